@@ -1,0 +1,166 @@
+/**
+ * The Platform port: everything the host needs from the operating system and Electron.
+ * Services receive it as a constructor argument; `main.ts` wires the Electron adapter,
+ * tests and the e2e host wire fakes that `implements` these interfaces.
+ *
+ * Each facet lives in its own interface so a service can ask for only what it uses.
+ */
+import type {
+  HostWindow,
+  IndicatorWindowOptions,
+  MainWindowOptions,
+  SignInView,
+  SignInViewOptions,
+} from './windows';
+
+export type OsPlatform = 'darwin' | 'win32' | 'linux';
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+/** Process, application identity and lifetime. */
+export interface AppPort {
+  readonly os: OsPlatform;
+  readonly isPackaged: boolean;
+  /** Process environment, read for run-mode settings. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  setName(name: string): void;
+  getVersion(): string;
+  /** The OS locale as a language tag, e.g. "es-ES". */
+  getLocale(): string;
+  /** The application's own folder (the source tree in a development run). */
+  getAppPath(): string;
+  /** The packaged resources folder. */
+  getResourcesPath(): string;
+  /** The folder holding the built host code (dist-main). */
+  getHostCodePath(): string;
+  /** Per-user log folder for the application name in force. */
+  getLogsPath(): string;
+  whenReady(): Promise<void>;
+  onWindowAllClosed(listener: () => void): void;
+  onWillQuit(listener: () => void): void;
+  quit(): void;
+  /** Removes the application menu (done once, before any window exists). */
+  removeApplicationMenu(): void;
+  /** macOS: hide the whole application as the system's Hide command does. */
+  hideApplication(): void;
+  setLoginItem(openAtLogin: boolean, openAsHidden: boolean): void;
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** macOS accessibility trust; `prompt` lets the system show its own prompt. */
+  isTrustedAccessibilityClient(prompt: boolean): boolean;
+  openExternal(url: string): Promise<void>;
+}
+
+/** Windows and web contents. */
+export interface WindowPort {
+  createMainWindow(options: MainWindowOptions): HostWindow;
+  createIndicatorWindow(options: IndicatorWindowOptions): HostWindow;
+  createSignInView(options: SignInViewOptions): SignInView;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rectangle extends Point {
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+}
+
+export interface ScreenPort {
+  getPrimaryDisplay(): Display;
+  getCursorScreenPoint(): Point;
+  getDisplayNearestPoint(point: Point): Display;
+}
+
+export interface ClipboardPort {
+  writeClipboardText(text: string): void;
+}
+
+export type PasteModifier = 'leftCommand' | 'leftControl';
+
+/** Synthetic key chords (no automatic delay between the events). */
+export interface KeyboardPort {
+  tapPaste(modifier: PasteModifier): Promise<void>;
+}
+
+/** A window as the desktop automation lists it (Windows path of the window service). */
+export interface DesktopWindow {
+  getTitle(): Promise<string>;
+  focus(): Promise<void>;
+  readonly canFocus: boolean;
+}
+
+export interface DesktopAutomationPort {
+  getActiveWindowTitle(): Promise<string>;
+  listWindows(): Promise<DesktopWindow[]>;
+}
+
+export interface AppleScriptPort {
+  /** Runs an AppleScript with `osascript`; argv values reach the script's `run argv`, never its text. */
+  runAppleScript(script: string, args?: string[]): Promise<string>;
+}
+
+/** libuiohook key event as the hook reports it. */
+export interface KeyHookEvent {
+  keycode: number;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+}
+
+export interface KeyHook {
+  on(event: 'keydown' | 'keyup', listener: (event: KeyHookEvent) => void): void;
+  removeAllListeners(event?: 'keydown' | 'keyup'): void;
+  start(): void;
+  stop(): void;
+}
+
+export interface KeyHookPort {
+  /** Loads the native hook; throws when it cannot be loaded (no display, missing binary). */
+  loadKeyHook(): KeyHook;
+}
+
+/** The native text-field focus checker module as loaded. */
+export interface FocusCheckerModule {
+  isTextFieldFocused(): unknown;
+}
+
+export interface NativeModulePort {
+  /** Loads a native module by absolute path; throws when it cannot. */
+  loadNativeModule(path: string): FocusCheckerModule;
+  fileExists(path: string): boolean;
+}
+
+export interface SecretStorePort {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(plain: string): Promise<Uint8Array>;
+  decryptString(encrypted: Uint8Array): Promise<string>;
+}
+
+export interface Platform
+  extends AppPort,
+    WindowPort,
+    ScreenPort,
+    ClipboardPort,
+    KeyboardPort,
+    DesktopAutomationPort,
+    AppleScriptPort,
+    KeyHookPort,
+    NativeModulePort,
+    SecretStorePort {}

@@ -1,0 +1,20 @@
+export type ThemeSetting = 'dark' | 'light' | 'system';
+
+export type InterfaceLanguage = 'de' | 'en' | 'es' | 'fr' | 'it' | 'pt';
+
+/** The UI's preferences record, stored as JSON under "app-settings" and sent whole to the host. */
+export interface AppSettings {
+  showIndicator: boolean;
+  interfaceLanguage: InterfaceLanguage;
+  sourceLang: string;
+  startOnBoot: boolean;
+  targetLanguages: string[];
+  theme: ThemeSetting;
+  translateEnabled: boolean;
+  autoDetectLanguage: boolean;
+  playBeep: boolean;
+  dictionary: unknown[];
+  showLogs: boolean;
+  /** Fields a newer build stored stay in the record and are written back. */
+  [extra: string]: unknown;
+}
