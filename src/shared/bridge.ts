@@ -65,7 +65,7 @@ export interface GoogleLoginResult {
 
 /** Requests: the UI waits for a result or the host's error message. */
 export interface BridgeRequests {
-  typeText: { args: [text: string]; result: void };
+  typeText: { args: [text: string]; result: undefined };
   getSystemLocale: { args: []; result: string };
   corvaneAuth: { args: [request: AuthRequest]; result: JsonValue };
   apiFetch: { args: [request: ApiRequest]; result: JsonValue };
