@@ -153,8 +153,52 @@ export interface SecretStorePort {
   decryptString(encrypted: Uint8Array): Promise<string>;
 }
 
+/** The diagnostic log file, opened once at process start. */
+export interface LogPort {
+  /** Routes the host console and the pages' console into one file at level info; returns its path. */
+  openLog(): string;
+}
+
+export type UpdaterEvent =
+  | 'checking-for-update'
+  | 'update-available'
+  | 'update-not-available'
+  | 'download-progress'
+  | 'update-downloaded'
+  | 'error';
+
+export interface UpdateInfo {
+  version: string;
+}
+
+export interface UpdateProgress {
+  percent: number;
+}
+
+/** The self-updater as the host drives it (electron-updater's autoUpdater in the real adapter). */
+export interface AutoUpdater {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  on(event: 'checking-for-update', listener: () => void): void;
+  on(
+    event: 'update-available' | 'update-not-available' | 'update-downloaded',
+    listener: (info: UpdateInfo) => void,
+  ): void;
+  on(event: 'download-progress', listener: (progress: UpdateProgress) => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  checkForUpdates(): Promise<unknown>;
+  quitAndInstall(): void;
+}
+
+export interface UpdaterPort {
+  /** Loaded on first use: the real updater needs the packaged application around it. */
+  getAutoUpdater(): AutoUpdater;
+}
+
 export interface Platform
   extends AppPort,
+    LogPort,
+    UpdaterPort,
     WindowPort,
     ScreenPort,
     ClipboardPort,

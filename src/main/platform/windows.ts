@@ -4,6 +4,7 @@ import type { Rectangle } from './Platform';
 export type WindowEvent = 'ready-to-show' | 'closed' | 'focus' | 'blur';
 
 export interface HostWindow {
+  /** Identifies the window's page as an IPC sender (Electron: its webContents id). */
   readonly id: number;
   isDestroyed(): boolean;
   isVisible(): boolean;
