@@ -1,0 +1,153 @@
+/**
+ * The main window's face of the dictation controller: remembers which screen a dictation
+ * belongs to, keeps typing off for notes dictations, saves each finished dictation in the
+ * history and shows a dictation only on its own screen.
+ */
+import type { AppSettings } from '../../../shared/settings';
+import { DictationController, type DictationControllerDeps } from './DictationController';
+import type { DictationCompletion, DictationState, DictationUser, StartOptions } from './types';
+
+export type TabId = string;
+
+export const NOTES_TAB: TabId = 'notes';
+
+export interface TabDictationInputs {
+  user: DictationUser | null;
+  settings: Pick<
+    AppSettings,
+    'sourceLang' | 'showIndicator' | 'translateEnabled' | 'autoDetectLanguage' | 'playBeep'
+  >;
+  targetLang: string | null;
+  activeTab: TabId;
+}
+
+export type SaveEntry = (
+  userId: string,
+  original: string,
+  translation: string,
+  isTransformation: boolean,
+  promptTitle: string | null,
+  isNote: boolean,
+  sourceLang: string,
+  targetLang: string | null,
+) => unknown;
+
+export interface DictationTabView extends DictationState {
+  toggleDictation: () => void;
+  retranslateText: DictationController['retranslateText'];
+  transformPromptText: DictationController['transformPromptText'];
+  setTranslation: DictationController['setTranslation'];
+  setPromptTitle: DictationController['setPromptTitle'];
+}
+
+export interface TabDictationDeps extends Omit<DictationControllerDeps, 'getInputs'> {
+  getInputs: () => TabDictationInputs;
+  saveEntry: SaveEntry;
+}
+
+export class TabDictation {
+  readonly controller: DictationController;
+  private dictationScreen: TabId | null = null;
+  /** Start screen of each dictation still to be reported, by dictation id. */
+  private readonly startScreens = new Map<number, TabId>();
+  private readonly unsubscribeState: () => void;
+
+  constructor(private readonly deps: TabDictationDeps) {
+    this.controller = new DictationController({
+      ...deps,
+      getInputs: () => {
+        const { user, settings, targetLang, activeTab } = deps.getInputs();
+        return {
+          user,
+          targetLang,
+          sourceLang: settings.sourceLang,
+          showIndicator: settings.showIndicator,
+          translateEnabled: settings.translateEnabled,
+          autoDetectLanguage: settings.autoDetectLanguage,
+          playBeep: settings.playBeep,
+          disableTyping: activeTab === NOTES_TAB || this.dictationScreen === NOTES_TAB,
+          onDictationComplete: (completion, dictationId) => this.onComplete(completion, dictationId),
+        };
+      },
+    });
+    this.unsubscribeState = this.controller.subscribe(() => this.followActiveTab());
+  }
+
+  /** Call after the inputs changed (user, tab): keeps the bus owner and the dictation's screen current. */
+  sync(): void {
+    this.controller.syncUser();
+    this.followActiveTab();
+  }
+
+  dispose(): void {
+    this.unsubscribeState();
+    this.controller.dispose();
+  }
+
+  get isListening(): boolean {
+    return this.controller.getState().isListening;
+  }
+
+  startDictation = (options: StartOptions = {}): void => {
+    const activeTab = this.deps.getInputs().activeTab;
+    const before = this.controller.dictationId;
+    this.controller.startDictation({ ...options, isHold: options.isHold ?? false });
+    // An ignored start (no user, already running) leaves the running dictation's screen alone.
+    const id = this.controller.dictationId;
+    if (id === before) return;
+    this.startScreens.set(id, activeTab);
+    // Dictations that ended without a transcript never report; forget them after a while.
+    for (const old of this.startScreens.keys()) if (old < id - 4) this.startScreens.delete(old);
+  };
+
+  stopDictation = (keepSocketMs?: number): Promise<void> => this.controller.stopDictation(keepSocketMs);
+
+  toggleDictation = (): void => {
+    if (this.isListening) void this.controller.stopDictation();
+    else this.startDictation();
+  };
+
+  handleTabChange = (tab: TabId): void => {
+    if (this.isListening && tab !== this.deps.getInputs().activeTab) void this.controller.stopDictation();
+  };
+
+  getTabState = (tab: TabId): DictationTabView => {
+    const state = this.controller.getState();
+    const own = tab === this.dictationScreen;
+    return {
+      isListening: own ? state.isListening : false,
+      transcription: own ? state.transcription : '',
+      translation: own ? state.translation : '',
+      status: own ? state.status : 'ready',
+      volume: own ? state.volume : 0,
+      promptTitle: own ? state.promptTitle : null,
+      toggleDictation: this.toggleDictation,
+      retranslateText: this.controller.retranslateText,
+      transformPromptText: this.controller.transformPromptText,
+      setTranslation: this.controller.setTranslation,
+      setPromptTitle: this.controller.setPromptTitle,
+    };
+  };
+
+  private followActiveTab(): void {
+    if (this.controller.getState().isListening) this.dictationScreen = this.deps.getInputs().activeTab;
+  }
+
+  private onComplete(completion: DictationCompletion, dictationId: number): void {
+    const user = this.deps.getInputs().user;
+    const startScreen = this.startScreens.get(dictationId) ?? null;
+    this.startScreens.delete(dictationId);
+    if (user && (completion.original.trim() || completion.translation.trim())) {
+      void this.deps.saveEntry(
+        user.userId,
+        completion.original,
+        completion.translation || '',
+        completion.isTransformation,
+        completion.promptTitle,
+        startScreen === NOTES_TAB,
+        completion.sourceLang,
+        completion.targetLang,
+      );
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import { vi } from 'vitest';
+import { TabDictation, type TabDictationDeps, type TabDictationInputs } from './TabDictation';
+import type { BusCallback, DictationUser, TranscriptionPort, TranslationPort } from './types';
+
+/** A transcription service double: records calls and lets a test emit the owner's events. */
+export class FakeTranscription implements TranscriptionPort {
+  readonly inits: Array<{ owner: string; language: string | null | undefined; restoreFocus?: boolean }> = [];
+  readonly stops: number[] = [];
+  stopMicCalls = 0;
+  private readonly callbacks = new Map<string, BusCallback[]>();
+
+  init(
+    ownerId: string,
+    _endpoint: unknown,
+    _query: unknown,
+    language: string | null | undefined,
+    _playBeep?: boolean,
+    restoreFocus?: boolean,
+  ): void {
+    this.inits.push({ owner: ownerId, language, restoreFocus });
+  }
+  stop(keepSocketMs = 0): void {
+    this.stops.push(keepSocketMs);
+  }
+  async stopMic(): Promise<void> {
+    this.stopMicCalls += 1;
+  }
+  on(event: string, callback: BusCallback): void {
+    this.callbacks.set(event, [...(this.callbacks.get(event) ?? []), callback]);
+  }
+  off(event: string, callback: BusCallback): void {
+    this.callbacks.set(
+      event,
+      (this.callbacks.get(event) ?? []).filter((c) => c !== callback),
+    );
+  }
+  emit(event: string, payload?: unknown): void {
+    for (const callback of this.callbacks.get(event) ?? []) callback(undefined, payload);
+  }
+  listenerCount(): number {
+    return [...this.callbacks.values()].reduce((n, list) => n + list.length, 0);
+  }
+}
+
+export class FakeTranslation implements TranslationPort {
+  readonly translations: Array<{
+    text: string;
+    source: string | null;
+    target: string;
+    requestId?: string | null;
+  }> = [];
+  readonly rewrites: Array<{ text: string; question: string }> = [];
+  translateImpl: (text: string, target: string) => Promise<string> = async (text, target) =>
+    `${text}@${target}`;
+  rewriteImpl: (text: string, question: string) => Promise<string> = async (text) => `REWRITE(${text})`;
+
+  translate(text: string, options: { source: string | null; target: string; requestId?: string | null }) {
+    this.translations.push({ text, ...options });
+    return this.translateImpl(text, options.target);
+  }
+  llmTransform(text: string, question: string) {
+    this.rewrites.push({ text, question });
+    return this.rewriteImpl(text, question);
+  }
+}
+
+export const USER: DictationUser = { userId: 'u1', authToken: 'tok', duid: 'd1', deviceType: 3 };
+
+export function makeTabDictation(initial: Partial<TabDictationInputs> = {}) {
+  const transcription = new FakeTranscription();
+  const translation = new FakeTranslation();
+  const host = {
+    typeText: vi.fn(async (_text: string) => undefined),
+    setIndicator: vi.fn(),
+    hideIndicator: vi.fn(),
+    broadcastVolume: vi.fn(),
+  };
+  const saveEntry = vi.fn();
+  const inputs: TabDictationInputs = {
+    user: USER,
+    settings: {
+      sourceLang: 'en-US',
+      showIndicator: true,
+      translateEnabled: false,
+      autoDetectLanguage: false,
+      playBeep: true,
+    },
+    targetLang: null,
+    activeTab: 'home',
+    ...initial,
+  };
+  const log = { error: vi.fn() };
+  const deps: TabDictationDeps = {
+    transcription,
+    translation,
+    host,
+    saveEntry,
+    log,
+    getInputs: () => inputs,
+    speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
+    clientBuildId: 'dev',
+    firstLocaleWithPrefix: (code) =>
+      ['en-US', 'zh-CN', 'de-DE', 'es-ES', 'pt-PT', 'ke-GE'].find((l) =>
+        l.toLowerCase().startsWith(code.toLowerCase()),
+      ),
+  };
+  const tab = new TabDictation(deps);
+  tab.sync();
+  const typed = () => host.typeText.mock.calls.map((c) => c[0]);
+  /** Starts and lets the take run. */
+  const run = (options?: Parameters<TabDictation['startDictation']>[0]) => {
+    tab.startDictation(options);
+    transcription.emit(`connect:${USER.userId}`);
+  };
+  const say = (text: string, language?: string) =>
+    transcription.emit(
+      `transcript:${USER.userId}`,
+      language ? { transcript: text, language } : { transcript: text },
+    );
+  return {
+    tab,
+    controller: tab.controller,
+    transcription,
+    translation,
+    host,
+    saveEntry,
+    inputs,
+    log,
+    typed,
+    run,
+    say,
+  };
+}
