@@ -1,0 +1,99 @@
+/**
+ * Recorded takes on disk, one file per object key plus a small side file with its
+ * content type. Keys come only from keyFor, and a key is turned into a path only after
+ * it matches the one shape keyFor makes, so no key can reach outside the folder.
+ */
+import { createHmac, randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+const KEY_SHAPE = /^recordings\/([0-9a-f]{32})$/;
+const CONTENT_TYPE_SHAPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;\s*[\w!#$&^.+-]+=[\w!#$&^.+"-]+)*$/;
+const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+
+export interface StoredRecording {
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+export class RecordingStore {
+  constructor(
+    private readonly dir: string,
+    private readonly secret: string,
+  ) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** Unguessable without the secret, so the download address of a take is its only capability. */
+  keyFor(ownerId: string, entryId: string): string {
+    const digest = createHmac('sha256', this.secret)
+      .update(`recording-key\n${ownerId}\n${entryId}`)
+      .digest('hex');
+    return `recordings/${digest.slice(0, 32)}`;
+  }
+
+  static isKey(key: string): boolean {
+    return KEY_SHAPE.test(key);
+  }
+
+  /**
+   * Streams a file part into place. Resolves false (and keeps nothing) when the stream
+   * ends over maxBytes; the previous recording under the key survives a failed write.
+   */
+  async write(key: string, contentType: string, body: Readable, maxBytes: number): Promise<boolean> {
+    const stem = this.stemOf(key);
+    const partial = join(this.dir, `${stem}.${randomBytes(6).toString('hex')}.part`);
+    let size = 0;
+    let tooLarge = false;
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) tooLarge = true;
+    });
+    try {
+      await pipeline(body, createWriteStream(partial));
+      if (tooLarge || (body as Readable & { truncated?: boolean }).truncated) {
+        await rm(partial, { force: true });
+        return false;
+      }
+      const type = CONTENT_TYPE_SHAPE.test(contentType) ? contentType : FALLBACK_CONTENT_TYPE;
+      writeFileSync(join(this.dir, `${stem}.json`), JSON.stringify({ contentType: type }));
+      await rename(partial, join(this.dir, `${stem}.bin`));
+      return true;
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  read(key: string): StoredRecording | null {
+    if (!RecordingStore.isKey(key)) return null;
+    const stem = this.stemOf(key);
+    const path = join(this.dir, `${stem}.bin`);
+    try {
+      const { size } = statSync(path);
+      const { contentType } = JSON.parse(readFileSync(join(this.dir, `${stem}.json`), 'utf8')) as {
+        contentType: string;
+      };
+      return { path, contentType, size };
+    } catch {
+      return null;
+    }
+  }
+
+  remove(key: string): void {
+    if (!RecordingStore.isKey(key)) return;
+    const stem = this.stemOf(key);
+    rmSync(join(this.dir, `${stem}.bin`), { force: true });
+    rmSync(join(this.dir, `${stem}.json`), { force: true });
+  }
+
+  private stemOf(key: string): string {
+    const match = KEY_SHAPE.exec(key);
+    if (!match?.[1]) throw new Error(`[Uploads] Not a recording key: ${JSON.stringify(key)}`);
+    return match[1];
+  }
+}

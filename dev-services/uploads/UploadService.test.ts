@@ -1,0 +1,120 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadService } from './UploadService';
+
+const SECRET = 'test-upload-secret';
+const MAX_BYTES = 1024;
+
+let dataDir: string;
+let server: Server;
+let baseUrl: string;
+let clock: number;
+let uploads: UploadService;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-uploads-'));
+  clock = Date.parse('2027-01-01T10:00:00Z');
+  uploads = new UploadService({
+    dataDir,
+    secret: SECRET,
+    baseUrl: () => baseUrl,
+    maxBytes: MAX_BYTES,
+    grantTtlMs: 60_000,
+    now: () => clock,
+  });
+  server = createServer((req, res) => {
+    if (!uploads.handleRequest(req, res)) res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function post(url: string, fields: Record<string, string>, file: Blob): Promise<Response> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', file);
+  return fetch(url, { method: 'POST', body: form });
+}
+
+const bytes = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37) % 256);
+
+describe('UploadService', () => {
+  it('stores a take posted with its grant and serves it back byte for byte with its type', async () => {
+    const grant = uploads.grantFor('user-1', '42');
+    expect(Object.keys(grant.fields)).toEqual(['key', 'policy', 'signature']);
+    expect(uploads.audioUrlFor('user-1', '42')).toBeNull();
+
+    const sent = bytes(MAX_BYTES);
+    const reply = await post(grant.url, grant.fields, new Blob([sent], { type: 'audio/webm' }));
+    expect(reply.status).toBe(204);
+
+    const audioUrl = uploads.audioUrlFor('user-1', '42');
+    expect(audioUrl).toBe(`${baseUrl}/${grant.fields.key}`);
+    const download = await fetch(audioUrl ?? '');
+    expect(download.headers.get('content-type')).toBe('audio/webm');
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(sent);
+  });
+
+  it.each([
+    [
+      'a tampered signature',
+      (f: Record<string, string>) => ({ ...f, signature: `${f.signature?.slice(0, -1)}0` }),
+      0,
+      1,
+      403,
+    ],
+    [
+      'a missing signature',
+      (f: Record<string, string>) => ({ key: f.key ?? '', policy: f.policy ?? '' }),
+      0,
+      1,
+      400,
+    ],
+    [
+      'another key than the granted one',
+      (f: Record<string, string>) => ({ ...f, key: 'recordings/0123456789abcdef0123456789abcdef' }),
+      0,
+      1,
+      403,
+    ],
+    ['an expired grant', (f: Record<string, string>) => f, 60_000, 1, 403],
+    ['a file over the size limit', (f: Record<string, string>) => f, 0, MAX_BYTES + 1, 413],
+  ])('refuses %s and stores nothing', async (_case, alter, delayMs, size, status) => {
+    const grant = uploads.grantFor('user-1', '42');
+    clock += delayMs;
+    const reply = await post(grant.url, alter(grant.fields), new Blob([bytes(size)]));
+    expect(reply.status).toBe(status);
+    expect(uploads.audioUrlFor('user-1', '42')).toBeNull();
+    expect(readdirSync(join(dataDir, 'recordings'))).toEqual([]);
+  });
+
+  it('keeps the stored take when a later oversized upload to the same key fails', async () => {
+    const grant = uploads.grantFor('user-1', '7');
+    expect((await post(grant.url, grant.fields, new Blob([bytes(10)]))).status).toBe(204);
+    expect((await post(grant.url, grant.fields, new Blob([bytes(MAX_BYTES + 1)]))).status).toBe(413);
+    const download = await fetch(uploads.audioUrlFor('user-1', '7') ?? '');
+    expect((await download.arrayBuffer()).byteLength).toBe(10);
+  });
+
+  it('gives every user and entry its own key, and routes only its own paths', async () => {
+    const keys = new Set([
+      uploads.grantFor('user-1', '1').fields.key,
+      uploads.grantFor('user-1', '2').fields.key,
+      uploads.grantFor('user-2', '1').fields.key,
+    ]);
+    expect(keys.size).toBe(3);
+    for (const path of ['/recordings/..%2F..%2Fetc%2Fpasswd', '/recordings/../grant.ts', '/other']) {
+      expect((await fetch(`${baseUrl}${path}`)).status).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The S3 stand-in: issues upload grants for history entries, accepts the signed form
+ * POST at /uploads and serves stored takes back at /recordings/<id>. Grants, keys and
+ * download addresses all derive from the services' upload secret.
+ */
+import { createReadStream } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import busboy from 'busboy';
+import { checkGrant, createGrant, type GrantTerms, type UploadGrant } from './grant';
+import { RecordingStore } from './RecordingStore';
+
+export const UPLOAD_PATH = '/uploads';
+export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+export const DEFAULT_GRANT_TTL_MS = 15 * 60 * 1000;
+// Room for the form's fields and part headers around the file itself.
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+export interface UploadServiceOptions {
+  dataDir: string;
+  secret: string;
+  /** Origin of the HTTP server the routes are mounted on, read when a grant is made. */
+  baseUrl: () => string;
+  maxBytes?: number;
+  grantTtlMs?: number;
+  now?: () => number;
+}
+
+type Outcome = { status: 204 } | { status: 400 | 403 | 413 | 500; reason: string };
+
+export class UploadService {
+  readonly store: RecordingStore;
+  private readonly maxBytes: number;
+  private readonly grantTtlMs: number;
+  private readonly now: () => number;
+
+  constructor(private readonly options: UploadServiceOptions) {
+    this.store = new RecordingStore(join(options.dataDir, 'recordings'), options.secret);
+    this.maxBytes = options.maxBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+    this.grantTtlMs = options.grantTtlMs ?? DEFAULT_GRANT_TTL_MS;
+    this.now = options.now ?? Date.now;
+  }
+
+  grantFor(ownerId: string, entryId: string): UploadGrant {
+    const terms: GrantTerms = {
+      key: this.store.keyFor(ownerId, entryId),
+      expiresAt: this.now() + this.grantTtlMs,
+      maxBytes: this.maxBytes,
+    };
+    return createGrant(this.options.secret, `${this.options.baseUrl()}${UPLOAD_PATH}`, terms);
+  }
+
+  /** Where the entry's take can be fetched, or null while nothing has been stored for it. */
+  audioUrlFor(ownerId: string, entryId: string): string | null {
+    const key = this.store.keyFor(ownerId, entryId);
+    return this.store.read(key) ? `${this.options.baseUrl()}/${key}` : null;
+  }
+
+  removeRecording(ownerId: string, entryId: string): void {
+    this.store.remove(this.store.keyFor(ownerId, entryId));
+  }
+
+  /** Serves the request when it is one of ours; returns false to let the server route it elsewhere. */
+  handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path === UPLOAD_PATH) {
+      // Browsers post the form cross-origin when the UI runs without a host, as they do to a bucket.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Max-Age': '600' }).end();
+      } else if (req.method === 'POST') {
+        this.receive(req).then((outcome) => this.answer(res, outcome));
+      } else {
+        res.writeHead(405, { Allow: 'POST, OPTIONS' }).end();
+      }
+      return true;
+    }
+    const key = path.slice(1);
+    if (RecordingStore.isKey(key)) {
+      this.serve(req, res, key);
+      return true;
+    }
+    return false;
+  }
+
+  private receive(req: IncomingMessage): Promise<Outcome> {
+    return new Promise((resolve) => {
+      const declared = Number(req.headers['content-length']);
+      if (declared > this.maxBytes + FORM_OVERHEAD_BYTES) {
+        req.resume();
+        resolve({ status: 413, reason: 'request larger than any grant allows' });
+        return;
+      }
+      let form: busboy.Busboy;
+      try {
+        form = busboy({
+          headers: req.headers,
+          limits: { files: 1, fields: 20, fieldSize: 16 * 1024, fileSize: this.maxBytes + 1 },
+        });
+      } catch {
+        req.resume();
+        resolve({ status: 400, reason: 'expected a multipart form' });
+        return;
+      }
+      const fields: Record<string, string> = {};
+      let outcome: Outcome | Promise<Outcome> = { status: 400, reason: 'form has no file part "file"' };
+      let sawFile = false;
+      form.on('field', (name, value) => {
+        // As with S3, only fields before the file count; the file part ends the form.
+        if (!sawFile) fields[name] = value;
+      });
+      form.on('file', (name, file, info) => {
+        if (sawFile || name !== 'file') {
+          file.resume();
+          return;
+        }
+        sawFile = true;
+        const check = checkGrant(this.options.secret, fields, this.now());
+        if (!check.ok) {
+          file.resume();
+          outcome = check;
+          return;
+        }
+        outcome = this.store
+          .write(check.terms.key, info.mimeType, file, check.terms.maxBytes)
+          .then<Outcome>((stored) =>
+            stored ? { status: 204 } : { status: 413, reason: 'file larger than the grant allows' },
+          )
+          .catch((error: unknown) => ({ status: 500, reason: String(error) }));
+      });
+      form.on('close', () => resolve(outcome));
+      form.on('error', () => resolve({ status: 400, reason: 'malformed multipart form' }));
+      req.pipe(form);
+    });
+  }
+
+  private answer(res: ServerResponse, outcome: Outcome): void {
+    if (outcome.status === 204) {
+      res.writeHead(204).end();
+      return;
+    }
+    console.warn(`[Uploads] Upload refused (${outcome.status}): ${outcome.reason}`);
+    res.writeHead(outcome.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(outcome.reason);
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse, key: string): void {
+    const recording = req.method === 'GET' || req.method === 'HEAD' ? this.store.read(key) : null;
+    if (!recording) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': recording.contentType,
+      'Content-Length': recording.size,
+      'Access-Control-Allow-Origin': '*',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(recording.path).pipe(res);
+  }
+}
