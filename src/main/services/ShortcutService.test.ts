@@ -1,0 +1,403 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ShortcutDefinition } from '../../shared/shortcuts';
+import type { KeyHook, KeyHookEvent, KeyHookPort, OsPlatform } from '../platform/Platform';
+import { KEY_CODES } from './keyCodes';
+import { ShortcutService } from './ShortcutService';
+
+type HookEventName = 'keydown' | 'keyup';
+
+/** A hook that reports flags from what is physically held, like libuiohook does. */
+class FakeKeyHook implements KeyHook {
+  readonly listeners: Record<HookEventName, Array<(event: KeyHookEvent) => void>> = {
+    keydown: [],
+    keyup: [],
+  };
+  running = false;
+  startError: unknown = null;
+  stopError: unknown = null;
+  private readonly physical = new Set<number>();
+
+  on(event: HookEventName, listener: (event: KeyHookEvent) => void): void {
+    this.listeners[event].push(listener);
+  }
+  removeAllListeners(event?: HookEventName): void {
+    for (const name of event ? [event] : (['keydown', 'keyup'] as const)) this.listeners[name] = [];
+  }
+  start(): void {
+    if (this.startError) throw this.startError;
+    this.running = true;
+  }
+  stop(): void {
+    if (this.stopError) throw this.stopError;
+    this.running = false;
+  }
+
+  press(code: number): void {
+    this.physical.add(code);
+    this.emit('keydown', code);
+  }
+  release(code: number): void {
+    this.physical.delete(code);
+    this.emit('keyup', code);
+  }
+  /** The key goes up but the hook never reports it. */
+  releaseUnseen(code: number): void {
+    this.physical.delete(code);
+  }
+
+  private emit(name: HookEventName, keycode: number): void {
+    const held = (codes: number[]) => codes.some((c) => this.physical.has(c));
+    const event: KeyHookEvent = {
+      keycode,
+      ctrlKey: held([29, 3613]),
+      altKey: held([56, 3640]),
+      shiftKey: held([42, 54]),
+      metaKey: held([3675, 3676]),
+    };
+    for (const listener of [...this.listeners[name]]) listener(event);
+  }
+}
+
+function shortcut(
+  id: string,
+  key: string | null,
+  extra: Partial<ShortcutDefinition> = {},
+): ShortcutDefinition {
+  return {
+    id,
+    key,
+    type: 'default',
+    name: id,
+    description: '',
+    enabled: true,
+    isHold: true,
+    showBadge: false,
+    ...extra,
+  };
+}
+
+function setup(os: OsPlatform = 'win32') {
+  const hook = new FakeKeyHook();
+  const keyHooks: KeyHookPort = { loadKeyHook: vi.fn(() => hook) };
+  const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const engine = new ShortcutService({ os, keyHooks, log });
+  const events: string[] = [];
+  const register = (list: ShortcutDefinition[]) =>
+    engine.registerShortcuts(list, (id, type) => events.push(`${id} ${type}`));
+  return { hook, keyHooks, log, engine, events, register };
+}
+
+const code = (name: string) => {
+  const value = KEY_CODES[name];
+  if (value === undefined) throw new Error(`no code for ${name}`);
+  return value;
+};
+
+describe('KEY_CODES', () => {
+  it.each([
+    ['Ctrl', 29],
+    ['Right Control', 3613],
+    ['AltGr', 3640],
+    ['Left Win', 3675],
+    ['Right Win', 3676],
+    ['Fn', 0],
+    ['Numpad Enter', 3612],
+    ['_', 53],
+    ['Hyphen', 12],
+    ['ñ', 39],
+    ['Plus', 78],
+    ['Q', 16],
+    ['P', 25],
+    ['A', 30],
+    ['L', 38],
+    ['Z', 44],
+    ['M', 50],
+    ['1', 2],
+    ['9', 10],
+    ['0', 11],
+    ['Num9', 73],
+    ['Num4', 75],
+    ['Num3', 81],
+    ['Num0', 82],
+    ['F1', 59],
+    ['F10', 68],
+    ['F11', 87],
+    ['F12', 88],
+  ])('%s is %i', (name, expected) => {
+    expect(KEY_CODES[name]).toBe(expected);
+  });
+
+  it('has no lower-case letters except ñ and no inherited names', () => {
+    expect(KEY_CODES.d).toBeUndefined();
+    expect(Object.hasOwn(KEY_CODES, 'toString')).toBe(false);
+  });
+});
+
+type Step = string;
+
+/**
+ * Steps: "press X", "release X", "unseen X" (released without a hook event),
+ * "clear" (clearPressedKeys), "reregister" (register the same list again).
+ */
+const scenarios: Array<{ name: string; shortcuts: ShortcutDefinition[]; steps: Step[]; expected: string[] }> =
+  [
+    {
+      name: 'Ctrl+Alt, then Ctrl+Alt+D on top of it',
+      shortcuts: [shortcut('A', 'Ctrl+Alt'), shortcut('B', 'Ctrl+Alt+D')],
+      steps: [
+        'press Ctrl',
+        'press Alt',
+        'mark',
+        'press D',
+        'mark',
+        'release D',
+        'mark',
+        'release Alt',
+        'release Ctrl',
+      ],
+      expected: ['A down', '|', 'B down', '|', 'B up', '|', 'A up'],
+    },
+    {
+      name: 'two shortcuts on one combination: only the first fires',
+      shortcuts: [shortcut('first', 'Ctrl+Alt+D'), shortcut('second', 'Ctrl + Alt + D')],
+      steps: [
+        'press Ctrl',
+        'press Alt',
+        'press D',
+        'release D',
+        'press D',
+        'release D',
+        'release Alt',
+        'release Ctrl',
+      ],
+      expected: ['first down', 'first up', 'first down', 'first up'],
+    },
+    {
+      name: 'generic Ctrl means the left key only',
+      shortcuts: [shortcut('left', 'Ctrl+Alt+D')],
+      steps: [
+        'press Right Control',
+        'press Alt',
+        'press D',
+        'release D',
+        'release Alt',
+        'release Right Control',
+      ],
+      expected: [],
+    },
+    {
+      name: 'Right Control matches under its own name',
+      shortcuts: [shortcut('right', 'Right Control+Alt+D')],
+      steps: [
+        'press Right Control',
+        'press Alt',
+        'press D',
+        'release D',
+        'release Alt',
+        'release Right Control',
+      ],
+      expected: ['right down', 'right up'],
+    },
+    {
+      name: 'auto-repeat while held gives one down and one up',
+      shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: [
+        'press Ctrl',
+        'press Alt',
+        'press D',
+        'press D',
+        'press D',
+        'press Alt',
+        'release Alt',
+        'release D',
+      ],
+      expected: ['dictation down', 'dictation up'],
+    },
+    {
+      name: 'a missed Control release is dropped at the next event without the Control flag',
+      shortcuts: [shortcut('dictation', 'Ctrl+Alt')],
+      steps: ['press Ctrl', 'press Alt', 'unseen Ctrl', 'mark', 'press S'],
+      expected: ['dictation down', '|', 'dictation up'],
+    },
+    {
+      name: 'clearPressedKeys while held: no up, and pressing again reports a new down',
+      shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: [
+        'press Ctrl',
+        'press Alt',
+        'press D',
+        'clear',
+        'release D',
+        'release Alt',
+        'release Ctrl',
+        'mark',
+        'press Ctrl',
+        'press Alt',
+        'press D',
+      ],
+      expected: ['dictation down', '|', 'dictation down'],
+    },
+    {
+      name: 'disabled shortcuts and shortcuts without a key are never registered',
+      shortcuts: [
+        shortcut('off', 'Ctrl+D', { enabled: false }),
+        shortcut('none', null),
+        shortcut('empty', ''),
+      ],
+      steps: ['press Ctrl', 'press D'],
+      expected: [],
+    },
+    {
+      name: 'a name missing from the table never fires',
+      shortcuts: [shortcut('arrow', 'Ctrl+ArrowUp'), shortcut('lower', 'Ctrl+d')],
+      steps: ['press Ctrl', 'press D', 'release D', 'release Ctrl'],
+      expected: [],
+    },
+    {
+      name: 'keys held through a re-registration stay held until released',
+      shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: ['press Ctrl', 'press Alt', 'reregister', 'mark', 'press D', 'mark', 'release Ctrl'],
+      expected: ['|', 'dictation down', '|', 'dictation up'],
+    },
+    {
+      name: 'extra held keys do not prevent a match',
+      shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: ['press Shift', 'press Ctrl', 'press Alt', 'press D'],
+      expected: ['dictation down'],
+    },
+  ];
+
+describe('ShortcutService matching', () => {
+  it.each(scenarios)('$name', ({ shortcuts, steps, expected }) => {
+    const { hook, engine, events, register } = setup();
+    register(shortcuts);
+    for (const step of steps) {
+      const [verb, ...rest] = step.split(' ');
+      const name = rest.join(' ');
+      if (verb === 'press') hook.press(code(name));
+      else if (verb === 'release') hook.release(code(name));
+      else if (verb === 'unseen') hook.releaseUnseen(code(name));
+      else if (verb === 'clear') engine.clearPressedKeys();
+      else if (verb === 'reregister') register(shortcuts);
+      else if (verb === 'mark') events.push('|');
+    }
+    expect(events).toEqual(expected);
+  });
+
+  it('tracks held keys by name and exposes the live set', () => {
+    const { hook, engine, register } = setup();
+    register([]);
+    hook.press(code('Right Control'));
+    expect(engine.isKeyPressed('Right Control')).toBe(true);
+    expect(engine.isKeyPressed('Ctrl')).toBe(false);
+    expect(engine.isKeyPressed('NoSuchKey')).toBe(false);
+    const live = engine.getPressedKeyCodes();
+    hook.release(code('Right Control'));
+    expect(live.size).toBe(0);
+  });
+
+  it('never writes a log line for key events', () => {
+    const { hook, log, register } = setup();
+    register([shortcut('dictation', 'Ctrl+Alt+D')]);
+    log.info.mockClear();
+    for (const name of ['Ctrl', 'Alt', 'D', 'H', 'I']) hook.press(code(name));
+    for (const name of ['I', 'H', 'D', 'Alt', 'Ctrl']) hook.release(code(name));
+    expect([...log.info.mock.calls, ...log.warn.mock.calls, ...log.error.mock.calls]).toEqual([]);
+  });
+});
+
+describe('ShortcutService hook lifecycle', () => {
+  it('loads the hook on the first registration and restarts it on each one with a single handler pair', () => {
+    const { hook, keyHooks, events, register, log } = setup();
+    expect(keyHooks.loadKeyHook).not.toHaveBeenCalled();
+    const list = [shortcut('dictation', 'Ctrl+D'), shortcut('off', 'Ctrl+X', { enabled: false })];
+    register(list);
+    const stop = vi.spyOn(hook, 'stop');
+    register(list);
+    expect(keyHooks.loadKeyHook).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(hook.running).toBe(true);
+    expect(hook.listeners.keydown).toHaveLength(1);
+    expect(hook.listeners.keyup).toHaveLength(1);
+    hook.press(code('Ctrl'));
+    hook.press(code('D'));
+    expect(events).toEqual(['dictation down']);
+    expect(log.info).toHaveBeenCalledWith('[ShortcutService] Registrando 1 shortcut(s):', ['Ctrl+D']);
+    expect(log.info).toHaveBeenCalledWith('[ShortcutService] uiohook arrancado correctamente ✓');
+  });
+
+  it('ignores a failure to stop, on restart and in unregisterAll', () => {
+    const { hook, engine, register } = setup();
+    register([]);
+    hook.stopError = new Error('not running');
+    expect(() => register([])).not.toThrow();
+    expect(() => engine.unregisterAll()).not.toThrow();
+  });
+
+  it('unregisterAll stops the hook', () => {
+    const { hook, engine, register } = setup();
+    register([]);
+    engine.unregisterAll();
+    expect(hook.running).toBe(false);
+  });
+
+  it.each([
+    {
+      os: 'darwin' as const,
+      error: new Error('Failed to enable access for assistive devices.'),
+      warnings: ['[ShortcutService] ❌ Sin permiso de Accessibility — shortcuts desactivados.'],
+    },
+    {
+      os: 'darwin' as const,
+      error: new Error('AXIsProcessTrusted returned false'),
+      warnings: [expect.stringContaining('Accessibility')],
+    },
+    {
+      os: 'darwin' as const,
+      error: new Error('Accessibility denied'),
+      warnings: ['[ShortcutService] ❌ uiohook.start() falló en Mac (no-fatal):', 'Accessibility denied'],
+    },
+    {
+      os: 'darwin' as const,
+      error: 'odd',
+      warnings: ['[ShortcutService] ❌ uiohook.start() falló en Mac (no-fatal):', 'odd'],
+    },
+  ])('on macOS a start failure ($error) is a warning', ({ os, error, warnings }) => {
+    const { hook, log, register } = setup(os);
+    hook.startError = error;
+    expect(() => register([shortcut('dictation', 'Ctrl+D')])).not.toThrow();
+    expect(log.warn.mock.calls[0]).toEqual(warnings.length === 1 ? [warnings[0]] : warnings);
+    expect(log.info).not.toHaveBeenCalledWith('[ShortcutService] uiohook arrancado correctamente ✓');
+  });
+
+  it('passes the start failure on outside macOS and starts again at the next registration', () => {
+    const { hook, register, events } = setup('win32');
+    hook.startError = new Error('hook refused');
+    expect(() => register([shortcut('dictation', 'Ctrl+D')])).toThrow('hook refused');
+    hook.startError = null;
+    register([shortcut('dictation', 'Ctrl+D')]);
+    hook.press(code('Ctrl'));
+    hook.press(code('D'));
+    expect(events).toEqual(['dictation down']);
+  });
+
+  it.each([
+    ['linux', true],
+    ['darwin', false],
+  ] as const)('a hook that cannot be loaded is a failed start (%s, throws %s)', (os, throws) => {
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const engine = new ShortcutService({
+      os,
+      log,
+      keyHooks: {
+        loadKeyHook: () => {
+          throw new Error('[ShortcutService] No display for the key hook');
+        },
+      },
+    });
+    const run = () => engine.registerShortcuts([], () => {});
+    if (throws) expect(run).toThrow('No display');
+    else expect(run).not.toThrow();
+    expect(() => engine.unregisterAll()).not.toThrow();
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * The global shortcut engine: owns the key hook, the set of held keys and the shortcuts
+ * whose "down" has been reported, and turns hook events into "down"/"up" transitions.
+ * It never logs individual keys: what the user types elsewhere must not reach the log.
+ */
+
+import type { ShortcutDefinition, ShortcutTransition } from '../../shared/shortcuts';
+import type { KeyHook, KeyHookEvent, KeyHookPort, OsPlatform } from '../platform/Platform';
+import { KEY_CODES, MODIFIER_CODES, splitCombination } from './keyCodes';
+
+export type ShortcutTrigger = (id: string, type: ShortcutTransition) => void;
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+export interface ShortcutServiceOptions {
+  os: OsPlatform;
+  keyHooks: KeyHookPort;
+  log?: Log;
+}
+
+interface RegisteredShortcut {
+  id: string;
+  key: string;
+  nameCount: number;
+  /** Every name's code, or null when a name is missing from the table (never matches). */
+  codes: number[] | null;
+  /** The codes of the names that are in the table. */
+  knownCodes: number[];
+}
+
+const ACCESSIBILITY_MARKERS = [
+  'Failed to enable access for assistive devices',
+  'accessibility',
+  'assistive',
+  'AXIsProcessTrusted',
+  'kAXErrorAPIDisabled',
+];
+
+function describeShortcut(shortcut: ShortcutDefinition & { key: string }): RegisteredShortcut {
+  const names = splitCombination(shortcut.key);
+  const known = names
+    .filter((name) => Object.hasOwn(KEY_CODES, name))
+    .map((name) => KEY_CODES[name] as number);
+  return {
+    id: shortcut.id,
+    key: shortcut.key,
+    nameCount: names.length,
+    codes: known.length === names.length ? known : null,
+    knownCodes: known,
+  };
+}
+
+export class ShortcutService {
+  private readonly pressedKeys = new Set<number>();
+  private readonly activeTriggers = new Set<string>();
+  private registeredShortcuts: RegisteredShortcut[] = [];
+  private triggerCallback: ShortcutTrigger = () => {};
+  private hook: KeyHook | null = null;
+  private readonly os: OsPlatform;
+  private readonly keyHooks: KeyHookPort;
+  private readonly log: Log;
+
+  constructor(options: ShortcutServiceOptions) {
+    this.os = options.os;
+    this.keyHooks = options.keyHooks;
+    this.log = options.log ?? console;
+  }
+
+  /** Replaces the whole registration and restarts the hook. Throws on a failed start outside macOS. */
+  registerShortcuts(shortcuts: readonly ShortcutDefinition[], trigger: ShortcutTrigger): void {
+    this.registeredShortcuts = shortcuts
+      .filter(
+        (s): s is ShortcutDefinition & { key: string } =>
+          s.enabled && typeof s.key === 'string' && s.key !== '',
+      )
+      .map(describeShortcut);
+    this.triggerCallback = trigger;
+    this.activeTriggers.clear();
+    this.log.info(
+      `[ShortcutService] Registrando ${this.registeredShortcuts.length} shortcut(s):`,
+      this.registeredShortcuts.map((s) => s.key),
+    );
+
+    this.stopHook();
+    try {
+      const hook = this.loadHook();
+      hook.on('keydown', this.handleKeyDown);
+      hook.on('keyup', this.handleKeyUp);
+      hook.start();
+      this.log.info('[ShortcutService] uiohook arrancado correctamente ✓');
+    } catch (error) {
+      this.handleStartFailure(error);
+    }
+  }
+
+  /** Forgets held keys and active shortcuts without reporting "up" for them. */
+  clearPressedKeys(): void {
+    this.pressedKeys.clear();
+    this.activeTriggers.clear();
+  }
+
+  isKeyPressed(name: string): boolean {
+    const code = Object.hasOwn(KEY_CODES, name) ? KEY_CODES[name] : undefined;
+    return code !== undefined && this.pressedKeys.has(code);
+  }
+
+  /** The live set of held codes. */
+  getPressedKeyCodes(): Set<number> {
+    return this.pressedKeys;
+  }
+
+  unregisterAll(): void {
+    this.stopHook();
+  }
+
+  private loadHook(): KeyHook {
+    this.hook ??= this.keyHooks.loadKeyHook();
+    return this.hook;
+  }
+
+  /** Stops the hook and drops the engine's handlers, so a restart never leaves two behind. */
+  private stopHook(): void {
+    if (!this.hook) return;
+    try {
+      this.hook.stop();
+    } catch {
+      // A hook that was never started, or already stopped, refuses to stop: nothing to undo.
+    }
+    this.hook.removeAllListeners('keydown');
+    this.hook.removeAllListeners('keyup');
+  }
+
+  private handleStartFailure(error: unknown): void {
+    if (this.os !== 'darwin') throw error;
+    const message = error instanceof Error ? error.message : error == null ? '' : String(error);
+    if (ACCESSIBILITY_MARKERS.some((marker) => message.includes(marker))) {
+      this.log.warn('[ShortcutService] ❌ Sin permiso de Accessibility — shortcuts desactivados.');
+      this.log.warn(
+        '[ShortcutService] En desarrollo, añade el propio runtime de desarrollo (Electron) en Ajustes del Sistema → Privacidad y seguridad → Accesibilidad.',
+      );
+      return;
+    }
+    this.log.warn('[ShortcutService] ❌ uiohook.start() falló en Mac (no-fatal):', message);
+  }
+
+  private readonly handleKeyDown = (event: KeyHookEvent): void => {
+    if (this.resyncModifiers(event)) this.matchUp();
+    if (this.pressedKeys.has(event.keycode)) return;
+    this.pressedKeys.add(event.keycode);
+    this.matchDown();
+  };
+
+  private readonly handleKeyUp = (event: KeyHookEvent): void => {
+    const released = this.pressedKeys.delete(event.keycode);
+    const resynced = this.resyncModifiers(event);
+    if (released || resynced) this.matchUp();
+  };
+
+  /** Drops modifiers whose flag says they are not held: their release may have been missed. */
+  private resyncModifiers(event: KeyHookEvent): boolean {
+    let changed = false;
+    for (const flag of Object.keys(MODIFIER_CODES) as Array<keyof typeof MODIFIER_CODES>) {
+      if (event[flag] !== false) continue;
+      for (const code of MODIFIER_CODES[flag]) {
+        if (this.pressedKeys.delete(code)) changed = true;
+      }
+    }
+    return changed;
+  }
+
+  private matchDown(): void {
+    let best: RegisteredShortcut | undefined;
+    for (const shortcut of this.registeredShortcuts) {
+      if (!shortcut.codes?.every((code) => this.pressedKeys.has(code))) continue;
+      // Strictly more names wins; ties keep the one registered first.
+      if (!best || shortcut.nameCount > best.nameCount) best = shortcut;
+    }
+    if (!best || this.activeTriggers.has(best.id)) return;
+    this.activeTriggers.add(best.id);
+    this.triggerCallback(best.id, 'down');
+  }
+
+  private matchUp(): void {
+    for (const id of [...this.activeTriggers]) {
+      const shortcut = this.registeredShortcuts.find((s) => s.id === id);
+      if (!shortcut || shortcut.knownCodes.some((code) => !this.pressedKeys.has(code))) {
+        this.activeTriggers.delete(id);
+        this.triggerCallback(id, 'up');
+      }
+    }
+  }
+}
