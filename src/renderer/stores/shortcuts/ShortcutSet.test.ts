@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import type { PromptShortcut } from '../../services/PromptShortcut';
+import { MAC_CMDSHIFT_KEY, OVERRIDES_KEY, PROFESSIONAL_MIGRATED_KEY, ShortcutSet } from './ShortcutSet';
+
+const TEXTS = {
+  'home.dictate': 'Dictate',
+  'home.handsFree': 'Hands-free',
+  'home.title': 'Tavrel',
+  'shortcuts.holdToTalk': 'Hold to talk',
+  'shortcuts.toggle': 'Toggle',
+};
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
+}
+
+function makeSet(
+  options: {
+    isMac?: boolean;
+    stored?: Record<string, string>;
+    targets?: string[];
+    prompts?: PromptShortcut[];
+  } = {},
+) {
+  const storage = memoryStorage(options.stored);
+  const registrations: ShortcutDefinition[][] = [];
+  const set = new ShortcutSet(
+    {
+      storage,
+      isMac: options.isMac ?? false,
+      text: (key) => TEXTS[key],
+      localeOf: (code) => ({ fr: 'fr-FR', de: 'de-DE' })[code],
+      register: (list) => registrations.push(list),
+    },
+    { targetLanguages: options.targets ?? [], promptShortcuts: options.prompts ?? [] },
+  );
+  const last = () => (registrations.at(-1) ?? []).map((s) => [s.id, s.key, s.isHold]);
+  return { set, storage, registrations, last };
+}
+
+const prompt = (over: Partial<PromptShortcut>): PromptShortcut => ({
+  id: 'p1',
+  user_id: 'u1',
+  title: 'Fix grammar',
+  prompt: 'Fix the grammar.',
+  created_at: '',
+  updated_at: '',
+  ...over,
+});
+
+describe('ShortcutSet', () => {
+  it('registers only the two defaults on a first Windows run and stores the Professional migration', () => {
+    const { set, storage, last } = makeSet();
+    expect(last()).toEqual([
+      ['dictation', 'Ctrl+Alt+D', true],
+      ['handsfree', 'Ctrl+Alt+H', false],
+    ]);
+    expect(set.shortcuts.find((s) => s.id === 'professional')?.enabled).toBe(false);
+    expect(JSON.parse(storage.getItem(OVERRIDES_KEY) ?? '')).toEqual({ professional: { enabled: false } });
+    expect(storage.getItem(PROFESSIONAL_MIGRATED_KEY)).toBe('true');
+    expect(storage.getItem(MAC_CMDSHIFT_KEY)).toBeNull();
+  });
+
+  it('moves the old macOS keys to Cmd+Shift once and leaves other keys alone', () => {
+    const stored = {
+      [PROFESSIONAL_MIGRATED_KEY]: 'true',
+      [OVERRIDES_KEY]: JSON.stringify({ dictation: { key: 'Cmd+Alt+D' }, handsfree: { key: 'Cmd+Alt+J' } }),
+    };
+    const { set, storage } = makeSet({ isMac: true, stored });
+    expect(set.shortcuts.find((s) => s.id === 'dictation')?.key).toBe('Cmd+Shift+D');
+    expect(set.shortcuts.find((s) => s.id === 'handsfree')?.key).toBe('Cmd+Alt+J');
+    expect(storage.getItem(MAC_CMDSHIFT_KEY)).toBe('true');
+  });
+
+  it('treats a null key override as no key and a missing key field as the default', () => {
+    const stored = {
+      [PROFESSIONAL_MIGRATED_KEY]: 'true',
+      [OVERRIDES_KEY]: JSON.stringify({ dictation: { key: null }, handsfree: { enabled: true } }),
+    };
+    const { last } = makeSet({ stored });
+    expect(last()).toEqual([['handsfree', 'Ctrl+Alt+H', false]]);
+  });
+
+  it('replaces an unreadable override map by an empty one', () => {
+    const { storage } = makeSet({
+      stored: { [PROFESSIONAL_MIGRATED_KEY]: 'true', [OVERRIDES_KEY]: '{oops' },
+    });
+    expect(storage.getItem(OVERRIDES_KEY)).toBe('{}');
+  });
+
+  it('registers a new target language only once it has a key', () => {
+    const { set, registrations, last } = makeSet({ targets: ['fr'] });
+    const fr = set.shortcuts.find((s) => s.id === 'translate-fr');
+    expect(fr).toMatchObject({ name: 'Tavrel \u2192 FR (fr-FR)', key: null, enabled: false, langCode: 'fr' });
+    set.toggle('translate-fr');
+    expect(set.shortcuts.find((s) => s.id === 'translate-fr')?.enabled).toBe(true);
+    expect(last().map((s) => s[0])).not.toContain('translate-fr');
+    set.updateKey('translate-fr', 'Ctrl+Alt+F');
+    expect(last()).toContainEqual(['translate-fr', 'Ctrl+Alt+F', true]);
+    const count = registrations.length;
+    set.clearKey('translate-fr');
+    expect(registrations).toHaveLength(count + 1);
+    expect(last().map((s) => s[0])).not.toContain('translate-fr');
+  });
+
+  it('registers a prompt shortcut with its server key and never a second Professional', () => {
+    const { set, last } = makeSet({
+      prompts: [prompt({ shortcut: 'Ctrl+Alt+G' }), prompt({ id: 'professional', title: 'Dup' })],
+    });
+    expect(last()).toContainEqual(['p1', 'Ctrl+Alt+G', true]);
+    expect(set.shortcuts.filter((s) => s.id === 'professional')).toHaveLength(1);
+  });
+
+  it('re-registers when the sources change but not on a language change alone', () => {
+    const { set, registrations } = makeSet();
+    const before = registrations.length;
+    set.refreshTexts();
+    expect(registrations.length).toBe(before);
+    set.setSources({ targetLanguages: ['de'], promptShortcuts: [] });
+    expect(registrations.length).toBe(before + 1);
+  });
+});
