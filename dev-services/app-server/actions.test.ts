@@ -1,0 +1,215 @@
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import io from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DataStore } from '../store/DataStore';
+import { type ActionEvent, registerActions } from './actions';
+
+/** Reply as the tests read it; only the fields a test touches are spelled out. */
+type Data = Record<string, unknown> & {
+  id: string;
+  metadata: Record<string, unknown>;
+  history: Data[];
+  notes: Data[];
+  shortcuts: Data[];
+};
+interface Reply {
+  eventId: unknown;
+  success: boolean;
+  data: Data;
+  error?: { message: string };
+}
+
+let dir: string;
+let store: DataStore;
+let http: HttpServer;
+let ioServer: Server;
+let url: string;
+const clients: SocketIOClient.Socket[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-actions-'));
+  store = DataStore.open(dir);
+  http = createServer();
+  ioServer = new Server(http, { allowEIO3: true, transports: ['websocket'] });
+  // The real server ties a connection to its user by the session check; here the query names it.
+  ioServer.on('connection', (socket) => {
+    const userId = String(socket.handshake.query.userId);
+    registerActions(socket, {
+      userId,
+      store,
+      onHistoryCreated: (entry) => ({
+        ...entry,
+        s3Upload: { url: 'http://upload.test', fields: { key: 'k' } },
+      }),
+    });
+  });
+  http.listen(0, '127.0.0.1');
+  await once(http, 'listening');
+  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+afterAll(async () => {
+  ioServer.close();
+  await new Promise((resolve) => http.close(resolve));
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function connect(userId: string) {
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    query: { userId },
+  });
+  clients.push(socket);
+  await once(socket as never, 'connect');
+  let counter = 0;
+  /** Sends one raw payload and resolves with the next reply on that event. */
+  const raw = (event: ActionEvent, payload: unknown) =>
+    new Promise<Reply>((resolve) => {
+      socket.once(event, resolve);
+      socket.emit(event, payload);
+    });
+  const act = async (
+    event: ActionEvent,
+    action: string,
+    rest: { id?: string | number; data?: unknown } = {},
+  ) => {
+    const eventId = `t-${++counter}`;
+    const reply = await raw(event, { eventId, action, ...rest });
+    expect(reply.eventId).toBe(eventId);
+    return reply;
+  };
+  return { socket, raw, act };
+}
+
+describe('application server actions', () => {
+  it('keeps history newest first, merges metadata, decorates create and clears with "all"', async () => {
+    const { act } = await connect('history-user');
+    const first = await act('vphistory', 'create', {
+      data: { action: 'dictation', metadata: { original: 'one' } },
+    });
+    expect(first.data.s3Upload).toEqual({ url: 'http://upload.test', fields: { key: 'k' } });
+    await act('vphistory', 'create', { data: { metadata: { original: 'two', translation: '' } } });
+
+    const updated = await act('vphistory', 'update', {
+      id: String(first.data.id),
+      data: { metadata: { reported: true, correctedText: 'One' } },
+    });
+    expect(updated.data.metadata).toEqual({ original: 'one', reported: true, correctedText: 'One' });
+
+    const list = await act('vphistory', 'getlist', { data: { size: 10, from: 0 } });
+    expect(list.data.history.map((e) => e.metadata.original)).toEqual(['two', 'one']);
+    expect((await act('vphistory', 'getlist', { data: { size: 1, from: 1 } })).data.history).toHaveLength(1);
+
+    expect((await act('vphistory', 'delete', { id: 'all', data: {} })).data).toEqual({ deleted: 2 });
+    expect((await act('vphistory', 'getlist', { data: { size: 10, from: 0 } })).data.history).toEqual([]);
+  });
+
+  it('lists, gets, updates and deletes notes', async () => {
+    const { act } = await connect('notes-user');
+    const created = await act('vpnotes', 'create', { data: { title: 'T', content: 'C', tags: [] } });
+    const id = created.data.id;
+    expect((await act('vpnotes', 'update', { id, data: { content: 'C2' } })).data).toMatchObject({
+      title: 'T',
+      content: 'C2',
+      updated_at: expect.any(String),
+    });
+    expect((await act('vpnotes', 'get', { id: String(id) })).data.content).toBe('C2');
+    expect((await act('vpnotes', 'getlist', { data: { size: 10, from: 0 } })).data.notes).toHaveLength(1);
+    expect((await act('vpnotes', 'delete', { id, data: {} })).success).toBe(true);
+    expect((await act('vpnotes', 'get', { id })).error?.message).toBe('Note not found');
+  });
+
+  it('answers prompt shortcut lists as {total, limit, offset, shortcuts}', async () => {
+    const { act } = await connect('shortcuts-user');
+    await act('vpshortcuts', 'create', {
+      data: { id: 'format_text', title: 'Format Text', prompt: 'Format it' },
+    });
+    const generated = await act('vpshortcuts', 'create', { data: { title: 'Other', prompt: 'p', icon: 2 } });
+    expect(generated.data).toMatchObject({ id: expect.any(String), icon: 2, user_id: 'shortcuts-user' });
+    expect(generated.data).not.toHaveProperty('shortcut');
+
+    await act('vpshortcuts', 'update', { id: 'format_text', data: { shortcut: 'Ctrl+Alt+F' } });
+    expect((await act('vpshortcuts', 'get', { id: 'format_text' })).data).toMatchObject({
+      title: 'Format Text',
+      shortcut: 'Ctrl+Alt+F',
+    });
+    const list = await act('vpshortcuts', 'getlist', { data: { size: 100 } });
+    expect(list.data).toMatchObject({ total: 2, limit: 100, offset: 0 });
+    expect(list.data.shortcuts.map((s) => s.id)).toEqual(['format_text', generated.data.id]);
+    expect(
+      (await act('vpshortcuts', 'create', { data: { id: 'format_text', title: 'x', prompt: 'y' } })).error,
+    ).toEqual({ message: 'A shortcut with this id already exists' });
+  });
+
+  it("shows no user another user's records", async () => {
+    const owner = await connect('owner');
+    const other = await connect('other');
+    const entry = await owner.act('vphistory', 'create', { data: { metadata: { original: 'secret' } } });
+    const note = await owner.act('vpnotes', 'create', { data: { title: 'secret', content: '' } });
+
+    expect((await other.act('vphistory', 'getlist', { data: { size: 10, from: 0 } })).data.history).toEqual(
+      [],
+    );
+    expect(
+      (await other.act('vphistory', 'update', { id: entry.data.id, data: { metadata: {} } })).success,
+    ).toBe(false);
+    expect((await other.act('vpnotes', 'delete', { id: note.data.id })).success).toBe(false);
+    await other.act('vphistory', 'delete', { id: 'all' });
+    expect((await owner.act('vphistory', 'get', { id: entry.data.id })).data.metadata.original).toBe(
+      'secret',
+    );
+  });
+
+  it.each<[string, ActionEvent, unknown, unknown, RegExp]>([
+    ['a null envelope', 'vphistory', null, null, /^Invalid action envelope/],
+    ['a text envelope', 'vpnotes', 'getlist', null, /^Invalid action envelope/],
+    ['an envelope without action', 'vpnotes', { eventId: 'e1' }, 'e1', /^Invalid action envelope \(action\)/],
+    [
+      'an unknown action',
+      'vpshortcuts',
+      { eventId: 'e2', action: 'explode' },
+      'e2',
+      /^Unknown action 'explode'/,
+    ],
+    [
+      'a wrong id',
+      'vphistory',
+      { eventId: 'e3', action: 'update', id: 'nope', data: { metadata: {} } },
+      'e3',
+      /not found/,
+    ],
+    ['a missing id', 'vpnotes', { eventId: 'e4', action: 'delete' }, 'e4', /^This action needs an id$/],
+    [
+      'bad paging',
+      'vphistory',
+      { eventId: 'e5', action: 'getlist', data: { size: -1 } },
+      'e5',
+      /^Invalid paging/,
+    ],
+    [
+      'a title too long',
+      'vpshortcuts',
+      { eventId: 'e6', action: 'create', data: { title: 'x'.repeat(201), prompt: 'p' } },
+      'e6',
+      /^Invalid shortcut \(title\)/,
+    ],
+  ])('answers %s with success false and keeps serving', async (_name, event, payload, eventId, message) => {
+    const { raw, act } = await connect('malformed-user');
+    const reply = await raw(event, payload);
+    expect(reply).toEqual({ eventId, success: false, error: { message: expect.stringMatching(message) } });
+    expect((await act(event, 'getlist', { data: { size: 1, from: 0 } })).success).toBe(true);
+  });
+});
