@@ -1,0 +1,52 @@
+/**
+ * Values fixed when the application is built. Vite inlines the TAVREL_* variables into the
+ * UI bundle (see envPrefix in vite.config.ts); Node tools and tests read the process
+ * environment instead. Nothing here is a committed secret: production addresses, client
+ * tokens and hashes exist only in the build machine's environment.
+ */
+type EnvRecord = Readonly<Record<string, string | undefined>>;
+
+const inlined = (import.meta as { env?: EnvRecord }).env;
+const processEnv = (globalThis as { process?: { env?: EnvRecord } }).process?.env;
+
+/** A build variable, trimmed; undefined when unset or blank. */
+export function buildValue(name: string): string | undefined {
+  const value = (inlined?.[name] ?? processEnv?.[name])?.trim();
+  return value ? value : undefined;
+}
+
+/** Every variable a "pro" build must be given, with the shape its value must have. */
+export const PRO_BUILD_VARIABLES = {
+  TAVREL_PRO_DICTIONARY_URL: 'https-url',
+  TAVREL_PRO_ASR_URL: 'wss-url',
+  TAVREL_PRO_AUTH_WIN_URL: 'https-url',
+  TAVREL_PRO_AUTH_WIN_TOKEN: 'uuid',
+  TAVREL_PRO_AUTH_WIN_HASH: 'hex64',
+  TAVREL_PRO_AUTH_MAC_URL: 'https-url',
+  TAVREL_PRO_AUTH_MAC_TOKEN: 'uuid',
+  TAVREL_PRO_AUTH_MAC_HASH: 'hex64',
+} as const;
+
+type ValueShape = (typeof PRO_BUILD_VARIABLES)[keyof typeof PRO_BUILD_VARIABLES];
+
+const SHAPE_TESTS: Record<ValueShape, (value: string) => boolean> = {
+  'https-url': (value) => URL.canParse(value) && new URL(value).protocol === 'https:',
+  'wss-url': (value) => URL.canParse(value) && new URL(value).protocol === 'wss:',
+  uuid: (value) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value),
+  hex64: (value) => /^[0-9a-f]{64}$/.test(value),
+};
+
+/**
+ * What is wrong with a build environment, one line per problem (empty when it can be built).
+ * Values are never echoed: some of them are client secrets.
+ */
+export function buildEnvironmentProblems(env: EnvRecord): string[] {
+  const target = env.TAVREL_ENV?.trim() || 'test';
+  if (target !== 'pro' && target !== 'test') return [`TAVREL_ENV must be "pro" or "test"`];
+  if (target === 'test') return [];
+  return Object.entries(PRO_BUILD_VARIABLES).flatMap(([name, shape]) => {
+    const value = env[name]?.trim();
+    if (!value) return [`${name} is not set`];
+    return SHAPE_TESTS[shape](value) ? [] : [`${name} is not a valid ${shape}`];
+  });
+}
