@@ -1,18 +1,27 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { buildEnvironmentProblems } from './src/shared/env';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
-export default defineConfig({
-  root,
-  // Relative asset paths: the packaged host loads the page from disk.
-  base: './',
-  plugins: [react()],
-  server: { port: 5173, strictPort: true, host: '127.0.0.1' },
-  build: {
-    outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),
-    emptyOutDir: true,
-    target: 'chrome130',
-  },
+export default defineConfig(({ mode }) => {
+  // The TAVREL_* build variables choose the environment and carry the production values;
+  // a "pro" build without all of them would ship a client that cannot reach anything.
+  const problems = buildEnvironmentProblems({ ...loadEnv(mode, root, 'TAVREL_'), ...process.env });
+  if (problems.length > 0) throw new Error(`[build] ${problems.join('; ')}`);
+
+  return {
+    root,
+    // Relative asset paths: the packaged host loads the page from disk.
+    base: './',
+    envPrefix: ['VITE_', 'TAVREL_'],
+    plugins: [react()],
+    server: { port: 5173, strictPort: true, host: '127.0.0.1' },
+    build: {
+      outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),
+      emptyOutDir: true,
+      target: 'chrome130',
+    },
+  };
 });
