@@ -1,0 +1,116 @@
+/**
+ * The typing queue: delivers recognised texts one at a time into the focused application,
+ * always through the clipboard and one paste chord, after bringing the focus back from our
+ * own windows. Owns the queue, the delivery flag and the warning sink.
+ */
+import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+export const MAX_QUEUE_SIZE = 50;
+
+/** The one warning the user sees for a failed or unconfirmed delivery. */
+export const TYPING_WARNING = 'Could not type into target window. Make sure a text field is focused.';
+
+/** Settle time after a focus restore, so the restored window really holds the focus. */
+const FOCUS_SETTLE_MS = 100;
+const GAP_BETWEEN_TEXTS_MS = 50;
+
+export interface FocusRestorer {
+  restoreFocus(): Promise<void>;
+  /** The restore in flight, or null. */
+  getActiveRestore(): Promise<void> | null;
+}
+
+export interface TypingServiceOptions {
+  os: OsPlatform;
+  clipboard: ClipboardPort;
+  keyboard: KeyboardPort;
+  windowService: FocusRestorer;
+  focusChecker: { isTextFieldFocused(): boolean };
+  /** True when any window of this application is focused and visible. */
+  hasFocusedWindow: () => boolean;
+  indicator: { showIndicatorSuccess(): void };
+  log?: Log;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class TypingService {
+  private readonly typingQueue: string[] = [];
+  private isTyping = false;
+  private errorNotifier: ((message: string) => void) | null = null;
+  private readonly log: Log;
+
+  constructor(private readonly deps: TypingServiceOptions) {
+    this.log = deps.log ?? console;
+  }
+
+  setErrorNotifier(sink: ((message: string) => void) | null): void {
+    this.errorNotifier = sink;
+  }
+
+  addToQueue(text: string | null | undefined): void {
+    if (!text) return;
+    if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
+      this.log.warn('[TypingService] Queue full, dropping oldest item');
+      this.typingQueue.shift();
+    }
+    this.typingQueue.push(text);
+    void this.processTypingQueue();
+  }
+
+  async processTypingQueue(): Promise<void> {
+    if (this.isTyping) return;
+    const text = this.typingQueue.shift();
+    if (text === undefined) return;
+    this.isTyping = true;
+    try {
+      await this.bringFocusBack();
+
+      this.log.info('[TypingService] Checking if text field is focused...');
+      const focused = this.deps.focusChecker.isTextFieldFocused();
+      this.log.info('[TypingService] Focus check result:', focused);
+
+      // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
+      this.deps.clipboard.writeClipboardText(text);
+      this.log.info('[TypingService] Proceeding to type native...');
+      await this.typeTextNative();
+      this.log.info('[TypingService] Typing complete.');
+
+      if (focused) {
+        this.deps.indicator.showIndicatorSuccess();
+      } else {
+        this.log.warn('[TypingService] Focus checker returned false — no text field focused.');
+        this.errorNotifier?.(TYPING_WARNING);
+      }
+    } catch (error) {
+      this.log.error('[TypingService] Unexpected error during typing service execution:', messageOf(error));
+      this.errorNotifier?.(TYPING_WARNING);
+    } finally {
+      this.isTyping = false;
+      if (this.typingQueue.length > 0) {
+        setTimeout(() => void this.processTypingQueue(), GAP_BETWEEN_TEXTS_MS);
+      }
+    }
+  }
+
+  /** Pastes what is on the clipboard with the platform's chord. */
+  typeTextNative(): Promise<void> {
+    return this.deps.keyboard.tapPaste(this.deps.os === 'darwin' ? 'leftCommand' : 'leftControl');
+  }
+
+  private async bringFocusBack(): Promise<void> {
+    const inFlight = this.deps.windowService.getActiveRestore();
+    if (inFlight) {
+      this.log.info('[TypingService] Focus restoration is in progress. Awaiting completion...');
+      await inFlight;
+      await delay(FOCUS_SETTLE_MS);
+    } else if (this.deps.hasFocusedWindow()) {
+      this.log.info('[TypingService] Our app has focus. Triggering focus restoration...');
+      await this.deps.windowService.restoreFocus();
+      await delay(FOCUS_SETTLE_MS);
+    }
+  }
+}
