@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { FRAME_SIZE, FrameAccumulator } from './FrameAccumulator';
+
+const ramp = (length: number, from = 0) => Float32Array.from({ length }, (_, i) => (from + i) / 10000);
+
+describe('FrameAccumulator', () => {
+  it('posts whole frames in order across 128-sample blocks and keeps the rest', () => {
+    const acc = new FrameAccumulator();
+    const frames: Float32Array[] = [];
+    for (let b = 0; b < 70; b++) frames.push(...acc.push(ramp(128, b * 128)));
+    expect(frames).toHaveLength(2); // 8960 samples: two frames, 768 pending
+    expect(frames[0]?.[0]).toBeCloseTo(0);
+    expect(frames[1]?.[0]).toBeCloseTo(FRAME_SIZE / 10000);
+    expect(frames[1]?.[FRAME_SIZE - 1]).toBeCloseTo((2 * FRAME_SIZE - 1) / 10000);
+    const [rest] = acc.flush();
+    expect(rest?.[767]).toBeCloseTo(8959 / 10000);
+    expect(rest?.[768]).toBe(0);
+  });
+
+  it('splits a block larger than a frame into several frames', () => {
+    expect(new FrameAccumulator().push(ramp(FRAME_SIZE * 2 + 5))).toHaveLength(2);
+  });
+
+  it.each([
+    [0, 1],
+    [100, 2],
+  ])('flush with %i pending samples posts %i frame(s), the last one silent', (pending, count) => {
+    const acc = new FrameAccumulator();
+    acc.push(Float32Array.from({ length: pending }, () => 0.25));
+    const frames = acc.flush();
+    expect(frames).toHaveLength(count);
+    for (const frame of frames) expect(frame).toHaveLength(FRAME_SIZE);
+    const silent = frames.at(-1) as Float32Array;
+    expect(silent.every((s) => s === 0)).toBe(true);
+    if (pending > 0) {
+      const padded = frames[0] as Float32Array;
+      expect(padded.slice(0, pending).every((s) => s === 0.25)).toBe(true);
+      expect(padded.slice(pending).every((s) => s === 0)).toBe(true);
+    }
+    expect(acc.flush()).toHaveLength(1); // nothing left over after a flush
+  });
+});

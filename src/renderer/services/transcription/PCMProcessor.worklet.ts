@@ -1,0 +1,32 @@
+import { FLUSH_MESSAGE, FrameAccumulator, PCM_PROCESSOR_NAME } from './FrameAccumulator';
+
+// The audio worklet scope's globals; the DOM library does not describe them.
+declare abstract class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
+
+/** Runs on the audio rendering thread: mono frames of 4096 samples at the context's rate out, "flush" in. */
+class PCMProcessor extends AudioWorkletProcessor {
+  private readonly frames = new FrameAccumulator();
+
+  constructor() {
+    super();
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === FLUSH_MESSAGE) this.post(this.frames.flush());
+    };
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    // Chromium reports two channels even for a mono track: the first one is the signal.
+    const channel = inputs[0]?.[0];
+    if (channel) this.post(this.frames.push(channel));
+    return true;
+  }
+
+  private post(frames: Float32Array[]): void {
+    for (const frame of frames) this.port.postMessage(frame, [frame.buffer]);
+  }
+}
+
+registerProcessor(PCM_PROCESSOR_NAME, PCMProcessor);

@@ -1,0 +1,381 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FRAME_SIZE } from './FrameAccumulator';
+import { PIPELINE_TEARDOWN_MS, TranscriptionService } from './TranscriptionService';
+import { FakeAudio, FakeSocket } from './testDoubles';
+
+const ENDPOINT = { url: 'http://127.0.0.1:1', path: '/asr' };
+const QUERY = { userId: 'u1', token: 't' };
+
+function setup(sampleRate = 48000) {
+  const sockets: FakeSocket[] = [];
+  const audio = new FakeAudio(sampleRate);
+  const restoreFocus = vi.fn();
+  const service = new TranscriptionService({
+    connect: (url, options) => {
+      const socket = new FakeSocket(url, options);
+      sockets.push(socket);
+      return socket;
+    },
+    audio,
+    restoreFocus,
+    workletUrl: '/pcm.js',
+  });
+  const events: string[] = [];
+  const payloads = new Map<string, unknown[]>();
+  for (const name of ['connect', 'transcript', 'disconnect', 'error', 'volume']) {
+    for (const owner of ['u1', 'u2']) {
+      service.on(`${name}:${owner}`, (_none, payload) => {
+        events.push(`${name}:${owner}`);
+        payloads.set(`${name}:${owner}`, [...(payloads.get(`${name}:${owner}`) ?? []), payload]);
+      });
+    }
+  }
+  return { service, sockets, audio, restoreFocus, events, payloads };
+}
+
+/** Lets the microphone request and the graph set-up settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('TranscriptionService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opens the take on "connect_success" 200: start, focus restore, beep, microphone, graph', async () => {
+    const { service, sockets, audio, restoreFocus, events } = setup();
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    const socket = sockets[0] as FakeSocket;
+    expect(socket.options).toMatchObject({
+      path: '/asr',
+      query: QUERY,
+      transports: ['websocket'],
+      forceNew: true,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      timeout: 20000,
+    });
+    socket.accept();
+    await settle();
+    expect(socket.sentOf('start')).toEqual([[{ language: 'en-US', sampleRate: 16000 }]]);
+    expect(restoreFocus).toHaveBeenCalledTimes(1);
+    expect(audio.beeps).toHaveLength(1);
+    expect(audio.constraints).toEqual([
+      { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false },
+    ]);
+    expect(audio.contexts[0]?.modules).toEqual(['/pcm.js']);
+    expect(audio.nodes[0]?.connections).toEqual([audio.contexts[0]?.destination]);
+    expect(audio.contexts[0]?.sources[0]?.connections).toEqual([audio.nodes[0]]);
+    expect(events).toEqual(['connect:u1']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(audio.beeps[0]?.closed).toBe(true);
+  });
+
+  it('leaves "language" out of "start" without one and skips beep and focus when asked', async () => {
+    const { service, sockets, audio, restoreFocus } = setup();
+    service.init('u1', ENDPOINT, QUERY, null, false, false);
+    sockets[0]?.accept();
+    await settle();
+    expect(sockets[0]?.sentOf('start')).toEqual([[{ sampleRate: 16000 }]]);
+    expect(audio.beeps).toHaveLength(0);
+    sockets[0]?.serverEmit('transcription', { transcript: 'hi' });
+    expect(restoreFocus).not.toHaveBeenCalled();
+  });
+
+  it('reports another "responseCode" as an error with the record and opens no microphone', async () => {
+    const { service, sockets, audio, payloads } = setup();
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept(401);
+    await settle();
+    expect(payloads.get('error:u1')).toEqual([{ responseCode: 401 }]);
+    expect(audio.constraints).toHaveLength(0);
+    expect(sockets[0]?.sentOf('start')).toHaveLength(0);
+  });
+
+  it('stopped before "connect_success": the late success only logs', async () => {
+    const { service, sockets, audio } = setup();
+    const log = vi.spyOn(console, 'log');
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    const socket = sockets[0] as FakeSocket;
+    service.stop(30000);
+    socket.accept();
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      '[TranscriptionService] Connection succeeded but session already stopped',
+    );
+    expect(socket.sentOf('start')).toHaveLength(0);
+    expect(audio.beeps).toHaveLength(0);
+    expect(audio.constraints).toHaveLength(0);
+  });
+
+  it('relays each transcript unchanged, restoring the focus', async () => {
+    const { service, sockets, restoreFocus, payloads } = setup();
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept();
+    const record = { transcript: 'hello', language: 'en' };
+    sockets[0]?.serverEmit('transcription', record);
+    expect(payloads.get('transcript:u1')).toEqual([record]);
+    expect(restoreFocus).toHaveBeenCalledTimes(2);
+  });
+
+  it('reuses the same owner\'s kept socket: one "start", no focus restore, a beep, the close cancelled', async () => {
+    const { service, sockets, audio, restoreFocus, events } = setup();
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept();
+    await settle();
+    service.stop(30000);
+    await vi.advanceTimersByTimeAsync(10000);
+    restoreFocus.mockClear();
+    events.length = 0;
+
+    service.init('u1', ENDPOINT, QUERY, 'fr-FR');
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]?.sentOf('start')).toEqual([
+      [{ language: 'en-US', sampleRate: 16000 }],
+      [{ language: 'fr-FR', sampleRate: 16000 }],
+    ]);
+    expect(restoreFocus).not.toHaveBeenCalled();
+    expect(audio.beeps).toHaveLength(2);
+    expect(events).toEqual(['connect:u1']);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(sockets[0]?.connected).toBe(true);
+  });
+
+  it("stops and closes another owner's running take before opening the new socket", async () => {
+    const { service, sockets, audio, events } = setup();
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept();
+    await settle();
+    service.init('u2', ENDPOINT, { userId: 'u2' }, 'en-US');
+    expect(sockets[0]?.connected).toBe(false);
+    expect(audio.streams[0]?.released).toBe(true);
+    expect(events).toEqual(['connect:u1', 'disconnect:u1', 'disconnect:u1']);
+    expect(sockets).toHaveLength(2);
+    expect(service.activeUserId).toBe('u2');
+    expect(service.socketOwnerId).toBe('u2');
+  });
+
+  it('releases a microphone granted after the stop at once', async () => {
+    const { service, sockets, audio } = setup();
+    audio.autoGrant = false;
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept();
+    service.stop();
+    const stream = audio.grant();
+    await settle();
+    expect(stream.released).toBe(true);
+    expect(audio.recorders).toHaveLength(0);
+    expect(audio.nodes).toHaveLength(0);
+  });
+
+  it('a refused microphone reports the error, then ends the take and closes the socket', async () => {
+    const { service, sockets, audio, payloads } = setup();
+    audio.autoGrant = false;
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept();
+    const refusal = new Error('NotAllowedError');
+    audio.refuse(refusal);
+    await settle();
+    expect(payloads.get('error:u1')).toEqual([refusal]);
+    expect(service.activeUserId).toBeNull();
+    expect(sockets[0]?.connected).toBe(false);
+  });
+
+  describe('keep time', () => {
+    it('closes the kept socket after the keep time and reports the disconnect', async () => {
+      const { service, sockets, events } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      service.stop(30000);
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(sockets[0]?.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets[0]?.connected).toBe(false);
+      expect(service.socket).toBeNull();
+      expect(events.filter((e) => e === 'disconnect:u1')).toHaveLength(2);
+    });
+
+    it('a second stop with a keep time counts again from the new call', async () => {
+      const { service, sockets } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      service.stop(30000);
+      await vi.advanceTimersByTimeAsync(10000);
+      service.stop(30000);
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(sockets[0]?.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets[0]?.connected).toBe(false);
+    });
+
+    it('stop with 0 closes at once', () => {
+      const { service, sockets, events } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      service.stop();
+      expect(sockets[0]?.connected).toBe(false);
+      expect(events).toContain('disconnect:u1');
+    });
+  });
+
+  describe('frames', () => {
+    const constant = (value: number) => new Float32Array(FRAME_SIZE).fill(value);
+
+    it.each([
+      [16000, 8192],
+      [48000, 2730],
+      [44100, 2972],
+    ])('at %i Hz sends each frame as an ArrayBuffer of %i bytes', async (rate, bytes) => {
+      const { service, sockets, audio } = setup(rate);
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      audio.nodes[0]?.deliver(constant(0.25));
+      const [[payload]] = (sockets[0] as FakeSocket).sentOf('audio') as [[{ bytes: ArrayBuffer }]];
+      expect(payload.bytes).toBeInstanceOf(ArrayBuffer);
+      expect(payload.bytes.byteLength).toBe(bytes);
+      expect(new Int16Array(payload.bytes)[0]).toBe(8191);
+    });
+
+    it.each([
+      [0.05, 0.5],
+      [0.1, 1],
+      [0.7, 1],
+      [0, 0],
+    ])('RMS %d gives level %d', async (rms, level) => {
+      const { service, sockets, audio, payloads } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      audio.nodes[0]?.deliver(constant(rms));
+      expect(payloads.get('volume:u1')?.[0]).toBeCloseTo(level, 6);
+    });
+
+    it('reports the level but sends nothing while the socket is down', async () => {
+      const { service, sockets, audio, events } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      const socket = sockets[0] as FakeSocket;
+      socket.accept();
+      await settle();
+      socket.connected = false;
+      audio.nodes[0]?.deliver(constant(0.2));
+      expect(events).toContain('volume:u1');
+      expect(socket.sentOf('audio')).toHaveLength(0);
+    });
+  });
+
+  describe('teardown and recording', () => {
+    it('flushes, releases the microphone now and the nodes 500 ms later, then suspends the context', async () => {
+      const { service, sockets, audio } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      const node = audio.nodes[0];
+      const ctx = audio.contexts[0];
+      service.stop(30000);
+      expect(audio.streams[0]?.released).toBe(true);
+      expect(node?.posted).toEqual(['flush']);
+      // Frames the flush posts still go out during the delay.
+      node?.deliver(new Float32Array(FRAME_SIZE));
+      expect(sockets[0]?.sentOf('audio')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(PIPELINE_TEARDOWN_MS - 1);
+      expect(node?.disconnected).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(node?.disconnected).toBe(true);
+      expect(node?.port.onmessage).toBeNull();
+      expect(ctx?.sources[0]?.disconnected).toBe(true);
+      expect(ctx?.state).toBe('suspended');
+    });
+
+    it('stopMic completes after the last chunk; the blob is "audio/webm", none without chunks', async () => {
+      const { service, sockets, audio } = setup();
+      expect(service.getRecordedAudioBlob()).toBeNull();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      let done = false;
+      const stopped = service.stopMic().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(5);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(5);
+      await stopped;
+      const blob = service.getRecordedAudioBlob();
+      expect(blob?.type).toBe('audio/webm');
+      expect(blob?.size).toBe(4);
+      expect(service.activeUserId).toBe('u1');
+      expect(sockets[0]?.connected).toBe(true);
+
+      audio.recorderChunk = new Blob([]);
+      service.stop();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[1]?.accept();
+      await settle();
+      const stoppedAgain = service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stoppedAgain;
+      expect(service.getRecordedAudioBlob()).toBeNull();
+    });
+  });
+
+  describe('a take started within 500 ms of the previous stop', () => {
+    it("releases the previous take's nodes and microphone at once and never suspends under the new take", async () => {
+      const { service, sockets, audio } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      const [oldNode] = audio.nodes;
+      const ctx = audio.contexts[0];
+      service.stop(30000);
+      await vi.advanceTimersByTimeAsync(200);
+
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      expect(audio.streams[0]?.released).toBe(true);
+      expect(oldNode?.disconnected).toBe(true);
+      expect(ctx?.sources[0]?.disconnected).toBe(true);
+      // A late frame of the old take no longer reaches the socket or the level.
+      oldNode?.deliver(new Float32Array(FRAME_SIZE));
+      expect(sockets[0]?.sentOf('audio')).toHaveLength(0);
+
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ctx?.suspendCalls).toBe(0);
+      expect(ctx?.state).toBe('running');
+      const newNode = audio.nodes[1];
+      expect(newNode?.disconnected).toBe(false);
+      expect(audio.streams[1]?.released).toBe(false);
+      expect(audio.contexts).toHaveLength(1);
+      expect(ctx?.modules).toHaveLength(1);
+      newNode?.deliver(new Float32Array(FRAME_SIZE));
+      expect(sockets[0]?.sentOf('audio')).toHaveLength(1);
+    });
+
+    it('waits for a suspend already under way and resumes the context for the new take', async () => {
+      const { service, sockets, audio } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      const ctx = audio.contexts[0];
+      if (!ctx) throw new Error('no context');
+      ctx.holdSuspend = true;
+      service.stop(30000);
+      await vi.advanceTimersByTimeAsync(PIPELINE_TEARDOWN_MS);
+      expect(ctx.suspendCalls).toBe(1);
+
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      expect(audio.nodes).toHaveLength(1);
+      ctx.finishSuspend();
+      await settle();
+      expect(ctx.state).toBe('running');
+      expect(audio.nodes).toHaveLength(2);
+    });
+  });
+});
