@@ -1,16 +1,16 @@
 /**
- * Recorded takes on disk, one file per object key plus a small side file with its
- * content type. Keys come only from keyFor, and a key is turned into a path only after
- * it matches the one shape keyFor makes, so no key can reach outside the folder.
+ * Recorded takes on disk, one folder per user, one file per object key plus a small side
+ * file with its content type. Keys come only from keyFor, and a key is turned into a path
+ * only after it matches the one shape keyFor makes, so no key can reach outside the folder.
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-const KEY_SHAPE = /^recordings\/([0-9a-f]{32})$/;
+const KEY_SHAPE = /^recordings\/([0-9a-f]{32})\/([0-9a-f]{32})$/;
 const CONTENT_TYPE_SHAPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;\s*[\w!#$&^.+-]+=[\w!#$&^.+"-]+)*$/;
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
 
@@ -30,10 +30,7 @@ export class RecordingStore {
 
   /** Unguessable without the secret, so the download address of a take is its only capability. */
   keyFor(ownerId: string, entryId: string): string {
-    const digest = createHmac('sha256', this.secret)
-      .update(`recording-key\n${ownerId}\n${entryId}`)
-      .digest('hex');
-    return `recordings/${digest.slice(0, 32)}`;
+    return `recordings/${this.digest('owner', ownerId)}/${this.digest('entry', `${ownerId}\n${entryId}`)}`;
   }
 
   static isKey(key: string): boolean {
@@ -46,6 +43,7 @@ export class RecordingStore {
    */
   async write(key: string, contentType: string, body: Readable, maxBytes: number): Promise<boolean> {
     const stem = this.stemOf(key);
+    mkdirSync(dirname(join(this.dir, stem)), { recursive: true });
     const partial = join(this.dir, `${stem}.${randomBytes(6).toString('hex')}.part`);
     let size = 0;
     let tooLarge = false;
@@ -91,9 +89,18 @@ export class RecordingStore {
     rmSync(join(this.dir, `${stem}.json`), { force: true });
   }
 
+  removeAll(ownerId: string): void {
+    rmSync(join(this.dir, this.digest('owner', ownerId)), { recursive: true, force: true });
+  }
+
+  private digest(label: string, value: string): string {
+    return createHmac('sha256', this.secret).update(`${label}\n${value}`).digest('hex').slice(0, 32);
+  }
+
+  /** The key's path below the folder, without extension. */
   private stemOf(key: string): string {
     const match = KEY_SHAPE.exec(key);
-    if (!match?.[1]) throw new Error(`[Uploads] Not a recording key: ${JSON.stringify(key)}`);
-    return match[1];
+    if (!match?.[1] || !match[2]) throw new Error(`[Uploads] Not a recording key: ${JSON.stringify(key)}`);
+    return join(match[1], match[2]);
   }
 }

@@ -95,7 +95,8 @@ describe('UploadService', () => {
     const reply = await post(grant.url, alter(grant.fields), new Blob([bytes(size)]));
     expect(reply.status).toBe(status);
     expect(uploads.audioUrlFor('user-1', '42')).toBeNull();
-    expect(readdirSync(join(dataDir, 'recordings'))).toEqual([]);
+    const files = readdirSync(join(dataDir, 'recordings'), { recursive: true, withFileTypes: true });
+    expect(files.filter((entry) => entry.isFile())).toEqual([]);
   });
 
   it('keeps the stored take when a later oversized upload to the same key fails', async () => {
@@ -113,7 +114,14 @@ describe('UploadService', () => {
       uploads.grantFor('user-2', '1').fields.key,
     ]);
     expect(keys.size).toBe(3);
-    for (const path of ['/recordings/..%2F..%2Fetc%2Fpasswd', '/recordings/../grant.ts', '/other']) {
+    const [first] = keys;
+    for (const path of [
+      `/${first}/../../grant.ts`,
+      `/${first?.split('/')[1]}/..%2F..%2Fgrant.ts`,
+      `/${first}.json`,
+      '/recordings/..%2F..%2Fetc%2Fpasswd',
+      '/other',
+    ]) {
       expect((await fetch(`${baseUrl}${path}`)).status).toBe(404);
     }
   });

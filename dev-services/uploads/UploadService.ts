@@ -60,6 +60,10 @@ export class UploadService {
     this.store.remove(this.store.keyFor(ownerId, entryId));
   }
 
+  removeAllRecordings(ownerId: string): void {
+    this.store.removeAll(ownerId);
+  }
+
   /** Serves the request when it is one of ours; returns false to let the server route it elsewhere. */
   handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;

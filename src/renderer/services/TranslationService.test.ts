@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { longCodeOf, shortCodeOf } from '../../shared/languages';
 import {
   LLM_TIMEOUT_MS,
   TRANSLATION_TIMEOUT_MS,
@@ -6,8 +7,6 @@ import {
   type TranslationSocket,
   type TranslationSocketSource,
 } from './TranslationService';
-
-const LOCALES: Record<string, string> = { en: 'en-US', fr: 'fr-FR', ka: 'ke-GE', pt: 'pt-PT' };
 
 /** A socket whose server side the test plays: it records what the client sends and delivers replies. */
 class ScriptedSocket implements TranslationSocket {
@@ -68,9 +67,8 @@ let clock: number;
 function makeService() {
   return new TranslationService({
     sockets,
-    localeOfShortCode: (code) => LOCALES[code],
-    shortCodeOfLocale: (locale) =>
-      Object.keys(LOCALES).find((key) => LOCALES[key]?.toLowerCase() === locale.toLowerCase()),
+    localeOfShortCode: longCodeOf,
+    shortCodeOfLocale: shortCodeOf,
     readStoredSettings: () => storedSettings,
     now: () => clock,
   });
@@ -243,7 +241,7 @@ describe('TranslationService language lists', () => {
     service.on('languagesReady', ready);
     socket.reply('getTranslationLanguages', {
       success: true,
-      data: { data: { languages: ['EN', 'QQ', 'fr'] } },
+      data: { data: { languages: ['EN', 'QX', 'fr'] } },
     });
     const expected = [
       { short: 'EN', long: 'en-US' },
