@@ -1,0 +1,41 @@
+/** An in-memory IpcTransport for tests: deliver messages as a given sender, read back what was sent. */
+import type { HostWindow } from '../platform/windows';
+import type { IpcSender, IpcTransport, RequestOutcome } from './transport';
+
+export class FakeTransport implements IpcTransport {
+  private readonly handlers = new Map<
+    string,
+    (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>
+  >();
+  private readonly listeners = new Map<string, Array<(sender: IpcSender, args: unknown[]) => void>>();
+  readonly sent: Array<{ target: HostWindow; channel: string; args: unknown[] }> = [];
+
+  handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>): void {
+    if (this.handlers.has(channel)) throw new Error(`[FakeTransport] ${channel} handled twice`);
+    this.handlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: (sender: IpcSender, args: unknown[]) => void): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+
+  send(target: HostWindow, channel: string, args: unknown[]): void {
+    this.sent.push({ target, channel, args });
+  }
+
+  handles(channel: string): boolean {
+    return this.handlers.has(channel) || this.listeners.has(channel);
+  }
+
+  request(channel: string, sender: IpcSender, ...args: unknown[]): Promise<RequestOutcome> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`[FakeTransport] no handler for ${channel}`);
+    return handler(sender, args);
+  }
+
+  notify(channel: string, sender: IpcSender, ...args: unknown[]): void {
+    const listeners = this.listeners.get(channel);
+    if (!listeners) throw new Error(`[FakeTransport] no listener for ${channel}`);
+    for (const listener of listeners) listener(sender, args);
+  }
+}

@@ -1,0 +1,97 @@
+/**
+ * Argument schemas of every bridge request and notice. The page is not trusted to send what the
+ * contract says: IpcService validates each message against these before any handler sees it.
+ */
+import { z } from 'zod';
+import type { BridgeNotices, BridgeRequests, NoticeName, RequestName } from '../../shared/bridge';
+
+const json = z.json();
+const text = z.string();
+const none = z.tuple([]);
+
+// The host fetches for the page: web addresses only, never file: or other schemes.
+const webUrl = z.url({ protocol: /^https?$/ });
+
+const apiRequest = z.object({
+  url: webUrl,
+  method: z.string().optional(),
+  body: json.optional(),
+  headers: z.record(z.string(), z.string()).optional(),
+});
+
+const authRequest = z.object({ url: webUrl, body: json });
+
+const s3UploadRequest = z.object({
+  url: webUrl,
+  fields: z.record(z.string(), z.string()),
+  audioBuffer: z.union([z.instanceof(ArrayBuffer), z.instanceof(Uint8Array)]),
+});
+
+const shortcutDefinition = z.object({
+  id: z.string(),
+  type: z.enum(['default', 'translation', 'custom']),
+  name: z.string(),
+  description: z.string(),
+  key: z.string().nullable(),
+  enabled: z.boolean(),
+  isHold: z.boolean(),
+  showBadge: z.boolean(),
+  langCode: z.string().optional(),
+});
+
+// Fields a newer UI build adds pass through untouched.
+const appSettings = z.looseObject({
+  showIndicator: z.boolean(),
+  interfaceLanguage: z.enum(['de', 'en', 'es', 'fr', 'it', 'pt']),
+  sourceLang: z.string(),
+  startOnBoot: z.boolean(),
+  targetLanguages: z.array(z.string()),
+  theme: z.enum(['dark', 'light', 'system']),
+  translateEnabled: z.boolean(),
+  autoDetectLanguage: z.boolean(),
+  playBeep: z.boolean(),
+  dictionary: z.array(z.unknown()),
+  showLogs: z.boolean(),
+});
+
+const activeTranslation = z.object({
+  enabled: z.boolean(),
+  targetLang: z.string(),
+  hasLanguages: z.boolean(),
+  sourceLang: z.string(),
+  autoDetect: z.boolean(),
+});
+
+const signInBounds = z.object({
+  x: z.int(),
+  y: z.int(),
+  width: z.int().nonnegative(),
+  height: z.int().nonnegative(),
+});
+
+export const REQUEST_SCHEMAS: { [K in RequestName]: z.ZodType<BridgeRequests[K]['args']> } = {
+  typeText: z.tuple([text]),
+  getSystemLocale: none,
+  corvaneAuth: z.tuple([authRequest]),
+  apiFetch: z.tuple([apiRequest]),
+  uploadToS3: z.tuple([s3UploadRequest]),
+  getAppVersion: none,
+  readAppLogs: none,
+  clearAppLogs: none,
+  readSecret: z.tuple([text]),
+  writeSecret: z.tuple([text, text]),
+  deleteSecret: z.tuple([text]),
+};
+
+export const NOTICE_SCHEMAS: { [K in NoticeName]: z.ZodType<BridgeNotices[K]> } = {
+  restoreFocus: none,
+  setIndicator: z.tuple([z.boolean()]),
+  hideIndicator: none,
+  broadcastVolume: z.tuple([z.number()]),
+  loginWithGoogle: z.tuple([signInBounds]),
+  updateShortcuts: z.tuple([z.array(shortcutDefinition)]),
+  updateSettings: z.tuple([appSettings]),
+  checkForUpdates: none,
+  broadcastActiveTranslation: z.tuple([activeTranslation]),
+  installUpdate: none,
+};

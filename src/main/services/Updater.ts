@@ -1,0 +1,57 @@
+/**
+ * Self-update of a packaged run: downloads on its own, installs at quit or on request, and
+ * tells the main window about each stage. A development run never sets the updater up.
+ */
+import type { SendEvent } from '../ipc/transport';
+import type { AutoUpdater, UpdaterPort } from '../platform/Platform';
+import { consoleLogger, type Logger } from './AppLog';
+
+export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
+
+export class Updater {
+  private updater: AutoUpdater | null = null;
+
+  constructor(
+    private readonly platform: UpdaterPort,
+    private readonly log: Logger = consoleLogger,
+  ) {}
+
+  /** Packaged runs only. `send` reaches the main window, or nobody when it is gone. Subscribes, checks now and then every hour for the life of the process. */
+  initAutoUpdater(send: SendEvent): void {
+    const updater = this.platform.getAutoUpdater();
+    this.updater = updater;
+    updater.autoDownload = true;
+    updater.autoInstallOnAppQuit = true;
+    updater.on('checking-for-update', () => this.log.info('[Updater] Checking for update...'));
+    updater.on('update-available', (info) => {
+      this.log.info('[Updater] Update available:', info.version);
+      send('onUpdateAvailable', info.version);
+    });
+    updater.on('update-not-available', (info) => this.log.info('[Updater] Already latest:', info.version));
+    updater.on('download-progress', (progress) => {
+      const percent = Math.round(progress.percent);
+      this.log.info('[Updater] Download progress:', `${percent}%`);
+      send('onUpdateProgress', percent);
+    });
+    updater.on('update-downloaded', (info) => {
+      this.log.info('[Updater] Update downloaded:', info.version);
+      send('onUpdateDownloaded');
+    });
+    updater.on('error', (error) => this.log.error('[Updater] Error:', error.message));
+    this.checkForUpdates();
+    setInterval(() => this.checkForUpdates(), UPDATE_CHECK_INTERVAL_MS);
+  }
+
+  /** Failures arrive on the 'error' event; the promise's rejection carries the same one. */
+  checkForUpdates(): void {
+    this.updater?.checkForUpdates().catch(() => undefined);
+  }
+
+  installUpdate(): void {
+    this.updater?.quitAndInstall();
+  }
+
+  isActive(): boolean {
+    return this.updater !== null;
+  }
+}

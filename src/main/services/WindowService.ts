@@ -1,0 +1,151 @@
+/**
+ * Remembers the last foreground window that is not ours and gives the keyboard focus back to
+ * it, so dictated text lands where the user was working. Owns the remembered window and the
+ * one focus restore in flight. macOS goes through System Events; every other platform through
+ * the desktop automation.
+ */
+import type { AppleScriptPort, AppPort, DesktopAutomationPort } from '../platform/Platform';
+import { consoleLogger, type Logger, messageOf } from './AppLog';
+
+export type WindowServicePlatform = Pick<AppPort, 'os'> & AppleScriptPort & DesktopAutomationPort;
+
+interface ForegroundWindow {
+  title: string;
+  appName: string;
+}
+
+/** Prints "{app}|{first window's name}"; a windowless or unreadable window gives an empty name. */
+const FRONTMOST_SCRIPT = `tell application "System Events"
+set frontApp to first application process whose frontmost is true
+set appName to name of frontApp
+set winName to ""
+try
+set winName to name of first window of frontApp
+end try
+if winName is missing value then set winName to ""
+end tell
+return appName & "|" & winName`;
+
+// Security: the application name arrives as argv, never as script text.
+const ACTIVATE_SCRIPT = `on run argv
+tell application (item 1 of argv) to activate
+end run`;
+
+/** Our own windows: "Tavrel" and "Tavrel Indicator", plus the product's former names. */
+const OWN_TITLE_WORDS = ['tavrel', 'vanto pell', 'vanto-pell', 'vantopell'];
+
+export function isOurApp(title: string | null | undefined): boolean {
+  if (!title) return true;
+  const lower = title.toLowerCase();
+  return OWN_TITLE_WORDS.some((word) => lower.includes(word));
+}
+
+export class WindowService {
+  private lastActiveTitle: string | null = null;
+  private lastActiveAppName: string | null = null;
+  private activeRestore: Promise<void> | null = null;
+
+  constructor(
+    private readonly platform: WindowServicePlatform,
+    private readonly log: Logger = consoleLogger,
+  ) {}
+
+  isOurApp(title: string | null | undefined): boolean {
+    return isOurApp(title);
+  }
+
+  getLastActiveTitle(): string | null {
+    return this.lastActiveTitle;
+  }
+
+  getActiveRestore(): Promise<void> | null {
+    return this.activeRestore;
+  }
+
+  async pollActiveWindow(onChange?: (title: string) => void): Promise<void> {
+    try {
+      const active =
+        this.platform.os === 'darwin'
+          ? await this._getMacActiveWindow()
+          : await this._getWindowsActiveWindow();
+      if (!active) return;
+      const { title, appName } = active;
+      if (!title || this.isOurApp(title) || title === this.lastActiveTitle) return;
+      this.lastActiveTitle = title;
+      this.lastActiveAppName = appName;
+      this.log.info(`[WindowService] Nueva ventana guardada: "${title}" (${appName})`);
+      onChange?.(title);
+    } catch (error) {
+      this.log.error('[WindowService] Error en poll:', messageOf(error));
+    }
+  }
+
+  restoreFocus(): Promise<void> {
+    if (this.activeRestore) return this.activeRestore;
+    const restore = (
+      this.platform.os === 'darwin' ? this._macRestoreFocus() : this._windowsRestoreFocus()
+    ).finally(() => {
+      this.activeRestore = null;
+    });
+    this.activeRestore = restore;
+    return restore;
+  }
+
+  private async _getMacActiveWindow(): Promise<ForegroundWindow | null> {
+    try {
+      const output = (await this.platform.runAppleScript(FRONTMOST_SCRIPT)).trim();
+      const [appPart = '', windowPart = ''] = output.split('|');
+      const appName = appPart.trim();
+      const windowName = windowPart.trim();
+      return { appName, title: windowName || appName };
+    } catch (error) {
+      this.log.error('[WindowService] Error obteniendo ventana Mac:', messageOf(error));
+      return null;
+    }
+  }
+
+  private async _getWindowsActiveWindow(): Promise<ForegroundWindow | null> {
+    try {
+      const title = await this.platform.getActiveWindowTitle();
+      return { title, appName: title };
+    } catch (error) {
+      this.log.error('[WindowService] Error obteniendo ventana Windows:', messageOf(error));
+      return null;
+    }
+  }
+
+  private async _macRestoreFocus(): Promise<void> {
+    const appName = this.lastActiveAppName;
+    if (!appName) {
+      this.log.info('[WindowService] No hay app guardada');
+      return;
+    }
+    try {
+      await this.platform.runAppleScript(ACTIVATE_SCRIPT, [appName]);
+      this.log.info(`[WindowService] Foco restaurado a: "${appName}"`);
+    } catch (error) {
+      this.log.error('[WindowService] Error restaurando foco Mac:', messageOf(error));
+    }
+  }
+
+  private async _windowsRestoreFocus(): Promise<void> {
+    const title = this.lastActiveTitle;
+    if (!title) {
+      this.log.info('[WindowService] No hay ventana guardada');
+      return;
+    }
+    try {
+      for (const window of await this.platform.listWindows()) {
+        if ((await window.getTitle()) !== title) continue;
+        if (window.canFocus) {
+          await window.focus();
+          this.log.info(`[WindowService] Foco restaurado a: "${title}"`);
+        }
+        return;
+      }
+      this.log.warn(`[WindowService] Ventana no encontrada: "${title}"`);
+    } catch (error) {
+      this.log.error('[WindowService] Error restaurando foco Windows:', messageOf(error));
+    }
+  }
+}

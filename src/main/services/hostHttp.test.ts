@@ -1,0 +1,193 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import busboy from 'busboy';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Logger } from './AppLog';
+import { HostHttp } from './hostHttp';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+type Route = (request: Received, response: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+const routes = new Map<string, Route>();
+const received: Received[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      received.push(entry);
+      const route = routes.get(new URL(entry.url, 'http://x').pathname);
+      if (route) route(entry, response);
+      else response.writeHead(500).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function json(status: number, body: unknown): Route {
+  return (_request, response) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  };
+}
+
+function recordingLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) =>
+    lines.push(parts.map((part) => JSON.stringify(part) ?? '').join(' '));
+  return { lines, info: write, warn: write, error: write };
+}
+
+function lastReceived(): Received {
+  const entry = received.at(-1);
+  if (!entry) throw new Error('nothing received');
+  return entry;
+}
+
+/** Reads a multipart body back with busboy, keeping the order of the parts. */
+async function parseForm(entry: Received) {
+  const parts: Array<
+    | { kind: 'field'; name: string; value: string }
+    | { kind: 'file'; name: string; filename: string | undefined; mimeType: string; bytes: Buffer }
+  > = [];
+  await new Promise<void>((resolve, reject) => {
+    const parser = busboy({ headers: entry.headers });
+    parser.on('field', (name, value) => parts.push({ kind: 'field', name, value }));
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      const part = {
+        kind: 'file' as const,
+        name,
+        filename: info.filename,
+        mimeType: info.mimeType,
+        bytes: Buffer.alloc(0),
+      };
+      parts.push(part);
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        part.bytes = Buffer.concat(chunks);
+      });
+    });
+    parser.on('close', resolve);
+    parser.on('error', reject);
+    parser.end(entry.body);
+  });
+  return parts;
+}
+
+describe('HostHttp', () => {
+  it('apiFetch fails with "HTTP 404" on a 404 carrying a JSON body, and logs the failure', async () => {
+    routes.set('/missing', json(404, { error: 'nope' }));
+    const log = recordingLog();
+    await expect(new HostHttp(log).apiFetch({ url: `${base}/missing` })).rejects.toThrow(/^HTTP 404$/);
+    expect(log.lines.some((line) => line.startsWith('"[IpcService] API Fetch Error:"'))).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'body without headers gets the JSON content type',
+      request: { method: 'POST', body: { word: 'hola' } },
+      contentType: 'application/json',
+      sentBody: '{"word":"hola"}',
+    },
+    {
+      name: 'given headers replace the default',
+      request: { method: 'PUT', body: [1], headers: { 'Content-Type': 'text/x-json' } },
+      contentType: 'text/x-json',
+      sentBody: '[1]',
+    },
+    { name: 'no body, no headers: a plain GET', request: {}, contentType: undefined, sentBody: '' },
+  ])('apiFetch: $name', async ({ request, contentType, sentBody }) => {
+    routes.set('/api', json(200, { ok: 1 }));
+    await expect(new HostHttp(recordingLog()).apiFetch({ url: `${base}/api`, ...request })).resolves.toEqual({
+      ok: 1,
+    });
+    const entry = lastReceived();
+    expect(entry.method).toBe(request.method ?? 'GET');
+    expect(entry.headers['content-type']).toBe(contentType);
+    expect(entry.body.toString()).toBe(sentBody);
+  });
+
+  it('apiFetch keeps credentials in headers out of the log', async () => {
+    routes.set('/api', json(200, {}));
+    const log = recordingLog();
+    await new HostHttp(log).apiFetch({ url: `${base}/api`, headers: { Authorization: 'Bearer s3cr3t' } });
+    expect(lastReceived().headers.authorization).toBe('Bearer s3cr3t');
+    expect(log.lines.join('\n')).not.toContain('s3cr3t');
+  });
+
+  it('corvaneAuth completes with the JSON body of a 401 and never logs the request body', async () => {
+    routes.set('/auth', json(401, { error: 'invalid token' }));
+    const log = recordingLog();
+    const body = { token: 'client-token-123', duid: 'd' };
+    await expect(new HostHttp(log).corvaneAuth({ url: `${base}/auth`, body })).resolves.toEqual({
+      error: 'invalid token',
+    });
+    const entry = lastReceived();
+    expect(entry.method).toBe('POST');
+    expect(entry.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(entry.body.toString())).toEqual(body);
+    expect(log.lines.join('\n')).not.toContain('client-token-123');
+  });
+
+  it('corvaneAuth fails on an unreadable reply and logs its error line', async () => {
+    routes.set('/auth-html', (_request, response) => response.writeHead(200).end('<html>'));
+    const log = recordingLog();
+    await expect(new HostHttp(log).corvaneAuth({ url: `${base}/auth-html`, body: {} })).rejects.toThrow();
+    expect(log.lines[0]).toMatch(/^"\[IpcService\] Corvane Auth Error:"/);
+  });
+
+  it('uploadToS3 posts the grant fields in order, then the file part "file" last', async () => {
+    routes.set('/bucket', (_request, response) => response.writeHead(204).end());
+    const audio = new Uint8Array([0x49, 0x44, 0x33, 0, 255]);
+    const fields = {
+      key: 'audio/u1/a.mp3',
+      'Content-Type': 'audio/mpeg',
+      policy: 'cG9s',
+      'x-amz-signature': 'abc',
+    };
+    await expect(
+      new HostHttp(recordingLog()).uploadToS3({ url: `${base}/bucket`, fields, audioBuffer: audio.buffer }),
+    ).resolves.toEqual({ success: true });
+
+    const entry = lastReceived();
+    expect(entry.method).toBe('POST');
+    expect(entry.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = await parseForm(entry);
+    expect(parts.map((part) => part.name)).toEqual([...Object.keys(fields), 'file']);
+    expect(parts.slice(0, -1)).toEqual(
+      Object.entries(fields).map(([name, value]) => ({ kind: 'field', name, value })),
+    );
+    const file = parts.at(-1);
+    expect(file).toMatchObject({ kind: 'file', name: 'file', filename: 'blob', mimeType: 'audio/mpeg' });
+    expect(file?.kind === 'file' && [...file.bytes]).toEqual([...audio]);
+  });
+
+  it('uploadToS3 fails on a 403 with the status and the reply text', async () => {
+    routes.set('/denied', (_request, response) => response.writeHead(403).end('<Error>AccessDenied</Error>'));
+    const log = recordingLog();
+    await expect(
+      new HostHttp(log).uploadToS3({ url: `${base}/denied`, fields: {}, audioBuffer: new Uint8Array([1]) }),
+    ).rejects.toThrow(/^S3 upload failed with status 403: <Error>AccessDenied<\/Error>$/);
+    expect(log.lines.at(-1)).toMatch(/^"\[IpcService\]/);
+  });
+});
