@@ -5,8 +5,7 @@
  */
 import { join } from 'node:path';
 import type { AppPort, FocusCheckerModule, NativeModulePort } from '../platform/Platform';
-
-type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+import { consoleLogger, type Logger, messageOf } from './AppLog';
 
 export type FocusCheckerEnv = Pick<
   AppPort,
@@ -23,14 +22,12 @@ const MODULE_SUB_PATH = join('native', 'build', 'Release', 'focus_checker.node')
 const ARCHIVE = /app\.asar(?=$|[\\/])/;
 const unpacked = (path: string) => path.replace(ARCHIVE, 'app.asar.unpacked');
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export class FocusChecker {
   private readonly nativeChecker: FocusCheckerModule | null;
   private readonly os: FocusCheckerEnv['os'];
-  private readonly log: Log;
+  private readonly log: Logger;
 
-  constructor(env: FocusCheckerEnv, log: Log = console) {
+  constructor(env: FocusCheckerEnv, log: Logger = consoleLogger) {
     this.os = env.os;
     this.log = log;
     this.nativeChecker = this.load(env);
@@ -116,7 +113,7 @@ export class FocusChecker {
 let instance: FocusChecker | null = null;
 
 /** Creates the process's single checker on the first call (host start-up); later calls return it. */
-export function initFocusChecker(env: FocusCheckerEnv, log?: Log): FocusChecker {
+export function initFocusChecker(env: FocusCheckerEnv, log?: Logger): FocusChecker {
   instance ??= new FocusChecker(env, log);
   return instance;
 }

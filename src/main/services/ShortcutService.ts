@@ -6,16 +6,15 @@
 
 import type { ShortcutDefinition, ShortcutTransition } from '../../shared/shortcuts';
 import type { KeyHook, KeyHookEvent, KeyHookPort, OsPlatform } from '../platform/Platform';
+import { consoleLogger, type Logger } from './AppLog';
 import { KEY_CODES, MODIFIER_CODES, splitCombination } from './keyCodes';
 
 export type ShortcutTrigger = (id: string, type: ShortcutTransition) => void;
 
-type Log = Pick<Console, 'info' | 'warn' | 'error'>;
-
 export interface ShortcutServiceOptions {
   os: OsPlatform;
   keyHooks: KeyHookPort;
-  log?: Log;
+  log?: Logger;
 }
 
 interface RegisteredShortcut {
@@ -58,12 +57,12 @@ export class ShortcutService {
   private hook: KeyHook | null = null;
   private readonly os: OsPlatform;
   private readonly keyHooks: KeyHookPort;
-  private readonly log: Log;
+  private readonly log: Logger;
 
   constructor(options: ShortcutServiceOptions) {
     this.os = options.os;
     this.keyHooks = options.keyHooks;
-    this.log = options.log ?? console;
+    this.log = options.log ?? consoleLogger;
   }
 
   /** Replaces the whole registration and restarts the hook. Throws on a failed start outside macOS. */

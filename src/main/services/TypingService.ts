@@ -4,8 +4,7 @@
  * own windows. Owns the queue, the delivery flag and the warning sink.
  */
 import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
-
-type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+import { consoleLogger, type Logger, messageOf } from './AppLog';
 
 export const MAX_QUEUE_SIZE = 50;
 
@@ -31,20 +30,19 @@ export interface TypingServiceOptions {
   /** True when any window of this application is focused and visible. */
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
-  log?: Log;
+  log?: Logger;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class TypingService {
   private readonly typingQueue: string[] = [];
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
-  private readonly log: Log;
+  private readonly log: Logger;
 
   constructor(private readonly deps: TypingServiceOptions) {
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLogger;
   }
 
   setErrorNotifier(sink: ((message: string) => void) | null): void {
