@@ -1,0 +1,58 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import log from 'electron-log/node';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLog, configureFileLog } from './AppLog';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-log-'));
+  file = join(dir, 'main.log');
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('AppLog', () => {
+  it('answers the notice when there is no file, and false to a clear', () => {
+    const appLog = new AppLog(file);
+    expect(appLog.readAppLogs()).toBe('No log file found.');
+    expect(appLog.clearAppLogs()).toBe(false);
+  });
+
+  it('reads the whole file, and a read right after clearing is empty', () => {
+    writeFileSync(file, '[info] one\n[warn] two ñ\n');
+    const appLog = new AppLog(file);
+    expect(appLog.readAppLogs()).toBe('[info] one\n[warn] two ñ\n');
+    expect(appLog.clearAppLogs()).toBe(true);
+    expect(appLog.readAppLogs()).toBe('');
+  });
+
+  it('turns a read failure into its text', () => {
+    expect(new AppLog(dir).readAppLogs()).toMatch(/^Error reading log file: .*EISDIR/);
+  });
+
+  it('writes level words and appended values on one line, drops debug, and appends after a clear', () => {
+    configureFileLog(log);
+    log.transports.file.resolvePathFn = () => file;
+    log.transports.console.level = false;
+    log.info('[App] Starting', 3, ['a']);
+    log.debug('[App] hidden');
+    log.warn('[AppManager] careful');
+    log.error('[Updater] Error:', new Error('offline'));
+    // An error's stack follows on lines of its own; electron-log pads the level word to one width.
+    const lines = readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('['));
+    expect(lines.map((line) => line.replace(/^\[[^\]]+\] /, '').replace(/^(\[\w+\]) +/, '$1 '))).toEqual([
+      "[info] [App] Starting 3 [ 'a' ]",
+      '[warn] [AppManager] careful',
+      '[error] [Updater] Error: Error: offline',
+    ]);
+    expect(new AppLog(file).clearAppLogs()).toBe(true);
+    log.info('[App] after');
+    expect(readFileSync(file, 'utf8')).toMatch(/^\[[^\]]+\] \[info\] +\[App\] after\n$/);
+  });
+});

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../platform/fake/FakePlatform';
+import type { Logger } from './AppLog';
+import { UPDATE_CHECK_INTERVAL_MS, Updater } from './Updater';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup() {
+  const platform = new FakePlatform({ isPackaged: true });
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const log: Logger = { info: write, warn: write, error: write };
+  const sent: unknown[][] = [];
+  const updater = new Updater(platform, log);
+  updater.initAutoUpdater((name, ...args) => {
+    sent.push([name, ...args]);
+  });
+  return { updater, fake: platform.autoUpdater, lines, sent };
+}
+
+describe('Updater', () => {
+  it('downloads and installs at quit on its own, checks at start and every hour', () => {
+    const { fake } = setup();
+    expect([fake.autoDownload, fake.autoInstallOnAppQuit, fake.checks]).toEqual([true, true, 1]);
+    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS * 2);
+    expect(fake.checks).toBe(3);
+  });
+
+  it('tells the UI each stage with whole percentages; a failure reaches only the log', () => {
+    const { fake, lines, sent } = setup();
+    fake.emit('checking-for-update');
+    fake.emit('update-available', { version: '1.2.0' });
+    fake.emit('download-progress', { percent: 41.6 });
+    fake.emit('download-progress', { percent: 41.5 });
+    fake.emit('update-downloaded', { version: '1.2.0' });
+    fake.emit('error', new Error('feed unreachable'));
+    expect(sent).toEqual([
+      ['onUpdateAvailable', '1.2.0'],
+      ['onUpdateProgress', 42],
+      ['onUpdateProgress', 42],
+      ['onUpdateDownloaded'],
+    ]);
+    expect(lines).toEqual([
+      '[Updater] Checking for update...',
+      '[Updater] Update available: 1.2.0',
+      '[Updater] Download progress: 42%',
+      '[Updater] Download progress: 42%',
+      '[Updater] Update downloaded: 1.2.0',
+      '[Updater] Error: feed unreachable',
+    ]);
+  });
+
+  it('does nothing before it is set up (development run)', () => {
+    const platform = new FakePlatform();
+    const updater = new Updater(platform);
+    updater.checkForUpdates();
+    updater.installUpdate();
+    expect([platform.autoUpdater.checks, platform.autoUpdater.installs]).toEqual([0, 0]);
+  });
+});

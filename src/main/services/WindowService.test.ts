@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDesktopWindow, FakePlatform } from '../platform/fake/FakePlatform';
+import type { Logger } from './AppLog';
+import { isOurApp, WindowService } from './WindowService';
+
+function setup(os: 'darwin' | 'win32') {
+  const platform = new FakePlatform({ os });
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const log: Logger = { info: write, warn: write, error: write };
+  const service = new WindowService(platform, log);
+  const seen: string[] = [];
+  const poll = () => service.pollActiveWindow((title) => seen.push(title));
+  return { platform, service, lines, seen, poll };
+}
+
+describe('own-window filter', () => {
+  it.each([
+    ['', true],
+    [null, true],
+    ['Tavrel', true],
+    ['Tavrel Indicator', true],
+    ['tAvReL – Settings', true],
+    ['VANTO PELL', true],
+    ['Vanto-Pell beta', true],
+    ['vantopell', true],
+    ['Untitled - Notepad', false],
+    ['Travel plans.docx', false],
+  ])('%j counts as ours: %s', (title, ours) => {
+    expect(isOurApp(title)).toBe(ours);
+  });
+});
+
+describe('poll, macOS path', () => {
+  it.each([
+    [
+      'a window name with "|" is cut there, without the blanks before it',
+      'Safari|Docs  | draft \n',
+      'Docs',
+      'Safari',
+    ],
+    ['a windowless application is remembered under its own name', 'Finder|', 'Finder', 'Finder'],
+    ['an empty window name becomes the application name', '  Notes |   ', 'Notes', 'Notes'],
+  ])('%s', async (_name, output, title, appName) => {
+    const env = setup('darwin');
+    env.platform.appleScript = async () => output;
+    await env.poll();
+    expect(env.seen).toEqual([title]);
+    expect(env.service.getLastActiveTitle()).toBe(title);
+    expect(env.lines).toEqual([`[WindowService] Nueva ventana guardada: "${title}" (${appName})`]);
+  });
+
+  it('our own windows and failures leave the remembered window alone', async () => {
+    const env = setup('darwin');
+    const answers: Array<string | Error> = ['Code|main.ts', 'Electron|Tavrel', ' | ', new Error('denied')];
+    env.platform.appleScript = async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next ?? '';
+    };
+    for (let i = 0; i < 4; i += 1) await env.poll();
+    expect(env.seen).toEqual(['main.ts']);
+    expect(env.service.getLastActiveTitle()).toBe('main.ts');
+    expect(env.lines.at(-1)).toBe('[WindowService] Error obteniendo ventana Mac: denied');
+  });
+
+  it('restores by handing the application name to the script as an argument', async () => {
+    const env = setup('darwin');
+    await env.service.restoreFocus();
+    expect(env.lines).toEqual(['[WindowService] No hay app guardada']);
+    expect(env.platform.appleScriptRuns).toEqual([]);
+
+    const name = 'Evil" to do shell script "rm';
+    env.platform.appleScript = async () => `${name}|doc`;
+    await env.poll();
+    await env.service.restoreFocus();
+    const run = env.platform.appleScriptRuns.at(-1);
+    expect(run?.args).toEqual([name]);
+    expect(run?.script).not.toContain('Evil');
+    expect(env.lines.at(-1)).toBe(`[WindowService] Foco restaurado a: "${name}"`);
+  });
+});
+
+describe('poll, Windows path', () => {
+  it('reports each switch once and stays quiet while the window stays', async () => {
+    const env = setup('win32');
+    for (const title of ['Editor', 'Editor', 'Browser', 'Tavrel', '', 'Editor']) {
+      env.platform.activeWindowTitle = title;
+      await env.poll();
+    }
+    expect(env.seen).toEqual(['Editor', 'Browser', 'Editor']);
+  });
+
+  it('a failing query is logged and changes nothing', async () => {
+    const env = setup('win32');
+    env.platform.activeWindowTitle = new Error('no desktop');
+    await env.poll();
+    expect(env.seen).toEqual([]);
+    expect(env.lines).toEqual(['[WindowService] Error obteniendo ventana Windows: no desktop']);
+  });
+});
+
+describe('restore, Windows path', () => {
+  it('does nothing before a window was remembered', async () => {
+    const env = setup('win32');
+    await env.service.restoreFocus();
+    expect(env.lines).toEqual(['[WindowService] No hay ventana guardada']);
+  });
+
+  it('focuses the first window listed with the remembered title', async () => {
+    const env = setup('win32');
+    const first = new FakeDesktopWindow('Editor');
+    const second = new FakeDesktopWindow('Editor');
+    env.platform.desktopWindows = [new FakeDesktopWindow('Browser'), first, second];
+    env.platform.activeWindowTitle = 'Editor';
+    await env.poll();
+    await env.service.restoreFocus();
+    expect([first.focused, second.focused]).toEqual([1, 0]);
+    expect(env.lines.at(-1)).toBe('[WindowService] Foco restaurado a: "Editor"');
+  });
+
+  it('warns when the remembered window is gone', async () => {
+    const env = setup('win32');
+    env.platform.activeWindowTitle = 'Editor';
+    await env.poll();
+    await env.service.restoreFocus();
+    expect(env.lines.at(-1)).toBe('[WindowService] Ventana no encontrada: "Editor"');
+  });
+
+  it('two callers at once share one restore, and a later call starts a new one', async () => {
+    const env = setup('win32');
+    const target = new FakeDesktopWindow('Editor');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let listings = 0;
+    env.platform.listWindows = async () => {
+      listings += 1;
+      await gate;
+      return [target];
+    };
+    env.platform.activeWindowTitle = 'Editor';
+    await env.poll();
+
+    const one = env.service.restoreFocus();
+    const two = env.service.restoreFocus();
+    expect(env.service.getActiveRestore()).toBe(one);
+    expect(two).toBe(one);
+    release();
+    await Promise.all([one, two]);
+    expect([listings, target.focused]).toEqual([1, 1]);
+    expect(env.service.getActiveRestore()).toBeNull();
+
+    await env.service.restoreFocus();
+    expect(listings).toBe(2);
+  });
+});
