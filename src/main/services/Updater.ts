@@ -16,7 +16,10 @@ export class Updater {
     private readonly log: Logger = consoleLogger,
   ) {}
 
-  /** Packaged runs only. `send` reaches the main window, or nobody when it is gone. Subscribes, checks now and then every hour for the life of the process. */
+  /**
+   * Packaged runs only: checks now, then every hour for the life of the process.
+   * `send` reaches the main window, or nobody once it is gone.
+   */
   initAutoUpdater(send: SendEvent): void {
     const updater = this.platform.getAutoUpdater();
     this.updater = updater;
