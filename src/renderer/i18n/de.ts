@@ -40,7 +40,7 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     original: 'Original',
     typingWarning:
       'Der Text konnte nicht in das Zielfenster eingegeben werden. Er wurde in die Zwischenablage kopiert, sodass Sie ihn manuell einfügen können.',
-    insertsInto: 'Fügt ein in',
+    insertsInto: 'Einfügen in',
     nowhere: 'Nirgendwo',
     holdToSpeak: 'Zum Sprechen drücken',
     orHold: 'oder halten',

@@ -30,7 +30,7 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     title: 'Tavrel',
     ready: 'Prêt',
     connecting: 'Connexion...',
-    listening: 'Écoute...',
+    listening: "À l'écoute...",
     stopped: 'Arrêté',
     error: 'Erreur de connexion',
     dictate: 'Dicter',
