@@ -28,6 +28,10 @@ export class RecordingStore {
     mkdirSync(dir, { recursive: true });
   }
 
+  get directory(): string {
+    return this.dir;
+  }
+
   /** Unguessable without the secret, so the download address of a take is its only capability. */
   keyFor(ownerId: string, entryId: string): string {
     return `recordings/${this.digest('owner', ownerId)}/${this.digest('entry', `${ownerId}\n${entryId}`)}`;

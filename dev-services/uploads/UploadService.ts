@@ -24,6 +24,7 @@ export interface UploadServiceOptions {
   maxBytes?: number;
   grantTtlMs?: number;
   now?: () => number;
+  log?: Pick<Console, 'warn'>;
 }
 
 type Outcome = { status: 204 } | { status: 400 | 403 | 413 | 500; reason: string };
@@ -143,7 +144,7 @@ export class UploadService {
       res.writeHead(204).end();
       return;
     }
-    console.warn(`[Uploads] Upload refused (${outcome.status}): ${outcome.reason}`);
+    (this.options.log ?? console).warn(`[Uploads] Upload refused (${outcome.status}): ${outcome.reason}`);
     res.writeHead(outcome.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(outcome.reason);
   }
 
