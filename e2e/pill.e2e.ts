@@ -113,6 +113,9 @@ interface BarLook {
   idleRunning: boolean;
 }
 
+// The browser tests are type-checked without the DOM library, so the elements handed to the
+// page-side callbacks below are untyped; they stay short and use only standard DOM calls.
+
 /** The drawn state of every bar: scale from the computed transform, so an idle swing that overrides it shows. */
 function barLooks(): Promise<BarLook[]> {
   return bars().evaluateAll((elements) =>
@@ -404,6 +407,23 @@ describe('indicator pill: pointer input', () => {
 
     await logo.dblclick();
     expect(await requests()).toEqual(['restoreFocus', 'showMainWindow']);
+  });
+
+  it('drags the window by the capsule but not by the buttons', async () => {
+    const regions = await page
+      .locator('#pill, #wavesContainer, #langChip, #actionBtn')
+      .evaluateAll((elements) =>
+        elements.map((el) => [
+          el.id,
+          el.ownerDocument.defaultView.getComputedStyle(el).getPropertyValue('app-region'),
+        ]),
+      );
+    expect(Object.fromEntries(regions)).toEqual({
+      pill: 'drag',
+      wavesContainer: 'drag',
+      langChip: 'no-drag',
+      actionBtn: 'no-drag',
+    });
   });
 
   it('a double click on a button does not show the main window', async () => {
