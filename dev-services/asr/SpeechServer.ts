@@ -1,0 +1,119 @@
+import type { Namespace, Server, Socket } from 'socket.io';
+import type { RecognitionEngine } from './engines';
+import { readAudioFrame, SPEECH_SAMPLE_RATE } from './frames';
+import { Segmenter, type SegmenterOptions } from './Segmenter';
+import { SpeechStats, type TakeStats } from './SpeechStats';
+
+export type SpeechVerdict = { ok: true; userId: string } | { ok: false; message: string };
+
+export interface SpeechServerOptions {
+  engine: RecognitionEngine;
+  /** Checks the handshake query against the sessions the services issued. */
+  verify(query: Readonly<Record<string, unknown>>): SpeechVerdict;
+  log: { warn(...args: unknown[]): void; error(...args: unknown[]): void };
+  segmenter?: SegmenterOptions;
+}
+
+export interface SpeechServerHandle {
+  stats: SpeechStats;
+  close(): void;
+}
+
+/** Problems with what a client sent: reported to it, never thrown. */
+export const SPEECH_ERROR_EVENT = 'asr_error';
+
+interface OpenTake {
+  stats: TakeStats;
+  segmenter: Segmenter;
+  language: string | undefined;
+  recognising: Promise<void>;
+}
+
+function readStart(payload: unknown): { language: string | undefined } | { error: string } {
+  if (!payload || typeof payload !== 'object') return { error: '[ASR] "start" needs {sampleRate: 16000}' };
+  const { language, sampleRate } = payload as { language?: unknown; sampleRate?: unknown };
+  if (sampleRate !== SPEECH_SAMPLE_RATE) {
+    return {
+      error: `[ASR] Only ${SPEECH_SAMPLE_RATE} Hz is accepted, "start" asked for ${String(sampleRate)}`,
+    };
+  }
+  if (language !== undefined && (typeof language !== 'string' || language.length > 35)) {
+    return { error: '[ASR] "language" must be a locale text' };
+  }
+  return { language: language || undefined };
+}
+
+/** The speech socket: one take per "start", 16 kHz PCM in, "transcription" records out. */
+export function attachSpeechServer(io: Server | Namespace, options: SpeechServerOptions): SpeechServerHandle {
+  const stats = new SpeechStats();
+  const { engine, log } = options;
+
+  const fail = (socket: Socket, message: string) => {
+    log.warn(message);
+    socket.emit(SPEECH_ERROR_EVENT, { message });
+  };
+
+  const recognise = (socket: Socket, take: OpenTake, samples: Int16Array) => {
+    take.recognising = take.recognising
+      .then(() => engine.recognise({ samples, sampleRate: SPEECH_SAMPLE_RATE, language: take.language }))
+      .then(({ text, language }) => {
+        if (!text) return;
+        take.stats.transcripts.push(text);
+        socket.emit('transcription', { transcript: text, language: language ?? take.language });
+      })
+      .catch((error: unknown) => {
+        log.error('[ASR] Recognition failed:', error instanceof Error ? error.message : error);
+        socket.emit(SPEECH_ERROR_EVENT, { message: '[ASR] Recognition failed' });
+      });
+  };
+
+  const onConnection = (socket: Socket) => {
+    const verdict = options.verify(socket.handshake.query);
+    if (!verdict.ok) {
+      socket.emit('connect_success', { responseCode: 401, message: verdict.message });
+      socket.disconnect(true);
+      return;
+    }
+    socket.emit('connect_success', { responseCode: 200 });
+    let take: OpenTake | undefined;
+
+    const finishTake = () => {
+      if (!take) return;
+      for (const utterance of take.segmenter.finish()) recognise(socket, take, utterance);
+      take = undefined;
+    };
+
+    socket.on('start', (payload: unknown) => {
+      const start = readStart(payload);
+      if ('error' in start) return fail(socket, start.error);
+      finishTake();
+      take = {
+        stats: stats.open(verdict.userId, start.language),
+        segmenter: new Segmenter(options.segmenter),
+        language: start.language,
+        recognising: Promise.resolve(),
+      };
+    });
+
+    socket.on('audio', (payload: unknown) => {
+      if (!take) return fail(socket, '[ASR] "audio" before "start"');
+      const frame = readAudioFrame(payload);
+      if (!frame.ok) {
+        take.stats.rejectedFrames++;
+        return fail(socket, frame.message);
+      }
+      SpeechStats.addFrame(take.stats, frame.samples);
+      for (const utterance of take.segmenter.push(frame.samples)) recognise(socket, take, utterance);
+    });
+
+    socket.on('disconnect', finishTake);
+  };
+
+  io.on('connection', onConnection);
+  return {
+    stats,
+    close: () => {
+      io.off('connection', onConnection);
+    },
+  };
+}

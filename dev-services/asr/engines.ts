@@ -1,0 +1,41 @@
+export interface Utterance {
+  samples: Int16Array;
+  sampleRate: number;
+  /** The locale the take's "start" named, if any. */
+  language?: string;
+}
+
+export interface Recognition {
+  text: string;
+  language?: string;
+}
+
+export interface RecognitionEngine {
+  /** One line for the start-up printout. */
+  readonly description: string;
+  recognise(utterance: Utterance): Promise<Recognition>;
+}
+
+export const DEFAULT_SCRIPT = ['hello world this is a test'];
+
+/**
+ * Deterministic stand-in: each utterance found in the audio gets the next line of the script, so
+ * everything up to the text is real and every run says the same.
+ */
+export class ScriptedEngine implements RecognitionEngine {
+  private next = 0;
+
+  constructor(private readonly lines: readonly string[] = DEFAULT_SCRIPT) {
+    if (lines.length === 0) throw new Error('[ASR] The script needs at least one line');
+  }
+
+  get description(): string {
+    return `scripted engine (${this.lines.length} line${this.lines.length === 1 ? '' : 's'}, in turn)`;
+  }
+
+  async recognise(utterance: Utterance): Promise<Recognition> {
+    const text = this.lines[this.next % this.lines.length] as string;
+    this.next++;
+    return { text, language: utterance.language ?? 'en-US' };
+  }
+}
