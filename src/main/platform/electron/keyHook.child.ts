@@ -1,0 +1,46 @@
+/**
+ * Runs the real key hook and paste chord in a process of its own for keyHook.test.ts: a hook
+ * that aborts must not take the test runner with it. Reports only shortcut transitions.
+ */
+
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { ShortcutService } from '../../services/ShortcutService';
+import { nutKeyboard } from './keyboard';
+import { createUiohookLoader } from './keyHook';
+
+const shortcut = (id: string, key: string): ShortcutDefinition => ({
+  id,
+  key,
+  type: 'default',
+  name: id,
+  description: '',
+  enabled: true,
+  isHold: true,
+  showBadge: false,
+});
+
+const quiet = { info: () => {}, warn: () => {}, error: (...parts: unknown[]) => console.error(...parts) };
+const send = (message: unknown) => process.send?.(message);
+
+const engine = new ShortcutService({
+  os: 'linux',
+  keyHooks: createUiohookLoader('linux', process.env),
+  log: quiet,
+});
+engine.registerShortcuts([shortcut('dictation', 'Ctrl+Alt+D'), shortcut('paste', 'Ctrl+V')], (id, type) =>
+  send({ kind: 'transition', id, type }),
+);
+
+process.on('message', (message: { kind: string }) => {
+  if (message.kind === 'paste') {
+    nutKeyboard.tapPaste('leftControl').then(
+      () => send({ kind: 'pasted' }),
+      (error: unknown) => send({ kind: 'error', message: String(error) }),
+    );
+  } else if (message.kind === 'stop') {
+    engine.unregisterAll();
+    process.exit(0);
+  }
+});
+
+send({ kind: 'ready' });
