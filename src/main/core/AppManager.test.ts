@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventChannel, requestChannel } from '../../shared/bridge';
+import { FakeTransport } from '../ipc/FakeTransport';
+import { FakePlatform, type FakePlatformOptions, FakeWindow } from '../platform/fake/FakePlatform';
+import type { Logger } from '../services/AppLog';
+import { ACCESSIBILITY_SETTINGS_URL, AppManager, DEV_SERVER_URL } from './AppManager';
+import { startHost } from './startHost';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function recordingLog(calls?: string[]): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => {
+    const line = parts.map(String).join(' ');
+    lines.push(line);
+    calls?.push(`log:${line}`);
+  };
+  return { lines, info: write, warn: write, error: write };
+}
+
+/** AppManager with recorders for what it drives. */
+function setup(options: FakePlatformOptions = {}) {
+  const platform = new FakePlatform(options);
+  const log = recordingLog(platform.calls);
+  const polls: Array<(title: string) => void> = [];
+  const sent: unknown[][] = [];
+  const indicatorWindow = new FakeWindow('indicator', {
+    width: 280,
+    height: 60,
+    x: 0,
+    y: 0,
+    preloadPath: '',
+    macFloating: false,
+  });
+  const focusChecker = { dispose: vi.fn() };
+  const updater = { initAutoUpdater: vi.fn() };
+  const manager = new AppManager({
+    platform,
+    windowService: {
+      pollActiveWindow: async (onChange) => {
+        if (onChange) polls.push(onChange);
+      },
+    },
+    updater,
+    registerHandlers: () => platform.calls.push('registerHandlers'),
+    sendEvent: (name, ...args) => {
+      sent.push([name, ...args]);
+    },
+    indicator: {
+      createIndicatorWindow: () => {
+        platform.calls.push('createIndicatorWindow');
+        return indicatorWindow;
+      },
+      getIndicatorWindow: () => indicatorWindow,
+    },
+    focusChecker,
+    log,
+  });
+  const ready = manager.init();
+  platform.becomeReady();
+  const main = () => {
+    const window = platform.mainWindows[0];
+    if (!window) throw new Error('no main window');
+    return window;
+  };
+  return { platform, manager, ready, log, polls, sent, indicatorWindow, focusChecker, updater, main };
+}
+
+describe('start of the process', () => {
+  it('names the application, opens the log, writes both banner lines, then waits for the platform', async () => {
+    const platform = new FakePlatform({ isPackaged: false });
+    platform.version = '2.3.4';
+    const log = recordingLog(platform.calls);
+    const host = startHost(platform, new FakeTransport(), log);
+    expect(platform.calls).toEqual([
+      'setName:Tavrel',
+      'openLog',
+      'log:[App] Starting VantoPell v2.3.4 (Packaged: false)',
+      'log:[App] Log file path: /logs/main.log',
+      'setName:Tavrel',
+    ]);
+    platform.becomeReady();
+    await host.ready;
+    expect(platform.calls.slice(5)).toEqual(['removeApplicationMenu', 'createMainWindow']);
+    expect(platform.name).toBe('Tavrel');
+  });
+
+  it('says Packaged true in an installed run, and registers handlers that accept only the main page', async () => {
+    const platform = new FakePlatform({ isPackaged: true, appPath: '/opt/tavrel/resources/app.asar' });
+    const log = recordingLog();
+    const transport = new FakeTransport();
+    const host = startHost(platform, transport, log);
+    platform.becomeReady();
+    await host.ready;
+    expect(log.lines[0]).toBe('[App] Starting VantoPell v1.0.0 (Packaged: true)');
+    const main = platform.mainWindows[0];
+    if (!main) throw new Error('no main window');
+    expect(main.url).toBe('file:///opt/tavrel/resources/app.asar/dist-renderer/index.html');
+    const sender = { contentsId: main.id, frameUrl: main.url, isMainFrame: true };
+    expect(await transport.request(requestChannel('getAppVersion'), sender)).toEqual({
+      ok: true,
+      value: '1.0.0',
+    });
+    expect(
+      await transport.request(requestChannel('getAppVersion'), { ...sender, frameUrl: DEV_SERVER_URL }),
+    ).toMatchObject({ ok: false });
+    expect(platform.autoUpdater.checks).toBe(1);
+  });
+});
+
+describe('onReady', () => {
+  it('creates the windows and registers the handlers in one step, hidden until the content is ready', async () => {
+    const { platform, ready, main, polls } = setup();
+    await ready;
+    expect(platform.calls.filter((call) => !call.startsWith('log:'))).toEqual([
+      'setName:Tavrel',
+      'removeApplicationMenu',
+      'createMainWindow',
+      'createIndicatorWindow',
+      'registerHandlers',
+    ]);
+    expect(main().options).toMatchObject({ width: 1000, height: 800, title: 'Tavrel' });
+    expect(main().isVisible()).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(polls).toEqual([]);
+  });
+
+  it('shows the window on its first ready-to-show and only then polls every 500 ms', async () => {
+    const { ready, main, polls, sent } = setup();
+    await ready;
+    main().emit('ready-to-show');
+    expect(main().isVisible()).toBe(true);
+    vi.advanceTimersByTime(499);
+    expect(polls).toHaveLength(0);
+    vi.advanceTimersByTime(1001);
+    expect(polls).toHaveLength(3);
+    polls[0]?.('Editor');
+    expect(sent).toEqual([['onActiveWindowUpdate', 'Editor']]);
+    main().hide();
+    main().emit('ready-to-show');
+    expect(main().isVisible()).toBe(false);
+  });
+
+  it('loads the development server with developer tools in a development run', async () => {
+    const { ready, main, platform } = setup({ isPackaged: false, appPath: '/src/tavrel' });
+    await ready;
+    expect(main().url).toBe(DEV_SERVER_URL);
+    expect(main().devToolsOpen).toBe(true);
+    expect(main().options).toMatchObject({
+      iconPath: '/src/tavrel/assets/img/tavrel.ico',
+      preloadPath: '/src/tavrel/dist-main/preload/main.cjs',
+    });
+    expect(platform.autoUpdater.checks).toBe(0);
+  });
+
+  it.each([
+    [{ isPackaged: true }, 'file:///app/dist-renderer/index.html', false],
+    [{ isPackaged: true, env: { NODE_ENV: 'development' } }, DEV_SERVER_URL, true],
+  ])('packaged run %j loads %s', async (options, url, devTools) => {
+    const { ready, main, updater } = setup(options);
+    await ready;
+    expect([main().url, main().devToolsOpen]).toEqual([url, devTools]);
+    expect(main().options.iconPath).toBe('/app/resources/assets/img/tavrel.ico');
+    expect(updater.initAutoUpdater).toHaveBeenCalledOnce();
+  });
+
+  it('closing the main window destroys the pill and quits, on macOS too', async () => {
+    const { ready, main, manager, platform, indicatorWindow } = setup({ os: 'darwin', isPackaged: false });
+    await ready;
+    expect(manager.createMainWindow()).toBe(main());
+    main().close();
+    expect(indicatorWindow.isDestroyed()).toBe(true);
+    expect(platform.quitCount).toBe(1);
+    expect(manager.getMainWindow()).toBeNull();
+  });
+
+  it('quits when all windows are closed except on macOS, and disposes the focus checker on quit', async () => {
+    for (const os of ['win32', 'darwin'] as const) {
+      const { ready, platform, focusChecker } = setup({ os });
+      await ready;
+      for (const listener of platform.windowAllClosedListeners) listener();
+      for (const listener of platform.willQuitListeners) listener();
+      expect([os, platform.quitCount, focusChecker.dispose.mock.calls.length]).toEqual([
+        os,
+        os === 'darwin' ? 0 : 1,
+        1,
+      ]);
+    }
+  });
+});
+
+describe('accessibility check', () => {
+  it('does nothing on Windows', async () => {
+    const { ready, platform } = setup({ os: 'win32', isPackaged: true });
+    await ready;
+    expect([platform.trustQueries, platform.messageBoxes]).toEqual([[], []]);
+  });
+
+  it.each([
+    [true, 'GRANTED'],
+    [false, 'NOT GRANTED'],
+  ])('in a macOS development run only logs the state (trusted %s)', async (trusted, state) => {
+    const platform = new FakePlatform({ os: 'darwin' });
+    platform.trusted = trusted;
+    const log = recordingLog();
+    const manager = new AppManager({
+      platform,
+      windowService: { pollActiveWindow: async () => undefined },
+      updater: { initAutoUpdater: vi.fn() },
+      registerHandlers: () => undefined,
+      sendEvent: () => undefined,
+      log,
+    });
+    await expect(manager.requestAccessibilityPermission()).resolves.toBe(trusted);
+    expect(log.lines).toEqual([`[AppManager] Accessibility (dev): ${state}`]);
+    expect([platform.trustQueries, platform.messageBoxes]).toEqual([[false], []]);
+  });
+
+  it('"Continue Without Permissions" starts normally with the warning, dialog before any window', async () => {
+    const { ready, platform, log } = setup({ os: 'darwin', isPackaged: true });
+    platform.messageBoxResponse = 1;
+    await ready;
+    expect(platform.calls.indexOf('showMessageBox')).toBeLessThan(platform.calls.indexOf('createMainWindow'));
+    const [box] = platform.messageBoxes;
+    expect(box).toMatchObject({
+      type: 'warning',
+      title: 'Accessibility Permission Required',
+      buttons: ['Open System Settings & Quit', 'Continue Without Permissions'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    expect(box?.detail?.split('\n\n')).toHaveLength(3);
+    expect(log.lines).toContain('[AppManager] Accessibility permission not granted');
+    expect([platform.quitCount, platform.openedUrls]).toEqual([0, []]);
+    expect(platform.mainWindows).toHaveLength(1);
+  });
+
+  it('"Open System Settings & Quit" prompts, opens the pane and quits', async () => {
+    const { ready, platform } = setup({ os: 'darwin', isPackaged: true });
+    platform.messageBoxResponse = 0;
+    await ready;
+    expect(platform.trustQueries).toEqual([false, true]);
+    expect(platform.openedUrls).toEqual([ACCESSIBILITY_SETTINGS_URL]);
+    expect(platform.quitCount).toBe(1);
+  });
+
+  it('a trusted packaged run shows no dialog', async () => {
+    const platform = new FakePlatform({ os: 'darwin', isPackaged: true });
+    platform.trusted = true;
+    const manager = new AppManager({
+      platform,
+      windowService: { pollActiveWindow: async () => undefined },
+      updater: { initAutoUpdater: vi.fn() },
+      registerHandlers: () => undefined,
+      sendEvent: () => undefined,
+      log: recordingLog(),
+    });
+    await expect(manager.requestAccessibilityPermission()).resolves.toBe(true);
+    expect(platform.messageBoxes).toEqual([]);
+  });
+});
+
+describe('events towards the UI', () => {
+  it('the poll forwards new titles through the bridge event channel', async () => {
+    const platform = new FakePlatform();
+    platform.activeWindowTitle = 'Editor';
+    const transport = new FakeTransport();
+    const host = startHost(platform, transport, recordingLog());
+    platform.becomeReady();
+    await host.ready;
+    const main = platform.mainWindows[0];
+    main?.emit('ready-to-show');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(transport.sent).toEqual([
+      { target: main, channel: eventChannel('onActiveWindowUpdate'), args: ['Editor'] },
+    ]);
+  });
+});

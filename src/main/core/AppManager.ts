@@ -1,0 +1,181 @@
+/**
+ * The host's lifetime: the accessibility check, the main window (its one slot), the indicator
+ * window's creation, handler registration, the foreground poll, and quitting when the main
+ * window closes. Keeps no data beyond the main window slot. One instance per process, made by
+ * startHost; tests build their own.
+ */
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { SendEvent } from '../ipc/transport';
+import type { AppPort, WindowPort } from '../platform/Platform';
+import type { HostWindow } from '../platform/windows';
+import { consoleLogger, type Logger } from '../services/AppLog';
+import type { Updater } from '../services/Updater';
+import type { WindowService } from '../services/WindowService';
+
+export const APP_NAME = 'Tavrel';
+export const ACTIVE_WINDOW_POLL_MS = 500;
+export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
+export const ACCESSIBILITY_SETTINGS_URL =
+  'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
+
+/** The indicator window's owner (desktop services); AppManager only creates and destroys it. */
+export interface IndicatorSlot {
+  createIndicatorWindow(): HostWindow;
+  getIndicatorWindow(): HostWindow | null;
+}
+
+export interface AppManagerDeps {
+  platform: AppPort & Pick<WindowPort, 'createMainWindow'>;
+  windowService: Pick<WindowService, 'pollActiveWindow'>;
+  updater: Pick<Updater, 'initAutoUpdater'>;
+  /** IpcService.registerHandlers. */
+  registerHandlers(): void;
+  sendEvent: SendEvent;
+  indicator?: IndicatorSlot;
+  focusChecker?: { dispose(): void };
+  log?: Logger;
+}
+
+/** Where the main window's page comes from, and the URL its messages must carry. */
+export interface MainContent {
+  devMode: boolean;
+  /** A file path for the built page, the server URL in development mode. */
+  source: { kind: 'file'; path: string } | { kind: 'url'; url: string };
+  url: string;
+}
+
+export function resolveMainContent(
+  platform: Pick<AppPort, 'isPackaged' | 'env' | 'getAppPath'>,
+): MainContent {
+  const devMode = !platform.isPackaged || platform.env.NODE_ENV === 'development';
+  if (devMode) return { devMode, source: { kind: 'url', url: DEV_SERVER_URL }, url: DEV_SERVER_URL };
+  const path = join(platform.getAppPath(), 'dist-renderer', 'index.html');
+  return { devMode, source: { kind: 'file', path }, url: pathToFileURL(path).href };
+}
+
+export class AppManager {
+  private mainWindow: HostWindow | null = null;
+  private readonly log: Logger;
+  readonly content: MainContent;
+
+  constructor(private readonly deps: AppManagerDeps) {
+    this.log = deps.log ?? consoleLogger;
+    this.content = resolveMainContent(deps.platform);
+  }
+
+  /** Resolves once start-up after the platform's ready notice is done. */
+  init(): Promise<void> {
+    const { platform } = this.deps;
+    platform.setName(APP_NAME);
+    const ready = platform.whenReady().then(() => this.onReady());
+    platform.onWindowAllClosed(() => this.onWindowAllClosed());
+    platform.onWillQuit(() => this.onWillQuit());
+    return ready;
+  }
+
+  async onReady(): Promise<void> {
+    const { platform, indicator } = this.deps;
+    const granted = await this.requestAccessibilityPermission();
+    if (!granted && platform.os === 'darwin')
+      this.log.warn('[AppManager] Accessibility permission not granted');
+
+    // One synchronous step: the handlers exist before either page can send anything.
+    platform.removeApplicationMenu();
+    const window = this.createMainWindow();
+    indicator?.createIndicatorWindow();
+    this.deps.registerHandlers();
+
+    // Hidden until drawn, so no empty white frame flashes; nothing is polled before that.
+    window.once('ready-to-show', () => {
+      window.show();
+      this.startActiveWindowPolling();
+    });
+    window.on('closed', () => {
+      const pill = indicator?.getIndicatorWindow();
+      if (pill && !pill.isDestroyed()) pill.destroy();
+      platform.quit();
+    });
+    if (platform.isPackaged) this.deps.updater.initAutoUpdater(this.deps.sendEvent);
+  }
+
+  onWindowAllClosed(): void {
+    if (this.deps.platform.os !== 'darwin') this.deps.platform.quit();
+  }
+
+  onWillQuit(): void {
+    this.deps.focusChecker?.dispose();
+  }
+
+  /** True when global shortcuts can work (always, except an untrusted macOS process). */
+  async requestAccessibilityPermission(): Promise<boolean> {
+    const { platform } = this.deps;
+    if (platform.os !== 'darwin') return true;
+    const trusted = platform.isTrustedAccessibilityClient(false);
+    if (!platform.isPackaged) {
+      this.log.info(`[AppManager] Accessibility (dev): ${trusted ? 'GRANTED' : 'NOT GRANTED'}`);
+      return trusted;
+    }
+    if (trusted) return true;
+    const { response } = await platform.showMessageBox({
+      type: 'warning',
+      title: 'Accessibility Permission Required',
+      message: `${APP_NAME} needs Accessibility permissions`,
+      detail: [
+        'Without this permission, global keyboard shortcuts will not work.',
+        'Go to: System Settings → Privacy & Security → Accessibility',
+        `Add ${APP_NAME}, enable it, and relaunch the app.`,
+      ].join('\n\n'),
+      buttons: ['Open System Settings & Quit', 'Continue Without Permissions'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (response === 0) {
+      platform.isTrustedAccessibilityClient(true);
+      await platform.openExternal(ACCESSIBILITY_SETTINGS_URL).catch((error: unknown) => {
+        this.log.error('[AppManager] Could not open System Settings:', error);
+      });
+      platform.quit();
+    }
+    return false;
+  }
+
+  createMainWindow(): HostWindow {
+    if (this.mainWindow) return this.mainWindow;
+    const { platform } = this.deps;
+    const imageFolder = join(
+      platform.isPackaged ? platform.getResourcesPath() : platform.getAppPath(),
+      'assets',
+      'img',
+    );
+    const window = platform.createMainWindow({
+      width: 1000,
+      height: 800,
+      title: APP_NAME,
+      iconPath: join(imageFolder, platform.os === 'darwin' ? 'tavrel.icns' : 'tavrel.ico'),
+      preloadPath: join(platform.getHostCodePath(), 'preload', 'main.cjs'),
+    });
+    this.mainWindow = window;
+    window.on('closed', () => {
+      this.mainWindow = null;
+    });
+    const { source, devMode } = this.content;
+    const loading = source.kind === 'url' ? window.loadURL(source.url) : window.loadFile(source.path);
+    loading.catch((error: unknown) => this.log.error('[AppManager] Could not load the main window:', error));
+    if (devMode) window.openDevTools();
+    return window;
+  }
+
+  getMainWindow(): HostWindow | null {
+    return this.mainWindow;
+  }
+
+  startActiveWindowPolling(): void {
+    // Runs for the life of the process; a slow poll may overlap the next one.
+    setInterval(() => {
+      void this.deps.windowService.pollActiveWindow((title) =>
+        this.deps.sendEvent('onActiveWindowUpdate', title),
+      );
+    }, ACTIVE_WINDOW_POLL_MS);
+  }
+}

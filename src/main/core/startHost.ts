@@ -1,0 +1,58 @@
+/**
+ * Process start, in order: name the application (the log folder follows the name), open the
+ * log, write the banner, then build the host's services around one Platform and hand them
+ * to AppManager. `main.ts` calls it with the Electron adapter; the e2e host with fakes.
+ */
+import { IpcService } from '../ipc/IpcService';
+import type { IpcTransport } from '../ipc/transport';
+import type { Platform } from '../platform/Platform';
+import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
+import { HostHttp } from '../services/hostHttp';
+import { Updater } from '../services/Updater';
+import { WindowService } from '../services/WindowService';
+import { APP_NAME, AppManager, resolveMainContent } from './AppManager';
+
+export interface HostServices {
+  appManager: AppManager;
+  ipcService: IpcService;
+  windowService: WindowService;
+  updater: Updater;
+  appLog: AppLog;
+  /** Settles when start-up after the platform's ready notice is done. */
+  ready: Promise<void>;
+}
+
+export function startHost(
+  platform: Platform,
+  transport: IpcTransport,
+  log: Logger = consoleLogger,
+): HostServices {
+  platform.setName(APP_NAME);
+  const logPath = platform.openLog();
+  log.info(`[App] Starting VantoPell v${platform.getVersion()} (Packaged: ${platform.isPackaged})`);
+  log.info(`[App] Log file path: ${logPath}`);
+
+  const appLog = new AppLog(logPath, log);
+  const windowService = new WindowService(platform, log);
+  const updater = new Updater(platform, log);
+  const ipcService = new IpcService({
+    transport,
+    platform,
+    mainPage: { getWindow: () => appManager.getMainWindow(), url: resolveMainContent(platform).url },
+    windowService,
+    updater,
+    appLog,
+    http: new HostHttp(log),
+    log,
+  });
+  const appManager = new AppManager({
+    platform,
+    windowService,
+    updater,
+    registerHandlers: () => ipcService.registerHandlers(),
+    sendEvent: ipcService.sendEvent,
+    log,
+  });
+  const ready = appManager.init();
+  return { appManager, ipcService, windowService, updater, appLog, ready };
+}
