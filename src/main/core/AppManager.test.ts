@@ -165,7 +165,7 @@ describe('onReady', () => {
     const { ready, main, updater } = setup(options);
     await ready;
     expect([main().url, main().devToolsOpen]).toEqual([url, devTools]);
-    expect(main().options.iconPath).toBe('/app/resources/assets/img/tavrel.ico');
+    expect(main().options).toMatchObject({ iconPath: '/app/resources/assets/img/tavrel.ico' });
     expect(updater.initAutoUpdater).toHaveBeenCalledOnce();
   });
 
