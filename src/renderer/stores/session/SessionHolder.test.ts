@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AuthRequest, GoogleLoginResult, JsonValue } from '../../../shared/bridge';
+import type { SocketEndpoint } from '../../../shared/config';
+import { AuthService, DEVICE_ID_KEY } from '../../services/AuthService';
+import { SessionHolder, type SessionSocket } from './SessionHolder';
+import { SESSION_TOKEN_SECRET, STORED_SESSION_KEY, StoredSession } from './storedSession';
+import { MemorySecrets, MemoryStorage } from './testDoubles';
+
+class FakeSocket implements SessionSocket {
+  connected = false;
+  connecting = false;
+  connects: { config: SocketEndpoint; query: Record<string, string> }[] = [];
+  disconnects = 0;
+  private logoutListeners = new Set<() => void>();
+  isConnected = () => this.connected;
+  isConnectingActive = () => this.connecting;
+  connect(config: SocketEndpoint, query: Record<string, string>) {
+    this.connects.push({ config, query });
+    this.connecting = true;
+  }
+  disconnect() {
+    this.disconnects += 1;
+    this.connected = this.connecting = false;
+  }
+  on(_event: 'logout_required', listener: () => void) {
+    this.logoutListeners.add(listener);
+  }
+  off(_event: 'logout_required', listener: () => void) {
+    this.logoutListeners.delete(listener);
+  }
+  requireLogout() {
+    for (const listener of [...this.logoutListeners]) listener();
+  }
+  get listenerCount() {
+    return this.logoutListeners.size;
+  }
+}
+
+const imSocket = { url: 'http://127.0.0.1:1', path: '/im' };
+const reply = (userId: unknown = 'u1') => ({
+  responseCode: 200,
+  userId,
+  authToken: 'tok-1',
+  socket: { url: 'ws://x', path: '/asr' },
+  imSocket,
+});
+
+function setup(options: { reply?: () => Promise<JsonValue>; platformName?: string } = {}) {
+  const storage = new MemoryStorage();
+  const secrets = new MemorySecrets();
+  const socket = new FakeSocket();
+  const corvaneAuth = vi.fn((_request: AuthRequest) => (options.reply ?? (async () => reply()))());
+  const auth = new AuthService({
+    corvaneAuth: corvaneAuth as never,
+    storage,
+    platformName: () => options.platformName ?? 'MacIntel',
+  });
+  const loginCallbacks = new Set<(result: GoogleLoginResult) => void>();
+  const messages: string[] = [];
+  const create = () =>
+    new SessionHolder({
+      stored: new StoredSession({ storage, secrets }),
+      auth,
+      socket,
+      onGoogleLogin: (callback) => {
+        loginCallbacks.add(callback);
+        return () => loginCallbacks.delete(callback);
+      },
+      showMessage: (text) => messages.push(text),
+      errorTitle: () => 'Connection error',
+    });
+  const signInResult = (email = 'ana@example.com') => {
+    for (const callback of [...loginCallbacks]) callback({ token: { credential: 'cred' }, email });
+  };
+  return { storage, secrets, socket, corvaneAuth, create, signInResult, messages, loginCallbacks };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SessionHolder', () => {
+  it('signs in, stores the session without its token and connects with the handshake query', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { create, signInResult, socket, storage, secrets } = setup();
+    const holder = create();
+    await holder.restored;
+    expect(holder.user).toBeNull();
+
+    signInResult();
+    await settle();
+    expect(holder.user).toMatchObject({
+      userId: 'u1',
+      authToken: 'tok-1',
+      email: 'ana@example.com',
+      deviceType: 4,
+    });
+    expect(storage.dump()).not.toContain('tok-1');
+    expect(secrets.values.get(SESSION_TOKEN_SECRET)).toBe('tok-1');
+    expect(socket.connects).toEqual([
+      {
+        config: imSocket,
+        query: {
+          userId: 'u1',
+          token: 'tok-1',
+          duid: storage.getItem(DEVICE_ID_KEY),
+          timeZoneOffset: String(new Date().getTimezoneOffset()),
+          timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          tms: expect.stringMatching(/^\d{13}$/),
+          deviceType: '4',
+          electronId: expect.any(String),
+        },
+      },
+    ]);
+    holder.dispose();
+  });
+
+  it('restores a stored session at creation and connects unless already connecting', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { create, signInResult, socket } = setup();
+    const first = create();
+    signInResult();
+    await settle();
+    first.dispose();
+
+    const second = create();
+    expect(second.restoring).toBe(true);
+    await second.restored;
+    expect(second.user?.authToken).toBe('tok-1');
+    expect(socket.connects).toHaveLength(1);
+    second.dispose();
+  });
+
+  it('sends one sign-in request for two results of one sign-in', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let finish: (value: unknown) => void = () => {};
+    const { create, signInResult, corvaneAuth } = setup({
+      reply: () => new Promise((resolve) => (finish = resolve)),
+    });
+    const holder = create();
+    signInResult();
+    signInResult();
+    finish(reply());
+    await settle();
+    expect(corvaneAuth).toHaveBeenCalledTimes(1);
+    expect(holder.user?.userId).toBe('u1');
+    holder.dispose();
+  });
+
+  it.each([
+    [
+      'the server message',
+      async () => ({ responseCode: 401, message: 'Unknown client' }),
+      'Connection error: Unknown client',
+    ],
+    [
+      'missing user data',
+      async () => reply('  '),
+      'Connection error: Authentication failed: missing user data',
+    ],
+    [
+      'a failed post',
+      async () => Promise.reject(new Error('fetch failed')),
+      'Connection error: fetch failed',
+    ],
+  ])('shows a message box for %s and stays signed out', async (_name, answer, text) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { create, signInResult, messages, corvaneAuth } = setup({ reply: answer });
+    const holder = create();
+    signInResult();
+    await settle();
+    expect(messages).toEqual([text]);
+    expect(holder.user).toBeNull();
+    signInResult();
+    await settle();
+    expect(corvaneAuth).toHaveBeenCalledTimes(2);
+    holder.dispose();
+  });
+
+  it('signs out when the socket manager demands it, keeping the device id for the next sign-in', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { create, signInResult, socket, storage, secrets, corvaneAuth } = setup();
+    const holder = create();
+    signInResult();
+    await settle();
+
+    socket.requireLogout();
+    await settle();
+    expect(warn).toHaveBeenCalledWith(
+      '[useAuth] SocketCoreService requested forced logout due to connection loss.',
+    );
+    expect(holder.user).toBeNull();
+    expect(socket.disconnects).toBe(1);
+    expect(storage.getItem(STORED_SESSION_KEY)).toBeNull();
+    expect(secrets.values.size).toBe(0);
+
+    signInResult();
+    await settle();
+    const duids = corvaneAuth.mock.calls.map(([request]) => (request.body as { duid: string }).duid);
+    expect(duids).toEqual([storage.getItem(DEVICE_ID_KEY), storage.getItem(DEVICE_ID_KEY)]);
+    holder.dispose();
+  });
+
+  it('leaves no subscription behind when disposed', () => {
+    const { create, socket, loginCallbacks } = setup();
+    create().dispose();
+    expect(socket.listenerCount).toBe(0);
+    expect(loginCallbacks.size).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The session as it survives a restart: the record in local storage without its token, and
+ * the token alone in the host's protected credential storage. A session lasts 24 hours from
+ * its first store, however often it is stored again.
+ */
+import type { HostBridge } from '../../../shared/bridge';
+import { normalizeUserSession, type UserSession } from './userSession';
+
+export const STORED_SESSION_KEY = 'vanto-pell-user';
+/** Name of the protected storage entry that holds the session token. */
+export const SESSION_TOKEN_SECRET = 'session-token';
+export const SESSION_MAX_AGE_MS = 86_400_000;
+
+const PLAIN_TOKEN_KEYS = ['authToken', 'token', 'accessToken'] as const;
+
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type SecretBridge = Pick<HostBridge, 'readSecret' | 'writeSecret' | 'deleteSecret'>;
+
+export interface StoredSessionDeps {
+  storage: KeyValueStorage;
+  secrets: SecretBridge;
+  now?: () => number;
+}
+
+type StoredObject = Record<string, unknown> & { storedAt?: unknown };
+
+function withoutToken(record: Record<string, unknown>): Record<string, unknown> {
+  const copy = { ...record };
+  for (const key of PLAIN_TOKEN_KEYS) delete copy[key];
+  return copy;
+}
+
+export class StoredSession {
+  private readonly now: () => number;
+
+  constructor(private readonly deps: StoredSessionDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  async load(): Promise<UserSession | null> {
+    const { storage, secrets } = this.deps;
+    try {
+      const raw = storage.getItem(STORED_SESSION_KEY);
+      if (raw === null) return null;
+      const stored = JSON.parse(raw) as StoredObject;
+      if (typeof stored.storedAt === 'number' && this.now() - stored.storedAt > SESSION_MAX_AGE_MS) {
+        console.warn('[useAuth] Stored session is older than 24 hours. Clearing session.');
+        await this.clear();
+        return null;
+      }
+      const token = await secrets.readSecret(SESSION_TOKEN_SECRET);
+      return normalizeUserSession(token === null ? stored : { ...withoutToken(stored), authToken: token });
+    } catch (error) {
+      console.error('[useAuth] Error loading stored user:', error);
+      return null;
+    }
+  }
+
+  /**
+   * Writes the record at once and the token after it; removing works the same way, so a sign-out
+   * right after a store still leaves nothing behind (the host handles secret requests in order).
+   */
+  async store(session: UserSession | null): Promise<void> {
+    if (session === null) {
+      await this.clear();
+      return;
+    }
+    const { storage, secrets } = this.deps;
+    const storedAt = this.firstStoredAt() ?? this.now();
+    storage.setItem(STORED_SESSION_KEY, JSON.stringify({ ...withoutToken({ ...session }), storedAt }));
+    await secrets.writeSecret(SESSION_TOKEN_SECRET, session.authToken);
+  }
+
+  private async clear(): Promise<void> {
+    this.deps.storage.removeItem(STORED_SESSION_KEY);
+    await this.deps.secrets.deleteSecret(SESSION_TOKEN_SECRET);
+  }
+
+  private firstStoredAt(): number | undefined {
+    try {
+      const raw = this.deps.storage.getItem(STORED_SESSION_KEY);
+      const storedAt = raw === null ? undefined : (JSON.parse(raw) as StoredObject).storedAt;
+      return typeof storedAt === 'number' ? storedAt : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
