@@ -1,0 +1,97 @@
+/**
+ * Settings of the local development services, from environment variables with defaults
+ * that match the application's "test" build. Client credentials are the values the local
+ * sign-in accepts; they are configuration, never printed.
+ */
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LOCAL_CLIENT_CREDENTIALS, LOCAL_SERVICES } from '../src/shared/config';
+import { DevServicesError } from './errors';
+import { DEFAULT_SESSION_TTL_MS } from './sessions';
+
+export interface ClientCredentials {
+  token: string;
+  hash: string;
+}
+
+export interface DevServicesConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  sessionTtlMs: number;
+  clients: { win: ClientCredentials; mac: ClientCredentials };
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const CONFIG_VARIABLES = {
+  host: 'TAVREL_SERVICES_HOST',
+  port: 'TAVREL_SERVICES_PORT',
+  dataDir: 'TAVREL_SERVICES_DATA',
+  sessionTtlHours: 'TAVREL_SESSION_TTL_HOURS',
+} as const;
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function isLoopback(host: string): boolean {
+  if (host === 'localhost' || host === '::1') return true;
+  return isIP(host) === 4 && host.startsWith('127.');
+}
+
+function credentials(env: Env, platform: 'win' | 'mac'): ClientCredentials {
+  const upper = platform.toUpperCase();
+  return {
+    token: value(env, `TAVREL_TEST_AUTH_${upper}_TOKEN`) ?? LOCAL_CLIENT_CREDENTIALS[platform].token,
+    hash: value(env, `TAVREL_TEST_AUTH_${upper}_HASH`) ?? LOCAL_CLIENT_CREDENTIALS[platform].hash,
+  };
+}
+
+export function loadDevServicesConfig(env: Env = process.env): DevServicesConfig {
+  const host = value(env, CONFIG_VARIABLES.host) ?? LOCAL_SERVICES.host;
+  // The services hand out sessions to anyone who can reach them: they never leave this machine.
+  if (!isLoopback(host)) {
+    throw new DevServicesError(`[DevServices] ${CONFIG_VARIABLES.host}=${host} is not a loopback address`);
+  }
+  const portText = value(env, CONFIG_VARIABLES.port) ?? String(LOCAL_SERVICES.port);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new DevServicesError(`[DevServices] ${CONFIG_VARIABLES.port}=${portText} is not a port number`);
+  }
+  const hoursText = value(env, CONFIG_VARIABLES.sessionTtlHours);
+  const hours = hoursText === undefined ? undefined : Number(hoursText);
+  if (hours !== undefined && !(hours > 0)) {
+    throw new DevServicesError(
+      `[DevServices] ${CONFIG_VARIABLES.sessionTtlHours}=${hoursText} is not a positive number`,
+    );
+  }
+  return {
+    host,
+    port,
+    dataDir: resolve(REPO_ROOT, value(env, CONFIG_VARIABLES.dataDir) ?? '.dev-data'),
+    sessionTtlMs: hours === undefined ? DEFAULT_SESSION_TTL_MS : hours * 3_600_000,
+    clients: { win: credentials(env, 'win'), mac: credentials(env, 'mac') },
+  };
+}
+
+/** The start-up printout: each setting, where it came from and how to change it. */
+export function describeConfig(config: DevServicesConfig, env: Env = process.env): string[] {
+  const origin = (name: string) => (value(env, name) === undefined ? `default; set ${name}` : `from ${name}`);
+  const custom = (['WIN', 'MAC'] as const).filter(
+    (platform) =>
+      value(env, `TAVREL_TEST_AUTH_${platform}_TOKEN`) ?? value(env, `TAVREL_TEST_AUTH_${platform}_HASH`),
+  );
+  return [
+    `host          ${config.host} (${origin(CONFIG_VARIABLES.host)})`,
+    `port          ${config.port} (${origin(CONFIG_VARIABLES.port)})`,
+    `data folder   ${config.dataDir} (${origin(CONFIG_VARIABLES.dataDir)})`,
+    `session life  ${config.sessionTtlMs / 3_600_000} h (${origin(CONFIG_VARIABLES.sessionTtlHours)})`,
+    `client creds  ${custom.length > 0 ? `custom for ${custom.join(', ')}` : 'local development values'} (set TAVREL_TEST_AUTH_{WIN,MAC}_{TOKEN,HASH}; a UI build must be given the same)`,
+  ];
+}
