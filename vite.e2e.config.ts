@@ -1,0 +1,17 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// Test-only pages for the browser tests; built apart so they never ship in dist-renderer.
+export default defineConfig({
+  root: fileURLToPath(new URL('./e2e/pages', import.meta.url)),
+  base: './',
+  logLevel: 'warn',
+  build: {
+    outDir: fileURLToPath(new URL('./dist-e2e', import.meta.url)),
+    emptyOutDir: true,
+    target: 'chrome130',
+    rollupOptions: {
+      input: { transcription: fileURLToPath(new URL('./e2e/pages/transcription.html', import.meta.url)) },
+    },
+  },
+});
