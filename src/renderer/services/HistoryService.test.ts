@@ -1,0 +1,277 @@
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import io from 'socket.io-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerActions } from '../../../dev-services/app-server/actions';
+import { DataStore } from '../../../dev-services/store/DataStore';
+import { recordingHooks } from '../../../dev-services/uploads/recordingHooks';
+import { UploadService } from '../../../dev-services/uploads/UploadService';
+import { HostHttp } from '../../main/services/hostHttp';
+import type { S3UploadRequest } from '../../shared/bridge';
+import { type HistoryEntry, HistoryService, type HistoryServiceDeps, toHistoryEntry } from './HistoryService';
+import { createSocketActionSender, type SocketActionRequest } from './socketActions';
+
+const quiet = { log: () => {}, warn: () => {}, error: vi.fn() };
+const cleanups: Array<() => unknown> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  quiet.error.mockClear();
+});
+
+/** Answers actions from a script and keeps what was sent. */
+function scripted(answer: (request: SocketActionRequest) => unknown) {
+  const sent: SocketActionRequest[] = [];
+  const sendAction = async (request: SocketActionRequest) => {
+    sent.push(request);
+    return answer(request);
+  };
+  return { sent, sendAction };
+}
+
+function makeService(deps: Partial<HistoryServiceDeps> & Pick<HistoryServiceDeps, 'sendAction'>) {
+  return new HistoryService({ getRecordedAudioBlob: () => null, hostUpload: null, log: quiet, ...deps });
+}
+
+const take = (bytes = [1, 2, 3]) => new Blob([new Uint8Array(bytes)], { type: 'audio/webm' });
+const GRANT = { url: 'http://storage.invalid/upload', fields: { key: 'k', policy: 'p', signature: 's' } };
+
+describe('HistoryService saveEntry', () => {
+  it.each([
+    ['a plain dictation', 'hola', '', false, 'dictation'],
+    ['a translation', 'hola', 'hello', false, 'dictation_translation'],
+    ['a rewrite', 'hola', 'Estimado señor', true, 'dictation_translation'],
+  ])('sends %s as "%s"', async (_case, original, translation, isTransformation, action) => {
+    const server = scripted(() => ({ id: 5, metadata: {} }));
+    const service = makeService(server);
+    await service.saveEntry('u1', original, translation, isTransformation, null, false, 'es-ES', null);
+    expect(server.sent).toEqual([
+      {
+        outgoingEvent: 'vphistory',
+        incomingEvent: 'vphistory',
+        prefix: 'vphistory',
+        action: 'create',
+        data: {
+          action,
+          success: true,
+          duration_ms: 0,
+          hasAudio: false,
+          metadata: { original, translation, isTransformation, isNotes: false, sourceLang: 'es-ES' },
+        },
+      },
+    ]);
+  });
+
+  it('sends nothing for a blank dictation and gives none', async () => {
+    const server = scripted(() => ({ id: 1 }));
+    await expect(
+      makeService(server).saveEntry('u1', '  \n', '', false, null, false, 'es-ES', null),
+    ).resolves.toBeNull();
+    expect(server.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a reply without a grant', take(), null],
+    ['a dictation without a take', null, GRANT],
+  ])('uploads nothing for %s', async (_case, recorded, grant) => {
+    const hostUpload = vi.fn();
+    const server = scripted(() => ({
+      id: 9,
+      metadata: { original: 'hola' },
+      ...(grant ? { s3Upload: grant } : {}),
+    }));
+    const service = makeService({ ...server, hostUpload, getRecordedAudioBlob: () => recorded });
+    const entry = await service.saveEntry('u1', 'hola', '', false, 'Formal', true, 'es-ES', 'fr-FR');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(entry?.id).toBe(9);
+    expect(hostUpload).not.toHaveBeenCalled();
+    expect(server.sent.map((request) => request.action)).toEqual(['create']);
+    expect(server.sent[0]?.data).toMatchObject({
+      hasAudio: recorded !== null,
+      metadata: { promptTitle: 'Formal', isNotes: true, targetLang: 'fr-FR' },
+    });
+  });
+
+  it('takes the recording before the create is answered, so a new take cannot replace it', async () => {
+    let current: Blob | null = take([7]);
+    let release: (value: unknown) => void = () => {};
+    const server = scripted(() => new Promise((resolve) => (release = resolve)));
+    const hostUpload = vi.fn(async (_request: S3UploadRequest) => ({ success: true }));
+    const service = makeService({ ...server, hostUpload, getRecordedAudioBlob: () => current });
+    const saved = service.saveEntry('u1', 'hola', '', false, null, false, 'es-ES', null);
+    current = take([8, 8]);
+    release({ id: 3, s3Upload: GRANT });
+    await saved;
+    await vi.waitFor(() => expect(hostUpload).toHaveBeenCalled());
+    expect(new Uint8Array(hostUpload.mock.calls[0]?.[0].audioBuffer ?? [])).toEqual(new Uint8Array([7]));
+  });
+
+  it('logs a failed upload, marks nothing and emits no update', async () => {
+    const server = scripted(() => ({ id: 4, s3Upload: GRANT }));
+    const hostUpload = vi.fn(async () => {
+      throw new Error('S3 upload failed with status 403: denied');
+    });
+    const service = makeService({ ...server, hostUpload, getRecordedAudioBlob: () => take() });
+    const updated = vi.fn();
+    service.on('entryUpdated', updated);
+    await service.saveEntry('u1', 'hola', '', false, null, false, 'es-ES', null);
+    await vi.waitFor(() =>
+      expect(quiet.error).toHaveBeenCalledWith(
+        '[HistoryService] S3 upload background task failed:',
+        expect.any(Error),
+      ),
+    );
+    expect(server.sent.map((request) => request.action)).toEqual(['create']);
+    expect(updated).not.toHaveBeenCalled();
+  });
+
+  it('gives none and logs when the create fails', async () => {
+    const failure = new Error('[SocketAction] Connection timeout. Socket is not connected.');
+    const service = makeService(scripted(() => Promise.reject(failure)));
+    await expect(service.saveEntry('u1', 'hola', '', false, null, false, 'es-ES', null)).resolves.toBeNull();
+    expect(quiet.error).toHaveBeenCalledWith('[HistoryService] Error saving history entry:', failure);
+  });
+});
+
+describe('HistoryService entries and changes', () => {
+  it('maps records: audio only once marked, now for a missing date, defaults for missing fields', () => {
+    const now = 1_800_000_000_000;
+    expect(toHistoryEntry({ id: 1, metadata: { audioUrl: 'http://a/1' } }, now)).toEqual({
+      id: 1,
+      original: '',
+      translation: '',
+      isTransformation: false,
+      promptTitle: '',
+      reported: false,
+      correctedText: '',
+      isNotes: false,
+      sourceLang: '',
+      targetLang: '',
+      timestamp: now,
+      audioUrl: '',
+    } satisfies HistoryEntry);
+    const marked = toHistoryEntry(
+      {
+        id: 'b',
+        created_at: '2027-01-02T03:04:05.000Z',
+        metadata: { audioUrl: 'http://a/2', audioUploaded: true },
+      },
+      now,
+    );
+    expect([marked.timestamp, marked.audioUrl]).toEqual([
+      Date.parse('2027-01-02T03:04:05.000Z'),
+      'http://a/2',
+    ]);
+  });
+
+  it('reads a page in the server order, and an empty list from a reply without one or a failure', async () => {
+    const replies: unknown[] = [{ history: [{ id: 2 }, { id: 1 }] }, {}, Promise.reject(new Error('down'))];
+    const server = scripted(() => replies.shift());
+    const service = makeService(server);
+    expect((await service.getHistory('u1')).map((entry) => entry.id)).toEqual([2, 1]);
+    expect(server.sent[0]?.data).toEqual({ size: 10, from: 0 });
+    await expect(service.getHistory('u1', 20, 10)).resolves.toEqual([]);
+    expect(server.sent[1]?.data).toEqual({ size: 20, from: 10 });
+    await expect(service.getHistory('u1')).resolves.toEqual([]);
+  });
+
+  it('announces a report, a delete and a clear only when the server performed them', async () => {
+    let fail = false;
+    const server = scripted(() => (fail ? Promise.reject(new Error('[SocketAction] nope')) : {}));
+    const service = makeService(server);
+    const events: unknown[] = [];
+    service.on('entryUpdated', (id) => events.push(['updated', id]));
+    service.on('entryDeleted', (id) => events.push(['deleted', id]));
+    service.on('historyCleared', () => events.push(['cleared']));
+
+    await service.reportEntry('u1', 7, 'better text');
+    await service.deleteEntry('u1', 8);
+    await service.clearAllHistory('u1');
+    fail = true;
+    await service.reportEntry('u1', 7, 'x');
+    await service.deleteEntry('u1', 8);
+    await expect(service.clearAllHistory('u1')).rejects.toThrow('[SocketAction] nope');
+
+    expect(events).toEqual([['updated', 7], ['deleted', 8], ['cleared']]);
+    expect(server.sent.slice(0, 3).map(({ action, id, data }) => ({ action, id, data }))).toEqual([
+      { action: 'update', id: '7', data: { metadata: { reported: true, correctedText: 'better text' } } },
+      { action: 'delete', id: '8', data: {} },
+      { action: 'delete', id: 'all', data: {} },
+    ]);
+  });
+});
+
+/** The application server's history actions and the upload endpoint, with a version-2 client. */
+async function startLocalServices() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-history-'));
+  const store = DataStore.open(dataDir);
+  const http = createServer((req, res) => {
+    if (!uploads.handleRequest(req, res)) res.writeHead(404).end();
+  });
+  http.listen(0, '127.0.0.1');
+  await once(http, 'listening');
+  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const uploads = new UploadService({ dataDir, secret: 'history-test', baseUrl: () => origin, log: quiet });
+  const sockets = new Server(http, { allowEIO3: true, transports: ['websocket'] });
+  sockets.on('connection', (socket) =>
+    registerActions(socket, { userId: 'u1', store, ...recordingHooks(uploads) }),
+  );
+  const client = io(origin, { transports: ['websocket'], forceNew: true, reconnection: false });
+  await once(client as never, 'connect');
+  cleanups.push(async () => {
+    client.close();
+    http.closeAllConnections();
+    await new Promise((resolve) => sockets.close(resolve));
+    store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const sendAction = createSocketActionSender({
+    isConnected: () => client.connected,
+    getSocket: () => client,
+    on: () => {},
+    off: () => {},
+  });
+  return { sendAction };
+}
+
+describe('HistoryService with the local services', () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const recorded = Uint8Array.from({ length: 5000 }, (_, i) => (i * 31) % 256);
+
+  it.each([
+    ['through the host', () => new HostHttp({ info() {}, warn() {}, error() {} } as never), 'audio/mpeg'],
+    ['from the UI without a host', () => null, 'audio/webm'],
+  ])('uploads a saved take %s, marks it, and serves it back byte for byte', async (_case, host, type) => {
+    const { sendAction } = await startLocalServices();
+    const hostHttp = host();
+    const service = makeService({
+      sendAction,
+      getRecordedAudioBlob: () => new Blob([recorded], { type: 'audio/webm' }),
+      hostUpload: hostHttp ? (request) => hostHttp.uploadToS3(request) : null,
+    });
+    const order: string[] = [];
+    service.on('entrySaved', (entry) => order.push(`saved ${entry.id} audio "${entry.audioUrl}"`));
+    const updated = new Promise((resolve) =>
+      service.on('entryUpdated', (id) => {
+        order.push(`updated ${id}`);
+        resolve(id);
+      }),
+    );
+
+    const entry = await service.saveEntry('u1', 'hola', '', false, null, false, 'es-ES', null);
+    order.push('returned');
+    expect(await updated).toBe(entry?.id);
+    expect(order).toEqual([`saved ${entry?.id} audio ""`, 'returned', `updated ${entry?.id}`]);
+
+    const [listed] = await service.getHistory('u1');
+    expect(listed?.original).toBe('hola');
+    const download = await fetch(listed?.audioUrl ?? 'missing');
+    expect(download.headers.get('content-type')).toBe(type);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(recorded);
+  });
+});
