@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { LOCAL_CLIENT_CREDENTIALS, LOCAL_SERVICES } from '../src/shared/config';
+import { describeConfig, loadDevServicesConfig } from './config';
+
+describe('loadDevServicesConfig', () => {
+  it('defaults to the address the "test" build uses, with the local client credentials', () => {
+    const config = loadDevServicesConfig({});
+    expect(config).toMatchObject({
+      host: LOCAL_SERVICES.host,
+      port: LOCAL_SERVICES.port,
+      clients: LOCAL_CLIENT_CREDENTIALS,
+    });
+    expect(config.dataDir).toMatch(/\.dev-data$/);
+    expect(config.sessionTtlMs).toBe(24 * 3_600_000);
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadDevServicesConfig({
+      TAVREL_SERVICES_HOST: '::1',
+      TAVREL_SERVICES_PORT: '0',
+      TAVREL_SERVICES_DATA: '/tmp/tavrel-data',
+      TAVREL_SESSION_TTL_HOURS: '0.5',
+      TAVREL_TEST_AUTH_MAC_TOKEN: 'mac-token',
+    });
+    expect(config).toMatchObject({
+      host: '::1',
+      port: 0,
+      dataDir: '/tmp/tavrel-data',
+      sessionTtlMs: 1_800_000,
+    });
+    expect(config.clients.mac).toEqual({ token: 'mac-token', hash: LOCAL_CLIENT_CREDENTIALS.mac.hash });
+  });
+
+  it.each([
+    [{ TAVREL_SERVICES_HOST: '0.0.0.0' }, 'is not a loopback address'],
+    [{ TAVREL_SERVICES_HOST: '192.168.1.2' }, 'is not a loopback address'],
+    [{ TAVREL_SERVICES_PORT: '80x' }, 'is not a port number'],
+    [{ TAVREL_SERVICES_PORT: '70000' }, 'is not a port number'],
+    [{ TAVREL_SESSION_TTL_HOURS: '-1' }, 'is not a positive number'],
+  ])('refuses %j in one line', (env, message) => {
+    expect(() => loadDevServicesConfig(env)).toThrow(message);
+  });
+
+  it('prints where each setting came from but never a client credential', () => {
+    const env = { TAVREL_SERVICES_PORT: '47999', TAVREL_TEST_AUTH_WIN_HASH: 'f'.repeat(64) };
+    const lines = describeConfig(loadDevServicesConfig(env), env).join('\n');
+    expect(lines).toContain('47999 (from TAVREL_SERVICES_PORT)');
+    expect(lines).toContain('custom for WIN');
+    expect(lines).not.toContain('f'.repeat(64));
+    expect(lines).not.toContain(LOCAL_CLIENT_CREDENTIALS.mac.token);
+  });
+});
