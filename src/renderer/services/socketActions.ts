@@ -4,6 +4,7 @@
  * on it; each listener picks its own by id.
  */
 import type { JsonValue } from '../../shared/bridge';
+import { socketCoreService } from './SocketCoreService';
 
 /** The slice of a socket.io client socket that actions use. */
 export interface ActionSocket {
@@ -129,3 +130,6 @@ export function createSocketActionSender(source: ActionSocketSource, replyTimeou
     });
   };
 }
+
+/** Sends one action over the UI's shared data socket. */
+export const sendSocketAction = createSocketActionSender(socketCoreService);
