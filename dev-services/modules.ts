@@ -4,5 +4,8 @@
  */
 import { speechModule } from './asr';
 import type { DevModule } from './context';
+import { translationModule } from './translation';
+import { uploadsModule } from './uploads';
 
-export const DEV_MODULES: readonly DevModule[] = [speechModule];
+// The uploads module comes before the history's actions, which take their hooks from it.
+export const DEV_MODULES: readonly DevModule[] = [speechModule, translationModule, uploadsModule];
