@@ -58,9 +58,14 @@ function setup(options: { isPackaged?: boolean } = {}) {
   const indicator: IpcIndicator & { states: unknown[] } = {
     states: [],
     getIndicatorWindow: () => indicatorWindow,
+    getPageUrl: () => null,
     setTranslationState(state) {
       this.states.push(state);
     },
+    setRecordingState: vi.fn(),
+    hideIndicator: vi.fn(async () => undefined),
+    showIndicatorWarning: vi.fn(),
+    sendVolume: vi.fn(),
   };
   const http = {
     corvaneAuth: vi.fn(async () => ({ ok: true })),

@@ -12,26 +12,37 @@ import {
   eventChannel,
   type NoticeName,
   noticeChannel,
+  type PillRequestName,
+  pillRequestChannel,
   type RequestName,
   requestChannel,
   type TranslationState,
 } from '../../shared/bridge';
 import type { AppSettings } from '../../shared/settings';
+import type { ShortcutDefinition } from '../../shared/shortcuts';
 import type { AppPort } from '../platform/Platform';
-import type { HostWindow } from '../platform/windows';
 import type { AppLog } from '../services/AppLog';
 import { consoleLogger, type Logger, messageOf } from '../services/AppLog';
 import type { HostHttp } from '../services/hostHttp';
+import type { ShortcutService } from '../services/ShortcutService';
+import type { TypingService } from '../services/TypingService';
 import type { Updater } from '../services/Updater';
 import type { WindowService } from '../services/WindowService';
+import type { IndicatorWindow } from '../windows/IndicatorWindow';
 import { NOTICE_SCHEMAS, REQUEST_SCHEMAS } from './bridgeSchemas';
 import { type ExpectedPage, type IpcTransport, isExpectedSender, type SendEvent } from './transport';
 
-/** What IpcService needs of the indicator window (Part of the desktop services). */
-export interface IpcIndicator {
-  getIndicatorWindow(): HostWindow | null;
-  setTranslationState(state: TranslationState): void;
-}
+/** What IpcService needs of the indicator window. */
+export type IpcIndicator = Pick<
+  IndicatorWindow,
+  | 'getIndicatorWindow'
+  | 'getPageUrl'
+  | 'setTranslationState'
+  | 'setRecordingState'
+  | 'hideIndicator'
+  | 'showIndicatorWarning'
+  | 'sendVolume'
+>;
 
 export type IpcPlatform = Pick<
   AppPort,
@@ -49,6 +60,8 @@ export interface IpcServiceDeps {
   http: Pick<HostHttp, 'corvaneAuth' | 'apiFetch' | 'uploadToS3'>;
   log?: Logger;
   indicator?: IpcIndicator;
+  typing?: Pick<TypingService, 'addToQueue' | 'setErrorNotifier'>;
+  shortcuts?: Pick<ShortcutService, 'registerShortcuts' | 'clearPressedKeys'>;
 }
 
 type RequestHandler<K extends RequestName> = (
@@ -68,7 +81,12 @@ export class IpcService {
 
   /** Run once at start-up, before either window's page can send anything. */
   registerHandlers(): void {
-    const { platform, windowService, appLog, http } = this.deps;
+    const { platform, windowService, appLog, http, indicator, typing, shortcuts } = this.deps;
+
+    typing?.setErrorNotifier((message) => {
+      this.sendEvent('onTypingWarning', message);
+      indicator?.showIndicatorWarning(message);
+    });
 
     this._handle('getSystemLocale', () => platform.getLocale());
     this._handle('getAppVersion', () => platform.getVersion());
@@ -77,6 +95,12 @@ export class IpcService {
     this._handle('corvaneAuth', (request) => http.corvaneAuth(request));
     this._handle('apiFetch', (request) => http.apiFetch(request));
     this._handle('uploadToS3', (request) => http.uploadToS3(request));
+    this._handle('typeText', (text) => {
+      // Keys held while dictating must not linger: the user lets go while the text is pasted.
+      shortcuts?.clearPressedKeys();
+      typing?.addToQueue(text);
+      return undefined;
+    });
 
     this._notice('restoreFocus', () => {
       void windowService.restoreFocus();
@@ -87,6 +111,23 @@ export class IpcService {
     });
     this._notice('checkForUpdates', () => this._checkForUpdates());
     this._notice('installUpdate', () => this.deps.updater.installUpdate());
+    this._notice('setIndicator', (visible) => indicator?.setRecordingState(visible));
+    this._notice('hideIndicator', () => indicator?.hideIndicator());
+    this._notice('broadcastVolume', (level) => indicator?.sendVolume(level));
+    this._notice('updateShortcuts', (list) => this._updateShortcuts(list));
+
+    this._pill('hide', () => indicator?.hideIndicator());
+    this._pill('restoreFocus', () => {
+      void windowService.restoreFocus();
+    });
+    this._pill('toggleDictation', () => this.sendEvent('onToggleDictation'));
+    this._pill('toggleTranslation', () => this.sendEvent('onToggleTranslation'));
+    this._pill('showMainWindow', () => {
+      const main = this.deps.mainPage.getWindow();
+      if (!main || main.isDestroyed()) return;
+      main.show();
+      main.focus();
+    });
   }
 
   /** Sends a host event to the main window's page; nothing when that window is gone. */
@@ -113,6 +154,14 @@ export class IpcService {
     };
     this.deps.indicator?.setTranslationState(state);
     return state;
+  }
+
+  private _updateShortcuts(list: ShortcutDefinition[]): void {
+    // A hook that cannot start outside macOS throws out of here; the notice guard logs it.
+    this.deps.shortcuts?.registerShortcuts(list, (id, type) => {
+      const isHold = list.find((shortcut) => shortcut.id === id)?.isHold ?? false;
+      this.sendEvent('onShortcutEvent', { id, type, isHold });
+    });
   }
 
   private _checkForUpdates(): void {
@@ -170,6 +219,25 @@ export class IpcService {
       const fail = (error: unknown) => this.log.error(`[IpcService] ${name} failed:`, error);
       try {
         Promise.resolve(handler(...parsed.data)).catch(fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
+  }
+
+  /** Security: pill requests are taken only from the pill window's main frame showing the pill page. */
+  private _pill(name: PillRequestName, handler: () => void | Promise<void>): void {
+    const channel = pillRequestChannel(name);
+    this.deps.transport.on(channel, (sender, rawArgs) => {
+      const page: ExpectedPage = {
+        getWindow: () => this.deps.indicator?.getIndicatorWindow() ?? null,
+        url: this.deps.indicator?.getPageUrl() ?? '',
+      };
+      if (!isExpectedSender(page, sender)) return this._refuse(channel, 'unexpected sender');
+      if (rawArgs.length > 0) return this._refuse(channel, 'malformed payload');
+      const fail = (error: unknown) => this.log.error(`[IpcService] Pill ${name} failed:`, error);
+      try {
+        Promise.resolve(handler()).catch(fail);
       } catch (error) {
         fail(error);
       }

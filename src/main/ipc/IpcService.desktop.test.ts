@@ -1,0 +1,275 @@
+/**
+ * The bridge rows of the desktop services, run against the real typing queue, shortcut engine
+ * and indicator window over the fake platform.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  eventChannel,
+  noticeChannel,
+  type PillRequestName,
+  pillMessageChannel,
+  pillRequestChannel,
+  requestChannel,
+} from '../../shared/bridge';
+import type { ShortcutDefinition } from '../../shared/shortcuts';
+import { type FakeKeyHook, FakePlatform, type FakeWindow } from '../platform/fake/FakePlatform';
+import type { OsPlatform } from '../platform/Platform';
+import type { Logger } from '../services/AppLog';
+import { ShortcutService } from '../services/ShortcutService';
+import { TYPING_WARNING, TypingService } from '../services/TypingService';
+import { IndicatorWindow } from '../windows/IndicatorWindow';
+import { FakeTransport } from './FakeTransport';
+import { IpcService } from './IpcService';
+import type { IpcSender } from './transport';
+
+const PAGE_URL = 'file:///app/dist-renderer/index.html';
+
+const DICTATION: ShortcutDefinition = {
+  id: 'dictation',
+  type: 'default',
+  name: 'Dictation',
+  description: '',
+  key: 'Ctrl+Alt+D',
+  enabled: true,
+  isHold: true,
+  showBadge: false,
+};
+const TOGGLE: ShortcutDefinition = { ...DICTATION, id: 'toggle', key: 'Ctrl+Alt+T', isHold: false };
+
+const keyEvent = (keycode: number, held: { ctrl?: boolean; alt?: boolean } = {}) => ({
+  keycode,
+  ctrlKey: held.ctrl ?? false,
+  altKey: held.alt ?? false,
+  shiftKey: false,
+  metaKey: false,
+});
+
+function setup(options: { os?: OsPlatform; textFieldFocused?: boolean } = {}) {
+  const platform = new FakePlatform({ os: options.os ?? 'win32' });
+  const hook = platform.keyHook as FakeKeyHook;
+  const main = platform.createMainWindow({
+    width: 1000,
+    height: 800,
+    title: 'Tavrel',
+    iconPath: '',
+    preloadPath: '',
+  });
+  let mainWindow: FakeWindow | null = main;
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const log: Logger = { info: write, warn: write, error: write };
+  const windowService = { restoreFocus: vi.fn(async () => undefined), getActiveRestore: () => null };
+  const indicator = new IndicatorWindow({
+    platform,
+    windowService,
+    getMainWindow: () => mainWindow,
+    preloadPath: '/app/dist-main/preload/indicator.cjs',
+    log,
+  });
+  const pill = indicator.createIndicatorWindow() as FakeWindow;
+  const typing = new TypingService({
+    os: platform.os,
+    clipboard: platform,
+    keyboard: platform,
+    windowService,
+    focusChecker: { isTextFieldFocused: () => options.textFieldFocused ?? true },
+    hasFocusedWindow: () => false,
+    indicator,
+    log,
+  });
+  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
+  const transport = new FakeTransport();
+  const service = new IpcService({
+    transport,
+    platform,
+    mainPage: { getWindow: () => mainWindow, url: PAGE_URL },
+    windowService,
+    updater: { checkForUpdates: vi.fn(), installUpdate: vi.fn() },
+    appLog: { readAppLogs: () => '', clearAppLogs: () => true },
+    http: { corvaneAuth: vi.fn(), apiFetch: vi.fn(), uploadToS3: vi.fn() },
+    log,
+    indicator,
+    typing,
+    shortcuts,
+  });
+  service.registerHandlers();
+
+  const fromMain: IpcSender = { contentsId: main.id, frameUrl: `${PAGE_URL}#/home`, isMainFrame: true };
+  const fromPill: IpcSender = {
+    contentsId: pill.id,
+    frameUrl: indicator.getPageUrl() ?? '',
+    isMainFrame: true,
+  };
+  const eventsToMain = () =>
+    transport.sent.filter(({ target }) => target === main).map(({ channel, args }) => [channel, ...args]);
+  const pillMessages = () => pill.sent.map(({ channel, args }) => [channel, ...args]);
+  const notice = (name: Parameters<typeof noticeChannel>[0], ...args: unknown[]) =>
+    transport.notify(noticeChannel(name), fromMain, ...args);
+
+  return {
+    platform,
+    hook,
+    main,
+    pill,
+    indicator,
+    shortcuts,
+    transport,
+    windowService,
+    lines,
+    fromMain,
+    fromPill,
+    eventsToMain,
+    pillMessages,
+    notice,
+    closeMain: () => {
+      mainWindow = null;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('typeText', () => {
+  it('forgets the held shortcut without an "up", completes at once and pastes the text', async () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION]);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+    env.hook.emit('keydown', keyEvent(32, { ctrl: true, alt: true }));
+
+    const outcome = await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola mundo ');
+    expect(outcome).toEqual({ ok: true, value: undefined });
+    expect(env.shortcuts.getPressedKeyCodes().size).toBe(0);
+    env.hook.emit('keyup', keyEvent(32, { ctrl: true, alt: true }));
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.platform.clipboard).toEqual(['hola mundo ']);
+    expect(env.platform.pastes).toEqual(['leftControl']);
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'down', isHold: true }],
+    ]);
+    expect(env.pillMessages()).toEqual([[pillMessageChannel('typingSuccess')]]);
+  });
+
+  it('an empty text completes, types nothing and still clears the held keys', async () => {
+    const env = setup();
+    env.notice('updateShortcuts', []);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    expect(await env.transport.request(requestChannel('typeText'), env.fromMain, '')).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.shortcuts.isKeyPressed('Ctrl')).toBe(false);
+    expect(env.platform.clipboard).toEqual([]);
+  });
+
+  it('an unconfirmed delivery warns the main window and the pill', async () => {
+    const env = setup({ textFieldFocused: false });
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'text');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.eventsToMain()).toEqual([[eventChannel('onTypingWarning'), TYPING_WARNING]]);
+    expect(env.pillMessages()).toEqual([[pillMessageChannel('typingWarning'), TYPING_WARNING]]);
+    expect(env.pill.isVisible()).toBe(true);
+  });
+});
+
+describe('updateShortcuts', () => {
+  it('reports transitions with the isHold of the list as received', () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION, TOGGLE]);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+    env.hook.emit('keydown', keyEvent(20, { ctrl: true, alt: true }));
+    env.hook.emit('keyup', keyEvent(20, { ctrl: true, alt: true }));
+    env.closeMain();
+    env.hook.emit('keydown', keyEvent(20, { ctrl: true, alt: true }));
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onShortcutEvent'), { id: 'toggle', type: 'down', isHold: false }],
+      [eventChannel('onShortcutEvent'), { id: 'toggle', type: 'up', isHold: false }],
+    ]);
+  });
+
+  it('a hook that cannot start outside macOS is logged by the notice and leaves the host running', () => {
+    const env = setup({ os: 'win32' });
+    env.platform.keyHook = new Error('hook refused');
+    expect(() => env.notice('updateShortcuts', [DICTATION])).not.toThrow();
+    expect(env.lines).toContain('[IpcService] updateShortcuts failed: Error: hook refused');
+  });
+});
+
+describe('indicator notices', () => {
+  it('setIndicator shows and hides the pill; the volume reaches it only while shown', () => {
+    const env = setup();
+    env.notice('broadcastVolume', 0.2);
+    env.notice('setIndicator', true);
+    expect(env.pill.isVisible()).toBe(true);
+    env.notice('broadcastVolume', 0.7);
+    env.notice('setIndicator', false);
+    expect(env.pill.isVisible()).toBe(false);
+    env.notice('broadcastVolume', 0.9);
+    env.notice('setIndicator', true);
+    env.notice('hideIndicator');
+    expect(env.pill.isVisible()).toBe(false);
+    expect(env.pillMessages().filter(([channel]) => channel === pillMessageChannel('volume'))).toEqual([
+      [pillMessageChannel('volume'), 0.7],
+    ]);
+  });
+});
+
+describe('pill requests', () => {
+  it('hide, restore focus, both toggles and show main window act for the pill page', async () => {
+    const env = setup();
+    env.indicator.showIndicator();
+    env.main.hide();
+    const ask = (name: PillRequestName) => env.transport.notify(pillRequestChannel(name), env.fromPill);
+    ask('restoreFocus');
+    ask('toggleDictation');
+    ask('toggleTranslation');
+    ask('hide');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.windowService.restoreFocus).toHaveBeenCalledOnce();
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onToggleDictation')],
+      [eventChannel('onToggleTranslation')],
+    ]);
+    expect(env.pill.isVisible()).toBe(false);
+    ask('showMainWindow');
+    expect(env.main.isVisible()).toBe(true);
+    expect(env.main.isFocused()).toBe(true);
+  });
+
+  it.each<[string, (env: ReturnType<typeof setup>) => IpcSender, unknown[]]>([
+    ['the main window', (env) => env.fromMain, []],
+    [
+      'another page in the pill window',
+      (env) => ({ ...env.fromPill, frameUrl: 'https://evil.test/indicator.html' }),
+      [],
+    ],
+    ['a subframe of the pill', (env) => ({ ...env.fromPill, isMainFrame: false }), []],
+    ['the pill with an argument', (env) => env.fromPill, ['surplus']],
+  ])('are refused from %s', (_name, sender, args) => {
+    const env = setup();
+    env.main.hide();
+    for (const name of ['toggleDictation', 'showMainWindow'] as const) {
+      env.transport.notify(pillRequestChannel(name), sender(env), ...args);
+    }
+    expect(env.eventsToMain()).toEqual([]);
+    expect(env.main.isVisible()).toBe(false);
+    expect(env.lines).toHaveLength(2);
+    expect(env.lines[0]).toMatch(/^\[IpcService\] Refused pill:request:toggleDictation: /);
+  });
+
+  it('are refused once the pill window is gone', () => {
+    const env = setup();
+    env.pill.close();
+    env.transport.notify(pillRequestChannel('toggleDictation'), env.fromPill);
+    expect(env.eventsToMain()).toEqual([]);
+  });
+});
