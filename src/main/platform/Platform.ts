@@ -43,6 +43,8 @@ export interface AppPort {
   getHostCodePath(): string;
   /** Per-user log folder for the application name in force. */
   getLogsPath(): string;
+  /** Per-user data folder for the application name in force (Electron's "userData"). */
+  getUserDataPath(): string;
   whenReady(): Promise<void>;
   onWindowAllClosed(listener: () => void): void;
   onWillQuit(listener: () => void): void;

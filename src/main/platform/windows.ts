@@ -57,6 +57,8 @@ export interface SignInViewOptions {
 }
 
 export interface SignInView {
+  /** Id of the view's page, compared with the sender of the sign-in messages. */
+  readonly id: number;
   loadURL(url: string): Promise<void>;
   getURL(): string;
   /** Detaches the view from its parent and destroys its page. */

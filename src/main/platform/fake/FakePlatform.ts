@@ -142,6 +142,7 @@ export class FakeWindow implements HostWindow {
 }
 
 export class FakeSignInView implements SignInView {
+  readonly id = nextWindowId++;
   url = '';
   destroyed = false;
   constructor(readonly options: SignInViewOptions) {}
@@ -233,6 +234,7 @@ export interface FakePlatformOptions {
   appPath?: string;
   resourcesPath?: string;
   logsPath?: string;
+  userDataPath?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -249,6 +251,7 @@ export class FakePlatform implements Platform {
   resourcesPath: string;
   hostCodePath: string;
   logsPath: string;
+  userDataPath: string;
   logFilePath: string;
 
   private readyResolve: () => void = () => undefined;
@@ -301,6 +304,7 @@ export class FakePlatform implements Platform {
     this.resourcesPath = options.resourcesPath ?? '/app/resources';
     this.hostCodePath = `${this.appPath}/dist-main`;
     this.logsPath = options.logsPath ?? '/logs';
+    this.userDataPath = options.userDataPath ?? '/userData';
     this.logFilePath = `${this.logsPath}/main.log`;
   }
 
@@ -330,6 +334,9 @@ export class FakePlatform implements Platform {
   }
   getLogsPath(): string {
     return this.logsPath;
+  }
+  getUserDataPath(): string {
+    return this.userDataPath;
   }
   whenReady(): Promise<void> {
     return this.ready;
