@@ -76,6 +76,16 @@ function listen(server: HttpServer, host: string, port: number): Promise<void> {
   });
 }
 
+/** Lets `npm start` tell these services from whatever else holds the port. */
+export const HEALTH_PATH = '/health';
+export const HEALTH_REPLY = { service: 'tavrel-dev-services' };
+
+const answerHealth: HttpHandler = (req, res) => {
+  if (req.method !== 'GET' || new URL(req.url ?? '/', 'http://local').pathname !== HEALTH_PATH) return false;
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(HEALTH_REPLY));
+  return true;
+};
+
 function urlsFor(host: string, port: number): DevServiceUrls {
   const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   const origin = `http://${authority}`;
@@ -93,7 +103,7 @@ function urlsFor(host: string, port: number): DevServiceUrls {
 export async function startDevServices(options: StartOptions = {}): Promise<DevServices> {
   const config: DevServicesConfig = { ...loadDevServicesConfig(), ...options.config };
   const log = options.log ?? consoleLog;
-  const httpHandlers: HttpHandler[] = [];
+  const httpHandlers: HttpHandler[] = [answerHealth];
   const httpServer = createServer((req, res) => {
     try {
       if (httpHandlers.some((handler) => handler(req, res))) return;
