@@ -1,10 +1,10 @@
-import type { Namespace, Server, Socket } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { RecognitionEngine } from './engines';
 import { readAudioFrame, SPEECH_SAMPLE_RATE } from './frames';
 import { Segmenter, type SegmenterOptions } from './Segmenter';
 import { SpeechStats, type TakeStats } from './SpeechStats';
 
-export type SpeechVerdict = { ok: true; userId: string } | { ok: false; message: string };
+export type SpeechVerdict = { ok: true; userId: string; sessionId?: string } | { ok: false; message: string };
 
 export interface SpeechServerOptions {
   engine: RecognitionEngine;
@@ -16,6 +16,8 @@ export interface SpeechServerOptions {
 
 export interface SpeechServerHandle {
   stats: SpeechStats;
+  /** Closes the live speech sockets of a session that ended. */
+  dropSession(sessionId: string): void;
   close(): void;
 }
 
@@ -44,7 +46,7 @@ function readStart(payload: unknown): { language: string | undefined } | { error
 }
 
 /** The speech socket: one take per "start", 16 kHz PCM in, "transcription" records out. */
-export function attachSpeechServer(io: Server | Namespace, options: SpeechServerOptions): SpeechServerHandle {
+export function attachSpeechServer(io: Server, options: SpeechServerOptions): SpeechServerHandle {
   const stats = new SpeechStats();
   const { engine, log } = options;
 
@@ -74,6 +76,7 @@ export function attachSpeechServer(io: Server | Namespace, options: SpeechServer
       socket.disconnect(true);
       return;
     }
+    socket.data.sessionId = verdict.sessionId;
     socket.emit('connect_success', { responseCode: 200 });
     let take: OpenTake | undefined;
 
@@ -112,6 +115,11 @@ export function attachSpeechServer(io: Server | Namespace, options: SpeechServer
   io.on('connection', onConnection);
   return {
     stats,
+    dropSession: (sessionId) => {
+      for (const socket of io.of('/').sockets.values()) {
+        if (socket.data.sessionId === sessionId) socket.disconnect(true);
+      }
+    },
     close: () => {
       io.off('connection', onConnection);
     },

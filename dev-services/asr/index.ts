@@ -1,53 +1,56 @@
-/**
- * The speech server at "/asr". A connection is answered with "connect_success": responseCode
- * 200 for a session these services issued, 401 (and a close) otherwise. What happens
- * after "start" (recognition, the audio checks) is mounted on the accepted sockets.
- */
-import type { Server, Socket } from 'socket.io';
-import type { DevModule } from '../context';
-import type { DevLog } from '../log';
-import type { Verdict } from '../sessions';
+import type { DevModule, DevModuleHandle } from '../context';
+import { chooseEngine } from './chooseEngine';
+import { attachSpeechServer } from './SpeechServer';
+import type { SpeechStats } from './SpeechStats';
 
-export const SPEECH_REFUSED_CODE = 401;
-
-export interface SpeechServerDeps {
-  verifySession(query: Readonly<Record<string, unknown>>): Verdict;
-  log: DevLog;
+export interface SpeechModuleHandle extends DevModuleHandle {
+  /** Per-take statistics, for tests. */
+  stats: SpeechStats;
 }
 
-function first(value: unknown): string | undefined {
-  const single = Array.isArray(value) ? value[0] : value;
-  return typeof single === 'string' ? single : undefined;
+export interface SpeechModuleOptions {
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Lines of the scripted engine; ignored when an external recogniser is configured. */
+  script?: readonly string[];
 }
 
-/** Accepts speech sockets of valid sessions; `onAccepted` receives each one with its user. */
-export function attachSpeechServer(
-  io: Server,
-  deps: SpeechServerDeps,
-  onAccepted: (socket: Socket, userId: string) => void = () => {},
-): void {
-  io.on('connection', (socket) => {
-    const query = socket.handshake.query;
-    const verdict = deps.verifySession({ userId: first(query.userId), token: first(query.token) });
-    if (!verdict.ok) {
-      deps.log.warn(`[SpeechServer] Refused a connection: ${verdict.reason}`);
-      socket.emit('connect_success', { responseCode: SPEECH_REFUSED_CODE, message: verdict.message });
-      socket.disconnect(true);
-      return;
-    }
-    socket.data.userId = verdict.session.userId;
-    onAccepted(socket, verdict.session.userId);
-    socket.emit('connect_success', { responseCode: 200 });
-  });
+export const SPEECH_MODULE_NAME = 'asr';
+
+/** The speech server at "/asr", checking each handshake against the issued sessions. */
+export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule {
+  return {
+    name: SPEECH_MODULE_NAME,
+    attach(context): SpeechModuleHandle {
+      const engine = chooseEngine(options.env ?? process.env, options.script);
+      const server = attachSpeechServer(context.speechIo, {
+        engine,
+        log: context.log,
+        verify: (query) => {
+          const verdict = context.sessions.verify(query);
+          return verdict.ok
+            ? { ok: true, userId: verdict.session.userId, sessionId: verdict.session.id }
+            : { ok: false, message: verdict.message };
+        },
+      });
+      const onRevoked = (session: { id: string }) => server.dropSession(session.id);
+      context.sessions.on('revoked', onRevoked);
+      return {
+        stats: server.stats,
+        describe: [`speech engine ${engine.description}`],
+        close: () => {
+          context.sessions.off('revoked', onRevoked);
+          server.close();
+        },
+      };
+    },
+  };
 }
 
-export const speechModule: DevModule = {
-  name: 'asr',
-  attach(context) {
-    attachSpeechServer(context.speechIo, {
-      verifySession: (query) => context.sessions.verify(query),
-      log: context.log,
-    });
-    return { describe: ['speech engine none yet (connections are answered, audio is ignored)'] };
-  },
-};
+export const speechModule = createSpeechModule();
+
+/** The speech statistics of running services. */
+export function speechStatsOf(services: { modules: ReadonlyMap<string, DevModuleHandle> }): SpeechStats {
+  const handle = services.modules.get(SPEECH_MODULE_NAME) as SpeechModuleHandle | undefined;
+  if (!handle) throw new Error('[ASR] The speech module is not mounted');
+  return handle.stats;
+}

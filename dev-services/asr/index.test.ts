@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import io from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { silentLog } from '../log';
+import { type DevServices, startDevServices } from '../server';
+import { createSpeechModule, speechStatsOf } from '.';
+
+describe('speech module in the local services', () => {
+  let services: DevServices;
+  let dataDir: string;
+  const clients: SocketIOClient.Socket[] = [];
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrel-asr-'));
+    services = await startDevServices({
+      config: { port: 0, dataDir },
+      log: silentLog,
+      modules: [createSpeechModule({ env: {}, script: ['scripted'] })],
+    });
+  });
+
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function connect(query: Record<string, string>) {
+    const { url, path } = services.urls.speechSocket;
+    const client = io(url, { path, query, transports: ['websocket'], forceNew: true, reconnection: false });
+    clients.push(client);
+    return client;
+  }
+
+  const next = <T>(client: SocketIOClient.Socket, event: string) =>
+    new Promise<T>((resolve) => client.once(event, resolve));
+
+  it('accepts an issued session, closes it when revoked, and names its engine', async () => {
+    const { token } = services.sessions.issue({ userId: 'u7' });
+    const client = connect({ userId: 'u7', token, duid: 'd', deviceType: '3', electronId: 'dev' });
+    expect(await next(client, 'connect_success')).toEqual({ responseCode: 200 });
+    client.emit('start', { sampleRate: 16000 });
+    client.emit('audio', { bytes: new ArrayBuffer(8192) });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(speechStatsOf(services).forUser('u7')[0]).toMatchObject({ frames: 1, bytes: 8192 });
+    expect(services.describe()).toContain('speech engine scripted engine (1 line, in turn)');
+
+    const closed = next<string>(client, 'disconnect');
+    services.sessions.revoke(token);
+    expect(await closed).toBe('io server disconnect');
+  });
+
+  it.each([
+    ['an unknown token', { userId: 'u7', token: 'nope' }],
+    ['no token', { userId: 'u7' }],
+  ])('refuses %s with another code', async (_name, query) => {
+    const client = connect(query);
+    const record = await next<{ responseCode: number; message: string }>(client, 'connect_success');
+    expect(record.responseCode).toBe(401);
+    expect(record.message).toContain('Authentication failed');
+  });
+});
