@@ -3,6 +3,9 @@
  * data socket. Owns the requests waiting for their reply (matched by request id) and the
  * lists last received; fails every waiting request when the socket goes away.
  */
+import { longCodeOf, shortCodeOf } from '../../shared/languages';
+import { SETTINGS_STORAGE_KEY } from '../stores/settings/SettingsStore';
+import { socketCoreService } from './SocketCoreService';
 
 export interface TranslationLanguage {
   short: string;
@@ -318,3 +321,10 @@ export class TranslationService {
     return candidate;
   }
 }
+
+export const translationService = new TranslationService({
+  sockets: socketCoreService,
+  localeOfShortCode: longCodeOf,
+  shortCodeOfLocale: shortCodeOf,
+  readStoredSettings: () => globalThis.localStorage?.getItem(SETTINGS_STORAGE_KEY) ?? null,
+});
