@@ -1,0 +1,43 @@
+// Bundles the host for Electron: dist-main/main.cjs and one self-contained CJS file per preload
+// (sandboxed preloads cannot require local files).
+import { readdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const preloadDir = join(root, 'src/main/ipc/preload');
+const preloads = readdirSync(preloadDir).filter((file) => file.endsWith('.ts') && !file.includes('.test.'));
+
+// Native or Electron-provided at run time; never bundled.
+const external = ['electron', 'uiohook-napi', '@nut-tree-fork/nut-js', 'better-sqlite3'];
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node22',
+  sourcemap: true,
+  logLevel: 'warning',
+  // nodeRequire falls back to import.meta only when run as ES modules (tsx); the bundle has __filename.
+  logOverride: { 'empty-import-meta': 'silent' },
+  external,
+};
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: [join(root, 'src/main/main.ts')],
+    outfile: join(root, 'dist-main/main.cjs'),
+  }),
+  ...preloads.map((file) =>
+    build({
+      ...common,
+      entryPoints: [join(preloadDir, file)],
+      outfile: join(root, 'dist-main/preload', `${basename(file, '.ts')}.cjs`),
+      // Only electron is there to require in a sandboxed preload.
+      external: ['electron'],
+    }),
+  ),
+]);
+console.log(`[build] dist-main/main.cjs and ${preloads.length} preload(s)`);

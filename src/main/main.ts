@@ -1,0 +1,14 @@
+/** Process entry: wires the Electron adapter into the host and starts it. */
+import { app } from 'electron';
+import { startHost } from './core/startHost';
+import { electronTransport } from './ipc/electronTransport';
+import { ElectronPlatform } from './platform/electron/ElectronPlatform';
+
+// The start beep plays from an AudioContext made before any user gesture.
+app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+
+const { ready } = startHost(new ElectronPlatform(), electronTransport);
+ready.catch((error: unknown) => {
+  console.error('[App] Start-up failed:', error);
+  app.quit();
+});

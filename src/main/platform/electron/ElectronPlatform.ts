@@ -1,0 +1,247 @@
+/**
+ * The real Platform: Electron for windows and the application, electron-log for the log file,
+ * electron-updater, uiohook-napi for the key hook and nut-js for the desktop automation.
+ * Composed from one small adapter per facet; the key hook and the updater load on first use.
+ */
+import { execFile } from 'node:child_process';
+import { dirname } from 'node:path';
+import { getActiveWindow, getWindows } from '@nut-tree-fork/nut-js';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  type MessageBoxOptions as ElectronMessageBoxOptions,
+  Menu,
+  safeStorage,
+  shell,
+  systemPreferences,
+  WebContentsView,
+} from 'electron';
+import log from 'electron-log/main';
+import { configureFileLog } from '../../services/AppLog';
+import type { AutoUpdater, DesktopWindow, MessageBoxOptions, OsPlatform, Platform, Point } from '../Platform';
+import type {
+  HostWindow,
+  IndicatorWindowOptions,
+  MainWindowOptions,
+  SignInView,
+  SignInViewOptions,
+} from '../windows';
+import { electronClipboard } from './clipboard';
+import { browserWindows, captureConsole, lockNavigation, wrapBrowserWindow } from './electronWindow';
+import { nutKeyboard } from './keyboard';
+import { createUiohookLoader } from './keyHook';
+import { nodeNativeModules } from './nativeModules';
+import { nodeRequire } from './nodeRequire';
+import { electronScreen } from './screen';
+
+const SECURE_PAGE = { contextIsolation: true, sandbox: true, nodeIntegration: false } as const;
+
+export class ElectronPlatform implements Platform {
+  readonly os = process.platform as OsPlatform;
+  readonly env = process.env;
+  private readonly keyHooks = createUiohookLoader(this.os, this.env);
+
+  get isPackaged(): boolean {
+    return app.isPackaged;
+  }
+
+  setName(name: string): void {
+    app.setName(name);
+  }
+  getVersion(): string {
+    return app.getVersion();
+  }
+  getLocale(): string {
+    return app.getSystemLocale() || app.getLocale();
+  }
+  getAppPath(): string {
+    return app.getAppPath();
+  }
+  getResourcesPath(): string {
+    return process.resourcesPath;
+  }
+  getHostCodePath(): string {
+    return dirname(__filename);
+  }
+  getUserDataPath(): string {
+    return app.getPath('userData');
+  }
+  getLogsPath(): string {
+    return app.getPath('logs');
+  }
+  whenReady(): Promise<void> {
+    return app.whenReady();
+  }
+  onWindowAllClosed(listener: () => void): void {
+    app.on('window-all-closed', listener);
+  }
+  onWillQuit(listener: () => void): void {
+    app.on('will-quit', listener);
+  }
+  quit(): void {
+    app.quit();
+  }
+  removeApplicationMenu(): void {
+    Menu.setApplicationMenu(null);
+  }
+  hideApplication(): void {
+    app.hide();
+  }
+  setLoginItem(openAtLogin: boolean, openAsHidden: boolean): void {
+    // Electron dropped macOS's open-as-hidden flag; on Windows the request travels as an argument.
+    app.setLoginItemSettings({
+      openAtLogin,
+      ...(openAsHidden && this.os === 'win32' ? { args: ['--hidden'] } : {}),
+    });
+  }
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    const { response } = await dialog.showMessageBox(options as ElectronMessageBoxOptions);
+    return { response };
+  }
+  isTrustedAccessibilityClient(prompt: boolean): boolean {
+    return systemPreferences.isTrustedAccessibilityClient(prompt);
+  }
+  openExternal(url: string): Promise<void> {
+    return shell.openExternal(url);
+  }
+
+  openLog(): string {
+    configureFileLog(log);
+    // From here on the host's console writes through the log file.
+    Object.assign(console, log.functions);
+    return log.transports.file.getFile().path;
+  }
+
+  getAutoUpdater(): AutoUpdater {
+    const { autoUpdater } = nodeRequire('electron-updater') as typeof import('electron-updater');
+    autoUpdater.logger = log;
+    return autoUpdater as unknown as AutoUpdater;
+  }
+
+  createMainWindow(options: MainWindowOptions): HostWindow {
+    return wrapBrowserWindow(
+      new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        title: options.title,
+        icon: options.iconPath,
+        show: false,
+        autoHideMenuBar: true,
+        webPreferences: { ...SECURE_PAGE, preload: options.preloadPath, backgroundThrottling: false },
+      }),
+    );
+  }
+
+  createIndicatorWindow(options: IndicatorWindowOptions): HostWindow {
+    const window = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      x: options.x,
+      y: options.y,
+      title: 'Tavrel Indicator',
+      show: false,
+      transparent: true,
+      frame: false,
+      alwaysOnTop: true,
+      resizable: false,
+      skipTaskbar: true,
+      focusable: false,
+      webPreferences: { ...SECURE_PAGE, preload: options.preloadPath, backgroundThrottling: false },
+    });
+    if (options.macFloating) {
+      window.setAlwaysOnTop(true, 'floating');
+      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    }
+    return wrapBrowserWindow(window);
+  }
+
+  createSignInView(options: SignInViewOptions): SignInView {
+    const parent = browserWindows.get(options.parent);
+    if (!parent) throw new Error('[SignInView] Parent window is not an Electron window');
+    const view = new WebContentsView({
+      webPreferences: { ...SECURE_PAGE, preload: options.preloadPath, partition: options.partition },
+    });
+    let loadedUrl = '';
+    lockNavigation(view.webContents, () => loadedUrl);
+    captureConsole(view.webContents);
+    parent.contentView.addChildView(view);
+    view.setBounds(options.bounds);
+    let destroyed = false;
+    return {
+      id: view.webContents.id,
+      loadURL: (url) => {
+        loadedUrl = url;
+        return view.webContents.loadURL(url);
+      },
+      getURL: () => view.webContents.getURL(),
+      destroy: () => {
+        if (destroyed) return;
+        destroyed = true;
+        if (!parent.isDestroyed()) parent.contentView.removeChildView(view);
+        view.webContents.close();
+      },
+      isDestroyed: () => destroyed || view.webContents.isDestroyed(),
+    };
+  }
+
+  getPrimaryDisplay() {
+    return electronScreen.getPrimaryDisplay();
+  }
+  getCursorScreenPoint() {
+    return electronScreen.getCursorScreenPoint();
+  }
+  getDisplayNearestPoint(point: Point) {
+    return electronScreen.getDisplayNearestPoint(point);
+  }
+  writeClipboardText(text: string): void {
+    electronClipboard.writeClipboardText(text);
+  }
+  tapPaste = nutKeyboard.tapPaste;
+
+  async getActiveWindowTitle(): Promise<string> {
+    return (await getActiveWindow()).getTitle();
+  }
+
+  async listWindows(): Promise<DesktopWindow[]> {
+    return (await getWindows()).map((window) => ({
+      getTitle: () => window.getTitle(),
+      focus: async () => {
+        await window.focus();
+      },
+      canFocus: true,
+    }));
+  }
+
+  runAppleScript(script: string, args: string[] = []): Promise<string> {
+    // Security: each line goes in as its own -e statement and values only as argv of `run`.
+    const argv = [...script.split('\n').flatMap((line) => ['-e', line]), ...args];
+    return new Promise((resolve, reject) => {
+      execFile('osascript', argv, { timeout: 5000 }, (error, stdout) => {
+        if (error) reject(error);
+        else resolve(stdout);
+      });
+    });
+  }
+
+  loadKeyHook() {
+    return this.keyHooks.loadKeyHook();
+  }
+  loadNativeModule(path: string) {
+    return nodeNativeModules.loadNativeModule(path);
+  }
+  fileExists(path: string): boolean {
+    return nodeNativeModules.fileExists(path);
+  }
+
+  async isEncryptionAvailable(): Promise<boolean> {
+    return safeStorage.isAsyncEncryptionAvailable();
+  }
+  async encryptString(plain: string): Promise<Uint8Array> {
+    return safeStorage.encryptStringAsync(plain);
+  }
+  async decryptString(encrypted: Uint8Array): Promise<string> {
+    const { result } = await safeStorage.decryptStringAsync(Buffer.from(encrypted));
+    return result;
+  }
+}
