@@ -3,19 +3,28 @@
  * log, write the banner, then build the host's services around one Platform and hand them
  * to AppManager. `main.ts` calls it with the Electron adapter; the e2e host with fakes.
  */
+
+import { join } from 'node:path';
 import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
+import { initFocusChecker } from '../services/FocusChecker';
 import { HostHttp } from '../services/hostHttp';
+import { ShortcutService } from '../services/ShortcutService';
+import { TypingService } from '../services/TypingService';
 import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
+import { IndicatorWindow } from '../windows/IndicatorWindow';
 import { APP_NAME, AppManager, resolveMainContent } from './AppManager';
 
 export interface HostServices {
   appManager: AppManager;
   ipcService: IpcService;
   windowService: WindowService;
+  indicator: IndicatorWindow;
+  typing: TypingService;
+  shortcuts: ShortcutService;
   updater: Updater;
   appLog: AppLog;
   /** Settles when start-up after the platform's ready notice is done. */
@@ -35,6 +44,29 @@ export function startHost(
   const appLog = new AppLog(logPath, log);
   const windowService = new WindowService(platform, log);
   const updater = new Updater(platform, log);
+  const indicator = new IndicatorWindow({
+    platform,
+    windowService,
+    getMainWindow: () => appManager.getMainWindow(),
+    preloadPath: join(platform.getHostCodePath(), 'preload', 'indicator.cjs'),
+    log,
+  });
+  const focusChecker = initFocusChecker(platform, log);
+  const typing = new TypingService({
+    os: platform.os,
+    clipboard: platform,
+    keyboard: platform,
+    windowService,
+    focusChecker,
+    // The host's only windows: the main window (the sign-in view lives inside it) and the pill.
+    hasFocusedWindow: () =>
+      [appManager.getMainWindow(), indicator.getIndicatorWindow()].some(
+        (window) => window !== null && !window.isDestroyed() && window.isFocused() && window.isVisible(),
+      ),
+    indicator,
+    log,
+  });
+  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
   const ipcService = new IpcService({
     transport,
     platform,
@@ -44,6 +76,9 @@ export function startHost(
     appLog,
     http: new HostHttp(log),
     log,
+    indicator,
+    typing,
+    shortcuts,
   });
   const appManager = new AppManager({
     platform,
@@ -51,8 +86,10 @@ export function startHost(
     updater,
     registerHandlers: () => ipcService.registerHandlers(),
     sendEvent: ipcService.sendEvent,
+    indicator,
+    focusChecker,
     log,
   });
   const ready = appManager.init();
-  return { appManager, ipcService, windowService, updater, appLog, ready };
+  return { appManager, ipcService, windowService, indicator, typing, shortcuts, updater, appLog, ready };
 }
