@@ -6,6 +6,8 @@
  * here is scoped to that user.
  */
 import { z } from 'zod';
+import type { DevModule, DevModuleHandle } from '../context';
+import { requireStore } from '../store';
 import type { DataStore } from '../store/DataStore';
 import type { HistoryRecord } from '../store/HistoryTable';
 
@@ -221,3 +223,26 @@ export function registerActions(socket: ActionServerSocket, context: ActionConte
     socket.on(event, (payload) => socket.emit(event, answerAction(event, payload, context)));
   }
 }
+
+/** A module handle that takes part in the history (the uploads module gives one). */
+export interface HistoryHooksHandle extends DevModuleHandle {
+  historyHooks: HistoryHooks;
+}
+
+function hooksOf(modules: ReadonlyMap<string, DevModuleHandle>): HistoryHooks {
+  const handle = [...modules.values()].find((h): h is HistoryHooksHandle => 'historyHooks' in h);
+  return handle?.historyHooks ?? {};
+}
+
+/** Answers the actions of every accepted data socket; mount after "store" and any history hooks. */
+export const actionsModule: DevModule = {
+  name: 'actions',
+  attach(context) {
+    const store = requireStore(context.modules);
+    const hooks = hooksOf(context.modules);
+    context.appNamespace.on('connection', (socket) => {
+      registerActions(socket, { ...hooks, userId: socket.data.userId, store });
+    });
+    return undefined;
+  },
+};

@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import io from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actionsModule } from '../app-server/actions';
+import { loadDevServicesConfig } from '../config';
+import { type DevServices, startDevServices } from '../server';
+import { storeModule } from '../store';
+import { mintCredential } from './credential';
+import { authModule } from './index';
+
+const quiet = { info() {}, warn() {}, error() {} };
+const clients = loadDevServicesConfig({}).clients;
+let dir: string;
+let services: DevServices;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-auth-'));
+  services = await startDevServices({
+    config: { port: 0, dataDir: dir },
+    log: quiet,
+    modules: [storeModule, authModule, actionsModule],
+  });
+});
+
+afterAll(async () => {
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(url: string, body: unknown) {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+}
+
+async function pageCredential(email: string) {
+  const { body } = await post(`${services.urls.signInPage}/credential`, { email });
+  return body.credential as string;
+}
+
+function signInBody(platform: 'win' | 'mac', email: string, tokenId: string) {
+  const { token, hash } = clients[platform];
+  return {
+    email,
+    tokenId,
+    token,
+    hash,
+    duid: 'device1',
+    electronId: 'dev',
+    deviceType: platform === 'mac' ? 4 : 3,
+  };
+}
+
+describe('local sign-in', () => {
+  it('serves the sign-in page with its e-mail field, button and bridge messages', async () => {
+    const page = await fetch(services.urls.signInPage);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const html = await page.text();
+    expect(html).toMatch(/<input id="email"[^>]*type="email"/);
+    expect(html).toContain('<button id="continue"');
+    const script = await (await fetch(`${services.urls.signInPage}.js`)).text();
+    expect(script).toContain('bridge.result(record, email.value.trim())');
+    expect(script).toContain('bridge.cancel()');
+  });
+
+  it.each(['win', 'mac'] as const)(
+    'exchanges a page credential on the %s endpoint for a working session',
+    async (platform) => {
+      const email = `${platform}@example.com`;
+      const reply = await post(
+        services.urls.signIn[platform],
+        signInBody(platform, email, await pageCredential(email)),
+      );
+      expect(reply).toEqual({
+        status: 200,
+        body: {
+          responseCode: 200,
+          userId: expect.any(String),
+          authToken: expect.any(String),
+          socket: services.urls.speechSocket,
+          imSocket: services.urls.dataSocket,
+        },
+      });
+
+      const { userId, authToken } = reply.body as { userId: string; authToken: string };
+      const socket = io(services.urls.dataSocket.url, {
+        path: services.urls.dataSocket.path,
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        query: { userId, token: authToken },
+      });
+      try {
+        const answer = await new Promise<{ success: boolean }>((resolve) => {
+          socket.on('vpnotes', resolve);
+          socket.on('connect', () =>
+            socket.emit('vpnotes', { eventId: 'e1', action: 'getlist', data: { size: 10, from: 0 } }),
+          );
+        });
+        expect(answer).toMatchObject({ eventId: 'e1', success: true, data: { notes: [] } });
+      } finally {
+        socket.close();
+      }
+    },
+  );
+
+  it('signs the same account in as the same user', async () => {
+    const ids = [];
+    for (const email of ['same@example.com', 'Same@Example.com']) {
+      const reply = await post(
+        services.urls.signIn.win,
+        signInBody('win', email, await pageCredential('same@example.com')),
+      );
+      ids.push(reply.body.userId);
+    }
+    expect(ids[0]).toBe(ids[1]);
+  });
+
+  it.each([
+    ['a wrong client token', { token: '00000000-0000-0000-0000-000000000000' }, 401, 'Unknown client'],
+    ['the other platform hash', { hash: clients.mac.hash }, 401, 'Unknown client'],
+    [
+      'a forged credential',
+      { tokenId: mintCredential('not-the-key', 'a@example.com') },
+      401,
+      'Invalid or expired Google credential',
+    ],
+    [
+      'a credential for another e-mail',
+      { email: 'b@example.com' },
+      403,
+      'The credential belongs to another account',
+    ],
+    ['a body without tokenId', { tokenId: undefined }, 400, 'Invalid sign-in request'],
+  ])('refuses %s', async (_name, change, status, message) => {
+    const body = { ...signInBody('win', 'a@example.com', await pageCredential('a@example.com')), ...change };
+    expect(await post(services.urls.signIn.win, body)).toEqual({
+      status,
+      body: { responseCode: status, message },
+    });
+  });
+});

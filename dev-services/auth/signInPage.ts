@@ -1,0 +1,125 @@
+/**
+ * The local stand-in for the remote sign-in page: an e-mail field and a button. The button asks
+ * these services for a credential and hands it, with the e-mail, to the host's sign-in view
+ * through window.signInBridge (result or cancel). Opened in a plain browser, it shows the outcome.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import { mintCredential } from './credential';
+import { readJsonBody } from './httpBody';
+
+export interface SignInPageOptions {
+  /** "/signingoogle/googleLogin". */
+  path: string;
+  credentialKey: string;
+  now?: () => number;
+}
+
+const HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Sign in</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="{{base}}.css">
+</head>
+<body>
+<main>
+  <h1>Sign in with Google</h1>
+  <p class="note">Local development sign-in: any address signs in as that account.</p>
+  <form id="signin">
+    <label for="email">E-mail</label>
+    <input id="email" name="email" type="email" autocomplete="email" required placeholder="you@example.com">
+    <button id="continue" type="submit">Continue</button>
+    <button id="cancel" type="button" class="secondary">Cancel</button>
+  </form>
+  <p id="status" role="status"></p>
+</main>
+<script src="{{base}}.js"></script>
+</body>
+</html>
+`;
+
+const CSS = `body{font-family:system-ui,sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:#f6f7f9}
+main{background:#fff;padding:24px 28px;border-radius:12px;box-shadow:0 2px 12px #0002;width:min(360px,90vw)}
+h1{font-size:20px;margin:0 0 8px}.note{color:#667;font-size:13px}
+label{display:block;font-size:13px;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:8px;font-size:15px}
+button{margin-top:14px;padding:8px 14px;font-size:15px;border-radius:6px;border:0;background:#1a73e8;color:#fff;cursor:pointer}
+button.secondary{background:#e8eaed;color:#222;margin-left:6px}#status{font-size:13px;color:#333;min-height:1em}
+`;
+
+const SCRIPT = `(() => {
+  const form = document.getElementById('signin');
+  const email = document.getElementById('email');
+  const status = document.getElementById('status');
+  const bridge = window.signInBridge;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    status.textContent = 'Signing in…';
+    try {
+      const reply = await fetch('{{base}}/credential', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: email.value }),
+      });
+      if (!reply.ok) throw new Error('HTTP ' + reply.status);
+      const { credential } = await reply.json();
+      const record = { credential, select_by: 'btn', clientId: 'tavrel-local' };
+      if (bridge) bridge.result(record, email.value.trim());
+      status.textContent = bridge ? 'Signed in.' : 'Signed in as ' + email.value.trim() + ' (no host to receive it).';
+    } catch (error) {
+      status.textContent = 'Sign-in failed: ' + error.message;
+    }
+  });
+  document.getElementById('cancel').addEventListener('click', () => {
+    if (bridge) bridge.cancel();
+    status.textContent = 'Cancelled.';
+  });
+})();
+`;
+
+const mintSchema = z.object({ email: z.email().max(320) });
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'",
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, { 'Content-Type': type, ...SECURITY_HEADERS });
+  res.end(body);
+}
+
+export function createSignInPage(options: SignInPageOptions) {
+  const base = options.path;
+  const fill = (text: string) => text.replaceAll('{{base}}', base);
+  const pages: Record<string, [type: string, body: string]> = {
+    [base]: ['text/html; charset=utf-8', fill(HTML)],
+    [`${base}.js`]: ['text/javascript; charset=utf-8', fill(SCRIPT)],
+    [`${base}.css`]: ['text/css; charset=utf-8', CSS],
+  };
+
+  async function mint(req: IncomingMessage, res: ServerResponse) {
+    const parsed = mintSchema.safeParse(await readJsonBody(req).catch(() => null));
+    if (!parsed.success) {
+      send(res, 400, 'application/json', JSON.stringify({ message: 'A valid e-mail address is needed' }));
+      return;
+    }
+    const credential = mintCredential(options.credentialKey, parsed.data.email, options.now?.());
+    send(res, 200, 'application/json', JSON.stringify({ credential }));
+  }
+
+  return function handleSignInPage(req: IncomingMessage, res: ServerResponse): boolean {
+    const { pathname } = new URL(req.url ?? '/', 'http://local');
+    if (pathname === `${base}/credential`) {
+      if (req.method !== 'POST') send(res, 405, 'text/plain', 'Use POST');
+      else void mint(req, res);
+      return true;
+    }
+    const page = pages[pathname];
+    if (!page) return false;
+    send(res, 200, page[0], page[1]);
+    return true;
+  };
+}
