@@ -2,10 +2,21 @@
  * The modules the local services mount, in order. A new service is one folder with a
  * `DevModule` export and one line here; a module may look up the handles of those above it.
  */
+import { actionsModule } from './app-server/actions';
 import { speechModule } from './asr';
+import { authModule } from './auth';
 import type { DevModule } from './context';
+import { storeModule } from './store';
 import { translationModule } from './translation';
 import { uploadsModule } from './uploads';
 
-// The uploads module comes before the history's actions, which take their hooks from it.
-export const DEV_MODULES: readonly DevModule[] = [speechModule, translationModule, uploadsModule];
+// The uploads module comes before the history's actions, which take their hooks from it;
+// the data store comes before the sign-in and the actions, which read and write it.
+export const DEV_MODULES: readonly DevModule[] = [
+  speechModule,
+  translationModule,
+  uploadsModule,
+  storeModule,
+  authModule,
+  actionsModule,
+];
