@@ -249,8 +249,10 @@ describe('SocketCoreService against the local app server', () => {
 
     await startServices(port);
     const connected = next('connected');
+    const tickedAt = Date.now();
     tick();
     await connected;
+    expect(Number(handshakes.at(-1)?.get('tms'))).toBeGreaterThanOrEqual(tickedAt);
     tick();
     expect(service.watchdogFailures).toBe(0);
 
