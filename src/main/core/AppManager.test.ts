@@ -77,7 +77,9 @@ describe('start of the process', () => {
     platform.version = '2.3.4';
     const log = recordingLog(platform.calls);
     const host = startHost(platform, new FakeTransport(), log);
-    expect(platform.calls).toEqual([
+    // The focus checker's own lines come with the host's services and are checked beside it.
+    const calls = () => platform.calls.filter((call) => !call.startsWith('log:[FocusChecker]'));
+    expect(calls()).toEqual([
       'setName:Tavrel',
       'openLog',
       'log:[App] Starting VantoPell v2.3.4 (Packaged: false)',
@@ -86,7 +88,7 @@ describe('start of the process', () => {
     ]);
     platform.becomeReady();
     await host.ready;
-    expect(platform.calls.slice(5)).toEqual(['removeApplicationMenu', 'createMainWindow']);
+    expect(calls().slice(5)).toEqual(['removeApplicationMenu', 'createMainWindow', 'createIndicatorWindow']);
     expect(platform.name).toBe('Tavrel');
   });
 
