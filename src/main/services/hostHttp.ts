@@ -64,8 +64,10 @@ export class HostHttp {
     try {
       const form = new FormData();
       for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
-      const bytes =
-        request.audioBuffer instanceof Uint8Array ? request.audioBuffer : new Uint8Array(request.audioBuffer);
+      // A copy, so a view into a larger (or shared) buffer sends exactly its own bytes.
+      const bytes = new Uint8Array(
+        request.audioBuffer instanceof Uint8Array ? request.audioBuffer : new Uint8Array(request.audioBuffer),
+      );
       // No file name given: the form encoding names the part "blob".
       form.append('file', new Blob([bytes], { type: 'audio/mpeg' }));
       const response = await this.fetchImpl(request.url, { method: 'POST', body: form });

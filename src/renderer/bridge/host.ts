@@ -1,0 +1,104 @@
+/**
+ * The UI's only way to the host. With the desktop host present every call goes to
+ * `window.hostBridge`; without one (the UI alone in a browser) each operation falls back to
+ * what the page can do by itself, or to nothing.
+ */
+import {
+  type ApiRequest,
+  type AuthRequest,
+  EVENT_NAMES,
+  type EventName,
+  type HostBridge,
+  type JsonValue,
+  NOTICE_NAMES,
+  type NoticeName,
+  REQUEST_NAMES,
+  type Unsubscribe,
+} from '../../shared/bridge';
+
+declare global {
+  interface Window {
+    hostBridge?: HostBridge;
+  }
+}
+
+export const NO_HOST_LOGS_NOTICE =
+  'No desktop host: diagnostic logs are only available in the Tavrel application.';
+
+function realBridge(): HostBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.hostBridge;
+}
+
+export function hasHost(): boolean {
+  return realBridge() !== undefined;
+}
+
+async function corvaneAuthAlone(request: AuthRequest): Promise<JsonValue> {
+  const response = await fetch(request.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(request.body),
+  });
+  return (await response.json()) as JsonValue;
+}
+
+async function apiFetchAlone(request: ApiRequest): Promise<JsonValue> {
+  const hasBody = request.body !== undefined;
+  const headers: Record<string, string> = {
+    ...(hasBody ? { 'Content-Type': 'application/json' } : {}),
+    ...request.headers,
+  };
+  const response = await fetch(request.url, {
+    method: request.method ?? 'GET',
+    ...(Object.keys(headers).length > 0 ? { headers } : {}),
+    ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
+  });
+  // Unlike the host, the page alone does not check the status.
+  return (await response.json()) as JsonValue;
+}
+
+const inert = (): Unsubscribe => () => undefined;
+
+type Requests = Pick<HostBridge, (typeof REQUEST_NAMES)[number]>;
+
+const requestFallbacks: Requests = {
+  typeText: async () => undefined,
+  getSystemLocale: async () => globalThis.navigator?.language ?? 'en-US',
+  corvaneAuth: corvaneAuthAlone,
+  apiFetch: apiFetchAlone,
+  // The history store checks hasHost() and keeps its own fallback for uploads.
+  uploadToS3: async () => {
+    throw new Error('[HostBridge] uploadToS3 needs the desktop host');
+  },
+  getAppVersion: async () => '1.0.0',
+  readAppLogs: async () => NO_HOST_LOGS_NOTICE,
+  clearAppLogs: async () => false,
+  readSecret: async () => null,
+  writeSecret: async () => false,
+  deleteSecret: async () => false,
+};
+
+function buildHost(): HostBridge {
+  const api: Record<string, unknown> = {};
+  for (const name of REQUEST_NAMES) {
+    api[name] = (...args: never[]) => {
+      const bridge = realBridge() ?? requestFallbacks;
+      return (bridge[name] as (...args: never[]) => unknown)(...args);
+    };
+  }
+  for (const name of NOTICE_NAMES) {
+    api[name] = (...args: never[]) => {
+      const bridge = realBridge();
+      if (bridge) (bridge[name as NoticeName] as (...args: never[]) => void)(...args);
+    };
+  }
+  for (const name of EVENT_NAMES) {
+    api[name] = (callback: never) => {
+      const bridge = realBridge();
+      return bridge ? (bridge[name as EventName] as (callback: never) => Unsubscribe)(callback) : inert();
+    };
+  }
+  return api as HostBridge;
+}
+
+export const host: HostBridge = buildHost();
