@@ -24,7 +24,9 @@ import type { AppPort } from '../platform/Platform';
 import type { AppLog } from '../services/AppLog';
 import { consoleLogger, type Logger, messageOf } from '../services/AppLog';
 import type { HostHttp } from '../services/hostHttp';
+import type { SecretService } from '../services/SecretService';
 import type { ShortcutService } from '../services/ShortcutService';
+import type { SignInService } from '../services/SignInService';
 import type { TypingService } from '../services/TypingService';
 import type { Updater } from '../services/Updater';
 import type { WindowService } from '../services/WindowService';
@@ -62,6 +64,9 @@ export interface IpcServiceDeps {
   indicator?: IpcIndicator;
   typing?: Pick<TypingService, 'addToQueue' | 'setErrorNotifier'>;
   shortcuts?: Pick<ShortcutService, 'registerShortcuts' | 'clearPressedKeys'>;
+  /** Protected credential storage behind readSecret / writeSecret / deleteSecret. */
+  secrets?: Pick<SecretService, 'read' | 'write' | 'delete'>;
+  signIn?: Pick<SignInService, 'registerHandlers' | 'handleGoogleLogin'>;
 }
 
 type RequestHandler<K extends RequestName> = (
@@ -81,7 +86,8 @@ export class IpcService {
 
   /** Run once at start-up, before either window's page can send anything. */
   registerHandlers(): void {
-    const { platform, windowService, appLog, http, indicator, typing, shortcuts } = this.deps;
+    const { platform, windowService, appLog, http, indicator, typing, shortcuts, secrets, signIn } =
+      this.deps;
 
     typing?.setErrorNotifier((message) => {
       this.sendEvent('onTypingWarning', message);
@@ -95,6 +101,9 @@ export class IpcService {
     this._handle('corvaneAuth', (request) => http.corvaneAuth(request));
     this._handle('apiFetch', (request) => http.apiFetch(request));
     this._handle('uploadToS3', (request) => http.uploadToS3(request));
+    this._handle('readSecret', (name) => secrets?.read(name) ?? null);
+    this._handle('writeSecret', (name, value) => secrets?.write(name, value) ?? false);
+    this._handle('deleteSecret', (name) => secrets?.delete(name) ?? false);
     this._handle('typeText', (text) => {
       // Keys held while dictating must not linger: the user lets go while the text is pasted.
       shortcuts?.clearPressedKeys();
@@ -115,6 +124,9 @@ export class IpcService {
     this._notice('hideIndicator', () => indicator?.hideIndicator());
     this._notice('broadcastVolume', (level) => indicator?.sendVolume(level));
     this._notice('updateShortcuts', (list) => this._updateShortcuts(list));
+    this._notice('loginWithGoogle', (bounds) => signIn?.handleGoogleLogin(bounds));
+    // The sign-in view's own two messages, guarded by the sign-in service against its view.
+    signIn?.registerHandlers();
 
     this._pill('hide', () => indicator?.hideIndicator());
     this._pill('restoreFocus', () => {
