@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HistoryService } from '../../services/HistoryService';
+import type { SocketActionRequest } from '../../services/socketActions';
+import { CLEAR_FAILED_MESSAGE, HistoryList } from './HistoryList';
+
+const quiet = { log: () => {}, warn: () => {}, error: () => {} };
+
+/** A history server with `count` stored entries behind a real HistoryService. */
+function setUp(count: number) {
+  const server = {
+    records: Array.from({ length: count }, (_, i) => ({
+      id: count - i,
+      metadata: { original: `e${count - i}` },
+    })),
+    requests: [] as SocketActionRequest[],
+    failNext: null as Error | null,
+    /** When set, the next list reply waits for it. */
+    gate: null as Promise<unknown> | null,
+  };
+  const sendAction = async (request: SocketActionRequest) => {
+    server.requests.push(request);
+    if (server.failNext) {
+      const failure = server.failNext;
+      server.failNext = null;
+      throw failure;
+    }
+    if (request.action === 'getlist') {
+      const { size, from } = request.data as { size: number; from: number };
+      const records = server.records.slice(from, from + size);
+      const gate = server.gate;
+      server.gate = null;
+      if (gate) await gate;
+      return { history: records };
+    }
+    if (request.action === 'create') return { id: 99, metadata: {} };
+    if (request.action === 'delete' && request.id === 'all') server.records = [];
+    return {};
+  };
+  const service = new HistoryService({
+    sendAction,
+    getRecordedAudioBlob: () => null,
+    hostUpload: null,
+    log: quiet,
+  });
+  const list = new HistoryList(service, quiet);
+  const pages = () =>
+    server.requests
+      .filter((request) => request.action === 'getlist')
+      .map((request) => request.data as { size: number; from: number });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { server, service, list, pages, settle };
+}
+
+let current: HistoryList | null = null;
+afterEach(() => {
+  current?.stop();
+  current = null;
+});
+
+function started(count: number, userId: string | null = 'u1') {
+  const setup = setUp(count);
+  current = setup.list;
+  setup.list.start(userId);
+  return setup;
+}
+
+describe('HistoryList paging', () => {
+  it.each([
+    [10, true],
+    [9, false],
+  ])('loads 10 from 0 first; %i entries leave hasMore %s', async (count, hasMore) => {
+    const { list, pages, settle } = started(count);
+    expect(list.getState().loading).toBe(true);
+    await settle();
+    expect(pages()).toEqual([{ size: 10, from: 0 }]);
+    expect(list.getState()).toMatchObject({ loading: false, hasMore });
+    expect(list.getState().history.map((entry) => entry.id)[0]).toBe(count);
+  });
+
+  it('loads more from the current count and reloads that many after a saved dictation', async () => {
+    const { list, service, pages, settle } = started(25);
+    await settle();
+    await list.handleLoadMore();
+    expect(list.getState()).toMatchObject({ hasMore: true });
+    expect(list.getState().history).toHaveLength(20);
+    await service.saveEntry('u1', 'nueva', '', false, null, false, 'es-ES', null);
+    await settle();
+    expect(pages()).toEqual([
+      { size: 10, from: 0 },
+      { size: 10, from: 10 },
+      { size: 20, from: 0 },
+    ]);
+    await list.handleLoadMore();
+    expect(list.getState()).toMatchObject({ hasMore: false });
+    expect(list.getState().history).toHaveLength(25);
+  });
+
+  it('does nothing without a user', async () => {
+    const { list, pages, settle } = started(3, null);
+    await settle();
+    await list.handleLoadMore();
+    await list.handleClearAll();
+    expect(pages()).toEqual([]);
+    expect(list.getState().history).toEqual([]);
+  });
+});
+
+describe('HistoryList dialogs', () => {
+  it.each([
+    [
+      'the server message',
+      new Error('[SocketAction] [EventID: x] Storage offline'),
+      '[SocketAction] [EventID: x] Storage offline',
+    ],
+    ['the Spanish default for an error without a message', new Error(''), CLEAR_FAILED_MESSAGE],
+  ])('keeps the list and the dialog after a failed clear and shows %s', async (_case, failure, shown) => {
+    const { list, server, settle } = started(3);
+    await settle();
+    list.setShowConfirmClear(true);
+    server.failNext = failure;
+    await list.handleClearAll();
+    expect(list.getState()).toMatchObject({ showConfirmClear: true, clearError: shown });
+    expect(list.getState().history).toHaveLength(3);
+
+    await list.handleClearAll();
+    expect(list.getState()).toMatchObject({ showConfirmClear: false, clearError: null, history: [] });
+  });
+
+  it('empties the list on "historyCleared" without asking the server', async () => {
+    const { list, service, pages, settle } = started(3);
+    await settle();
+    // A clear made elsewhere through the same service.
+    await service.clearAllHistory('u1');
+    await settle();
+    expect(list.getState().history).toEqual([]);
+    expect(pages()).toHaveLength(1);
+  });
+
+  it('closes the delete dialog only after the delete and its reload, also when the delete fails', async () => {
+    const { list, server, pages, settle } = started(3);
+    await settle();
+    for (const fail of [false, true]) {
+      list.setShowDeleteConfirm(2);
+      server.failNext = fail ? new Error('gone') : null;
+      const done = list.handleDelete(2);
+      expect(list.getState().showDeleteConfirm).toBe(2);
+      await done;
+      expect(list.getState().showDeleteConfirm).toBeNull();
+    }
+    await settle();
+    const deletes = server.requests.filter((request) => request.action === 'delete');
+    expect(deletes.map((request) => request.id)).toEqual(['2', '2']);
+    // The successful delete reloads twice (its own reload and the event's); the failed one once.
+    expect(pages().slice(1)).toEqual(Array(3).fill({ size: 3, from: 0 }));
+  });
+
+  it('sends the report with the edited text, reloads and resets the dialog', async () => {
+    const { list, server, pages, settle } = started(2);
+    await settle();
+    list.setReportingId(1);
+    list.setCorrectedText('texto corregido');
+    await list.handleReportSubmit();
+    expect(server.requests.find((request) => request.action === 'update')).toMatchObject({
+      id: '1',
+      data: { metadata: { reported: true, correctedText: 'texto corregido' } },
+    });
+    expect(list.getState()).toMatchObject({ reportingId: null, correctedText: '' });
+    await settle();
+    expect(pages().length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('toggles an audio player by entry id', () => {
+    const { list } = setUp(0);
+    list.toggleAudioPlayer(4);
+    list.toggleAudioPlayer('5');
+    list.toggleAudioPlayer(4);
+    expect(list.getState().openAudioIds).toEqual({ '4': false, '5': true });
+  });
+});
+
+describe('HistoryList lifecycle', () => {
+  it('follows a new user, drops the old user’s late reply and leaves no listener after stop', async () => {
+    const setup = setUp(3);
+    const { list, service, server, settle } = setup;
+    current = list;
+    let release: (value?: unknown) => void = () => {};
+    server.gate = new Promise((resolve) => (release = resolve));
+    list.start('u1');
+    const offSpy = vi.spyOn(service, 'off');
+    server.records = [{ id: 50, metadata: { original: 'de u2' } }];
+    list.start('u2');
+    await settle();
+    release();
+    await settle();
+    expect(list.getState().history.map((entry) => entry.id)).toEqual([50]);
+    expect(offSpy).toHaveBeenCalledTimes(4);
+
+    list.stop();
+    expect(offSpy).toHaveBeenCalledTimes(8);
+    const before = server.requests.length;
+    await service.reportEntry('u2', 1, 'x');
+    await settle();
+    expect(server.requests.length).toBe(before + 1);
+  });
+
+  it('tells subscribers about each change until they leave', async () => {
+    const { list, settle } = setUp(1);
+    const listener = vi.fn();
+    const leave = list.subscribe(listener);
+    list.setCorrectedText('a');
+    leave();
+    list.setCorrectedText('b');
+    await settle();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

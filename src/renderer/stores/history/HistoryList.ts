@@ -1,0 +1,175 @@
+/**
+ * The History screen's state: the entries loaded so far, paging, the clear, delete and
+ * report dialogs and which audio players are open. Reloads itself when the history
+ * service announces a change; React reads it through `subscribe` / `getState`.
+ */
+import type { HistoryEntry, HistoryEntryId, HistoryService } from '../../services/HistoryService';
+
+export const HISTORY_PAGE_SIZE = 10;
+export const CLEAR_FAILED_MESSAGE = 'Ocurrió un error inesperado al intentar borrar el historial.';
+
+export interface HistoryListState {
+  history: HistoryEntry[];
+  hasMore: boolean;
+  loading: boolean;
+  showConfirmClear: boolean;
+  clearError: string | null;
+  showDeleteConfirm: HistoryEntryId | null;
+  reportingId: HistoryEntryId | null;
+  correctedText: string;
+  /** Keyed by the entry id as text. */
+  openAudioIds: Readonly<Record<string, boolean>>;
+}
+
+export type HistoryListService = Pick<
+  HistoryService,
+  'getHistory' | 'deleteEntry' | 'clearAllHistory' | 'reportEntry' | 'on' | 'off'
+>;
+
+export const INITIAL_HISTORY_LIST_STATE: HistoryListState = {
+  history: [],
+  hasMore: true,
+  loading: false,
+  showConfirmClear: false,
+  clearError: null,
+  showDeleteConfirm: null,
+  reportingId: null,
+  correctedText: '',
+  openAudioIds: {},
+};
+
+export class HistoryList {
+  private state = INITIAL_HISTORY_LIST_STATE;
+  private readonly listeners = new Set<() => void>();
+  private userId: string | null = null;
+  private started = false;
+  // Bumped when the user changes or the screen goes: replies for the old one are dropped.
+  private generation = 0;
+
+  constructor(
+    private readonly service: HistoryListService,
+    private readonly log: Pick<Console, 'error'> = console,
+  ) {}
+
+  getState = (): HistoryListState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Loads the first page for the user and follows the service's changes until `stop`. */
+  start(userId: string | null): void {
+    this.stop();
+    this.userId = userId;
+    this.started = true;
+    this.service.on('entrySaved', this.reload);
+    this.service.on('entryDeleted', this.reload);
+    this.service.on('entryUpdated', this.reload);
+    this.service.on('historyCleared', this.onCleared);
+    void this.loadHistory(HISTORY_PAGE_SIZE);
+  }
+
+  stop(): void {
+    if (!this.started) return;
+    this.started = false;
+    this.generation += 1;
+    this.service.off('entrySaved', this.reload);
+    this.service.off('entryDeleted', this.reload);
+    this.service.off('entryUpdated', this.reload);
+    this.service.off('historyCleared', this.onCleared);
+  }
+
+  loadHistory = async (count?: number): Promise<void> => {
+    const userId = this.userId;
+    if (!userId) return;
+    const generation = this.generation;
+    this.set({ loading: true });
+    try {
+      const size = count ?? (this.state.history.length || HISTORY_PAGE_SIZE);
+      const history = await this.service.getHistory(userId, size, 0);
+      if (generation === this.generation) this.set({ history, hasMore: history.length >= size });
+    } catch (error) {
+      this.log.error('Error loading history:', error);
+    } finally {
+      if (generation === this.generation) this.set({ loading: false });
+    }
+  };
+
+  handleLoadMore = async (): Promise<void> => {
+    const userId = this.userId;
+    if (!userId) return;
+    const generation = this.generation;
+    try {
+      const page = await this.service.getHistory(userId, HISTORY_PAGE_SIZE, this.state.history.length);
+      if (generation !== this.generation) return;
+      this.set({
+        history: page.length > 0 ? [...this.state.history, ...page] : this.state.history,
+        hasMore: page.length >= HISTORY_PAGE_SIZE,
+      });
+    } catch (error) {
+      this.log.error('Error loading more history:', error);
+    }
+  };
+
+  handleDelete = async (id: HistoryEntryId): Promise<void> => {
+    try {
+      if (this.userId) {
+        await this.service.deleteEntry(this.userId, id);
+        await this.loadHistory();
+      }
+    } finally {
+      this.set({ showDeleteConfirm: null });
+    }
+  };
+
+  handleClearAll = async (): Promise<void> => {
+    const userId = this.userId;
+    if (!userId) return;
+    this.set({ clearError: null });
+    try {
+      await this.service.clearAllHistory(userId);
+      this.set({ history: [], showConfirmClear: false });
+    } catch (error) {
+      this.log.error('Failed to clear history:', error);
+      const message = error instanceof Error ? error.message : '';
+      this.set({ clearError: message || CLEAR_FAILED_MESSAGE });
+    }
+  };
+
+  handleReportSubmit = async (): Promise<void> => {
+    const { reportingId, correctedText } = this.state;
+    try {
+      if (this.userId && reportingId !== null) {
+        await this.service.reportEntry(this.userId, reportingId, correctedText);
+        await this.loadHistory();
+      }
+    } finally {
+      this.set({ reportingId: null, correctedText: '' });
+    }
+  };
+
+  toggleAudioPlayer = (id: HistoryEntryId): void => {
+    const key = String(id);
+    this.set({ openAudioIds: { ...this.state.openAudioIds, [key]: !this.state.openAudioIds[key] } });
+  };
+
+  setShowConfirmClear = (showConfirmClear: boolean): void => this.set({ showConfirmClear });
+  setClearError = (clearError: string | null): void => this.set({ clearError });
+  setShowDeleteConfirm = (showDeleteConfirm: HistoryEntryId | null): void => this.set({ showDeleteConfirm });
+  setReportingId = (reportingId: HistoryEntryId | null): void => this.set({ reportingId });
+  setCorrectedText = (correctedText: string): void => this.set({ correctedText });
+
+  private readonly reload = (): void => {
+    void this.loadHistory();
+  };
+
+  private readonly onCleared = (): void => {
+    this.set({ history: [] });
+  };
+
+  private set(changes: Partial<HistoryListState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
