@@ -9,9 +9,11 @@ import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
-import { initFocusChecker } from '../services/FocusChecker';
+import { focusChecker, initFocusChecker } from '../services/FocusChecker';
 import { HostHttp } from '../services/hostHttp';
+import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { ShortcutService } from '../services/ShortcutService';
+import { SignInService, signInPageUrl } from '../services/SignInService';
 import { TypingService } from '../services/TypingService';
 import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
@@ -51,7 +53,7 @@ export function startHost(
     preloadPath: join(platform.getHostCodePath(), 'preload', 'indicator.cjs'),
     log,
   });
-  const focusChecker = initFocusChecker(platform, log);
+  initFocusChecker(platform, log);
   const typing = new TypingService({
     os: platform.os,
     clipboard: platform,
@@ -67,6 +69,15 @@ export function startHost(
     log,
   });
   const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
+  const signIn = new SignInService({
+    windows: platform,
+    transport,
+    getMainWindow: () => appManager.getMainWindow(),
+    sendEvent: (name, ...args) => ipcService.sendEvent(name, ...args),
+    pageUrl: signInPageUrl(platform.env),
+    preloadPath: join(platform.getHostCodePath(), 'preload', 'signin.cjs'),
+    log,
+  });
   const ipcService = new IpcService({
     transport,
     platform,
@@ -79,6 +90,8 @@ export function startHost(
     indicator,
     typing,
     shortcuts,
+    secrets: new SecretService(platform, join(platform.getUserDataPath(), SECRETS_FILE), log),
+    signIn,
   });
   const appManager = new AppManager({
     platform,
