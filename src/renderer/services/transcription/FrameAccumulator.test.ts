@@ -37,6 +37,13 @@ describe('FrameAccumulator', () => {
       expect(padded.slice(0, pending).every((s) => s === 0.25)).toBe(true);
       expect(padded.slice(pending).every((s) => s === 0)).toBe(true);
     }
-    expect(acc.flush()).toHaveLength(1); // nothing left over after a flush
+  });
+
+  it('ends the stream at the flush: later input and a second flush post nothing', () => {
+    const acc = new FrameAccumulator();
+    acc.flush();
+    expect(acc.closed).toBe(true);
+    expect(acc.push(new Float32Array(FRAME_SIZE * 2))).toEqual([]);
+    expect(acc.flush()).toEqual([]);
   });
 });

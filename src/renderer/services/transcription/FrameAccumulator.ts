@@ -9,14 +9,21 @@ export const FLUSH_MESSAGE = 'flush';
 export class FrameAccumulator {
   private pending: Float32Array;
   private filled = 0;
+  private ended = false;
 
   constructor(private readonly frameSize = FRAME_SIZE) {
     this.pending = new Float32Array(frameSize);
   }
 
-  /** Appends a block and returns every frame it completed, oldest first. */
+  /** True once flushed: the take's stream has ended. */
+  get closed(): boolean {
+    return this.ended;
+  }
+
+  /** Appends a block and returns every frame it completed, oldest first. Input after the flush is dropped. */
   push(block: Float32Array): Float32Array[] {
     const frames: Float32Array[] = [];
+    if (this.ended) return frames;
     let offset = 0;
     while (offset < block.length) {
       const take = Math.min(this.frameSize - this.filled, block.length - offset);
@@ -28,9 +35,15 @@ export class FrameAccumulator {
     return frames;
   }
 
-  /** The zero-padded remainder (when any), then one silent frame so the recogniser closes its last words. */
+  /**
+   * The zero-padded remainder (when any), then one silent frame so the recogniser closes its last words.
+   * The silent frame must be the stream's last: the released microphone still feeds the node until it
+   * is disconnected, and those blocks would reach the server after the end of the take.
+   */
   flush(): Float32Array[] {
     const frames: Float32Array[] = [];
+    if (this.ended) return frames;
+    this.ended = true;
     if (this.filled > 0) frames.push(this.takeFrame());
     frames.push(new Float32Array(this.frameSize));
     return frames;

@@ -6,7 +6,7 @@ declare abstract class AudioWorkletProcessor {
 }
 declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
 
-/** Runs on the audio rendering thread: mono frames of 4096 samples at the context's rate out, "flush" in. */
+/** Runs on the audio rendering thread: mono frames of 4096 samples at the context's rate out, "flush" in (once, at the end). */
 class PCMProcessor extends AudioWorkletProcessor {
   private readonly frames = new FrameAccumulator();
 
@@ -18,6 +18,8 @@ class PCMProcessor extends AudioWorkletProcessor {
   }
 
   process(inputs: Float32Array[][]): boolean {
+    // A flushed processor is done; returning false lets the platform stop calling it.
+    if (this.frames.closed) return false;
     // Chromium reports two channels even for a mono track: the first one is the signal.
     const channel = inputs[0]?.[0];
     if (channel) this.post(this.frames.push(channel));
