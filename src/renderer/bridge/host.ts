@@ -59,6 +59,8 @@ async function apiFetchAlone(request: ApiRequest): Promise<JsonValue> {
 
 const inert = (): Unsubscribe => () => undefined;
 
+const pageSecrets = new Map<string, string>();
+
 type Requests = Pick<HostBridge, (typeof REQUEST_NAMES)[number]>;
 
 const requestFallbacks: Requests = {
@@ -73,9 +75,14 @@ const requestFallbacks: Requests = {
   getAppVersion: async () => '1.0.0',
   readAppLogs: async () => NO_HOST_LOGS_NOTICE,
   clearAppLogs: async () => false,
-  readSecret: async () => null,
-  writeSecret: async () => false,
-  deleteSecret: async () => false,
+  // Without a host there is no protected storage: secrets live in this page's memory only,
+  // never in localStorage. `false` tells the caller the value will not survive a reload.
+  readSecret: async (name) => pageSecrets.get(name) ?? null,
+  writeSecret: async (name, value) => {
+    pageSecrets.set(name, value);
+    return false;
+  },
+  deleteSecret: async (name) => pageSecrets.delete(name),
 };
 
 function buildHost(): HostBridge {
