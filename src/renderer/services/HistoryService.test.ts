@@ -1,19 +1,13 @@
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Server } from 'socket.io';
-import io from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerActions } from '../../../dev-services/app-server/actions';
-import { DataStore } from '../../../dev-services/store/DataStore';
-import { recordingHooks } from '../../../dev-services/uploads/recordingHooks';
-import { UploadService } from '../../../dev-services/uploads/UploadService';
+import { silentLog } from '../../../dev-services/log';
+import { startDevServices } from '../../../dev-services/server';
 import { HostHttp } from '../../main/services/hostHttp';
 import type { S3UploadRequest } from '../../shared/bridge';
 import { type HistoryEntry, HistoryService, type HistoryServiceDeps, toHistoryEntry } from './HistoryService';
+import { SocketCoreService } from './SocketCoreService';
 import { createSocketActionSender, type SocketActionRequest } from './socketActions';
 
 const quiet = { log: () => {}, warn: () => {}, error: vi.fn() };
@@ -206,37 +200,28 @@ describe('HistoryService entries and changes', () => {
   });
 });
 
-/** The application server's history actions and the upload endpoint, with a version-2 client. */
+/** The local services in this process, and a data socket signed in as "u1". */
 async function startLocalServices() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-history-'));
-  const store = DataStore.open(dataDir);
-  const http = createServer((req, res) => {
-    if (!uploads.handleRequest(req, res)) res.writeHead(404).end();
+  const services = await startDevServices({ config: { port: 0, dataDir }, log: silentLog });
+  const { token } = services.sessions.issue({ userId: 'u1' });
+  const sockets = new SocketCoreService({ network: null, log: quiet });
+  const connected = new Promise((resolve) => sockets.on('connected', resolve));
+  sockets.connect(services.urls.dataSocket, {
+    userId: 'u1',
+    token,
+    duid: 'd1',
+    deviceType: '3',
+    electronId: 'dev',
   });
-  http.listen(0, '127.0.0.1');
-  await once(http, 'listening');
-  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  const uploads = new UploadService({ dataDir, secret: 'history-test', baseUrl: () => origin, log: quiet });
-  const sockets = new Server(http, { allowEIO3: true, transports: ['websocket'] });
-  sockets.on('connection', (socket) =>
-    registerActions(socket, { userId: 'u1', store, ...recordingHooks(uploads) }),
-  );
-  const client = io(origin, { transports: ['websocket'], forceNew: true, reconnection: false });
-  await once(client as never, 'connect');
+  await connected;
   cleanups.push(async () => {
-    client.close();
-    http.closeAllConnections();
-    await new Promise((resolve) => sockets.close(resolve));
-    store.close();
+    sockets.disconnect();
+    sockets.dispose();
+    await services.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const sendAction = createSocketActionSender({
-    isConnected: () => client.connected,
-    getSocket: () => client,
-    on: () => {},
-    off: () => {},
-  });
-  return { sendAction };
+  return { sendAction: createSocketActionSender(sockets) };
 }
 
 describe('HistoryService with the local services', () => {
