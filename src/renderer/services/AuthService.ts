@@ -5,6 +5,8 @@
  */
 import type { HostBridge, JsonValue } from '../../shared/bridge';
 import { AUTH_CONFIG, type AuthConfigRecord, CLIENT_BUILD_ID } from '../../shared/config';
+import { host } from '../bridge/host';
+import { pageStorage } from '../stores/session/pageStorage';
 import type { KeyValueStorage } from '../stores/session/storedSession';
 
 export const DEVICE_ID_KEY = 'corvaneDuid';
@@ -96,3 +98,10 @@ export class AuthService {
     }
   }
 }
+
+/** The UI's sign-in exchange, through the host (or the page itself without one). */
+export const authService = new AuthService({
+  corvaneAuth: (request) => host.corvaneAuth(request),
+  storage: pageStorage,
+  platformName: () => globalThis.navigator?.platform ?? '',
+});

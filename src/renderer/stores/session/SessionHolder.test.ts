@@ -37,7 +37,7 @@ class FakeSocket implements SessionSocket {
 }
 
 const imSocket = { url: 'http://127.0.0.1:1', path: '/im' };
-const reply = (userId: unknown = 'u1') => ({
+const reply = (userId = 'u1'): JsonValue => ({
   responseCode: 200,
   userId,
   authToken: 'tok-1',
@@ -133,7 +133,7 @@ describe('SessionHolder', () => {
 
   it('sends one sign-in request for two results of one sign-in', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    let finish: (value: unknown) => void = () => {};
+    let finish: (value: JsonValue) => void = () => {};
     const { create, signInResult, corvaneAuth } = setup({
       reply: () => new Promise((resolve) => (finish = resolve)),
     });
@@ -150,7 +150,7 @@ describe('SessionHolder', () => {
   it.each([
     [
       'the server message',
-      async () => ({ responseCode: 401, message: 'Unknown client' }),
+      async (): Promise<JsonValue> => ({ responseCode: 401, message: 'Unknown client' }),
       'Connection error: Unknown client',
     ],
     [
@@ -160,7 +160,7 @@ describe('SessionHolder', () => {
     ],
     [
       'a failed post',
-      async () => Promise.reject(new Error('fetch failed')),
+      async (): Promise<JsonValue> => Promise.reject(new Error('fetch failed')),
       'Connection error: fetch failed',
     ],
   ])('shows a message box for %s and stays signed out', async (_name, answer, text) => {

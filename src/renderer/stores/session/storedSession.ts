@@ -4,6 +4,8 @@
  * its first store, however often it is stored again.
  */
 import type { HostBridge } from '../../../shared/bridge';
+import { host } from '../../bridge/host';
+import { pageStorage } from './pageStorage';
 import { normalizeUserSession, type UserSession } from './userSession';
 
 export const STORED_SESSION_KEY = 'vanto-pell-user';
@@ -86,3 +88,10 @@ export class StoredSession {
     }
   }
 }
+
+/** The UI's stored session: the page's localStorage and the host's protected storage. */
+export const storedSession = new StoredSession({ storage: pageStorage, secrets: host });
+
+export const loadStoredSession = (): Promise<UserSession | null> => storedSession.load();
+
+export const storeUserSession = (session: UserSession | null): Promise<void> => storedSession.store(session);
