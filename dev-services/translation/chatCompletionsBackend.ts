@@ -3,6 +3,7 @@
  * hosted service or a local model server (anything that speaks POST {base}/chat/completions).
  * The key travels only in the Authorization header; it is never printed.
  */
+import { DevServicesError } from '../errors';
 import type { LanguageBackend } from './LanguageBackend';
 import { languageName } from './languages';
 
@@ -27,6 +28,9 @@ export function chatCompletionsConfigFromEnv(env: Env): ChatCompletionsConfig | 
   const baseUrl = env[LLM_VARIABLES.baseUrl]?.trim();
   const model = env[LLM_VARIABLES.model]?.trim();
   if (!baseUrl || !model) return null;
+  if (!URL.canParse(baseUrl) || !/^https?:$/.test(new URL(baseUrl).protocol)) {
+    throw new DevServicesError(`[Translation] ${LLM_VARIABLES.baseUrl} is not an http or https address`);
+  }
   const apiKey = env[LLM_VARIABLES.apiKey]?.trim();
   return apiKey ? { baseUrl, model, apiKey } : { baseUrl, model };
 }
@@ -50,7 +54,10 @@ export function chatCompletionsBackend(
   config: ChatCompletionsConfig,
   fetchImpl: typeof fetch = fetch,
 ): LanguageBackend {
-  const endpoint = `${config.baseUrl.replace(/\/+$/, '')}/chat/completions`;
+  const endpointUrl = new URL(config.baseUrl);
+  // Keeps a query the endpoint may need (an API version, say); only the path grows.
+  endpointUrl.pathname = `${endpointUrl.pathname.replace(/\/+$/, '')}/chat/completions`;
+  const endpoint = endpointUrl.toString();
   const ask = async (system: string, user: string, signal: AbortSignal): Promise<string> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (config.apiKey) headers.Authorization = `Bearer ${config.apiKey}`;
