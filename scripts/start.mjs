@@ -1,0 +1,82 @@
+// `npm start`: make sure Electron's binary is there, build the host, serve the UI with Vite and
+// launch the desktop application in development mode. Each step is one function, run in order.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ELECTRON_DIR = join(ROOT, 'node_modules', 'electron');
+const DEFAULT_EXECUTABLE =
+  {
+    darwin: 'Electron.app/Contents/MacOS/Electron',
+    win32: 'electron.exe',
+  }[process.platform] ?? 'electron';
+
+class StartError extends Error {}
+
+/** Where the Electron package would run its binary from, found without loading the package. */
+function electronBinary() {
+  const pathFile = join(ELECTRON_DIR, 'path.txt');
+  const executable = existsSync(pathFile) ? readFileSync(pathFile, 'utf8').trim() : DEFAULT_EXECUTABLE;
+  const override = process.env.ELECTRON_OVERRIDE_DIST_PATH;
+  return override ? join(override, executable) : join(ELECTRON_DIR, 'dist', executable);
+}
+
+function ensureElectron() {
+  let binary = electronBinary();
+  if (existsSync(binary)) return binary;
+  if (!process.env.ELECTRON_OVERRIDE_DIST_PATH && existsSync(join(ELECTRON_DIR, 'install.js'))) {
+    console.log('[start] Fetching the Electron binary…');
+    // Its own failure output is a stack trace; the sentence below says what matters.
+    spawnSync(process.execPath, [join(ELECTRON_DIR, 'install.js')], { stdio: 'ignore', timeout: 300_000 });
+    binary = electronBinary();
+    if (existsSync(binary)) return binary;
+  }
+  throw new StartError(
+    `[start] Electron's binary is not installed and could not be downloaded here: run \`npm start\` on a machine that can reach github.com, or set ELECTRON_OVERRIDE_DIST_PATH to a folder holding an Electron 45 build (looked for ${binary}).`,
+  );
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new StartError(`[start] ${[command, ...args].join(' ')} failed.`);
+}
+
+function buildHost() {
+  run(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/build-flags.ts']);
+  run(process.execPath, ['scripts/build-main.mjs']);
+}
+
+async function startRenderer() {
+  const { createServer } = await import('vite');
+  const server = await createServer({ configFile: join(ROOT, 'vite.config.ts') });
+  await server.listen();
+  return () => server.close();
+}
+
+function launch(binary, stops) {
+  const child = spawn(binary, ['.'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'development' },
+  });
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', async (code) => {
+    await stopAll();
+    process.exit(code ?? 1);
+  });
+}
+
+try {
+  const binary = ensureElectron();
+  buildHost();
+  const stops = [await startRenderer()];
+  launch(binary, stops);
+} catch (error) {
+  console.error(error instanceof StartError ? error.message : `[start] ${error?.message ?? error}`);
+  process.exit(1);
+}
