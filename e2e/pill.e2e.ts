@@ -120,7 +120,7 @@ interface BarLook {
 function barLooks(): Promise<BarLook[]> {
   return bars().evaluateAll((elements) =>
     elements.map((bar) => {
-      const style = bar.ownerDocument.defaultView.getComputedStyle(bar);
+      const style = getComputedStyle(bar);
       const matrix = /^matrix\(([^)]+)\)$/.exec(style.transform);
       return {
         scale: matrix?.[1] ? Number(matrix[1].split(',')[3]) : 1,
@@ -156,7 +156,7 @@ describe('indicator pill: loaded look', () => {
     expect(looks.every((look) => look.idleRunning && look.colour === WHITE)).toBe(true);
     const timings = await bars().evaluateAll((elements) =>
       elements.map((bar) => {
-        const timing = bar.getAnimations()[0].effect.getTiming();
+        const timing = bar.getAnimations()[0]?.effect?.getTiming() ?? {};
         return { delay: timing.delay, duration: timing.duration };
       }),
     );
@@ -192,7 +192,7 @@ describe('indicator pill: toast', () => {
     expect(
       await page
         .locator('#toastMessage')
-        .evaluate((el) => el.ownerDocument.defaultView.getComputedStyle(el).color),
+        .evaluate((el) => getComputedStyle(el).color),
     ).toBe(RED);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'toast.png'), omitBackground: true });
 
@@ -303,7 +303,7 @@ describe('indicator pill: volume level', () => {
 describe('indicator pill: language chip', () => {
   const chip = () => page.locator('#langChip');
   const chipBackground = () =>
-    chip().evaluate((el) => el.ownerDocument.defaultView.getComputedStyle(el).backgroundColor as string);
+    chip().evaluate((el) => getComputedStyle(el).backgroundColor as string);
   const flagSrc = async () =>
     (await page.locator('#langFlag').isVisible())
       ? await page.locator('#langFlag').getAttribute('src')
@@ -415,7 +415,7 @@ describe('indicator pill: pointer input', () => {
       .evaluateAll((elements) =>
         elements.map((el) => [
           el.id,
-          el.ownerDocument.defaultView.getComputedStyle(el).getPropertyValue('app-region'),
+          getComputedStyle(el).getPropertyValue('app-region'),
         ]),
       );
     expect(Object.fromEntries(regions)).toEqual({
