@@ -28,7 +28,12 @@ import { SessionHolder } from './SessionHolder';
 import { SESSION_TOKEN_SECRET, STORED_SESSION_KEY, StoredSession } from './storedSession';
 import { MemoryStorage } from './testDoubles';
 
-const quiet = { info() {}, warn() {}, error() {}, log() {} };
+/** Every log line of the run, host and UI, to check that no secret reaches the log. */
+const logged: unknown[][] = [];
+const record = (...parts: unknown[]) => {
+  logged.push(parts);
+};
+const quiet = { info: record, warn: record, error: record, log: record };
 let dir: string;
 let services: DevServices;
 
@@ -64,8 +69,9 @@ async function openSignInPage(bridge: { cancel(): void; result(...args: unknown[
 
 describe('sign-in end to end', () => {
   it('signs in from the local page, connects the data socket and signs out when the session is revoked', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const level of ['log', 'info', 'warn', 'error'] as const)
+      vi.spyOn(console, level).mockImplementation(record);
+    let credential = '';
 
     // Host: the sign-in view and the protected storage, as the bridge reaches them.
     const platform = new FakePlatform({ userDataPath: join(dir, 'userData') });
@@ -137,7 +143,10 @@ describe('sign-in end to end', () => {
       const fromView = { contentsId: view.id, frameUrl: view.getURL(), isMainFrame: true };
       const dom = await openSignInPage({
         cancel: () => transport.notify(SIGN_IN_CHANNEL.cancel, fromView),
-        result: (...args) => transport.notify(SIGN_IN_CHANNEL.result, fromView, ...args),
+        result: (...args) => {
+          credential = (args[0] as { credential: string }).credential;
+          transport.notify(SIGN_IN_CHANNEL.result, fromView, ...args);
+        },
       });
       const connected = new Promise((resolve) => socket.on('connected', resolve));
       const document = dom.window.document;
@@ -189,6 +198,20 @@ describe('sign-in end to end', () => {
       expect(storage.getItem(STORED_SESSION_KEY)).toBeNull();
       expect(storage.getItem(DEVICE_ID_KEY)).not.toBeNull();
       expect(socket.getSocket()).toBeNull();
+
+      const everything = JSON.stringify(logged, (_key, value) =>
+        value instanceof Error ? value.message : value,
+      );
+      expect(everything).toContain('[SocketCoreService] Connection rejected by server');
+      for (const secret of [
+        user?.authToken,
+        credential,
+        LOCAL_CLIENT_CREDENTIALS.win.token,
+        LOCAL_CLIENT_CREDENTIALS.win.hash,
+      ]) {
+        expect(secret).toBeTruthy();
+        expect(everything).not.toContain(secret);
+      }
     } finally {
       holder.dispose();
       socket.dispose();
