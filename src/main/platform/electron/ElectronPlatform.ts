@@ -28,7 +28,7 @@ import type {
   SignInViewOptions,
 } from '../windows';
 import { electronClipboard } from './clipboard';
-import { browserWindows, captureConsole, lockNavigation, wrapBrowserWindow } from './electronWindow';
+import { browserWindows, lockNavigation, wrapBrowserWindow } from './electronWindow';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
 import { nodeNativeModules } from './nativeModules';
@@ -164,7 +164,6 @@ export class ElectronPlatform implements Platform {
     });
     let loadedUrl = '';
     lockNavigation(view.webContents, () => loadedUrl);
-    captureConsole(view.webContents);
     parent.contentView.addChildView(view);
     view.setBounds(options.bounds);
     let destroyed = false;
