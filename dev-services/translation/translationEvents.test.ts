@@ -9,8 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import io from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TranslationService } from '../../src/renderer/services/TranslationService';
-import { longCodeOf, shortCodeOf } from '../../src/shared/languages';
+import { longCodeOf } from '../../src/shared/languages';
 import { chatCompletionsBackend } from './chatCompletionsBackend';
 import type { LanguageBackend } from './LanguageBackend';
 import { TRANSCRIPT_LANGUAGES, TRANSLATION_TARGETS } from './languages';
@@ -47,21 +46,6 @@ async function startServer(backend: LanguageBackend, deadlines = { translateMs: 
   return client;
 }
 
-function serviceOver(client: SocketIOClient.Socket) {
-  return new TranslationService({
-    sockets: {
-      getSocket: () => client,
-      isConnected: () => client.connected,
-      on: (event: string, listener: (value: never) => void) => {
-        if (event === 'connected') client.on('connect', () => listener(client as never));
-      },
-    },
-    localeOfShortCode: longCodeOf,
-    shortCodeOfLocale: shortCodeOf,
-    readStoredSettings: () => null,
-  });
-}
-
 function ask(client: SocketIOClient.Socket, event: string, payload: unknown): Promise<unknown> {
   return new Promise((resolve) => {
     client.once(event, resolve);
@@ -71,24 +55,39 @@ function ask(client: SocketIOClient.Socket, event: string, payload: unknown): Pr
 
 describe('translation events with the offline stand-in', () => {
   it('serves both lists in the client shapes, every target a code the client knows', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const client = await startServer(offlineBackend);
-    const service = serviceOver(client);
-    await vi.waitFor(() => expect(service.getTranscriptLanguages()).not.toBeNull());
-    await vi.waitFor(() => expect(service.getLanguages()).not.toBeNull());
-    expect(service.getLanguages()?.map((language) => language.short)).toEqual(TRANSLATION_TARGETS);
-    expect(service.getLanguages()).toContainEqual({ short: 'KA', long: 'ke-GE' });
-    expect(service.getTranscriptLanguages()).toHaveLength(Object.keys(TRANSCRIPT_LANGUAGES).length);
-    expect(service.getTranscriptLanguages()?.[0]).toEqual({ code: 'es-ES', label: 'Español' });
+    expect(await ask(client, 'getTranslationLanguages', {})).toEqual({
+      success: true,
+      data: { data: { languages: TRANSLATION_TARGETS } },
+    });
+    expect(TRANSLATION_TARGETS.filter((code) => !longCodeOf(code))).toEqual([]);
+    expect(await ask(client, 'getTranscriptLanguages', {})).toEqual({
+      success: true,
+      data: { data: { codes: Object.keys(TRANSCRIPT_LANGUAGES), names: TRANSCRIPT_LANGUAGES } },
+    });
   });
 
   it('answers a translation and a rewrite with the request id the client sent', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const client = await startServer(offlineBackend);
-    const service = serviceOver(client);
-    await vi.waitFor(() => expect(client.connected).toBe(true));
-    await expect(service.translate('hola', { source: 'es-ES', target: 'ke-GE' })).resolves.toBe('[KA] hola');
-    await expect(service.llmTransform('hola', 'Make it formal', 'de')).resolves.toBe('[rewrite DE] hola');
+    const translation = { text: 'hola', target: 'KA', language: 'ES', requestId: 'translation-1' };
+    expect(await ask(client, 'textTranslation', translation)).toEqual({
+      success: true,
+      data: { requestId: 'translation-1', translation: '[KA] hola' },
+    });
+    const rewrite = {
+      platform: 'BUTTONS',
+      question: 'Formal',
+      transcriptions: ['hola'],
+      requestId: 'llm-1',
+      save: false,
+      uid: '',
+      language: 'DE',
+      model: 'TALOREN',
+    };
+    expect(await ask(client, 'llmQuestionTranscription', rewrite)).toEqual({
+      success: true,
+      data: { body: { requestId: 'llm-1', text: '[rewrite DE] hola' } },
+    });
   });
 });
 
@@ -120,10 +119,13 @@ describe('translation events with a chat-completions endpoint', () => {
     const client = await startServer(
       chatCompletionsBackend({ baseUrl: model.url, model: 'tiny', apiKey: KEY }),
     );
-    const service = serviceOver(client);
-    await vi.waitFor(() => expect(client.connected).toBe(true));
-
-    await expect(service.translate('Hola', { source: null, target: 'fr-FR' })).resolves.toBe('Bonjour');
+    const reply = await ask(client, 'textTranslation', {
+      text: 'Hola',
+      target: 'FR',
+      language: 'none',
+      requestId: 7,
+    });
+    expect(reply).toEqual({ success: true, data: { requestId: 7, translation: 'Bonjour' } });
     const [request] = model.requests;
     expect(request?.path).toBe('/v1/chat/completions');
     expect(request?.authorization).toBe(`Bearer ${KEY}`);
