@@ -4,7 +4,9 @@
  * pre-signed form the server grants, and announces every change. Keeps no entries itself.
  */
 import type { JsonValue, S3UploadRequest } from '../../shared/bridge';
-import type { SocketActionRequest } from './socketActions';
+import { hasHost, host } from '../bridge/host';
+import { type SocketActionRequest, sendSocketAction } from './socketActions';
+import { transcriptionService } from './transcription';
 
 export type HistoryEntryId = string | number;
 
@@ -234,3 +236,9 @@ export class HistoryService {
     for (const listener of [...this.listeners[event]]) listener(value);
   }
 }
+
+export const historyService = new HistoryService({
+  sendAction: sendSocketAction,
+  getRecordedAudioBlob: () => transcriptionService.getRecordedAudioBlob(),
+  hostUpload: hasHost() ? (request) => host.uploadToS3(request) : null,
+});
