@@ -1,9 +1,11 @@
-// `npm start`: make sure Electron's binary is there, build the host, serve the UI with Vite and
-// launch the desktop application in development mode. Each step is one function, run in order.
+// `npm start`: bring up the local development services, make sure Electron's binary is there,
+// build the host, serve the UI with Vite and launch the desktop application in development mode
+// against those services. Each step is one function, run in order.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startLocalServices } from './localServices.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ELECTRON_DIR = join(ROOT, 'node_modules', 'electron');
@@ -71,12 +73,45 @@ function launch(binary, stops) {
   });
 }
 
+/** Development always builds the "test" environment, pointed at the services just started. */
+function pointAt(origin) {
+  const { hostname, port } = new URL(origin);
+  process.env.TAVREL_ENV = 'test';
+  process.env.TAVREL_SERVICES_HOST = hostname.replace(/^\[(.*)\]$/, '$1');
+  process.env.TAVREL_SERVICES_PORT = port;
+}
+
+/** Without Electron the services stay up for the browser and tests until Ctrl+C. */
+function keepServices(services) {
+  if (services.reused) {
+    console.log(`[start] The local services already running on ${services.origin} stay as they are.`);
+    process.exit(1);
+  }
+  console.log(`[start] Local services keep running on ${services.origin}; press Ctrl+C to stop them.`);
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.on(signal, () => services.stop().then(() => process.exit(0)));
+  services.exited.then(({ code }) => process.exit(code ?? 1));
+}
+
+let services;
 try {
-  const binary = ensureElectron();
-  buildHost();
-  const stops = [await startRenderer()];
-  launch(binary, stops);
+  services = await startLocalServices();
+  pointAt(services.origin);
+  let binary;
+  try {
+    binary = ensureElectron();
+  } catch (error) {
+    if (!(error instanceof StartError)) throw error;
+    console.error(error.message);
+    keepServices(services);
+  }
+  if (binary) {
+    buildHost();
+    const stops = [services.stop, await startRenderer()];
+    launch(binary, stops);
+  }
 } catch (error) {
   console.error(error instanceof StartError ? error.message : `[start] ${error?.message ?? error}`);
+  await services?.stop();
   process.exit(1);
 }
