@@ -1,0 +1,351 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silentLog } from '../../../../dev-services/log';
+import { startDevServices } from '../../../../dev-services/server';
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { PROFESSIONAL_SHORTCUT, type PromptShortcut } from '../../services/PromptShortcut';
+import { readShortcutList, ShortcutsService } from '../../services/ShortcutsService';
+import { SocketCoreService } from '../../services/SocketCoreService';
+import { createSocketActionSender } from '../../services/socketActions';
+import { OVERRIDES_KEY, ShortcutSet } from '../shortcuts/ShortcutSet';
+import {
+  AUTH_REQUIRED_MESSAGE,
+  EMPTY_FORM,
+  INVALID_ICON_MESSAGE,
+  PromptShortcutEditor,
+  type PromptShortcutForm,
+  slugOf,
+} from './PromptShortcutEditor';
+
+const quiet = { log: () => {}, warn: () => {}, error: vi.fn() };
+const cleanups: Array<() => unknown> = [];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  quiet.error.mockClear();
+  vi.restoreAllMocks();
+});
+
+const TEXTS = {
+  'home.dictate': 'Dictate',
+  'home.handsFree': 'Hands-free',
+  'home.title': 'Tavrel',
+  'shortcuts.holdToTalk': 'Hold to talk',
+  'shortcuts.toggle': 'Toggle',
+};
+
+function memoryStorage() {
+  const data = new Map<string, string>();
+  return {
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
+}
+
+/**
+ * The local services in this process with a data socket signed in as "u1", a real shortcut
+ * set over in-memory storage, and the shell's part: the user's list, its loader and its
+ * loading flag, handed to an editor as the Shortcuts screen would.
+ */
+async function openShortcutsScreen(userId = 'u1') {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-prompts-'));
+  const services = await startDevServices({ config: { port: 0, dataDir }, log: silentLog });
+  const sockets = new SocketCoreService({ network: null, log: quiet });
+  const connected = new Promise((resolve) => sockets.on('connected', resolve));
+  const { token } = services.sessions.issue({ userId: 'u1' });
+  sockets.connect(services.urls.dataSocket, {
+    userId: 'u1',
+    token,
+    duid: 'd1',
+    deviceType: '3',
+    electronId: 'dev',
+  });
+  cleanups.push(async () => {
+    sockets.disconnect();
+    sockets.dispose();
+    await services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  await connected;
+  const service = new ShortcutsService({ sendAction: createSocketActionSender(sockets), log: quiet });
+
+  const storage = memoryStorage();
+  const registrations: ShortcutDefinition[][] = [];
+  const set = new ShortcutSet(
+    {
+      storage,
+      isMac: false,
+      text: (key) => TEXTS[key],
+      localeOf: () => undefined,
+      register: (list) => registrations.push(list),
+    },
+    { targetLanguages: [], promptShortcuts: [] },
+  );
+
+  let list: PromptShortcut[] = [];
+  let loading = false;
+  let loads = 0;
+  let lastLoad: Promise<void> = Promise.resolve();
+  const inputs = () => ({
+    userId,
+    promptShortcuts: list,
+    promptShortcutsLoading: loading,
+    reloadPromptShortcuts: reload,
+    shortcuts: set.shortcuts,
+    updateKey: set.updateKey,
+    clearKey: set.clearKey,
+  });
+  // Only called once the editor exists, as the screen hands it the shell's latest state.
+  const sync = () => editor.setInputs(inputs());
+  function reload(): Promise<void> {
+    loads += 1;
+    lastLoad = (async () => {
+      loading = true;
+      sync();
+      try {
+        list = readShortcutList(await service.listShortcuts(userId, { size: 100 }));
+        set.setSources({ targetLanguages: [], promptShortcuts: list });
+      } finally {
+        loading = false;
+        sync();
+      }
+    })();
+    return lastLoad;
+  }
+  const editor = new PromptShortcutEditor(inputs(), { service, log: quiet });
+  cleanups.push(set.subscribe(sync));
+  sync();
+  await vi.waitFor(() => expect(loads).toBe(1));
+  await lastLoad;
+
+  const entry = (id: string) => set.shortcuts.find((s) => s.id === id);
+  const registered = () => (registrations.at(-1) ?? []).map((s) => `${s.id} ${s.key}`);
+  const overrides = () => JSON.parse(storage.getItem(OVERRIDES_KEY) ?? '{}');
+  const onServer = async () => readShortcutList(await service.listShortcuts(userId, { size: 100 }));
+  const fill = (form: Partial<PromptShortcutForm>) => editor.setFormData((f) => ({ ...f, ...form }));
+  return { editor, service, set, entry, registered, overrides, onServer, fill, reload, loads: () => loads };
+}
+
+const record = (over: Partial<PromptShortcut>): PromptShortcut => ({
+  id: 'fix',
+  user_id: 'u1',
+  title: 'Fix grammar',
+  prompt: 'Fix the grammar.',
+  created_at: '',
+  updated_at: '',
+  ...over,
+});
+
+describe('PromptShortcutEditor with the local services', () => {
+  it('saves only a new local key for Professional and shows the interface texts read-only', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    const texts = { title: 'Profesional', prompt: 'Ajusta el tono.', description: 'Más formal.' };
+
+    editor.handleEditCustom(PROFESSIONAL_SHORTCUT, texts);
+    expect(editor.getState()).toMatchObject({
+      editingId: 'professional',
+      showForm: true,
+      formData: { id: 'professional', ...texts, icon: '', shortcut: 'Ctrl+Alt+P' },
+    });
+    screen.fill({ title: 'Edited', prompt: 'Edited', shortcut: 'Ctrl+Shift+K' });
+    await editor.handleSubmit();
+
+    expect(screen.entry('professional')).toMatchObject({ key: 'Ctrl+Shift+K', enabled: true });
+    expect(screen.registered()).toContain('professional Ctrl+Shift+K');
+    expect(editor.getState()).toMatchObject({ showForm: false, editingId: null, formData: EMPTY_FORM });
+    expect(editor.getState().customShortcuts).toEqual([PROFESSIONAL_SHORTCUT]);
+    expect(await screen.onServer()).toEqual([]);
+
+    editor.handleEditCustom(PROFESSIONAL_SHORTCUT, texts);
+    screen.fill({ shortcut: '' });
+    await editor.handleSubmit();
+    expect(screen.overrides().professional).toEqual({ enabled: false, key: null });
+  });
+
+  it('creates "Format Text" as "format_text" without a key; it is listed and enabled without a key', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    editor.setShowForm(true);
+    screen.fill({ title: '  Format Text ', prompt: ' Format the text. ' });
+    await editor.handleSubmit();
+
+    const [stored] = await screen.onServer();
+    expect(stored).toMatchObject({ id: 'format_text', title: 'Format Text', prompt: 'Format the text.' });
+    expect(stored).not.toHaveProperty('shortcut');
+    expect(stored).not.toHaveProperty('description');
+    expect(editor.getState().customShortcuts.map((s) => s.id)).toEqual(['professional', 'format_text']);
+    expect(screen.entry('format_text')).toMatchObject({ enabled: true, key: null });
+    expect(screen.registered().some((line) => line.startsWith('format_text'))).toBe(false);
+    expect(editor.getState()).toMatchObject({ showForm: false, customError: null, loadingCustom: false });
+  });
+
+  it('binds the key of a new prompt to the id the server gives when the title has no slug', async () => {
+    const screen = await openShortcutsScreen();
+    screen.fill({ title: 'éàü', prompt: 'Rewrite.', shortcut: 'Ctrl+Alt+G' });
+    await screen.editor.handleSubmit();
+    const [stored] = await screen.onServer();
+    expect(stored?.id).toMatch(/\w+/);
+    expect(stored?.shortcut).toBe('Ctrl+Alt+G');
+    expect(screen.registered()).toContain(`${stored?.id} Ctrl+Alt+G`);
+  });
+
+  it('switches an edited prompt with a key on again, and one saved without a key off', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor, set } = screen;
+    await screen.service.createShortcut('u1', {
+      id: 'fix',
+      title: 'Fix',
+      prompt: 'Fix it.',
+      shortcut: 'Ctrl+Alt+G',
+    });
+    await screen.reload();
+    set.toggle('fix');
+    expect(screen.entry('fix')).toMatchObject({ enabled: false, key: 'Ctrl+Alt+G' });
+
+    const shown = () => editor.getState().customShortcuts.find((s) => s.id === 'fix') as PromptShortcut;
+    editor.handleEditCustom(shown());
+    expect(editor.getState().formData).toMatchObject({ id: 'fix', title: 'Fix', shortcut: 'Ctrl+Alt+G' });
+    screen.fill({ description: 'Grammar only' });
+    await editor.handleSubmit();
+    expect(screen.entry('fix')).toMatchObject({
+      enabled: true,
+      key: 'Ctrl+Alt+G',
+      description: 'Grammar only',
+    });
+    expect(screen.registered()).toContain('fix Ctrl+Alt+G');
+
+    editor.handleEditCustom(shown());
+    screen.fill({ shortcut: '' });
+    await editor.handleSubmit();
+    expect(screen.entry('fix')).toMatchObject({ enabled: false, key: null });
+    expect(screen.registered().some((line) => line.startsWith('fix'))).toBe(false);
+  });
+
+  it.each([
+    ['-1', 'refused', undefined],
+    ['abc', 'refused', undefined],
+    [' 2 ', 'sent', 2],
+    ['1.5', 'sent', 1.5],
+  ])('icon text "%s" is %s', async (icon, outcome, sent) => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    editor.setShowForm(true);
+    screen.fill({ title: 'Iconic', prompt: 'p', icon });
+    await editor.handleSubmit();
+    const stored = await screen.onServer();
+    if (outcome === 'refused') {
+      expect(editor.getState()).toMatchObject({ customError: INVALID_ICON_MESSAGE, showForm: true });
+      expect(editor.getState().formData.icon).toBe(icon);
+      expect(stored).toEqual([]);
+    } else {
+      expect(stored[0]?.icon).toBe(sent);
+      editor.handleEditCustom(stored[0] as PromptShortcut);
+      expect(editor.getState().formData.icon).toBe(String(sent));
+    }
+  });
+
+  it('shows the built-in Professional once when the server holds a record with its id', async () => {
+    const screen = await openShortcutsScreen();
+    await screen.service.createShortcut('u1', { id: 'professional', title: 'Mine', prompt: 'Mine.' });
+    await screen.service.createShortcut('u1', { id: 'other', title: 'Other', prompt: 'Other.' });
+    await screen.reload();
+    expect(screen.editor.getState().customShortcuts).toEqual([
+      PROFESSIONAL_SHORTCUT,
+      expect.objectContaining({ id: 'other' }),
+    ]);
+    expect(screen.set.shortcuts.filter((s) => s.id === 'professional')).toHaveLength(1);
+  });
+
+  it('keeps the form and its texts and shows the server reason when a save fails', async () => {
+    const screen = await openShortcutsScreen();
+    await screen.service.createShortcut('u1', { id: 'taken', title: 'Taken', prompt: 'p' });
+    screen.editor.setShowForm(true);
+    screen.fill({ title: 'Taken', prompt: 'again' });
+    await screen.editor.handleSubmit();
+    expect(screen.editor.getState()).toMatchObject({
+      customError: expect.stringMatching(/^\[SocketAction\] .*A shortcut with this id already exists$/),
+      showForm: true,
+      loadingCustom: false,
+      formData: { title: 'Taken', prompt: 'again' },
+    });
+  });
+
+  it('deletes a prompt, clears its key and reloads; a failed delete shows the reason', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    await screen.service.createShortcut('u1', {
+      id: 'fix',
+      title: 'Fix',
+      prompt: 'p',
+      shortcut: 'Ctrl+Alt+G',
+    });
+    await screen.reload();
+    editor.setDeletingId('fix');
+    await editor.handleDeleteCustom('fix');
+    expect(await screen.onServer()).toEqual([]);
+    expect(screen.overrides().fix).toEqual({ enabled: false, key: null });
+    expect(editor.getState()).toMatchObject({ deletingId: null, customShortcuts: [PROFESSIONAL_SHORTCUT] });
+
+    editor.setDeletingId('fix');
+    await editor.handleDeleteCustom('fix');
+    expect(editor.getState()).toMatchObject({
+      deletingId: 'fix',
+      loadingCustom: false,
+      customError: expect.stringMatching(/Shortcut not found$/),
+    });
+  });
+
+  it('without a signed-in user refuses a save and ignores a delete', async () => {
+    const screen = await openShortcutsScreen('  ');
+    const { editor } = screen;
+    screen.fill({ title: 'T', prompt: 'p' });
+    await editor.handleSubmit();
+    expect(editor.getState().customError).toBe(AUTH_REQUIRED_MESSAGE);
+    editor.setCustomError(null);
+    await editor.handleDeleteCustom('fix');
+    expect(editor.getState().customError).toBeNull();
+    expect(screen.loads()).toBe(1);
+  });
+});
+
+describe('PromptShortcutEditor form and list', () => {
+  it.each([
+    ['Format Text', 'format_text'],
+    ['  --Fix: grammar & spelling!! ', 'fix_grammar_spelling'],
+    ['Résumé 2', 'r_sum_2'],
+    ['éàü', ''],
+  ])('slug of "%s" is "%s"', (title, slug) => {
+    expect(slugOf(title)).toBe(slug);
+  });
+
+  it('fills the form from the record when the shortcut set has no entry for it', () => {
+    const inputs = {
+      userId: 'u1',
+      promptShortcuts: [],
+      promptShortcutsLoading: false,
+      reloadPromptShortcuts: () => {},
+      shortcuts: [],
+      updateKey: () => {},
+      clearKey: () => {},
+    };
+    const scrollToTop = vi.fn();
+    const editor = new PromptShortcutEditor(inputs, { service: {} as ShortcutsService, scrollToTop });
+    editor.handleEditCustom(record({ icon: 0, shortcut: 'Ctrl+Alt+X' }));
+    expect(editor.getState().formData).toEqual({
+      id: 'fix',
+      title: 'Fix grammar',
+      prompt: 'Fix the grammar.',
+      description: '',
+      icon: '0',
+      shortcut: 'Ctrl+Alt+X',
+    });
+    expect(scrollToTop).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,275 @@
+/**
+ * The state behind the Shortcuts screen's prompt list and edit form: the list shown
+ * (Professional first, then the user's records), the form's texts, and saving and deleting
+ * on the server followed by the matching change of the local key binding. The shell owns
+ * the user's list and its reload; the shortcut set owns the key bindings. React reads the
+ * state through `subscribe` / `getState`.
+ */
+import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
+import {
+  PROFESSIONAL_SHORTCUT,
+  PROFESSIONAL_SHORTCUT_ID,
+  type PromptShortcut,
+} from '../../services/PromptShortcut';
+import type {
+  NewPromptShortcut,
+  PromptShortcutChanges,
+  ShortcutsService,
+} from '../../services/ShortcutsService';
+
+export const AUTH_REQUIRED_MESSAGE = 'User authentication required';
+export const INVALID_ICON_MESSAGE = 'Icon must be a non-negative integer';
+export const SAVE_FAILED_MESSAGE = 'Error saving custom shortcut';
+export const DELETE_FAILED_MESSAGE = 'Error deleting custom shortcut';
+
+/** The form's texts, as typed. */
+export interface PromptShortcutForm {
+  id: string;
+  title: string;
+  prompt: string;
+  description: string;
+  icon: string;
+  shortcut: string;
+}
+
+export interface PromptShortcutEditorState {
+  customShortcuts: readonly PromptShortcut[];
+  /** True while the shell loads the list or the editor saves or deletes. */
+  loadingCustom: boolean;
+  customError: string | null;
+  showForm: boolean;
+  editingId: string | null;
+  deletingId: string | null;
+  formData: PromptShortcutForm;
+}
+
+/** What the shell and the shortcut set hand the editor; always read at their latest. */
+export interface PromptShortcutEditorInputs {
+  userId: string;
+  promptShortcuts: readonly PromptShortcut[];
+  reloadPromptShortcuts: () => Promise<void> | void;
+  promptShortcutsLoading: boolean;
+  shortcuts: readonly ShortcutDefinition[];
+  updateKey: (id: string, key: KeyCombination) => void;
+  clearKey: (id: string) => void;
+}
+
+export interface PromptShortcutEditorOptions {
+  service: Pick<ShortcutsService, 'createShortcut' | 'updateShortcut' | 'deleteShortcut'>;
+  scrollToTop?: () => void;
+  log?: Pick<Console, 'error'>;
+}
+
+/** The interface texts that replace Professional's fields in the form. */
+export interface ProfessionalTexts {
+  title?: string;
+  prompt?: string;
+  description?: string;
+}
+
+export const EMPTY_FORM: PromptShortcutForm = {
+  id: '',
+  title: '',
+  prompt: '',
+  description: '',
+  icon: '',
+  shortcut: '',
+};
+
+/** Lower-case, runs of anything but a-z and 0-9 become one "_", no "_" at either end. */
+export function slugOf(title: string): string {
+  return title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
+}
+
+function listShown(records: readonly PromptShortcut[]): PromptShortcut[] {
+  return [PROFESSIONAL_SHORTCUT, ...records.filter((record) => record.id !== PROFESSIONAL_SHORTCUT_ID)];
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+type Update<T> = T | ((previous: T) => T);
+
+export class PromptShortcutEditor {
+  private inputs: PromptShortcutEditorInputs;
+  private state: PromptShortcutEditorState;
+  private busy = false;
+  // undefined until the first sync, so the first one always loads.
+  private loadedFor: string | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly log: Pick<Console, 'error'>;
+
+  constructor(
+    inputs: PromptShortcutEditorInputs,
+    private readonly options: PromptShortcutEditorOptions,
+  ) {
+    this.inputs = inputs;
+    this.log = options.log ?? console;
+    this.state = {
+      customShortcuts: listShown(inputs.promptShortcuts),
+      loadingCustom: inputs.promptShortcutsLoading,
+      customError: null,
+      showForm: false,
+      editingId: null,
+      deletingId: null,
+      formData: EMPTY_FORM,
+    };
+  }
+
+  getState = (): PromptShortcutEditorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * Takes the latest inputs: a new list from the shell is shown, and the list is reloaded
+   * on the first call (the screen opening) and whenever the signed-in user changes.
+   */
+  setInputs = (inputs: PromptShortcutEditorInputs): void => {
+    const previous = this.inputs;
+    this.inputs = inputs;
+    const patch: Partial<PromptShortcutEditorState> = { loadingCustom: this.loading() };
+    if (inputs.promptShortcuts !== previous.promptShortcuts) {
+      patch.customShortcuts = listShown(inputs.promptShortcuts);
+    }
+    this.set(patch);
+    const userId = this.userId();
+    if (userId !== this.loadedFor) {
+      this.loadedFor = userId;
+      Promise.resolve()
+        .then(this.loadCustomShortcuts)
+        .catch((error: unknown) => this.log.error('[PromptShortcutEditor] Reload failed:', error));
+    }
+  };
+
+  setCustomError = (customError: string | null): void => this.set({ customError });
+  setShowForm = (showForm: boolean): void => this.set({ showForm });
+  setEditingId = (editingId: string | null): void => this.set({ editingId });
+  setDeletingId = (deletingId: string | null): void => this.set({ deletingId });
+  setFormData = (update: Update<PromptShortcutForm>): void =>
+    this.set({ formData: typeof update === 'function' ? update(this.state.formData) : update });
+
+  loadCustomShortcuts = async (): Promise<void> => {
+    await this.inputs.reloadPromptShortcuts();
+  };
+
+  resetForm = (): void => this.set({ formData: EMPTY_FORM, editingId: null, showForm: false });
+
+  handleEditCustom = (record: PromptShortcut, professional?: ProfessionalTexts): void => {
+    const entry = this.inputs.shortcuts.find((shortcut) => shortcut.id === record.id);
+    const shortcut = entry ? (entry.key ?? '') : (record.shortcut ?? '');
+    const isProfessional = record.id === PROFESSIONAL_SHORTCUT_ID;
+    this.set({
+      formData: {
+        id: record.id,
+        title: (isProfessional && professional?.title) || record.title || '',
+        prompt: (isProfessional && professional?.prompt) || record.prompt || '',
+        description: (isProfessional && professional?.description) || record.description || '',
+        icon: typeof record.icon === 'number' ? String(record.icon) : '',
+        shortcut,
+      },
+      editingId: record.id,
+      showForm: true,
+    });
+    this.options.scrollToTop?.();
+  };
+
+  handleSubmit = async (): Promise<void> => {
+    const { formData, editingId } = this.state;
+    const { updateKey, clearKey } = this.inputs;
+    if (editingId === PROFESSIONAL_SHORTCUT_ID) {
+      // Built in: only its local key binding can change, nothing goes to the server.
+      if (formData.shortcut) updateKey(PROFESSIONAL_SHORTCUT_ID, formData.shortcut);
+      else clearKey(PROFESSIONAL_SHORTCUT_ID);
+      this.resetForm();
+      return;
+    }
+    const userId = this.userId();
+    if (!userId) {
+      this.set({ customError: AUTH_REQUIRED_MESSAGE });
+      return;
+    }
+    const title = formData.title.trim();
+    const prompt = formData.prompt.trim();
+    const description = formData.description.trim();
+    const shortcut = formData.shortcut.trim();
+    const iconText = formData.icon.trim();
+    const icon = iconText === '' ? undefined : Number(iconText);
+    if (icon !== undefined && !(Number.isFinite(icon) && icon >= 0)) {
+      this.set({ customError: INVALID_ICON_MESSAGE });
+      return;
+    }
+    const optional: PromptShortcutChanges = {};
+    if (description) optional.description = description;
+    if (icon !== undefined) optional.icon = icon;
+    if (shortcut) optional.shortcut = shortcut;
+
+    this.setBusy(true, { customError: null });
+    try {
+      if (editingId !== null) {
+        await this.options.service.updateShortcut(userId, editingId, { title, prompt, ...optional });
+        // Saving a key switches the global shortcut on again, saving none switches it off.
+        if (shortcut) updateKey(editingId, shortcut);
+        else clearKey(editingId);
+      } else {
+        const record: NewPromptShortcut = { title, prompt, ...optional };
+        const id = formData.id.trim() || slugOf(title);
+        if (id) record.id = id;
+        const created = await this.options.service.createShortcut(userId, record);
+        const createdId: unknown = created?.id;
+        if (shortcut && typeof createdId === 'string' && createdId) updateKey(createdId, shortcut);
+      }
+      await this.loadCustomShortcuts();
+      this.resetForm();
+    } catch (error) {
+      this.set({ customError: messageOf(error, SAVE_FAILED_MESSAGE) });
+    } finally {
+      this.setBusy(false);
+    }
+  };
+
+  handleDeleteCustom = async (id: string): Promise<void> => {
+    const userId = this.userId();
+    if (!userId) return;
+    this.setBusy(true, { customError: null });
+    try {
+      await this.options.service.deleteShortcut(userId, id);
+      this.inputs.clearKey(id);
+      await this.loadCustomShortcuts();
+      this.set({ deletingId: null });
+    } catch (error) {
+      this.set({ customError: messageOf(error, DELETE_FAILED_MESSAGE) });
+    } finally {
+      this.setBusy(false);
+    }
+  };
+
+  private userId(): string {
+    return this.inputs.userId.trim();
+  }
+
+  private loading(): boolean {
+    return this.busy || this.inputs.promptShortcutsLoading;
+  }
+
+  private setBusy(busy: boolean, patch: Partial<PromptShortcutEditorState> = {}): void {
+    this.busy = busy;
+    this.set({ ...patch, loadingCustom: this.loading() });
+  }
+
+  private set(patch: Partial<PromptShortcutEditorState>): void {
+    const next = { ...this.state, ...patch };
+    const changed = (Object.keys(patch) as (keyof PromptShortcutEditorState)[]).some(
+      (key) => next[key] !== this.state[key],
+    );
+    if (!changed) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
