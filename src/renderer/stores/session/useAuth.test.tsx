@@ -1,0 +1,62 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { GoogleLoginResult, HostBridge } from '../../../shared/bridge';
+import { createTranslate } from '../../i18n/createTranslate';
+import { TranslationContext } from '../../i18n/TranslationContext';
+import { type AuthState, useAuth } from './useAuth';
+
+/** Just enough of a desktop host for a sign-in that the server refuses. */
+function installHost() {
+  const callbacks = new Set<(result: GoogleLoginResult) => void>();
+  const bridge = {
+    readSecret: vi.fn(async () => null),
+    writeSecret: vi.fn(async () => true),
+    deleteSecret: vi.fn(async () => true),
+    corvaneAuth: vi.fn(async () => ({ responseCode: 401, message: 'Unknown client' })),
+    onGoogleLogin: (callback: (result: GoogleLoginResult) => void) => {
+      callbacks.add(callback);
+      return () => callbacks.delete(callback);
+    },
+  };
+  window.hostBridge = bridge as unknown as HostBridge;
+  return { bridge, callbacks };
+}
+
+function Probe({ onState }: { onState: (state: AuthState) => void }) {
+  onState(useAuth());
+  return null;
+}
+
+afterEach(() => {
+  cleanup();
+  delete window.hostBridge;
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe('useAuth', () => {
+  it('restores no session, shows a refused sign-in in a message box and unsubscribes when unmounted', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const { callbacks } = installHost();
+    let state: AuthState | undefined;
+    const view = render(
+      <TranslationContext value={{ t: createTranslate('es') }}>
+        <Probe onState={(next) => (state = next)} />
+      </TranslationContext>,
+    );
+    await vi.waitFor(() => expect(state?.restoring).toBe(false));
+    expect(state?.user).toBeNull();
+
+    await act(async () => {
+      for (const callback of callbacks) callback({ token: { credential: 'c' }, email: 'a@example.com' });
+    });
+    await vi.waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(`${createTranslate('es')('home.error')}: Unknown client`),
+    );
+
+    view.unmount();
+    expect(callbacks.size).toBe(0);
+  });
+});

@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { host } from '../../bridge/host';
+import { useTranslation } from '../../i18n/useTranslation';
+import { authService } from '../../services/AuthService';
+import { socketCoreService } from '../../services/SocketCoreService';
+import { SessionHolder } from './SessionHolder';
+import { storedSession } from './storedSession';
+import type { UserSession } from './userSession';
+
+export interface AuthState {
+  user: UserSession | null;
+  /** True until the stored session has been read at creation. */
+  restoring: boolean;
+  logout(): void;
+}
+
+/** The session holder for a screen: loads the stored session when created, ends with the screen. */
+export function useAuth(): AuthState {
+  const { t } = useTranslation();
+  const translate = useRef(t);
+  translate.current = t;
+  const holder = useRef<SessionHolder | null>(null);
+  const [state, setState] = useState<Omit<AuthState, 'logout'>>({ user: null, restoring: true });
+
+  useEffect(() => {
+    const current = new SessionHolder({
+      stored: storedSession,
+      auth: authService,
+      socket: socketCoreService,
+      onGoogleLogin: (callback) => host.onGoogleLogin(callback),
+      showMessage: (text) => window.alert(text),
+      errorTitle: () => translate.current('home.error'),
+    });
+    holder.current = current;
+    const update = () => setState({ user: current.user, restoring: current.restoring });
+    const unsubscribe = current.subscribe(update);
+    update();
+    return () => {
+      unsubscribe();
+      current.dispose();
+      holder.current = null;
+    };
+  }, []);
+
+  const logout = useCallback(() => holder.current?.logout(), []);
+  return { ...state, logout };
+}
