@@ -189,11 +189,7 @@ describe('indicator pill: toast', () => {
     expect(await toast().isVisible()).toBe(true);
     expect(await row().isVisible()).toBe(false);
     expect(await page.locator('#toastMessage').textContent()).toBe(WARNING);
-    expect(
-      await page
-        .locator('#toastMessage')
-        .evaluate((el) => getComputedStyle(el).color),
-    ).toBe(RED);
+    expect(await page.locator('#toastMessage').evaluate((el) => getComputedStyle(el).color)).toBe(RED);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'toast.png'), omitBackground: true });
 
     await advance(2499);
@@ -302,8 +298,7 @@ describe('indicator pill: volume level', () => {
 
 describe('indicator pill: language chip', () => {
   const chip = () => page.locator('#langChip');
-  const chipBackground = () =>
-    chip().evaluate((el) => getComputedStyle(el).backgroundColor as string);
+  const chipBackground = () => chip().evaluate((el) => getComputedStyle(el).backgroundColor as string);
   const flagSrc = async () =>
     (await page.locator('#langFlag').isVisible())
       ? await page.locator('#langFlag').getAttribute('src')
@@ -413,10 +408,7 @@ describe('indicator pill: pointer input', () => {
     const regions = await page
       .locator('#pill, #wavesContainer, #langChip, #actionBtn')
       .evaluateAll((elements) =>
-        elements.map((el) => [
-          el.id,
-          getComputedStyle(el).getPropertyValue('app-region'),
-        ]),
+        elements.map((el) => [el.id, getComputedStyle(el).getPropertyValue('app-region')]),
       );
     expect(Object.fromEntries(regions)).toEqual({
       pill: 'drag',

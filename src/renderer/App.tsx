@@ -1,3 +1,13 @@
+import { TranslationProvider } from './i18n/TranslationProvider';
+import { AppShell } from './screens/AppShell';
+import { SettingsProvider } from './stores/settings/SettingsProvider';
+
 export function App() {
-  return <main>Tavrel</main>;
+  return (
+    <SettingsProvider>
+      <TranslationProvider>
+        <AppShell />
+      </TranslationProvider>
+    </SettingsProvider>
+  );
 }

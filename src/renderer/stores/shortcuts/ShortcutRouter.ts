@@ -17,7 +17,7 @@ export interface ShortcutRouterTargets {
   stopDictation: () => unknown;
   toggleDictation: () => void;
   isListening: () => boolean;
-  updateSetting: <K extends keyof AppSettings>(field: K, value: AppSettings[K]) => void;
+  updateSetting: <K extends keyof AppSettings & string>(field: K, value: AppSettings[K]) => void;
   setTargetLang: (code: string) => void;
   setActiveWindow: (title: string) => void;
   setTypingWarning: (message: string | null) => void;

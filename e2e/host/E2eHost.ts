@@ -1,0 +1,128 @@
+/**
+ * The e2e test host: the real host services (IpcService, typing queue, shortcut engine, window
+ * service, indicator logic) started by the same `startHost` as the application, over a Platform
+ * that plays the operating system, beside the built UI in a real Chromium page whose HostBridge
+ * reaches those services. Screens' browser tests reuse it as it is.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEV_SERVER_URL } from '../../src/main/core/AppManager';
+import { type HostServices, startHost } from '../../src/main/core/startHost';
+import type { Logger } from '../../src/main/services/AppLog';
+import { E2ePlatform } from './E2ePlatform';
+import { PageWindow } from './PageWindow';
+import { PlaywrightTransport } from './PlaywrightTransport';
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The UI built for the e2e run (pointed at the e2e services' port). */
+export const E2E_APP_DIR = join(REPO, 'dist-e2e', 'app');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+let pageBridgeScript: Promise<string> | null = null;
+
+/** The page-side bridge, bundled once per test process. */
+function pageBridge(): Promise<string> {
+  pageBridgeScript ??= build({
+    entryPoints: [join(REPO, 'e2e/host/pageBridge.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  return pageBridgeScript;
+}
+
+export interface E2eHostOptions {
+  browser: Browser;
+  /** Local storage to seed before the UI starts, e.g. settings or a stored session. */
+  localStorage?: Record<string, string>;
+  appDir?: string;
+}
+
+export class E2eHost {
+  private constructor(
+    /** Host log lines and the page's console, in order, for a failing test to print. */
+    readonly logs: string[],
+    readonly platform: E2ePlatform,
+    readonly services: HostServices,
+    readonly window: PageWindow,
+    readonly page: Page,
+    private readonly context: BrowserContext,
+    private readonly dir: string,
+  ) {}
+
+  static async start(options: E2eHostOptions): Promise<E2eHost> {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-host-'));
+    const appDir = options.appDir ?? E2E_APP_DIR;
+    const context = await options.browser.newContext();
+    await context.route(`${DEV_SERVER_URL}**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = normalize(join(appDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
+      if (!file.startsWith(normalize(appDir) + sep)) return route.fulfill({ status: 403 });
+      try {
+        await route.fulfill({
+          body: readFileSync(file),
+          contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        });
+      } catch {
+        await route.fulfill({ status: 404 });
+      }
+    });
+    if (options.localStorage) {
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('tavrel-e2e-seeded')) return;
+        sessionStorage.setItem('tavrel-e2e-seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, options.localStorage);
+    }
+    await context.addInitScript({ content: await pageBridge() });
+
+    const page = await context.newPage();
+    const transport = new PlaywrightTransport();
+    const window = new PageWindow(page, transport);
+    await transport.attach(window.id, page);
+
+    for (const sub of ['userData', 'logs', 'dist-main']) mkdirSync(join(dir, sub));
+    const platform = new E2ePlatform({
+      appPath: REPO,
+      hostCodePath: join(dir, 'dist-main'),
+      userDataPath: join(dir, 'userData'),
+      logsPath: join(dir, 'logs'),
+      mainWindow: window,
+    });
+    const logs: string[] = [];
+    const log: Logger = {
+      info: (...parts) => logs.push(`[info] ${parts.map(String).join(' ')}`),
+      warn: (...parts) => logs.push(`[warn] ${parts.map(String).join(' ')}`),
+      error: (...parts) => logs.push(`[error] ${parts.map(String).join(' ')}`),
+    };
+    page.on('console', (message) => logs.push(`[page:${message.type()}] ${message.text()}`));
+
+    const services = startHost(platform, transport, log);
+    platform.becomeReady();
+    await services.ready;
+    return new E2eHost(logs, platform, services, window, page, context, dir);
+  }
+
+  /** Texts pasted into the foreground application so far. */
+  typed(): string[] {
+    return this.platform.deliveries.map((delivery) => delivery.text);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

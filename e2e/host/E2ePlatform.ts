@@ -1,0 +1,102 @@
+/**
+ * The operating system as the e2e host plays it: a Windows desktop with one editor window in
+ * front, a key hook the test presses keys on, and a clipboard and paste chord that are only
+ * recorded. Everything above the Platform port is the real host.
+ */
+
+import { FakeDesktopWindow, FakePlatform, type FakeWindow } from '../../src/main/platform/fake/FakePlatform';
+import type { KeyHookEvent, PasteModifier } from '../../src/main/platform/Platform';
+import type { MainWindowOptions } from '../../src/main/platform/windows';
+import { KEY_CODES } from '../../src/main/services/keyCodes';
+import type { PageWindow } from './PageWindow';
+
+export const EDITOR_TITLE = 'Untitled - Notepad';
+
+/** One paste into the foreground application: what the clipboard held when the chord was sent. */
+export interface Delivery {
+  text: string;
+  modifier: PasteModifier;
+  at: number;
+}
+
+export interface E2ePlatformOptions {
+  appPath: string;
+  hostCodePath: string;
+  userDataPath: string;
+  logsPath: string;
+  mainWindow: PageWindow;
+}
+
+export class E2ePlatform extends FakePlatform {
+  readonly deliveries: Delivery[] = [];
+  readonly editor = new FakeDesktopWindow(EDITOR_TITLE);
+  private readonly mainWindow: PageWindow;
+
+  constructor(options: E2ePlatformOptions) {
+    super({
+      os: 'win32',
+      isPackaged: false,
+      appPath: options.appPath,
+      logsPath: options.logsPath,
+      userDataPath: options.userDataPath,
+    });
+    this.hostCodePath = options.hostCodePath;
+    this.mainWindow = options.mainWindow;
+    this.activeWindowTitle = EDITOR_TITLE;
+    this.desktopWindows = [this.editor];
+    // Focusing the editor takes the focus away from the main window, as on a desktop.
+    const focusEditor = this.editor.focus.bind(this.editor);
+    this.editor.focus = async () => {
+      this.mainWindow.blur();
+      await focusEditor();
+    };
+  }
+
+  // The port asks only for a HostWindow; the fake's narrower FakeWindow type is its own business.
+  override createMainWindow(_options: MainWindowOptions): FakeWindow {
+    this.calls.push('createMainWindow');
+    return this.mainWindow as unknown as FakeWindow;
+  }
+
+  override async tapPaste(modifier: PasteModifier): Promise<void> {
+    await super.tapPaste(modifier);
+    this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
+  }
+
+  /** Presses the keys of a combination in order, as the hook would report them. */
+  press(combination: string): void {
+    const names = combination.split('+');
+    const held = new Set<string>();
+    for (const name of names) {
+      held.add(name);
+      this.hook().emit('keydown', keyEvent(name, held));
+    }
+  }
+
+  /** Releases the keys of a combination, last pressed first. */
+  release(combination: string): void {
+    const names = combination.split('+');
+    const held = new Set(names);
+    for (const name of [...names].reverse()) {
+      held.delete(name);
+      this.hook().emit('keyup', keyEvent(name, held));
+    }
+  }
+
+  private hook() {
+    if (this.keyHook instanceof Error) throw this.keyHook;
+    return this.keyHook;
+  }
+}
+
+function keyEvent(name: string, held: Set<string>): KeyHookEvent {
+  const keycode = KEY_CODES[name];
+  if (keycode === undefined) throw new Error(`[e2e] unknown key name ${name}`);
+  return {
+    keycode,
+    ctrlKey: held.has('Ctrl'),
+    altKey: held.has('Alt'),
+    shiftKey: held.has('Shift'),
+    metaKey: held.has('Cmd'),
+  };
+}

@@ -1,0 +1,17 @@
+// Builds what the browser tests load: the test-only pages, and the UI itself pointed at the
+// port the e2e host runs the local services on (so a running `npm start` never collides).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const { port } = JSON.parse(readFileSync(new URL('../e2e/host/services.json', import.meta.url), 'utf8'));
+
+await build({ configFile: `${repo}vite.e2e.config.ts` });
+process.env.TAVREL_SERVICES_PORT = String(port);
+await build({
+  configFile: `${repo}vite.config.ts`,
+  logLevel: 'warn',
+  build: { outDir: `${repo}dist-e2e/app`, emptyOutDir: true },
+});
+console.log(`[build] dist-e2e (pages, and the UI for services on port ${port})`);

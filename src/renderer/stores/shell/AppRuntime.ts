@@ -1,0 +1,206 @@
+/**
+ * The state the main window's screens share, and its wiring to the host: the current
+ * translation target, the user's prompt shortcuts, the shortcut set, the dictation controller
+ * and the shortcut router, the foreground-window title and the typing warning. Plain
+ * TypeScript; `useAppRuntime` binds it to React.
+ */
+import type { ActiveTranslation, HostBridge, Unsubscribe } from '../../../shared/bridge';
+import type { AppSettings } from '../../../shared/settings';
+import type { Translate } from '../../i18n/types';
+import type { PromptShortcut } from '../../services/PromptShortcut';
+import { TabDictation, type TabDictationDeps, type TabId } from '../dictation/TabDictation';
+import type { DictationUser } from '../dictation/types';
+import { ShortcutRouter } from '../shortcuts/ShortcutRouter';
+import { ShortcutSet, type ShortcutSetDeps } from '../shortcuts/ShortcutSet';
+
+export interface AppRuntimeInputs {
+  user: DictationUser | null;
+  settings: AppSettings;
+  updateSetting: <K extends keyof AppSettings & string>(field: K, value: AppSettings[K]) => void;
+  t: Translate;
+  activeTab: TabId;
+}
+
+export interface AppRuntimeState {
+  targetLang: string | null;
+  promptShortcuts: readonly PromptShortcut[];
+  promptShortcutsLoading: boolean;
+  activeWindow: string;
+  typingWarning: string | null;
+}
+
+export type RuntimeHost = Pick<
+  HostBridge,
+  | 'typeText'
+  | 'setIndicator'
+  | 'hideIndicator'
+  | 'broadcastVolume'
+  | 'updateShortcuts'
+  | 'broadcastActiveTranslation'
+  | 'onShortcutEvent'
+  | 'onToggleDictation'
+  | 'onToggleTranslation'
+  | 'onActiveWindowUpdate'
+  | 'onTypingWarning'
+>;
+
+export interface AppRuntimeDeps extends Omit<TabDictationDeps, 'getInputs' | 'host'> {
+  host: RuntimeHost;
+  getInputs: () => AppRuntimeInputs;
+  storage: ShortcutSetDeps['storage'];
+  isMac: boolean;
+  localeOf: (code: string) => string | undefined;
+  listPromptShortcuts: (userId: string) => Promise<PromptShortcut[]>;
+}
+
+export class AppRuntime {
+  readonly shortcutSet: ShortcutSet;
+  readonly dictation: TabDictation;
+  private readonly router: ShortcutRouter;
+  private readonly unsubscribes: Unsubscribe[];
+  private readonly listeners = new Set<() => void>();
+  private state: AppRuntimeState = {
+    targetLang: null,
+    promptShortcuts: [],
+    promptShortcutsLoading: false,
+    activeWindow: '',
+    typingWarning: null,
+  };
+  private loadedFor: string | null = null;
+  private lastReport = '';
+  private lastLanguage: string;
+
+  constructor(private readonly deps: AppRuntimeDeps) {
+    const inputs = deps.getInputs();
+    this.lastLanguage = inputs.settings.interfaceLanguage;
+    this.state.targetLang = inputs.settings.targetLanguages[0] ?? null;
+    this.shortcutSet = new ShortcutSet(
+      {
+        storage: deps.storage,
+        isMac: deps.isMac,
+        text: (key) => deps.getInputs().t(key),
+        localeOf: deps.localeOf,
+        register: (shortcuts) => deps.host.updateShortcuts(shortcuts),
+      },
+      { targetLanguages: inputs.settings.targetLanguages, promptShortcuts: this.state.promptShortcuts },
+    );
+    this.dictation = new TabDictation({
+      ...deps,
+      getInputs: () => {
+        const { user, settings, activeTab } = deps.getInputs();
+        return { user, settings, activeTab, targetLang: this.state.targetLang };
+      },
+    });
+    this.router = new ShortcutRouter(deps.host, () => ({
+      startDictation: this.dictation.startDictation,
+      stopDictation: () => this.dictation.stopDictation(),
+      toggleDictation: this.dictation.toggleDictation,
+      isListening: () => this.dictation.isListening,
+      updateSetting: (field, value) => this.deps.getInputs().updateSetting(field, value),
+      setTargetLang: (code) => this.setTargetLang(code),
+      setActiveWindow: (title) => this.setState({ activeWindow: title }),
+      setTypingWarning: (message) => this.setState({ typingWarning: message }),
+      promptShortcuts: () => this.state.promptShortcuts,
+      typingWarningText: () => this.deps.getInputs().t('home.typingWarning'),
+    }));
+    this.unsubscribes = [
+      deps.host.onToggleTranslation(() => {
+        const { settings, updateSetting } = this.deps.getInputs();
+        updateSetting('translateEnabled', !settings.translateEnabled);
+      }),
+    ];
+    this.sync();
+  }
+
+  getState = (): AppRuntimeState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Call whenever the inputs may have changed (every render of the shell). */
+  sync(): void {
+    const { user, settings } = this.deps.getInputs();
+    this.keepTargetInList(settings.targetLanguages);
+    this.shortcutSet.setSources({
+      targetLanguages: settings.targetLanguages,
+      promptShortcuts: this.state.promptShortcuts,
+    });
+    if (settings.interfaceLanguage !== this.lastLanguage) {
+      this.lastLanguage = settings.interfaceLanguage;
+      this.shortcutSet.refreshTexts();
+    }
+    this.dictation.sync();
+    const userId = user?.userId.trim() || null;
+    if (userId !== this.loadedFor) void this.loadPromptShortcuts();
+    this.reportTranslation();
+  }
+
+  setTargetLang = (code: string | null): void => {
+    this.setState({ targetLang: code });
+    this.reportTranslation();
+  };
+
+  /** Reloads the user's prompt shortcuts; the shortcut set re-registers with the new list. */
+  loadPromptShortcuts = async (): Promise<void> => {
+    const userId = this.deps.getInputs().user?.userId.trim() || null;
+    this.loadedFor = userId;
+    if (!userId) {
+      this.setPromptShortcuts([]);
+      return;
+    }
+    this.setState({ promptShortcutsLoading: true });
+    try {
+      const list = await this.deps.listPromptShortcuts(userId);
+      if (this.loadedFor === userId) this.setPromptShortcuts(list);
+    } catch (error) {
+      console.error('Error loading custom shortcuts in App:', error);
+    } finally {
+      this.setState({ promptShortcutsLoading: false });
+    }
+  };
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.router.dispose();
+    this.dictation.dispose();
+    this.listeners.clear();
+  }
+
+  private setPromptShortcuts(list: readonly PromptShortcut[]): void {
+    this.setState({ promptShortcuts: list });
+    this.shortcutSet.setSources({
+      targetLanguages: this.deps.getInputs().settings.targetLanguages,
+      promptShortcuts: list,
+    });
+  }
+
+  private keepTargetInList(targets: readonly string[]): void {
+    const current = this.state.targetLang;
+    if (current && !targets.includes(current)) this.setState({ targetLang: targets[0] ?? null });
+    else if (!current && targets.length > 0) this.setState({ targetLang: targets[0] ?? null });
+  }
+
+  private reportTranslation(): void {
+    const { settings } = this.deps.getInputs();
+    const target = this.state.targetLang;
+    const hasLanguages = settings.targetLanguages.length > 0;
+    const report: ActiveTranslation = {
+      enabled: settings.translateEnabled && hasLanguages && !!target,
+      targetLang: target ? (this.deps.localeOf(target.toLowerCase()) ?? target) : '',
+      hasLanguages,
+      sourceLang: this.deps.localeOf(settings.sourceLang.toLowerCase()) ?? settings.sourceLang,
+      autoDetect: settings.autoDetectLanguage,
+    };
+    const key = JSON.stringify(report);
+    if (key === this.lastReport) return;
+    this.lastReport = key;
+    this.deps.host.broadcastActiveTranslation(report);
+  }
+
+  private setState(patch: Partial<AppRuntimeState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,44 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { INITIAL_DICTATION_STATE } from '../dictation/types';
+import type { AppRuntime, AppRuntimeInputs, AppRuntimeState } from './AppRuntime';
+import { createAppRuntime } from './createAppRuntime';
+
+const idle = () => () => undefined;
+const EMPTY_STATE: AppRuntimeState = {
+  targetLang: null,
+  promptShortcuts: [],
+  promptShortcutsLoading: false,
+  activeWindow: '',
+  typingWarning: null,
+};
+
+/**
+ * The shell's shared state as React sees it. The runtime lives as long as the component;
+ * its inputs are read afresh at every use, so handlers never act on a stale render.
+ */
+export function useAppRuntime(inputs: AppRuntimeInputs, create = createAppRuntime) {
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [runtime, setRuntime] = useState<AppRuntime | null>(null);
+
+  useEffect(() => {
+    const created = create(() => latest.current);
+    setRuntime(created);
+    return () => {
+      created.dispose();
+      setRuntime(null);
+    };
+  }, [create]);
+
+  useLayoutEffect(() => {
+    runtime?.sync();
+  });
+
+  const state = useSyncExternalStore(runtime?.subscribe ?? idle, runtime?.getState ?? (() => EMPTY_STATE));
+  const controller = runtime?.dictation.controller;
+  const dictation = useSyncExternalStore(
+    controller?.subscribe ?? idle,
+    controller?.getState ?? (() => INITIAL_DICTATION_STATE),
+  );
+  return { runtime, state, dictation };
+}
