@@ -4,15 +4,16 @@
  * that plays the operating system, beside the built UI in a real Chromium page whose HostBridge
  * reaches those services. Screens' browser tests reuse it as it is.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEV_SERVER_URL } from '../../src/main/core/AppManager';
 import { type HostServices, startHost } from '../../src/main/core/startHost';
 import type { Logger } from '../../src/main/services/AppLog';
+import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
+import { type StaticServer, serveFolder } from '../support/staticServer';
 import { E2ePlatform } from './E2ePlatform';
 import { PageWindow } from './PageWindow';
 import { PlaywrightTransport } from './PlaywrightTransport';
@@ -21,14 +22,6 @@ const REPO = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The UI built for the e2e run (pointed at the e2e services' port). */
 export const E2E_APP_DIR = join(REPO, 'dist-e2e', 'app');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 let pageBridgeScript: Promise<string> | null = null;
 
@@ -60,26 +53,16 @@ export class E2eHost {
     readonly window: PageWindow,
     readonly page: Page,
     private readonly context: BrowserContext,
+    private readonly server: StaticServer,
+    private readonly transport: PlaywrightTransport,
     private readonly dir: string,
   ) {}
 
   static async start(options: E2eHostOptions): Promise<E2eHost> {
     const dir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-host-'));
     const appDir = options.appDir ?? E2E_APP_DIR;
+    const server = await serveFolder(appDir);
     const context = await options.browser.newContext();
-    await context.route(`${DEV_SERVER_URL}**`, async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = normalize(join(appDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
-      if (!file.startsWith(normalize(appDir) + sep)) return route.fulfill({ status: 403 });
-      try {
-        await route.fulfill({
-          body: readFileSync(file),
-          contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-        });
-      } catch {
-        await route.fulfill({ status: 404 });
-      }
-    });
     if (options.localStorage) {
       await context.addInitScript((entries) => {
         if (sessionStorage.getItem('tavrel-e2e-seeded')) return;
@@ -101,6 +84,7 @@ export class E2eHost {
       userDataPath: join(dir, 'userData'),
       logsPath: join(dir, 'logs'),
       mainWindow: window,
+      devServerUrl: `${server.origin}/index.html`,
     });
     const logs: string[] = [];
     const log: Logger = {
@@ -113,7 +97,18 @@ export class E2eHost {
     const services = startHost(platform, transport, log);
     platform.becomeReady();
     await services.ready;
-    return new E2eHost(logs, platform, services, window, page, context, dir);
+    return new E2eHost(logs, platform, services, window, page, context, server, transport, dir);
+  }
+
+  /** The pill page sends one of its requests (its window is a recorder, not a page). */
+  pillRequest(name: PillRequestName): void {
+    const pill = this.services.indicator.getIndicatorWindow();
+    if (!pill) throw new Error('[e2e] no indicator window');
+    this.transport.notify(pillRequestChannel(name), {
+      contentsId: pill.id,
+      frameUrl: this.services.indicator.getPageUrl() ?? '',
+      isMainFrame: true,
+    });
   }
 
   /** Texts pasted into the foreground application so far. */
@@ -123,6 +118,7 @@ export class E2eHost {
 
   async close(): Promise<void> {
     await this.context.close();
+    await this.server.close();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

@@ -25,6 +25,8 @@ export interface E2ePlatformOptions {
   userDataPath: string;
   logsPath: string;
   mainWindow: PageWindow;
+  /** Where the built UI is served; the host accepts bridge messages from that origin only. */
+  devServerUrl: string;
 }
 
 export class E2ePlatform extends FakePlatform {
@@ -39,9 +41,11 @@ export class E2ePlatform extends FakePlatform {
       appPath: options.appPath,
       logsPath: options.logsPath,
       userDataPath: options.userDataPath,
+      env: { TAVREL_DEV_SERVER_URL: options.devServerUrl },
     });
     this.hostCodePath = options.hostCodePath;
     this.mainWindow = options.mainWindow;
+    this.locale = 'en-US';
     this.activeWindowTitle = EDITOR_TITLE;
     this.desktopWindows = [this.editor];
     // Focusing the editor takes the focus away from the main window, as on a desktop.

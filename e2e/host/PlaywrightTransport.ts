@@ -45,6 +45,11 @@ export class PlaywrightTransport implements IpcTransport {
     this.deliveries.set(target.id, next);
   }
 
+  /** Delivers a notice as if a page of another window sent it (the pill has no real page here). */
+  notify(channel: string, sender: IpcSender, args: unknown[] = []): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(sender, args);
+  }
+
   /** Connects a window's page: its frames may now talk to the host. */
   async attach(windowId: number, page: Page): Promise<void> {
     this.pages.set(windowId, page);

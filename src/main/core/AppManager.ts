@@ -49,7 +49,11 @@ export function resolveMainContent(
   platform: Pick<AppPort, 'isPackaged' | 'env' | 'getAppPath'>,
 ): MainContent {
   const devMode = !platform.isPackaged || platform.env.NODE_ENV === 'development';
-  if (devMode) return { devMode, source: { kind: 'url', url: DEV_SERVER_URL }, url: DEV_SERVER_URL };
+  if (devMode) {
+    // Another address only when asked for: the e2e host serves the built UI itself.
+    const url = platform.env.TAVREL_DEV_SERVER_URL || DEV_SERVER_URL;
+    return { devMode, source: { kind: 'url', url }, url };
+  }
   const path = join(platform.getAppPath(), 'dist-renderer', 'index.html');
   return { devMode, source: { kind: 'file', path }, url: pathToFileURL(path).href };
 }

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { mintCredential } from '../dev-services/auth/credential';
+import { silentLog } from '../dev-services/log';
+import { DEV_MODULES } from '../dev-services/modules';
+import { openSecrets } from '../dev-services/secrets';
+import { type DevServices, startDevServices } from '../dev-services/server';
+import { requireStore } from '../dev-services/store';
+import { E2eHost } from './host/E2eHost';
+import services from './host/services.json' with { type: 'json' };
+import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { makeSpeechWav, type SpeechWav } from './support/speechWav';
+
+const SPOKEN = 'hello world this is a test';
+// The deterministic engine answers each utterance with the next line of its script.
+const SCRIPT = ['hello world this is a test', 'and a second sentence', 'and a third one'];
+const EMAIL = 'ana@example.com';
+
+let wav: SpeechWav;
+let dataDir: string;
+let dev: DevServices;
+let browser: Browser;
+let host: E2eHost | null = null;
+
+beforeAll(async () => {
+  wav = makeSpeechWav(SPOKEN, 48000);
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-dictation-'));
+  dev = await startDevServices({
+    config: { port: services.port, dataDir },
+    log: silentLog,
+    modules: [
+      createSpeechModule({ env: {}, script: SCRIPT }),
+      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+    ],
+  });
+  browser = await launchWithFakeMicrophone(wav.path);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail' && host) console.log(host.logs.slice(-80).join('\n'));
+  await host?.close();
+  host = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  wav?.dispose();
+});
+
+/** Starts the app with the given stored settings and signs in through the host's sign-in result. */
+async function startSignedIn(stored: Record<string, string> = {}): Promise<{ app: E2eHost; userId: string }> {
+  const app = await E2eHost.start({ browser, localStorage: stored });
+  host = app;
+  await app.page.waitForSelector('main[data-restoring="false"]');
+  const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
+  app.services.ipcService.sendEvent('onGoogleLogin', { token: { credential }, email: EMAIL });
+  await app.page.waitForSelector('main[data-signed-in="true"]');
+  const userId = await app.page.evaluate(
+    () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
+  );
+  // The data socket is up once the server holds a connection for this user.
+  await expect.poll(() => dev.io.of('/').sockets.size, { timeout: 10_000 }).toBeGreaterThan(0);
+  return { app, userId };
+}
+
+/** Waits until the speech server has received at least `seconds` of the user's latest take. */
+async function untilStreamed(userId: string, seconds: number): Promise<void> {
+  await expect
+    .poll(() => speechStatsOf(dev).forUser(userId).at(-1)?.seconds ?? 0, { timeout: 20_000, interval: 50 })
+    .toBeGreaterThanOrEqual(seconds);
+}
+
+const settings = (patch: Record<string, unknown>) => ({ 'app-settings': JSON.stringify(patch) });
+
+describe('a real dictation through the host, the UI and the local services', () => {
+  it('hold-to-talk types the transcript once at the release and saves it with its audio', async () => {
+    const { app, userId } = await startSignedIn();
+    await expect.poll(() => app.page.textContent('[data-testid="active-window"]')).toBe('Untitled - Notepad');
+
+    app.platform.press('Ctrl+Alt+D');
+    await untilStreamed(userId, wav.seconds + 0.5);
+    expect(app.typed()).toEqual([]);
+    app.platform.release('Ctrl+Alt+D');
+
+    // Everything heard in the take, typed once after the release, with one trailing blank.
+    await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBe(1);
+    const heard = speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
+    expect(heard.length).toBeGreaterThan(0);
+    expect(app.typed()).toEqual([`${heard.join(' ')} `]);
+    expect(app.platform.deliveries[0]?.modifier).toBe('leftControl');
+
+    const store = requireStore(dev.modules);
+    await expect
+      .poll(() => store.history.list(userId, 10, 0)[0]?.metadata.audioUploaded, { timeout: 15_000 })
+      .toBe(true);
+    const [entry] = store.history.list(userId, 10, 0);
+    expect(entry).toMatchObject({ action: 'dictation', hasAudio: true });
+    expect(entry?.metadata).toMatchObject({ original: heard.join(' '), translation: '' });
+  });
+
+  it('toggle mode with translation on types each piece translated as it arrives', async () => {
+    const { app, userId } = await startSignedIn(
+      settings({ targetLanguages: ['fr'], translateEnabled: true, sourceLang: 'en-US' }),
+    );
+
+    // The pill's dictation button toggles a plain dictation; translation stays as set.
+    app.pillRequest('toggleDictation');
+    await expect.poll(() => app.typed().length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    const first = speechStatsOf(dev).forUser(userId).at(-1)?.transcripts[0];
+    expect(app.typed()[0]).toBe(`[FR] ${first} `);
+
+    app.pillRequest('toggleDictation');
+    await expect.poll(() => app.page.textContent('[data-testid="dictation-status"]')).toBe('Stopped');
+    // Each piece heard so far was typed as its own translation, in order.
+    const heard = speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
+    expect(app.typed()).toEqual(heard.slice(0, app.typed().length).map((piece) => `[FR] ${piece} `));
+  });
+
+  it('a prompt dictation types only the rewrite at the end', async () => {
+    const { app, userId } = await startSignedIn({
+      'app-shortcut-professional-migrated-v2': 'true',
+      'app-shortcut-overrides': JSON.stringify({ professional: { enabled: true } }),
+    });
+
+    app.platform.press('Ctrl+Alt+P');
+    await untilStreamed(userId, wav.seconds + 0.5);
+    app.platform.release('Ctrl+Alt+P');
+
+    await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBe(1);
+    const heard = speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
+    expect(heard.length).toBeGreaterThan(0);
+    expect(app.typed()).toEqual([`[rewrite EN] ${heard.join(' ')} `]);
+  });
+});
