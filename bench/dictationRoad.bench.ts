@@ -145,6 +145,9 @@ try {
   console.log(row('fresh socket', fresh));
   console.log(row('reused socket', reused));
   console.log(
+    '(release → text: when no transcript follows the stop, the controller waits its 2000 ms for a late one)',
+  );
+  console.log(
     `start overhead above the floor: fresh ${ms(median(fresh.map((t) => t.toFirstFrame)) - median(bare))},` +
       ` reused ${ms(median(reused.map((t) => t.toFirstFrame)) - median(bare))}`,
   );

@@ -98,6 +98,18 @@ describe('speech server', () => {
     expect(client.connected).toBe(true);
   });
 
+  it('answers the speech still open when the end-of-take silence arrives', async () => {
+    const client = connect('good');
+    await next(client, 'connect_success');
+    client.emit('start', { sampleRate: 16000 });
+    const transcript = next<{ transcript: string }>(client, 'transcription');
+    // Too short a pause to close the utterance by itself; the all-zero frame ends the take.
+    const shortPause = pcm(Array.from({ length: 1024 }, () => 3));
+    for (const frame of [toneFrame(), shortPause, new ArrayBuffer(2730)])
+      client.emit('audio', { bytes: frame });
+    expect((await transcript).transcript).toBe('first line');
+  });
+
   it('refuses a "start" at another rate and audio before any "start"', async () => {
     const client = connect('good');
     await next(client, 'connect_success');

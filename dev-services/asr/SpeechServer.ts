@@ -106,7 +106,11 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
         return fail(socket, frame.message);
       }
       SpeechStats.addFrame(take.stats, frame.samples);
-      for (const utterance of take.segmenter.push(frame.samples)) recognise(socket, take, utterance);
+      const closed = take.segmenter.push(frame.samples);
+      // A frame of pure digital silence is the client's end-of-take flush: answer the speech
+      // still open now, instead of leaving the client to its own final-processing timeout.
+      if (frame.samples.every((sample) => sample === 0)) closed.push(...take.segmenter.finish());
+      for (const utterance of closed) recognise(socket, take, utterance);
     });
 
     socket.on('disconnect', finishTake);

@@ -126,6 +126,18 @@ describe('hold mode and the final processing', () => {
     expect(d.saveEntry).toHaveBeenCalledTimes(1);
   });
 
+  it('runs at once when the answer to the flush arrives while the stop waits for the microphone', async () => {
+    const d = makeTabDictation();
+    d.transcription.stopMic = async () => {
+      d.say('last words');
+    };
+    d.run({ isHold: true });
+    d.say('first');
+    await d.tab.stopDictation();
+    await flush();
+    expect(d.typed()).toEqual(['first last words ']);
+  });
+
   it('reports nothing for a hold or prompt dictation without transcript', async () => {
     for (const options of [{ isHold: true }, { prompt: 'p', promptTitle: 'P' }]) {
       const d = makeTabDictation();

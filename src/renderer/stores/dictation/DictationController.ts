@@ -84,6 +84,9 @@ export class DictationController {
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private errorStop = false;
   private stopInFlight: Promise<void> | null = null;
+  /** A transcript came in while the stop waited for the microphone (the answer to the flush). */
+  private transcriptDuringStop = false;
+  private waitingForMic = false;
   /** Bumped at every start so late async results of an earlier dictation leave the shown state alone. */
   private generation = 0;
 
@@ -241,7 +244,13 @@ export class DictationController {
   setPromptTitle = (title: string | null): void => this.setState({ promptTitle: title });
 
   private async stopActive(keepSocketMs: number): Promise<void> {
-    await this.deps.transcription.stopMic();
+    this.transcriptDuringStop = false;
+    this.waitingForMic = true;
+    try {
+      await this.deps.transcription.stopMic();
+    } finally {
+      this.waitingForMic = false;
+    }
     const inputs = this.deps.getInputs();
     this.listening = false;
     this.starting = false;
@@ -251,10 +260,15 @@ export class DictationController {
     if (this.holdMode || this.pendingPrompt) {
       this.finalDue = true;
       if (this.finalTimer) clearTimeout(this.finalTimer);
-      this.finalTimer = setTimeout(() => {
-        this.finalTimer = null;
-        if (this.finalDue) this.runDueFinalProcessing();
-      }, FINAL_PROCESSING_DELAY_MS);
+      if (this.transcriptDuringStop) {
+        // The server already answered the flush: that is the first transcript after the stop.
+        this.runDueFinalProcessing();
+      } else {
+        this.finalTimer = setTimeout(() => {
+          this.finalTimer = null;
+          if (this.finalDue) this.runDueFinalProcessing();
+        }, FINAL_PROCESSING_DELAY_MS);
+      }
     } else {
       const translating = this.isTranslating(inputs);
       this.complete(this.generation, {
@@ -301,7 +315,8 @@ export class DictationController {
     this.setState({ transcription: this.accumulatedTranscript });
 
     if (this.holdMode || this.pendingPrompt) {
-      if (!this.active && this.finalDue) this.runDueFinalProcessing();
+      if (this.waitingForMic) this.transcriptDuringStop = true;
+      else if (!this.active && this.finalDue) this.runDueFinalProcessing();
       return;
     }
 
