@@ -57,14 +57,8 @@ async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
 
 async function signedIn(): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser });
-  await app.page.waitForSelector('main[data-restoring="false"]');
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
-  app.services.ipcService.sendEvent('onGoogleLogin', { token: { credential }, email: EMAIL });
-  await app.page.waitForSelector('main[data-signed-in="true"]');
-  const userId = await app.page.evaluate(
-    () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
-  );
-  await until(() => dev.io.of('/').sockets.size > 0);
+  const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, userId };
 }
 

@@ -57,15 +57,8 @@ afterAll(async () => {
 async function startSignedIn(stored: Record<string, string> = {}): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser, localStorage: stored });
   host = app;
-  await app.page.waitForSelector('main[data-restoring="false"]');
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
-  app.services.ipcService.sendEvent('onGoogleLogin', { token: { credential }, email: EMAIL });
-  await app.page.waitForSelector('main[data-signed-in="true"]');
-  const userId = await app.page.evaluate(
-    () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
-  );
-  // The data socket is up once the server holds a connection for this user.
-  await expect.poll(() => dev.io.of('/').sockets.size, { timeout: 10_000 }).toBeGreaterThan(0);
+  const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, userId };
 }
 

@@ -100,6 +100,25 @@ export class E2eHost {
     return new E2eHost(logs, platform, services, window, page, context, server, transport, dir);
   }
 
+  /**
+   * Signs in as the sign-in view would: the local sign-in page's credential handed to the UI
+   * as the host's sign-in result; then waits for the UI's session and its data socket.
+   */
+  async signIn(email: string, credential: string, dataSocketUp: () => boolean): Promise<string> {
+    await this.page.waitForSelector('main[data-restoring="false"]');
+    this.services.ipcService.sendEvent('onGoogleLogin', { token: { credential }, email });
+    await this.page.waitForSelector('main[data-signed-in="true"]');
+    const userId = await this.page.evaluate(
+      () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
+    );
+    const deadline = Date.now() + 10_000;
+    while (!dataSocketUp()) {
+      if (Date.now() > deadline) throw new Error('[e2e] the data socket did not connect');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return userId;
+  }
+
   /** The pill page sends one of its requests (its window is a recorder, not a page). */
   pillRequest(name: PillRequestName): void {
     const pill = this.services.indicator.getIndicatorWindow();

@@ -4,7 +4,7 @@
  * recorded. Everything above the Platform port is the real host.
  */
 
-import { FakeDesktopWindow, FakePlatform, type FakeWindow } from '../../src/main/platform/fake/FakePlatform';
+import { FakeDesktopWindow, FakePlatform } from '../../src/main/platform/fake/FakePlatform';
 import type { KeyHookEvent, PasteModifier } from '../../src/main/platform/Platform';
 import type { MainWindowOptions } from '../../src/main/platform/windows';
 import { KEY_CODES } from '../../src/main/services/keyCodes';
@@ -56,10 +56,11 @@ export class E2ePlatform extends FakePlatform {
     };
   }
 
-  // The port asks only for a HostWindow; the fake's narrower FakeWindow type is its own business.
-  override createMainWindow(_options: MainWindowOptions): FakeWindow {
+  /** The one main window is the Chromium page. */
+  override createMainWindow(_options: MainWindowOptions): PageWindow {
     this.calls.push('createMainWindow');
-    return this.mainWindow as unknown as FakeWindow;
+    this.mainWindows.push(this.mainWindow);
+    return this.mainWindow;
   }
 
   override async tapPaste(modifier: PasteModifier): Promise<void> {

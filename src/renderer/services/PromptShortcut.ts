@@ -1,4 +1,5 @@
 import type { KeyCombination } from '../../shared/shortcuts';
+import { PROFESSIONAL_PROMPT_EN } from '../i18n/en';
 
 /** A named rewrite instruction as the server stores it. */
 export interface PromptShortcut {
@@ -13,15 +14,6 @@ export interface PromptShortcut {
   updated_at: string;
 }
 
-const PROFESSIONAL_PROMPT = [
-  'Adjust the tone of this text to make it more professional.',
-  '- Use clear, formal and precise language.',
-  '- Eliminate any colloquial or informal expressions.',
-  '- Preserve the meaning, intent and context of the original text, but present it in a style appropriate for a professional environment.',
-  '- Do not change the subject or the perspective of the message. Keep the original intent and make sure the person making the request is still the one making the request.',
-  'Send me back a revised version of the text with this more professional tone. Return me only the revised version with more professional text, without introductions, comments or additional explanations.',
-].join('\n');
-
 export const PROFESSIONAL_SHORTCUT_ID = 'professional';
 
 /** The built-in prompt: never stored on the server, only its key can change. */
@@ -34,7 +26,8 @@ export function professionalShortcut(isMac: boolean): PromptShortcut {
     shortcut: isMac ? 'Cmd+Alt+P' : 'Ctrl+Alt+P',
     created_at: '',
     updated_at: '',
-    prompt: PROFESSIONAL_PROMPT,
+    // The English catalogue holds the one copy of the six lines.
+    prompt: PROFESSIONAL_PROMPT_EN,
   };
 }
 
