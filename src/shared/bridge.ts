@@ -171,6 +171,8 @@ export interface PillRequests {
   toggleDictation: [];
   toggleTranslation: [];
   showMainWindow: [];
+  /** Moves the pill window by a screen-pixel delta while the capsule is dragged. */
+  moveBy: [dx: number, dy: number];
 }
 
 /** Messages the host sends to the pill page. */
@@ -191,6 +193,7 @@ export const PILL_REQUEST_NAMES = [
   'toggleDictation',
   'toggleTranslation',
   'showMainWindow',
+  'moveBy',
 ] as const satisfies readonly PillRequestName[];
 
 export const PILL_MESSAGE_NAMES = [
