@@ -1,5 +1,5 @@
 /**
- * The pill page's preload: five one-way requests to the host and a subscription per host
+ * The pill page's preload: one-way requests to the host and a subscription per host
  * message. The page never sees ipcRenderer or the Electron event object.
  */
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from 'electron';
@@ -9,11 +9,15 @@ import {
   type PillMessageName,
   type PillMessages,
   type PillRequestName,
+  type PillRequests,
   pillMessageChannel,
   pillRequestChannel,
 } from '../../../shared/bridge';
 
-const request = (name: PillRequestName) => () => ipcRenderer.send(pillRequestChannel(name));
+const request =
+  <K extends PillRequestName>(name: K) =>
+  (...args: PillRequests[K]) =>
+    ipcRenderer.send(pillRequestChannel(name), ...args);
 
 const indicatorBridge: IndicatorBridge = {
   hide: request('hide'),
@@ -21,6 +25,7 @@ const indicatorBridge: IndicatorBridge = {
   toggleDictation: request('toggleDictation'),
   toggleTranslation: request('toggleTranslation'),
   showMainWindow: request('showMainWindow'),
+  moveBy: request('moveBy'),
   on<K extends PillMessageName>(name: K, callback: (...args: PillMessages[K]) => void) {
     if (!PILL_MESSAGE_NAMES.includes(name)) return () => {};
     const channel = pillMessageChannel(name);
