@@ -15,6 +15,8 @@ const DEFAULT_EXECUTABLE =
     win32: 'electron.exe',
   }[process.platform] ?? 'electron';
 
+const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
+
 class StartError extends Error {}
 
 /** Where the Electron package would run its binary from, found without loading the package. */
@@ -81,15 +83,26 @@ function pointAt(origin) {
   process.env.TAVREL_SERVICES_PORT = port;
 }
 
-/** Without Electron the services stay up for the browser and tests until Ctrl+C. */
-function keepServices(services) {
+/**
+ * Without Electron the services stay up and Vite serves the UI for a browser, where it runs
+ * without a host (no global shortcuts, no typing into other applications), until Ctrl+C. The
+ * exit code stays non-zero: the desktop application itself did not run.
+ */
+async function runWithoutElectron(services) {
   if (services.reused) {
     console.log(`[start] The local services already running on ${services.origin} stay as they are.`);
     process.exit(1);
   }
-  console.log(`[start] Local services keep running on ${services.origin}; press Ctrl+C to stop them.`);
-  for (const signal of ['SIGINT', 'SIGTERM'])
-    process.on(signal, () => services.stop().then(() => process.exit(0)));
+  const stopRenderer = await startRenderer();
+  console.log(
+    `[start] Meanwhile the UI runs in a browser without a host at ${DEV_SERVER_URL} (no global shortcuts or typing into other applications), against the local services on ${services.origin}; press Ctrl+C to stop.`,
+  );
+  const stopAll = async () => {
+    await stopRenderer();
+    await services.stop();
+    process.exit(1);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stopAll);
   services.exited.then(({ code }) => process.exit(code ?? 1));
 }
 
@@ -103,7 +116,7 @@ try {
   } catch (error) {
     if (!(error instanceof StartError)) throw error;
     console.error(error.message);
-    keepServices(services);
+    await runWithoutElectron(services);
   }
   if (binary) {
     buildHost();
