@@ -12,6 +12,13 @@ const preloads = readdirSync(preloadDir).filter((file) => file.endsWith('.ts') &
 // Native or Electron-provided at run time; never bundled.
 const external = ['electron', 'uiohook-napi', '@nut-tree-fork/nut-js', 'better-sqlite3'];
 
+// The sign-in page's origin is fixed in the bundle; a release must name an https one.
+const signInOrigin = process.env.TAVREL_SIGN_IN_ORIGIN?.trim() ?? '';
+if (process.env.TAVREL_ENV?.trim() === 'pro' && !/^https:\/\/[^/]+$/.test(signInOrigin)) {
+  console.error('[build] TAVREL_SIGN_IN_ORIGIN must be an https origin for a "pro" build');
+  process.exit(1);
+}
+
 const common = {
   bundle: true,
   platform: 'node',
@@ -29,6 +36,7 @@ await Promise.all([
     ...common,
     entryPoints: [join(root, 'src/main/main.ts')],
     outfile: join(root, 'dist-main/main.cjs'),
+    define: { __TAVREL_SIGN_IN_ORIGIN__: JSON.stringify(signInOrigin) },
   }),
   ...preloads.map((file) =>
     build({

@@ -19,6 +19,7 @@ import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
 import { IndicatorWindow } from '../windows/IndicatorWindow';
 import { APP_NAME, AppManager, resolveMainContent } from './AppManager';
+import { BUILT_SIGN_IN_ORIGIN } from './buildConstants';
 
 export interface HostServices {
   appManager: AppManager;
@@ -74,7 +75,7 @@ export function startHost(
     transport,
     getMainWindow: () => appManager.getMainWindow(),
     sendEvent: (name, ...args) => ipcService.sendEvent(name, ...args),
-    pageUrl: signInPageUrl(platform.env),
+    pageUrl: signInPageUrl(platform.env, BUILT_SIGN_IN_ORIGIN),
     preloadPath: join(platform.getHostCodePath(), 'preload', 'signin.cjs'),
     log,
   });

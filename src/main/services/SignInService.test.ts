@@ -128,4 +128,10 @@ describe('SignInService', () => {
   ])('finds the sign-in page from %j', (env, url) => {
     expect(signInPageUrl(env)).toBe(url);
   });
+
+  it('prefers the origin fixed at build time over the environment', () => {
+    expect(signInPageUrl({ TAVREL_SIGN_IN_ORIGIN: 'http://127.0.0.1:1' }, 'https://login.example.com')).toBe(
+      'https://login.example.com/signingoogle/googleLogin',
+    );
+  });
 });

@@ -16,8 +16,9 @@ export const SIGN_IN_PAGE_PATH = '/signingoogle/googleLogin';
 export const SIGN_IN_PARTITION = 'signin';
 
 /** Where the sign-in page lives: TAVREL_SIGN_IN_ORIGIN, else the local development services. */
-export function signInPageUrl(env: Readonly<Record<string, string | undefined>>): string {
-  const configured = env.TAVREL_SIGN_IN_ORIGIN?.trim();
+export function signInPageUrl(env: Readonly<Record<string, string | undefined>>, builtOrigin = ''): string {
+  // A release carries its sign-in origin from the build; only development runs read the environment.
+  const configured = builtOrigin.trim() || env.TAVREL_SIGN_IN_ORIGIN?.trim();
   const host = env.TAVREL_SERVICES_HOST?.trim() || '127.0.0.1';
   const port = env.TAVREL_SERVICES_PORT?.trim() || '47800';
   const origin = configured || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
