@@ -266,6 +266,38 @@ describe('pill requests', () => {
     expect(env.lines[0]).toMatch(/^\[IpcService\] Refused pill:request:toggleDictation: /);
   });
 
+  it('moveBy moves the pill by two whole deltas, a huge one cut to 10000', () => {
+    const env = setup();
+    env.indicator.showIndicator();
+    const start = env.pill.getBounds();
+    const move = (...args: unknown[]) =>
+      env.transport.notify(pillRequestChannel('moveBy'), env.fromPill, ...args);
+    move(-40, 25);
+    move(1e9, -1e9);
+    expect(env.pill.positions.slice(1)).toEqual([
+      { x: start.x - 40, y: start.y + 25 },
+      { x: start.x - 40 + 10_000, y: start.y + 25 - 10_000 },
+    ]);
+    expect(env.lines).toEqual([]);
+  });
+
+  it.each<[string, (env: ReturnType<typeof setup>) => IpcSender, unknown[]]>([
+    ['the main window', (env) => env.fromMain, [10, 10]],
+    ['the pill without deltas', (env) => env.fromPill, []],
+    ['the pill with one delta', (env) => env.fromPill, [10]],
+    ['the pill with three deltas', (env) => env.fromPill, [10, 10, 10]],
+    ['the pill with a fraction', (env) => env.fromPill, [0.5, 10]],
+    ['the pill with NaN', (env) => env.fromPill, [Number.NaN, 10]],
+    ['the pill with Infinity', (env) => env.fromPill, [10, Number.POSITIVE_INFINITY]],
+    ['the pill with text', (env) => env.fromPill, ['10', 10]],
+  ])('moveBy is refused from %s', (_name, sender, args) => {
+    const env = setup();
+    env.indicator.showIndicator();
+    env.transport.notify(pillRequestChannel('moveBy'), sender(env), ...args);
+    expect(env.pill.positions).toHaveLength(1);
+    expect(env.lines).toEqual([expect.stringMatching(/^\[IpcService\] Refused pill:request:moveBy: /)]);
+  });
+
   it('are refused once the pill window is gone', () => {
     const env = setup();
     env.pill.close();

@@ -66,6 +66,7 @@ function setup(options: { isPackaged?: boolean } = {}) {
     hideIndicator: vi.fn(async () => undefined),
     showIndicatorWarning: vi.fn(),
     sendVolume: vi.fn(),
+    moveBy: vi.fn(),
   };
   const http = {
     corvaneAuth: vi.fn(async () => ({ ok: true })),

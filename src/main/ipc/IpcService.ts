@@ -13,6 +13,7 @@ import {
   type NoticeName,
   noticeChannel,
   type PillRequestName,
+  type PillRequests,
   pillRequestChannel,
   type RequestName,
   requestChannel,
@@ -31,7 +32,7 @@ import type { TypingService } from '../services/TypingService';
 import type { Updater } from '../services/Updater';
 import type { WindowService } from '../services/WindowService';
 import type { IndicatorWindow } from '../windows/IndicatorWindow';
-import { NOTICE_SCHEMAS, REQUEST_SCHEMAS } from './bridgeSchemas';
+import { NOTICE_SCHEMAS, PILL_REQUEST_SCHEMAS, REQUEST_SCHEMAS } from './bridgeSchemas';
 import { type ExpectedPage, type IpcTransport, isExpectedSender, type SendEvent } from './transport';
 
 /** What IpcService needs of the indicator window. */
@@ -44,6 +45,7 @@ export type IpcIndicator = Pick<
   | 'hideIndicator'
   | 'showIndicatorWarning'
   | 'sendVolume'
+  | 'moveBy'
 >;
 
 export type IpcPlatform = Pick<
@@ -74,6 +76,8 @@ type RequestHandler<K extends RequestName> = (
 ) => BridgeRequests[K]['result'] | Promise<BridgeRequests[K]['result']>;
 
 type NoticeHandler<K extends NoticeName> = (...args: BridgeNotices[K]) => void | Promise<void>;
+
+type PillHandler<K extends PillRequestName> = (...args: PillRequests[K]) => void | Promise<void>;
 
 const FLAG_DATA_URL_PREFIX = 'data:image/svg+xml;base64,';
 
@@ -140,6 +144,7 @@ export class IpcService {
       main.show();
       main.focus();
     });
+    this._pill('moveBy', (dx, dy) => indicator?.moveBy(dx, dy));
   }
 
   /** Sends a host event to the main window's page; nothing when that window is gone. */
@@ -238,18 +243,20 @@ export class IpcService {
   }
 
   /** Security: pill requests are taken only from the pill window's main frame showing the pill page. */
-  private _pill(name: PillRequestName, handler: () => void | Promise<void>): void {
+  private _pill<K extends PillRequestName>(name: K, handler: PillHandler<K>): void {
     const channel = pillRequestChannel(name);
+    const schema = PILL_REQUEST_SCHEMAS[name];
     this.deps.transport.on(channel, (sender, rawArgs) => {
       const page: ExpectedPage = {
         getWindow: () => this.deps.indicator?.getIndicatorWindow() ?? null,
         url: this.deps.indicator?.getPageUrl() ?? '',
       };
       if (!isExpectedSender(page, sender)) return this._refuse(channel, 'unexpected sender');
-      if (rawArgs.length > 0) return this._refuse(channel, 'malformed payload');
+      const parsed = schema.safeParse(rawArgs);
+      if (!parsed.success) return this._refuse(channel, 'malformed payload');
       const fail = (error: unknown) => this.log.error(`[IpcService] Pill ${name} failed:`, error);
       try {
-        Promise.resolve(handler()).catch(fail);
+        Promise.resolve(handler(...parsed.data)).catch(fail);
       } catch (error) {
         fail(error);
       }

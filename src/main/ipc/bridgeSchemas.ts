@@ -1,9 +1,16 @@
 /**
- * Argument schemas of every bridge request and notice. The page is not trusted to send what the
+ * Argument schemas of every bridge request and notice and of the pill's requests. The page is not trusted to send what the
  * contract says: IpcService validates each message against these before any handler sees it.
  */
 import { z } from 'zod';
-import type { BridgeNotices, BridgeRequests, NoticeName, RequestName } from '../../shared/bridge';
+import type {
+  BridgeNotices,
+  BridgeRequests,
+  NoticeName,
+  PillRequestName,
+  PillRequests,
+  RequestName,
+} from '../../shared/bridge';
 
 const json = z.json();
 const text = z.string();
@@ -94,4 +101,17 @@ export const NOTICE_SCHEMAS: { [K in NoticeName]: z.ZodType<BridgeNotices[K]> } 
   checkForUpdates: none,
   broadcastActiveTranslation: z.tuple([activeTranslation]),
   installUpdate: none,
+};
+
+/** One drag step never moves further; a larger delta from the page is cut to it. */
+const MAX_MOVE = 10_000;
+const moveDelta = z.int().transform((delta) => Math.min(MAX_MOVE, Math.max(-MAX_MOVE, delta)));
+
+export const PILL_REQUEST_SCHEMAS: { [K in PillRequestName]: z.ZodType<PillRequests[K]> } = {
+  hide: none,
+  restoreFocus: none,
+  toggleDictation: none,
+  toggleTranslation: none,
+  showMainWindow: none,
+  moveBy: z.tuple([moveDelta, moveDelta]),
 };

@@ -137,6 +137,26 @@ describe('IndicatorWindow placement', () => {
   });
 });
 
+describe('IndicatorWindow dragging', () => {
+  it('moves a live window by each delta from where it is, and leaves a destroyed one alone', () => {
+    const { platform, indicator, pill } = setup();
+    platform.cursor = { x: 2000, y: 300 };
+    const window = pill();
+    indicator.showIndicator();
+    const shown = { x: 1440 + (2560 - 280) / 2, y: -200 + 1400 - 60 - 24 };
+    indicator.moveBy(-30, 12);
+    indicator.moveBy(5, -2);
+    expect(window.positions).toEqual([
+      shown,
+      { x: shown.x - 30, y: shown.y + 12 },
+      { x: shown.x - 25, y: shown.y + 10 },
+    ]);
+    window.destroyed = true;
+    indicator.moveBy(10, 10);
+    expect(window.positions).toHaveLength(3);
+  });
+});
+
 describe('IndicatorWindow hiding', () => {
   it.each([
     { os: 'darwin' as const, mainFocused: false, restores: 1, appHidden: 1 },

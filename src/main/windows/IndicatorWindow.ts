@@ -143,6 +143,13 @@ export class IndicatorWindow {
     if (isLive(this.window) && this.window.isVisible()) this.sendTo(this.window, 'volume', level);
   }
 
+  /** The pill drags itself: each step of the drag arrives as a delta in screen pixels. */
+  moveBy(dx: number, dy: number): void {
+    if (!isLive(this.window)) return;
+    const { x, y } = this.window.getBounds();
+    this.window.setPosition(x + dx, y + dy);
+  }
+
   private placementOn(area: Rectangle): { x: number; y: number } {
     return {
       x: Math.round(area.x + (area.width - INDICATOR_WIDTH) / 2),
