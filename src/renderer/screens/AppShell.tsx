@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import type { TabId } from '../stores/dictation/TabDictation';
+import { useTabDictation } from '../stores/dictation/useDictation';
 import { useAuth } from '../stores/session/useAuth';
 import { useSettings } from '../stores/settings/useSettings';
 import { useAppRuntime } from '../stores/shell/useAppRuntime';
@@ -15,7 +16,7 @@ export function AppShell() {
   const { user, restoring } = useAuth();
   const [activeTab] = useState<TabId>('history');
   const { runtime, state } = useAppRuntime({ user, settings, updateSetting: update, t, activeTab });
-  const view = runtime?.dictation.getTabState(activeTab);
+  const { view } = useTabDictation(runtime?.dictation, activeTab);
 
   return (
     <main className="app-shell" data-signed-in={user ? 'true' : 'false'} data-restoring={restoring}>

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { INITIAL_DICTATION_STATE } from '../dictation/types';
 import type { AppRuntime, AppRuntimeInputs, AppRuntimeState } from './AppRuntime';
 import { createAppRuntime } from './createAppRuntime';
 
@@ -35,10 +34,5 @@ export function useAppRuntime(inputs: AppRuntimeInputs, create = createAppRuntim
   });
 
   const state = useSyncExternalStore(runtime?.subscribe ?? idle, runtime?.getState ?? (() => EMPTY_STATE));
-  const controller = runtime?.dictation.controller;
-  const dictation = useSyncExternalStore(
-    controller?.subscribe ?? idle,
-    controller?.getState ?? (() => INITIAL_DICTATION_STATE),
-  );
-  return { runtime, state, dictation };
+  return { runtime, state };
 }
