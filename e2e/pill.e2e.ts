@@ -27,7 +27,7 @@ const FRENCH_FLAG = `data:image/svg+xml;base64,${Buffer.from(
 
 /** What the stand-in for the pill's preload keeps on the page. */
 interface BridgeDouble {
-  requests: PillRequestName[];
+  requests: Array<{ name: PillRequestName; args: unknown[] }>;
   emit(name: string, ...args: unknown[]): void;
 }
 type DoubleWindow = typeof globalThis & { indicatorBridge?: unknown; bridgeDouble: BridgeDouble };
@@ -50,7 +50,9 @@ function installBridgeDouble(requestNames: readonly PillRequestName[]): void {
       return () => set.delete(callback);
     },
   };
-  for (const name of requestNames) bridge[name] = () => double.requests.push(name);
+  for (const name of requestNames) {
+    bridge[name] = (...args: unknown[]) => double.requests.push({ name, args });
+  }
   page.indicatorBridge = bridge;
   page.bridgeDouble = double;
 }
@@ -99,7 +101,16 @@ function send<K extends PillMessageName>(name: K, ...args: PillMessages[K]): Pro
 }
 
 function requests(): Promise<PillRequestName[]> {
-  return page.evaluate(() => [...(globalThis as DoubleWindow).bridgeDouble.requests]);
+  return page.evaluate(() => (globalThis as DoubleWindow).bridgeDouble.requests.map(({ name }) => name));
+}
+
+/** The deltas of every moveBy request so far. */
+function moves(): Promise<unknown[][]> {
+  return page.evaluate(() =>
+    (globalThis as DoubleWindow).bridgeDouble.requests
+      .filter(({ name }) => name === 'moveBy')
+      .map(({ args }) => args),
+  );
 }
 
 const advance = (ms: number) => page.clock.runFor(ms);
@@ -402,20 +413,57 @@ describe('indicator pill: pointer input', () => {
 
     await logo.dblclick();
     expect(await requests()).toEqual(['restoreFocus', 'showMainWindow']);
+    await advance(1000);
+    expect(await requests()).toEqual(['restoreFocus', 'showMainWindow', 'restoreFocus', 'restoreFocus']);
   });
 
-  it('drags the window by the capsule but not by the buttons', async () => {
-    const regions = await page
-      .locator('#pill, #wavesContainer, #langChip, #actionBtn')
-      .evaluateAll((elements) =>
-        elements.map((el) => [el.id, getComputedStyle(el).getPropertyValue('app-region')]),
-      );
-    expect(Object.fromEntries(regions)).toEqual({
-      pill: 'drag',
-      wavesContainer: 'drag',
-      langChip: 'no-drag',
-      actionBtn: 'no-drag',
-    });
+  /** The centre of an element in page coordinates. */
+  async function centreOf(selector: string): Promise<{ x: number; y: number }> {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not laid out`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('capsule drag: one moveBy per frame, the rest on release, summing to the pointer movement', async () => {
+    // The window is moved by the page, not by a drag region that would swallow presses.
+    expect(
+      await page.locator('#pill').evaluate((el) => getComputedStyle(el).getPropertyValue('app-region')),
+    ).not.toBe('drag');
+    const start = await centreOf('#wavesContainer');
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 30, start.y + 10, { steps: 5 });
+    expect(await moves()).toEqual([]);
+    await advance(16);
+    expect(await moves()).toEqual([[30, 10]]);
+
+    await page.mouse.move(start.x + 12, start.y - 15, { steps: 4 });
+    await page.mouse.up();
+    expect(await moves()).toEqual([
+      [30, 10],
+      [-18, -25],
+    ]);
+    // The press that began the drag still hands the focus back, 100 ms after it.
+    await advance(83);
+    expect(await requests()).toEqual(['moveBy', 'moveBy']);
+    await advance(1);
+    expect(await requests()).toEqual(['moveBy', 'moveBy', 'restoreFocus']);
+
+    await page.mouse.move(start.x - 40, start.y, { steps: 3 });
+    await advance(1000);
+    expect(await requests()).toEqual(['moveBy', 'moveBy', 'restoreFocus']);
+  });
+
+  it.each(['#langChip', '#actionBtn'])('a drag that starts on %s moves nothing', async (selector) => {
+    const start = await centreOf(selector);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x - 60, start.y + 5, { steps: 5 });
+    await advance(16);
+    await page.mouse.up();
+    await advance(1000);
+    expect(await moves()).toEqual([]);
+    expect(await requests()).not.toContain('restoreFocus');
   });
 
   it('a double click on a button does not show the main window', async () => {

@@ -181,6 +181,74 @@
     bridge?.showMainWindow();
   });
 
+  // The capsule drags the window in script: a window drag region would swallow the press and the
+  // double click above. Screen coordinates, not page ones: the page moves with the window.
+  /**
+   * @typedef {object} Drag
+   * @property {number} pointerId
+   * @property {number} startX screen position of the press
+   * @property {number} startY
+   * @property {number} pointerX latest screen position of the pointer
+   * @property {number} pointerY
+   * @property {number} sentX movement already sent to the host
+   * @property {number} sentY
+   */
+  /** @type {Drag | null} */
+  let drag = null;
+  let dragFrame = 0;
+
+  function sendDragStep() {
+    dragFrame = 0;
+    if (!drag) return;
+    // Whole pixels of the total movement, so that rounding never adds up to drift.
+    const dx = Math.round(drag.pointerX - drag.startX) - drag.sentX;
+    const dy = Math.round(drag.pointerY - drag.startY) - drag.sentY;
+    if (dx === 0 && dy === 0) return;
+    drag.sentX += dx;
+    drag.sentY += dy;
+    bridge?.moveBy(dx, dy);
+  }
+
+  /** @param {PointerEvent} event */
+  function endDrag(event) {
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    cancelAnimationFrame(dragFrame);
+    sendDragStep();
+    drag = null;
+  }
+
+  pill.addEventListener('pointerdown', (event) => {
+    if (event.button !== 0 || !event.isPrimary || isOnButton(event)) return;
+    const { pointerId, screenX, screenY } = event;
+    drag = {
+      pointerId,
+      startX: screenX,
+      startY: screenY,
+      pointerX: screenX,
+      pointerY: screenY,
+      sentX: 0,
+      sentY: 0,
+    };
+    pill.setPointerCapture(pointerId);
+  });
+
+  pill.addEventListener('pointermove', (event) => {
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    drag.pointerX = event.screenX;
+    drag.pointerY = event.screenY;
+    // A release the page never saw ends the drag where the pointer is now.
+    if ((event.buttons & 1) === 0) {
+      endDrag(event);
+      return;
+    }
+    // One request per frame, however often the pointer reports.
+    if (dragFrame === 0) dragFrame = requestAnimationFrame(sendDragStep);
+  });
+
+  pill.addEventListener('pointerup', endDrag);
+  pill.addEventListener('pointercancel', endDrag);
+  pill.addEventListener('lostpointercapture', endDrag);
+
   if (!bridge) return;
 
   /** @type {Unsubscribe[]} */
@@ -195,5 +263,6 @@
   window.addEventListener('pagehide', () => {
     for (const unsubscribe of subscriptions) unsubscribe();
     clearTimeout(toastTimeout);
+    cancelAnimationFrame(dragFrame);
   });
 })();
