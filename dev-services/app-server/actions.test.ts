@@ -184,6 +184,15 @@ describe('application server actions', () => {
       'e2',
       /^Unknown action 'explode'/,
     ],
+    ...['constructor', 'toString', '__proto__'].map(
+      (action): [string, ActionEvent, unknown, unknown, RegExp] => [
+        `an action named '${action}'`,
+        'vpnotes',
+        { eventId: 'e7', action },
+        'e7',
+        /^Unknown action/,
+      ],
+    ),
     [
       'a wrong id',
       'vphistory',

@@ -206,7 +206,9 @@ export function answerAction(event: ActionEvent, payload: unknown, context: Acti
       : null;
   try {
     const envelope = parse(envelopeSchema, payload, 'action envelope');
-    const handler = HANDLERS[event][envelope.action];
+    // Own keys only: "constructor" or "toString" must not reach Object.prototype's functions.
+    const handlers = HANDLERS[event];
+    const handler = Object.hasOwn(handlers, envelope.action) ? handlers[envelope.action] : undefined;
     if (!handler) throw new ActionError(`Unknown action '${envelope.action}' on '${event}'`);
     const id = envelope.id === undefined ? undefined : String(envelope.id);
     return { eventId, success: true, data: handler(context, id, envelope.data) };
