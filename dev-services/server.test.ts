@@ -1,5 +1,7 @@
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import io from 'socket.io-client';
@@ -107,6 +109,14 @@ describe('startDevServices', () => {
     });
     clients.push(stray);
     expect(await nextEvent(stray, 'connect_error')).toBeTruthy();
+
+    for (const target of ['http://[', '//[', 'http://a:99999/']) {
+      const raw = connect(services.config.port, '127.0.0.1');
+      raw.on('error', () => {});
+      raw.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`);
+      await once(raw, 'close');
+    }
+    expect((await fetch(`${services.urls.origin}/health`)).status).toBe(200);
   });
 
   it('mounts modules in order with the earlier handles, routes their HTTP, and closes them in reverse', async () => {

@@ -123,7 +123,9 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
   const speechIo = new Server(httpServer, { ...SOCKET_OPTIONS, path: urls.speechSocket.path });
   const socketPaths = [urls.dataSocket.path, urls.speechSocket.path].map((path) => `${path}/`);
   httpServer.on('upgrade', (req, socket) => {
-    const path = new URL(req.url ?? '/', urls.origin).pathname;
+    // The request line is the caller's: one that is no URL is turned away, not thrown on.
+    const target = req.url ?? '/';
+    const path = URL.canParse(target, urls.origin) ? new URL(target, urls.origin).pathname : '';
     if (!socketPaths.some((prefix) => path.startsWith(prefix))) socket.destroy();
   });
 
