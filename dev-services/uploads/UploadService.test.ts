@@ -1,5 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,44 @@ function post(url: string, fields: Record<string, string>, file: Blob): Promise<
   form.append('file', file);
   return fetch(url, { method: 'POST', body: form });
 }
+
+/** Sends the form's fields and the start of its file part, then either ends the body there or drops the connection. */
+async function postCutOff(
+  fields: Record<string, string>,
+  ending: 'end' | 'drop',
+): Promise<number | undefined> {
+  const part = (name: string, value: string) =>
+    `--B\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Object.entries(fields)
+    .map(([name, value]) => part(name, value))
+    .join('');
+  const body = `${head}--B\r\nContent-Disposition: form-data; name="file"; filename="take"\r\n\r\nabcdef`;
+  const req = request(`${baseUrl}/uploads`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'multipart/form-data; boundary=B',
+      'Content-Length': Buffer.byteLength(body) + (ending === 'drop' ? 100 : 0),
+    },
+  });
+  req.on('error', () => {});
+  const status = new Promise<number | undefined>((resolve) => {
+    req.on('response', (res) => resolve(res.statusCode));
+    req.on('close', () => resolve(undefined));
+  });
+  if (ending === 'end') {
+    req.end(body);
+  } else {
+    req.write(body);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    req.destroy();
+  }
+  return status;
+}
+
+const storedFiles = () =>
+  readdirSync(join(dataDir, 'recordings'), { recursive: true, withFileTypes: true }).filter((entry) =>
+    entry.isFile(),
+  );
 
 const bytes = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37) % 256);
 
@@ -105,6 +143,30 @@ describe('UploadService', () => {
     expect((await post(grant.url, grant.fields, new Blob([bytes(MAX_BYTES + 1)]))).status).toBe(413);
     const download = await fetch(uploads.audioUrlFor('user-1', '7') ?? '');
     expect((await download.arrayBuffer()).byteLength).toBe(10);
+  });
+
+  it.each([
+    ['a form cut off inside a refused file part', { key: 'k' }, 'end', 400],
+    ['an upload dropped by its client mid-file', undefined, 'drop', undefined],
+  ] as const)('survives %s and keeps no partial file', async (_case, fields, ending, status) => {
+    const grant = uploads.grantFor('user-1', '42');
+    expect(await postCutOff(fields ?? grant.fields, ending)).toBe(status);
+    await expect.poll(storedFiles).toEqual([]);
+    expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);
+  });
+
+  it('ends only the download of a take that cannot be read', async () => {
+    const grant = uploads.grantFor('user-1', '42');
+    expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);
+    const stored = join(dataDir, 'recordings', `${grant.fields.key?.slice('recordings/'.length)}.bin`);
+    rmSync(stored);
+    mkdirSync(stored);
+    const req = request(uploads.audioUrlFor('user-1', '42') ?? '');
+    const closed = new Promise((resolve) => req.on('close', resolve));
+    req.on('error', () => {});
+    req.end();
+    await closed;
+    expect((await fetch(`${baseUrl}/other`)).status).toBe(404);
   });
 
   it('gives every user and entry its own key, and routes only its own paths', async () => {

@@ -6,6 +6,8 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream';
 import busboy from 'busboy';
 import { checkGrant, createGrant, type GrantTerms, type UploadGrant } from './grant';
 import { RecordingStore } from './RecordingStore';
@@ -28,6 +30,12 @@ export interface UploadServiceOptions {
 }
 
 type Outcome = { status: 204 } | { status: 400 | 403 | 413 | 500; reason: string };
+
+/** Skips a file part; busboy fails a cut-off part with an error that must have a listener. */
+function discard(file: Readable): void {
+  file.on('error', () => {});
+  file.resume();
+}
 
 export class UploadService {
   readonly store: RecordingStore;
@@ -116,13 +124,13 @@ export class UploadService {
       });
       form.on('file', (name, file, info) => {
         if (sawFile || name !== 'file') {
-          file.resume();
+          discard(file);
           return;
         }
         sawFile = true;
         const check = checkGrant(this.options.secret, fields, this.now());
         if (!check.ok) {
-          file.resume();
+          discard(file);
           outcome = check;
           return;
         }
@@ -135,6 +143,10 @@ export class UploadService {
       });
       form.on('close', () => resolve(outcome));
       form.on('error', () => resolve({ status: 400, reason: 'malformed multipart form' }));
+      // A client gone mid-form never ends it: end it here, so the partial file is removed.
+      req.on('close', () => {
+        if (!req.complete) form.destroy(new Error('upload aborted'));
+      });
       req.pipe(form);
     });
   }
@@ -160,6 +172,7 @@ export class UploadService {
       'Access-Control-Allow-Origin': '*',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(recording.path).pipe(res);
+    // A take deleted meanwhile or a client gone mid-download ends this response only.
+    else pipeline(createReadStream(recording.path), res, () => {});
   }
 }
