@@ -1,6 +1,7 @@
 /**
  * Runs the real key hook and paste chord in a process of its own for keyHook.test.ts: a hook
- * that aborts must not take the test runner with it. Reports only shortcut transitions.
+ * that aborts must not take the test runner with it. Reports shortcut transitions and, when
+ * asked, the held key codes (never key names or typed text).
  */
 
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
@@ -37,6 +38,8 @@ process.on('message', (message: { kind: string }) => {
       () => send({ kind: 'pasted' }),
       (error: unknown) => send({ kind: 'error', message: String(error) }),
     );
+  } else if (message.kind === 'held') {
+    send({ kind: 'held', codes: [...engine.getPressedKeyCodes()] });
   } else if (message.kind === 'stop') {
     engine.unregisterAll();
     process.exit(0);

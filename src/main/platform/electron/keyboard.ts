@@ -17,6 +17,9 @@ export const nutKeyboard: KeyboardPort = {
   async tapPaste(modifier) {
     const held = MODIFIER_KEYS[modifier];
     await keyboard.pressKey(held, Key.V);
-    await keyboard.releaseKey(Key.V, held);
+    // One key per release: given several, the library lets go of the last and keeps only
+    // modifier flags of the rest, so V would stay down.
+    await keyboard.releaseKey(Key.V);
+    await keyboard.releaseKey(held);
   },
 };
