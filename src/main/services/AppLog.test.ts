@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import log from 'electron-log/node';
@@ -54,5 +54,25 @@ describe('AppLog', () => {
     expect(new AppLog(file).clearAppLogs()).toBe(true);
     log.info('[App] after');
     expect(readFileSync(file, 'utf8')).toMatch(/^\[[^\]]+\] \[info\] +\[App\] after\n$/);
+  });
+
+  it('keeps the lines written after a clear in the file until it is really full again', () => {
+    const maxSize = log.transports.file.maxSize;
+    configureFileLog(log);
+    log.transports.file.resolvePathFn = () => file;
+    log.transports.console.level = false;
+    log.transports.file.maxSize = 1000;
+    try {
+      const line = 'x'.repeat(80);
+      for (let i = 0; i < 7; i++) log.info(line);
+      expect(new AppLog(file).clearAppLogs()).toBe(true);
+      for (let i = 0; i < 3; i++) log.info(line);
+      expect(readFileSync(file, 'utf8').split('\n')).toHaveLength(4);
+      expect(existsSync(join(dir, 'main.old.log'))).toBe(false);
+      for (let i = 0; i < 8; i++) log.info(line);
+      expect(existsSync(join(dir, 'main.old.log'))).toBe(true);
+    } finally {
+      log.transports.file.maxSize = maxSize;
+    }
   });
 });

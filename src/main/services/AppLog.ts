@@ -3,8 +3,8 @@
  * and its two bridge operations. The Electron adapter opens it with electron-log; everything
  * here works on a plain file path so it can be tested without Electron.
  */
-import { existsSync, readFileSync, truncateSync } from 'node:fs';
-import type { LogFunctions } from 'electron-log';
+import { existsSync, readFileSync, statSync, truncateSync } from 'node:fs';
+import type { LogFile, LogFunctions } from 'electron-log';
 
 /** What host services log through. The host console is routed into the log file. */
 export interface Logger {
@@ -25,7 +25,12 @@ export const LOG_LINE_FORMAT = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}'
 /** The slice of an electron-log logger that the file setup touches (main and node loggers alike). */
 export interface FileLogger {
   transports: {
-    file: { level: string | false; format: string | ((...args: never[]) => unknown) };
+    file: {
+      level: string | false;
+      format: string | ((...args: never[]) => unknown);
+      maxSize: number;
+      archiveLogFn: (file: LogFile) => void;
+    };
     console: { level: string | false };
   };
   functions: LogFunctions;
@@ -36,6 +41,21 @@ export function configureFileLog(logger: FileLogger): void {
   logger.transports.file.level = 'info';
   logger.transports.file.format = LOG_LINE_FORMAT;
   logger.transports.console.level = 'info';
+  // The logger sizes the file once and then counts its own writes, so it does not see
+  // clearAppLogs empty the file: rotate only when the file on disk really is full.
+  const file = logger.transports.file;
+  const archive = file.archiveLogFn;
+  file.archiveLogFn = (current) => {
+    if (sizeOnDisk(current.path) > file.maxSize) archive(current);
+  };
+}
+
+function sizeOnDisk(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
 }
 
 export class AppLog {
