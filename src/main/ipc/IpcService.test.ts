@@ -213,6 +213,18 @@ describe('notices', () => {
     expect(env.lines).toEqual(['[IpcService] Settings applied']);
   });
 
+  it('updateSettings applies a record whose other fields hold values the host does not know', () => {
+    env.transport.notify(noticeChannel('updateSettings'), env.fromMain, {
+      ...SETTINGS,
+      startOnBoot: true,
+      theme: 'sepia',
+      interfaceLanguage: 'nl',
+      dictionary: null,
+    });
+    expect(env.platform.loginItems).toEqual([{ openAtLogin: true, openAsHidden: true }]);
+    expect(env.lines).toEqual(['[IpcService] Settings applied']);
+  });
+
   it('updateSettings with the pill wanted leaves it alone and removes the login registration', () => {
     env.service.handleSettingsUpdate(SETTINGS);
     expect(env.indicatorWindow.isVisible()).toBe(true);

@@ -11,6 +11,7 @@ import type {
   PillRequests,
   RequestName,
 } from '../../shared/bridge';
+import type { AppSettings } from '../../shared/settings';
 
 const json = z.json();
 const text = z.string();
@@ -46,20 +47,12 @@ const shortcutDefinition = z.object({
   langCode: z.string().optional(),
 });
 
-// Fields a newer UI build adds pass through untouched.
-const appSettings = z.looseObject({
-  showIndicator: z.boolean(),
-  interfaceLanguage: z.enum(['de', 'en', 'es', 'fr', 'it', 'pt']),
-  sourceLang: z.string(),
-  startOnBoot: z.boolean(),
-  targetLanguages: z.array(z.string()),
-  theme: z.enum(['dark', 'light', 'system']),
-  translateEnabled: z.boolean(),
-  autoDetectLanguage: z.boolean(),
-  playBeep: z.boolean(),
-  dictionary: z.array(z.unknown()),
-  showLogs: z.boolean(),
-});
+// The host reads these two fields only; the rest is the UI's own record and passes through as
+// it is (the UI shows a theme it does not know as light), so no value the host never reads can
+// cost it the whole record.
+const appSettings = z
+  .looseObject({ showIndicator: z.boolean(), startOnBoot: z.boolean() })
+  .transform((settings) => settings as AppSettings);
 
 const activeTranslation = z.object({
   enabled: z.boolean(),
