@@ -268,6 +268,11 @@ describe('stop and failures', () => {
     await flush();
     expect(d.controller.getState().status).toBe('error');
     expect(d.transcription.stops).toEqual([30000]);
+    // The socket keeps retrying in its keep time: its failed attempts must not restart that time.
+    d.transcription.emit(`error:${USER.userId}`, new Error('xhr poll error'));
+    await flush();
+    expect(d.controller.getState().status).toBe('error');
+    expect(d.transcription.stops).toEqual([30000]);
 
     const e = makeTabDictation();
     e.run();

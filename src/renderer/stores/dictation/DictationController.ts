@@ -299,6 +299,9 @@ export class DictationController {
     this.log().error('[useDictation] Error:', error);
     this.errorStop = true;
     this.setState({ status: 'error' });
+    // After the stop, a socket still retrying reports each failed attempt; stopping again would
+    // restart its keep time every few seconds, so it would never close.
+    if (!this.active && !this.stopInFlight) return;
     void this.stopDictation().finally(() => this.setState({ status: 'error' }));
   }
 
