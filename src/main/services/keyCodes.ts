@@ -71,17 +71,6 @@ export const MODIFIER_CODES = {
   metaKey: [3675, 3676],
 } as const;
 
-/** The codes of a combination's names, or null when a name is not in the table. */
-export function comboCodes(combination: string): number[] | null {
-  const codes: number[] = [];
-  for (const name of splitCombination(combination)) {
-    const code = Object.hasOwn(KEY_CODES, name) ? KEY_CODES[name] : undefined;
-    if (code === undefined) return null;
-    codes.push(code);
-  }
-  return codes;
-}
-
 export function splitCombination(combination: string): string[] {
   return combination.split('+').map((name) => name.trim());
 }
