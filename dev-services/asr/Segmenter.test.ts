@@ -45,6 +45,12 @@ describe('Segmenter', () => {
     expect(open).toHaveLength(1);
   });
 
+  it('cuts speech without a pause at the longest utterance', () => {
+    const { closed, open } = segment(tone(2.5), new Segmenter({ maxUtteranceMs: 1000 }));
+    expect(closed.map((utterance) => utterance.length)).toEqual([RATE, RATE]);
+    expect(open[0]?.length).toBe(RATE / 2);
+  });
+
   it('closes the last words with the one silent frame of a flush', () => {
     const segmenter = new Segmenter();
     segmenter.push(tone(0.5));

@@ -7,6 +7,8 @@ export interface SegmenterOptions {
   hangoverMs?: number;
   /** Shorter bursts of energy (clicks) are not utterances. */
   minSpeechMs?: number;
+  /** Speech without a pause is cut here, so a take of endless noise cannot grow without bound. */
+  maxUtteranceMs?: number;
 }
 
 const WINDOW = SPEECH_SAMPLE_RATE / 50;
@@ -16,16 +18,19 @@ export class Segmenter {
   private readonly threshold: number;
   private readonly hangover: number;
   private readonly minSpeech: number;
+  private readonly maxUtterance: number;
   private carry: number[] = [];
   private utterance: Int16Array[] = [];
   private inSpeech = false;
   private silence = 0;
   private voiced = 0;
+  private length = 0;
 
   constructor(options: SegmenterOptions = {}) {
     this.threshold = (options.threshold ?? 0.02) * 32768;
     this.hangover = ((options.hangoverMs ?? 200) * SPEECH_SAMPLE_RATE) / 1000;
     this.minSpeech = ((options.minSpeechMs ?? 100) * SPEECH_SAMPLE_RATE) / 1000;
+    this.maxUtterance = ((options.maxUtteranceMs ?? 30_000) * SPEECH_SAMPLE_RATE) / 1000;
   }
 
   /** Feeds samples and returns every utterance they closed. */
@@ -57,6 +62,8 @@ export class Segmenter {
       this.inSpeech = true;
     }
     this.utterance.push(window.slice());
+    this.length += window.length;
+    if (this.length >= this.maxUtterance) return this.close();
     if (loud) {
       this.voiced += window.length;
       this.silence = 0;
@@ -73,6 +80,7 @@ export class Segmenter {
     this.inSpeech = false;
     this.silence = 0;
     this.voiced = 0;
+    this.length = 0;
     if (!long) return undefined;
     const out = new Int16Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;
