@@ -225,6 +225,18 @@ describe('notes screen and tabs', () => {
     expect(d.saveEntry).toHaveBeenCalledWith('u1', 'remember milk', '', false, null, true, 'en-US', null);
   });
 
+  it('types a dictation started on another screen after a notes dictation', async () => {
+    const d = makeTabDictation({ activeTab: 'notes' });
+    d.run();
+    await d.tab.stopDictation();
+    d.inputs.activeTab = 'home';
+    d.tab.toggleDictation();
+    d.transcription.emit(`connect:${USER.userId}`);
+    d.say('to the editor');
+    expect(d.transcription.inits[1]?.restoreFocus).toBe(true);
+    expect(d.typed()).toEqual(['to the editor ']);
+  });
+
   it('stops on a tab switch and keeps the start screen for the entry', async () => {
     const d = makeTabDictation({ activeTab: 'notes' });
     d.run();

@@ -48,6 +48,8 @@ export interface TabDictationDeps extends Omit<DictationControllerDeps, 'getInpu
 export class TabDictation {
   readonly controller: DictationController;
   private dictationScreen: TabId | null = null;
+  /** True while a start decides its typing: the last dictation's screen is not the new one's. */
+  private starting = false;
   /** Start screen of each dictation still to be reported, by dictation id. */
   private readonly startScreens = new Map<number, TabId>();
   private readonly unsubscribeState: () => void;
@@ -65,7 +67,7 @@ export class TabDictation {
           translateEnabled: settings.translateEnabled,
           autoDetectLanguage: settings.autoDetectLanguage,
           playBeep: settings.playBeep,
-          disableTyping: activeTab === NOTES_TAB || this.dictationScreen === NOTES_TAB,
+          disableTyping: activeTab === NOTES_TAB || (!this.starting && this.dictationScreen === NOTES_TAB),
           onDictationComplete: (completion, dictationId) => this.onComplete(completion, dictationId),
         };
       },
@@ -91,7 +93,12 @@ export class TabDictation {
   startDictation = (options: StartOptions = {}): void => {
     const activeTab = this.deps.getInputs().activeTab;
     const before = this.controller.dictationId;
-    this.controller.startDictation({ ...options, isHold: options.isHold ?? false });
+    this.starting = true;
+    try {
+      this.controller.startDictation({ ...options, isHold: options.isHold ?? false });
+    } finally {
+      this.starting = false;
+    }
     // An ignored start (no user, already running) leaves the running dictation's screen alone.
     const id = this.controller.dictationId;
     if (id === before) return;
