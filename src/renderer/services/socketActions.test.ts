@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SocketCoreService } from './SocketCoreService';
 import { type ActionSocket, type ActionSocketSource, createSocketActionSender } from './socketActions';
 
 /** Stand-in for the data-socket manager: owns one real client socket and emits "connected". */
@@ -173,6 +174,24 @@ describe('sendSocketAction', () => {
     await expect(pending).rejects.toThrow(
       '[SocketAction] Socket is not connected. Ensure you are logged in.',
     );
+  });
+
+  it('waits through an automatic reconnection until the server has accepted the socket', async () => {
+    const manager = new SocketCoreService({ network: null, log: { log() {}, warn() {}, error() {} } });
+    try {
+      const up = new Promise((resolve) => manager.on('connected', resolve));
+      manager.connect({ url, path: '/socket.io' }, {});
+      await up;
+      answer = (envelope, socket) =>
+        socket.emit('vphistory', { eventId: envelope.eventId, success: true, data: 'after reconnect' });
+      const down = new Promise((resolve) => manager.on('disconnected', resolve));
+      // The transport drops without a server-side disconnect, so the library reconnects by itself.
+      serverSocket?.conn.close();
+      await down;
+      await expect(createSocketActionSender(manager)(request)).resolves.toBe('after reconnect');
+    } finally {
+      manager.dispose();
+    }
   });
 
   it('gives up on a reply that never comes and removes its listener', async () => {

@@ -118,6 +118,9 @@ export function createSocketActionSender(source: ActionSocketSource, replyTimeou
     console.log(`[SocketAction] Socket not connected yet. Queuing action '${request.action}'...`);
     return new Promise((resolve, reject) => {
       const onConnected = () => {
+        // The library reports a reconnection once the transport is open, before the server has
+        // accepted the socket; that socket's own "connect" follows as the next "connected".
+        if (source.getSocket()?.connected === false) return;
         clearTimeout(timer);
         source.off('connected', onConnected);
         send(request, eventId).then(resolve, reject);
