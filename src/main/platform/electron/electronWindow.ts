@@ -8,7 +8,8 @@ import type { BrowserWindow, WebContents } from 'electron';
 import { isSameDocument } from '../../ipc/transport';
 import type { HostWindow, WindowEvent } from '../windows';
 
-const CONSOLE_LEVELS = { debug: 'info', info: 'info', warning: 'warn', error: 'error' } as const;
+// A page's console.debug stays at debug, under the log file's threshold.
+const CONSOLE_LEVELS = { debug: 'debug', info: 'info', warning: 'warn', error: 'error' } as const;
 
 /** The BrowserWindow behind each HostWindow, for the adapter's own use (child views). */
 export const browserWindows = new WeakMap<HostWindow, BrowserWindow>();
