@@ -260,15 +260,10 @@ export class DictationController {
     if (this.holdMode || this.pendingPrompt) {
       this.finalDue = true;
       if (this.finalTimer) clearTimeout(this.finalTimer);
-      if (this.transcriptDuringStop) {
-        // The server already answered the flush: that is the first transcript after the stop.
-        this.runDueFinalProcessing();
-      } else {
-        this.finalTimer = setTimeout(() => {
-          this.finalTimer = null;
-          if (this.finalDue) this.runDueFinalProcessing();
-        }, FINAL_PROCESSING_DELAY_MS);
-      }
+      this.finalTimer = setTimeout(() => {
+        this.finalTimer = null;
+        if (this.finalDue) this.runDueFinalProcessing();
+      }, FINAL_PROCESSING_DELAY_MS);
     } else {
       const translating = this.isTranslating(inputs);
       this.complete(this.generation, {
@@ -285,6 +280,8 @@ export class DictationController {
     this.deps.transcription.stop(keepSocketMs);
     this.targetOverride = false;
     if (inputs.showIndicator) this.deps.host.setIndicator(false);
+    // The server already answered the flush: that is the first transcript after the stop.
+    if (this.finalDue && this.transcriptDuringStop) this.runDueFinalProcessing();
   }
 
   private onConnect(): void {
