@@ -61,6 +61,15 @@ describe('without a host', () => {
       expected: { method: 'POST', contentType: 'application/json', trace: '7', body: '{"a":1}' },
     },
     {
+      name: 'a given type in any letter case replaces the JSON type',
+      request: {
+        method: 'PUT',
+        body: [1],
+        headers: { 'content-type': 'text/plain' } as Record<string, string>,
+      },
+      expected: { method: 'PUT', contentType: 'text/plain', trace: undefined, body: '[1]' },
+    },
+    {
       name: 'no body and no headers sends none',
       request: {},
       expected: { method: 'GET', contentType: undefined, trace: undefined, body: '' },

@@ -44,13 +44,12 @@ async function corvaneAuthAlone(request: AuthRequest): Promise<JsonValue> {
 
 async function apiFetchAlone(request: ApiRequest): Promise<JsonValue> {
   const hasBody = request.body !== undefined;
-  const headers: Record<string, string> = {
-    ...(hasBody ? { 'Content-Type': 'application/json' } : {}),
-    ...request.headers,
-  };
+  // Header names match in any letter case: a given "content-type" replaces the JSON type.
+  const headers = new Headers(hasBody ? { 'Content-Type': 'application/json' } : {});
+  for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
   const response = await fetch(request.url, {
     method: request.method ?? 'GET',
-    ...(Object.keys(headers).length > 0 ? { headers } : {}),
+    ...([...headers.keys()].length > 0 ? { headers } : {}),
     ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
   });
   // Unlike the host, the page alone does not check the status.
