@@ -27,6 +27,8 @@ describe('SecretService', () => {
     const nextRun = new SecretService(platform, file, quiet);
     await expect(nextRun.read('session-token')).resolves.toBe('tok-secret-1');
     await expect(nextRun.read('other')).resolves.toBeNull();
+    await expect(nextRun.read('toString')).resolves.toBeNull();
+    await expect(nextRun.delete('constructor')).resolves.toBe(false);
   });
 
   it('applies a delete sent right after a write', async () => {

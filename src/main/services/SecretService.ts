@@ -34,8 +34,10 @@ export class SecretService {
       checkName(name);
       const inMemory = this.memory.get(name);
       if (inMemory !== undefined) return inMemory;
-      const encrypted = this._readFile()[name];
-      if (encrypted === undefined) return null;
+      const stored = this._readFile();
+      // Own entries only: a name like "toString" must not find the object's built-ins.
+      const encrypted = Object.hasOwn(stored, name) ? stored[name] : undefined;
+      if (typeof encrypted !== 'string') return null;
       try {
         return await this.store.decryptString(Buffer.from(encrypted, 'base64'));
       } catch (error) {
@@ -67,7 +69,7 @@ export class SecretService {
     return this._serial(async () => {
       checkName(name);
       const hadMemory = this.memory.delete(name);
-      const hadFile = this._readFile()[name] !== undefined;
+      const hadFile = Object.hasOwn(this._readFile(), name);
       if (hadFile) this._writeFile(name, undefined);
       return hadMemory || hadFile;
     });
