@@ -293,6 +293,11 @@ describe('SocketCoreService against the local app server', () => {
     expect(service.getSocket()).toBeNull();
   });
 
+  it('treats an endpoint it cannot dial as a failed connection, not a throw', () => {
+    expect(() => service.connect({ url: 42 as unknown as string, path: '/im' }, {} as never)).not.toThrow();
+    expect(service.isConnectingActive()).toBe(false);
+  });
+
   it('stops listening to the network and the watchdog when disposed', () => {
     const removed = vi.spyOn(network, 'removeEventListener');
     service.dispose();

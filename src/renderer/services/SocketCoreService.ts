@@ -92,11 +92,20 @@ export class SocketCoreService {
     this.disconnectOnly();
     this.isConnecting = true;
     this.log.log('[SocketCoreService] Initiating socket connection...');
-    const socket = io(config.url, {
-      ...CONNECTION_OPTIONS,
-      path: config.path,
-      query: { ...query, tms: String(Date.now()) },
-    });
+    let socket: SocketIOClient.Socket;
+    try {
+      socket = io(config.url, {
+        ...CONNECTION_OPTIONS,
+        path: config.path,
+        query: { ...query, tms: String(Date.now()) },
+      });
+    } catch (error) {
+      // An endpoint the client cannot even dial (a broken sign-in reply): report it like any
+      // failed connection and let the watchdog retry, instead of throwing into the caller.
+      this.isConnecting = false;
+      this.log.error('[SocketCoreService] Connection error:', error);
+      return;
+    }
     this.socket = socket;
     this._attachHandlers(socket);
   }
