@@ -196,6 +196,17 @@ describe('updateShortcuts', () => {
     ]);
   });
 
+  it('registers a list whose labels are odd, reading only the fields the engine needs', () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION, { ...TOGGLE, name: null, description: undefined }]);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+    env.hook.emit('keydown', keyEvent(20, { ctrl: true, alt: true }));
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onShortcutEvent'), { id: 'toggle', type: 'down', isHold: false }],
+    ]);
+  });
+
   it('a hook that cannot start outside macOS is logged by the notice and leaves the host running', () => {
     const env = setup({ os: 'win32' });
     env.platform.keyHook = new Error('hook refused');

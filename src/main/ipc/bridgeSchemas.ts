@@ -12,6 +12,7 @@ import type {
   RequestName,
 } from '../../shared/bridge';
 import type { AppSettings } from '../../shared/settings';
+import type { ShortcutDefinition } from '../../shared/shortcuts';
 
 const json = z.json();
 const text = z.string();
@@ -35,17 +36,11 @@ const s3UploadRequest = z.object({
   audioBuffer: z.union([z.instanceof(ArrayBuffer), z.instanceof(Uint8Array)]),
 });
 
-const shortcutDefinition = z.object({
-  id: z.string(),
-  type: z.enum(['default', 'translation', 'custom']),
-  name: z.string(),
-  description: z.string(),
-  key: z.string().nullable(),
-  enabled: z.boolean(),
-  isHold: z.boolean(),
-  showBadge: z.boolean(),
-  langCode: z.string().optional(),
-});
+// The engine reads the id, key and flags; the labels come from server records (a prompt's title)
+// and pass through, so one odd label cannot cost the user every global shortcut.
+const shortcutDefinition = z
+  .looseObject({ id: z.string(), key: z.string().nullable(), enabled: z.boolean(), isHold: z.boolean() })
+  .transform((shortcut) => shortcut as unknown as ShortcutDefinition);
 
 // The host reads these two fields only; the rest is the UI's own record and passes through as
 // it is (the UI shows a theme it does not know as light), so no value the host never reads can
