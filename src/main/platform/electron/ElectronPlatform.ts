@@ -28,7 +28,7 @@ import type {
   SignInViewOptions,
 } from '../windows';
 import { electronClipboard } from './clipboard';
-import { browserWindows, lockNavigation, wrapBrowserWindow } from './electronWindow';
+import { browserWindows, lockSignInNavigation, wrapBrowserWindow } from './electronWindow';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
 import { nodeNativeModules } from './nativeModules';
@@ -163,7 +163,7 @@ export class ElectronPlatform implements Platform {
       webPreferences: { ...SECURE_PAGE, preload: options.preloadPath, partition: options.partition },
     });
     let loadedUrl = '';
-    lockNavigation(view.webContents, () => loadedUrl);
+    lockSignInNavigation(view.webContents, () => loadedUrl);
     parent.contentView.addChildView(view);
     view.setBounds(options.bounds);
     let destroyed = false;

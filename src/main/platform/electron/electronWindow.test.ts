@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebContents } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from './electronWindow';
+import { captureConsole, isSignInFlowUrl } from './electronWindow';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -26,5 +26,21 @@ describe('captureConsole', () => {
     for (const [name, spy] of Object.entries(spies)) {
       expect(spy.mock.calls).toEqual(name === method ? [['[HomePage] line']] : []);
     }
+  });
+});
+
+describe('isSignInFlowUrl', () => {
+  const page = 'https://auth.example.com/signingoogle/googleLogin';
+  it.each([
+    [page, true],
+    ['https://auth.example.com/other', true],
+    ['https://accounts.google.com/o/oauth2/v2/auth?x=1', true],
+    ['https://accounts.google.com.evil.example/', false],
+    ['http://accounts.google.com/', false],
+    ['https://example.com/', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isSignInFlowUrl(page, url)).toBe(allowed);
   });
 });

@@ -14,12 +14,42 @@ const CONSOLE_LEVELS = { debug: 'debug', info: 'info', warning: 'warn', error: '
 /** The BrowserWindow behind each HostWindow, for the adapter's own use (child views). */
 export const browserWindows = new WeakMap<HostWindow, BrowserWindow>();
 
+/** Google's account pages, which the sign-in page opens as its pop-up or sends the user through. */
+export const GOOGLE_ACCOUNTS_ORIGIN = 'https://accounts.google.com';
+
+/** Whether a sign-in view may open or go to `url`: its own origin, or Google's account pages. */
+export function isSignInFlowUrl(signInUrl: string, url: string): boolean {
+  if (isSameDocument(signInUrl, url)) return true;
+  return URL.canParse(url) && new URL(url).origin === GOOGLE_ACCOUNTS_ORIGIN;
+}
+
 /** Security: a page keeps to its own document and cannot open other windows. */
 export function lockNavigation(contents: WebContents, getAllowedUrl: () => string): void {
   contents.on('will-navigate', (event, url) => {
     if (!isSameDocument(getAllowedUrl(), url)) event.preventDefault();
   });
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
+/**
+ * Security for the sign-in view: besides its own page only Google's account pages, as the
+ * sign-in flow needs (its pop-up keeps the view's session and sandbox). The host still takes
+ * the view's messages only from the sign-in page itself.
+ */
+export function lockSignInNavigation(contents: WebContents, getSignInUrl: () => string): void {
+  contents.on('will-navigate', (event, url) => {
+    if (!isSignInFlowUrl(getSignInUrl(), url)) event.preventDefault();
+  });
+  contents.setWindowOpenHandler(({ url }) =>
+    isSignInFlowUrl(getSignInUrl(), url)
+      ? {
+          action: 'allow',
+          overrideBrowserWindowOptions: {
+            webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+          },
+        }
+      : { action: 'deny' },
+  );
 }
 
 /** The page's console lines, at their level, into the log (captured from both pages). */
