@@ -43,7 +43,7 @@ export function makeSpeechWav(text: string, rate: number): SpeechWav {
     padded,
     '-v',
     '1',
-    '|' + `sox -n -r ${rate} -c 1 -p synth ${seconds} sine 300 vol 0.01`,
+    `|sox -n -r ${rate} -c 1 -p synth ${seconds} sine 300 vol 0.01`,
     '-b',
     '16',
     path,
