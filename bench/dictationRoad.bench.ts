@@ -16,7 +16,7 @@ import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
 import { startDevServices } from '../dev-services/server';
 import { E2E_APP_DIR, E2eHost } from '../e2e/host/E2eHost';
-import services from '../e2e/host/services.json' with { type: 'json' };
+import { E2E_SERVICES_PORT } from '../e2e/host/servicesPort';
 import { launchWithFakeMicrophone } from '../e2e/support/fakeMicrophone';
 import { makeSpeechWav } from '../e2e/support/speechWav';
 import { PCM_PROCESSOR_NAME } from '../src/renderer/services/transcription/FrameAccumulator';
@@ -27,7 +27,7 @@ const EMAIL = 'bench@example.com';
 const wav = makeSpeechWav('hello world this is a test', 48000);
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
 const dev = await startDevServices({
-  config: { port: services.port, dataDir },
+  config: { port: E2E_SERVICES_PORT, dataDir },
   log: silentLog,
   modules: [
     createSpeechModule({ env: {}, script: ['hello world this is a test'] }),

@@ -11,7 +11,7 @@ import { openSecrets } from '../dev-services/secrets';
 import { type DevServices, startDevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2eHost } from './host/E2eHost';
-import services from './host/services.json' with { type: 'json' };
+import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
   wav = makeSpeechWav(SPOKEN, 48000);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-dictation-'));
   dev = await startDevServices({
-    config: { port: services.port, dataDir },
+    config: { port: E2E_SERVICES_PORT, dataDir },
     log: silentLog,
     modules: [
       createSpeechModule({ env: {}, script: SCRIPT }),

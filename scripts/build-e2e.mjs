@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
-const { port } = JSON.parse(readFileSync(new URL('../e2e/host/services.json', import.meta.url), 'utf8'));
+const port =
+  Number(process.env.TAVREL_E2E_SERVICES_PORT) ||
+  JSON.parse(readFileSync(new URL('../e2e/host/services.json', import.meta.url), 'utf8')).port;
 
 await build({ configFile: `${repo}vite.e2e.config.ts` });
 process.env.TAVREL_SERVICES_PORT = String(port);
