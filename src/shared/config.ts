@@ -69,7 +69,7 @@ function localOrigin(scheme: 'http' | 'ws'): string {
 }
 
 function testAuth(platform: 'win' | 'mac'): AuthRecord {
-  const upper = platform.toUpperCase();
+  const upper = platform.toUpperCase() as Uppercase<typeof platform>;
   return {
     url: `${localOrigin('http')}${LOCAL_SERVICES.paths.signIn[platform]}`,
     token: buildValue(`TAVREL_TEST_AUTH_${upper}_TOKEN`) ?? LOCAL_CLIENT_CREDENTIALS[platform].token,
@@ -78,7 +78,7 @@ function testAuth(platform: 'win' | 'mac'): AuthRecord {
 }
 
 function proAuth(platform: 'win' | 'mac'): AuthRecord {
-  const upper = platform.toUpperCase();
+  const upper = platform.toUpperCase() as Uppercase<typeof platform>;
   return {
     url: buildValue(`TAVREL_PRO_AUTH_${upper}_URL`) ?? '',
     token: buildValue(`TAVREL_PRO_AUTH_${upper}_TOKEN`) ?? '',

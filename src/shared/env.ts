@@ -1,19 +1,12 @@
 /**
- * Values fixed when the application is built. Vite inlines the TAVREL_* variables into the
- * UI bundle (see envPrefix in vite.config.ts); Node tools and tests read the process
- * environment instead. Nothing here is a committed secret: production addresses, client
- * tokens and hashes exist only in the build machine's environment.
+ * Values fixed when the application is built. The UI build inlines the variables named in
+ * UI_BUILD_VARIABLES, and only those (vite.config.ts defines __TAVREL_BUILD_ENV__ from them):
+ * the shell that builds the UI also holds the local services' model keys, which must never
+ * reach a page. Node tools and tests read the process environment instead. Nothing here is a
+ * committed secret: production addresses, client tokens and hashes exist only in the build
+ * machine's environment.
  */
 type EnvRecord = Readonly<Record<string, string | undefined>>;
-
-const inlined = (import.meta as { env?: EnvRecord }).env;
-const processEnv = (globalThis as { process?: { env?: EnvRecord } }).process?.env;
-
-/** A build variable, trimmed; undefined when unset or blank. */
-export function buildValue(name: string): string | undefined {
-  const value = (inlined?.[name] ?? processEnv?.[name])?.trim();
-  return value ? value : undefined;
-}
 
 /** Every variable a "pro" build must be given, with the shape its value must have. */
 export const PRO_BUILD_VARIABLES = {
@@ -26,6 +19,38 @@ export const PRO_BUILD_VARIABLES = {
   TAVREL_PRO_AUTH_MAC_TOKEN: 'uuid',
   TAVREL_PRO_AUTH_MAC_HASH: 'hex64',
 } as const;
+
+/** The build variables the UI reads: the whole of what its bundle may carry from the environment. */
+export const UI_BUILD_VARIABLES = [
+  'TAVREL_ENV',
+  'TAVREL_SERVICES_HOST',
+  'TAVREL_SERVICES_PORT',
+  'TAVREL_TEST_AUTH_WIN_TOKEN',
+  'TAVREL_TEST_AUTH_WIN_HASH',
+  'TAVREL_TEST_AUTH_MAC_TOKEN',
+  'TAVREL_TEST_AUTH_MAC_HASH',
+  ...(Object.keys(PRO_BUILD_VARIABLES) as (keyof typeof PRO_BUILD_VARIABLES)[]),
+] as const;
+
+export type UiBuildVariable = (typeof UI_BUILD_VARIABLES)[number];
+
+/** The UI build's chosen variables, by name, from an environment. */
+export function uiBuildEnvironment(env: EnvRecord): Partial<Record<UiBuildVariable, string>> {
+  return Object.fromEntries(
+    UI_BUILD_VARIABLES.flatMap((name) => (env[name] === undefined ? [] : [[name, env[name]]])),
+  );
+}
+
+declare const __TAVREL_BUILD_ENV__: EnvRecord | undefined;
+
+const inlined = typeof __TAVREL_BUILD_ENV__ === 'object' ? __TAVREL_BUILD_ENV__ : undefined;
+const processEnv = (globalThis as { process?: { env?: EnvRecord } }).process?.env;
+
+/** A build variable, trimmed; undefined when unset or blank. */
+export function buildValue(name: UiBuildVariable): string | undefined {
+  const value = (inlined?.[name] ?? processEnv?.[name])?.trim();
+  return value ? value : undefined;
+}
 
 type ValueShape = (typeof PRO_BUILD_VARIABLES)[keyof typeof PRO_BUILD_VARIABLES];
 
