@@ -183,7 +183,7 @@ describe('SocketCoreService against the local app server', () => {
     expect(Number(handshakes[1]?.get('tms'))).toBeGreaterThanOrEqual(restartedAt);
   }, 15_000);
 
-  it('forces sign-out when the server closes the socket (session revoked)', async () => {
+  it('signs out when the server closes the socket of a revoked session: the new handshake is refused', async () => {
     const query = sessionQuery();
     const connected = next('connected');
     service.connect(endpoint(), query);
@@ -193,13 +193,50 @@ describe('SocketCoreService against the local app server', () => {
     const loggedOut = next('logout_required');
     services?.sessions.revoke(query.token);
     await loggedOut;
-    expect(received).toEqual([
-      ['disconnected', 'io server disconnect'],
-      ['logout_required', undefined],
-      ['disconnected', 'manual'],
+    expect(received.map(([event]) => event)).toEqual([
+      'disconnected',
+      'disconnected',
+      'logout_required',
+      'disconnected',
     ]);
+    expect(received[0]).toEqual(['disconnected', 'io server disconnect']);
+    expect(handshakes).toHaveLength(2);
     expect(service.shouldBeConnected).toBe(false);
     expect(service.getSocket()).toBeNull();
+  });
+
+  it('reconnects, without sign-out, when the server closes a socket it would still accept', async () => {
+    const connected = next('connected');
+    service.connect(endpoint(), sessionQuery());
+    const first = await connected;
+    record('logout_required');
+
+    const recovered = next('connected');
+    for (const socket of services?.io.of('/').sockets.values() ?? []) socket.disconnect(true);
+    const socket = await recovered;
+    expect(socket).not.toBe(first);
+    expect(service.isConnected()).toBe(true);
+    expect(received).toEqual([]);
+    expect(service.shouldBeConnected).toBe(true);
+  });
+
+  it('counts a transport the server never accepts as a failed attempt', async () => {
+    await stopServices();
+    const silent = await startServices(port);
+    silent.io.use(() => undefined);
+    service.dispose();
+    service = new SocketCoreService({ network, log: quiet, acceptTimeoutMs: 300 });
+    record('logout_required');
+    const error = next('error');
+    service.connect(endpoint(), sessionQuery());
+    expect(String(await error)).toMatch(/did not accept the connection within 300 ms/);
+    expect(service.isConnectingActive()).toBe(false);
+    expect(service.getSocket()).toBeNull();
+
+    vi.advanceTimersByTime(WATCHDOG_INTERVAL_MS);
+    expect(service.watchdogFailures).toBe(1);
+    expect(service.isConnectingActive()).toBe(true);
+    expect(received).toEqual([]);
   });
 
   it.each([

@@ -27,10 +27,13 @@ export interface SocketCoreServiceOptions {
   /** Source of the "online" event; the global window when it has one, none otherwise. */
   network?: NetworkNotices | null;
   log?: ServiceLog;
+  /** How long an opened transport may wait for the server's acceptance; tests shorten it. */
+  acceptTimeoutMs?: number;
 }
 
 export const WATCHDOG_INTERVAL_MS = 10_000;
 export const WATCHDOG_MAX_FAILURES = 6;
+export const CONNECTION_TIMEOUT_MS = 20_000;
 
 const CONNECTION_OPTIONS = {
   transports: ['websocket'],
@@ -40,7 +43,7 @@ const CONNECTION_OPTIONS = {
   reconnectionDelay: 1_000,
   reconnectionDelayMax: 5_000,
   reconnectionAttempts: Number.POSITIVE_INFINITY,
-  timeout: 20_000,
+  timeout: CONNECTION_TIMEOUT_MS,
 } satisfies SocketIOClient.ConnectOpts;
 
 const AUTH_WORDS = ['auth', 'token', 'unauthorized', 'credentials', 'expired', 'purged'];
@@ -71,9 +74,12 @@ export class SocketCoreService {
   private readonly network: NetworkNotices | null;
   private readonly log: ServiceLog;
   private readonly onOnline = () => this._handleOnline();
+  private readonly acceptTimeoutMs: number;
+  private acceptTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SocketCoreServiceOptions = {}) {
     this.log = options.log ?? console;
+    this.acceptTimeoutMs = options.acceptTimeoutMs ?? CONNECTION_TIMEOUT_MS;
     this.network = options.network === undefined ? defaultNetwork() : options.network;
     this.network?.addEventListener('online', this.onOnline);
     this.watchdogTimer = setInterval(() => this._watchdogTick(), WATCHDOG_INTERVAL_MS);
@@ -108,6 +114,7 @@ export class SocketCoreService {
     }
     this.socket = socket;
     this._attachHandlers(socket);
+    this._awaitAcceptance(socket);
   }
 
   disconnect(): void {
@@ -125,6 +132,7 @@ export class SocketCoreService {
 
   disconnectOnly(): void {
     this.isConnecting = false;
+    this._clearAcceptTimer();
     const socket = this.socket;
     if (socket) {
       socket.removeAllListeners();
@@ -184,8 +192,37 @@ export class SocketCoreService {
     }
   }
 
+  /**
+   * The library's timeout covers only the transport: a transport that opens but never gets the
+   * server's acceptance would leave `isConnecting` set for ever, and the watchdog never counts a
+   * pending attempt. Past the limit the attempt counts as failed and its socket is dropped.
+   */
+  private _awaitAcceptance(socket: SocketIOClient.Socket): void {
+    this._clearAcceptTimer();
+    this.acceptTimer = setTimeout(() => {
+      this.acceptTimer = null;
+      if (this.socket !== socket || socket.connected) return;
+      const error = new Error(
+        `[SocketCoreService] The server did not accept the connection within ${this.acceptTimeoutMs} ms`,
+      );
+      this.isConnecting = false;
+      socket.removeAllListeners();
+      socket.close();
+      this.socket = null;
+      this.log.error('[SocketCoreService] Connection error:', error);
+      this._emit('error', error);
+    }, this.acceptTimeoutMs);
+    (this.acceptTimer as { unref?: () => void }).unref?.();
+  }
+
+  private _clearAcceptTimer(): void {
+    if (this.acceptTimer) clearTimeout(this.acceptTimer);
+    this.acceptTimer = null;
+  }
+
   private _attachHandlers(socket: SocketIOClient.Socket): void {
     socket.on('connect', () => {
+      this._clearAcceptTimer();
       this.isConnecting = false;
       this.watchdogFailures = 0;
       this.log.log('[SocketCoreService] Connected successfully');
@@ -195,12 +232,16 @@ export class SocketCoreService {
       this.isConnecting = false;
       this.log.log('[SocketCoreService] Disconnected:', reason);
       this._emit('disconnected', reason);
-      if (reason === 'io server disconnect') {
-        this.log.warn('[SocketCoreService] Connection rejected by server. Emitting logout event.');
-        this.emitLogoutRequired();
+      // A server closes sockets for many reasons (a redeploy closes them all), and the library
+      // does not retry after it. Only an authentication refusal signs out, and the new handshake
+      // hears it if that is why the socket was closed.
+      if (reason === 'io server disconnect' && this.shouldBeConnected) {
+        this.log.warn('[SocketCoreService] Connection closed by server. Reconnecting...');
+        this.forceReconnect();
       }
     });
     const onConnectionError = (error: unknown) => {
+      this._clearAcceptTimer();
       this.isConnecting = false;
       this.log.error('[SocketCoreService] Connection error:', error);
       this._emit('error', error);

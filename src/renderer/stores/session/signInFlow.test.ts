@@ -189,7 +189,7 @@ describe('sign-in end to end', () => {
         },
       );
 
-      // The server ends the session: the socket is closed from its side and the UI signs out.
+      // The server ends the session: it closes the socket, refuses the new handshake and the UI signs out.
       const loggedOut = new Promise((resolve) => socket.on('logout_required', () => resolve(undefined)));
       services.sessions.revoke(user?.authToken ?? '');
       await loggedOut;
@@ -202,7 +202,7 @@ describe('sign-in end to end', () => {
       const everything = JSON.stringify(logged, (_key, value) =>
         value instanceof Error ? value.message : value,
       );
-      expect(everything).toContain('[SocketCoreService] Connection rejected by server');
+      expect(everything).toContain('[SocketCoreService] Unrecoverable authentication error during handshake');
       for (const secret of [
         user?.authToken,
         credential,
