@@ -14,8 +14,14 @@ let server: Server;
 let baseUrl: string;
 let clock: number;
 let uploads: UploadService;
+let logged: string[];
 
 beforeEach(async () => {
+  logged = [];
+  const record =
+    (level: string) =>
+    (...parts: unknown[]) =>
+      logged.push(`${level} ${parts.map(String).join(' ')}`);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-uploads-'));
   clock = Date.parse('2027-01-01T10:00:00Z');
   uploads = new UploadService({
@@ -25,6 +31,7 @@ beforeEach(async () => {
     maxBytes: MAX_BYTES,
     grantTtlMs: 60_000,
     now: () => clock,
+    log: { info: record('info'), warn: record('warn'), error: record('error') },
   });
   server = createServer((req, res) => {
     if (!uploads.handleRequest(req, res)) res.writeHead(404).end();
@@ -90,6 +97,7 @@ describe('UploadService', () => {
   it('stores a take posted with its grant and serves it back byte for byte with its type', async () => {
     const grant = uploads.grantFor('user-1', '42');
     expect(Object.keys(grant.fields)).toEqual(['key', 'policy', 'signature']);
+    expect(uploads.grantFor('user-1', '42').fields.signature).not.toBe(grant.fields.signature);
     expect(uploads.audioUrlFor('user-1', '42')).toBeNull();
 
     const sent = bytes(MAX_BYTES);
@@ -101,6 +109,17 @@ describe('UploadService', () => {
     const download = await fetch(audioUrl ?? '');
     expect(download.headers.get('content-type')).toBe('audio/webm');
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(sent);
+    expect(logged).toEqual(['info [Uploads] Take stored (204)']);
+  });
+
+  it('takes a grant once: a second upload with it cannot overwrite the take', async () => {
+    const grant = uploads.grantFor('user-1', '42');
+    expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);
+    const reused = await post(grant.url, grant.fields, new Blob([bytes(5)]));
+    expect([reused.status, await reused.text()]).toEqual([403, 'grant already used']);
+    const download = await fetch(uploads.audioUrlFor('user-1', '42') ?? '');
+    expect((await download.arrayBuffer()).byteLength).toBe(3);
+    expect(logged.at(-1)).toBe('warn [Uploads] Upload refused (403): grant already used');
   });
 
   it.each([
@@ -132,6 +151,9 @@ describe('UploadService', () => {
     clock += delayMs;
     const reply = await post(grant.url, alter(grant.fields), new Blob([bytes(size)]));
     expect(reply.status).toBe(status);
+    expect(logged).toEqual([
+      expect.stringMatching(new RegExp(`^warn \\[Uploads\\] Upload refused \\(${status}\\): `)),
+    ]);
     expect(uploads.audioUrlFor('user-1', '42')).toBeNull();
     const files = readdirSync(join(dataDir, 'recordings'), { recursive: true, withFileTypes: true });
     expect(files.filter((entry) => entry.isFile())).toEqual([]);
@@ -140,18 +162,22 @@ describe('UploadService', () => {
   it('keeps the stored take when a later oversized upload to the same key fails', async () => {
     const grant = uploads.grantFor('user-1', '7');
     expect((await post(grant.url, grant.fields, new Blob([bytes(10)]))).status).toBe(204);
-    expect((await post(grant.url, grant.fields, new Blob([bytes(MAX_BYTES + 1)]))).status).toBe(413);
+    const later = uploads.grantFor('user-1', '7');
+    expect((await post(later.url, later.fields, new Blob([bytes(MAX_BYTES + 1)]))).status).toBe(413);
     const download = await fetch(uploads.audioUrlFor('user-1', '7') ?? '');
     expect((await download.arrayBuffer()).byteLength).toBe(10);
   });
 
   it.each([
     ['a form cut off inside a refused file part', { key: 'k' }, 'end', 400],
+    ['a form cut off inside an accepted file part', undefined, 'end', 400],
     ['an upload dropped by its client mid-file', undefined, 'drop', undefined],
   ] as const)('survives %s and keeps no partial file', async (_case, fields, ending, status) => {
     const grant = uploads.grantFor('user-1', '42');
     expect(await postCutOff(fields ?? grant.fields, ending)).toBe(status);
     await expect.poll(storedFiles).toEqual([]);
+    expect(logged.filter((line) => !line.startsWith('warn [Uploads] Upload refused (400)'))).toEqual([]);
+    // A grant whose upload failed may be used again.
     expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);
   });
 

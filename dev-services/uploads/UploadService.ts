@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import busboy from 'busboy';
-import { checkGrant, createGrant, type GrantTerms, type UploadGrant } from './grant';
+import type { DevLog } from '../log';
+import { checkGrant, createGrant, type GrantCheck, type GrantTerms, type UploadGrant } from './grant';
 import { RecordingStore } from './RecordingStore';
 
 export const UPLOAD_PATH = '/uploads';
@@ -26,10 +27,13 @@ export interface UploadServiceOptions {
   maxBytes?: number;
   grantTtlMs?: number;
   now?: () => number;
-  log?: Pick<Console, 'warn'>;
+  log?: DevLog;
 }
 
 type Outcome = { status: 204 } | { status: 400 | 403 | 413 | 500; reason: string };
+
+const ABORTED: Outcome = { status: 400, reason: 'upload aborted by the client' };
+const MALFORMED: Outcome = { status: 400, reason: 'malformed multipart form' };
 
 /** Skips a file part; busboy fails a cut-off part with an error that must have a listener. */
 function discard(file: Readable): void {
@@ -42,8 +46,12 @@ export class UploadService {
   private readonly maxBytes: number;
   private readonly grantTtlMs: number;
   private readonly now: () => number;
+  private readonly log: DevLog;
+  /** Signatures of the grants taken, until they expire. */
+  private readonly usedGrants = new Map<string, number>();
 
   constructor(private readonly options: UploadServiceOptions) {
+    this.log = options.log ?? console;
     this.store = new RecordingStore(join(options.dataDir, 'recordings'), options.secret);
     this.maxBytes = options.maxBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
     this.grantTtlMs = options.grantTtlMs ?? DEFAULT_GRANT_TTL_MS;
@@ -115,6 +123,22 @@ export class UploadService {
         resolve({ status: 400, reason: 'expected a multipart form' });
         return;
       }
+      let settled = false;
+      let aborted = false;
+      let formFailed = false;
+      const finish = (outcome: Outcome | Promise<Outcome>) => {
+        if (settled) return;
+        settled = true;
+        resolve(outcome);
+      };
+      // A failed write leaves busboy waiting for its file part to be read: stop parsing and
+      // drain the rest of the body, so the request is answered now rather than never.
+      const abandon = (outcome: Outcome) => {
+        finish(outcome);
+        req.unpipe(form);
+        form.destroy();
+        req.resume();
+      };
       const fields: Record<string, string> = {};
       let outcome: Outcome | Promise<Outcome> = { status: 400, reason: 'form has no file part "file"' };
       let sawFile = false;
@@ -128,7 +152,7 @@ export class UploadService {
           return;
         }
         sawFile = true;
-        const check = checkGrant(this.options.secret, fields, this.now());
+        const check = this.takeGrant(fields);
         if (!check.ok) {
           discard(file);
           outcome = check;
@@ -136,27 +160,64 @@ export class UploadService {
         }
         outcome = this.store
           .write(check.terms.key, info.mimeType, file, check.terms.maxBytes)
-          .then<Outcome>((stored) =>
-            stored ? { status: 204 } : { status: 413, reason: 'file larger than the grant allows' },
-          )
-          .catch((error: unknown) => ({ status: 500, reason: String(error) }));
+          .then<Outcome>((stored) => {
+            if (stored) return { status: 204 };
+            this.usedGrants.delete(check.signature);
+            return { status: 413, reason: 'file larger than the grant allows' };
+          })
+          .catch((error: unknown) => {
+            this.usedGrants.delete(check.signature);
+            // The form breaking mid-file fails the write too; that is the client's fault, answered below.
+            if (aborted || formFailed) return aborted ? ABORTED : MALFORMED;
+            this.log.error('[Uploads] Could not store a take:', error);
+            const failed: Outcome = { status: 500, reason: 'the take could not be stored' };
+            abandon(failed);
+            return failed;
+          });
       });
-      form.on('close', () => resolve(outcome));
-      form.on('error', () => resolve({ status: 400, reason: 'malformed multipart form' }));
+      form.on('close', () => finish(outcome));
+      form.on('error', () => {
+        formFailed = true;
+        finish(aborted ? ABORTED : MALFORMED);
+      });
       // A client gone mid-form never ends it: end it here, so the partial file is removed.
       req.on('close', () => {
-        if (!req.complete) form.destroy(new Error('upload aborted'));
+        if (req.complete) return;
+        aborted = true;
+        form.destroy(new Error('upload aborted'));
       });
       req.pipe(form);
     });
   }
 
+  /**
+   * Checks the grant the form carries and claims it: a grant stores one take, so a second
+   * upload with it cannot overwrite the recording. A failed store gives the claim back.
+   */
+  private takeGrant(fields: Record<string, string>): GrantCheck {
+    const now = this.now();
+    for (const [signature, expiresAt] of this.usedGrants) {
+      if (expiresAt <= now) this.usedGrants.delete(signature);
+    }
+    const check = checkGrant(this.options.secret, fields, now);
+    if (!check.ok) return check;
+    if (!RecordingStore.isKey(check.terms.key)) {
+      return { ok: false, status: 403, reason: 'the granted key is not a recording' };
+    }
+    if (this.usedGrants.has(check.signature)) {
+      return { ok: false, status: 403, reason: 'grant already used' };
+    }
+    this.usedGrants.set(check.signature, check.terms.expiresAt);
+    return check;
+  }
+
   private answer(res: ServerResponse, outcome: Outcome): void {
     if (outcome.status === 204) {
+      this.log.info('[Uploads] Take stored (204)');
       res.writeHead(204).end();
       return;
     }
-    (this.options.log ?? console).warn(`[Uploads] Upload refused (${outcome.status}): ${outcome.reason}`);
+    this.log.warn(`[Uploads] Upload refused (${outcome.status}): ${outcome.reason}`);
     res.writeHead(outcome.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(outcome.reason);
   }
 

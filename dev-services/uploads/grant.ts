@@ -2,9 +2,10 @@
  * Pre-signed form grants in the shape of an S3 browser POST: the client posts the
  * grant's fields in order, then the file, and never chooses the object key itself.
  * The policy is base64 JSON; its HMAC-SHA256 under the services' upload secret is the
- * signature, so a field changed on the way no longer matches.
+ * signature, so a field changed on the way no longer matches. The signature also names the
+ * grant: the upload service takes each one once.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
 export interface UploadGrant {
@@ -19,10 +20,12 @@ export interface GrantTerms {
   maxBytes: number;
 }
 
-export type GrantCheck = { ok: true; terms: GrantTerms } | { ok: false; status: 400 | 403; reason: string };
+export type GrantCheck =
+  { ok: true; terms: GrantTerms; signature: string } | { ok: false; status: 400 | 403; reason: string };
 
 const policySchema = z.object({
   expiration: z.iso.datetime(),
+  grant: z.string().min(1),
   conditions: z.tuple([
     z.object({ key: z.string().min(1) }),
     z.tuple([z.literal('content-length-range'), z.literal(0), z.number().int().positive()]),
@@ -37,6 +40,8 @@ export function createGrant(secret: string, url: string, terms: GrantTerms): Upl
   const policy = Buffer.from(
     JSON.stringify({
       expiration: new Date(terms.expiresAt).toISOString(),
+      // Makes every grant (and so its signature) unique, even two for one key in one millisecond.
+      grant: randomBytes(8).toString('hex'),
       conditions: [{ key: terms.key }, ['content-length-range', 0, terms.maxBytes]],
     }),
   ).toString('base64');
@@ -63,5 +68,5 @@ export function checkGrant(secret: string, fields: Record<string, string>, now: 
   const expiresAt = Date.parse(parsed.expiration);
   if (now >= expiresAt) return { ok: false, status: 403, reason: 'grant expired' };
   if (keyCondition.key !== key) return { ok: false, status: 403, reason: 'key not covered by the grant' };
-  return { ok: true, terms: { key, expiresAt, maxBytes } };
+  return { ok: true, terms: { key, expiresAt, maxBytes }, signature };
 }
