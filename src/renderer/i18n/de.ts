@@ -134,6 +134,7 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     unsavedConfirm:
       'Sie haben ungespeicherte Änderungen in dieser Notiz. Möchten Sie sie wirklich verlassen und die Änderungen verwerfen?',
     dictatePrompt: 'Halten Sie das Mikrofon gedrückt und sprechen Sie —\nTavrel schreibt Ihre Notiz hier.',
+    saveFailed: 'Die Notiz konnte nicht gespeichert werden. Ihre Änderungen sind noch da.',
   },
   history: {
     title: 'Verlauf',

@@ -144,6 +144,7 @@ export const en = {
     unsavedConfirm:
       'You have unsaved changes in this note. Are you sure you want to leave and discard changes?',
     dictatePrompt: 'Hold the mic and speak —\nTavrel writes your note here.',
+    saveFailed: 'Could not save the note. Your changes are still here.',
   },
   history: {
     title: 'History',

@@ -143,6 +143,7 @@ export const es: LanguageTable = {
     unsavedConfirm:
       'Tienes cambios sin guardar en esta nota. ¿Seguro que quieres salir y descartar los cambios?',
     dictatePrompt: 'Mantén pulsado el micrófono y habla —\nTavrel escribe tu nota aquí.',
+    saveFailed: 'No se pudo guardar la nota. Tus cambios siguen aquí.',
   },
   history: {
     title: 'Historial',

@@ -131,6 +131,7 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     unsavedConfirm:
       'Vous avez des modifications non enregistrées dans cette note. Voulez-vous vraiment quitter et abandonner les modifications ?',
     dictatePrompt: 'Maintenez le micro et parlez —\nTavrel écrit votre note ici.',
+    saveFailed: 'Impossible d’enregistrer la note. Vos modifications sont toujours là.',
   },
   history: {
     title: 'Historique',

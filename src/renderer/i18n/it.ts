@@ -131,6 +131,7 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     transcriptionPlaceholder: 'La trascrizione apparirà qui...',
     unsavedConfirm: 'Hai modifiche non salvate in questa nota. Vuoi davvero uscire e scartare le modifiche?',
     dictatePrompt: 'Tieni premuto il microfono e parla —\nTavrel scrive qui la tua nota.',
+    saveFailed: 'Impossibile salvare la nota. Le tue modifiche sono ancora qui.',
   },
   history: {
     title: 'Cronologia',

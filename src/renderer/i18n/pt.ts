@@ -134,6 +134,7 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     unsavedConfirm:
       'Tem alterações não guardadas nesta nota. Tem a certeza de que pretende sair e descartar as alterações?',
     dictatePrompt: 'Mantenha o microfone premido e fale —\nO Tavrel escreve aqui a sua nota.',
+    saveFailed: 'Não foi possível guardar a nota. As suas alterações continuam aqui.',
   },
   history: {
     title: 'Histórico',

@@ -1,0 +1,374 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Note, NotesService } from '../../services/NotesService';
+import type { SocketActionRequest } from '../../services/socketActions';
+import { formatDuration, NotesEditor, type NotesEditorInputs } from './NotesEditor';
+
+interface StoredNote {
+  id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+/** A notes server holding `count` notes, behind a real NotesService. */
+function setUp(count = 0) {
+  const server = {
+    notes: Array.from(
+      { length: count },
+      (_, i): StoredNote => ({
+        id: count - i,
+        title: `n${count - i}`,
+        content: `c${count - i}`,
+        created_at: '2026-03-01T10:00:00Z',
+      }),
+    ),
+    requests: [] as SocketActionRequest[],
+    /** Every write fails while set. */
+    down: false,
+    /** When set, the next write waits for it. */
+    gate: null as Promise<unknown> | null,
+  };
+  let nextId = count + 1;
+  const sendAction = async (request: SocketActionRequest) => {
+    server.requests.push(request);
+    const data = request.data as Record<string, unknown>;
+    if (request.action === 'getlist') {
+      const { size, from } = data as { size: number; from: number };
+      return { notes: server.notes.slice(from, from + size) };
+    }
+    const gate = server.gate;
+    server.gate = null;
+    if (gate) await gate;
+    if (server.down) throw new Error('[SocketAction] Socket is not connected. Ensure you are logged in.');
+    if (request.action === 'create') {
+      const note = { id: nextId++, title: String(data.title), content: String(data.content), created_at: '' };
+      server.notes.unshift(note);
+      return note;
+    }
+    const note = server.notes.find((stored) => String(stored.id) === request.id);
+    if (request.action === 'update' && note) return Object.assign(note, data);
+    if (request.action === 'delete') server.notes = server.notes.filter((stored) => stored !== note);
+    return {};
+  };
+  const service = new NotesService({ sendAction, log: { error() {} } });
+  const editor = new NotesEditor(service);
+  const inputs = {
+    userId: 'u1' as string | null,
+    isListening: false,
+    transcription: '',
+    translation: '',
+    toggleDictation: vi.fn(),
+    setDirty: vi.fn<(dirty: boolean) => void>(),
+  };
+  const feed = (changes: Partial<NotesEditorInputs> = {}) => {
+    Object.assign(inputs, changes);
+    editor.setInputs({ ...inputs });
+  };
+  const writes = () => server.requests.filter((request) => request.action !== 'getlist');
+  const pages = () =>
+    server.requests.filter((request) => request.action === 'getlist').map((request) => request.data);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const edit = (changes: Partial<Note>) => {
+    const note = editor.getState().currentNote;
+    if (!note) throw new Error('no open note');
+    editor.setCurrentNote({ ...note, ...changes });
+  };
+  current = editor;
+  return { server, editor, inputs, feed, writes, pages, settle, edit };
+}
+
+let current: NotesEditor | null = null;
+afterEach(() => {
+  current?.stop();
+  current = null;
+  vi.useRealTimers();
+});
+
+describe('NotesEditor paging', () => {
+  it.each([
+    [10, true],
+    [9, false],
+  ])('loads 10 from 0 first; %i notes leave hasMore %s', async (count, hasMore) => {
+    const { editor, feed, pages, settle } = setUp(count);
+    feed();
+    await settle();
+    expect(pages()).toEqual([{ size: 10, from: 0 }]);
+    expect(editor.getState().hasMore).toBe(hasMore);
+    expect(editor.getState().notes).toHaveLength(count);
+  });
+
+  it('loads more from the count, and a later save reloads as many as are listed', async () => {
+    const { editor, feed, pages, settle, edit } = setUp(25);
+    feed();
+    await settle();
+    await editor.handleLoadMore();
+    expect(editor.getState()).toMatchObject({ hasMore: true });
+    expect(editor.getState().notes).toHaveLength(20);
+    editor.setCurrentNote(editor.getState().notes[3] ?? null);
+    edit({ title: 'changed' });
+    await editor.handleSaveNote();
+    expect(pages()).toEqual([
+      { size: 10, from: 0 },
+      { size: 10, from: 10 },
+      { size: 20, from: 0 },
+    ]);
+  });
+
+  it('drops the list of a user who has gone', async () => {
+    const { editor, feed, settle } = setUp(3);
+    feed({ userId: 'u1' });
+    feed({ userId: null });
+    await settle();
+    expect(editor.getState().notes).toEqual([]);
+  });
+});
+
+describe('NotesEditor saving', () => {
+  it.each([
+    ['title and content blank', '  ', ' \n ', null],
+    [
+      'an empty title and four words',
+      '',
+      '  Buy milk and\tbread ',
+      { title: 'Buy milk and...', content: '  Buy milk and\tbread ' },
+    ],
+    [
+      'an empty title and three words',
+      '',
+      'Call Anna now',
+      { title: 'Call Anna now', content: 'Call Anna now' },
+    ],
+    ['both typed, kept as typed', ' My title ', ' body ', { title: ' My title ', content: ' body ' }],
+  ])('a new note with %s', async (_case, title, content, stored) => {
+    const { editor, feed, writes, settle, edit } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    expect(editor.getState().currentNote).toMatchObject({ id: 'new', title: '', content: '' });
+    edit({ title, content });
+    await editor.handleSaveNote();
+    expect(writes().map((request) => request.data)).toEqual(stored ? [{ ...stored, tags: [] }] : []);
+    expect(editor.getState().currentNote).toBeNull();
+    if (stored) expect(editor.getState().notes[0]).toMatchObject(stored);
+  });
+
+  it('updates a stored note by its id and closes after the reload', async () => {
+    const { editor, feed, writes, settle, edit, server } = setUp(2);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[1] ?? null);
+    edit({ content: 'new body' });
+    let release = () => {};
+    server.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const saving = editor.handleSaveNote();
+    // Open and visible until the save and the reload are done; a second press does nothing.
+    expect(editor.getState()).toMatchObject({ saving: true, currentNote: { content: 'new body' } });
+    await editor.handleSaveNote();
+    release();
+    await saving;
+    expect(writes().map(({ action, id, data }) => ({ action, id, data }))).toEqual([
+      { action: 'update', id: '1', data: { title: 'n1', content: 'new body' } },
+    ]);
+    expect(editor.getState()).toMatchObject({ saving: false, currentNote: null });
+    expect(editor.getState().notes.find((note) => note.id === 1)?.content).toBe('new body');
+  });
+
+  it('keeps the edits, shows the failure and stays unsaved when the save fails; a retry stores them', async () => {
+    const { editor, feed, inputs, writes, settle, edit, server } = setUp(1);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ title: 'edited' });
+    server.down = true;
+    await editor.handleSaveNote();
+    expect(editor.getState()).toMatchObject({
+      saveFailed: true,
+      saving: false,
+      currentNote: { id: 1, title: 'edited' },
+    });
+    expect(editor.hasUnsavedChanges()).toBe(true);
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(true);
+    editor.handleBack();
+    expect(editor.getState()).toMatchObject({ showUnsavedConfirm: true, currentNote: { title: 'edited' } });
+    editor.setShowUnsavedConfirm(false);
+
+    server.down = false;
+    await editor.handleSaveNote();
+    expect(writes()).toHaveLength(2);
+    expect(editor.getState()).toMatchObject({ saveFailed: false, currentNote: null });
+    expect(editor.getState().notes[0]).toMatchObject({ id: 1, title: 'edited' });
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(false);
+  });
+
+  it('a failed save of a new note keeps it new, so the retry creates it once', async () => {
+    const { editor, feed, writes, settle, edit, server } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ content: 'draft' });
+    server.down = true;
+    await editor.handleSaveNote();
+    expect(editor.getState().currentNote).toMatchObject({ id: 'new', title: '', content: 'draft' });
+    server.down = false;
+    await editor.handleSaveNote();
+    expect(writes().map((request) => request.action)).toEqual(['create', 'create']);
+    expect(editor.getState().notes.map((note) => note.content)).toEqual(['draft']);
+  });
+});
+
+describe('NotesEditor unsaved changes', () => {
+  it('compares a stored note exactly with the note as opened', async () => {
+    const { editor, feed, inputs, settle, edit } = setUp(1);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ title: 'n1x' });
+    expect(editor.hasUnsavedChanges()).toBe(true);
+    edit({ title: 'n1' });
+    expect(editor.hasUnsavedChanges()).toBe(false);
+    edit({ content: 'c1 ' });
+    expect(editor.hasUnsavedChanges()).toBe(true);
+    expect(inputs.setDirty.mock.calls.map(([dirty]) => dirty)).toEqual([false, true, false, true]);
+  });
+
+  it('back closes a blank new note without asking; a changed stored note asks, and discard drops the edits', async () => {
+    const { editor, feed, settle, edit, writes } = setUp(1);
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ title: '  ', content: '\n' });
+    editor.handleBack();
+    expect(editor.getState()).toMatchObject({ currentNote: null, showUnsavedConfirm: false });
+
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ title: 'other' });
+    editor.handleBack();
+    expect(editor.getState()).toMatchObject({ showUnsavedConfirm: true, currentNote: { title: 'other' } });
+    editor.handleDiscard();
+    expect(editor.getState()).toMatchObject({ showUnsavedConfirm: false, currentNote: null });
+    expect(editor.getState().notes[0]).toMatchObject({ title: 'n1' });
+    expect(writes()).toEqual([]);
+  });
+
+  it('tells the shell nothing is unsaved when the screen goes', async () => {
+    const { editor, feed, inputs, settle, edit } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ content: 'x' });
+    editor.stop();
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('NotesEditor dictation', () => {
+  it('shows the panel, counts seconds from 0 and adds the text on a new line when it ends', async () => {
+    vi.useFakeTimers();
+    const { editor, feed, edit } = setUp(1);
+    feed();
+    await vi.runOnlyPendingTimersAsync();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ content: 'first line' });
+    feed({ isListening: true });
+    expect(editor.getState()).toMatchObject({ showTranscription: true, duration: 0 });
+    vi.advanceTimersByTime(2500);
+    expect(formatDuration(editor.getState().duration)).toBe('00:02');
+    feed({ transcription: 'hola mundo', translation: 'hello world' });
+    feed({ isListening: false });
+    vi.advanceTimersByTime(3000);
+    expect(editor.getState()).toMatchObject({
+      duration: 2,
+      currentNote: { content: 'first line\nhello world' },
+    });
+    expect(editor.hasUnsavedChanges()).toBe(true);
+  });
+
+  it.each([
+    ['an empty note takes the transcript alone', '', 'just words', '', 'just words'],
+    ['a blank translation gives the transcript', 'a', 'words', '  ', 'a\nwords'],
+    ['a dictation without text changes nothing', 'a', ' ', '', 'a'],
+  ])('%s', async (_case, content, transcription, translation, expected) => {
+    const { editor, feed, settle, edit } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ content });
+    feed({ isListening: true });
+    feed({ isListening: false, transcription, translation });
+    expect(editor.getState().currentNote?.content).toBe(expected);
+  });
+
+  it('a save during a dictation stops it and stores the text once, even when the stop lands mid-save', async () => {
+    const { editor, feed, inputs, writes, settle, edit, server } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ title: 'Groceries', content: 'eggs' });
+    feed({ isListening: true, transcription: 'milk' });
+    let release = () => {};
+    server.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const saving = editor.handleSaveNote();
+    expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
+    feed({ isListening: false });
+    expect(editor.getState().currentNote?.content).toBe('eggs\nmilk');
+    release();
+    await saving;
+    expect(writes().map((request) => request.data)).toEqual([
+      { title: 'Groceries', content: 'eggs\nmilk', tags: [] },
+    ]);
+    expect(editor.getState().currentNote).toBeNull();
+  });
+
+  it('a failed save during a dictation keeps the dictated text once in the open note', async () => {
+    const { editor, feed, settle, edit, server } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ content: 'eggs' });
+    feed({ isListening: true, transcription: 'milk' });
+    server.down = true;
+    await editor.handleSaveNote();
+    feed({ isListening: false });
+    expect(editor.getState()).toMatchObject({ saveFailed: true, currentNote: { content: 'eggs\nmilk' } });
+  });
+
+  it('back stops a running dictation before it checks for changes', async () => {
+    const { editor, feed, inputs, settle } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    feed({ isListening: true });
+    editor.handleBack();
+    expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
+    expect(editor.getState().currentNote).toBeNull();
+  });
+});
+
+describe('NotesEditor deleting', () => {
+  it('deletes, reloads and closes the dialog; "new" sends nothing', async () => {
+    const { editor, feed, writes, settle } = setUp(2);
+    feed();
+    await settle();
+    editor.setShowDeleteConfirm(2);
+    await editor.handleDeleteNote(2);
+    editor.setShowDeleteConfirm('new');
+    await editor.handleDeleteNote('new');
+    expect(writes().map(({ action, id }) => ({ action, id }))).toEqual([{ action: 'delete', id: '2' }]);
+    expect(editor.getState().notes.map((note) => note.id)).toEqual([1]);
+    expect(editor.getState().showDeleteConfirm).toBeNull();
+  });
+});
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '00:00'],
+    [75, '01:15'],
+    [6000, '100:00'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});

@@ -1,0 +1,281 @@
+/**
+ * The Notes screen's state: the notes loaded so far and their paging, the note open in the
+ * editor with its unsaved-change tracking, the dictation timer, and saving, deleting, opening
+ * and leaving a note. Dictated text goes into the open note when its dictation ends. React
+ * reads the state through `subscribe` / `getState` and feeds the inputs with `setInputs`.
+ */
+import { PAGINATION_PAGE_SIZE } from '../../../shared/config';
+import { NEW_NOTE_ID, type Note, type NoteId, type NotesService } from '../../services/NotesService';
+
+export type NotesEditorService = Pick<NotesService, 'getNotes' | 'saveNote' | 'deleteNote'>;
+
+/** What the screen hands the editor: the user and the Notes screen's view of the dictation. */
+export interface NotesEditorInputs {
+  userId: string | null;
+  isListening: boolean;
+  transcription: string;
+  translation: string;
+  toggleDictation?: () => void;
+  /** The shell's note-unsaved flag. */
+  setDirty?: (dirty: boolean) => void;
+}
+
+export interface NotesEditorState {
+  notes: Note[];
+  currentNote: Note | null;
+  hasMore: boolean;
+  showDeleteConfirm: NoteId | null;
+  showUnsavedConfirm: boolean;
+  /** Whole seconds of the current or last dictation on this screen. */
+  duration: number;
+  showTranscription: boolean;
+  /** A save is on its way to the server. */
+  saving: boolean;
+  /** The last save of the open note failed; its edits are still in the editor. */
+  saveFailed: boolean;
+}
+
+export const INITIAL_NOTES_EDITOR_STATE: NotesEditorState = {
+  notes: [],
+  currentNote: null,
+  hasMore: true,
+  showDeleteConfirm: null,
+  showUnsavedConfirm: false,
+  duration: 0,
+  showTranscription: false,
+  saving: false,
+  saveFailed: false,
+};
+
+const NO_INPUTS: NotesEditorInputs = { userId: null, isListening: false, transcription: '', translation: '' };
+const TICK_MS = 1000;
+
+/** "mm:ss", minutes not capped at 59. */
+export function formatDuration(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+}
+
+/** A dictation's text for the note: its translation when there is one, else the transcript. */
+export function dictatedText(transcription: string, translation: string): string {
+  return translation.trim() ? translation : transcription;
+}
+
+/** The content with the text on a line of its own after it. */
+export function appendText(content: string, text: string): string {
+  return content ? `${content}\n${text}` : text;
+}
+
+/** The first three words of the content, with "..." when it has more. */
+export function titleFromContent(content: string): string {
+  const words = content.trim().split(/\s+/);
+  const title = words.slice(0, 3).join(' ');
+  return words.length > 3 ? `${title}...` : title;
+}
+
+export class NotesEditor {
+  private state = INITIAL_NOTES_EDITOR_STATE;
+  private inputs = NO_INPUTS;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: Note | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastDirty = false;
+  // undefined until the first inputs, so the first ones always load.
+  private loadedFor: string | null | undefined;
+  // Bumped when the user changes or the screen goes: replies for the old one are dropped.
+  private generation = 0;
+  // Bumped each time another note is opened or the editor closes: a save that completes
+  // later acts on the editor only if it is still showing the note it saved.
+  private editorSession = 0;
+
+  // False before the first inputs and after `stop`: nothing is reported to the shell then.
+  private active = false;
+
+  constructor(private readonly service: NotesEditorService) {}
+
+  getState = (): NotesEditorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Takes the latest inputs: loads for a new user and follows the dictation's start and end. */
+  setInputs = (inputs: NotesEditorInputs): void => {
+    const previous = this.inputs;
+    this.inputs = inputs;
+    this.active = true;
+    if (inputs.setDirty !== previous.setDirty) {
+      this.lastDirty = this.hasUnsavedChanges();
+      inputs.setDirty?.(this.lastDirty);
+    }
+    if (inputs.userId !== this.loadedFor) {
+      this.loadedFor = inputs.userId;
+      this.generation += 1;
+      void this.loadNotes(PAGINATION_PAGE_SIZE);
+    }
+    if (inputs.isListening && !previous.isListening) this.dictationStarted();
+    else if (!inputs.isListening && previous.isListening) this.dictationEnded();
+  };
+
+  /**
+   * The screen is going: stop the timer, drop late replies and tell the shell nothing is
+   * unsaved. Inputs given afterwards start it again (React may mount a screen twice).
+   */
+  stop(): void {
+    this.stopTimer();
+    this.generation += 1;
+    this.active = false;
+    this.loadedFor = undefined;
+    this.lastDirty = false;
+    this.inputs.setDirty?.(false);
+    this.inputs = NO_INPUTS;
+  }
+
+  loadNotes = async (count?: number): Promise<void> => {
+    const userId = this.inputs.userId;
+    if (!userId) return;
+    const generation = this.generation;
+    const size = count ?? (this.state.notes.length || PAGINATION_PAGE_SIZE);
+    const notes = await this.service.getNotes(userId, size, 0);
+    if (generation === this.generation) this.set({ notes, hasMore: notes.length >= size });
+  };
+
+  handleLoadMore = async (): Promise<void> => {
+    const userId = this.inputs.userId;
+    if (!userId) return;
+    const generation = this.generation;
+    const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
+    if (generation !== this.generation) return;
+    this.set({
+      notes: page.length > 0 ? [...this.state.notes, ...page] : this.state.notes,
+      hasMore: page.length >= PAGINATION_PAGE_SIZE,
+    });
+  };
+
+  handleCreateNote = (): void => {
+    this.setCurrentNote({ id: NEW_NOTE_ID, title: '', content: '', timestamp: Date.now() });
+  };
+
+  setCurrentNote = (currentNote: Note | null): void => {
+    const opened = currentNote !== null && currentNote.id !== this.snapshot?.id;
+    const closed = currentNote === null && this.snapshot !== null;
+    if (opened || closed) {
+      this.snapshot = currentNote;
+      this.editorSession += 1;
+      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false });
+    } else {
+      this.set({ currentNote });
+    }
+  };
+
+  setShowDeleteConfirm = (showDeleteConfirm: NoteId | null): void => this.set({ showDeleteConfirm });
+  setShowUnsavedConfirm = (showUnsavedConfirm: boolean): void => this.set({ showUnsavedConfirm });
+  setShowTranscription = (showTranscription: boolean): void => this.set({ showTranscription });
+
+  hasUnsavedChanges = (): boolean => {
+    const note = this.state.currentNote;
+    if (!note) return false;
+    if (note.id === NEW_NOTE_ID) return note.title.trim() !== '' || note.content.trim() !== '';
+    return note.title !== this.snapshot?.title || note.content !== this.snapshot?.content;
+  };
+
+  formatDuration = formatDuration;
+
+  /**
+   * Stores the open note and closes the editor once the save and the reload are done. A save
+   * the server refuses keeps the editor open with the edits and the error shown, so that
+   * "Save" can be tried again and leaving still asks first.
+   */
+  handleSaveNote = async (): Promise<void> => {
+    const open = this.state.currentNote;
+    if (!open || this.state.saving) return;
+    const note = { ...open };
+    const { isListening, toggleDictation } = this.inputs;
+    if (isListening && toggleDictation) {
+      toggleDictation();
+      // The note on screen gets the same text again when the stop completes; the editor
+      // closes over that copy, so the stored note holds it once.
+      const text = dictatedText(this.inputs.transcription, this.inputs.translation);
+      if (text.trim()) note.content = appendText(note.content, text);
+    }
+    const content = note.content.trim();
+    if (!note.title.trim() && content) note.title = titleFromContent(content);
+    const userId = this.inputs.userId;
+    if ((!note.title.trim() && !content) || !userId) {
+      this.setCurrentNote(null);
+      return;
+    }
+    const session = this.editorSession;
+    this.set({ saving: true, saveFailed: false });
+    let saved = false;
+    try {
+      saved = (await this.service.saveNote(userId, note)).saved;
+      if (saved) await this.loadNotes();
+    } finally {
+      this.set({ saving: false });
+    }
+    if (session !== this.editorSession) return;
+    if (saved) this.setCurrentNote(null);
+    else this.set({ saveFailed: true });
+  };
+
+  handleDeleteNote = async (id: NoteId): Promise<void> => {
+    const userId = this.inputs.userId;
+    try {
+      if (userId && id !== NEW_NOTE_ID) {
+        await this.service.deleteNote(userId, id);
+        await this.loadNotes();
+      }
+    } finally {
+      this.set({ showDeleteConfirm: null });
+    }
+  };
+
+  handleBack = (): void => {
+    const { isListening, toggleDictation } = this.inputs;
+    if (isListening && toggleDictation) toggleDictation();
+    if (this.hasUnsavedChanges()) this.set({ showUnsavedConfirm: true });
+    else this.setCurrentNote(null);
+  };
+
+  /** The unsaved-changes dialog's "Discard": close it and the editor, dropping the edits. */
+  handleDiscard = (): void => {
+    this.set({ showUnsavedConfirm: false });
+    this.setCurrentNote(null);
+  };
+
+  private dictationStarted(): void {
+    this.stopTimer();
+    this.set({ duration: 0, showTranscription: true });
+    this.timer = setInterval(() => this.set({ duration: this.state.duration + 1 }), TICK_MS);
+  }
+
+  private dictationEnded(): void {
+    this.stopTimer();
+    const note = this.state.currentNote;
+    const { userId, transcription, translation } = this.inputs;
+    if (!note || !userId || !(transcription.trim() || translation.trim())) return;
+    this.setCurrentNote({
+      ...note,
+      content: appendText(note.content, dictatedText(transcription, translation)),
+    });
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private set(changes: Partial<NotesEditorState>): void {
+    this.state = { ...this.state, ...changes };
+    if (!this.active) return;
+    const dirty = this.hasUnsavedChanges();
+    if (dirty !== this.lastDirty) {
+      this.lastDirty = dirty;
+      this.inputs.setDirty?.(dirty);
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,56 @@
+/** The Notes screen's React face over a `NotesEditor` that lives as long as the screen. */
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { notesService } from '../../services/NotesService';
+import {
+  NotesEditor,
+  type NotesEditorInputs,
+  type NotesEditorService,
+  type NotesEditorState,
+} from './NotesEditor';
+
+export type NotesEditorView = NotesEditorState &
+  Pick<
+    NotesEditor,
+    | 'loadNotes'
+    | 'handleLoadMore'
+    | 'handleCreateNote'
+    | 'handleSaveNote'
+    | 'handleDeleteNote'
+    | 'handleBack'
+    | 'handleDiscard'
+    | 'hasUnsavedChanges'
+    | 'formatDuration'
+    | 'setCurrentNote'
+    | 'setShowDeleteConfirm'
+    | 'setShowUnsavedConfirm'
+    | 'setShowTranscription'
+  >;
+
+export function useNotesEditor(
+  inputs: NotesEditorInputs,
+  service: NotesEditorService = notesService,
+): NotesEditorView {
+  const [editor] = useState(() => new NotesEditor(service));
+  const { userId, isListening, transcription, translation, toggleDictation, setDirty } = inputs;
+  useLayoutEffect(() => {
+    editor.setInputs({ userId, isListening, transcription, translation, toggleDictation, setDirty });
+  }, [editor, userId, isListening, transcription, translation, toggleDictation, setDirty]);
+  useEffect(() => () => editor.stop(), [editor]);
+  const state = useSyncExternalStore(editor.subscribe, editor.getState);
+  return {
+    ...state,
+    loadNotes: editor.loadNotes,
+    handleLoadMore: editor.handleLoadMore,
+    handleCreateNote: editor.handleCreateNote,
+    handleSaveNote: editor.handleSaveNote,
+    handleDeleteNote: editor.handleDeleteNote,
+    handleBack: editor.handleBack,
+    handleDiscard: editor.handleDiscard,
+    hasUnsavedChanges: editor.hasUnsavedChanges,
+    formatDuration: editor.formatDuration,
+    setCurrentNote: editor.setCurrentNote,
+    setShowDeleteConfirm: editor.setShowDeleteConfirm,
+    setShowUnsavedConfirm: editor.setShowUnsavedConfirm,
+    setShowTranscription: editor.setShowTranscription,
+  };
+}
