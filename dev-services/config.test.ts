@@ -12,6 +12,7 @@ describe('loadDevServicesConfig', () => {
     });
     expect(config.dataDir).toMatch(/\.dev-data$/);
     expect(config.sessionTtlMs).toBe(24 * 3_600_000);
+    expect(config.uiOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173']);
   });
 
   it('reads every setting from the environment', () => {
@@ -21,12 +22,14 @@ describe('loadDevServicesConfig', () => {
       TAVREL_SERVICES_DATA: '/tmp/tavrel-data',
       TAVREL_SESSION_TTL_HOURS: '0.5',
       TAVREL_TEST_AUTH_MAC_TOKEN: 'mac-token',
+      TAVREL_UI_ORIGINS: 'http://127.0.0.1:41000, https://ui.localhost',
     });
     expect(config).toMatchObject({
       host: '::1',
       port: 0,
       dataDir: '/tmp/tavrel-data',
       sessionTtlMs: 1_800_000,
+      uiOrigins: ['http://127.0.0.1:41000', 'https://ui.localhost'],
     });
     expect(config.clients.mac).toEqual({ token: 'mac-token', hash: LOCAL_CLIENT_CREDENTIALS.mac.hash });
   });
@@ -37,6 +40,8 @@ describe('loadDevServicesConfig', () => {
     [{ TAVREL_SERVICES_PORT: '80x' }, 'is not a port number'],
     [{ TAVREL_SERVICES_PORT: '70000' }, 'is not a port number'],
     [{ TAVREL_SESSION_TTL_HOURS: '-1' }, 'is not a positive number'],
+    [{ TAVREL_UI_ORIGINS: 'http://127.0.0.1:5173/' }, 'is not an origin'],
+    [{ TAVREL_UI_ORIGINS: '*' }, 'is not an origin'],
   ])('refuses %j in one line', (env, message) => {
     expect(() => loadDevServicesConfig(env)).toThrow(message);
   });

@@ -22,6 +22,11 @@ export interface DevServicesConfig {
   dataDir: string;
   sessionTtlMs: number;
   clients: { win: ClientCredentials; mac: ClientCredentials };
+  /**
+   * Origins of the development UI pages (the Vite server by default). Only they may call these
+   * services from a page (CORS) and embed the sign-in page in a frame.
+   */
+  uiOrigins: readonly string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -33,7 +38,33 @@ export const CONFIG_VARIABLES = {
   port: 'TAVREL_SERVICES_PORT',
   dataDir: 'TAVREL_SERVICES_DATA',
   sessionTtlHours: 'TAVREL_SESSION_TTL_HOURS',
+  uiOrigins: 'TAVREL_UI_ORIGINS',
 } as const;
+
+/** Where `npm start` serves the UI for a browser (vite.config.ts fixes the port). */
+export const DEFAULT_UI_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'] as const;
+
+/** An origin exactly as a browser sends it: scheme, host and port, nothing more. */
+function exactOrigin(text: string): string | null {
+  if (!URL.canParse(text)) return null;
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.origin === text ? text : null;
+}
+
+function uiOrigins(env: Env): readonly string[] {
+  const raw = value(env, CONFIG_VARIABLES.uiOrigins);
+  if (raw === undefined) return DEFAULT_UI_ORIGINS;
+  return raw.split(',').map((entry) => {
+    const origin = exactOrigin(entry.trim());
+    if (!origin) {
+      throw new DevServicesError(
+        `[DevServices] ${CONFIG_VARIABLES.uiOrigins}: "${entry.trim()}" is not an origin like http://127.0.0.1:5173`,
+      );
+    }
+    return origin;
+  });
+}
 
 function value(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
@@ -77,6 +108,7 @@ export function loadDevServicesConfig(env: Env = process.env): DevServicesConfig
     dataDir: resolve(REPO_ROOT, value(env, CONFIG_VARIABLES.dataDir) ?? '.dev-data'),
     sessionTtlMs: hours === undefined ? DEFAULT_SESSION_TTL_MS : hours * 3_600_000,
     clients: { win: credentials(env, 'win'), mac: credentials(env, 'mac') },
+    uiOrigins: uiOrigins(env),
   };
 }
 
@@ -92,6 +124,7 @@ export function describeConfig(config: DevServicesConfig, env: Env = process.env
     `port          ${config.port} (${origin(CONFIG_VARIABLES.port)})`,
     `data folder   ${config.dataDir} (${origin(CONFIG_VARIABLES.dataDir)})`,
     `session life  ${config.sessionTtlMs / 3_600_000} h (${origin(CONFIG_VARIABLES.sessionTtlHours)})`,
+    `UI origins    ${config.uiOrigins.join(', ')} (${origin(CONFIG_VARIABLES.uiOrigins)})`,
     `client creds  ${custom.length > 0 ? `custom for ${custom.join(', ')}` : 'local development values'} (set TAVREL_TEST_AUTH_{WIN,MAC}_{TOKEN,HASH}; a UI build must be given the same)`,
   ];
 }

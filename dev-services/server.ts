@@ -12,6 +12,7 @@ import { LOCAL_SERVICES } from '../src/shared/config';
 import { type AppServer, type AppServerHandle, attachAppServer } from './app-server';
 import { type DevServicesConfig, loadDevServicesConfig } from './config';
 import type { DevContext, DevModule, DevModuleHandle, DevServiceUrls, HttpHandler } from './context';
+import { createCorsHandler } from './cors';
 import { DevServicesError } from './errors';
 import { consoleLog, type DevLog } from './log';
 import { DEV_MODULES } from './modules';
@@ -103,7 +104,7 @@ function urlsFor(host: string, port: number): DevServiceUrls {
 export async function startDevServices(options: StartOptions = {}): Promise<DevServices> {
   const config: DevServicesConfig = { ...loadDevServicesConfig(), ...options.config };
   const log = options.log ?? consoleLog;
-  const httpHandlers: HttpHandler[] = [answerHealth];
+  const httpHandlers: HttpHandler[] = [createCorsHandler(config.uiOrigins), answerHealth];
   const httpServer = createServer((req, res) => {
     try {
       if (httpHandlers.some((handler) => handler(req, res))) return;

@@ -21,7 +21,13 @@ export const authModule: DevModule = {
         speechSocket: () => context.urls.speechSocket,
       }),
     );
-    context.handleHttp(createSignInPage({ path: LOCAL_SERVICES.paths.signInPage, credentialKey }));
+    context.handleHttp(
+      createSignInPage({
+        path: LOCAL_SERVICES.paths.signInPage,
+        credentialKey,
+        embedders: context.config.uiOrigins,
+      }),
+    );
     return {
       describe: [
         `sign-in       ${context.urls.signIn.win} and ${context.urls.signIn.mac}`,

@@ -1,7 +1,10 @@
 /**
  * The local stand-in for the remote sign-in page: an e-mail field and a button. The button asks
  * these services for a credential and hands it, with the e-mail, to the host's sign-in view
- * through window.signInBridge (result or cancel). Opened in a plain browser, it shows the outcome.
+ * through window.signInBridge (result or cancel). Without a host, the development UI embeds the
+ * page in a frame and names its own origin in "?embedder="; the result then goes to the parent
+ * page by postMessage, addressed to that origin only, and only the configured UI origins may
+ * frame the page at all. Opened on its own, it shows the outcome.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
@@ -12,6 +15,8 @@ export interface SignInPageOptions {
   /** "/signingoogle/googleLogin". */
   path: string;
   credentialKey: string;
+  /** Origins allowed to embed the page in a frame (the development UI). */
+  embedders: readonly string[];
   now?: () => number;
 }
 
@@ -46,6 +51,13 @@ h1{font-size:20px;margin:0 0 8px}.note{color:#667;font-size:13px}
 label{display:block;font-size:13px;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:8px;font-size:15px}
 button{margin-top:14px;padding:8px 14px;font-size:15px;border-radius:6px;border:0;background:#1a73e8;color:#fff;cursor:pointer}
 button.secondary{background:#e8eaed;color:#222;margin-left:6px}#status{font-size:13px;color:#333;min-height:1em}
+.embedded body{display:block;min-height:0;background:transparent}
+.embedded main{padding:0;box-shadow:none;background:transparent;width:auto}
+.embedded h1,.embedded .note,.embedded #cancel{display:none}
+.embedded label,.embedded #status{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
+.embedded form{display:flex;gap:6px;padding:12px 0}
+.embedded input{flex:1;min-width:0;height:36px;padding:0 10px;font-size:14px;border:1px solid #c4c7cc;border-radius:6px}
+.embedded button{margin:0;height:36px;padding:0 12px;font-size:14px}
 `;
 
 const SCRIPT = `(() => {
@@ -53,6 +65,8 @@ const SCRIPT = `(() => {
   const email = document.getElementById('email');
   const status = document.getElementById('status');
   const bridge = window.signInBridge;
+  const embedder = window.parent !== window ? new URLSearchParams(location.search).get('embedder') : null;
+  if (embedder) document.documentElement.classList.add('embedded');
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     status.textContent = 'Signing in…';
@@ -66,7 +80,10 @@ const SCRIPT = `(() => {
       const { credential } = await reply.json();
       const record = { credential, select_by: 'btn', clientId: 'tavrel-local' };
       if (bridge) bridge.result(record, email.value.trim());
-      status.textContent = bridge ? 'Signed in.' : 'Signed in as ' + email.value.trim() + ' (no host to receive it).';
+      // The browser delivers this only if the parent page really is on the named origin.
+      else if (embedder) window.parent.postMessage({ token: record, email: email.value.trim() }, embedder);
+      status.textContent =
+        bridge || embedder ? 'Signed in.' : 'Signed in as ' + email.value.trim() + ' (no host to receive it).';
     } catch (error) {
       status.textContent = 'Sign-in failed: ' + error.message;
     }
@@ -80,18 +97,21 @@ const SCRIPT = `(() => {
 
 const mintSchema = z.object({ email: z.email().max(320) });
 
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'",
-  'X-Content-Type-Options': 'nosniff',
-  'Cache-Control': 'no-store',
-};
-
-function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { 'Content-Type': type, ...SECURITY_HEADERS });
-  res.end(body);
+function securityHeaders(embedders: readonly string[]): Record<string, string> {
+  const ancestors = embedders.length > 0 ? embedders.join(' ') : "'none'";
+  return {
+    'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors ${ancestors}`,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+  };
 }
 
 export function createSignInPage(options: SignInPageOptions) {
+  const headers = securityHeaders(options.embedders);
+  const send = (res: ServerResponse, status: number, type: string, body: string) => {
+    res.writeHead(status, { 'Content-Type': type, ...headers });
+    res.end(body);
+  };
   const base = options.path;
   const fill = (text: string) => text.replaceAll('{{base}}', base);
   const pages: Record<string, [type: string, body: string]> = {

@@ -19,6 +19,7 @@ describe('configuration', () => {
     expect(ACTIVE_CONFIG.DICTIONARY_URL).toBe(`http://${origin}/api/vocab`);
     expect(new URL(AUTH_CONFIG.win.url).pathname).toContain('/win/');
     expect(new URL(AUTH_CONFIG.mac.url).pathname).toContain('/mac/');
+    expect(ACTIVE_CONFIG.SIGN_IN_FRAME_URL).toBe(`http://${origin}/signingoogle/googleLogin`);
   });
 
   it('carries the device type as a number in a JSON body and as text in a query', () => {
@@ -32,6 +33,10 @@ describe('configuration', () => {
     expect(ENVIRONMENTS.pro.CLIENT_BUILD_ID).toBe('pro');
     expect(ENVIRONMENTS.pro.ASR_URL).toBe('');
     expect(ENVIRONMENTS.pro.AUTH.win).toEqual({ url: '', token: '', hash: '' });
+  });
+
+  it('never embeds a sign-in page in a release', () => {
+    expect(ENVIRONMENTS.pro.SIGN_IN_FRAME_URL).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
  * The environment is chosen at build time (TAVREL_ENV, "test" unless a release build says
  * "pro"); "test" points at the local development services on loopback.
  */
-import { buildValue } from './env';
+import { buildValue, LOCAL_SERVICES_ADDRESS, localServicesOrigin } from './env';
 
 export type Environment = 'pro' | 'test';
 
@@ -27,6 +27,11 @@ export interface EnvironmentConfig {
   DICTIONARY_URL: string;
   ASR_URL: string;
   AUTH: { win: AuthRecord; mac: AuthRecord };
+  /**
+   * The sign-in page the UI embeds itself when no host is there to show the sign-in view:
+   * the local services' page in a development build, none in a release.
+   */
+  SIGN_IN_FRAME_URL: string | null;
 }
 
 /**
@@ -36,8 +41,8 @@ export interface EnvironmentConfig {
 const SPEECH_SOCKET_PATH = '/asr';
 
 export const LOCAL_SERVICES = {
-  host: '127.0.0.1',
-  port: 47800,
+  host: LOCAL_SERVICES_ADDRESS.host,
+  port: LOCAL_SERVICES_ADDRESS.port,
   paths: {
     dataSocket: '/im',
     speechSocket: SPEECH_SOCKET_PATH,
@@ -62,11 +67,7 @@ export const LOCAL_CLIENT_CREDENTIALS = {
   },
 } as const;
 
-function localOrigin(scheme: 'http' | 'ws'): string {
-  const host = buildValue('TAVREL_SERVICES_HOST') ?? LOCAL_SERVICES.host;
-  const port = buildValue('TAVREL_SERVICES_PORT') ?? String(LOCAL_SERVICES.port);
-  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
+const localOrigin = (scheme: 'http' | 'ws') => localServicesOrigin(scheme);
 
 function testAuth(platform: 'win' | 'mac'): AuthRecord {
   const upper = platform.toUpperCase() as Uppercase<typeof platform>;
@@ -92,12 +93,14 @@ export const ENVIRONMENTS: Readonly<Record<Environment, EnvironmentConfig>> = {
     DICTIONARY_URL: buildValue('TAVREL_PRO_DICTIONARY_URL') ?? '',
     ASR_URL: buildValue('TAVREL_PRO_ASR_URL') ?? '',
     AUTH: { win: proAuth('win'), mac: proAuth('mac') },
+    SIGN_IN_FRAME_URL: null,
   },
   test: {
     CLIENT_BUILD_ID: 'dev',
     DICTIONARY_URL: `${localOrigin('http')}${LOCAL_SERVICES.paths.vocabulary}`,
     ASR_URL: localOrigin('ws'),
     AUTH: { win: testAuth('win'), mac: testAuth('mac') },
+    SIGN_IN_FRAME_URL: `${localOrigin('http')}${LOCAL_SERVICES.paths.signInPage}`,
   },
 };
 
@@ -109,6 +112,7 @@ export const CLIENT_BUILD_ID = ACTIVE_CONFIG.CLIENT_BUILD_ID;
 export const DICTIONARY_URL = ACTIVE_CONFIG.DICTIONARY_URL;
 export const ASR_URL = ACTIVE_CONFIG.ASR_URL;
 export const AUTH = ACTIVE_CONFIG.AUTH;
+export const SIGN_IN_FRAME_URL = ACTIVE_CONFIG.SIGN_IN_FRAME_URL;
 
 export const DEVICE_TYPE = { WINDOWS: 3, MAC: 4 } as const;
 export type DeviceType = (typeof DEVICE_TYPE)[keyof typeof DEVICE_TYPE];

@@ -52,6 +52,19 @@ export function buildValue(name: UiBuildVariable): string | undefined {
   return value ? value : undefined;
 }
 
+/** Where the local development services listen unless TAVREL_SERVICES_HOST / _PORT say otherwise. */
+export const LOCAL_SERVICES_ADDRESS = { host: '127.0.0.1', port: 47800 } as const;
+
+/** The local services' origin as the build variables (or the given reader) place it. */
+export function localServicesOrigin(
+  scheme: 'http' | 'ws',
+  read: (name: UiBuildVariable) => string | undefined = buildValue,
+): string {
+  const host = read('TAVREL_SERVICES_HOST') ?? LOCAL_SERVICES_ADDRESS.host;
+  const port = read('TAVREL_SERVICES_PORT') ?? String(LOCAL_SERVICES_ADDRESS.port);
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 type ValueShape = (typeof PRO_BUILD_VARIABLES)[keyof typeof PRO_BUILD_VARIABLES];
 
 const SHAPE_TESTS: Record<ValueShape, (value: string) => boolean> = {

@@ -15,6 +15,7 @@ import {
   REQUEST_NAMES,
   type Unsubscribe,
 } from '../../shared/bridge';
+import { onFrameSignIn } from './signInFrame';
 
 declare global {
   interface Window {
@@ -57,6 +58,11 @@ async function apiFetchAlone(request: ApiRequest): Promise<JsonValue> {
 }
 
 const inert = (): Unsubscribe => () => undefined;
+
+// Without a host, a development build signs in through the sign-in page in a frame.
+const eventFallbacks: Partial<Record<EventName, (callback: never) => Unsubscribe>> = {
+  onGoogleLogin: onFrameSignIn,
+};
 
 const pageSecrets = new Map<string, string>();
 
@@ -101,7 +107,8 @@ function buildHost(): HostBridge {
   for (const name of EVENT_NAMES) {
     api[name] = (callback: never) => {
       const bridge = realBridge();
-      return bridge ? (bridge[name as EventName] as (callback: never) => Unsubscribe)(callback) : inert();
+      if (bridge) return (bridge[name as EventName] as (callback: never) => Unsubscribe)(callback);
+      return (eventFallbacks[name] ?? inert)(callback);
     };
   }
   return api as HostBridge;
