@@ -1,5 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@fontsource-variable/inter';
+import './styles/tokens.css';
+import './styles/base.css';
 import { App } from './App';
 
 const rootElement = document.getElementById('root');

@@ -1,0 +1,71 @@
+import { Dialog } from 'radix-ui';
+import { type ReactNode, useRef } from 'react';
+import { CloseIcon } from './icons';
+import styles from './ModalDialog.module.css';
+
+interface ModalDialogProps {
+  open: boolean;
+  /** Called by the cross, Escape and a press on the overlay outside the card. */
+  onClose: () => void;
+  title: ReactNode;
+  children: ReactNode;
+  /** Buttons aligned to the right under the body. */
+  footer?: ReactNode;
+  /** The accessible name of the cross (the screens pass their translated "Close"). */
+  closeLabel?: string;
+  /** Cards wider than the default, for forms. */
+  size?: 'md' | 'lg';
+}
+
+/**
+ * A modal card over a dimmed window. It never closes by itself: every way out (cross, Escape,
+ * outside press) calls `onClose`, and the screen decides. Focus is held inside while open and
+ * given back to where it was when it closes.
+ */
+export function ModalDialog({
+  open,
+  onClose,
+  title,
+  children,
+  footer,
+  closeLabel = 'Close',
+  size = 'md',
+}: ModalDialogProps) {
+  // Screens open dialogs from their own buttons, not from a dialog trigger, so the element to
+  // give the focus back to is taken when the dialog takes it.
+  const returnFocusTo = useRef<HTMLElement | null>(null);
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content
+          className={`${styles.card} ${styles[size]}`}
+          aria-describedby={undefined}
+          onOpenAutoFocus={() => {
+            returnFocusTo.current =
+              document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            returnFocusTo.current?.focus();
+            returnFocusTo.current = null;
+          }}
+        >
+          <header className={styles.header}>
+            <Dialog.Title className={styles.title}>{title}</Dialog.Title>
+            <Dialog.Close className={styles.close} aria-label={closeLabel}>
+              <CloseIcon aria-hidden />
+            </Dialog.Close>
+          </header>
+          <div className={styles.body}>{children}</div>
+          {footer && <footer className={styles.footer}>{footer}</footer>}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,41 @@
+/**
+ * The one line-icon family of the screens. Screens import icons from here, under the names the
+ * product uses, so the family can change in one place.
+ */
+export type { LucideIcon as Icon } from 'lucide-react';
+export {
+  BookA as DictionaryIcon,
+  Check as TickIcon,
+  ChevronDown as ChevronDownIcon,
+  CircleHelp as HelpIcon,
+  Copy as CopyIcon,
+  Download as DownloadIcon,
+  Flag as ReportIcon,
+  Globe as GlobeIcon,
+  History as HistoryIcon,
+  Info as InfoIcon,
+  Keyboard as KeyboardIcon,
+  Languages as LanguagesIcon,
+  LoaderCircle as SpinnerIcon,
+  LogOut as LogOutIcon,
+  Mic as MicIcon,
+  MicOff as MicOffIcon,
+  Monitor as MonitorIcon,
+  Moon as MoonIcon,
+  NotebookPen as NotesIcon,
+  Pause as PauseIcon,
+  Pencil as EditIcon,
+  Play as PlayIcon,
+  Plus as PlusIcon,
+  RefreshCw as RefreshIcon,
+  ScrollText as LogsIcon,
+  Search as SearchIcon,
+  Settings as SettingsIcon,
+  Sparkles as SparklesIcon,
+  Square as StopIcon,
+  Sun as SunIcon,
+  Trash2 as TrashIcon,
+  TriangleAlert as WarningIcon,
+  Volume2 as VolumeIcon,
+  X as CloseIcon,
+} from 'lucide-react';

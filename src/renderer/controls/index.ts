@@ -1,0 +1,10 @@
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { COPIED_TICK_MS, CopyButton } from './CopyButton';
+export { EmptyState } from './EmptyState';
+export { IconButton, type IconButtonProps } from './IconButton';
+export * from './icons';
+export { KeyBadge } from './KeyBadge';
+export { ModalDialog } from './ModalDialog';
+export { SectionLabel } from './SectionLabel';
+export { ToggleSwitch } from './ToggleSwitch';
+export { Tooltip, type TooltipPlacement } from './Tooltip';
