@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Logger } from './AppLog';
-import { HostHttp } from './hostHttp';
+import { HostHttp, HTTP_TIME_LIMITS_MS } from './hostHttp';
 
 interface Received {
   method: string;
@@ -41,6 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -189,5 +190,55 @@ describe('HostHttp', () => {
       new HostHttp(log).uploadToS3({ url: `${base}/denied`, fields: {}, audioBuffer: new Uint8Array([1]) }),
     ).rejects.toThrow(/^S3 upload failed with status 403: <Error>AccessDenied<\/Error>$/);
     expect(log.lines.at(-1)).toMatch(/^"\[IpcService\]/);
+  });
+
+  describe('time limits', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The server takes the request, then answers nothing or only its headers; resolves on arrival. */
+    function stall(headersOnly: boolean): Promise<void> {
+      return new Promise((resolve) => {
+        routes.set('/stall', (_request, response) => {
+          if (headersOnly) response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"par');
+          resolve();
+        });
+      });
+    }
+
+    it.each([
+      ['apiFetch', 'API request', false],
+      ['apiFetch', 'API request', true],
+      ['corvaneAuth', 'Sign-in request', false],
+      ['uploadToS3', 'S3 upload', false],
+    ] as const)(
+      '%s fails when its limit passes without a whole reply (%s; headers only: %s)',
+      async (operation, what, headersOnly) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const arrived = stall(headersOnly);
+        const log = recordingLog();
+        const http = new HostHttp(log);
+        const url = `${base}/stall`;
+        const pending =
+          operation === 'apiFetch'
+            ? http.apiFetch({ url })
+            : operation === 'corvaneAuth'
+              ? http.corvaneAuth({ url, body: {} })
+              : http.uploadToS3({ url, fields: {}, audioBuffer: new Uint8Array([1]) });
+        const outcome = pending.then(
+          () => 'completed',
+          (error: Error) => error.message,
+        );
+        await arrived;
+        await vi.advanceTimersByTimeAsync(HTTP_TIME_LIMITS_MS[operation] - 1);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(await Promise.race([outcome, 'pending'])).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        const limit = HTTP_TIME_LIMITS_MS[operation] / 1000;
+        expect(await outcome).toBe(`[IpcService] ${what} timed out after ${limit} s`);
+        expect(log.lines.at(-1)).toMatch(/^"\[IpcService\] .* (Error|error):"/);
+      },
+    );
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The three HTTP requests the host makes for the UI (sign-in, API calls, S3 form upload),
- * so they run from the host's network stack rather than the page's.
+ * so they run from the host's network stack rather than the page's. Each has a time limit,
+ * reply body included: a server that never answers must not leave the UI waiting for ever.
  */
 import type { ApiRequest, AuthRequest, JsonValue, S3UploadRequest } from '../../shared/bridge';
 import { consoleLogger, type Logger } from './AppLog';
@@ -8,21 +9,30 @@ import { consoleLogger, type Logger } from './AppLog';
 /** Header values that must not reach the log file. */
 const SECRET_HEADER = /authorization|cookie|token|secret|api-?key|password/i;
 
+/** How long each request may take, from sending to the last byte of the reply. */
+export const HTTP_TIME_LIMITS_MS = { corvaneAuth: 30_000, apiFetch: 30_000, uploadToS3: 120_000 } as const;
+
+type TimeLimits = Readonly<Record<keyof typeof HTTP_TIME_LIMITS_MS, number>>;
+
 export class HostHttp {
   constructor(
     private readonly log: Logger = consoleLogger,
     private readonly fetchImpl: typeof fetch = fetch,
+    private readonly limits: TimeLimits = HTTP_TIME_LIMITS_MS,
   ) {}
 
   async corvaneAuth(request: AuthRequest): Promise<JsonValue> {
     try {
-      const response = await this.fetchImpl(request.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(request.body),
+      return await withTimeLimit(this.limits.corvaneAuth, 'Sign-in request', async (signal) => {
+        const response = await this.fetchImpl(request.url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(request.body),
+          signal,
+        });
+        // Whatever the status: the sign-in service explains refusals in its JSON body.
+        return (await response.json()) as JsonValue;
       });
-      // Whatever the status: the sign-in service explains refusals in its JSON body.
-      return (await response.json()) as JsonValue;
     } catch (error) {
       this.log.error('[IpcService] Corvane Auth Error:', error);
       throw error;
@@ -46,13 +56,16 @@ export class HostHttp {
           : hasBody
             ? { 'Content-Type': 'application/json' }
             : undefined;
-      const response = await this.fetchImpl(request.url, {
-        method,
-        ...(headers ? { headers } : {}),
-        ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
+      return await withTimeLimit(this.limits.apiFetch, 'API request', async (signal) => {
+        const response = await this.fetchImpl(request.url, {
+          method,
+          ...(headers ? { headers } : {}),
+          ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
+          signal,
+        });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return (await response.json()) as JsonValue;
       });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return (await response.json()) as JsonValue;
     } catch (error) {
       this.log.error('[IpcService] API Fetch Error:', error);
       throw error;
@@ -70,17 +83,36 @@ export class HostHttp {
       );
       // No file name given: the form encoding names the part "blob".
       form.append('file', new Blob([bytes], { type: 'audio/mpeg' }));
-      const response = await this.fetchImpl(request.url, { method: 'POST', body: form });
-      if (!response.ok) {
-        const text = await response.text();
-        throw new Error(`S3 upload failed with status ${response.status}: ${text}`);
-      }
+      await withTimeLimit(this.limits.uploadToS3, 'S3 upload', async (signal) => {
+        const response = await this.fetchImpl(request.url, { method: 'POST', body: form, signal });
+        if (!response.ok) {
+          const text = await response.text();
+          throw new Error(`S3 upload failed with status ${response.status}: ${text}`);
+        }
+      });
       this.log.info('[IpcService] Audio uploaded to S3');
       return { success: true };
     } catch (error) {
       this.log.error('[IpcService] S3 upload error:', error);
       throw error;
     }
+  }
+}
+
+/** Runs `run` with a signal that aborts it after `limitMs`, failing with a message that says so. */
+async function withTimeLimit<T>(
+  limitMs: number,
+  what: string,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort(new Error(`[IpcService] ${what} timed out after ${limitMs / 1000} s`));
+  }, limitMs);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
