@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { dictationKeys, hintsOf, promptEntriesOf } from './homeRows';
+
+const entry = (over: Partial<ShortcutDefinition>): ShortcutDefinition => ({
+  id: 'x',
+  type: 'custom',
+  name: 'X',
+  description: '',
+  key: null,
+  enabled: true,
+  isHold: true,
+  showBadge: true,
+  ...over,
+});
+
+const LIST: ShortcutDefinition[] = [
+  entry({ id: 'dictation', type: 'default', name: 'Diktieren', key: 'Ctrl+Alt+D' }),
+  entry({ id: 'handsfree', type: 'default', name: 'Freihändig', key: 'Ctrl+Alt+H', isHold: false }),
+  entry({
+    id: 'translate-fr',
+    type: 'translation',
+    name: 'Tavrel → FR (fr-FR)',
+    key: 'Ctrl+Alt+F',
+    langCode: 'fr',
+  }),
+  entry({ id: 'translate-de', type: 'translation', name: 'Tavrel → DE (de-DE)', enabled: false }),
+  entry({ id: 'professional', name: 'Professional', key: 'Ctrl+Alt+P' }),
+  entry({ id: 'fix', name: 'Fix grammar', key: 'Ctrl+Alt+G', isHold: false }),
+  entry({ id: 'off', name: 'Off', key: 'Ctrl+Alt+O', enabled: false }),
+  entry({ id: 'nokey', name: 'No key' }),
+];
+
+const TEXTS = { dictate: 'Dictate', handsFree: 'Hands-free', professional: 'Profesional', hold: 'hold' };
+
+describe('Home rows from the shortcut list', () => {
+  it('offers the enabled prompt entries in list order', () => {
+    expect(promptEntriesOf(LIST)).toEqual([
+      { id: 'professional', name: 'Professional' },
+      { id: 'fix', name: 'Fix grammar' },
+      { id: 'nokey', name: 'No key' },
+    ]);
+  });
+
+  it.each([
+    ['its own keys while on', LIST, ['Ctrl', 'Alt', 'D']],
+    ['changed keys', [entry({ id: 'dictation', key: 'Right Alt+Space' })], ['Right Alt', 'Space']],
+    [
+      'the default when it is off',
+      [entry({ id: 'dictation', key: 'Cmd+K', enabled: false })],
+      ['Ctrl', 'Alt', 'D'],
+    ],
+    ['the default when it has no key', [entry({ id: 'dictation', key: null })], ['Ctrl', 'Alt', 'D']],
+  ])('the instruction line shows the dictation entry with %s', (_case, list, keys) => {
+    expect(dictationKeys(list)).toEqual(keys);
+  });
+
+  it('hints each active shortcut with its label and keys', () => {
+    expect(hintsOf(LIST, TEXTS).map(({ kind, label, keys }) => [kind, label, keys])).toEqual([
+      ['dictation', 'Dictate', 'hold Ctrl+Alt+D'],
+      ['handsfree', 'Hands-free', 'Ctrl+Alt+H'],
+      ['translation', 'FR', 'hold Ctrl+Alt+F'],
+      ['prompt', 'Profesional', 'hold Ctrl+Alt+P'],
+      ['prompt', 'Fix grammar', 'Ctrl+Alt+G'],
+    ]);
+  });
+});

@@ -1,0 +1,60 @@
+/** What the Home screen derives from the shortcut list: prompt pills, the dictation keys and the hints. */
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import type { PromptEntry } from './HomePillActions';
+
+export const PROMPT_PILL_COUNT = 3;
+export const MAX_TARGET_LANGUAGES = 5;
+const FALLBACK_DICTATION_KEY = 'Ctrl+Alt+D';
+
+/** Enabled prompt entries in list order: Professional first when on, then the user's. */
+export function promptEntriesOf(shortcuts: readonly ShortcutDefinition[]): PromptEntry[] {
+  return shortcuts.filter((s) => s.type === 'custom' && s.enabled).map(({ id, name }) => ({ id, name }));
+}
+
+/** One key cap per name: the dictation entry's own keys while it is on, else the default ones. */
+export function dictationKeys(shortcuts: readonly ShortcutDefinition[]): string[] {
+  const entry = shortcuts.find((s) => s.id === 'dictation');
+  const key = entry?.enabled && entry.key ? entry.key : FALLBACK_DICTATION_KEY;
+  return key.split('+');
+}
+
+export type HintKind = 'dictation' | 'handsfree' | 'translation' | 'prompt';
+
+export interface Hint {
+  id: string;
+  kind: HintKind;
+  /** The id or name that picks a prompt's icon. */
+  iconKey: string;
+  label: string;
+  keys: string;
+}
+
+export interface HintTexts {
+  dictate: string;
+  handsFree: string;
+  professional: string;
+  hold: string;
+}
+
+/** One hint per active shortcut, in list order. */
+export function hintsOf(shortcuts: readonly ShortcutDefinition[], texts: HintTexts): Hint[] {
+  return shortcuts
+    .filter((s) => s.enabled && !!s.key)
+    .map((s): Hint => {
+      const keys = s.isHold ? `${texts.hold} ${s.key}` : (s.key ?? '');
+      if (s.id === 'dictation')
+        return { id: s.id, kind: 'dictation', iconKey: s.id, label: texts.dictate, keys };
+      if (s.id === 'handsfree')
+        return { id: s.id, kind: 'handsfree', iconKey: s.id, label: texts.handsFree, keys };
+      if (s.type === 'translation')
+        return {
+          id: s.id,
+          kind: 'translation',
+          iconKey: s.id,
+          label: (s.langCode ?? '').toUpperCase(),
+          keys,
+        };
+      const label = s.id === 'professional' ? texts.professional : s.name;
+      return { id: s.id, kind: 'prompt', iconKey: s.id || s.name, label, keys };
+    });
+}
