@@ -5,6 +5,7 @@
 export type { LucideIcon as Icon } from 'lucide-react';
 export {
   BookA as DictionaryIcon,
+  Briefcase as BriefcaseIcon,
   Check as TickIcon,
   ChevronDown as ChevronDownIcon,
   CircleHelp as HelpIcon,
@@ -12,6 +13,7 @@ export {
   Download as DownloadIcon,
   Flag as ReportIcon,
   Globe as GlobeIcon,
+  Heart as HeartIcon,
   History as HistoryIcon,
   Info as InfoIcon,
   Keyboard as KeyboardIcon,
@@ -32,10 +34,12 @@ export {
   Search as SearchIcon,
   Settings as SettingsIcon,
   Sparkles as SparklesIcon,
+  SpellCheck as SpellCheckIcon,
   Square as StopIcon,
   Sun as SunIcon,
   Trash2 as TrashIcon,
   TriangleAlert as WarningIcon,
   Volume2 as VolumeIcon,
+  WandSparkles as WandIcon,
   X as CloseIcon,
 } from 'lucide-react';

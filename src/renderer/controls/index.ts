@@ -1,10 +1,13 @@
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { COPIED_TICK_MS, CopyButton } from './CopyButton';
 export { EmptyState } from './EmptyState';
+export { Flag, flagUrlOfCode, flagUrlOfLocale } from './Flag';
 export { IconButton, type IconButtonProps } from './IconButton';
 export * from './icons';
 export { KeyBadge } from './KeyBadge';
+export * from './LanguageSelector';
 export { ModalDialog } from './ModalDialog';
+export { type PromptIconKind, promptIconFor, promptIconKind } from './promptIconFor';
 export { SectionLabel } from './SectionLabel';
 export { ToggleSwitch } from './ToggleSwitch';
 export { Tooltip, type TooltipPlacement } from './Tooltip';

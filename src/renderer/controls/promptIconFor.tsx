@@ -2,16 +2,16 @@
  * The icon of a prompt entry, chosen from its id or name so that the built-in prompt and the
  * usual user-made ones ("Friendly", "Fix grammar") look the same on every screen.
  */
-import { Briefcase, Heart, type LucideIcon, SpellCheck, WandSparkles } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { BriefcaseIcon, HeartIcon, type Icon, SpellCheckIcon, WandIcon } from './icons';
 
 export type PromptIconKind = 'briefcase' | 'heart' | 'spellCheck' | 'wand';
 
-const ICONS: Record<PromptIconKind, LucideIcon> = {
-  briefcase: Briefcase,
-  heart: Heart,
-  spellCheck: SpellCheck,
-  wand: WandSparkles,
+const ICONS: Record<PromptIconKind, Icon> = {
+  briefcase: BriefcaseIcon,
+  heart: HeartIcon,
+  spellCheck: SpellCheckIcon,
+  wand: WandIcon,
 };
 
 /** First rule wins; Spanish words count as well, since users name prompts in their language. */
@@ -34,7 +34,6 @@ export function promptIconFor(
     <Icon
       size={size}
       color={color}
-      strokeWidth={1.75}
       aria-hidden="true"
       data-icon={promptIconKind(idOrName)}
     />
