@@ -30,12 +30,5 @@ export function promptIconFor(
   color = 'currentColor',
 ): ReactElement {
   const Icon = ICONS[promptIconKind(idOrName)];
-  return (
-    <Icon
-      size={size}
-      color={color}
-      aria-hidden="true"
-      data-icon={promptIconKind(idOrName)}
-    />
-  );
+  return <Icon size={size} color={color} aria-hidden="true" data-icon={promptIconKind(idOrName)} />;
 }
