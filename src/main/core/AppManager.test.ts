@@ -161,12 +161,13 @@ describe('onReady', () => {
   });
 
   it.each([
-    [{ isPackaged: true }, 'file:///app/dist-renderer/index.html', false],
-    [{ isPackaged: true, env: { NODE_ENV: 'development' } }, DEV_SERVER_URL, true],
-  ])('packaged run %j loads %s', async (options, url, devTools) => {
-    const { ready, main, updater } = setup(options);
+    {},
+    { NODE_ENV: 'development' },
+    { NODE_ENV: 'development', TAVREL_DEV_SERVER_URL: 'http://127.0.0.1:9999/' },
+  ])('a packaged run with %j loads its own page, without developer tools', async (env) => {
+    const { ready, main, updater } = setup({ isPackaged: true, env });
     await ready;
-    expect([main().url, main().devToolsOpen]).toEqual([url, devTools]);
+    expect([main().url, main().devToolsOpen]).toEqual(['file:///app/dist-renderer/index.html', false]);
     expect(main().options).toMatchObject({ iconPath: '/app/resources/assets/img/tavrel.ico' });
     expect(updater.initAutoUpdater).toHaveBeenCalledOnce();
   });

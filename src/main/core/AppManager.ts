@@ -48,7 +48,10 @@ export interface MainContent {
 export function resolveMainContent(
   platform: Pick<AppPort, 'isPackaged' | 'env' | 'getAppPath'>,
 ): MainContent {
-  const devMode = !platform.isPackaged || platform.env.NODE_ENV === 'development';
+  // Security: an installed build always shows its own page. Letting an environment variable
+  // switch it to a local server would hand the whole bridge and developer tools to whatever
+  // answers on that port.
+  const devMode = !platform.isPackaged;
   if (devMode) {
     // Another address only when asked for: the e2e host serves the built UI itself.
     const url = platform.env.TAVREL_DEV_SERVER_URL || DEV_SERVER_URL;

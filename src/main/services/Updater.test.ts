@@ -55,6 +55,22 @@ describe('Updater', () => {
     ]);
   });
 
+  it('an updater that cannot be loaded is logged and leaves the host running', () => {
+    const platform = new FakePlatform({ isPackaged: true });
+    platform.getAutoUpdater = () => {
+      throw new Error('app-update.yml is unreadable');
+    };
+    const lines: string[] = [];
+    const updater = new Updater(platform, {
+      info: () => {},
+      warn: () => {},
+      error: (...parts) => lines.push(parts.join(' ')),
+    });
+    updater.initAutoUpdater(() => {});
+    updater.checkForUpdates();
+    expect([lines, updater.isActive()]).toEqual([['[Updater] Error: app-update.yml is unreadable'], false]);
+  });
+
   it('does nothing before it is set up (development run)', () => {
     const platform = new FakePlatform();
     const updater = new Updater(platform);

@@ -4,7 +4,7 @@
  */
 import type { SendEvent } from '../ipc/transport';
 import type { AutoUpdater, UpdaterPort } from '../platform/Platform';
-import { consoleLogger, type Logger } from './AppLog';
+import { consoleLogger, type Logger, messageOf } from './AppLog';
 
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 
@@ -21,7 +21,14 @@ export class Updater {
    * `send` reaches the main window, or nobody once it is gone.
    */
   initAutoUpdater(send: SendEvent): void {
-    const updater = this.platform.getAutoUpdater();
+    let updater: AutoUpdater;
+    try {
+      updater = this.platform.getAutoUpdater();
+    } catch (error) {
+      // A broken updater (unreadable feed settings, say) must not stop the application.
+      this.log.error('[Updater] Error:', messageOf(error));
+      return;
+    }
     this.updater = updater;
     updater.autoDownload = true;
     updater.autoInstallOnAppQuit = true;
