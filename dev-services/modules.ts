@@ -8,6 +8,7 @@ import { authModule } from './auth';
 import type { DevModule } from './context';
 import { storeModule } from './store';
 import { translationModule } from './translation';
+import { updatesModule } from './updates';
 import { uploadsModule } from './uploads';
 
 // The uploads module comes before the history's actions, which take their hooks from it;
@@ -19,4 +20,5 @@ export const DEV_MODULES: readonly DevModule[] = [
   storeModule,
   authModule,
   actionsModule,
+  updatesModule,
 ];

@@ -51,6 +51,7 @@ describe('buildEnvironmentProblems', () => {
     TAVREL_PRO_AUTH_MAC_URL: 'https://b.example/mac/signin',
     TAVREL_PRO_AUTH_MAC_TOKEN: '00000000-0000-4000-8000-000000000001',
     TAVREL_PRO_AUTH_MAC_HASH: 'b'.repeat(64),
+    TAVREL_PRO_UPDATE_FEED_URL: 'https://releases.example/tavrel/',
   };
 
   it.each([
@@ -66,6 +67,11 @@ describe('buildEnvironmentProblems', () => {
       'an insecure speech address',
       { ...complete, TAVREL_PRO_ASR_URL: 'ws://asr.example' },
       ['TAVREL_PRO_ASR_URL is not a valid wss-url'],
+    ],
+    [
+      'an update feed over plain http',
+      { ...complete, TAVREL_PRO_UPDATE_FEED_URL: 'http://releases.example/tavrel/' },
+      ['TAVREL_PRO_UPDATE_FEED_URL is not a valid https-url'],
     ],
     [
       'an upper-case token',

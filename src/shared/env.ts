@@ -18,6 +18,7 @@ export const PRO_BUILD_VARIABLES = {
   TAVREL_PRO_AUTH_MAC_URL: 'https-url',
   TAVREL_PRO_AUTH_MAC_TOKEN: 'uuid',
   TAVREL_PRO_AUTH_MAC_HASH: 'hex64',
+  TAVREL_PRO_UPDATE_FEED_URL: 'https-url',
 } as const;
 
 /** The build variables the UI reads: the whole of what its bundle may carry from the environment. */

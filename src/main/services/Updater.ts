@@ -52,9 +52,15 @@ export class Updater {
     setInterval(() => this.checkForUpdates(), UPDATE_CHECK_INTERVAL_MS);
   }
 
-  /** Failures arrive on the 'error' event; the promise's rejection carries the same one. */
+  /**
+   * Failures arrive on the 'error' event; the rejections of the check and of the download it
+   * starts carry the same ones and would otherwise surface as unhandled.
+   */
   checkForUpdates(): void {
-    this.updater?.checkForUpdates().catch(() => undefined);
+    this.updater
+      ?.checkForUpdates()
+      .then((result) => (result as { downloadPromise?: Promise<unknown> } | null)?.downloadPromise)
+      .catch(() => undefined);
   }
 
   installUpdate(): void {

@@ -1,0 +1,210 @@
+/**
+ * electron-updater's own feed reading, download and checksum check against the local feed,
+ * with the host's Updater on top. Only Electron's network stack and the install step are
+ * replaced: a Node HTTP executor stands in for Electron's, and nothing is ever installed.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ClientRequest, type IncomingMessage, type RequestOptions, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  CancellationToken,
+  configureRequestOptions,
+  configureRequestUrl,
+  type DownloadOptions,
+  HttpExecutor,
+} from 'builder-util-runtime';
+import { MacUpdater, NsisUpdater, type UpdateInfo } from 'electron-updater';
+import type { AppAdapter } from 'electron-updater/out/AppAdapter';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AutoUpdater } from '../../src/main/platform/Platform';
+import { Updater } from '../../src/main/services/Updater';
+import { FEED_FILES, LOCAL_FEED_PATH, macUpdateZipName } from '../../src/shared/release';
+import { silentLog } from '../log';
+import { type DevServices, startDevServices } from '../server';
+import { type ReleaseFeedHandle, UPDATES_MODULE_NAME, updatesModule } from '.';
+
+/** Electron's executor with Node's http in place of Electron's net module. */
+class NodeHttpExecutor extends HttpExecutor<ClientRequest> {
+  createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
+    return request(options, callback);
+  }
+
+  download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
+    return options.cancellationToken.createPromise((resolve, reject, onCancel) => {
+      const requestOptions: RequestOptions = { headers: options.headers ?? undefined };
+      configureRequestUrl(url, requestOptions);
+      configureRequestOptions(requestOptions);
+      this.doDownload(
+        requestOptions,
+        {
+          destination,
+          options,
+          onCancel,
+          callback: (error) => (error ? reject(error) : resolve(destination)),
+          responseHandler: null,
+        },
+        0,
+      );
+    });
+  }
+}
+
+let dir: string;
+let services: DevServices;
+let feedUrl: string;
+
+const feed = () => (services.modules.get(UPDATES_MODULE_NAME) as ReleaseFeedHandle).feed;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-feed-'));
+  services = await startDevServices({
+    config: { port: 0, dataDir: dir },
+    log: silentLog,
+    modules: [updatesModule],
+  });
+  feedUrl = `${services.urls.origin}${LOCAL_FEED_PATH}`;
+  feed().publish('1.0.1');
+  // What the packaging writes into the installed resources folder.
+  writeFileSync(
+    join(dir, 'app-update.yml'),
+    `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: tavrel-updater\n`,
+  );
+  vi.useFakeTimers({ toFake: ['setInterval'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** An installed 1.0.0 on Windows, as electron-updater sees its application. */
+function installedUpdater(platform: 'win32' | 'darwin' = 'win32'): NsisUpdater {
+  const app: AppAdapter = {
+    version: '1.0.0',
+    name: 'Tavrel',
+    isPackaged: true,
+    appUpdateConfigPath: join(dir, 'app-update.yml'),
+    userDataPath: dir,
+    baseCachePath: join(dir, 'cache'),
+    whenReady: async () => {},
+    relaunch: () => {},
+    quit: () => {},
+    onQuit: () => {},
+  };
+  const updater = new NsisUpdater(null, app);
+  Object.assign(updater, {
+    httpExecutor: new NodeHttpExecutor(),
+    // The feed file is chosen by platform; this machine is neither of the two.
+    _testOnlyOptions: { platform, isUseDifferentialDownload: false },
+  });
+  updater.logger = null;
+  updater.disableWebInstaller = true;
+  return updater;
+}
+
+/** Runs the host's Updater over a real electron-updater until it goes quiet. */
+async function runUpdater(real: NsisUpdater) {
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const sent: unknown[][] = [];
+  const settled = new Promise<void>((resolve) => {
+    for (const event of ['update-downloaded', 'update-not-available', 'error'] as const)
+      real.on(event, () => setImmediate(resolve));
+  });
+  new Updater(
+    { getAutoUpdater: () => real as unknown as AutoUpdater },
+    {
+      info: write,
+      warn: write,
+      error: write,
+    },
+  ).initAutoUpdater((name, ...args) => {
+    sent.push([name, ...args]);
+  });
+  await settled;
+  return { lines, sent };
+}
+
+describe('the local release feed under electron-updater', () => {
+  it('a newer release is found, downloaded with progress, and its checksum holds', async () => {
+    const real = installedUpdater();
+    const { lines, sent } = await runUpdater(real);
+    expect(sent).toEqual([['onUpdateAvailable', '1.0.1'], ['onUpdateProgress', 100], ['onUpdateDownloaded']]);
+    expect(lines).toEqual([
+      '[Updater] Checking for update...',
+      '[Updater] Update available: 1.0.1',
+      '[Updater] Download progress: 100%',
+      '[Updater] Update downloaded: 1.0.1',
+    ]);
+    const installer = (real as unknown as { installerPath: string }).installerPath;
+    expect(readFileSync(installer)).toEqual(feed().current.win.bytes);
+  });
+
+  it('the release in use is no update', async () => {
+    feed().publish('1.0.0');
+    const { lines, sent } = await runUpdater(installedUpdater());
+    expect(sent).toEqual([]);
+    expect(lines).toEqual(['[Updater] Checking for update...', '[Updater] Already latest: 1.0.0']);
+  });
+
+  it('a package that does not match its checksum is refused, and only the log hears of it', async () => {
+    const { bytes } = feed().current.win;
+    bytes.writeUInt8(bytes.readUInt8(1000) ^ 0xff, 1000);
+    const { lines, sent } = await runUpdater(installedUpdater());
+    // The last bytes are counted before the checksum is known: the UI stays at 100 %, never "ready".
+    expect(sent).toEqual([
+      ['onUpdateAvailable', '1.0.1'],
+      ['onUpdateProgress', 100],
+    ]);
+    expect(lines.at(-1)).toMatch(/^\[Updater\] Error: sha512 checksum mismatch/);
+  });
+
+  it('an unreachable feed is an error in the log only', async () => {
+    writeFileSync(join(dir, 'app-update.yml'), `provider: generic\nurl: ${feedUrl}missing/\n`);
+    const { lines, sent } = await runUpdater(installedUpdater());
+    expect(sent).toEqual([]);
+    expect(lines.at(-1)).toMatch(/^\[Updater\] Error: .*404/s);
+  });
+
+  it('the macOS feed offers each architecture its own zip, which downloads intact', async () => {
+    const real = installedUpdater('darwin');
+    real.autoDownload = false;
+    const info = await new Promise<UpdateInfo>((resolve, reject) => {
+      real.once('update-available', resolve);
+      real.once('error', reject);
+      void real.checkForUpdates();
+    });
+    expect(info.version).toBe('1.0.1');
+    const provider = await (real as unknown as { clientPromise: Promise<unknown> }).clientPromise;
+    const files = (
+      provider as { resolveFiles(info: UpdateInfo): { url: URL; info: { sha512: string } }[] }
+    ).resolveFiles(info);
+    const forArch = (arm64: boolean) =>
+      (MacUpdater as unknown as { filterFilesForArch: (f: typeof files, arm: boolean) => typeof files })
+        .filterFilesForArch(files, arm64)
+        .map((file) => file.url.pathname.split('/').pop());
+    expect([forArch(true), forArch(false)]).toEqual([
+      [macUpdateZipName('1.0.1', 'arm64')],
+      [macUpdateZipName('1.0.1', 'x64')],
+    ]);
+    const [arm] = files;
+    const target = join(dir, 'update.zip');
+    await new NodeHttpExecutor().download(arm?.url as URL, target, {
+      cancellationToken: new CancellationToken(),
+      sha512: arm?.info.sha512,
+    });
+    expect(createHash('sha512').update(readFileSync(target)).digest('base64')).toBe(arm?.info.sha512);
+  });
+
+  it('serves only the feed files and the packages it announces', async () => {
+    const get = async (name: string) => (await fetch(`${feedUrl}${name}`)).status;
+    expect(
+      await Promise.all(
+        [FEED_FILES.win, 'Tavrel-Setup-1.0.0.exe', '%2e%2e%2fhealth', 'latest-linux.yml'].map(get),
+      ),
+    ).toEqual([200, 404, 404, 404]);
+  });
+});
