@@ -10,9 +10,10 @@ import { storeModule } from './store';
 import { translationModule } from './translation';
 import { updatesModule } from './updates';
 import { uploadsModule } from './uploads';
+import { vocabularyModule } from './vocabulary';
 
 // The uploads module comes before the history's actions, which take their hooks from it;
-// the data store comes before the sign-in and the actions, which read and write it.
+// the data store comes before the sign-in, the actions and the vocabulary, which read and write it.
 export const DEV_MODULES: readonly DevModule[] = [
   speechModule,
   translationModule,
@@ -21,4 +22,5 @@ export const DEV_MODULES: readonly DevModule[] = [
   authModule,
   actionsModule,
   updatesModule,
+  vocabularyModule,
 ];

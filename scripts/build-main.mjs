@@ -19,6 +19,9 @@ if (process.env.TAVREL_ENV?.trim() === 'pro' && !/^https:\/\/[^/]+$/.test(signIn
   process.exit(1);
 }
 
+const vocabularyUrl =
+  process.env.TAVREL_ENV?.trim() === 'pro' ? (process.env.TAVREL_PRO_DICTIONARY_URL?.trim() ?? '') : '';
+
 const common = {
   bundle: true,
   platform: 'node',
@@ -36,7 +39,11 @@ await Promise.all([
     ...common,
     entryPoints: [join(root, 'src/main/main.ts')],
     outfile: join(root, 'dist-main/main.cjs'),
-    define: { __TAVREL_SIGN_IN_ORIGIN__: JSON.stringify(signInOrigin) },
+    define: {
+      __TAVREL_SIGN_IN_ORIGIN__: JSON.stringify(signInOrigin),
+      // The host adds the session token to calls below this address (the UI's vocabulary calls).
+      __TAVREL_VOCABULARY_URL__: JSON.stringify(vocabularyUrl),
+    },
   }),
   ...preloads.map((file) =>
     build({

@@ -2,7 +2,11 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OpenAiTranscriptionEngine } from './OpenAiTranscriptionEngine';
+import {
+  MAX_PROMPT_CHARACTERS,
+  OpenAiTranscriptionEngine,
+  vocabularyPrompt,
+} from './OpenAiTranscriptionEngine';
 
 interface Received {
   path: string | undefined;
@@ -58,6 +62,24 @@ describe('OpenAiTranscriptionEngine', () => {
     expect(request?.file.readUInt32LE(24)).toBe(16000);
     expect(request?.file.length).toBe(44 + 6);
     expect(engine.description).not.toContain('k-123');
+  });
+
+  it('passes the vocabulary as the prompt, and sends none without one', async () => {
+    const { received, baseUrl } = await recogniser(200, { text: 'Tavrel' });
+    const engine = new OpenAiTranscriptionEngine({ baseUrl, model: 'm' });
+    const utterance = { samples: new Int16Array(2), sampleRate: 16000 };
+    await engine.recognise({ ...utterance, vocabulary: ['Tavrel', 'Kubernetes', 'São Paulo'] });
+    await engine.recognise({ ...utterance, vocabulary: [] });
+    expect(received[0]?.fields.prompt).toBe('Tavrel, Kubernetes, São Paulo');
+    expect(received[1]?.fields).not.toHaveProperty('prompt');
+  });
+
+  it('keeps the prompt to whole words from the start of the list', () => {
+    const words = Array.from({ length: 200 }, (_, i) => `word${i}`);
+    const prompt = vocabularyPrompt(words);
+    expect(prompt.length).toBeLessThanOrEqual(MAX_PROMPT_CHARACTERS);
+    expect(prompt.startsWith('word0, word1, ')).toBe(true);
+    expect(prompt.split(', ')).toEqual(words.slice(0, prompt.split(', ').length));
   });
 
   it('fails on an HTTP error so the server reports it', async () => {

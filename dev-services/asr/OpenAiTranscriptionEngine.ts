@@ -10,6 +10,23 @@ export interface OpenAiEngineOptions {
   timeoutMs?: number;
 }
 
+/**
+ * Whisper-style recognisers read only the last couple of hundred tokens of a prompt; past this
+ * length the words at the end of the user's list would push out those at its start.
+ */
+export const MAX_PROMPT_CHARACTERS = 800;
+
+/** The vocabulary as a recogniser prompt: the words in the user's order, as many as fit whole. */
+export function vocabularyPrompt(words: readonly string[]): string {
+  let prompt = '';
+  for (const word of words) {
+    const next = prompt ? `${prompt}, ${word}` : word;
+    if (next.length > MAX_PROMPT_CHARACTERS) break;
+    prompt = next;
+  }
+  return prompt;
+}
+
 /** An external recogniser behind an OpenAI-compatible "/audio/transcriptions" endpoint (e.g. a local Whisper). */
 export class OpenAiTranscriptionEngine implements RecognitionEngine {
   private readonly endpoint: URL;
@@ -33,6 +50,8 @@ export class OpenAiTranscriptionEngine implements RecognitionEngine {
     // The API takes ISO 639-1 codes; the client sends locales such as "en-US".
     const language = utterance.language?.slice(0, 2).toLowerCase();
     if (language) form.append('language', language);
+    const prompt = vocabularyPrompt(utterance.vocabulary ?? []);
+    if (prompt) form.append('prompt', prompt);
     const wav = encodeWav(utterance.samples, utterance.sampleRate);
     form.append('file', new Blob([new Uint8Array(wav)], { type: 'audio/wav' }), 'utterance.wav');
 

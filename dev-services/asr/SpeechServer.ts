@@ -12,6 +12,8 @@ export interface SpeechServerOptions {
   verify(query: Readonly<Record<string, unknown>>): SpeechVerdict;
   log: { warn(...args: unknown[]): void; error(...args: unknown[]): void };
   segmenter?: SegmenterOptions;
+  /** The user's vocabulary, read once when a take starts and handed to the engine with each utterance. */
+  vocabulary?(userId: string): readonly string[];
 }
 
 export interface SpeechServerHandle {
@@ -28,6 +30,7 @@ interface OpenTake {
   stats: TakeStats;
   segmenter: Segmenter;
   language: string | undefined;
+  vocabulary: readonly string[];
   recognising: Promise<void>;
 }
 
@@ -50,6 +53,16 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
   const stats = new SpeechStats();
   const { engine, log } = options;
 
+  const readVocabulary = (userId: string): readonly string[] => {
+    try {
+      return options.vocabulary?.(userId) ?? [];
+    } catch (error) {
+      // A take without the vocabulary still recognises; a failed read must not refuse it.
+      log.warn('[ASR] Could not read the vocabulary:', error instanceof Error ? error.message : error);
+      return [];
+    }
+  };
+
   const fail = (socket: Socket, message: string) => {
     log.warn(message);
     socket.emit(SPEECH_ERROR_EVENT, { message });
@@ -57,7 +70,14 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
 
   const recognise = (socket: Socket, take: OpenTake, samples: Int16Array) => {
     take.recognising = take.recognising
-      .then(() => engine.recognise({ samples, sampleRate: SPEECH_SAMPLE_RATE, language: take.language }))
+      .then(() =>
+        engine.recognise({
+          samples,
+          sampleRate: SPEECH_SAMPLE_RATE,
+          language: take.language,
+          vocabulary: take.vocabulary,
+        }),
+      )
       .then(({ text, language }) => {
         if (!text) return;
         take.stats.transcripts.push(text);
@@ -94,6 +114,7 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
         stats: stats.open(verdict.userId, start.language),
         segmenter: new Segmenter(options.segmenter),
         language: start.language,
+        vocabulary: readVocabulary(verdict.userId),
         recognising: Promise.resolve(),
       };
     });

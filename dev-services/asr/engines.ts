@@ -3,6 +3,8 @@ export interface Utterance {
   sampleRate: number;
   /** The locale the take's "start" named, if any. */
   language?: string;
+  /** Words and phrases of the speaker's vocabulary, in their order; empty when there are none. */
+  vocabulary?: readonly string[];
 }
 
 export interface Recognition {
@@ -23,6 +25,8 @@ export const DEFAULT_SCRIPT = ['hello world this is a test'];
  * everything up to the text is real and every run says the same.
  */
 export class ScriptedEngine implements RecognitionEngine {
+  /** What each utterance came with, in order, so a test can see what reached the recogniser. */
+  readonly received: { language?: string; vocabulary: readonly string[] }[] = [];
   private next = 0;
 
   constructor(private readonly lines: readonly string[] = DEFAULT_SCRIPT) {
@@ -34,6 +38,10 @@ export class ScriptedEngine implements RecognitionEngine {
   }
 
   async recognise(utterance: Utterance): Promise<Recognition> {
+    this.received.push({
+      ...(utterance.language ? { language: utterance.language } : {}),
+      vocabulary: [...(utterance.vocabulary ?? [])],
+    });
     const text = this.lines[this.next % this.lines.length] as string;
     this.next++;
     return { text, language: utterance.language ?? 'en-US' };

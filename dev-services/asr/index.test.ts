@@ -5,7 +5,9 @@ import io from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentLog } from '../log';
 import { type DevServices, startDevServices } from '../server';
-import { createSpeechModule, speechStatsOf } from '.';
+import { requireStore, storeModule } from '../store';
+import { createSpeechModule, speechEngineOf, speechStatsOf } from '.';
+import type { ScriptedEngine } from './engines';
 
 describe('speech module in the local services', () => {
   let services: DevServices;
@@ -17,7 +19,7 @@ describe('speech module in the local services', () => {
     services = await startDevServices({
       config: { port: 0, dataDir },
       log: silentLog,
-      modules: [createSpeechModule({ env: {}, script: ['scripted'] })],
+      modules: [createSpeechModule({ env: {}, script: ['scripted'] }), storeModule],
     });
   });
 
@@ -50,6 +52,38 @@ describe('speech module in the local services', () => {
     const closed = next<string>(client, 'disconnect');
     services.sessions.revoke(token);
     expect(await closed).toBe('io server disconnect');
+  });
+
+  it('hands each utterance the vocabulary stored when its take started', async () => {
+    const vocabulary = requireStore(services.modules).vocabulary;
+    vocabulary.replace('u7', ['Tavrel', 'Kubernetes']);
+    const { token } = services.sessions.issue({ userId: 'u7' });
+    const client = connect({ userId: 'u7', token });
+    await next(client, 'connect_success');
+    const tone = new Int16Array(4096).map((_, i) =>
+      Math.round(9000 * Math.sin((2 * Math.PI * 220 * i) / 16000)),
+    );
+    const utterance = async () => {
+      for (let i = 0; i < 4; i++) client.emit('audio', { bytes: tone.slice().buffer });
+      const answered = next(client, 'transcription');
+      client.emit('audio', { bytes: new ArrayBuffer(8192) });
+      await answered;
+    };
+
+    client.emit('start', { sampleRate: 16000, language: 'en-US' });
+    await utterance();
+    // A change during the take waits for the next one.
+    vocabulary.replace('u7', ['Changed']);
+    await utterance();
+    client.emit('start', { sampleRate: 16000, language: 'en-US' });
+    await utterance();
+
+    const engine = speechEngineOf(services) as ScriptedEngine;
+    expect(engine.received.map((utterance) => utterance.vocabulary)).toEqual([
+      ['Tavrel', 'Kubernetes'],
+      ['Tavrel', 'Kubernetes'],
+      ['Changed'],
+    ]);
   });
 
   it.each([

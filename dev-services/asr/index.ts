@@ -1,11 +1,14 @@
 import type { DevModule, DevModuleHandle } from '../context';
+import { STORE_MODULE, type StoreHandle } from '../store';
 import { chooseEngine } from './chooseEngine';
+import type { RecognitionEngine } from './engines';
 import { attachSpeechServer } from './SpeechServer';
 import type { SpeechStats } from './SpeechStats';
 
 export interface SpeechModuleHandle extends DevModuleHandle {
   /** Per-take statistics, for tests. */
   stats: SpeechStats;
+  engine: RecognitionEngine;
 }
 
 export interface SpeechModuleOptions {
@@ -25,6 +28,9 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
       const server = attachSpeechServer(context.speechIo, {
         engine,
         log: context.log,
+        // Looked up per take: the store may be mounted after this module, or not at all.
+        vocabulary: (userId) =>
+          (context.modules.get(STORE_MODULE) as StoreHandle | undefined)?.store.vocabulary.list(userId) ?? [],
         verify: (query) => {
           const verdict = context.sessions.verify(query);
           return verdict.ok
@@ -36,6 +42,7 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
       context.sessions.on('revoked', onRevoked);
       return {
         stats: server.stats,
+        engine,
         describe: [`speech engine ${engine.description}`],
         close: () => {
           context.sessions.off('revoked', onRevoked);
@@ -48,9 +55,20 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
 
 export const speechModule = createSpeechModule();
 
-/** The speech statistics of running services. */
-export function speechStatsOf(services: { modules: ReadonlyMap<string, DevModuleHandle> }): SpeechStats {
+function speechHandleOf(services: { modules: ReadonlyMap<string, DevModuleHandle> }): SpeechModuleHandle {
   const handle = services.modules.get(SPEECH_MODULE_NAME) as SpeechModuleHandle | undefined;
   if (!handle) throw new Error('[ASR] The speech module is not mounted');
-  return handle.stats;
+  return handle;
+}
+
+/** The speech statistics of running services. */
+export function speechStatsOf(services: { modules: ReadonlyMap<string, DevModuleHandle> }): SpeechStats {
+  return speechHandleOf(services).stats;
+}
+
+/** The recognition engine of running services. */
+export function speechEngineOf(services: {
+  modules: ReadonlyMap<string, DevModuleHandle>;
+}): RecognitionEngine {
+  return speechHandleOf(services).engine;
 }

@@ -1,6 +1,6 @@
 /**
- * The development services' one SQLite database: users and their history, notes and prompt
- * shortcuts. Created on first start in the services' data folder so data survives restarts.
+ * The development services' one SQLite database: users and their history, notes, prompt
+ * shortcuts and vocabulary. Created on first start in the services' data folder so data survives restarts.
  * Every statement is parameterised; no caller text is ever spliced into SQL.
  */
 import { mkdirSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { HistoryTable } from './HistoryTable';
 import { NotesTable } from './NotesTable';
 import { ShortcutsTable } from './ShortcutsTable';
 import { UsersTable } from './UsersTable';
+import { VocabularyTable } from './VocabularyTable';
 
 export const DATABASE_FILE = 'tavrel.sqlite';
 
@@ -52,6 +53,12 @@ CREATE TABLE IF NOT EXISTS shortcuts (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (user_id, id)
 );
+CREATE TABLE IF NOT EXISTS vocabulary (
+  user_id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  word TEXT NOT NULL,
+  PRIMARY KEY (user_id, position)
+);
 `;
 
 export class DataStore {
@@ -59,12 +66,14 @@ export class DataStore {
   readonly history: HistoryTable;
   readonly notes: NotesTable;
   readonly shortcuts: ShortcutsTable;
+  readonly vocabulary: VocabularyTable;
 
   private constructor(private readonly db: Database.Database) {
     this.users = new UsersTable(db);
     this.history = new HistoryTable(db);
     this.notes = new NotesTable(db);
     this.shortcuts = new ShortcutsTable(db);
+    this.vocabulary = new VocabularyTable(db);
   }
 
   /** Opens (creating on first start) the database file in `dataDir`. */

@@ -9,6 +9,7 @@ import type { KeyHookEvent, PasteModifier } from '../../src/main/platform/Platfo
 import type { MainWindowOptions } from '../../src/main/platform/windows';
 import { KEY_CODES } from '../../src/main/services/keyCodes';
 import type { PageWindow } from './PageWindow';
+import { E2E_SERVICES_PORT } from './servicesPort';
 
 export const EDITOR_TITLE = 'Untitled - Notepad';
 
@@ -41,7 +42,8 @@ export class E2ePlatform extends FakePlatform {
       appPath: options.appPath,
       logsPath: options.logsPath,
       userDataPath: options.userDataPath,
-      env: { TAVREL_DEV_SERVER_URL: options.devServerUrl },
+      // The built UI talks to the e2e services' port; the host's view of the services follows it.
+      env: { TAVREL_DEV_SERVER_URL: options.devServerUrl, TAVREL_SERVICES_PORT: String(E2E_SERVICES_PORT) },
     });
     this.hostCodePath = options.hostCodePath;
     this.mainWindow = options.mainWindow;

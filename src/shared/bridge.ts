@@ -63,6 +63,9 @@ export interface GoogleLoginResult {
   email: string;
 }
 
+/** The protected storage entry that holds the signed-in session's token. */
+export const SESSION_TOKEN_SECRET = 'session-token';
+
 /** Requests: the UI waits for a result or the host's error message. */
 export interface BridgeRequests {
   typeText: { args: [text: string]; result: undefined };

@@ -5,12 +5,13 @@
  */
 
 import { join } from 'node:path';
+import { SESSION_TOKEN_SECRET } from '../../shared/bridge';
 import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
 import { focusChecker, initFocusChecker } from '../services/FocusChecker';
-import { HostHttp } from '../services/hostHttp';
+import { HostHttp, HTTP_TIME_LIMITS_MS, vocabularyServiceUrl } from '../services/hostHttp';
 import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { ShortcutService } from '../services/ShortcutService';
 import { SignInService, signInPageUrl } from '../services/SignInService';
@@ -19,7 +20,7 @@ import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
 import { IndicatorWindow } from '../windows/IndicatorWindow';
 import { APP_NAME, AppManager, resolveMainContent } from './AppManager';
-import { BUILT_SIGN_IN_ORIGIN } from './buildConstants';
+import { BUILT_SIGN_IN_ORIGIN, BUILT_VOCABULARY_URL } from './buildConstants';
 
 export interface HostServices {
   appManager: AppManager;
@@ -79,6 +80,11 @@ export function startHost(
     preloadPath: join(platform.getHostCodePath(), 'preload', 'signin.cjs'),
     log,
   });
+  const secrets = new SecretService(platform, join(platform.getUserDataPath(), SECRETS_FILE), log);
+  const http = new HostHttp(log, fetch, HTTP_TIME_LIMITS_MS, {
+    baseUrl: vocabularyServiceUrl(platform.env, BUILT_VOCABULARY_URL),
+    token: () => secrets.read(SESSION_TOKEN_SECRET),
+  });
   const ipcService = new IpcService({
     transport,
     platform,
@@ -86,12 +92,12 @@ export function startHost(
     windowService,
     updater,
     appLog,
-    http: new HostHttp(log),
+    http,
     log,
     indicator,
     typing,
     shortcuts,
-    secrets: new SecretService(platform, join(platform.getUserDataPath(), SECRETS_FILE), log),
+    secrets,
     signIn,
   });
   const appManager = new AppManager({

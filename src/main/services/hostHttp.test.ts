@@ -136,6 +136,34 @@ describe('HostHttp', () => {
     expect(log.lines.join('\n')).not.toContain('s3cr3t');
   });
 
+  it('apiFetch adds the session token below the credential address only, and never logs it', async () => {
+    routes.set('/api/vocab/u1', json(200, { words: [] }));
+    routes.set('/api/vocabulary/u1', json(200, {}));
+    routes.set('/api', json(200, {}));
+    const log = recordingLog();
+    let token: string | null = 'tok-123';
+    const http = new HostHttp(log, fetch, HTTP_TIME_LIMITS_MS, {
+      baseUrl: `${base}/api/vocab`,
+      token: async () => token,
+    });
+    const headers = { 'Content-Type': 'application/json' };
+
+    await http.apiFetch({
+      url: `${base}/api/vocab/u1`,
+      headers: { ...headers, authorization: 'Bearer forged' },
+    });
+    expect(lastReceived().headers.authorization).toBe('Bearer tok-123');
+    expect(lastReceived().headers['content-type']).toBe('application/json');
+    for (const url of [`${base}/api/vocabulary/u1`, `${base}/api`]) {
+      await http.apiFetch({ url, headers });
+      expect(lastReceived().headers.authorization).toBeUndefined();
+    }
+    token = null;
+    await http.apiFetch({ url: `${base}/api/vocab/u1`, headers });
+    expect(lastReceived().headers.authorization).toBeUndefined();
+    expect(log.lines.join('\n')).not.toContain('tok-123');
+  });
+
   it('corvaneAuth completes with the JSON body of a 401 and never logs the request body', async () => {
     routes.set('/auth', json(401, { error: 'invalid token' }));
     const log = recordingLog();

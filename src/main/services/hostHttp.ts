@@ -4,7 +4,32 @@
  * reply body included: a server that never answers must not leave the UI waiting for ever.
  */
 import type { ApiRequest, AuthRequest, JsonValue, S3UploadRequest } from '../../shared/bridge';
+import { LOCAL_SERVICES } from '../../shared/config';
+import { isAtOrBelow } from '../../shared/urls';
 import { consoleLogger, type Logger } from './AppLog';
+
+/**
+ * The signed-in session's token, added by the host as a bearer credential to the UI's API calls
+ * below one address (the vocabulary service), so that service can tell whose words are asked for.
+ * The UI's calls carry no credential of their own; nothing else ever receives the token.
+ */
+export interface ApiCredential {
+  /** Calls at or below this address carry the token; an empty address: none do. */
+  baseUrl: string;
+  /** The session token, or null while nobody is signed in. */
+  token(): Promise<string | null>;
+}
+
+/**
+ * The vocabulary service's address: a release carries it from the build; development runs point
+ * at the local services, as the UI built beside them does.
+ */
+export function vocabularyServiceUrl(env: Readonly<Record<string, string | undefined>>, built = ''): string {
+  if (built.trim()) return built.trim();
+  const host = env.TAVREL_SERVICES_HOST?.trim() || LOCAL_SERVICES.host;
+  const port = env.TAVREL_SERVICES_PORT?.trim() || String(LOCAL_SERVICES.port);
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}${LOCAL_SERVICES.paths.vocabulary}`;
+}
 
 /** Header values that must not reach the log file. */
 const SECRET_HEADER = /authorization|cookie|token|secret|api-?key|password/i;
@@ -19,6 +44,7 @@ export class HostHttp {
     private readonly log: Logger = consoleLogger,
     private readonly fetchImpl: typeof fetch = fetch,
     private readonly limits: TimeLimits = HTTP_TIME_LIMITS_MS,
+    private readonly credential?: ApiCredential,
   ) {}
 
   async corvaneAuth(request: AuthRequest): Promise<JsonValue> {
@@ -50,12 +76,13 @@ export class HostHttp {
     );
     try {
       const hasBody = request.body !== undefined;
-      const headers =
+      const given =
         request.headers && Object.keys(request.headers).length > 0
           ? request.headers
           : hasBody
             ? { 'Content-Type': 'application/json' }
             : undefined;
+      const headers = await this._withCredential(request.url, given);
       return await withTimeLimit(this.limits.apiFetch, 'API request', async (signal) => {
         const response = await this.fetchImpl(request.url, {
           method,
@@ -70,6 +97,20 @@ export class HostHttp {
       this.log.error('[IpcService] API Fetch Error:', error);
       throw error;
     }
+  }
+
+  /** Added after the request was logged, so the token never reaches the log. */
+  private async _withCredential(
+    url: string,
+    headers: Record<string, string> | undefined,
+  ): Promise<Record<string, string> | undefined> {
+    if (!this.credential || !isAtOrBelow(url, this.credential.baseUrl)) return headers;
+    const token = await this.credential.token();
+    if (!token) return headers;
+    const own = Object.fromEntries(
+      Object.entries(headers ?? {}).filter(([name]) => name.toLowerCase() !== 'authorization'),
+    );
+    return { ...own, Authorization: `Bearer ${token}` };
   }
 
   async uploadToS3(request: S3UploadRequest): Promise<{ success: true }> {

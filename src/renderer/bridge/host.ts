@@ -13,8 +13,11 @@ import {
   NOTICE_NAMES,
   type NoticeName,
   REQUEST_NAMES,
+  SESSION_TOKEN_SECRET,
   type Unsubscribe,
 } from '../../shared/bridge';
+import { DICTIONARY_URL } from '../../shared/config';
+import { isAtOrBelow } from '../../shared/urls';
 import { onFrameSignIn } from './signInFrame';
 
 declare global {
@@ -34,6 +37,8 @@ export function hasHost(): boolean {
   return realBridge() !== undefined;
 }
 
+const pageSecrets = new Map<string, string>();
+
 async function corvaneAuthAlone(request: AuthRequest): Promise<JsonValue> {
   const response = await fetch(request.url, {
     method: 'POST',
@@ -48,6 +53,9 @@ async function apiFetchAlone(request: ApiRequest): Promise<JsonValue> {
   // Header names match in any letter case: a given "content-type" replaces the JSON type.
   const headers = new Headers(hasBody ? { 'Content-Type': 'application/json' } : {});
   for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
+  // As the host does: the vocabulary service learns whose words are asked for from the session.
+  const token = pageSecrets.get(SESSION_TOKEN_SECRET);
+  if (token && isAtOrBelow(request.url, DICTIONARY_URL)) headers.set('Authorization', `Bearer ${token}`);
   const response = await fetch(request.url, {
     method: request.method ?? 'GET',
     ...([...headers.keys()].length > 0 ? { headers } : {}),
@@ -63,8 +71,6 @@ const inert = (): Unsubscribe => () => undefined;
 const eventFallbacks: Partial<Record<EventName, (callback: never) => Unsubscribe>> = {
   onGoogleLogin: onFrameSignIn,
 };
-
-const pageSecrets = new Map<string, string>();
 
 type Requests = Pick<HostBridge, (typeof REQUEST_NAMES)[number]>;
 

@@ -3,14 +3,13 @@
  * the token alone in the host's protected credential storage. A session lasts 24 hours from
  * its first store, however often it is stored again.
  */
-import type { HostBridge } from '../../../shared/bridge';
+import { type HostBridge, SESSION_TOKEN_SECRET } from '../../../shared/bridge';
 import { host } from '../../bridge/host';
 import { pageStorage } from './pageStorage';
 import { normalizeUserSession, type UserSession } from './userSession';
 
 export const STORED_SESSION_KEY = 'vanto-pell-user';
-/** Name of the protected storage entry that holds the session token. */
-export const SESSION_TOKEN_SECRET = 'session-token';
+export { SESSION_TOKEN_SECRET };
 export const SESSION_MAX_AGE_MS = 86_400_000;
 
 const PLAIN_TOKEN_KEYS = ['authToken', 'token', 'accessToken'] as const;

@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { silentLog } from '../log';
+import { type DevServices, startDevServices } from '../server';
+import { storeModule } from '../store';
+import { DataStore } from '../store/DataStore';
+import { vocabularyModule } from '.';
+import { MAX_WORD_LENGTH, MAX_WORDS } from './VocabularyEndpoint';
+
+let dataDir: string;
+let services: DevServices;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-vocab-'));
+  services = await startDevServices({
+    config: { port: 0, dataDir },
+    log: silentLog,
+    modules: [storeModule, vocabularyModule],
+  });
+});
+
+afterEach(async () => {
+  await services.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const response = await fetch(`${services.urls.dictionary}${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const signIn = (userId: string) => services.sessions.issue({ userId }).token;
+
+describe('vocabulary service', () => {
+  it("replaces, reads in order and deletes one user's words, kept in the SQLite file", async () => {
+    const token = signIn('u1');
+    expect(await call('/u1', { token })).toEqual({
+      status: 200,
+      body: { success: true, data: { words: [] } },
+    });
+
+    const words = ['Tavrel', 'Kubernetes', 'São Paulo', 'a b c'];
+    const saved = await call('/set', { method: 'POST', token, body: { user_id: 'u1', words } });
+    expect(saved).toMatchObject({ status: 200, body: { success: true } });
+    expect((await call('/u1', { token })).body).toEqual({ success: true, data: { words } });
+
+    // What the service answered is what the file holds, across a restart of the services.
+    await services.close();
+    const file = DataStore.open(dataDir);
+    expect(file.vocabulary.list('u1')).toEqual(words);
+    file.close();
+    services = await startDevServices({
+      config: { port: 0, dataDir },
+      log: silentLog,
+      modules: [storeModule, vocabularyModule],
+    });
+    const again = services.sessions.issue({ userId: 'u1' }).token;
+    expect((await call('/u1', { token: again })).body).toEqual({ success: true, data: { words } });
+
+    expect(await call('/u1', { method: 'DELETE', token: again })).toMatchObject({
+      status: 200,
+      body: { success: true },
+    });
+    expect((await call('/u1', { token: again })).body).toEqual({ success: true, data: { words: [] } });
+  });
+
+  it('takes the user id as one percent-encoded path segment', async () => {
+    const token = signIn('ana/ü 1');
+    await call('/set', { method: 'POST', token, body: { user_id: 'ana/ü 1', words: ['x'] } });
+    expect((await call(`/${encodeURIComponent('ana/ü 1')}`, { token })).body).toEqual({
+      success: true,
+      data: { words: ['x'] },
+    });
+    expect((await call('/ana/%C3%BC%201', { token })).status).toBe(404);
+    expect((await call('/%E0%A4%A', { token })).status).toBe(400);
+  });
+
+  it('refuses a call without a live session of the user it names, and changes nothing', async () => {
+    const ana = signIn('ana');
+    const ben = signIn('ben');
+    await call('/set', { method: 'POST', token: ana, body: { user_id: 'ana', words: ['secret'] } });
+
+    const refusals = [
+      [await call('/ana'), 401],
+      [await call('/ana', { token: 'forged' }), 401],
+      [await call('/ana', { token: ben }), 403],
+      [await call('/ana', { method: 'DELETE', token: ben }), 403],
+      [await call('/set', { method: 'POST', token: ben, body: { user_id: 'ana', words: [] } }), 403],
+      [await call('/set', { method: 'POST', body: { user_id: 'ana', words: [] } }), 401],
+    ] as const;
+    for (const [reply, status] of refusals) {
+      expect(reply.status).toBe(status);
+      expect(reply.body).toMatchObject({
+        success: false,
+        message: expect.stringMatching(/^\[Vocabulary\] /),
+      });
+    }
+    expect((await call('/ana', { token: ana })).body).toEqual({ success: true, data: { words: ['secret'] } });
+  });
+
+  it.each([
+    [
+      'too many words',
+      { words: Array.from({ length: MAX_WORDS + 1 }, (_, i) => `w${i}`) },
+      /at most 1000 words; 1001/,
+    ],
+    ['a word too long', { words: ['ok', 'x'.repeat(MAX_WORD_LENGTH + 1)] }, /Word 2 is longer than 100/],
+    ['an empty word', { words: ['  '] }, /Word 1 is not a non-empty text/],
+    ['a word that is no text', { words: [7] }, /Word 1 is not/],
+    ['no list', { words: 'x' }, /"words" must be a list/],
+  ])('refuses %s with a clear message and keeps the stored list', async (_name, patch, message) => {
+    const token = signIn('u1');
+    await call('/set', { method: 'POST', token, body: { user_id: 'u1', words: ['kept'] } });
+    const reply = await call('/set', { method: 'POST', token, body: { user_id: 'u1', ...patch } });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect((await call('/u1', { token })).body).toEqual({ success: true, data: { words: ['kept'] } });
+  });
+
+  it('accepts the limits themselves', async () => {
+    const token = signIn('u1');
+    const words = Array.from({ length: MAX_WORDS }, (_, i) => `${i}`.padEnd(MAX_WORD_LENGTH, 'é'));
+    expect((await call('/set', { method: 'POST', token, body: { user_id: 'u1', words } })).status).toBe(200);
+    expect(((await call('/u1', { token })).body.data as { words: string[] }).words).toHaveLength(MAX_WORDS);
+  });
+});
