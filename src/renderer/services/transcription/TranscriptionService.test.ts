@@ -86,14 +86,17 @@ describe('TranscriptionService', () => {
     expect(restoreFocus).not.toHaveBeenCalled();
   });
 
-  it('reports another "responseCode" as an error with the record and opens no microphone', async () => {
+  it('reports another "responseCode" as an error with the record, releases the microphone, sends nothing', async () => {
     const { service, sockets, audio, payloads } = setup();
     service.init('u1', ENDPOINT, QUERY, 'en-US');
+    await settle();
+    audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(0.3));
     sockets[0]?.accept(401);
     await settle();
     expect(payloads.get('error:u1')).toEqual([{ responseCode: 401 }]);
-    expect(audio.constraints).toHaveLength(0);
+    expect(audio.streams[0]?.released).toBe(true);
     expect(sockets[0]?.sentOf('start')).toHaveLength(0);
+    expect(sockets[0]?.sentOf('audio')).toHaveLength(0);
   });
 
   it('stopped before "connect_success": the late success only logs', async () => {
@@ -108,8 +111,9 @@ describe('TranscriptionService', () => {
       '[TranscriptionService] Connection succeeded but session already stopped',
     );
     expect(socket.sentOf('start')).toHaveLength(0);
+    expect(socket.sentOf('audio')).toHaveLength(0);
     expect(audio.beeps).toHaveLength(0);
-    expect(audio.constraints).toHaveLength(0);
+    expect(audio.streams.every((stream) => stream.released)).toBe(true);
   });
 
   it('relays each transcript unchanged, restoring the focus', async () => {
@@ -376,6 +380,149 @@ describe('TranscriptionService', () => {
       await settle();
       expect(ctx.state).toBe('running');
       expect(audio.nodes).toHaveLength(2);
+    });
+  });
+
+  describe('the microphone opens with the take, before the server accepts', () => {
+    const speech = () => new Float32Array(FRAME_SIZE).fill(0.3);
+
+    it('keeps the frames captured before acceptance and sends them right after "start", in order', async () => {
+      const { service, sockets, audio, events } = setup(16000);
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      const node = audio.nodes[0];
+      for (const value of [0.1, 0.2, 0.3]) node?.deliver(new Float32Array(FRAME_SIZE).fill(value));
+      expect(events).not.toContain('connect:u1');
+      const socket = sockets[0] as FakeSocket;
+      socket.accept();
+      node?.deliver(new Float32Array(FRAME_SIZE).fill(0.4));
+      expect(socket.sent.map((s) => s.event)).toEqual(['start', 'audio', 'audio', 'audio', 'audio']);
+      const firsts = socket
+        .sentOf('audio')
+        .map(([p]) => new Int16Array((p as { bytes: ArrayBuffer }).bytes)[0]);
+      expect(firsts).toEqual([3276, 6553, 9830, 13106]);
+      expect(events.filter((e) => e === 'connect:u1')).toHaveLength(1);
+      expect(audio.beeps).toHaveLength(1);
+    });
+
+    it('keeps at most a few seconds before acceptance, the newest', async () => {
+      const { service, sockets, audio } = setup(16000);
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      // 4096 samples at 16 kHz are 256 ms: 3 s hold 12 frames.
+      for (let i = 0; i < 20; i++) audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(i / 100));
+      sockets[0]?.accept();
+      const audioSent = (sockets[0] as FakeSocket).sentOf('audio') as [{ bytes: ArrayBuffer }][];
+      expect(audioSent).toHaveLength(12);
+      expect(new Int16Array(audioSent[0]?.[0].bytes ?? new ArrayBuffer(2))[0]).toBe(2621);
+    });
+
+    it('a second start of the same owner before acceptance opens no second socket', async () => {
+      const { service, sockets, audio, events } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      expect(sockets).toHaveLength(1);
+      sockets[0]?.accept();
+      await settle();
+      expect(sockets[0]?.sentOf('start')).toHaveLength(1);
+      expect(events.filter((e) => e === 'connect:u1')).toHaveLength(1);
+      expect(audio.streams.filter((stream) => !stream.released)).toHaveLength(1);
+      expect(audio.nodes.filter((node) => !node.disconnected)).toHaveLength(1);
+    });
+
+    it('an automatic reconnection sends "start" again and opens nothing more', async () => {
+      const { service, sockets, audio, events } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      sockets[0]?.accept();
+      await settle();
+      expect(sockets[0]?.sentOf('start')).toHaveLength(2);
+      expect(audio.streams).toHaveLength(1);
+      expect(audio.beeps).toHaveLength(1);
+      expect(events.filter((e) => e === 'connect:u1')).toHaveLength(1);
+    });
+
+    it('ties late microphone answers to their own take: a superseded grant is released, its refusal ignored', async () => {
+      const { service, sockets, audio, events } = setup();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      audio.autoGrant = false;
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await service.stopMic();
+      service.stop(30000);
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      service.stopMic();
+      service.stop(30000);
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      expect(audio.pendingMicrophones).toHaveLength(3);
+
+      const stale = audio.grant();
+      audio.refuse(new Error('NotReadableError'));
+      await settle();
+      expect(stale.released).toBe(true);
+      expect(events).not.toContain('error:u1');
+      expect(service.activeUserId).toBe('u1');
+
+      const live = audio.grant();
+      await settle();
+      expect(live.released).toBe(false);
+      expect(audio.nodes).toHaveLength(1);
+      expect(audio.recorders).toHaveLength(1);
+      audio.nodes[0]?.deliver(speech());
+      expect(sockets[0]?.sentOf('audio')).toHaveLength(1);
+
+      service.stopMic();
+      service.stop(30000);
+      await vi.advanceTimersByTimeAsync(PIPELINE_TEARDOWN_MS);
+      expect(live.released).toBe(true);
+      expect(audio.nodes[0]?.disconnected).toBe(true);
+    });
+  });
+
+  describe('whether the speech sent has been answered', () => {
+    const level = (value: number) => new Float32Array(FRAME_SIZE).fill(value);
+
+    async function running() {
+      const ctx = setup(16000);
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      ctx.sockets[0]?.accept();
+      await settle();
+      const node = ctx.audio.nodes[0] as NonNullable<(typeof ctx.audio.nodes)[0]>;
+      const answer = () => ctx.sockets[0]?.serverEmit('transcription', { transcript: 'x' });
+      return { ...ctx, node, answer };
+    }
+
+    it('speech still open at the stop waits for its answer', async () => {
+      const { service, node, answer } = await running();
+      expect(service.isSpeechAnswered()).toBe(true);
+      node.deliver(level(0.3));
+      expect(service.isSpeechAnswered()).toBe(false);
+      const stopped = service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stopped;
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+    });
+
+    it('speech ended and answered before the stop is settled; an earlier answer does not cover later speech', async () => {
+      const { service, node, answer } = await running();
+      node.deliver(level(0.3));
+      node.deliver(level(0));
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+
+      node.deliver(level(0.3));
+      node.deliver(level(0));
+      node.deliver(level(0.3));
+      answer();
+      node.deliver(level(0));
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
     });
   });
 });

@@ -15,6 +15,7 @@ import type {
   SpeechSocketOptions,
 } from './ports';
 import { TARGET_SAMPLE_RATE } from './resampleAudio';
+import { SpeechTracker } from './SpeechTracker';
 
 export interface SpeechEndpoint {
   url: string;
@@ -25,12 +26,15 @@ export interface TranscriptionDeps {
   connect: SpeechSocketFactory;
   audio: AudioPlatform;
   restoreFocus: () => void;
+  now?: () => number;
   /** Address of the bundled PCMProcessor worklet module. */
   workletUrl: string;
 }
 
 export const PIPELINE_TEARDOWN_MS = 500;
 export const RECORDING_MIME_TYPE = 'audio/webm';
+/** Audio captured while the server has not yet accepted the socket, sent right after "start". */
+export const PRE_ACCEPT_BUFFER_MS = 3000;
 
 /** Same link options as the data socket: own manager, WebSocket only, 1–5 s back-off, 20 s timeout. */
 export function speechSocketOptions(path: string, query: SocketQuery): SpeechSocketOptions {
@@ -56,6 +60,34 @@ interface NodesToRelease {
   source: GraphNode | null;
 }
 
+interface CapturedFrame {
+  frame: Float32Array;
+  rate: number;
+}
+
+/**
+ * One take. Every asynchronous step (the microphone request, the graph set-up, the server's
+ * acceptance) checks that its take is still the live one, so a late answer of a superseded
+ * step is released instead of being adopted by the next take.
+ */
+interface Take {
+  readonly owner: string;
+  readonly language: string | null | undefined;
+  readonly playBeep: boolean;
+  readonly speech: SpeechTracker;
+  /** "start" was sent on an accepted socket: frames go straight out. */
+  accepted: boolean;
+  /** The microphone side was torn down (`stopMic` or `stop`). */
+  micClosed: boolean;
+  /** `stop` ended the take. */
+  ended: boolean;
+  microphone: MicrophoneStream | null;
+  recorder: RecorderLike | null;
+  /** Frames captured before the server accepted the socket, oldest first. */
+  captured: CapturedFrame[];
+  firstFrameSentAt: number | null;
+}
+
 function stopTracks(stream: MicrophoneStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -78,8 +110,11 @@ export class TranscriptionService {
   shouldRestoreFocus = true;
   recordedChunks: Blob[] = [];
 
-  private recorder: RecorderLike | null = null;
-  private microphone: MicrophoneStream | null = null;
+  /** The current or last take; replaced by the next `init`. */
+  private take: Take | null = null;
+  /** The server sent "connect_success" 200 on the current socket (reset when it drops). */
+  private socketAccepted = false;
+  private socketQueryKey = '';
   // Registration of PCMProcessor in audioCtx; reset with every new context.
   private workletLoad: Promise<void> | null = null;
   private suspending: Promise<void> | null = null;
@@ -98,28 +133,58 @@ export class TranscriptionService {
     console.log('[TranscriptionService] Init requested for:', ownerId, 'Active:', this.activeUserId);
     this.shouldRestoreFocus = restoreFocus;
     this._cancelSocketClose();
-    this._cancelPipelineTeardown();
 
     if (this.activeUserId && this.activeUserId !== ownerId) this.stop();
+    // A take of the same owner still capturing gives way: at most one capture graph lives.
+    else if (this.take && !this.take.micClosed) void this._destroyAudioPipeline();
+    this._cancelPipelineTeardown();
 
-    if (this.socket?.connected && this.socketOwnerId === ownerId) {
+    const take: Take = {
+      owner: ownerId,
+      language,
+      playBeep,
+      speech: new SpeechTracker(),
+      accepted: false,
+      micClosed: false,
+      ended: false,
+      microphone: null,
+      recorder: null,
+      captured: [],
+      firstFrameSentAt: null,
+    };
+    this.take = take;
+    this.activeUserId = ownerId;
+
+    if (this.socket?.connected && this.socketAccepted && this.socketOwnerId === ownerId) {
       console.log('[TranscriptionService] Reusing existing socket for owner:', ownerId);
-      this.activeUserId = ownerId;
       this._sendStart(this.socket, language);
+      take.accepted = true;
       if (playBeep) this._playBeep();
-      void this._openMicrophone(ownerId);
+      void this._openMicrophone(take);
       this.bus.emit(`connect:${ownerId}`);
       return;
     }
 
-    this.activeUserId = ownerId;
-    this._initSocket(ownerId, endpoint, query, language, playBeep);
+    // A socket of this owner still on its way to acceptance serves this take too: a second start
+    // right after the first (a double effect, a quick re-press) must not open a second socket.
+    const queryKey = JSON.stringify(query);
+    if (!this.socket || this.socketOwnerId !== ownerId || this.socketQueryKey !== queryKey) {
+      this._initSocket(ownerId, endpoint, query);
+      this.socketQueryKey = queryKey;
+    }
+    // The microphone opens now, in parallel with the connection, so nothing said before the
+    // server's acceptance is lost; the frames wait in the take until "start" is sent.
+    void this._openMicrophone(take);
   }
 
   stop(keepSocketMs = 0): void {
     console.log(`[TranscriptionService] Stopping transcription (keepSocket: ${keepSocketMs} ms)`);
     const owner = this.activeUserId;
     this.activeUserId = null;
+    if (this.take) {
+      this.take.ended = true;
+      this.take.captured = [];
+    }
     void this._destroyAudioPipeline();
     this._cancelSocketClose();
 
@@ -145,6 +210,19 @@ export class TranscriptionService {
     return new Blob(this.recordedChunks, { type: RECORDING_MIME_TYPE });
   }
 
+  /**
+   * Whether the server has answered everything the current (or last) take sent as speech; speech
+   * still open when the microphone closed counts as unanswered until its answer arrives.
+   */
+  isSpeechAnswered(): boolean {
+    return this.take?.speech.settled ?? true;
+  }
+
+  /** When the current (or last) take sent its first frame to the server, if it did. */
+  get firstFrameSentAt(): number | null {
+    return this.take?.firstFrameSentAt ?? null;
+  }
+
   on<T>(event: string, callback: BusCallback<T>): void {
     this.bus.on(event, callback);
   }
@@ -153,41 +231,47 @@ export class TranscriptionService {
     this.bus.off(event, callback);
   }
 
-  private _initSocket(
-    owner: string,
-    endpoint: SpeechEndpoint,
-    query: SocketQuery,
-    language: string | null | undefined,
-    playBeep: boolean,
-  ): void {
+  private _initSocket(owner: string, endpoint: SpeechEndpoint, query: SocketQuery): void {
     this._destroySocket();
     const socket = this.deps.connect(endpoint.url, speechSocketOptions(endpoint.path, query));
     this.socket = socket;
     this.socketOwnerId = owner;
 
     socket.on('connect_success', (record: { responseCode?: unknown } | undefined) => {
+      const take = this.take;
       if (record?.responseCode !== 200) {
+        // Nothing captured for a refused connection is kept; the microphone is released now.
+        if (take && take.owner === owner && !take.ended) {
+          take.captured = [];
+          if (!take.micClosed) void this._destroyAudioPipeline();
+        }
         this.bus.emit(`error:${owner}`, record);
         return;
       }
-      if (this.activeUserId !== owner) {
+      if (this.socket === socket) this.socketAccepted = true;
+      if (!take || take.owner !== owner || take.ended) {
         console.log('[TranscriptionService] Connection succeeded but session already stopped');
         return;
       }
-      this._sendStart(socket, language);
+      this._sendStart(socket, take.language);
+      // After an automatic reconnection the server starts the take afresh; nothing else repeats.
+      if (take.accepted) return;
+      take.accepted = true;
       if (this.shouldRestoreFocus) this.deps.restoreFocus();
-      if (playBeep) this._playBeep();
-      void this._openMicrophone(owner);
+      if (take.playBeep) this._playBeep();
+      for (const { frame, rate } of take.captured.splice(0)) this._sendFrame(take, frame, rate);
       this.bus.emit(`connect:${owner}`);
     });
 
     socket.on('transcription', (record: unknown) => {
       if (this.shouldRestoreFocus) this.deps.restoreFocus();
+      this.take?.speech.answer();
       this.bus.emit(`transcript:${owner}`, record);
     });
 
     socket.on('disconnect', (reason: unknown) => {
       console.log('[TranscriptionService] disconnect:', reason);
+      if (this.socket === socket) this.socketAccepted = false;
       this.bus.emit(`disconnect:${owner}`, reason);
     });
 
@@ -207,9 +291,11 @@ export class TranscriptionService {
   private _destroySocket(): void {
     const socket = this.socket;
     if (!socket) return;
-    socket.disconnect();
     this.socket = null;
     this.socketOwnerId = null;
+    this.socketAccepted = false;
+    this.socketQueryKey = '';
+    socket.disconnect();
   }
 
   private _cancelSocketClose(): void {
@@ -217,28 +303,36 @@ export class TranscriptionService {
     this.socketTimeout = null;
   }
 
-  private async _openMicrophone(owner: string): Promise<void> {
-    if (this.activeUserId !== owner) return;
+  /** The take still wants its microphone: it is current, not stopped and not torn down. */
+  private _capturing(take: Take): boolean {
+    return this.take === take && !take.ended && !take.micClosed;
+  }
+
+  private async _openMicrophone(take: Take): Promise<void> {
+    if (!this._capturing(take)) return;
     let stream: MicrophoneStream;
     try {
       stream = await this.deps.audio.getUserMedia(MICROPHONE_CONSTRAINTS);
     } catch (error) {
-      this.bus.emit(`error:${owner}`, error);
-      // Only end the take that asked: another owner's take may have started meanwhile.
-      if (this.activeUserId === owner) this.stop();
+      // The refusal of a superseded request must not end the take that replaced it.
+      if (!this._capturing(take)) {
+        console.warn('[TranscriptionService] Microphone request of an earlier take failed:', error);
+        return;
+      }
+      this.bus.emit(`error:${take.owner}`, error);
+      if (this._capturing(take)) this.stop();
       return;
     }
-    if (this.activeUserId !== owner) {
+    if (!this._capturing(take)) {
       stopTracks(stream);
       return;
     }
-    if (this.microphone) stopTracks(this.microphone);
-    this.microphone = stream;
-    this._startRecorder(stream);
-    await this._buildAudioGraph(stream, owner);
+    take.microphone = stream;
+    this._startRecorder(take, stream);
+    await this._buildAudioGraph(take, stream);
   }
 
-  private _startRecorder(stream: MicrophoneStream): void {
+  private _startRecorder(take: Take, stream: MicrophoneStream): void {
     // A late chunk of an earlier recorder lands in that take's own list, never in this one.
     const chunks: Blob[] = [];
     this.recordedChunks = chunks;
@@ -248,13 +342,13 @@ export class TranscriptionService {
         if (event.data.size > 0) chunks.push(event.data);
       };
       recorder.start();
-      this.recorder = recorder;
+      take.recorder = recorder;
     } catch (error) {
       console.error('[TranscriptionService] Recorder could not start:', error);
     }
   }
 
-  private async _buildAudioGraph(stream: MicrophoneStream, owner: string): Promise<void> {
+  private async _buildAudioGraph(take: Take, stream: MicrophoneStream): Promise<void> {
     this._cancelPipelineTeardown();
     try {
       if (!this.audioCtx || this.audioCtx.state === 'closed') {
@@ -273,34 +367,56 @@ export class TranscriptionService {
       }
       await this.workletLoad;
 
-      if (this.activeUserId !== owner || this.microphone !== stream) {
+      if (!this._capturing(take) || take.microphone !== stream) {
         stopTracks(stream);
         return;
       }
       const source = ctx.createMediaStreamSource(stream);
       const node = this.deps.audio.createProcessingNode(ctx, PCM_PROCESSOR_NAME);
       const rate = ctx.sampleRate;
-      node.port.onmessage = (event: MessageEvent) => {
-        const frame = event.data as Float32Array;
-        this.bus.emit(`volume:${owner}`, frameLevel(frame));
-        sendFrame(this.socket, frame, rate);
-      };
+      node.port.onmessage = (event: MessageEvent) => this._onFrame(take, event.data as Float32Array, rate);
       source.connect(node);
       node.connect(ctx.destination);
       this.sourceStream = source;
       this.processingNode = node;
     } catch (error) {
       console.error('[TranscriptionService] Audio pipeline error:', error);
-      this.bus.emit(`error:${owner}`, error);
+      this.bus.emit(`error:${take.owner}`, error);
     }
   }
 
-  private _destroyAudioPipeline(): Promise<void> {
-    const recorderStopped = this._stopRecorder();
+  private _onFrame(take: Take, frame: Float32Array, rate: number): void {
+    const level = frameLevel(frame);
+    this.bus.emit(`volume:${take.owner}`, level);
+    // The flush's frames come after the microphone closed; the tracker already counts that speech.
+    if (!take.micClosed) take.speech.frame(level, (frame.length / rate) * 1000);
+    if (take.accepted) {
+      this._sendFrame(take, frame, rate);
+      return;
+    }
+    if (take.ended) return;
+    take.captured.push({ frame, rate });
+    const limit = Math.ceil((PRE_ACCEPT_BUFFER_MS / 1000) * (rate / frame.length));
+    if (take.captured.length > limit) take.captured.shift();
+  }
 
-    if (this.microphone) {
-      stopTracks(this.microphone);
-      this.microphone = null;
+  private _sendFrame(take: Take, frame: Float32Array, rate: number): void {
+    if (!this.socket?.connected) return;
+    sendFrame(this.socket, frame, rate);
+    take.firstFrameSentAt ??= (this.deps.now ?? Date.now)();
+  }
+
+  private _destroyAudioPipeline(): Promise<void> {
+    const take = this.take;
+    let recorderStopped: Promise<void> = Promise.resolve();
+    if (take) {
+      take.speech.end();
+      take.micClosed = true;
+      recorderStopped = this._stopRecorder(take);
+      if (take.microphone) {
+        stopTracks(take.microphone);
+        take.microphone = null;
+      }
     }
     const node = this.processingNode;
     const source = this.sourceStream;
@@ -319,7 +435,6 @@ export class TranscriptionService {
     }, PIPELINE_TEARDOWN_MS);
     return recorderStopped;
   }
-
   /**
    * A take starting inside the teardown delay cancels the delayed suspend but not the release: the
    * previous take's nodes are disconnected now, so they can neither leak nor feed frames to the new take.
@@ -355,9 +470,9 @@ export class TranscriptionService {
     this.suspending = suspending;
   }
 
-  private _stopRecorder(): Promise<void> {
-    const recorder = this.recorder;
-    this.recorder = null;
+  private _stopRecorder(take: Take): Promise<void> {
+    const recorder = take.recorder;
+    take.recorder = null;
     if (!recorder || recorder.state === 'inactive') return Promise.resolve();
     return new Promise((resolve) => {
       recorder.onstop = () => resolve();
