@@ -7,12 +7,13 @@
  * a live session of the very user it names: anything else is refused before the store is touched.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_VOCABULARY_WORD_LENGTH, MAX_VOCABULARY_WORDS } from '../../src/shared/vocabulary';
 import { readJsonBody } from '../auth/httpBody';
 import type { SessionStore } from '../sessions';
 import type { VocabularyTable } from '../store/VocabularyTable';
 
-export const MAX_WORDS = 1000;
-export const MAX_WORD_LENGTH = 100;
+export const MAX_WORDS = MAX_VOCABULARY_WORDS;
+export const MAX_WORD_LENGTH = MAX_VOCABULARY_WORD_LENGTH;
 /** Room for MAX_WORDS words of MAX_WORD_LENGTH characters of up to four bytes, JSON-quoted. */
 const MAX_BODY_BYTES = 512 * 1024;
 
