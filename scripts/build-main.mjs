@@ -1,6 +1,6 @@
 // Bundles the host for Electron: dist-main/main.cjs and one self-contained CJS file per preload
 // (sandboxed preloads cannot require local files).
-import { readdirSync } from 'node:fs';
+import { cpSync, readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -55,4 +55,8 @@ await Promise.all([
     }),
   ),
 ]);
-console.log(`[build] dist-main/main.cjs and ${preloads.length} preload(s)`);
+// The pill's page travels with the host code: an installed build has no source tree to copy it from.
+cpSync(join(root, 'src/main/assets/indicator'), join(root, 'dist-main/assets/indicator'), {
+  recursive: true,
+});
+console.log(`[build] dist-main/main.cjs, ${preloads.length} preload(s) and the pill's page`);

@@ -8,6 +8,20 @@ import { LOCAL_SERVICES } from './config';
 export const PRODUCT_NAME = 'Tavrel';
 export const APP_ID = 'com.tavrel.desktop';
 
+/**
+ * The installed application's layout, relative to its root (the packed archive): the host
+ * bundle, the built UI, and the native focus checker, which must sit on disk as a plain file.
+ */
+export const PACKAGED_LAYOUT = {
+  hostCode: 'dist-main',
+  ui: 'dist-renderer',
+  focusChecker: 'native/build/Release/focus_checker.node',
+} as const;
+
+/** The packed archive, and the sibling folder of its unpacked files. */
+export const ARCHIVE_NAME = 'app.asar';
+export const UNPACKED_ARCHIVE_NAME = 'app.asar.unpacked';
+
 /** Where the local development services publish their stand-in release. */
 export const LOCAL_FEED_PATH = '/updates/';
 

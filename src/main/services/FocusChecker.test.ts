@@ -19,7 +19,7 @@ function env(overrides: Partial<FocusCheckerEnv> = {}): FocusCheckerEnv {
     os: 'win32',
     isPackaged: true,
     getAppPath: () => '/opt/Tavrel/resources/app.asar',
-    getHostCodePath: () => '/opt/Tavrel/resources/app.asar/host/a/b/c',
+    getHostCodePath: () => '/opt/Tavrel/resources/app.asar/dist-main',
     getResourcesPath: () => '/opt/Tavrel/resources',
     loadNativeModule: (path) => {
       throw new Error(`Cannot find module '${path}'`);
@@ -36,8 +36,9 @@ describe('FocusChecker loading', () => {
     const candidates = [
       join('/opt/Tavrel/resources/app.asar.unpacked', MODULE),
       join('/opt/Tavrel/resources/app.asar', MODULE),
-      join('/opt/Tavrel/resources/app.asar.unpacked/host', MODULE),
-      join('/opt/Tavrel/resources/app.asar/host', MODULE),
+      // The host code sits one folder below the root, so paths 3 and 4 land where 1 and 2 do.
+      join('/opt/Tavrel/resources/app.asar.unpacked', MODULE),
+      join('/opt/Tavrel/resources/app.asar', MODULE),
     ];
 
     expect(lines.filter(([, text]) => text.includes('Attempting to load')).map(([, text]) => text)).toEqual(
@@ -59,7 +60,7 @@ describe('FocusChecker loading', () => {
       '[FocusChecker] Initializing native FocusChecker...',
       '[FocusChecker] Environment Info:',
       '[FocusChecker]   App path: /opt/Tavrel/resources/app.asar',
-      '[FocusChecker]   Host code folder: /opt/Tavrel/resources/app.asar/host/a/b/c',
+      '[FocusChecker]   Host code folder: /opt/Tavrel/resources/app.asar/dist-main',
       '[FocusChecker]   Resources folder: /opt/Tavrel/resources',
     ]);
 

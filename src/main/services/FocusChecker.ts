@@ -4,6 +4,7 @@
  * cannot be loaded the checker is permissive and every check answers true.
  */
 import { join } from 'node:path';
+import { ARCHIVE_NAME, PACKAGED_LAYOUT, UNPACKED_ARCHIVE_NAME } from '../../shared/release';
 import type { AppPort, FocusCheckerModule, NativeModulePort } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 
@@ -16,11 +17,17 @@ export type FocusCheckerEnv = Pick<
     cwd?: string;
   };
 
-const MODULE_SUB_PATH = join('native', 'build', 'Release', 'focus_checker.node');
+const MODULE_SUB_PATH = join(...PACKAGED_LAYOUT.focusChecker.split('/'));
+
+/**
+ * How far the host code's folder sits below the application's root. The packaging places the
+ * module relative to that root, so going up this far from the host code lands on it.
+ */
+const HOST_CODE_UP = PACKAGED_LAYOUT.hostCode.split('/').map(() => '..');
 
 /** The packed application archive; native modules sit beside it in its unpacked-files folder. */
-const ARCHIVE = /app\.asar(?=$|[\\/])/;
-const unpacked = (path: string) => path.replace(ARCHIVE, 'app.asar.unpacked');
+const ARCHIVE = new RegExp(`${ARCHIVE_NAME.replace('.', '\\.')}(?=$|[\\\\/])`);
+const unpacked = (path: string) => path.replace(ARCHIVE, UNPACKED_ARCHIVE_NAME);
 
 export class FocusChecker {
   private readonly nativeChecker: FocusCheckerModule | null;
@@ -81,8 +88,8 @@ export class FocusChecker {
     const candidates = [
       join(unpacked(appPath), MODULE_SUB_PATH),
       join(appPath, MODULE_SUB_PATH),
-      join(unpacked(hostCodePath), '..', '..', '..', MODULE_SUB_PATH),
-      join(hostCodePath, '..', '..', '..', MODULE_SUB_PATH),
+      join(unpacked(hostCodePath), ...HOST_CODE_UP, MODULE_SUB_PATH),
+      join(hostCodePath, ...HOST_CODE_UP, MODULE_SUB_PATH),
     ];
     const errors: string[] = [];
     for (const path of candidates) {

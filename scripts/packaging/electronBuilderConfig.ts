@@ -1,0 +1,102 @@
+/**
+ * The installers: NSIS on Windows, DMG (plus the zip the macOS self-update installs) for
+ * both Mac architectures. The host and the UI go into one asar archive; native modules are
+ * unpacked beside it, where the focus checker and Node look for them. The fuses lock the
+ * Electron binary down; the publish entry is the release feed this build checks.
+ */
+import type { Configuration } from 'electron-builder';
+import { buildEnvironmentProblems } from '../../src/shared/env';
+import {
+  APP_ID,
+  ARTIFACT_NAMES,
+  PACKAGED_LAYOUT,
+  PRODUCT_NAME,
+  updateFeedUrl,
+} from '../../src/shared/release';
+
+type EnvRecord = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Security: each fuse is burnt into the packaged Electron binary. The application never
+ * runs Electron as plain Node, takes no Node options or inspector from outside, keeps its
+ * cookies encrypted, and runs only the code of its own, integrity-checked archive.
+ */
+export const FUSES = {
+  runAsNode: false,
+  enableNodeOptionsEnvironmentVariable: false,
+  enableNodeCliInspectArguments: false,
+  enableCookieEncryption: true,
+  enableEmbeddedAsarIntegrityValidation: true,
+  onlyLoadAppFromAsar: true,
+} as const;
+
+/** Binaries of the platforms the installers are not for (the key hook and automation ship them all). */
+const FOREIGN_BINARIES = [
+  '!node_modules/@nut-tree-fork/libnut-linux{,/**}',
+  '!node_modules/uiohook-napi/prebuilds/linux-*{,/**}',
+  '!node_modules/uiohook-napi/src{,/**}',
+  '!node_modules/uiohook-napi/libuiohook{,/**}',
+];
+
+export function electronBuilderConfig(env: EnvRecord): Configuration {
+  const problems = buildEnvironmentProblems(env);
+  if (problems.length > 0)
+    throw new Error(`[dist] The build environment is incomplete:\n${problems.join('\n')}`);
+  const publisherName = env.TAVREL_WIN_PUBLISHER_NAME?.trim();
+  return {
+    appId: APP_ID,
+    productName: PRODUCT_NAME,
+    copyright: `Copyright © ${new Date().getFullYear()} ${PRODUCT_NAME}`,
+    directories: { output: 'release', buildResources: 'assets/img' },
+    files: [
+      'package.json',
+      `${PACKAGED_LAYOUT.hostCode}/**`,
+      `${PACKAGED_LAYOUT.ui}/**`,
+      PACKAGED_LAYOUT.focusChecker,
+      '!**/*.map',
+      ...FOREIGN_BINARIES,
+    ],
+    asar: true,
+    // Native code cannot be loaded from inside the archive: every .node file sits unpacked,
+    // the focus checker at the path it is looked up under.
+    asarUnpack: [PACKAGED_LAYOUT.focusChecker, '**/*.node'],
+    // The window icons, flag images and logos the host reads from the resources folder.
+    extraResources: [{ from: 'assets/img', to: 'assets/img', filter: ['**/*'] }],
+    // The focus checker is built by node-gyp before packaging; nothing else needs rebuilding.
+    npmRebuild: false,
+    electronFuses: FUSES,
+    publish: [{ provider: 'generic', url: updateFeedUrl(env) }],
+    win: {
+      target: [{ target: 'nsis', arch: ['x64'] }],
+      icon: 'assets/img/tavrel.ico',
+      artifactName: ARTIFACT_NAMES.win,
+      // Downloaded updates must carry this publisher's signature before they are run.
+      ...(publisherName ? { signtoolOptions: { publisherName } } : {}),
+    },
+    nsis: {
+      oneClick: false,
+      perMachine: false,
+      allowToChangeInstallationDirectory: true,
+      shortcutName: PRODUCT_NAME,
+      uninstallDisplayName: PRODUCT_NAME,
+    },
+    mac: {
+      // One build for both architectures, so the Mac feed lists both zips; the updater picks its own.
+      target: [
+        { target: 'dmg', arch: ['arm64', 'x64'] },
+        { target: 'zip', arch: ['arm64', 'x64'] },
+      ],
+      icon: 'assets/img/tavrel.icns',
+      category: 'public.app-category.productivity',
+      artifactName: ARTIFACT_NAMES.mac,
+      hardenedRuntime: true,
+      entitlements: 'scripts/packaging/entitlements.mac.plist',
+      entitlementsInherit: 'scripts/packaging/entitlements.mac.plist',
+      extendInfo: {
+        NSMicrophoneUsageDescription: `${PRODUCT_NAME} listens while you dictate.`,
+        NSAppleEventsUsageDescription: `${PRODUCT_NAME} brings your text back to the application you were typing in.`,
+      },
+    },
+    dmg: { artifactName: ARTIFACT_NAMES.mac },
+  };
+}
