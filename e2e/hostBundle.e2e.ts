@@ -20,11 +20,17 @@ describe('the built host', () => {
     expect(calls).toEqual(
       expect.arrayContaining([
         'electron.app.setName',
+        'electron.app.enableSandbox',
+        'electron.session.defaultSession.setPermissionRequestHandler',
+        'electron.session.defaultSession.setPermissionCheckHandler',
         'electron.Menu.setApplicationMenu',
         'new electron.BrowserWindow',
         'electron.ipcMain.handle',
         'new electron.BrowserWindow.loadURL',
       ]),
+    );
+    expect(calls.indexOf('electron.app.enableSandbox')).toBeLessThan(
+      calls.indexOf('new electron.BrowserWindow'),
     );
   });
 });

@@ -6,6 +6,8 @@ import { ElectronPlatform } from './platform/electron/ElectronPlatform';
 
 // The start beep plays from an AudioContext made before any user gesture.
 app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+// Security: every renderer sandboxed, whatever a window's own preferences say; before any window.
+app.enableSandbox();
 
 const { ready } = startHost(new ElectronPlatform(), electronTransport);
 ready.catch((error: unknown) => {

@@ -13,6 +13,7 @@ import {
   type MessageBoxOptions as ElectronMessageBoxOptions,
   Menu,
   safeStorage,
+  session,
   shell,
   systemPreferences,
   WebContentsView,
@@ -28,19 +29,21 @@ import type {
   SignInViewOptions,
 } from '../windows';
 import { electronClipboard } from './clipboard';
-import { browserWindows, lockSignInNavigation, wrapBrowserWindow } from './electronWindow';
+import { browserWindows, loadedDocumentOf, wrapBrowserWindow } from './electronWindow';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
 import { nodeNativeModules } from './nativeModules';
 import { nodeRequire } from './nodeRequire';
+import { lockSignInNavigation, SECURE_PAGE } from './pageLocks';
+import { lockPermissions } from './pagePermissions';
 import { electronScreen } from './screen';
-
-const SECURE_PAGE = { contextIsolation: true, sandbox: true, nodeIntegration: false } as const;
 
 export class ElectronPlatform implements Platform {
   readonly os = process.platform as OsPlatform;
   readonly env = process.env;
   private readonly keyHooks = createUiohookLoader(this.os, this.env);
+  private mainWindow: HostWindow | null = null;
+  private readonly lockedSessions = new Set<Electron.Session>();
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -122,7 +125,8 @@ export class ElectronPlatform implements Platform {
   }
 
   createMainWindow(options: MainWindowOptions): HostWindow {
-    return wrapBrowserWindow(
+    this._lockSession(session.defaultSession);
+    this.mainWindow = wrapBrowserWindow(
       new BrowserWindow({
         width: options.width,
         height: options.height,
@@ -133,9 +137,11 @@ export class ElectronPlatform implements Platform {
         webPreferences: { ...SECURE_PAGE, preload: options.preloadPath, backgroundThrottling: false },
       }),
     );
+    return this.mainWindow;
   }
 
   createIndicatorWindow(options: IndicatorWindowOptions): HostWindow {
+    this._lockSession(session.defaultSession);
     const window = new BrowserWindow({
       width: options.width,
       height: options.height,
@@ -161,11 +167,12 @@ export class ElectronPlatform implements Platform {
   createSignInView(options: SignInViewOptions): SignInView {
     const parent = browserWindows.get(options.parent);
     if (!parent) throw new Error('[SignInView] Parent window is not an Electron window');
+    this._lockSession(session.fromPartition(options.partition));
     const view = new WebContentsView({
       webPreferences: { ...SECURE_PAGE, preload: options.preloadPath, partition: options.partition },
     });
     let loadedUrl = '';
-    lockSignInNavigation(view.webContents, () => loadedUrl);
+    lockSignInNavigation(view.webContents, () => loadedUrl, options.partition);
     parent.contentView.addChildView(view);
     view.setBounds(options.bounds);
     let destroyed = false;
@@ -184,6 +191,21 @@ export class ElectronPlatform implements Platform {
       },
       isDestroyed: () => destroyed || view.webContents.isDestroyed(),
     };
+  }
+
+  /**
+   * Security: permission handlers before the first page of a session exists. Only the main
+   * window's page, showing its own document, is granted anything (the default session also
+   * carries the pill; the sign-in partition carries no main window, so it gets nothing).
+   */
+  private _lockSession(target: Electron.Session): void {
+    if (this.lockedSessions.has(target)) return;
+    this.lockedSessions.add(target);
+    lockPermissions(target, (contents) => {
+      const main = this.mainWindow;
+      if (!contents || !main || main.isDestroyed() || contents.id !== main.id) return null;
+      return loadedDocumentOf(main);
+    });
   }
 
   getPrimaryDisplay() {

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { WebContents } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, isSignInFlowUrl } from './electronWindow';
+import { captureConsole } from './electronWindow';
+import { isSignInFlowUrl } from './pageLocks';
 
 afterEach(() => {
   vi.restoreAllMocks();

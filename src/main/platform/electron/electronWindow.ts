@@ -1,12 +1,11 @@
 /**
- * BrowserWindow behind the HostWindow port. Every window is sandboxed with context isolation
- * and no Node in its page, may not navigate away from the document it was loaded with, and
- * opens no new windows; its console goes into the diagnostic log.
+ * BrowserWindow behind the HostWindow port. Every window is locked to the document it was
+ * loaded with (pageLocks) and its console goes into the diagnostic log.
  */
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, WebContents } from 'electron';
-import { isSameDocument } from '../../ipc/transport';
 import type { HostWindow, WindowEvent } from '../windows';
+import { lockNavigation } from './pageLocks';
 
 // A page's console.debug stays at debug, under the log file's threshold.
 const CONSOLE_LEVELS = { debug: 'debug', info: 'info', warning: 'warn', error: 'error' } as const;
@@ -14,42 +13,11 @@ const CONSOLE_LEVELS = { debug: 'debug', info: 'info', warning: 'warn', error: '
 /** The BrowserWindow behind each HostWindow, for the adapter's own use (child views). */
 export const browserWindows = new WeakMap<HostWindow, BrowserWindow>();
 
-/** Google's account pages, which the sign-in page opens as its pop-up or sends the user through. */
-export const GOOGLE_ACCOUNTS_ORIGIN = 'https://accounts.google.com';
+const loadedDocuments = new WeakMap<HostWindow, () => string>();
 
-/** Whether a sign-in view may open or go to `url`: its own origin, or Google's account pages. */
-export function isSignInFlowUrl(signInUrl: string, url: string): boolean {
-  if (isSameDocument(signInUrl, url)) return true;
-  return URL.canParse(url) && new URL(url).origin === GOOGLE_ACCOUNTS_ORIGIN;
-}
-
-/** Security: a page keeps to its own document and cannot open other windows. */
-export function lockNavigation(contents: WebContents, getAllowedUrl: () => string): void {
-  contents.on('will-navigate', (event, url) => {
-    if (!isSameDocument(getAllowedUrl(), url)) event.preventDefault();
-  });
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-}
-
-/**
- * Security for the sign-in view: besides its own page only Google's account pages, as the
- * sign-in flow needs (its pop-up keeps the view's session and sandbox). The host still takes
- * the view's messages only from the sign-in page itself.
- */
-export function lockSignInNavigation(contents: WebContents, getSignInUrl: () => string): void {
-  contents.on('will-navigate', (event, url) => {
-    if (!isSignInFlowUrl(getSignInUrl(), url)) event.preventDefault();
-  });
-  contents.setWindowOpenHandler(({ url }) =>
-    isSignInFlowUrl(getSignInUrl(), url)
-      ? {
-          action: 'allow',
-          overrideBrowserWindowOptions: {
-            webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-          },
-        }
-      : { action: 'deny' },
-  );
+/** The URL the window was last told to load: the one document its page may show. */
+export function loadedDocumentOf(window: HostWindow): string {
+  return loadedDocuments.get(window)?.() ?? '';
 }
 
 /** The page's console lines, at their level, into the log (captured from both pages). */
@@ -101,5 +69,6 @@ export function wrapBrowserWindow(window: BrowserWindow): HostWindow {
     getURL: () => contents.getURL(),
   };
   browserWindows.set(host, window);
+  loadedDocuments.set(host, () => loadedUrl);
   return host;
 }
