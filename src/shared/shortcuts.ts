@@ -23,3 +23,14 @@ export interface ShortcutEvent {
   type: ShortcutTransition;
   isHold: boolean;
 }
+
+/** Ids of the entries the shortcut set builds itself (with one per target language). */
+export const BUILT_IN_SHORTCUT_IDS = ['dictation', 'handsfree', 'professional'] as const;
+export const TRANSLATION_SHORTCUT_PREFIX = 'translate-';
+
+/** True for an id that belongs to a built-in entry: no prompt shortcut may take or replace one. */
+export function isBuiltInShortcutId(id: string): boolean {
+  return (
+    (BUILT_IN_SHORTCUT_IDS as readonly string[]).includes(id) || id.startsWith(TRANSLATION_SHORTCUT_PREFIX)
+  );
+}

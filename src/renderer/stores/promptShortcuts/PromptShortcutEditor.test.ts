@@ -13,6 +13,7 @@ import { OVERRIDES_KEY, ShortcutSet } from '../shortcuts/ShortcutSet';
 import {
   AUTH_REQUIRED_MESSAGE,
   EMPTY_FORM,
+  freePromptId,
   INVALID_ICON_MESSAGE,
   PromptShortcutEditor,
   type PromptShortcutForm,
@@ -263,6 +264,47 @@ describe('PromptShortcutEditor with the local services', () => {
     expect(screen.set.shortcuts.filter((s) => s.id === 'professional')).toHaveLength(1);
   });
 
+  it.each([
+    ['Dictation', 'dictation', 'Ctrl+Alt+D'],
+    ['Handsfree', 'handsfree', 'Ctrl+Alt+H'],
+    ['Professional', 'professional', 'Ctrl+Alt+P'],
+  ])(
+    'a prompt titled "%s" gets an id of its own and leaves the built-in entry alone',
+    async (title, builtIn, key) => {
+      const screen = await openShortcutsScreen();
+      const { editor, set } = screen;
+      screen.fill({ title, prompt: 'Rewrite.', shortcut: 'Ctrl+Alt+K' });
+      await editor.handleSubmit();
+
+      const [stored] = await screen.onServer();
+      expect(stored?.id).toBe(`${builtIn}_2`);
+      expect(editor.getState().customShortcuts.map((s) => s.id)).toEqual(['professional', `${builtIn}_2`]);
+      expect(set.shortcuts.filter((s) => s.id === builtIn)).toEqual([expect.objectContaining({ key })]);
+      expect(screen.overrides()[builtIn]?.key).toBeUndefined();
+      expect(screen.registered()).toContain(`${builtIn}_2 Ctrl+Alt+K`);
+    },
+  );
+
+  it('never lets a prompt stored under a built-in id rebind, replace or switch off that entry', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor, set } = screen;
+    for (const id of ['dictation', 'handsfree'])
+      await screen.service.createShortcut('u1', { id, title: id, prompt: 'p', shortcut: 'Ctrl+Alt+K' });
+    await screen.reload();
+    expect(set.shortcuts.map((s) => s.id)).toEqual(['dictation', 'handsfree', 'professional']);
+    expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
+
+    const legacy = editor.getState().customShortcuts.find((s) => s.id === 'dictation') as PromptShortcut;
+    editor.handleEditCustom(legacy);
+    expect(editor.getState().formData.shortcut).toBe('Ctrl+Alt+K');
+    screen.fill({ shortcut: '' });
+    await editor.handleSubmit();
+    await editor.handleDeleteCustom('handsfree');
+    expect(screen.overrides()).not.toHaveProperty('dictation');
+    expect(screen.overrides()).not.toHaveProperty('handsfree');
+    expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
+  });
+
   it('keeps the form and its texts and shows the server reason when a save fails', async () => {
     const screen = await openShortcutsScreen();
     await screen.service.createShortcut('u1', { id: 'taken', title: 'Taken', prompt: 'p' });
@@ -323,6 +365,17 @@ describe('PromptShortcutEditor form and list', () => {
     ['éàü', ''],
   ])('slug of "%s" is "%s"', (title, slug) => {
     expect(slugOf(title)).toBe(slug);
+  });
+
+  it.each([
+    ['notes', [], 'notes'],
+    ['dictation', [], 'dictation_2'],
+    ['translate-fr', [], 'translate_fr'],
+    ['translate-', ['translate_'], 'translate__2'],
+    ['fix', ['fix', 'fix_2'], 'fix_3'],
+    ['', ['fix'], ''],
+  ])('a new prompt wanting id "%s" beside %j gets "%s"', (wanted, existing, id) => {
+    expect(freePromptId(wanted, existing)).toBe(id);
   });
 
   it('fills the form from the record when the shortcut set has no entry for it', () => {

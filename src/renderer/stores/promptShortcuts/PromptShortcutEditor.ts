@@ -5,7 +5,12 @@
  * the user's list and its reload; the shortcut set owns the key bindings. React reads the
  * state through `subscribe` / `getState`.
  */
-import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
+import {
+  isBuiltInShortcutId,
+  type KeyCombination,
+  type ShortcutDefinition,
+  TRANSLATION_SHORTCUT_PREFIX,
+} from '../../../shared/shortcuts';
 import {
   PROFESSIONAL_SHORTCUT,
   PROFESSIONAL_SHORTCUT_ID,
@@ -82,6 +87,31 @@ export function slugOf(title: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '');
+}
+
+/**
+ * The id for a new prompt: the wanted one, or that with "_2", "_3"… when a built-in entry or
+ * one of the user's prompts already holds it. Empty stays empty: the server then chooses.
+ */
+export function freePromptId(wanted: string, existing: readonly string[]): string {
+  if (!wanted) return wanted;
+  // No suffix frees an id under the translation entries' prefix; such an id loses the prefix's hyphen.
+  const base = wanted.startsWith(TRANSLATION_SHORTCUT_PREFIX)
+    ? `${TRANSLATION_SHORTCUT_PREFIX.slice(0, -1)}_${wanted.slice(TRANSLATION_SHORTCUT_PREFIX.length)}`
+    : wanted;
+  const taken = (id: string) => isBuiltInShortcutId(id) || existing.includes(id);
+  let id = base;
+  for (let n = 2; taken(id); n += 1) id = `${base}_${n}`;
+  return id;
+}
+
+/**
+ * Whether saving this record may touch a local key binding. A record stored under a built-in
+ * id before those were reserved must never rebind or switch off that built-in entry; Professional
+ * itself is the one built-in whose key the form edits.
+ */
+function bindsOwnKey(id: string): boolean {
+  return id === PROFESSIONAL_SHORTCUT_ID || !isBuiltInShortcutId(id);
 }
 
 function listShown(records: readonly PromptShortcut[]): PromptShortcut[] {
@@ -162,7 +192,9 @@ export class PromptShortcutEditor {
   resetForm = (): void => this.set({ formData: EMPTY_FORM, editingId: null, showForm: false });
 
   handleEditCustom = (record: PromptShortcut, professional?: ProfessionalTexts): void => {
-    const entry = this.inputs.shortcuts.find((shortcut) => shortcut.id === record.id);
+    const entry = bindsOwnKey(record.id)
+      ? this.inputs.shortcuts.find((shortcut) => shortcut.id === record.id)
+      : undefined;
     const shortcut = entry ? (entry.key ?? '') : (record.shortcut ?? '');
     const isProfessional = record.id === PROFESSIONAL_SHORTCUT_ID;
     this.set({
@@ -215,15 +247,19 @@ export class PromptShortcutEditor {
       if (editingId !== null) {
         await this.options.service.updateShortcut(userId, editingId, { title, prompt, ...optional });
         // Saving a key switches the global shortcut on again, saving none switches it off.
-        if (shortcut) updateKey(editingId, shortcut);
-        else clearKey(editingId);
+        if (bindsOwnKey(editingId)) {
+          if (shortcut) updateKey(editingId, shortcut);
+          else clearKey(editingId);
+        }
       } else {
         const record: NewPromptShortcut = { title, prompt, ...optional };
-        const id = formData.id.trim() || slugOf(title);
+        const existing = this.inputs.promptShortcuts.map((prompt) => prompt.id);
+        const id = freePromptId(formData.id.trim() || slugOf(title), existing);
         if (id) record.id = id;
         const created = await this.options.service.createShortcut(userId, record);
         const createdId: unknown = created?.id;
-        if (shortcut && typeof createdId === 'string' && createdId) updateKey(createdId, shortcut);
+        if (shortcut && typeof createdId === 'string' && createdId && bindsOwnKey(createdId))
+          updateKey(createdId, shortcut);
       }
       await this.loadCustomShortcuts();
       this.resetForm();
@@ -240,7 +276,7 @@ export class PromptShortcutEditor {
     this.setBusy(true, { customError: null });
     try {
       await this.options.service.deleteShortcut(userId, id);
-      this.inputs.clearKey(id);
+      if (bindsOwnKey(id)) this.inputs.clearKey(id);
       await this.loadCustomShortcuts();
       this.set({ deletingId: null });
     } catch (error) {

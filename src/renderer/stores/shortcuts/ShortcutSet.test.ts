@@ -109,12 +109,21 @@ describe('ShortcutSet', () => {
     expect(last().map((s) => s[0])).not.toContain('translate-fr');
   });
 
-  it('registers a prompt shortcut with its server key and never a second Professional', () => {
+  it('registers a prompt shortcut with its server key and never a second built-in entry', () => {
+    const builtIns = ['dictation', 'handsfree', 'translate-fr', 'professional'];
     const { set, last } = makeSet({
-      prompts: [prompt({ shortcut: 'Ctrl+Alt+G' }), prompt({ id: 'professional', title: 'Dup' })],
+      targets: ['fr'],
+      prompts: [
+        prompt({ shortcut: 'Ctrl+Alt+G' }),
+        ...builtIns.map((id) => prompt({ id, title: 'Dup', shortcut: 'Ctrl+Alt+K' })),
+      ],
     });
-    expect(last()).toContainEqual(['p1', 'Ctrl+Alt+G', true]);
-    expect(set.shortcuts.filter((s) => s.id === 'professional')).toHaveLength(1);
+    expect(last()).toEqual([
+      ['dictation', 'Ctrl+Alt+D', true],
+      ['handsfree', 'Ctrl+Alt+H', false],
+      ['p1', 'Ctrl+Alt+G', true],
+    ]);
+    for (const id of builtIns) expect(set.shortcuts.filter((s) => s.id === id)).toHaveLength(1);
   });
 
   it('re-registers when the sources change but not on a language change alone', () => {

@@ -2,7 +2,7 @@
  * Owns the list of global shortcuts: built entries, the user's stored overrides and their
  * one-time migrations, and the registration of the active entries with the host.
  */
-import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
+import { isBuiltInShortcutId, type KeyCombination, type ShortcutDefinition } from '../../../shared/shortcuts';
 import type { PromptShortcut } from '../../services/PromptShortcut';
 
 export const OVERRIDES_KEY = 'app-shortcut-overrides';
@@ -163,7 +163,8 @@ export class ShortcutSet {
       showBadge: true,
     });
     for (const prompt of this.sources.promptShortcuts) {
-      if (prompt.id === 'professional') continue;
+      // A stored prompt under a built-in id would otherwise take over that entry's key.
+      if (isBuiltInShortcutId(prompt.id)) continue;
       entries.push({
         id: prompt.id,
         type: 'custom',
