@@ -122,6 +122,10 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     unsavedText:
       'Sie haben ungespeicherte Änderungen im Wörterbuch. Möchten Sie die Seite wirklich verlassen, ohne zu speichern?',
     leaveWithoutSaving: 'Ohne Speichern verlassen',
+    loadFailed:
+      'Dein Wörterbuch konnte nicht geladen werden. Jetzt hinzugefügte Wörter bleiben erhalten und lassen sich speichern, sobald es geladen ist.',
+    retry: 'Erneut versuchen',
+    full: 'Ein Wörterbuch fasst höchstens {max} Wörter.',
   },
   notes: {
     title: 'Notizen',

@@ -132,6 +132,10 @@ export const en = {
     unsavedTitle: 'Unsaved Changes',
     unsavedText: 'You have unsaved changes in the dictionary. Are you sure you want to leave without saving?',
     leaveWithoutSaving: 'Leave Without Saving',
+    loadFailed:
+      'Your dictionary could not be loaded. Words you add now are kept, and can be saved once it has loaded.',
+    retry: 'Try again',
+    full: 'A dictionary holds at most {max} words.',
   },
   notes: {
     title: 'Notes',

@@ -131,6 +131,10 @@ export const es: LanguageTable = {
     unsavedTitle: 'Cambios sin guardar',
     unsavedText: 'Tienes cambios sin guardar en el diccionario. ¿Seguro que quieres salir sin guardar?',
     leaveWithoutSaving: 'Salir sin guardar',
+    loadFailed:
+      'No se ha podido cargar tu diccionario. Las palabras que añadas ahora se conservan y podrás guardarlas cuando se haya cargado.',
+    retry: 'Reintentar',
+    full: 'Un diccionario admite como máximo {max} palabras.',
   },
   notes: {
     title: 'Notas',

@@ -119,6 +119,10 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     unsavedText:
       'Vous avez des modifications non enregistrées dans le dictionnaire. Voulez-vous vraiment quitter sans enregistrer ?',
     leaveWithoutSaving: 'Quitter sans enregistrer',
+    loadFailed:
+      "Votre dictionnaire n'a pas pu être chargé. Les mots que vous ajoutez maintenant sont conservés et pourront être enregistrés une fois le dictionnaire chargé.",
+    retry: 'Réessayer',
+    full: 'Un dictionnaire contient au plus {max} mots.',
   },
   notes: {
     title: 'Notes',

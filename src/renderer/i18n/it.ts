@@ -120,6 +120,10 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     unsavedTitle: 'Modifiche non salvate',
     unsavedText: 'Hai modifiche non salvate nel dizionario. Vuoi davvero uscire senza salvare?',
     leaveWithoutSaving: 'Esci senza salvare',
+    loadFailed:
+      'Impossibile caricare il tuo dizionario. Le parole che aggiungi ora vengono mantenute e potranno essere salvate quando sarà caricato.',
+    retry: 'Riprova',
+    full: 'Un dizionario contiene al massimo {max} parole.',
   },
   notes: {
     title: 'Note',

@@ -122,6 +122,10 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     unsavedText:
       'Tem alterações não guardadas no dicionário. Tem a certeza de que pretende sair sem guardar?',
     leaveWithoutSaving: 'Sair sem guardar',
+    loadFailed:
+      'Não foi possível carregar o seu dicionário. As palavras que adicionar agora são mantidas e poderão ser guardadas quando ele for carregado.',
+    retry: 'Tentar novamente',
+    full: 'Um dicionário contém no máximo {max} palavras.',
   },
   notes: {
     title: 'Notas',

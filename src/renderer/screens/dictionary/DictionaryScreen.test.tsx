@@ -1,0 +1,109 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTranslate } from '../../i18n/createTranslate';
+import { TranslationContext } from '../../i18n/TranslationContext';
+import type { VocabResult } from '../../services/DictionaryService';
+import { DictionaryScreen } from './DictionaryScreen';
+
+const service = vi.hoisted(() => ({
+  getVocab: vi.fn<(userId: string) => Promise<VocabResult | null>>(),
+  setVocab: vi.fn<(userId: string, words: readonly string[]) => Promise<unknown>>(),
+  deleteVocab: vi.fn<(userId: string) => Promise<unknown>>(),
+}));
+vi.mock('../../services/DictionaryService', () => ({ dictionaryService: service }));
+
+function English({ children }: { children: ReactNode }) {
+  return <TranslationContext value={{ t: createTranslate('en') }}>{children}</TranslationContext>;
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+async function open(setDirty = vi.fn()) {
+  render(<DictionaryScreen userId="u1" setDirty={setDirty} />, { wrapper: English });
+  await settle();
+  return setDirty;
+}
+
+const field = () => screen.getByPlaceholderText('e.g. dictionary') as HTMLInputElement;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const addWord = (word: string) => {
+  fireEvent.change(field(), { target: { value: word } });
+  fireEvent.submit(field());
+};
+
+beforeEach(() => {
+  service.setVocab.mockResolvedValue({});
+  service.deleteVocab.mockResolvedValue({});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.resetAllMocks();
+});
+
+describe('DictionaryScreen', () => {
+  it('starts empty with the field focused, both header buttons held back and a count of 0', async () => {
+    service.getVocab.mockResolvedValue({ words: [] });
+    await open();
+    expect(document.activeElement).toBe(field());
+    expect(screen.getByText('No words in your dictionary yet.')).toBeDefined();
+    expect(screen.getByRole('heading', { name: /DICTIONARY/ }).textContent).toBe('DICTIONARY0');
+    expect(button('Delete Dictionary').disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull();
+    fireEvent.change(field(), { target: { value: '   ' } });
+    expect(button('Add Word').disabled).toBe(true);
+  });
+
+  it('adds words, shows the duplicate line until the text changes, and saves', async () => {
+    service.getVocab.mockResolvedValue({ words: ['Tavrel'] });
+    const setDirty = await open();
+    addWord('Kubernetes');
+    expect(setDirty).toHaveBeenLastCalledWith(true);
+    addWord('tavrel');
+    expect(screen.getByText('This word is already in your dictionary.')).toBeDefined();
+    fireEvent.change(field(), { target: { value: 'tavrelx' } });
+    expect(screen.queryByText('This word is already in your dictionary.')).toBeNull();
+
+    let finish!: () => void;
+    service.setVocab.mockReturnValue(new Promise((resolve) => (finish = () => resolve({}))));
+    fireEvent.click(button('Save Changes'));
+    expect(button('Saving...').disabled).toBe(true);
+    expect(button('Delete Dictionary').disabled).toBe(true);
+    expect(service.setVocab).toHaveBeenCalledWith('u1', ['Tavrel', 'Kubernetes']);
+    await act(async () => finish());
+    expect(screen.queryByRole('button', { name: /Save Changes|Saving/ })).toBeNull();
+    expect(setDirty).toHaveBeenLastCalledWith(false);
+  });
+
+  it('after a failed read says so, keeps added words unsavable, and loads them together on retry', async () => {
+    service.getVocab.mockResolvedValueOnce(null);
+    await open();
+    expect(screen.getByRole('alert').textContent).toContain('could not be loaded');
+    addWord('Mine');
+    expect(button('Save Changes').disabled).toBe(true);
+    fireEvent.click(button('Save Changes'));
+    expect(service.setVocab).not.toHaveBeenCalled();
+
+    service.getVocab.mockResolvedValueOnce({ words: ['Stored'] });
+    fireEvent.click(button('Try again'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Stored', 'Mine']);
+    fireEvent.click(button('Save Changes'));
+    expect(service.setVocab).toHaveBeenCalledWith('u1', ['Stored', 'Mine']);
+  });
+
+  it('deletes everything from the dialog, which closes at once', async () => {
+    service.getVocab.mockResolvedValue({ words: ['a', 'b'] });
+    await open();
+    fireEvent.click(button('Delete Dictionary'));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Delete Dictionary' })).toBeDefined();
+    fireEvent.click(button('Yes, delete'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await settle();
+    expect(service.deleteVocab).toHaveBeenCalledWith('u1');
+    expect(screen.getByText('No words in your dictionary yet.')).toBeDefined();
+  });
+});
