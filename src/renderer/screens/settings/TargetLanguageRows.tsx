@@ -1,0 +1,46 @@
+import { REVERSE_SHORT_CODES } from '../../../shared/languages';
+import { Flag, flagUrlOfLocale, IconButton, TrashIcon } from '../../controls';
+import type { TranslationLanguage } from '../../services/TranslationService';
+import styles from './SettingsScreen.module.css';
+
+/** The locale and short code a target entry shows, from the language list or the code map. */
+export function describeTarget(
+  entry: string,
+  languages: readonly TranslationLanguage[] | null,
+): { locale: string; short: string } {
+  const pair = languages?.find((language) => language.short === entry || language.long === entry);
+  if (pair) return { locale: pair.long, short: pair.short };
+  return { locale: REVERSE_SHORT_CODES[entry.toLowerCase()] ?? entry, short: entry };
+}
+
+interface TargetLanguageRowsProps {
+  targets: readonly string[];
+  languages: readonly TranslationLanguage[] | null;
+  deleteLabel: string;
+  onRemove: (code: string) => void;
+}
+
+export function TargetLanguageRows({ targets, languages, deleteLabel, onRemove }: TargetLanguageRowsProps) {
+  return (
+    <ul className={styles.targets}>
+      {targets.map((entry) => {
+        const { locale, short } = describeTarget(entry, languages);
+        return (
+          <li key={entry} className={styles.target}>
+            <Flag src={flagUrlOfLocale(locale)} size={15} />
+            <span className={styles.targetName}>
+              {locale}
+              <span className={styles.targetCode}> · {short}</span>
+            </span>
+            <IconButton
+              label={deleteLabel}
+              icon={<TrashIcon aria-hidden />}
+              tone="danger"
+              onClick={() => onRemove(entry)}
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
