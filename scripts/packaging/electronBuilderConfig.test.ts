@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, relative } from 'node:path';
 // electron-builder's own schema check, as it runs before packaging.
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { minimatch } from 'minimatch';
@@ -72,7 +72,10 @@ describe('the installed layout', () => {
       { info() {}, warn() {}, error() {} },
     );
     expect(tried).toHaveLength(4);
-    for (const path of tried) expect(path.startsWith(`${resources}/`)).toBe(true);
+    for (const path of tried) {
+      const inside = relative(resources, path);
+      expect(inside.startsWith('..') || isAbsolute(inside)).toBe(false);
+    }
   });
 
   it('packs the host and UI into the archive and ships the images as resources', () => {
