@@ -65,6 +65,35 @@ function renderSettings(store: SettingsStore, logout = vi.fn(), extra?: React.Re
   return logout;
 }
 
+/** Feeds a shortcut set from the settings, as the shell does. */
+function Shortcuts({
+  storage,
+  registered,
+}: {
+  storage: Map<string, string>;
+  registered: ShortcutDefinition[][];
+}) {
+  const { settings } = useSettings();
+  const [set] = useState(
+    () =>
+      new ShortcutSet(
+        {
+          storage: {
+            getItem: (key) => storage.get(key) ?? null,
+            setItem: (key, value) => storage.set(key, value),
+          },
+          isMac: false,
+          text: (key) => key,
+          localeOf: (code) => TRANSLATION.find((language) => language.short === code)?.long,
+          register: (list) => registered.push(list),
+        },
+        { targetLanguages: settings.targetLanguages, promptShortcuts: [] },
+      ),
+  );
+  useEffect(() => set.setSources({ targetLanguages: settings.targetLanguages, promptShortcuts: [] }));
+  return null;
+}
+
 const spokenSelect = () => screen.getByLabelText('Spoken Language') as HTMLSelectElement;
 
 afterEach(() => {
@@ -158,30 +187,7 @@ describe('SettingsScreen', () => {
     const { store } = storeWith({ targetLanguages: ['fr', 'de'] }, storage);
     const registered: ShortcutDefinition[][] = [];
 
-    /** Feeds the shortcut set from the settings, as the shell does. */
-    function Shortcuts() {
-      const { settings } = useSettings();
-      const [set] = useState(
-        () =>
-          new ShortcutSet(
-            {
-              storage: {
-                getItem: (key) => storage.get(key) ?? null,
-                setItem: (key, value) => storage.set(key, value),
-              },
-              isMac: false,
-              text: (key) => key,
-              localeOf: (code) => TRANSLATION.find((language) => language.short === code)?.long,
-              register: (list) => registered.push(list),
-            },
-            { targetLanguages: settings.targetLanguages, promptShortcuts: [] },
-          ),
-      );
-      useEffect(() => set.setSources({ targetLanguages: settings.targetLanguages, promptShortcuts: [] }));
-      return null;
-    }
-
-    renderSettings(store, vi.fn(), <Shortcuts />);
+    renderSettings(store, vi.fn(), <Shortcuts storage={storage} registered={registered} />);
     const ids = () => (registered.at(-1) ?? []).map((shortcut) => shortcut.id);
     expect(ids()).toContain('translate-fr');
 
