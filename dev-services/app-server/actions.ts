@@ -90,11 +90,12 @@ const shortcutCreateSchema = z.object({
   id: z.string().min(1).max(200).optional(),
 });
 
+// An empty text clears an optional field: that is how an edit says the user emptied it.
 const shortcutUpdateSchema = z.object({
   title: shortcutFields.title.min(1).optional(),
   prompt: shortcutFields.prompt.min(1).optional(),
   description: shortcutFields.description,
-  icon: shortcutFields.icon,
+  icon: z.union([z.number().finite().min(0), z.literal('')]).optional(),
   shortcut: shortcutFields.shortcut,
 });
 

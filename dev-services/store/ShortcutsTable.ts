@@ -22,6 +22,9 @@ export interface ShortcutFields {
   shortcut?: string;
 }
 
+/** Changes of an update: an absent field stays, an empty text clears an optional one. */
+export type ShortcutChanges = Partial<Omit<ShortcutFields, 'icon'>> & { icon?: number | '' };
+
 interface ShortcutRow {
   id: string;
   user_id: string;
@@ -49,6 +52,13 @@ function toRecord(row: ShortcutRow): ShortcutRecord {
   return record;
 }
 
+type Optional = [given: number, value: string | number | null];
+
+function optional(value: string | number | undefined): Optional {
+  if (value === undefined) return [0, null];
+  return [1, value === '' ? null : value];
+}
+
 const COLUMNS = 'id, user_id, title, prompt, description, icon, shortcut, created_at, updated_at';
 
 export interface ShortcutPage {
@@ -66,7 +76,7 @@ export class ShortcutsTable {
     [string, string, string, string, string | null, number | null, string | null, string, string]
   >;
   private readonly change: Database.Statement<
-    [string | null, string | null, string | null, number | null, string | null, string, string, string]
+    [string | null, string | null, ...Optional, ...Optional, ...Optional, string, string, string]
   >;
   private readonly remove: Database.Statement<[string, string]>;
 
@@ -80,9 +90,13 @@ export class ShortcutsTable {
       `INSERT INTO shortcuts (user_id, id, title, prompt, description, icon, shortcut, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Each optional field comes as (given, value): not given keeps the column, given sets it,
+    // to NULL for a cleared field.
     this.change = db.prepare(
       `UPDATE shortcuts SET title = COALESCE(?, title), prompt = COALESCE(?, prompt),
-         description = COALESCE(?, description), icon = COALESCE(?, icon), shortcut = COALESCE(?, shortcut),
+         description = CASE ? WHEN 1 THEN ? ELSE description END,
+         icon = CASE ? WHEN 1 THEN ? ELSE icon END,
+         shortcut = CASE ? WHEN 1 THEN ? ELSE shortcut END,
          updated_at = ?
        WHERE user_id = ? AND id = ?`,
     );
@@ -118,14 +132,14 @@ export class ShortcutsTable {
     return this.get(userId, id);
   }
 
-  /** Changes only the fields given. */
-  update(userId: string, id: string, changes: Partial<ShortcutFields>): ShortcutRecord | undefined {
+  /** Changes only the fields given; an empty text removes an optional field. */
+  update(userId: string, id: string, changes: ShortcutChanges): ShortcutRecord | undefined {
     const { changes: count } = this.change.run(
       changes.title ?? null,
       changes.prompt ?? null,
-      changes.description ?? null,
-      changes.icon ?? null,
-      changes.shortcut ?? null,
+      ...optional(changes.description),
+      ...optional(changes.icon),
+      ...optional(changes.shortcut),
       nowIso(),
       userId,
       id,

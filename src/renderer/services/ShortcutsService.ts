@@ -34,7 +34,8 @@ export interface NewPromptShortcut {
   shortcut?: KeyCombination;
 }
 
-export type PromptShortcutChanges = Partial<Omit<NewPromptShortcut, 'id'>>;
+/** The fields an edit sends; an empty text clears an optional field the user emptied. */
+export type PromptShortcutChanges = Partial<Omit<NewPromptShortcut, 'id' | 'icon'>> & { icon?: number | '' };
 
 export interface ShortcutsServiceDeps {
   sendAction: (request: SocketActionRequest) => Promise<unknown>;

@@ -229,6 +229,42 @@ describe('PromptShortcutEditor with the local services', () => {
     expect(screen.registered().some((line) => line.startsWith('fix'))).toBe(false);
   });
 
+  it('keeps a cleared description, icon and key cleared on the server, so a reload brings none back', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    await screen.service.createShortcut('u1', {
+      id: 'fix',
+      title: 'Fix',
+      prompt: 'Fix it.',
+      description: 'Grammar only',
+      icon: 3,
+      shortcut: 'Ctrl+Alt+G',
+    });
+    await screen.reload();
+    const shown = () => editor.getState().customShortcuts.find((s) => s.id === 'fix') as PromptShortcut;
+    editor.handleEditCustom(shown());
+    screen.fill({ description: ' ', icon: '', shortcut: '' });
+    await editor.handleSubmit();
+
+    const [stored] = await screen.onServer();
+    expect(stored).toMatchObject({ id: 'fix', title: 'Fix', prompt: 'Fix it.' });
+    for (const field of ['description', 'icon', 'shortcut']) expect(stored).not.toHaveProperty(field);
+    editor.handleEditCustom(shown());
+    expect(editor.getState().formData).toMatchObject({ description: '', icon: '', shortcut: '' });
+    // Another installation, or this one after its local overrides were lost, sees no key either.
+    const fresh = new ShortcutSet(
+      {
+        storage: memoryStorage(),
+        isMac: false,
+        text: (key) => TEXTS[key],
+        localeOf: () => undefined,
+        register() {},
+      },
+      { targetLanguages: [], promptShortcuts: [stored as PromptShortcut] },
+    );
+    expect(fresh.shortcuts.find((s) => s.id === 'fix')).toMatchObject({ key: null, description: '' });
+  });
+
   it.each([
     ['-1', 'refused', undefined],
     ['abc', 'refused', undefined],

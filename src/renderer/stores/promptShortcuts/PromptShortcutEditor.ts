@@ -114,6 +114,21 @@ function bindsOwnKey(id: string): boolean {
   return id === PROFESSIONAL_SHORTCUT_ID || !isBuiltInShortcutId(id);
 }
 
+/**
+ * The optional fields the edited record holds and the form left empty, as empty texts: left
+ * out, the server would keep the old value and bring it back at the next reload.
+ */
+function clearedFields(
+  before: PromptShortcut | undefined,
+  form: { description: string; icon: string; shortcut: string },
+): PromptShortcutChanges {
+  const cleared: PromptShortcutChanges = {};
+  for (const field of ['description', 'icon', 'shortcut'] as const) {
+    if (!form[field] && before?.[field] !== undefined) cleared[field] = '';
+  }
+  return cleared;
+}
+
 function listShown(records: readonly PromptShortcut[]): PromptShortcut[] {
   return [PROFESSIONAL_SHORTCUT, ...records.filter((record) => record.id !== PROFESSIONAL_SHORTCUT_ID)];
 }
@@ -237,7 +252,7 @@ export class PromptShortcutEditor {
       this.set({ customError: INVALID_ICON_MESSAGE });
       return;
     }
-    const optional: PromptShortcutChanges = {};
+    const optional: Pick<NewPromptShortcut, 'description' | 'icon' | 'shortcut'> = {};
     if (description) optional.description = description;
     if (icon !== undefined) optional.icon = icon;
     if (shortcut) optional.shortcut = shortcut;
@@ -245,7 +260,14 @@ export class PromptShortcutEditor {
     this.setBusy(true, { customError: null });
     try {
       if (editingId !== null) {
-        await this.options.service.updateShortcut(userId, editingId, { title, prompt, ...optional });
+        const before = this.inputs.promptShortcuts.find((record) => record.id === editingId);
+        const cleared = clearedFields(before, { description, icon: iconText, shortcut });
+        await this.options.service.updateShortcut(userId, editingId, {
+          title,
+          prompt,
+          ...cleared,
+          ...optional,
+        });
         // Saving a key switches the global shortcut on again, saving none switches it off.
         if (bindsOwnKey(editingId)) {
           if (shortcut) updateKey(editingId, shortcut);
