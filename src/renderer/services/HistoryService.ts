@@ -130,10 +130,12 @@ export class HistoryService {
     isNotes: boolean,
     sourceLang: string | null | undefined,
     targetLang: string | null | undefined,
+    /** The dictation's own recording, taken when it stopped; without it, the last take's. */
+    audio?: Blob | null,
   ): Promise<HistoryEntry | null> {
     if (!original.trim() && !translation.trim()) return null;
     // Taken before anything can start the next recording over it.
-    const take = this.deps.getRecordedAudioBlob();
+    const take = audio === undefined ? this.deps.getRecordedAudioBlob() : audio;
     const metadata: Record<string, JsonValue> = { original, translation, isTransformation, isNotes };
     for (const [key, value] of Object.entries({ promptTitle, sourceLang, targetLang })) {
       if (value) metadata[key] = value;

@@ -94,8 +94,9 @@ describe('transcripts', () => {
 });
 
 describe('hold mode and the final processing', () => {
-  it('types the whole transcript 2000 ms after the stop and saves it', async () => {
+  it('types the whole transcript 2000 ms after the stop when the last speech stays unanswered', async () => {
     const d = makeTabDictation();
+    d.transcription.answered = false;
     d.run({ isHold: true });
     d.say('hello');
     d.say('world');
@@ -108,22 +109,40 @@ describe('hold mode and the final processing', () => {
     expect(d.typed()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(d.typed()).toEqual(['hello world ']);
-    expect(d.saveEntry).toHaveBeenCalledWith('u1', 'hello world', '', false, null, false, 'en-US', null);
+    expect(d.saveEntry).toHaveBeenCalledWith(
+      'u1',
+      'hello world',
+      '',
+      false,
+      null,
+      false,
+      'en-US',
+      null,
+      null,
+    );
   });
 
-  it('runs at the first transcript after the stop; later pieces are shown only', async () => {
+  it('runs at the answer to the flush; a later piece within the time limit is typed and saved too', async () => {
     const d = makeTabDictation();
+    d.transcription.answered = false;
     d.run({ isHold: true });
     d.say('one');
     await d.tab.stopDictation();
+    d.transcription.answered = true;
     d.say('two');
     await flush();
     expect(d.typed()).toEqual(['one two ']);
     d.say('three');
+    await flush();
+    expect(d.typed()).toEqual(['one two ', 'three ']);
+    expect(d.saveEntry).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    d.say('four');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(d.typed()).toEqual(['one two ']);
-    expect(d.controller.getState().transcription).toBe('one two three');
+    expect(d.typed()).toEqual(['one two ', 'three ']);
+    expect(d.controller.getState().transcription).toBe('one two three four');
     expect(d.saveEntry).toHaveBeenCalledTimes(1);
+    expect(d.saveEntry.mock.calls[0]?.[1]).toBe('one two three');
   });
 
   it('runs at once when the answer to the flush arrives while the stop waits for the microphone', async () => {
@@ -167,6 +186,7 @@ describe('hold mode and the final processing', () => {
       false,
       'en-US',
       null,
+      null,
     );
   });
 
@@ -180,7 +200,7 @@ describe('hold mode and the final processing', () => {
     await d.tab.stopDictation();
     await vi.advanceTimersByTimeAsync(2000);
     expect(d.typed()).toEqual([]);
-    expect(d.saveEntry).toHaveBeenCalledWith('u1', 'text', '', false, null, false, 'en-US', null);
+    expect(d.saveEntry).toHaveBeenCalledWith('u1', 'text', '', false, null, false, 'en-US', null, null);
   });
 
   it('keeps two dictations apart when a start comes while the final processing is due', async () => {
@@ -222,7 +242,17 @@ describe('notes screen and tabs', () => {
     d.say('remember milk');
     await d.tab.stopDictation();
     expect(d.typed()).toEqual([]);
-    expect(d.saveEntry).toHaveBeenCalledWith('u1', 'remember milk', '', false, null, true, 'en-US', null);
+    expect(d.saveEntry).toHaveBeenCalledWith(
+      'u1',
+      'remember milk',
+      '',
+      false,
+      null,
+      true,
+      'en-US',
+      null,
+      null,
+    );
   });
 
   it('types a dictation started on another screen after a notes dictation', async () => {
@@ -245,7 +275,7 @@ describe('notes screen and tabs', () => {
     d.inputs.activeTab = 'home';
     await flush();
     expect(d.controller.getState().status).toBe('stopped');
-    expect(d.saveEntry).toHaveBeenCalledWith('u1', 'draft', '', false, null, true, 'en-US', null);
+    expect(d.saveEntry).toHaveBeenCalledWith('u1', 'draft', '', false, null, true, 'en-US', null, null);
   });
 
   it('shows a connecting dictation as ready on a screen that did not own the last one', () => {

@@ -42,6 +42,43 @@ interface FinalWork {
   title: string | null;
 }
 
+/**
+ * A stopped dictation until it is reported: its recording, the work still under way for it and
+ * what the history entry will hold. It outlives the next start, so nothing of the next take
+ * (its recording, its transcripts) can leak into it.
+ */
+interface Finish {
+  generation: number;
+  /** Hold mode or a prompt: the final processing makes the text. */
+  final: boolean;
+  audio: Blob | null;
+  /** The server answered the flush, or its time limit passed. */
+  answered: boolean;
+  /** The time limit after the stop passed (or the next dictation began): late pieces stop here. */
+  windowEnded: boolean;
+  /** The final processing took the text (hold mode, prompt); always true otherwise. */
+  finalDone: boolean;
+  /** What the history entry will hold; late pieces are added to it. */
+  completion: DictationCompletion | null;
+  /** The final processing and the late pieces after it, in order. */
+  finalWork: Promise<void>;
+  /** What the final processing made of the text, so a late piece gets the same treatment. */
+  late: { kind: 'plain' } | { kind: 'rewrite' } | { kind: 'translate'; target: string };
+  /** The target of a toggle-mode translation, as it was at the stop. */
+  targetLang: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  timings: Timings;
+  reported: boolean;
+}
+
+interface Timings {
+  startedAt: number;
+  firstFrameAt: number | null;
+  releasedAt: number | null;
+  finalTranscriptAt: number | null;
+  handedAt: number | null;
+}
+
 export function pieceOf(record: TranscriptRecord | null | undefined): string {
   if (!record || typeof record !== 'object') return '';
   const text = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : '');
@@ -80,15 +117,18 @@ export class DictationController {
   private pendingPrompt: string | null = null;
   private pendingTitle: string | null = null;
   private finalDue = false;
-  private finalTimer: ReturnType<typeof setTimeout> | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private errorStop = false;
   private stopInFlight: Promise<void> | null = null;
-  /** A transcript came in while the stop waited for the microphone (the answer to the flush). */
-  private transcriptDuringStop = false;
-  private waitingForMic = false;
   /** Bumped at every start so late async results of an earlier dictation leave the shown state alone. */
   private generation = 0;
+  /** Bumped when the signed-in user changes: the work of the old user's dictations is dropped. */
+  private userEpoch = 0;
+  /** Stopped dictations not yet reported, oldest first. */
+  private finishes: Finish[] = [];
+  /** Work under way (translations, rewrites) by dictation. */
+  private readonly pendingWork = new Map<number, number>();
+  private timings: Timings = emptyTimings(0);
 
   private subscribedOwner: string | null = null;
   private readonly handlers: Record<string, BusCallback> = {
@@ -117,6 +157,7 @@ export class DictationController {
   syncUser(): void {
     const owner = this.deps.getInputs().user?.userId ?? null;
     if (owner === this.subscribedOwner) return;
+    if (this.subscribedOwner) this.abandon();
     this.unsubscribeBus();
     if (owner) {
       for (const [name, handler] of Object.entries(this.handlers)) {
@@ -128,9 +169,9 @@ export class DictationController {
 
   dispose(): void {
     this.unsubscribeBus();
-    if (this.finalTimer) clearTimeout(this.finalTimer);
+    for (const finish of this.finishes) if (finish.timer) clearTimeout(finish.timer);
+    this.finishes = [];
     if (this.hideTimer) clearTimeout(this.hideTimer);
-    this.finalTimer = null;
     this.hideTimer = null;
     this.listeners.clear();
   }
@@ -143,12 +184,15 @@ export class DictationController {
     // The previous hold or prompt dictation still owes its final processing: run it now with
     // its own transcript and prompt, before this start resets them.
     if (this.finalDue) this.runDueFinalProcessing();
+    // From here on transcripts belong to the new take: the stopped ones report what they have.
+    for (const finish of [...this.finishes]) this.endWindow(finish);
 
     // A hide still pending from the previous stop would take the pill away from this dictation.
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
 
     this.generation += 1;
+    this.timings = emptyTimings(this.now());
     this.starting = true;
     this.active = true;
     this.errorStop = false;
@@ -199,11 +243,12 @@ export class DictationController {
       this.deps.transcription.stop(keepSocketMs);
       return;
     }
-    this.stopInFlight = this.stopActive(keepSocketMs);
+    const stopping = this.stopActive(keepSocketMs);
+    this.stopInFlight = stopping;
     try {
-      await this.stopInFlight;
+      await stopping;
     } finally {
-      this.stopInFlight = null;
+      if (this.stopInFlight === stopping) this.stopInFlight = null;
     }
   };
 
@@ -244,44 +289,153 @@ export class DictationController {
   setPromptTitle = (title: string | null): void => this.setState({ promptTitle: title });
 
   private async stopActive(keepSocketMs: number): Promise<void> {
-    this.transcriptDuringStop = false;
-    this.waitingForMic = true;
-    try {
-      await this.deps.transcription.stopMic();
-    } finally {
-      this.waitingForMic = false;
-    }
+    const epoch = this.userEpoch;
+    const timings = this.timings;
+    timings.releasedAt = this.now();
+    await this.deps.transcription.stopMic();
+    // Signed out meanwhile: the sign-out already ended this dictation.
+    if (epoch !== this.userEpoch) return;
     const inputs = this.deps.getInputs();
     this.listening = false;
     this.starting = false;
     this.active = false;
     this.setState({ status: this.errorStop ? 'error' : 'stopped', isListening: false });
 
-    if (this.holdMode || this.pendingPrompt) {
-      this.finalDue = true;
-      if (this.finalTimer) clearTimeout(this.finalTimer);
-      this.finalTimer = setTimeout(() => {
-        this.finalTimer = null;
-        if (this.finalDue) this.runDueFinalProcessing();
-      }, FINAL_PROCESSING_DELAY_MS);
-    } else {
-      const translating = this.isTranslating(inputs);
-      this.complete(this.generation, {
+    const final = this.holdMode || !!this.pendingPrompt;
+    timings.firstFrameAt = this.deps.transcription.firstFrameSentAt;
+    const finish: Finish = {
+      generation: this.generation,
+      final,
+      // Taken now: the next take's microphone starts a new recording over it.
+      audio: this.deps.transcription.getRecordedAudioBlob(),
+      answered: false,
+      windowEnded: false,
+      finalDone: !final,
+      completion: null,
+      finalWork: Promise.resolve(),
+      late: { kind: 'plain' },
+      targetLang: !final && this.isTranslating(inputs) ? this.effectiveTarget(inputs) : null,
+      timer: null,
+      timings,
+      reported: false,
+    };
+    this.finishes.push(finish);
+    finish.timer = setTimeout(() => {
+      finish.timer = null;
+      finish.answered = true;
+      if (finish.final && this.finalDue && finish.generation === this.generation)
+        this.runDueFinalProcessing();
+      this.endWindow(finish);
+    }, FINAL_PROCESSING_DELAY_MS);
+    if (final) this.finalDue = true;
+    else if (inputs.showIndicator) this.scheduleIndicatorHide();
+
+    this.deps.transcription.stop(keepSocketMs);
+    this.targetOverride = false;
+    if (inputs.showIndicator) this.deps.host.setIndicator(false);
+    // Everything spoken may already be answered (the user stopped talking before the release):
+    // then nothing follows the flush and the text goes out now instead of at the time limit.
+    this.checkAnswered(finish);
+  }
+
+  /** The server answered everything the take sent as speech: the flush's answer is in. */
+  private checkAnswered(finish: Finish): void {
+    if (finish.answered || finish.reported || !this.deps.transcription.isSpeechAnswered()) return;
+    finish.answered = true;
+    if (finish.final && this.finalDue && finish.generation === this.generation) this.runDueFinalProcessing();
+    this.maybeReport(finish);
+  }
+
+  /** No more transcripts count for this dictation: its time limit passed or the next one began. */
+  private endWindow(finish: Finish): void {
+    if (finish.timer) clearTimeout(finish.timer);
+    finish.timer = null;
+    finish.answered = true;
+    finish.windowEnded = true;
+    if (!finish.final && finish.generation === this.generation) {
+      finish.completion = {
         original: this.accumulatedTranscript,
         translation: this.accumulatedOutput,
         isTransformation: false,
         promptTitle: null,
         sourceLang: this.reportedLanguage(),
-        targetLang: translating ? this.effectiveTarget(inputs) : null,
-      });
-      if (inputs.showIndicator) this.scheduleIndicatorHide();
+        targetLang: finish.targetLang,
+        audio: finish.audio,
+      };
     }
+    this.maybeReport(finish);
+  }
 
-    this.deps.transcription.stop(keepSocketMs);
+  /** Reports a stopped dictation once its text is complete and nothing is under way for it. */
+  private maybeReport(finish: Finish): void {
+    if (finish.reported) return;
+    const ready = finish.final ? finish.finalDone && finish.windowEnded : finish.answered;
+    if (!ready || (this.pendingWork.get(finish.generation) ?? 0) > 0) return;
+    if (!finish.final && !finish.windowEnded) {
+      this.endWindow(finish);
+      return;
+    }
+    finish.reported = true;
+    if (finish.timer) clearTimeout(finish.timer);
+    finish.timer = null;
+    this.finishes = this.finishes.filter((f) => f !== finish);
+    this.logTimings(finish.timings);
+    if (finish.completion) this.complete(finish.generation, finish.completion);
+  }
+
+  private finishOf(generation: number): Finish | undefined {
+    return this.finishes.find((f) => f.generation === generation && !f.reported);
+  }
+
+  /** Counts work under way for a dictation, so its report waits for it. */
+  private track(generation: number, work: Promise<void>): void {
+    this.pendingWork.set(generation, (this.pendingWork.get(generation) ?? 0) + 1);
+    void work.finally(() => {
+      const left = (this.pendingWork.get(generation) ?? 1) - 1;
+      if (left > 0) this.pendingWork.set(generation, left);
+      else this.pendingWork.delete(generation);
+      const finish = this.finishOf(generation);
+      if (finish) this.maybeReport(finish);
+    });
+  }
+
+  /** The signed-in user changed: the running dictation ends here, and nothing of it is typed or saved. */
+  private abandon(): void {
+    this.userEpoch += 1;
+    for (const finish of this.finishes) {
+      if (finish.timer) clearTimeout(finish.timer);
+      finish.reported = true;
+    }
+    this.finishes = [];
+    this.pendingWork.clear();
+    this.finalDue = false;
+    this.pendingPrompt = null;
+    this.pendingTitle = null;
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    const running = this.active || this.starting || this.listening || this.stopInFlight !== null;
+    this.active = false;
+    this.starting = false;
+    this.listening = false;
+    this.stopInFlight = null;
     this.targetOverride = false;
-    if (inputs.showIndicator) this.deps.host.setIndicator(false);
-    // The server already answered the flush: that is the first transcript after the stop.
-    if (this.finalDue && this.transcriptDuringStop) this.runDueFinalProcessing();
+    this.accumulatedTranscript = '';
+    this.accumulatedOutput = '';
+    this.detectedLanguage = null;
+    this.state = { ...INITIAL_DICTATION_STATE };
+    for (const listener of [...this.listeners]) listener();
+    if (!running) return;
+    this.deps.transcription.stop(0);
+    this.deps.host.setIndicator(false);
+    this.deps.host.hideIndicator();
+  }
+
+  private logTimings(timings: Timings): void {
+    const span = (from: number | null, to: number | null) =>
+      from !== null && to !== null ? `${Math.max(0, Math.round(to - from))} ms` : 'none';
+    this.log().info(
+      `[useDictation] Timings: start → first frame ${span(timings.startedAt, timings.firstFrameAt)}, release → final transcript ${span(timings.releasedAt, timings.finalTranscriptAt)}, release → text to host ${span(timings.releasedAt, timings.handedAt)}`,
+    );
   }
 
   private onConnect(): void {
@@ -314,18 +468,59 @@ export class DictationController {
     this.accumulatedTranscript = joinTrimmed(this.accumulatedTranscript, piece);
     this.setState({ transcription: this.accumulatedTranscript });
 
-    if (this.holdMode || this.pendingPrompt) {
-      if (this.waitingForMic) this.transcriptDuringStop = true;
-      else if (!this.active && this.finalDue) this.runDueFinalProcessing();
+    // A stopped dictation of this take still listening for its last words.
+    const finish = this.active ? undefined : this.finishOf(this.generation);
+    if (finish && !finish.windowEnded) finish.timings.finalTranscriptAt = this.now();
+
+    if (this.holdMode || this.pendingPrompt || finish?.final) {
+      if (!finish || finish.windowEnded) return;
+      if (finish.finalDone) this.latePiece(finish, piece);
+      else this.checkAnswered(finish);
       return;
     }
 
     const inputs = this.deps.getInputs();
     if (this.isTranslating(inputs)) {
-      void this.translatePiece(piece, record, inputs);
+      this.track(this.generation, this.translatePiece(piece, record, inputs));
     } else {
       this.type(piece);
     }
+    if (finish) this.checkAnswered(finish);
+  }
+
+  /**
+   * A piece that arrives after the final processing already took the text (it ran early, the
+   * speech looking answered): typed after that text, translated when the dictation translates, and
+   * added to the history entry. A rewrite is not repeated: the piece joins the entry's transcript.
+   */
+  private latePiece(finish: Finish, piece: string): void {
+    const epoch = this.userEpoch;
+    const suppressed = this.typingSuppressed;
+    const work = finish.finalWork.then(async () => {
+      if (epoch !== this.userEpoch) return;
+      finish.completion ??= plainCompletion('', this.reportedLanguage(), finish.audio);
+      const completion = finish.completion;
+      completion.original = joinTrimmed(completion.original, piece);
+      const late = finish.late;
+      if (late.kind === 'rewrite') return;
+      let text = piece;
+      if (late.kind === 'translate') {
+        try {
+          text = await this.deps.translation.translate(piece, {
+            source: completion.sourceLang,
+            target: late.target,
+            requestId: `dictation-${this.now()}`,
+          });
+          completion.translation = joinTrimmed(completion.translation, text);
+        } catch (error) {
+          this.log().error('[useDictation] Translation error:', error);
+        }
+        if (epoch !== this.userEpoch) return;
+      }
+      if (!suppressed) this.handToHost(text, finish.timings);
+    });
+    finish.finalWork = work;
+    this.track(finish.generation, work);
   }
 
   private async translatePiece(
@@ -334,7 +529,9 @@ export class DictationController {
     inputs: DictationInputs,
   ): Promise<void> {
     const generation = this.generation;
+    const epoch = this.userEpoch;
     const suppressed = this.typingSuppressed;
+    const timings = this.timings;
     const recordLanguage = typeof record.language === 'string' && record.language ? record.language : null;
     try {
       const translation = await this.deps.translation.translate(piece, {
@@ -342,29 +539,36 @@ export class DictationController {
         target: this.effectiveTarget(inputs) as string,
         requestId: `dictation-${this.now()}`,
       });
+      if (epoch !== this.userEpoch) return;
       if (generation === this.generation) {
         this.accumulatedOutput = joinTrimmed(this.accumulatedOutput, translation);
         this.setState({ translation: this.accumulatedOutput });
       }
-      if (!suppressed) this.deps.host.typeText(`${translation} `);
+      // The entry was already drawn up (time limit, next start): it still gets what was typed.
+      const completion = this.finishOf(generation)?.completion;
+      if (completion) completion.translation = joinTrimmed(completion.translation, translation);
+      if (!suppressed) this.handToHost(translation, timings);
     } catch (error) {
       this.log().error('[useDictation] Translation error:', error);
-      if (!suppressed) this.deps.host.typeText(`${piece} `);
+      if (epoch === this.userEpoch && !suppressed) this.handToHost(piece, timings);
     }
   }
 
   private runDueFinalProcessing(): void {
     this.finalDue = false;
-    if (this.finalTimer) clearTimeout(this.finalTimer);
-    this.finalTimer = null;
-    void this.finalProcessing(this.accumulatedTranscript, this.takeFinalWork());
+    const work = this.takeFinalWork();
+    const finish = this.finishOf(work.generation);
+    if (finish) finish.finalDone = true;
+    const processing = this.finalProcessing(this.accumulatedTranscript, work, finish);
+    if (finish) finish.finalWork = processing;
+    this.track(work.generation, processing);
   }
 
   private takeFinalWork(): FinalWork {
     return { generation: this.generation, prompt: this.pendingPrompt, title: this.pendingTitle };
   }
 
-  private async finalProcessing(text: string, work: FinalWork): Promise<void> {
+  private async finalProcessing(text: string, work: FinalWork, finish: Finish | undefined): Promise<void> {
     // Clear the pending prompt only if it is still this dictation's.
     if (work.generation === this.generation) {
       this.pendingPrompt = null;
@@ -372,9 +576,24 @@ export class DictationController {
     }
     if (!text) return;
 
+    const epoch = this.userEpoch;
     const inputs = this.deps.getInputs();
     const suppressed = this.typingSuppressed;
     const reported = this.reportedLanguage();
+    const translating = !work.prompt && this.isTranslating(inputs);
+    if (finish) {
+      finish.late = work.prompt
+        ? { kind: 'rewrite' }
+        : translating
+          ? { kind: 'translate', target: this.effectiveTarget(inputs) as string }
+          : { kind: 'plain' };
+    }
+    const timings = finish?.timings ?? this.timings;
+    const audio = finish?.audio ?? null;
+    const settle = (completion: DictationCompletion) => {
+      if (finish) finish.completion = completion;
+      else this.complete(work.generation, completion);
+    };
     const showResult = (output: string) => {
       if (work.generation !== this.generation) return;
       this.accumulatedOutput = output;
@@ -384,24 +603,27 @@ export class DictationController {
     if (work.prompt) {
       try {
         const rewrite = await this.deps.translation.llmTransform(text, work.prompt);
+        if (epoch !== this.userEpoch) return;
         showResult(rewrite);
-        if (!this.deps.getInputs().disableTyping) this.deps.host.typeText(`${rewrite} `);
-        this.complete(work.generation, {
+        if (!this.deps.getInputs().disableTyping) this.handToHost(rewrite, timings);
+        settle({
           original: text,
           translation: rewrite,
           isTransformation: true,
           promptTitle: work.title,
           sourceLang: reported,
           targetLang: null,
+          audio,
         });
       } catch (error) {
+        if (epoch !== this.userEpoch) return;
         this.log().error('[useDictation] LLM transform error:', error);
-        this.complete(work.generation, plainCompletion(text, reported));
+        settle(plainCompletion(text, reported, audio));
       }
       return;
     }
 
-    if (this.isTranslating(inputs)) {
+    if (translating) {
       const target = this.effectiveTarget(inputs) as string;
       try {
         const translation = await this.deps.translation.translate(text, {
@@ -409,27 +631,31 @@ export class DictationController {
           target,
           requestId: `dictation-flush-${this.now()}`,
         });
+        if (epoch !== this.userEpoch) return;
         showResult(translation);
-        if (!suppressed) this.deps.host.typeText(`${translation} `);
-        this.complete(work.generation, {
-          ...plainCompletion(text, reported),
-          translation,
-          targetLang: target,
-        });
+        if (!suppressed) this.handToHost(translation, timings);
+        settle({ ...plainCompletion(text, reported, audio), translation, targetLang: target });
       } catch (error) {
+        if (epoch !== this.userEpoch) return;
         this.log().error('[useDictation] Translation error:', error);
-        if (!suppressed) this.deps.host.typeText(`${text} `);
-        this.complete(work.generation, plainCompletion(text, reported));
+        if (!suppressed) this.handToHost(text, timings);
+        settle(plainCompletion(text, reported, audio));
       }
       return;
     }
 
-    if (!suppressed) this.deps.host.typeText(`${text} `);
-    this.complete(work.generation, plainCompletion(text, reported));
+    if (!suppressed) this.handToHost(text, timings);
+    settle(plainCompletion(text, reported, audio));
   }
 
   private type(piece: string): void {
-    if (!this.typingSuppressed) this.deps.host.typeText(`${piece} `);
+    if (!this.typingSuppressed) this.handToHost(piece, this.timings);
+  }
+
+  /** Hands one text to the host's typing queue, followed by the one blank the client adds. */
+  private handToHost(text: string, timings: Timings): void {
+    if (timings.releasedAt !== null) timings.handedAt ??= this.now();
+    this.deps.host.typeText(`${text} `);
   }
 
   private complete(dictationId: number, completion: DictationCompletion): void {
@@ -496,7 +722,7 @@ export class DictationController {
   }
 }
 
-function plainCompletion(original: string, sourceLang: string): DictationCompletion {
+function plainCompletion(original: string, sourceLang: string, audio: Blob | null): DictationCompletion {
   return {
     original,
     translation: '',
@@ -504,5 +730,10 @@ function plainCompletion(original: string, sourceLang: string): DictationComplet
     promptTitle: null,
     sourceLang,
     targetLang: null,
+    audio,
   };
+}
+
+function emptyTimings(startedAt: number): Timings {
+  return { startedAt, firstFrameAt: null, releasedAt: null, finalTranscriptAt: null, handedAt: null };
 }

@@ -30,6 +30,7 @@ export type SaveEntry = (
   isNote: boolean,
   sourceLang: string,
   targetLang: string | null,
+  audio: Blob | null,
 ) => unknown;
 
 export interface DictationTabView extends DictationState {
@@ -154,6 +155,7 @@ export class TabDictation {
         startScreen === NOTES_TAB,
         completion.sourceLang,
         completion.targetLang,
+        completion.audio,
       );
     }
   }

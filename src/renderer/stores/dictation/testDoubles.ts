@@ -7,6 +7,10 @@ export class FakeTranscription implements TranscriptionPort {
   readonly inits: Array<{ owner: string; language: string | null | undefined; restoreFocus?: boolean }> = [];
   readonly stops: number[] = [];
   stopMicCalls = 0;
+  /** What isSpeechAnswered says: everything spoken has its transcript. */
+  answered = true;
+  recording: Blob | null = null;
+  firstFrameSentAt: number | null = null;
   private readonly callbacks = new Map<string, BusCallback[]>();
 
   init(
@@ -24,6 +28,12 @@ export class FakeTranscription implements TranscriptionPort {
   }
   async stopMic(): Promise<void> {
     this.stopMicCalls += 1;
+  }
+  getRecordedAudioBlob(): Blob | null {
+    return this.recording;
+  }
+  isSpeechAnswered(): boolean {
+    return this.answered;
   }
   on(event: string, callback: BusCallback): void {
     this.callbacks.set(event, [...(this.callbacks.get(event) ?? []), callback]);
@@ -89,7 +99,7 @@ export function makeTabDictation(initial: Partial<TabDictationInputs> = {}) {
     activeTab: 'home',
     ...initial,
   };
-  const log = { error: vi.fn() };
+  const log = { info: vi.fn(), error: vi.fn() };
   const deps: TabDictationDeps = {
     transcription,
     translation,

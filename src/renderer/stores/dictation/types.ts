@@ -31,6 +31,8 @@ export interface DictationCompletion {
   promptTitle: string | null;
   sourceLang: string;
   targetLang: string | null;
+  /** The take's recording, captured when the dictation stopped (none when nothing was recorded). */
+  audio: Blob | null;
 }
 
 export interface DictationState {
@@ -88,6 +90,12 @@ export interface TranscriptionPort {
   ): void;
   stop(keepSocketMs?: number): void;
   stopMic(): Promise<void>;
+  /** The current or last take's recording. */
+  getRecordedAudioBlob(): Blob | null;
+  /** Whether the server has answered everything the current or last take sent as speech. */
+  isSpeechAnswered(): boolean;
+  /** When the current or last take sent its first frame, in epoch milliseconds. */
+  readonly firstFrameSentAt: number | null;
   on(event: string, callback: BusCallback): void;
   off(event: string, callback: BusCallback): void;
 }
@@ -107,5 +115,6 @@ export type DictationHost = Pick<
 >;
 
 export interface DictationLog {
+  info(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }
