@@ -136,6 +136,7 @@ export class E2eHost {
   }
 
   async close(): Promise<void> {
+    this.services.stop();
     await this.context.close();
     await this.server.close();
     rmSync(this.dir, { recursive: true, force: true });

@@ -38,7 +38,7 @@ function setup(options: FakePlatformOptions = {}) {
     macFloating: false,
   });
   const focusChecker = { dispose: vi.fn() };
-  const updater = { initAutoUpdater: vi.fn() };
+  const updater = { initAutoUpdater: vi.fn(), stop: vi.fn() };
   const manager = new AppManager({
     platform,
     windowService: {
@@ -148,6 +148,20 @@ describe('onReady', () => {
     expect(main().isVisible()).toBe(false);
   });
 
+  it('stops polling when the host stops or the application quits, so nothing keeps the process alive', async () => {
+    for (const end of ['stop', 'quit'] as const) {
+      const { ready, main, polls, manager, platform, updater } = setup();
+      await ready;
+      main().emit('ready-to-show');
+      if (end === 'stop') manager.stop();
+      else for (const listener of platform.willQuitListeners) listener();
+      vi.advanceTimersByTime(5000);
+      expect(polls).toHaveLength(0);
+      expect(updater.stop).toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    }
+  });
+
   it('loads the development server with developer tools in a development run', async () => {
     const { ready, main, platform } = setup({ isPackaged: false, appPath: '/src/tavrel' });
     await ready;
@@ -214,7 +228,7 @@ describe('accessibility check', () => {
     const manager = new AppManager({
       platform,
       windowService: { pollActiveWindow: async () => undefined },
-      updater: { initAutoUpdater: vi.fn() },
+      updater: { initAutoUpdater: vi.fn(), stop: vi.fn() },
       registerHandlers: () => undefined,
       sendEvent: () => undefined,
       log,
@@ -258,7 +272,7 @@ describe('accessibility check', () => {
     const manager = new AppManager({
       platform,
       windowService: { pollActiveWindow: async () => undefined },
-      updater: { initAutoUpdater: vi.fn() },
+      updater: { initAutoUpdater: vi.fn(), stop: vi.fn() },
       registerHandlers: () => undefined,
       sendEvent: () => undefined,
       log: recordingLog(),

@@ -28,7 +28,7 @@ export interface IndicatorSlot {
 export interface AppManagerDeps {
   platform: AppPort & Pick<WindowPort, 'createMainWindow'>;
   windowService: Pick<WindowService, 'pollActiveWindow'>;
-  updater: Pick<Updater, 'initAutoUpdater'>;
+  updater: Pick<Updater, 'initAutoUpdater' | 'stop'>;
   /** IpcService.registerHandlers. */
   registerHandlers(): void;
   sendEvent: SendEvent;
@@ -63,6 +63,7 @@ export function resolveMainContent(
 
 export class AppManager {
   private mainWindow: HostWindow | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly log: Logger;
   readonly content: MainContent;
 
@@ -111,7 +112,15 @@ export class AppManager {
   }
 
   onWillQuit(): void {
+    this.stop();
     this.deps.focusChecker?.dispose();
+  }
+
+  /** Ends every timer the host started, so a host closed inside a longer-lived process leaves nothing running. */
+  stop(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.deps.updater.stop();
   }
 
   /** True when global shortcuts can work (always, except an untrusted macOS process). */
@@ -178,8 +187,9 @@ export class AppManager {
   }
 
   startActiveWindowPolling(): void {
-    // Runs for the life of the process; a slow poll may overlap the next one.
-    setInterval(() => {
+    // Runs until the host stops; a slow poll may overlap the next one.
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = setInterval(() => {
       void this.deps.windowService.pollActiveWindow((title) =>
         this.deps.sendEvent('onActiveWindowUpdate', title),
       );

@@ -33,6 +33,8 @@ export interface HostServices {
   appLog: AppLog;
   /** Settles when start-up after the platform's ready notice is done. */
   ready: Promise<void>;
+  /** Ends the host's timers (the foreground poll, the update checks). */
+  stop(): void;
 }
 
 export function startHost(
@@ -111,5 +113,16 @@ export function startHost(
     log,
   });
   const ready = appManager.init();
-  return { appManager, ipcService, windowService, indicator, typing, shortcuts, updater, appLog, ready };
+  return {
+    appManager,
+    ipcService,
+    windowService,
+    indicator,
+    typing,
+    shortcuts,
+    updater,
+    appLog,
+    ready,
+    stop: () => appManager.stop(),
+  };
 }

@@ -10,6 +10,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 
 export class Updater {
   private updater: AutoUpdater | null = null;
+  private checkTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly platform: UpdaterPort,
@@ -49,7 +50,12 @@ export class Updater {
     });
     updater.on('error', (error) => this.log.error('[Updater] Error:', error.message));
     this.checkForUpdates();
-    setInterval(() => this.checkForUpdates(), UPDATE_CHECK_INTERVAL_MS);
+    this.checkTimer = setInterval(() => this.checkForUpdates(), UPDATE_CHECK_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.checkTimer) clearInterval(this.checkTimer);
+    this.checkTimer = null;
   }
 
   /**
