@@ -1,0 +1,61 @@
+/** What each row of the Shortcuts screen shows, from the shortcut set and the prompt records. */
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import type { Translate } from '../../i18n/types';
+import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
+
+/** The row's text button: Edit for prompts with a key, Change for the others, Record without a key. */
+export type CardAction = 'edit' | 'change' | 'record';
+
+export interface ShortcutCardModel {
+  id: string;
+  prompt: boolean;
+  enabled: boolean;
+  name: string;
+  /** Default and translation rows: shown beside the name; prompt rows: the "i" mark's tooltip. */
+  description: string;
+  showHold: boolean;
+  key: string | null;
+  action: CardAction;
+  /** What picks a prompt row's icon. */
+  iconKey: string;
+}
+
+/** Shown for a prompt without description; the catalogue has no text for it. */
+export const NO_DESCRIPTION_DEFAULT = 'No description';
+
+export function entryCard(entry: ShortcutDefinition): ShortcutCardModel {
+  return {
+    id: entry.id,
+    prompt: false,
+    enabled: entry.enabled,
+    name: entry.name,
+    description: entry.description,
+    showHold: entry.isHold,
+    key: entry.key || null,
+    action: entry.key ? 'change' : 'record',
+    iconKey: entry.id,
+  };
+}
+
+export function promptCard(
+  record: PromptShortcut,
+  shortcuts: readonly ShortcutDefinition[],
+  t: Translate,
+): ShortcutCardModel {
+  const entry = shortcuts.find((s) => s.id === record.id);
+  const professional = record.id === PROFESSIONAL_SHORTCUT_ID;
+  const key = entry?.key || record.shortcut || null;
+  return {
+    id: record.id,
+    prompt: true,
+    enabled: entry ? entry.enabled : true,
+    name: professional ? t('shortcuts.professionalTitle') : record.title,
+    description: professional
+      ? t('shortcuts.professionalDesc')
+      : record.description || t('customShortcuts.noDescription', NO_DESCRIPTION_DEFAULT),
+    showHold: false,
+    key,
+    action: key ? 'edit' : 'record',
+    iconKey: record.id || entry?.name || record.title,
+  };
+}
