@@ -4,10 +4,13 @@
  */
 export type { LucideIcon as Icon } from 'lucide-react';
 export {
+  ArrowLeft as BackIcon,
+  ArrowRight as ArrowRightIcon,
   BookA as DictionaryIcon,
   Briefcase as BriefcaseIcon,
   Check as TickIcon,
   ChevronDown as ChevronDownIcon,
+  Circle as CircleIcon,
   CircleHelp as HelpIcon,
   Copy as CopyIcon,
   Download as DownloadIcon,

@@ -2,8 +2,9 @@
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import type { PromptEntry } from './HomePillActions';
 
+export { MAX_TARGET_LANGUAGES } from '../settings/defaults';
+
 export const PROMPT_PILL_COUNT = 3;
-export const MAX_TARGET_LANGUAGES = 5;
 const FALLBACK_DICTATION_KEY = 'Ctrl+Alt+D';
 
 /** Enabled prompt entries in list order: Professional first when on, then the user's. */

@@ -1,0 +1,39 @@
+import { LanguageSelector, ModalDialog } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import { useTranslationLanguages } from '../../stores/languages/useTranslationLanguages';
+import { useSettings } from '../../stores/settings/useSettings';
+
+export const ADD_LANGUAGE_SEARCH_PLACEHOLDER = 'Buscar idioma...';
+
+interface AddLanguageDialogProps {
+  open: boolean;
+  onClose: () => void;
+  /** The language was added to the targets. */
+  onAdded: (code: string) => void;
+}
+
+/** Adds a translation target from the server's languages, leaving out those already chosen. */
+export function AddLanguageDialog({ open, onClose, onAdded }: AddLanguageDialogProps) {
+  const { t } = useTranslation();
+  const { settings, addTargetLanguage } = useSettings();
+  const languages = useTranslationLanguages();
+  return (
+    <ModalDialog
+      open={open}
+      onClose={onClose}
+      title={t('settings.addLanguage')}
+      closeLabel={t('common.close')}
+    >
+      <LanguageSelector
+        inline
+        languages={languages}
+        placeholder={ADD_LANGUAGE_SEARCH_PLACEHOLDER}
+        exclude={settings.targetLanguages}
+        onChange={(code) => {
+          addTargetLanguage(code);
+          onAdded(code);
+        }}
+      />
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,172 @@
+import { useState } from 'react';
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import {
+  ArrowRightIcon,
+  Flag,
+  flagUrlOfCode,
+  GlobeIcon,
+  MicIcon,
+  MonitorIcon,
+  StopIcon,
+  Tooltip,
+  WarningIcon,
+} from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import type { DictationTabView } from '../../stores/dictation/TabDictation';
+import { dictationKeys, promptEntriesOf } from '../../stores/home/homeRows';
+import { useHomePillActions } from '../../stores/home/useHomePillActions';
+import { useSettings } from '../../stores/settings/useSettings';
+import { AddLanguageDialog } from './AddLanguageDialog';
+import styles from './HomePage.module.css';
+import { MakeItRow, WritesInRow } from './PillRows';
+import { ShortcutHints } from './ShortcutHints';
+import { TranscriptionDisplay } from './TranscriptionDisplay';
+
+export interface HomePageProps {
+  email: string | null | undefined;
+  activeWindow: string;
+  typingWarning: string | null;
+  targetLang: string | null;
+  setTargetLang: (code: string) => void;
+  shortcuts: readonly ShortcutDefinition[];
+  view: DictationTabView;
+}
+
+/** The dictation screen: where the text goes, the last dictation, the microphone and the re-work pills. */
+export function HomePage({
+  email,
+  activeWindow,
+  typingWarning,
+  targetLang,
+  setTargetLang,
+  shortcuts,
+  view,
+}: HomePageProps) {
+  const { t } = useTranslation();
+  const { settings, update } = useSettings();
+  const [adding, setAdding] = useState(false);
+  const promptEntries = promptEntriesOf(shortcuts);
+  const pills = useHomePillActions({
+    view,
+    translateEnabled: settings.translateEnabled,
+    setTranslateEnabled: (enabled) => update('translateEnabled', enabled),
+    setTargetLang,
+    promptEntries,
+  });
+  const listening = view.isListening;
+  const showRoute = settings.translateEnabled && !!settings.sourceLang && !!targetLang && !view.promptTitle;
+
+  return (
+    <div className={styles.page} data-testid="home-page">
+      <header className={styles.topBar}>
+        <span className={styles.target}>
+          <MonitorIcon size={16} aria-hidden />
+          <span className={styles.muted}>{t('home.insertsInto')}</span>
+          <span className={styles.window} data-testid="active-window">
+            {activeWindow || t('home.nowhere')}
+          </span>
+        </span>
+        {email && (
+          <span className={styles.email} data-testid="user-email">
+            {email}
+          </span>
+        )}
+      </header>
+
+      <div className={styles.stage}>
+        {(view.transcription || view.translation) && (
+          <TranscriptionDisplay
+            transcription={view.transcription}
+            translation={view.translation}
+            isListening={listening}
+            promptTitle={view.promptTitle}
+          />
+        )}
+
+        <div className={styles.status} data-listening={listening || undefined} data-testid="dictation-status">
+          {showRoute && (
+            <span className={styles.route} data-testid="status-route">
+              {settings.autoDetectLanguage ? (
+                <GlobeIcon size={14} aria-hidden />
+              ) : (
+                <Flag src={flagUrlOfCode(settings.sourceLang)} size={12} />
+              )}
+              <ArrowRightIcon size={12} aria-hidden />
+              <Flag src={flagUrlOfCode(targetLang)} size={12} />
+            </span>
+          )}
+          <span>{t(`home.${view.status}`)}</span>
+        </div>
+
+        <div className={styles.micArea}>
+          {listening && (
+            <>
+              <span className={styles.ripple} aria-hidden />
+              <span className={`${styles.ripple} ${styles.rippleLate}`} aria-hidden />
+            </>
+          )}
+          <Tooltip text={listening ? t('home.stopped') : t('home.listening')}>
+            <button
+              type="button"
+              className={styles.mic}
+              data-listening={listening || undefined}
+              aria-label={listening ? t('home.stopped') : t('home.listening')}
+              aria-pressed={listening}
+              data-testid="mic-button"
+              onClick={view.toggleDictation}
+            >
+              {listening ? <StopIcon size={32} aria-hidden /> : <MicIcon size={36} aria-hidden />}
+            </button>
+          </Tooltip>
+        </div>
+
+        <div className={styles.instructions}>
+          <div className={styles.press}>{t('home.holdToSpeak')}</div>
+          <div className={styles.orHold}>
+            <span>{t('home.orHold')}</span>
+            {dictationKeys(shortcuts).map((name, index) => (
+              // Names can repeat ("Shift+Shift" is unusual but storable): the position keys them.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <kbd key={index} className={styles.cap}>
+                {name}
+              </kbd>
+            ))}
+          </div>
+        </div>
+
+        {typingWarning && (
+          <div className={styles.warning} role="alert">
+            <WarningIcon size={16} aria-hidden />
+            <span>{typingWarning}</span>
+          </div>
+        )}
+
+        <WritesInRow
+          busy={pills.busy}
+          targetLang={targetLang}
+          onSource={() => void pills.source()}
+          onTarget={(code) => void pills.target(code)}
+          onAdd={() => setAdding(true)}
+        />
+        <MakeItRow
+          busy={pills.busy}
+          entries={promptEntries}
+          promptTitle={view.promptTitle}
+          onPrompt={(entry) => void pills.prompt(entry)}
+        />
+      </div>
+
+      <ShortcutHints shortcuts={shortcuts} listening={listening} />
+
+      <AddLanguageDialog
+        open={adding}
+        onClose={() => setAdding(false)}
+        onAdded={(code) => {
+          setTargetLang(code);
+          update('translateEnabled', true);
+          setAdding(false);
+        }}
+      />
+    </div>
+  );
+}
