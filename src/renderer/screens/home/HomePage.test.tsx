@@ -1,0 +1,174 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { TranslationProvider } from '../../i18n/TranslationProvider';
+import { translationService } from '../../services/TranslationService';
+import { makeTabDictation } from '../../stores/dictation/testDoubles';
+import { SettingsProvider } from '../../stores/settings/SettingsProvider';
+import { SettingsStore } from '../../stores/settings/SettingsStore';
+import { HomePage, type HomePageProps } from './HomePage';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const entry = (over: Partial<ShortcutDefinition>): ShortcutDefinition => ({
+  id: 'x',
+  type: 'custom',
+  name: 'X',
+  description: '',
+  key: null,
+  enabled: true,
+  isHold: true,
+  showBadge: true,
+  ...over,
+});
+
+const DEFAULTS = [
+  entry({ id: 'dictation', type: 'default', name: 'Dictate', key: 'Ctrl+Alt+D' }),
+  entry({ id: 'handsfree', type: 'default', name: 'Hands-free', key: 'Ctrl+Alt+H', isHold: false }),
+];
+
+function renderHome(stored: Record<string, unknown>, props: Partial<HomePageProps> = {}) {
+  const data = new Map([['app-settings', JSON.stringify({ sourceLang: 'es-ES', ...stored })]]);
+  const store = new SettingsStore({
+    storage: { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) },
+    host: { getSystemLocale: async () => 'en-US', updateSettings: () => {} },
+    prefersDark: () => false,
+    applyTheme: () => {},
+    log: { warn: () => {} },
+  });
+  const dictation = makeTabDictation();
+  let targetLang: string | null = props.targetLang ?? null;
+  const setTargetLang = vi.fn((code: string) => {
+    targetLang = code;
+  });
+  const ui = (extra: Partial<HomePageProps> = {}) => (
+    <SettingsProvider store={store}>
+      <TranslationProvider>
+        <HomePage
+          email="ana@example.com"
+          activeWindow=""
+          typingWarning={null}
+          shortcuts={DEFAULTS}
+          view={dictation.tab.getTabState('home')}
+          {...props}
+          targetLang={targetLang}
+          setTargetLang={setTargetLang}
+          {...extra}
+        />
+      </TranslationProvider>
+    </SettingsProvider>
+  );
+  const view = render(ui());
+  return {
+    ...dictation,
+    store,
+    setTargetLang,
+    rerender: (extra?: Partial<HomePageProps>) => view.rerender(ui(extra)),
+  };
+}
+
+const writesIn = () => screen.getByRole('group', { name: 'Writes In' });
+
+describe('HomePage', () => {
+  it('before any dictation: no transcript, "Ready", the dictation keys and where the text goes', () => {
+    renderHome({});
+    expect(screen.queryByTestId('transcription-display')).toBeNull();
+    expect(screen.getByTestId('dictation-status').textContent).toBe('Ready');
+    expect(screen.getByTestId('active-window').textContent).toBe('Nowhere');
+    expect([...document.querySelectorAll('kbd')].slice(0, 3).map((k) => k.textContent)).toEqual([
+      'Ctrl',
+      'Alt',
+      'D',
+    ]);
+    cleanup();
+    renderHome(
+      {},
+      {
+        activeWindow: 'Untitled - Notepad',
+        shortcuts: [entry({ id: 'dictation', enabled: false, key: 'Cmd+K' })],
+      },
+    );
+    expect(screen.getByTestId('active-window').textContent).toBe('Untitled - Notepad');
+    expect(screen.getByText('or hold').parentElement?.textContent).toBe('or holdCtrlAltD');
+  });
+
+  it('hides "+" with five targets and shows it with fewer', () => {
+    renderHome({ targetLanguages: ['fr', 'de', 'it', 'pt', 'en'] });
+    expect(within(writesIn()).queryByTestId('add-language-pill')).toBeNull();
+    cleanup();
+    renderHome({ targetLanguages: ['fr', 'de'] });
+    expect(within(writesIn()).getByRole('button', { name: '+ Add translation language...' })).toBeTruthy();
+  });
+
+  it('shows "AUTO" with a globe under auto-detection, whatever the spoken language', () => {
+    renderHome({ autoDetectLanguage: true, sourceLang: 'fr-FR' });
+    expect(screen.getByTestId('source-pill').textContent).toBe('AUTO');
+    cleanup();
+    renderHome({ autoDetectLanguage: false, sourceLang: 'fr-FR' });
+    expect(screen.getByTestId('source-pill').textContent).toBe('FR');
+  });
+
+  it('gives pills to the first three prompt entries only', () => {
+    const prompts = ['professional', 'friendly', 'fix', 'summary'].map((id) => entry({ id, name: id }));
+    renderHome({}, { shortcuts: [...DEFAULTS, ...prompts, entry({ id: 'off', enabled: false })] });
+    const makeIt = screen.getByRole('group', { name: 'Make It' });
+    expect(
+      within(makeIt)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Professional', 'friendly', 'fix']);
+  });
+
+  it('a target pill with nothing dictated makes it the target and switches translation on', async () => {
+    const home = renderHome({ targetLanguages: ['fr', 'de'], translateEnabled: false });
+    await act(async () => fireEvent.click(screen.getByTestId('target-pill-de')));
+    expect(home.setTargetLang).toHaveBeenCalledWith('de');
+    expect(home.store.getSnapshot().translateEnabled).toBe(true);
+    expect(home.translation.translations).toEqual([]);
+    home.rerender();
+    expect(screen.getByTestId('target-pill-de').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('source-pill').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByTestId('status-route')).toBeTruthy();
+  });
+
+  it('shows the transcript and its rewrite under the prompt title, each with a copy button', async () => {
+    const home = renderHome({});
+    await act(async () => {
+      home.run();
+      home.say('hola mundo');
+      await home.tab.stopDictation();
+      home.controller.setTranslation('Buenos días, mundo.');
+      home.controller.setPromptTitle('Professional');
+    });
+    home.rerender({ view: home.tab.getTabState('home') });
+    const display = screen.getByTestId('transcription-display');
+    expect(within(display).getByText('Original')).toBeTruthy();
+    expect(screen.getByTestId('transcription').textContent).toBe('hola mundo');
+    expect(screen.getByTestId('translation-label').textContent).toBe('Professional');
+    expect(within(display).getAllByRole('button', { name: 'Copy' })).toHaveLength(2);
+    expect(screen.getByTestId('dictation-status').textContent).toBe('Stopped');
+  });
+
+  it('the add-language dialog adds the chosen language and makes it the current target', async () => {
+    vi.spyOn(translationService, 'getLanguages').mockReturnValue([
+      { short: 'fr', long: 'fr-FR' },
+      { short: 'it', long: 'it-IT' },
+    ]);
+    const home = renderHome({ targetLanguages: ['fr'] });
+    fireEvent.click(screen.getByTestId('add-language-pill'));
+    const dialog = await screen.findByRole('dialog', { name: '+ Add translation language...' });
+    expect(within(dialog).getByPlaceholderText('Buscar idioma...')).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['it-ITIT']);
+    fireEvent.click(within(dialog).getByRole('option'));
+    expect(home.store.getSnapshot()).toMatchObject({ targetLanguages: ['fr', 'it'], translateEnabled: true });
+    expect(home.setTargetLang).toHaveBeenCalledWith('it');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
