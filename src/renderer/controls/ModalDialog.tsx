@@ -1,5 +1,5 @@
 import { Dialog } from 'radix-ui';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import { CloseIcon } from './icons';
 import styles from './ModalDialog.module.css';
 
@@ -15,6 +15,10 @@ interface ModalDialogProps {
   closeLabel?: string;
   /** Cards wider than the default, for forms. */
   size?: 'md' | 'lg';
+  /** What takes the focus when the dialog opens, instead of its first control. */
+  initialFocus?: RefObject<HTMLElement | null>;
+  /** Escape closes the dialog unless this handler calls `preventDefault` (a key recorder keeps it). */
+  onEscapeKeyDown?: (event: KeyboardEvent) => void;
 }
 
 /**
@@ -30,6 +34,8 @@ export function ModalDialog({
   footer,
   closeLabel = 'Close',
   size = 'md',
+  initialFocus,
+  onEscapeKeyDown,
 }: ModalDialogProps) {
   // Screens open dialogs from their own buttons, not from a dialog trigger, so the element to
   // give the focus back to is taken when the dialog takes it.
@@ -46,10 +52,15 @@ export function ModalDialog({
         <Dialog.Content
           className={`${styles.card} ${styles[size]}`}
           aria-describedby={undefined}
-          onOpenAutoFocus={() => {
+          onOpenAutoFocus={(event) => {
             returnFocusTo.current =
               document.activeElement instanceof HTMLElement ? document.activeElement : null;
+            if (initialFocus?.current) {
+              event.preventDefault();
+              initialFocus.current.focus();
+            }
           }}
+          onEscapeKeyDown={onEscapeKeyDown}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
             returnFocusTo.current?.focus();

@@ -1,0 +1,76 @@
+import {
+  Button,
+  IconButton,
+  InfoIcon,
+  KeyBadge,
+  promptIconFor,
+  ToggleSwitch,
+  Tooltip,
+  TrashIcon,
+} from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import type { ShortcutCardModel } from '../../stores/shortcuts/shortcutCards';
+import styles from './ShortcutCard.module.css';
+
+interface ShortcutCardProps {
+  card: ShortcutCardModel;
+  onToggle: () => void;
+  onEdit: () => void;
+  /** Offered for the user's own prompts only. */
+  onDelete?: () => void;
+}
+
+const ACTION_KEYS = { edit: 'common.edit', change: 'common.change', record: 'shortcuts.record' } as const;
+
+/** One global shortcut: its switch, what it is, its keys and the button that changes them. */
+export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardProps) {
+  const { t } = useTranslation();
+  const professional = card.id === 'professional';
+  return (
+    <li className={styles.card} data-testid={`shortcut-card-${card.id}`}>
+      <ToggleSwitch checked={card.enabled} onChange={onToggle} label={card.name} />
+      {card.prompt && (
+        <span className={styles.icon} data-professional={professional || undefined}>
+          {promptIconFor(card.iconKey, 16)}
+        </span>
+      )}
+      <span className={styles.text}>
+        <span className={styles.name}>{card.name}</span>
+        {!card.prompt && card.description && (
+          <span className={styles.description}>
+            {' · '}
+            {card.description.toLowerCase()}
+          </span>
+        )}
+      </span>
+      {card.prompt && card.description && (
+        <Tooltip text={card.description}>
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the description must be reachable by keyboard */}
+          <span className={styles.info} role="img" aria-label={card.description} tabIndex={0}>
+            <InfoIcon size={14} aria-hidden />
+          </span>
+        </Tooltip>
+      )}
+      <span className={styles.end}>
+        {card.showHold && <span className={styles.hold}>Hold</span>}
+        {card.key && <KeyBadge combination={card.key} />}
+        <Button
+          variant="outline"
+          size="sm"
+          onClick={onEdit}
+          aria-label={`${t(ACTION_KEYS[card.action])} ${card.name}`}
+        >
+          {t(ACTION_KEYS[card.action])}
+        </Button>
+        {onDelete && (
+          <IconButton
+            label={t('common.delete')}
+            tone="danger"
+            icon={<TrashIcon size={16} aria-hidden />}
+            onClick={onDelete}
+          />
+        )}
+      </span>
+    </li>
+  );
+}

@@ -1,0 +1,227 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InterfaceLanguage } from '../../../shared/settings';
+import { createTranslate } from '../../i18n/createTranslate';
+import { TranslationProvider } from '../../i18n/TranslationProvider';
+import type { PromptShortcut } from '../../services/PromptShortcut';
+import { SettingsProvider } from '../../stores/settings/SettingsProvider';
+import { SettingsStore } from '../../stores/settings/SettingsStore';
+import { ShortcutSet } from '../../stores/shortcuts/ShortcutSet';
+import { ShortcutsScreen } from './ShortcutsScreen';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const FIX: PromptShortcut = {
+  id: 'fix',
+  user_id: 'u1',
+  title: 'Fix grammar',
+  prompt: 'Fix the grammar.',
+  description: 'Grammar only',
+  shortcut: 'Ctrl+Alt+G',
+  created_at: '',
+  updated_at: '',
+};
+
+interface BoundProps {
+  set: ShortcutSet;
+  prompts: PromptShortcut[];
+  reload: () => Promise<void>;
+  updateShortcut: () => Promise<unknown>;
+}
+
+/** The screen over a real shortcut set, as the shell hands it over. */
+function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
+  const shortcuts = useSyncExternalStore(set.subscribe, () => set.shortcuts);
+  return (
+    <ShortcutsScreen
+      userId=" u1 "
+      promptShortcuts={prompts}
+      promptShortcutsLoading={false}
+      reloadPromptShortcuts={reload}
+      shortcuts={shortcuts}
+      toggle={set.toggle}
+      updateKey={set.updateKey}
+      clearKey={set.clearKey}
+      updateShortcut={updateShortcut}
+    />
+  );
+}
+
+function renderScreen(
+  options: { targets?: string[]; prompts?: PromptShortcut[]; language?: InterfaceLanguage } = {},
+) {
+  const memory = () => {
+    const data = new Map<string, string>();
+    return {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+    };
+  };
+  const t = createTranslate(options.language ?? 'en');
+  const set = new ShortcutSet(
+    {
+      storage: memory(),
+      isMac: false,
+      text: (key) => t(key),
+      localeOf: (code) => `${code}-${code.toUpperCase()}`,
+      register: () => {},
+    },
+    { targetLanguages: options.targets ?? [], promptShortcuts: options.prompts ?? [] },
+  );
+  const settingsStorage = memory();
+  settingsStorage.setItem('app-settings', JSON.stringify({ interfaceLanguage: options.language ?? 'en' }));
+  const store = new SettingsStore({
+    storage: settingsStorage,
+    host: { getSystemLocale: async () => 'en-US', updateSettings: () => {} },
+    prefersDark: () => false,
+    applyTheme: () => {},
+    log: { warn: () => {} },
+  });
+  const updateShortcut = vi.fn(async () => ({}));
+  const reload = vi.fn(async () => {});
+  render(
+    <SettingsProvider store={store}>
+      <TranslationProvider>
+        <Bound set={set} prompts={options.prompts ?? []} reload={reload} updateShortcut={updateShortcut} />
+      </TranslationProvider>
+    </SettingsProvider>,
+  );
+  const entry = (id: string) => set.shortcuts.find((s) => s.id === id);
+  return { set, entry, updateShortcut, reload };
+}
+
+const card = (id: string) => screen.getByTestId(`shortcut-card-${id}`);
+
+function press(target: HTMLElement, key: string, code: string, held: Partial<KeyboardEventInit> = {}) {
+  fireEvent.keyDown(target, { key, code, ...held });
+}
+
+describe('ShortcutsScreen', () => {
+  it('lists the three sections; without targets the second one only explains', async () => {
+    renderScreen();
+    await screen.findByText('Shortcuts');
+    expect(screen.getByText('Microphone')).toBeTruthy();
+    const writesIn = screen.getByRole('region', { name: 'Writes In - One hotkey per language' });
+    expect(writesIn.textContent).toContain(
+      'Add up to 5 languages. Configure their shortcuts in the Shortcuts tab.',
+    );
+    expect(within(writesIn).queryByRole('listitem')).toBeNull();
+    expect(card('dictation').textContent).toBe('Dictate · hold to talkHoldCtrl+Alt+DChange');
+    expect(card('handsfree').textContent).toBe('Hands-free · toggleCtrl+Alt+HChange');
+    // Professional: no Hold, its key, "Edit", and no delete control.
+    expect(card('professional').textContent).toBe('ProfessionalCtrl+Alt+PEdit');
+  });
+
+  it('records "Shift+A" for a translation card without key: switched on, Record becomes Change', async () => {
+    const s = renderScreen({ targets: ['fr'] });
+    const fr = card('translate-fr');
+    expect(within(fr).getByRole('button', { name: /^Record/ })).toBeTruthy();
+    fireEvent.click(within(fr).getByRole('button', { name: /^Record/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
+    expect(document.activeElement).toBe(capture);
+    expect(capture.value).toBe('...');
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    press(capture, 'Shift', 'ShiftLeft', { shiftKey: true });
+    press(capture, 'A', 'KeyA', { shiftKey: true });
+    expect(capture.value).toBe('Shift+A');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(s.entry('translate-fr')).toMatchObject({ key: 'Shift+A', enabled: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(card('translate-fr')).getByRole('button', { name: /^Change/ })).toBeTruthy();
+    expect(s.updateShortcut).not.toHaveBeenCalled();
+  });
+
+  it('captures Escape instead of closing; Cancel leaves the previous key', async () => {
+    const s = renderScreen();
+    fireEvent.click(within(card('dictation')).getByRole('button', { name: /^Change/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
+    press(capture, 'Escape', 'Escape');
+    expect(capture.value).toBe('Escape');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.entry('dictation')?.key).toBe('Ctrl+Alt+D');
+  });
+
+  it("a user's prompt: the switch keeps its key; the set's key wins over the record's", async () => {
+    const s = renderScreen({ prompts: [FIX] });
+    fireEvent.click(within(card('fix')).getByRole('switch'));
+    expect(s.entry('fix')).toMatchObject({ enabled: false, key: 'Ctrl+Alt+G' });
+    fireEvent.click(within(card('fix')).getByRole('switch'));
+    expect(s.entry('fix')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+G' });
+    // The set's key wins over the record's.
+    act(() => s.set.updateKey('fix', 'Ctrl+Alt+J'));
+    expect(within(card('fix')).getByText('Ctrl+Alt+J')).toBeTruthy();
+    expect(within(card('fix')).getByRole('img', { name: 'Grammar only' })).toBeTruthy();
+  });
+
+  it('opens Professional read-only in the interface language, only its key editable, with "Close"', async () => {
+    renderScreen({ language: 'de' });
+    const de = createTranslate('de');
+    fireEvent.click(
+      within(card('professional')).getByRole('button', { name: new RegExp(`^${de('common.edit')}`) }),
+    );
+    const form = await screen.findByTestId('prompt-form');
+    const fields = within(form);
+    const title = fields.getByDisplayValue(de('shortcuts.professionalTitle'));
+    expect(title).toHaveProperty('readOnly', true);
+    expect(fields.getByDisplayValue(de('shortcuts.professionalDesc'))).toHaveProperty('readOnly', true);
+    const prompt = form.querySelector('textarea') as HTMLTextAreaElement;
+    expect(prompt.value).toBe(de('shortcuts.professionalPrompt'));
+    expect(prompt.readOnly).toBe(true);
+    expect(fields.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(fields.getByRole('button', { name: de('common.save') })).toHaveProperty('disabled', false);
+  });
+
+  it('a new prompt cannot be created before it has a title and an instruction; the limits hold', async () => {
+    renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'New shortcut' }));
+    const form = await screen.findByTestId('prompt-form');
+    const create = within(form).getByRole('button', { name: 'Create' });
+    expect(create).toHaveProperty('disabled', true);
+    const title = within(form).getByPlaceholderText('e.g. Format Text') as HTMLInputElement;
+    const description = within(form).getByPlaceholderText(
+      'A brief description of what this shortcut does...',
+    );
+    const prompt = within(form).getByPlaceholderText('Write the detailed instructions for the AI...');
+    expect([
+      title.maxLength,
+      (description as HTMLInputElement).maxLength,
+      (prompt as HTMLTextAreaElement).maxLength,
+    ]).toEqual([200, 1000, 5000]);
+    fireEvent.change(title, { target: { value: 'Format Text' } });
+    fireEvent.change(prompt, { target: { value: '   ' } });
+    expect(create).toHaveProperty('disabled', true);
+    fireEvent.change(prompt, { target: { value: 'Format it.' } });
+    expect(create).toHaveProperty('disabled', false);
+    // The shortcut field opens the recorder for the form.
+    fireEvent.click(within(form).getByTestId('prompt-form-shortcut'));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const capture = within(dialog).getByTestId('key-recorder-capture');
+    press(capture, 'Control', 'ControlLeft', { ctrlKey: true });
+    press(capture, 'Alt', 'AltRight', { ctrlKey: true, altKey: true });
+    press(capture, '1', 'Digit1', { ctrlKey: true, altKey: true });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(form).getByTestId('prompt-form-shortcut')).toHaveProperty('value', 'Ctrl+Right Alt+1');
+    // The back button and the footer's both read "Cancel".
+    fireEvent.click(within(form).getAllByRole('button', { name: 'Cancel' })[1] as HTMLElement);
+    expect(screen.queryByTestId('prompt-form')).toBeNull();
+  });
+
+  it("offers a delete for a user's prompt behind a confirmation", async () => {
+    renderScreen({ prompts: [FIX] });
+    fireEvent.click(within(card('fix')).getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete' });
+    expect(dialog.textContent).toContain('¿Estás seguro de que deseas eliminar este elemento?');
+    expect(dialog.textContent).toContain('Fix grammar');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(card('fix')).getByRole('switch')).toBeTruthy();
+  });
+});

@@ -1,0 +1,187 @@
+import { useMemo } from 'react';
+import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
+import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
+import type { PromptShortcutChanges } from '../../services/ShortcutsService';
+import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
+import { useShortcutRecording } from '../../stores/shortcuts/useShortcutRecording';
+import { KeyRecorder } from './KeyRecorder';
+import { PromptForm } from './PromptForm';
+import { ShortcutCard } from './ShortcutCard';
+import styles from './ShortcutsScreen.module.css';
+
+/** Shown in the delete confirmation; the catalogue has no text for it. */
+export const CONFIRM_DELETE_DEFAULT = '¿Estás seguro de que deseas eliminar este elemento?';
+
+export interface ShortcutsScreenProps {
+  /** The signed-in user's id; empty when nobody is signed in. */
+  userId: string;
+  promptShortcuts: readonly PromptShortcut[];
+  promptShortcutsLoading: boolean;
+  reloadPromptShortcuts: () => Promise<void> | void;
+  shortcuts: readonly ShortcutDefinition[];
+  toggle: (id: string) => void;
+  updateKey: (id: string, key: KeyCombination) => void;
+  clearKey: (id: string) => void;
+  /** The server's update of a prompt; the screen's own service unless a test hands one in. */
+  updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
+}
+
+/** Every global shortcut in three sections, with switches, key recording and the prompt form. */
+export function ShortcutsScreen(props: ShortcutsScreenProps) {
+  const { t } = useTranslation();
+  const { shortcuts, toggle, updateKey, clearKey } = props;
+  const userId = props.userId.trim();
+  const editor = usePromptShortcutEditor({
+    userId,
+    promptShortcuts: props.promptShortcuts,
+    promptShortcutsLoading: props.promptShortcutsLoading,
+    reloadPromptShortcuts: props.reloadPromptShortcuts,
+    shortcuts,
+    updateKey,
+    clearKey,
+  });
+  const recorder = useShortcutRecording({
+    userId,
+    promptIds: editor.customShortcuts.map((record) => record.id),
+    updateKey,
+    reloadPromptShortcuts: props.reloadPromptShortcuts,
+    setFormShortcut: (key) => editor.setFormData((form) => ({ ...form, shortcut: key })),
+    ...(props.updateShortcut ? { updateShortcut: props.updateShortcut } : {}),
+  });
+  const defaults = useMemo(() => shortcuts.filter((s) => s.type === 'default'), [shortcuts]);
+  const translations = useMemo(() => shortcuts.filter((s) => s.type === 'translation'), [shortcuts]);
+  const professionalTexts = {
+    title: t('shortcuts.professionalTitle'),
+    prompt: t('shortcuts.professionalPrompt'),
+    description: t('shortcuts.professionalDesc'),
+  };
+  const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
+
+  return (
+    <div className={styles.screen} data-testid="shortcuts-screen">
+      {editor.showForm ? (
+        <PromptForm editor={editor} onRecordShortcut={() => recorder.open({ kind: 'form' })} />
+      ) : (
+        <>
+          <h1 className={styles.title}>{t('shortcuts.title')}</h1>
+          {editor.customError && (
+            <div className={styles.error} role="alert">
+              <span>{editor.customError}</span>
+              <IconButton
+                label={t('common.close')}
+                icon={<CloseIcon size={16} aria-hidden />}
+                onClick={() => editor.setCustomError(null)}
+              />
+            </div>
+          )}
+
+          <section className={styles.section} aria-labelledby="shortcuts-microphone">
+            <SectionLabel id="shortcuts-microphone">{t('shortcuts.microphone')}</SectionLabel>
+            <ul className={styles.cards}>
+              {defaults.map((entry) => (
+                <ShortcutCard
+                  key={entry.id}
+                  card={entryCard(entry)}
+                  onToggle={() => toggle(entry.id)}
+                  onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
+                />
+              ))}
+            </ul>
+          </section>
+
+          <section className={styles.section} aria-labelledby="shortcuts-writes-in">
+            <SectionLabel id="shortcuts-writes-in">{t('shortcuts.writesIn')}</SectionLabel>
+            {translations.length === 0 ? (
+              <p className={styles.note}>{t('settings.translationLangsDesc')}</p>
+            ) : (
+              <ul className={styles.cards}>
+                {translations.map((entry) => (
+                  <ShortcutCard
+                    key={entry.id}
+                    card={entryCard(entry)}
+                    onToggle={() => toggle(entry.id)}
+                    onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
+                  />
+                ))}
+              </ul>
+            )}
+          </section>
+
+          <section className={styles.section} aria-labelledby="shortcuts-prompts">
+            <div className={styles.sectionHead}>
+              <SectionLabel id="shortcuts-prompts">{t('shortcuts.prompts')}</SectionLabel>
+              <Button
+                size="sm"
+                icon={<PlusIcon aria-hidden />}
+                disabled={editor.loadingCustom}
+                onClick={() => {
+                  editor.resetForm();
+                  editor.setShowForm(true);
+                }}
+              >
+                {t('customShortcuts.new')}
+              </Button>
+            </div>
+            {editor.loadingCustom ? (
+              <p className={styles.note}>{t('customShortcuts.loading')}</p>
+            ) : (
+              <ul className={styles.cards}>
+                {editor.customShortcuts.map((record) => (
+                  <ShortcutCard
+                    key={record.id}
+                    card={promptCard(record, shortcuts, t)}
+                    onToggle={() => toggle(record.id)}
+                    onEdit={() => editor.handleEditCustom(record, professionalTexts)}
+                    onDelete={
+                      record.id === PROFESSIONAL_SHORTCUT_ID
+                        ? undefined
+                        : () => editor.setDeletingId(record.id)
+                    }
+                  />
+                ))}
+              </ul>
+            )}
+          </section>
+        </>
+      )}
+
+      <KeyRecorder
+        open={recorder.target !== null}
+        onClose={recorder.close}
+        onSave={(key) => void recorder.save(key)}
+      />
+
+      <ModalDialog
+        open={editor.deletingId !== null}
+        onClose={() => editor.setDeletingId(null)}
+        title={t('common.delete')}
+        closeLabel={t('common.close')}
+        footer={
+          <>
+            <Button variant="outline" onClick={() => editor.setDeletingId(null)}>
+              {t('common.cancel')}
+            </Button>
+            <Button
+              variant="danger"
+              disabled={editor.loadingCustom}
+              onClick={() => editor.deletingId && void editor.handleDeleteCustom(editor.deletingId)}
+            >
+              {t('common.delete')}
+            </Button>
+          </>
+        }
+      >
+        <p className={styles.confirm}>{t('common.confirmDelete', CONFIRM_DELETE_DEFAULT)}</p>
+        {deleting && <p className={styles.deleting}>{deleting.title}</p>}
+        {editor.customError && (
+          <p className={styles.dialogError} role="alert">
+            {editor.customError}
+          </p>
+        )}
+      </ModalDialog>
+    </div>
+  );
+}
