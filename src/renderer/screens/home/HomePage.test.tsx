@@ -6,7 +6,7 @@ import { translationService } from '../../services/TranslationService';
 import { makeTabDictation } from '../../stores/dictation/testDoubles';
 import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { SettingsStore } from '../../stores/settings/SettingsStore';
-import { HomePage, type HomePageProps } from './HomePage';
+import { HomeView, type HomeViewProps } from './HomePage';
 
 afterEach(() => {
   cleanup();
@@ -30,7 +30,7 @@ const DEFAULTS = [
   entry({ id: 'handsfree', type: 'default', name: 'Hands-free', key: 'Ctrl+Alt+H', isHold: false }),
 ];
 
-function renderHome(stored: Record<string, unknown>, props: Partial<HomePageProps> = {}) {
+function renderHome(stored: Record<string, unknown>, props: Partial<HomeViewProps> = {}) {
   const data = new Map([['app-settings', JSON.stringify({ sourceLang: 'es-ES', ...stored })]]);
   const store = new SettingsStore({
     storage: { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) },
@@ -44,10 +44,10 @@ function renderHome(stored: Record<string, unknown>, props: Partial<HomePageProp
   const setTargetLang = vi.fn((code: string) => {
     targetLang = code;
   });
-  const ui = (extra: Partial<HomePageProps> = {}) => (
+  const ui = (extra: Partial<HomeViewProps> = {}) => (
     <SettingsProvider store={store}>
       <TranslationProvider>
-        <HomePage
+        <HomeView
           email="ana@example.com"
           activeWindow=""
           typingWarning={null}
@@ -66,13 +66,13 @@ function renderHome(stored: Record<string, unknown>, props: Partial<HomePageProp
     ...dictation,
     store,
     setTargetLang,
-    rerender: (extra?: Partial<HomePageProps>) => view.rerender(ui(extra)),
+    rerender: (extra?: Partial<HomeViewProps>) => view.rerender(ui(extra)),
   };
 }
 
 const writesIn = () => screen.getByRole('group', { name: 'Writes In' });
 
-describe('HomePage', () => {
+describe(HomeView, () => {
   it('before any dictation: no transcript, "Ready", the dictation keys and where the text goes', () => {
     renderHome({});
     expect(screen.queryByTestId('transcription-display')).toBeNull();

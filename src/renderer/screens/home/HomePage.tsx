@@ -22,7 +22,7 @@ import { MakeItRow, WritesInRow } from './PillRows';
 import { ShortcutHints } from './ShortcutHints';
 import { TranscriptionDisplay } from './TranscriptionDisplay';
 
-export interface HomePageProps {
+export interface HomeViewProps {
   email: string | null | undefined;
   activeWindow: string;
   typingWarning: string | null;
@@ -33,7 +33,7 @@ export interface HomePageProps {
 }
 
 /** The dictation screen: where the text goes, the last dictation, the microphone and the re-work pills. */
-export function HomePage({
+export function HomeView({
   email,
   activeWindow,
   typingWarning,
@@ -41,7 +41,7 @@ export function HomePage({
   setTargetLang,
   shortcuts,
   view,
-}: HomePageProps) {
+}: HomeViewProps) {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
   const [adding, setAdding] = useState(false);

@@ -8,7 +8,7 @@ import type { PromptShortcut } from '../../services/PromptShortcut';
 import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { SettingsStore } from '../../stores/settings/SettingsStore';
 import { ShortcutSet } from '../../stores/shortcuts/ShortcutSet';
-import { ShortcutsScreen } from './ShortcutsScreen';
+import { ShortcutsView } from './ShortcutsScreen';
 
 afterEach(() => {
   cleanup();
@@ -37,7 +37,7 @@ interface BoundProps {
 function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
   const shortcuts = useSyncExternalStore(set.subscribe, () => set.shortcuts);
   return (
-    <ShortcutsScreen
+    <ShortcutsView
       userId=" u1 "
       promptShortcuts={prompts}
       promptShortcutsLoading={false}

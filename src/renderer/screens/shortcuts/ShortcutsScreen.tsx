@@ -15,7 +15,7 @@ import styles from './ShortcutsScreen.module.css';
 /** Shown in the delete confirmation; the catalogue has no text for it. */
 export const CONFIRM_DELETE_DEFAULT = '¿Estás seguro de que deseas eliminar este elemento?';
 
-export interface ShortcutsScreenProps {
+export interface ShortcutsViewProps {
   /** The signed-in user's id; empty when nobody is signed in. */
   userId: string;
   promptShortcuts: readonly PromptShortcut[];
@@ -30,7 +30,7 @@ export interface ShortcutsScreenProps {
 }
 
 /** Every global shortcut in three sections, with switches, key recording and the prompt form. */
-export function ShortcutsScreen(props: ShortcutsScreenProps) {
+export function ShortcutsView(props: ShortcutsViewProps) {
   const { t } = useTranslation();
   const { shortcuts, toggle, updateKey, clearKey } = props;
   const userId = props.userId.trim();
