@@ -14,6 +14,8 @@ export interface SpeechServerOptions {
   segmenter?: SegmenterOptions;
   /** The user's vocabulary, read once when a take starts and handed to the engine with each utterance. */
   vocabulary?(userId: string): readonly string[];
+  /** Holds back "connect_success" this long, as a server across the internet would. */
+  acceptDelayMs?: number;
 }
 
 export interface SpeechServerHandle {
@@ -97,7 +99,11 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
       return;
     }
     socket.data.sessionId = verdict.sessionId;
-    socket.emit('connect_success', { responseCode: 200 });
+    const accept = () => {
+      if (socket.connected) socket.emit('connect_success', { responseCode: 200 });
+    };
+    if (options.acceptDelayMs) setTimeout(accept, options.acceptDelayMs);
+    else accept();
     let take: OpenTake | undefined;
 
     const finishTake = () => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentLog } from '../log';
 import { type DevServices, startDevServices } from '../server';
 import { requireStore, storeModule } from '../store';
-import { createSpeechModule, speechEngineOf, speechStatsOf } from '.';
+import { acceptDelayOf, createSpeechModule, speechEngineOf, speechStatsOf } from '.';
 import type { ScriptedEngine } from './engines';
 
 describe('speech module in the local services', () => {
@@ -94,5 +94,50 @@ describe('speech module in the local services', () => {
     const record = await next<{ responseCode: number; message: string }>(client, 'connect_success');
     expect(record.responseCode).toBe(401);
     expect(record.message).toContain('Authentication failed');
+  });
+});
+
+describe("the speech server's accept delay", () => {
+  it('holds back "connect_success" by TAVREL_ASR_ACCEPT_DELAY_MS and says so when it starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-asr-delay-'));
+    const services = await startDevServices({
+      config: { port: 0, dataDir },
+      log: silentLog,
+      modules: [createSpeechModule({ env: { TAVREL_ASR_ACCEPT_DELAY_MS: '300' }, script: ['scripted'] })],
+    });
+    try {
+      expect(services.describe()).toContain('speech server accepts sockets after 300 ms');
+      const { token } = services.sessions.issue({ userId: 'u7' });
+      const { url, path } = services.urls.speechSocket;
+      const client = io(url, {
+        path,
+        query: { userId: 'u7', token },
+        transports: ['websocket'],
+        forceNew: true,
+      });
+      const opened = new Promise<number>((resolve) => client.once('connect', () => resolve(Date.now())));
+      const accepted = new Promise<number>((resolve) =>
+        client.once('connect_success', () => resolve(Date.now())),
+      );
+      expect((await accepted) - (await opened)).toBeGreaterThanOrEqual(250);
+      client.close();
+    } finally {
+      await services.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['400', 400],
+  ])('reads %s as %i ms', (raw, ms) => {
+    expect(acceptDelayOf({ TAVREL_ASR_ACCEPT_DELAY_MS: raw })).toBe(ms);
+  });
+
+  it.each(['-1', '1.5', 'soon', '60001'])('refuses %s with a clear error', (raw) => {
+    expect(() => acceptDelayOf({ TAVREL_ASR_ACCEPT_DELAY_MS: raw })).toThrow(
+      /TAVREL_ASR_ACCEPT_DELAY_MS must be/,
+    );
   });
 });

@@ -18,15 +18,32 @@ export interface SpeechModuleOptions {
 }
 
 export const SPEECH_MODULE_NAME = 'asr';
+export const ACCEPT_DELAY_ENV = 'TAVREL_ASR_ACCEPT_DELAY_MS';
+
+/** The accept delay a variable asks for; anything but a whole number of milliseconds is an error. */
+export function acceptDelayOf(env: Readonly<Record<string, string | undefined>>): number {
+  const raw = env[ACCEPT_DELAY_ENV];
+  if (raw === undefined || raw === '') return 0;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 60_000) {
+    throw new Error(
+      `[ASR] ${ACCEPT_DELAY_ENV} must be a whole number of milliseconds from 0 to 60000, not "${raw}"`,
+    );
+  }
+  return value;
+}
 
 /** The speech server at "/asr", checking each handshake against the issued sessions. */
 export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule {
   return {
     name: SPEECH_MODULE_NAME,
     attach(context): SpeechModuleHandle {
-      const engine = chooseEngine(options.env ?? process.env, options.script);
+      const env = options.env ?? process.env;
+      const engine = chooseEngine(env, options.script);
+      const acceptDelayMs = acceptDelayOf(env);
       const server = attachSpeechServer(context.speechIo, {
         engine,
+        acceptDelayMs,
         log: context.log,
         // Looked up per take: the store may be mounted after this module, or not at all.
         vocabulary: (userId) =>
@@ -43,7 +60,10 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
       return {
         stats: server.stats,
         engine,
-        describe: [`speech engine ${engine.description}`],
+        describe: [
+          `speech engine ${engine.description}`,
+          ...(acceptDelayMs ? [`speech server accepts sockets after ${acceptDelayMs} ms`] : []),
+        ],
         close: () => {
           context.sessions.off('revoked', onRevoked);
           server.close();

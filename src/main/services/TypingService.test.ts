@@ -99,7 +99,7 @@ describe('TypingService', () => {
   });
 
   it('restores the focus from our own window first and pastes 100 ms after the restore ends', async () => {
-    const { world, typing } = setup({ appHasFocus: true });
+    const { world, typing, log } = setup({ appHasFocus: true });
     typing.addToQueue('hello');
     await vi.advanceTimersByTimeAsync(500);
     expect(world.timeline).toEqual([
@@ -108,6 +108,11 @@ describe('TypingService', () => {
       '130 clipboard hello',
       '130 paste leftControl',
     ]);
+    // The delivery time goes to the log; the text never does.
+    expect(log.info).toHaveBeenCalledWith(
+      '[TypingService] Typing complete: paste chord 130 ms after the request.',
+    );
+    expect(JSON.stringify(log.info.mock.calls)).not.toContain('hello');
   });
 
   it('waits for a restore already in flight, adds the settle time, and starts no second restore', async () => {

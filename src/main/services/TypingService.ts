@@ -31,12 +31,15 @@ export interface TypingServiceOptions {
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
   log?: Logger;
+  now?: () => number;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class TypingService {
   private readonly typingQueue: string[] = [];
+  /** When each queued text arrived, beside it in the queue. */
+  private readonly queuedAt: number[] = [];
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
   private readonly log: Logger;
@@ -54,14 +57,17 @@ export class TypingService {
     if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
       this.log.warn('[TypingService] Queue full, dropping oldest item');
       this.typingQueue.shift();
+      this.queuedAt.shift();
     }
     this.typingQueue.push(text);
+    this.queuedAt.push(this.now());
     void this.processTypingQueue();
   }
 
   async processTypingQueue(): Promise<void> {
     if (this.isTyping) return;
     const text = this.typingQueue.shift();
+    const queuedAt = this.queuedAt.shift() ?? this.now();
     if (text === undefined) return;
     this.isTyping = true;
     try {
@@ -75,7 +81,9 @@ export class TypingService {
       this.deps.clipboard.writeClipboardText(text);
       this.log.info('[TypingService] Proceeding to type native...');
       await this.typeTextNative();
-      this.log.info('[TypingService] Typing complete.');
+      this.log.info(
+        `[TypingService] Typing complete: paste chord ${Math.round(this.now() - queuedAt)} ms after the request.`,
+      );
 
       if (focused) {
         this.deps.indicator.showIndicatorSuccess();
@@ -92,6 +100,10 @@ export class TypingService {
         setTimeout(() => void this.processTypingQueue(), GAP_BETWEEN_TEXTS_MS);
       }
     }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   /** Pastes what is on the clipboard with the platform's chord. */
