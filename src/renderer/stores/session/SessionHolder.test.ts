@@ -57,9 +57,15 @@ function setup(options: { reply?: () => Promise<JsonValue>; platformName?: strin
   });
   const loginCallbacks = new Set<(result: GoogleLoginResult) => void>();
   const messages: string[] = [];
+  // One stored session for the page's life, as the UI has; a new one is a restart.
+  const clock = { now: Date.now() };
+  let stored = new StoredSession({ storage, secrets, now: () => clock.now });
+  const restart = () => {
+    stored = new StoredSession({ storage, secrets, now: () => clock.now });
+  };
   const create = () =>
     new SessionHolder({
-      stored: new StoredSession({ storage, secrets }),
+      stored,
       auth,
       socket,
       onGoogleLogin: (callback) => {
@@ -72,7 +78,18 @@ function setup(options: { reply?: () => Promise<JsonValue>; platformName?: strin
   const signInResult = (email = 'ana@example.com') => {
     for (const callback of [...loginCallbacks]) callback({ token: { credential: 'cred' }, email });
   };
-  return { storage, secrets, socket, corvaneAuth, create, signInResult, messages, loginCallbacks };
+  return {
+    storage,
+    secrets,
+    socket,
+    corvaneAuth,
+    create,
+    restart,
+    clock,
+    signInResult,
+    messages,
+    loginCallbacks,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -129,6 +146,34 @@ describe('SessionHolder', () => {
     expect(second.user?.authToken).toBe('tok-1');
     expect(socket.connects).toHaveLength(1);
     second.dispose();
+  });
+
+  it("gives a screen's holder created 25 hours into the run the shell's session; only a restart ends it", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { create, restart, clock, signInResult, storage, secrets } = setup();
+    const shell = create();
+    await shell.restored;
+    signInResult();
+    await settle();
+
+    clock.now += 25 * 3600_000;
+    const screen = create();
+    await screen.restored;
+    expect(screen.user?.authToken).toBe('tok-1');
+    expect(shell.user?.authToken).toBe('tok-1');
+    expect(storage.getItem(STORED_SESSION_KEY)).not.toBeNull();
+    expect(secrets.values.get(SESSION_TOKEN_SECRET)).toBe('tok-1');
+    screen.dispose();
+    shell.dispose();
+    expect(warn).not.toHaveBeenCalled();
+
+    restart();
+    const next = create();
+    await next.restored;
+    expect(next.user).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[useAuth] Stored session is older than 24 hours. Clearing session.');
+    next.dispose();
   });
 
   it('sends one sign-in request for two results of one sign-in', async () => {

@@ -70,7 +70,7 @@ describe('StoredSession', () => {
     await expect(stored.load()).resolves.toEqual({ ...session, email: 'new@example.com' });
   });
 
-  it('loads a session stored 23 hours ago and removes one older than 24 hours with a warning', async () => {
+  it('loads a session stored 23 hours ago and removes one older than 24 hours at the next start', async () => {
     const { clock, secrets, storage, stored } = setup(0);
     await stored.store(session);
     clock.now = 23 * 3600_000;
@@ -78,7 +78,11 @@ describe('StoredSession', () => {
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     clock.now = SESSION_MAX_AGE_MS + 1;
-    await expect(stored.load()).resolves.toBeNull();
+    await expect(stored.load()).resolves.toEqual(session);
+    expect(warn).not.toHaveBeenCalled();
+
+    const nextStart = new StoredSession({ storage, secrets, now: () => clock.now });
+    await expect(nextStart.load()).resolves.toBeNull();
     expect(warn).toHaveBeenCalledWith('[useAuth] Stored session is older than 24 hours. Clearing session.');
     expect(storage.items.size).toBe(0);
     expect(secrets.values.size).toBe(0);

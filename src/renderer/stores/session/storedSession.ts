@@ -1,7 +1,8 @@
 /**
  * The session as it survives a restart: the record in local storage without its token, and
  * the token alone in the host's protected credential storage. A session lasts 24 hours from
- * its first store, however often it is stored again.
+ * its first store, however often it is stored again; that age is tested when the application
+ * starts, never while it runs.
  */
 import { type HostBridge, SESSION_TOKEN_SECRET } from '../../../shared/bridge';
 import { host } from '../../bridge/host';
@@ -33,24 +34,39 @@ function withoutToken(record: Record<string, unknown>): Record<string, unknown> 
 
 export class StoredSession {
   private readonly now: () => number;
+  private started = false;
 
   constructor(private readonly deps: StoredSessionDeps) {
     this.now = deps.now ?? Date.now;
   }
 
+  /**
+   * The stored session. The first read of the page's life is the application's start and the
+   * only one that applies the age test: a holder created later (a screen opened days into a
+   * run) must see the session the shell holds, not wipe it.
+   */
   async load(): Promise<UserSession | null> {
     const { storage, secrets } = this.deps;
+    const atStart = !this.started;
+    this.started = true;
     try {
       const raw = storage.getItem(STORED_SESSION_KEY);
       if (raw === null) return null;
       const stored = JSON.parse(raw) as StoredObject;
-      if (typeof stored.storedAt === 'number' && this.now() - stored.storedAt > SESSION_MAX_AGE_MS) {
+      if (
+        atStart &&
+        typeof stored.storedAt === 'number' &&
+        this.now() - stored.storedAt > SESSION_MAX_AGE_MS
+      ) {
         console.warn('[useAuth] Stored session is older than 24 hours. Clearing session.');
         await this.clear();
         return null;
       }
       const token = await secrets.readSecret(SESSION_TOKEN_SECRET);
-      return normalizeUserSession(token === null ? stored : { ...withoutToken(stored), authToken: token });
+      const session = normalizeUserSession(
+        token === null ? stored : { ...withoutToken(stored), authToken: token },
+      );
+      return session;
     } catch (error) {
       console.error('[useAuth] Error loading stored user:', error);
       return null;
