@@ -176,6 +176,28 @@ describe('SessionHolder', () => {
     next.dispose();
   });
 
+  it('starts signed out, without connecting, when the stored session has no usable token', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { create, restart, signInResult, socket, storage, secrets } = setup();
+    const first = create();
+    signInResult();
+    await settle();
+    first.dispose();
+    // What a start finds when encryption is unavailable or the token no longer decrypts.
+    secrets.values.clear();
+    socket.disconnect();
+    const connects = socket.connects.length;
+
+    restart();
+    const holder = create();
+    await holder.restored;
+    expect(holder.user).toBeNull();
+    expect(socket.connects).toHaveLength(connects);
+    expect(storage.getItem(STORED_SESSION_KEY)).toBeNull();
+    holder.dispose();
+  });
+
   it('sends one sign-in request for two results of one sign-in', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     let finish: (value: JsonValue) => void = () => {};

@@ -88,6 +88,22 @@ describe('StoredSession', () => {
     expect(secrets.values.size).toBe(0);
   });
 
+  it.each([
+    ['no protected token', undefined],
+    ['an empty protected token', ''],
+  ])('counts a record with %s as signed out and removes it', async (_name, token) => {
+    const { storage, secrets, stored } = setup(0);
+    const { authToken: _, ...rest } = session;
+    storage.setItem(STORED_SESSION_KEY, JSON.stringify({ ...rest, storedAt: 0 }));
+    if (token !== undefined) secrets.values.set(SESSION_TOKEN_SECRET, token);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await expect(stored.load()).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledWith('[useAuth] Stored session has no usable token. Clearing session.');
+    expect(storage.items.size).toBe(0);
+    expect(secrets.values.size).toBe(0);
+  });
+
   it('reads an older object that holds the token in plain and moves it at the next store', async () => {
     const { storage, secrets, stored } = setup(50);
     const { authToken, ...rest } = session;

@@ -66,6 +66,13 @@ export class StoredSession {
       const session = normalizeUserSession(
         token === null ? stored : { ...withoutToken(stored), authToken: token },
       );
+      // Encryption unavailable, or a token that no longer decrypts: the server would refuse
+      // the session, so it counts as signed out and its stale record goes.
+      if (session && !session.authToken.trim()) {
+        console.warn('[useAuth] Stored session has no usable token. Clearing session.');
+        await this.clear();
+        return null;
+      }
       return session;
     } catch (error) {
       console.error('[useAuth] Error loading stored user:', error);
