@@ -1,8 +1,8 @@
 /**
  * The state the main window's screens share, and its wiring to the host: the current
  * translation target, the user's prompt shortcuts, the shortcut set, the dictation controller
- * and the shortcut router, the foreground-window title and the typing warning. Plain
- * TypeScript; `useAppRuntime` binds it to React.
+ * and the shortcut router, the foreground-window title and the typing warning, the navigation
+ * between screens and the update pill. Plain TypeScript; `useAppRuntime` binds it to React.
  */
 import type { ActiveTranslation, HostBridge, Unsubscribe } from '../../../shared/bridge';
 import type { AppSettings } from '../../../shared/settings';
@@ -12,13 +12,14 @@ import { TabDictation, type TabDictationDeps, type TabId } from '../dictation/Ta
 import type { DictationUser } from '../dictation/types';
 import { ShortcutRouter } from '../shortcuts/ShortcutRouter';
 import { ShortcutSet, type ShortcutSetDeps } from '../shortcuts/ShortcutSet';
+import { ShellNavigation } from './ShellNavigation';
+import { type UpdateHost, UpdateStatus } from './UpdateStatus';
 
 export interface AppRuntimeInputs {
   user: DictationUser | null;
   settings: AppSettings;
   updateSetting: <K extends keyof AppSettings & string>(field: K, value: AppSettings[K]) => void;
   t: Translate;
-  activeTab: TabId;
 }
 
 export interface AppRuntimeState {
@@ -42,7 +43,8 @@ export type RuntimeHost = Pick<
   | 'onToggleTranslation'
   | 'onActiveWindowUpdate'
   | 'onTypingWarning'
->;
+> &
+  UpdateHost;
 
 export interface AppRuntimeDeps extends Omit<TabDictationDeps, 'getInputs' | 'host'> {
   host: RuntimeHost;
@@ -51,11 +53,15 @@ export interface AppRuntimeDeps extends Omit<TabDictationDeps, 'getInputs' | 'ho
   isMac: boolean;
   localeOf: (code: string) => string | undefined;
   listPromptShortcuts: (userId: string) => Promise<PromptShortcut[]>;
+  /** The modal message box. */
+  showMessage: (text: string) => void;
 }
 
 export class AppRuntime {
   readonly shortcutSet: ShortcutSet;
   readonly dictation: TabDictation;
+  readonly navigation: ShellNavigation;
+  readonly updates: UpdateStatus;
   private readonly router: ShortcutRouter;
   private readonly unsubscribes: Unsubscribe[];
   private readonly listeners = new Set<() => void>();
@@ -74,6 +80,11 @@ export class AppRuntime {
     const inputs = deps.getInputs();
     this.lastLanguage = inputs.settings.interfaceLanguage;
     this.state.targetLang = inputs.settings.targetLanguages[0] ?? null;
+    this.navigation = new ShellNavigation({
+      beforeTabRequest: (tab) => this.dictation.handleTabChange(tab),
+      showMessage: deps.showMessage,
+      interfaceLanguage: () => deps.getInputs().settings.interfaceLanguage,
+    });
     this.shortcutSet = new ShortcutSet(
       {
         storage: deps.storage,
@@ -87,8 +98,8 @@ export class AppRuntime {
     this.dictation = new TabDictation({
       ...deps,
       getInputs: () => {
-        const { user, settings, activeTab } = deps.getInputs();
-        return { user, settings, activeTab, targetLang: this.state.targetLang };
+        const { user, settings } = deps.getInputs();
+        return { user, settings, activeTab: this.activeTab, targetLang: this.state.targetLang };
       },
     });
     this.router = new ShortcutRouter(deps.host, () => ({
@@ -103,7 +114,9 @@ export class AppRuntime {
       promptShortcuts: () => this.state.promptShortcuts,
       typingWarningText: () => this.deps.getInputs().t('home.typingWarning'),
     }));
+    this.updates = new UpdateStatus({ host: deps.host, toggleLogsTab: this.navigation.toggleLogsTab });
     this.unsubscribes = [
+      this.navigation.subscribe(() => this.dictation.sync()),
       deps.host.onToggleTranslation(() => {
         const { settings, updateSetting } = this.deps.getInputs();
         updateSetting('translateEnabled', !settings.translateEnabled);
@@ -113,6 +126,10 @@ export class AppRuntime {
   }
 
   getState = (): AppRuntimeState => this.state;
+
+  get activeTab(): TabId {
+    return this.navigation.getState().activeTab;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -164,6 +181,8 @@ export class AppRuntime {
   dispose(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.router.dispose();
+    this.updates.dispose();
+    this.navigation.dispose();
     this.dictation.dispose();
     this.listeners.clear();
   }

@@ -24,5 +24,6 @@ export function createAppRuntime(getInputs: () => AppRuntimeInputs): AppRuntime 
     isMac: isMacPlatform(navigator.platform),
     listPromptShortcuts: async (userId) =>
       readShortcutList(await shortcutsService.listShortcuts(userId, { size: SHORTCUTS_PAGE_SIZE })),
+    showMessage: (text) => window.alert(text),
   });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppRuntime, AppRuntimeInputs, AppRuntimeState } from './AppRuntime';
 import { createAppRuntime } from './createAppRuntime';
 
@@ -20,7 +20,8 @@ export function useAppRuntime(inputs: AppRuntimeInputs, create = createAppRuntim
   latest.current = inputs;
   const [runtime, setRuntime] = useState<AppRuntime | null>(null);
 
-  useEffect(() => {
+  // Created before the first paint, so the shell's first frame already has its state.
+  useLayoutEffect(() => {
     const created = create(() => latest.current);
     setRuntime(created);
     return () => {
