@@ -40,6 +40,9 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),
       emptyOutDir: true,
       target: 'chrome130',
+      // The page loads from disk in the desktop application, never over a network, so one
+      // bundle of this size costs nothing worth splitting it for.
+      chunkSizeWarningLimit: 1024,
     },
   };
 });

@@ -59,6 +59,8 @@ async function startSignedIn(stored: Record<string, string> = {}): Promise<{ app
   host = app;
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
   const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
+  // The dictation screen shows the dictation's state.
+  await app.page.click('nav [data-tab="home"]');
   return { app, userId };
 }
 

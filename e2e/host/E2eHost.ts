@@ -105,9 +105,9 @@ export class E2eHost {
    * as the host's sign-in result; then waits for the UI's session and its data socket.
    */
   async signIn(email: string, credential: string, dataSocketUp: () => boolean): Promise<string> {
-    await this.page.waitForSelector('main[data-restoring="false"]');
+    await this.page.waitForSelector('[data-screen="login"][data-restoring="false"]');
     this.services.ipcService.sendEvent('onGoogleLogin', { token: { credential }, email });
-    await this.page.waitForSelector('main[data-signed-in="true"]');
+    await this.page.waitForSelector('[data-screen="app"]');
     const userId = await this.page.evaluate(
       () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
     );

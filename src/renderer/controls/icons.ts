@@ -39,6 +39,7 @@ export {
   Sparkles as SparklesIcon,
   SpellCheck as SpellCheckIcon,
   Square as StopIcon,
+  Star as StarIcon,
   Sun as SunIcon,
   Trash2 as TrashIcon,
   TriangleAlert as WarningIcon,

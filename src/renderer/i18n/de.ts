@@ -18,6 +18,8 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     dictate: 'Diktieren',
     discard: 'Verwerfen',
     of: 'von',
+    screenError: 'Bei dieser Ansicht ist ein Fehler aufgetreten.',
+    reloadScreen: 'Ansicht neu laden',
   },
   updates: {
     checking: 'Wird geprüft...',

@@ -28,6 +28,8 @@ export const en = {
     dictate: 'Dictate',
     discard: 'Discard',
     of: 'of',
+    screenError: 'This screen ran into a problem.',
+    reloadScreen: 'Reload screen',
   },
   updates: {
     checking: 'Checking...',

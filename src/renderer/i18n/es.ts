@@ -20,6 +20,8 @@ export const es: LanguageTable = {
     dictate: 'Dictar',
     discard: 'Descartar',
     of: 'de',
+    screenError: 'Esta pantalla ha tenido un problema.',
+    reloadScreen: 'Recargar pantalla',
   },
   updates: {
     checking: 'Comprobando...',

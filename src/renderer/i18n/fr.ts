@@ -17,6 +17,8 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     dictate: 'Dicter',
     discard: 'Abandonner',
     of: 'sur',
+    screenError: 'Cet écran a rencontré un problème.',
+    reloadScreen: 'Recharger l’écran',
   },
   updates: {
     checking: 'Vérification...',

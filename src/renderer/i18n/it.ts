@@ -18,6 +18,8 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     dictate: 'Detta',
     discard: 'Scarta',
     of: 'di',
+    screenError: 'Questa schermata ha riscontrato un problema.',
+    reloadScreen: 'Ricarica schermata',
   },
   updates: {
     checking: 'Verifica in corso...',

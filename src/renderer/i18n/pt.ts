@@ -19,6 +19,8 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     dictate: 'Ditar',
     discard: 'Descartar',
     of: 'de',
+    screenError: 'Esta tela encontrou um problema.',
+    reloadScreen: 'Recarregar tela',
   },
   updates: {
     checking: 'A verificar...',

@@ -1,36 +1,32 @@
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
-import type { TabId } from '../stores/dictation/TabDictation';
-import { useTabDictation } from '../stores/dictation/useDictation';
 import { useAuth } from '../stores/session/useAuth';
 import { useSettings } from '../stores/settings/useSettings';
 import { useAppRuntime } from '../stores/shell/useAppRuntime';
+import { LoginScreen } from './login/LoginScreen';
+import { AppLayout } from './shell/AppLayout';
+import { ShellContext, type ShellValue } from './shell/ShellContext';
 
 /**
- * The root of the signed-in application: owns the shared runtime (shortcut set, dictation,
- * routing) for the life of the window, signed in or not, and shows the dictation's state.
+ * The root of the main window's UI: owns the shared runtime (shortcut set, dictation, routing,
+ * navigation, update status) for the life of the window, signed in or not, and shows the login
+ * screen or the signed-in application.
  */
 export function AppShell() {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
-  const { user, restoring } = useAuth();
-  const [activeTab] = useState<TabId>('history');
-  const { runtime, state } = useAppRuntime({ user, settings, updateSetting: update, t, activeTab });
-  const { view } = useTabDictation(runtime?.dictation, activeTab);
+  const { user, restoring, logout } = useAuth();
+  const { runtime } = useAppRuntime({ user, settings, updateSetting: update, t });
+  const shell = useMemo<ShellValue | null>(
+    () => (runtime && user ? { runtime, user, logout } : null),
+    [runtime, user, logout],
+  );
 
+  if (!runtime) return null;
+  if (!shell) return <LoginScreen restoring={restoring} />;
   return (
-    <main className="app-shell" data-signed-in={user ? 'true' : 'false'} data-restoring={restoring}>
-      <h1>Tavrel</h1>
-      {user && (
-        <section aria-label={t('common.dictate')}>
-          <p data-testid="user-email">{user.email}</p>
-          <p data-testid="dictation-status">{t(`home.${view?.status ?? 'ready'}`)}</p>
-          <p data-testid="active-window">{state.activeWindow || t('home.nowhere')}</p>
-          <p data-testid="transcription">{view?.transcription}</p>
-          <p data-testid="translation">{view?.translation}</p>
-          {state.typingWarning && <p role="alert">{state.typingWarning}</p>}
-        </section>
-      )}
-    </main>
+    <ShellContext value={shell}>
+      <AppLayout />
+    </ShellContext>
   );
 }

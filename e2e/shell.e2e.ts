@@ -1,0 +1,157 @@
+/**
+ * The UI alone in a browser, as `npm start` serves it where the desktop application cannot run:
+ * no host at all, the built UI and the local services. The user signs in through the embedded
+ * local sign-in page, moves through the shell and signs out again.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createSpeechModule, SPEECH_MODULE_NAME } from '../dev-services/asr';
+import { silentLog } from '../dev-services/log';
+import { DEV_MODULES } from '../dev-services/modules';
+import { type DevServices, startDevServices } from '../dev-services/server';
+import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
+import { E2E_APP_DIR } from './host/E2eHost';
+import { E2E_SERVICES_PORT } from './host/servicesPort';
+import { seriousA11yFindings } from './support/a11y';
+import { launchChromium } from './support/chromium';
+import { MAIN_WINDOW_SIZE, screenshot, type Theme } from './support/screenshots';
+import { type StaticServer, serveFolder } from './support/staticServer';
+
+const EMAIL = 'browser@example.com';
+const { en, es } = TEXT_CATALOGUE;
+const SIDEBAR_ORDER = ['history', 'home', 'shortcuts', 'dictionary', 'notes', 'settings'] as const;
+
+let ui: StaticServer;
+let dev: DevServices;
+let browser: Browser;
+let dataDir: string;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  ui = await serveFolder(E2E_APP_DIR);
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-shell-'));
+  dev = await startDevServices({
+    config: { port: E2E_SERVICES_PORT, dataDir, uiOrigins: [ui.origin] },
+    log: silentLog,
+    modules: [
+      createSpeechModule({ env: {} }),
+      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+    ],
+  });
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  await ui?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface OpenedPage {
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+  /** Texts of the message boxes the page showed. */
+  messages: string[];
+}
+
+async function openUi(theme: Theme): Promise<OpenedPage> {
+  context = await browser.newContext({ viewport: MAIN_WINDOW_SIZE });
+  await context.addInitScript((chosen) => {
+    if (!localStorage.getItem('app-settings'))
+      localStorage.setItem('app-settings', JSON.stringify({ theme: chosen }));
+  }, theme);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(`${ui.origin}/index.html`);
+  await page.waitForSelector('[data-screen="login"][data-restoring="false"]');
+  return { page, errors, messages };
+}
+
+async function signInThroughFrame(page: Page): Promise<void> {
+  const frame = page.frameLocator('iframe[title="Sign in"]');
+  await frame.locator('#email').fill(EMAIL);
+  await frame.locator('#continue').click();
+  await page.waitForSelector('[data-screen="app"]');
+}
+
+const entry = (page: Page, tab: string) => page.locator(`nav [data-tab="${tab}"]`);
+const shownTab = (page: Page) => page.locator('main[data-tab]').getAttribute('data-tab');
+
+describe('the UI in a browser without a host', () => {
+  it('signs in through the local sign-in page, visits every tab, reveals Logs, switches language and signs out', async () => {
+    const { page, errors, messages } = await openUi('dark');
+    expect(await page.getByRole('heading', { name: 'Tavrel' }).isVisible()).toBe(true);
+    const area = await page.getByTestId('sign-in-area').boundingBox();
+    expect(area).toMatchObject({ width: 280, height: 60 });
+
+    await signInThroughFrame(page);
+    // History first, under its sidebar name "Home".
+    expect(await shownTab(page)).toBe('history');
+    expect(await page.locator('nav [aria-current="page"]').textContent()).toBe(en.common.history);
+    expect(dev.io.of('/').sockets.size).toBe(1);
+
+    // Every sidebar entry is reached with Tab, in order, and opens with Enter.
+    await page.locator('body').focus();
+    for (const tab of SIDEBAR_ORDER) {
+      for (let presses = 0; presses < 20; presses++) {
+        if (await entry(page, tab).evaluate((node) => node === document.activeElement)) break;
+        await page.keyboard.press('Tab');
+      }
+      await page.keyboard.press('Enter');
+      expect(await shownTab(page)).toBe(tab);
+      expect(await entry(page, tab).getAttribute('aria-current')).toBe('page');
+    }
+
+    // Seven quick clicks on the update pill show the Logs tab, with its message box.
+    expect(await entry(page, 'logs').count()).toBe(0);
+    for (let click = 0; click < 7; click++) await page.getByTestId('update-pill').click();
+    await entry(page, 'logs').click();
+    expect(await shownTab(page)).toBe('logs');
+    expect(messages).toEqual(['Diagnostic logs enabled in the sidebar']);
+
+    await entry(page, 'settings').click();
+    await page.getByLabel(en.settings.interfaceLang).selectOption('es');
+    expect(await entry(page, 'history').textContent()).toBe(es.common.history);
+    expect(await entry(page, 'settings').textContent()).toBe(es.common.settings);
+
+    await page.getByRole('button', { name: es.common.logout }).click();
+    await page.waitForSelector('[data-screen="login"]');
+    await expect.poll(() => dev.io.of('/').sockets.size).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each<Theme>(['dark', 'light'])('passes axe and is pictured in the %s theme', async (theme) => {
+    const { page, errors } = await openUi(theme);
+    await page.frameLocator('iframe[title="Sign in"]').locator('#email').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshot(page, 'login', theme);
+
+    await signInThroughFrame(page);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshot(page, 'shell', theme);
+
+    await entry(page, 'dictionary').click();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+import { useTranslation } from '../../i18n/useTranslation';
+import { TAB_SCREENS } from '../tabScreens';
+import styles from './AppLayout.module.css';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { Sidebar } from './Sidebar';
+import { UnsavedChangesDialog } from './UnsavedChangesDialog';
+import { useNavigationState, useShell } from './useShell';
+
+/** The signed-in window: the sidebar on the left, the active tab's screen on the right. */
+export function AppLayout() {
+  const { t } = useTranslation();
+  const { runtime } = useShell();
+  const { activeTab } = useNavigationState();
+  const Screen = TAB_SCREENS[activeTab];
+  return (
+    <div className={styles.layout} data-screen="app">
+      <Sidebar />
+      <main className={styles.content} data-tab={activeTab}>
+        <ScreenErrorBoundary
+          resetKey={activeTab}
+          message={t('common.screenError')}
+          reloadLabel={t('common.reloadScreen')}
+        >
+          <Screen key={activeTab} />
+        </ScreenErrorBoundary>
+      </main>
+      <UnsavedChangesDialog navigation={runtime.navigation} />
+    </div>
+  );
+}

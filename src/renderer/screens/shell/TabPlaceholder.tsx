@@ -1,0 +1,77 @@
+import { Button, LogOutIcon } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import { INTERFACE_LANGUAGES, isInterfaceLanguage } from '../../stores/settings/defaults';
+import { useSettings } from '../../stores/settings/useSettings';
+import type { ShellTab } from '../../stores/shell/tabs';
+import styles from './TabPlaceholder.module.css';
+import { tabLabel } from './tabLabels';
+import { useShell, useShellState, useTabView } from './useShell';
+
+/** Holds a tab's place until its screen is built: the tab's name and nothing else. */
+export function TabPlaceholder({ tab }: { tab: ShellTab }) {
+  const { t } = useTranslation();
+  return (
+    <section className={styles.placeholder} aria-labelledby={`tab-title-${tab}`}>
+      <h1 id={`tab-title-${tab}`} className={styles.title}>
+        {tabLabel(tab, t)}
+      </h1>
+    </section>
+  );
+}
+
+/** The dictation tab's place holder: the dictation's state as it runs, plainly. */
+export function DictationPlaceholder() {
+  const { t } = useTranslation();
+  const { user } = useShell();
+  const { activeWindow, typingWarning } = useShellState();
+  const view = useTabView('home');
+  return (
+    <section className={styles.placeholder} aria-labelledby="tab-title-home">
+      <h1 id="tab-title-home" className={styles.title}>
+        {t('common.dictate')}
+      </h1>
+      <dl className={styles.facts}>
+        <dt>{user.email}</dt>
+        <dd data-testid="dictation-status">{t(`home.${view.status}`)}</dd>
+        <dd data-testid="active-window">{activeWindow || t('home.nowhere')}</dd>
+        <dd data-testid="transcription">{view.transcription}</dd>
+        <dd data-testid="translation">{view.translation}</dd>
+      </dl>
+      {typingWarning && <p role="alert">{typingWarning}</p>}
+    </section>
+  );
+}
+
+/** The settings tab's place holder: the interface language and sign-out, the two the shell needs. */
+export function SettingsPlaceholder() {
+  const { t } = useTranslation();
+  const { settings, update } = useSettings();
+  const { logout } = useShell();
+  return (
+    <section className={styles.placeholder} aria-labelledby="tab-title-settings">
+      <h1 id="tab-title-settings" className={styles.title}>
+        {t('common.settings')}
+      </h1>
+      <div className={styles.row}>
+        <label htmlFor="interface-language">{t('settings.interfaceLang')}</label>
+        <select
+          id="interface-language"
+          className={styles.select}
+          value={settings.interfaceLanguage}
+          onChange={(event) => {
+            if (isInterfaceLanguage(event.target.value)) update('interfaceLanguage', event.target.value);
+          }}
+        >
+          {INTERFACE_LANGUAGES.map(({ code, label }) => (
+            <option key={code} value={code}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <Button variant="outline" icon={<LogOutIcon aria-hidden />} onClick={logout}>
+        {t('common.logout')}
+      </Button>
+    </section>
+  );
+}
