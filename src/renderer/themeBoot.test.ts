@@ -25,7 +25,7 @@ function storeTheme(stored: string | null, prefersDark: boolean): string {
     storage: { getItem: () => stored, setItem: () => undefined },
     host: { updateSettings: () => undefined, getSystemLocale: async () => 'en-US' },
     prefersDark: () => prefersDark,
-    applyTheme: (theme) => {
+    applyTheme: (theme: string) => {
       applied = theme;
     },
     log: { warn: () => undefined },

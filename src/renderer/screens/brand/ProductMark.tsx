@@ -28,7 +28,7 @@ export function ProductMark({ size = 96, glow = false }: ProductMarkProps) {
       style={{ width: size, height: size, borderRadius: (size * 24) / 96 }}
       aria-hidden
     >
-      <svg width={drawing} height={drawing} viewBox="0 0 58 58" fill="none">
+      <svg width={drawing} height={drawing} viewBox="0 0 58 58" fill="none" aria-hidden="true">
         {STROKES.map(([x, length]) => (
           <line
             key={x}

@@ -19,6 +19,12 @@ export function TabPlaceholder({ tab }: { tab: ShellTab }) {
   );
 }
 
+export const HistoryPlaceholder = () => <TabPlaceholder tab="history" />;
+export const ShortcutsPlaceholder = () => <TabPlaceholder tab="shortcuts" />;
+export const DictionaryPlaceholder = () => <TabPlaceholder tab="dictionary" />;
+export const NotesPlaceholder = () => <TabPlaceholder tab="notes" />;
+export const LogsPlaceholder = () => <TabPlaceholder tab="logs" />;
+
 /** The dictation tab's place holder: the dictation's state as it runs, plainly. */
 export function DictationPlaceholder() {
   const { t } = useTranslation();
