@@ -81,7 +81,7 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     isMac: false,
     listPromptShortcuts,
     showMessage,
-    log: { error: vi.fn() },
+    log: { error: vi.fn(), info: vi.fn() },
   };
   const runtime = new AppRuntime(deps);
   const set = (patch: Partial<AppRuntimeInputs>) => {
