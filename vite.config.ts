@@ -1,31 +1,33 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { buildEnvironmentProblems, localServicesOrigin, uiBuildEnvironment } from './src/shared/env.ts';
+import { contentSecurityPolicy } from './src/shared/contentSecurityPolicy.ts';
+import { buildEnvironmentProblems, uiBuildEnvironment } from './src/shared/env.ts';
 
+const DEV_SERVER = { host: '127.0.0.1', port: 5173 } as const;
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
-/**
- * The page may frame only the local sign-in page, and only in a development build: a release
- * embeds nothing (its sign-in view belongs to the host).
- */
-function signInFrameCsp(frameSource: string): Plugin {
+const CSP_PLACEHOLDER = '__TAVREL_CONTENT_SECURITY_POLICY__';
+
+/** Writes the page's Content-Security-Policy, made from this build's variables, into index.html. */
+function contentSecurityPolicyPlugin(policy: string): Plugin {
   return {
-    name: 'tavrel-sign-in-frame-csp',
-    transformIndexHtml: (html) => html.replace("frame-src 'none'", `frame-src ${frameSource}`),
+    name: 'tavrel-content-security-policy',
+    transformIndexHtml: (html) => {
+      if (!html.includes(CSP_PLACEHOLDER)) throw new Error('[build] index.html has no policy placeholder');
+      return html.replace(CSP_PLACEHOLDER, policy);
+    },
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env: Record<string, string | undefined> = { ...loadEnv(mode, root, 'TAVREL_'), ...process.env };
   // The TAVREL_* build variables choose the environment and carry the production values;
   // a "pro" build without all of them would ship a client that cannot reach anything.
   const problems = buildEnvironmentProblems(env);
   if (problems.length > 0) throw new Error(`[build] ${problems.join('; ')}`);
-  const isRelease = env.TAVREL_ENV?.trim() === 'pro';
-  const frameSource = isRelease
-    ? "'none'"
-    : localServicesOrigin('http', (name) => env[name]?.trim() || undefined);
+  const devServer = `http://${DEV_SERVER.host}:${DEV_SERVER.port}`;
+  const policy = contentSecurityPolicy(env, command === 'serve' ? { devServer } : {});
 
   return {
     root,
@@ -34,8 +36,8 @@ export default defineConfig(({ mode }) => {
     // Only the variables the UI reads, each by name: the same shell holds the local services'
     // model keys, and a prefix would carry them into the bundle and the development server.
     define: { __TAVREL_BUILD_ENV__: JSON.stringify(uiBuildEnvironment(env)) },
-    plugins: [react(), signInFrameCsp(frameSource)],
-    server: { port: 5173, strictPort: true, host: '127.0.0.1' },
+    plugins: [react(), contentSecurityPolicyPlugin(policy)],
+    server: { port: DEV_SERVER.port, strictPort: true, host: DEV_SERVER.host },
     build: {
       outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),
       emptyOutDir: true,

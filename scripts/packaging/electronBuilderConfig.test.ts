@@ -103,6 +103,8 @@ describe('the Electron fuses', () => {
 describe('the release feed of a build', () => {
   const pro = {
     TAVREL_ENV: 'pro',
+    TAVREL_PRO_APP_SERVER_URL: 'https://app.example',
+    TAVREL_PRO_RECORDINGS_URL: 'https://recordings.example',
     TAVREL_PRO_DICTIONARY_URL: 'https://vocab.example/api/vocab',
     TAVREL_PRO_ASR_URL: 'wss://asr.example',
     TAVREL_PRO_AUTH_WIN_URL: 'https://a.example/win/signin',

@@ -43,6 +43,8 @@ describe('configuration', () => {
 describe('buildEnvironmentProblems', () => {
   const complete = {
     TAVREL_ENV: 'pro',
+    TAVREL_PRO_APP_SERVER_URL: 'https://app.example',
+    TAVREL_PRO_RECORDINGS_URL: 'https://recordings.example',
     TAVREL_PRO_DICTIONARY_URL: 'https://vocab.example/api/vocab',
     TAVREL_PRO_ASR_URL: 'wss://asr.example',
     TAVREL_PRO_AUTH_WIN_URL: 'https://a.example/win/signin',

@@ -10,6 +10,10 @@ type EnvRecord = Readonly<Record<string, string | undefined>>;
 
 /** Every variable a "pro" build must be given, with the shape its value must have. */
 export const PRO_BUILD_VARIABLES = {
+  // Named for the page's Content-Security-Policy: the data socket's server (the session names
+  // its exact address) and the storage host recordings are uploaded to and played from.
+  TAVREL_PRO_APP_SERVER_URL: 'https-url',
+  TAVREL_PRO_RECORDINGS_URL: 'https-url',
   TAVREL_PRO_DICTIONARY_URL: 'https-url',
   TAVREL_PRO_ASR_URL: 'wss-url',
   TAVREL_PRO_AUTH_WIN_URL: 'https-url',
