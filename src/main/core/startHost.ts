@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { SESSION_TOKEN_SECRET } from '../../shared/bridge';
 import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
+import { linuxSession, linuxSessionWarning } from '../platform/linux/session';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
 import { focusChecker, initFocusChecker } from '../services/FocusChecker';
@@ -46,6 +47,8 @@ export function startHost(
   const logPath = platform.openLog();
   log.info(`[App] Starting VantoPell v${platform.getVersion()} (Packaged: ${platform.isPackaged})`);
   log.info(`[App] Log file path: ${logPath}`);
+  const sessionWarning = platform.os === 'linux' ? linuxSessionWarning(linuxSession(platform.env)) : null;
+  if (sessionWarning) log.warn(sessionWarning);
 
   const appLog = new AppLog(logPath, log);
   const windowService = new WindowService(platform, log);

@@ -107,9 +107,17 @@ export interface DesktopWindow {
   readonly canFocus: boolean;
 }
 
+/** The foreground window with the application that owns it. */
+export interface ForegroundWindowInfo {
+  title: string;
+  appName: string;
+}
+
 export interface DesktopAutomationPort {
   getActiveWindowTitle(): Promise<string>;
   listWindows(): Promise<DesktopWindow[]>;
+  /** Where the desktop also names the owning application (Linux under X); null: no window. */
+  getActiveWindow?(): Promise<ForegroundWindowInfo | null>;
 }
 
 export interface AppleScriptPort {

@@ -1,8 +1,8 @@
 /**
  * Remembers the last foreground window that is not ours and gives the keyboard focus back to
  * it, so dictated text lands where the user was working. Owns the remembered window and the
- * one focus restore in flight. macOS goes through System Events; every other platform through
- * the desktop automation.
+ * one focus restore in flight. macOS goes through System Events; Windows and Linux through the
+ * desktop automation (on Linux the X window manager, which also names the owning application).
  */
 import type { AppleScriptPort, AppPort, DesktopAutomationPort } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
@@ -106,10 +106,12 @@ export class WindowService {
 
   private async _getWindowsActiveWindow(): Promise<ForegroundWindow | null> {
     try {
+      if (this.platform.getActiveWindow) return await this.platform.getActiveWindow();
       const title = await this.platform.getActiveWindowTitle();
       return { title, appName: title };
     } catch (error) {
-      this.log.error('[WindowService] Error obteniendo ventana Windows:', messageOf(error));
+      const system = this.platform.os === 'linux' ? 'Linux' : 'Windows';
+      this.log.error(`[WindowService] Error obteniendo ventana ${system}:`, messageOf(error));
       return null;
     }
   }

@@ -1,6 +1,7 @@
 /**
  * The real Platform: Electron for windows and the application, electron-log for the log file,
- * electron-updater, uiohook-napi for the key hook and nut-js for the desktop automation.
+ * electron-updater, uiohook-napi for the key hook and nut-js for the desktop automation on
+ * Windows and macOS; on Linux the X tools (xprop, xdotool) give the windows and the paste chord.
  * Composed from one small adapter per facet; the key hook and the updater load on first use.
  */
 import { execFile } from 'node:child_process';
@@ -20,7 +21,18 @@ import {
 } from 'electron';
 import log from 'electron-log/main';
 import { configureFileLog } from '../../services/AppLog';
-import type { AutoUpdater, DesktopWindow, MessageBoxOptions, OsPlatform, Platform, Point } from '../Platform';
+import { X11Desktop } from '../linux/X11Desktop';
+import { xToolRunner } from '../linux/xTools';
+import type {
+  AutoUpdater,
+  DesktopWindow,
+  ForegroundWindowInfo,
+  MessageBoxOptions,
+  OsPlatform,
+  PasteModifier,
+  Platform,
+  Point,
+} from '../Platform';
 import type {
   HostWindow,
   IndicatorWindowOptions,
@@ -44,6 +56,7 @@ export class ElectronPlatform implements Platform {
   private readonly keyHooks = createUiohookLoader(this.os, this.env);
   private mainWindow: HostWindow | null = null;
   private readonly lockedSessions = new Set<Electron.Session>();
+  private readonly x11 = this.os === 'linux' ? new X11Desktop(xToolRunner(this.env), this.env) : null;
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -220,13 +233,23 @@ export class ElectronPlatform implements Platform {
   writeClipboardText(text: string): void {
     electronClipboard.writeClipboardText(text);
   }
-  tapPaste = nutKeyboard.tapPaste;
+  tapPaste(modifier: PasteModifier): Promise<void> {
+    return this.x11 ? this.x11.tapPaste(modifier) : nutKeyboard.tapPaste(modifier);
+  }
 
   async getActiveWindowTitle(): Promise<string> {
+    if (this.x11) return this.x11.getActiveWindowTitle();
     return (await getActiveWindow()).getTitle();
   }
 
+  async getActiveWindow(): Promise<ForegroundWindowInfo | null> {
+    if (this.x11) return this.x11.getActiveWindow();
+    const title = await this.getActiveWindowTitle();
+    return { title, appName: title };
+  }
+
   async listWindows(): Promise<DesktopWindow[]> {
+    if (this.x11) return this.x11.listWindows();
     return (await getWindows()).map((window) => ({
       getTitle: () => window.getTitle(),
       focus: async () => {

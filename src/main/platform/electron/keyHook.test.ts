@@ -24,13 +24,14 @@ describe('key hook without a display', () => {
   it.each([
     [{}, false],
     [{ DISPLAY: ':0' }, true],
-    [{ WAYLAND_DISPLAY: 'wayland-0' }, true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, false],
+    [{ WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, true],
   ])('on Linux with %j a display is %s', (env, expected) => {
     expect(hasDisplay('linux', env)).toBe(expected);
   });
 
   it('refuses to load the binding on Linux without a display, instead of ending the process', () => {
-    expect(() => createUiohookLoader('linux', {}).loadKeyHook()).toThrow('[ShortcutService] No display');
+    expect(() => createUiohookLoader('linux', {}).loadKeyHook()).toThrow('[ShortcutService] No X display');
   });
 });
 

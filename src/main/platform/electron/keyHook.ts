@@ -1,7 +1,8 @@
 /**
  * libuiohook through uiohook-napi, loaded only when the first registration asks for it. Without
  * a display, merely loading the binding ends the process with an error code at exit and starting
- * it aborts the process, so on Linux a missing display is refused before the binding is touched.
+ * it aborts the process, so on Linux a missing X display is refused before the binding is touched.
+ * libuiohook speaks X only: a Wayland socket without DISPLAY is no display for it.
  */
 import type { KeyHook, KeyHookPort, OsPlatform } from '../Platform';
 import { nodeRequire } from './nodeRequire';
@@ -9,7 +10,7 @@ import { nodeRequire } from './nodeRequire';
 type UiohookModule = typeof import('uiohook-napi');
 
 export function hasDisplay(os: OsPlatform, env: Readonly<Record<string, string | undefined>>): boolean {
-  return os !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return os !== 'linux' || Boolean(env.DISPLAY);
 }
 
 export function createUiohookLoader(
@@ -21,9 +22,7 @@ export function createUiohookLoader(
     loadKeyHook() {
       if (hook) return hook;
       if (!hasDisplay(os, env)) {
-        throw new Error(
-          '[ShortcutService] No display (DISPLAY / WAYLAND_DISPLAY unset): the key hook cannot run',
-        );
+        throw new Error('[ShortcutService] No X display (DISPLAY unset): the key hook cannot run');
       }
       const { uIOhook } = nodeRequire('uiohook-napi') as UiohookModule;
       hook = {
