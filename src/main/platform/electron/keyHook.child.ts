@@ -1,11 +1,13 @@
 /**
- * Runs the real key hook and paste chord in a process of its own for keyHook.test.ts: a hook
+ * Runs the real key hook and the paste chords (nut-js, and the X tools Linux uses) in a process of its own for keyHook.test.ts: a hook
  * that aborts must not take the test runner with it. Reports shortcut transitions and, when
  * asked, the held key codes (never key names or typed text).
  */
 
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import { ShortcutService } from '../../services/ShortcutService';
+import { X11Desktop } from '../linux/X11Desktop';
+import { xToolRunner } from '../linux/xTools';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
 
@@ -32,9 +34,12 @@ engine.registerShortcuts([shortcut('dictation', 'Ctrl+Alt+D'), shortcut('paste',
   send({ kind: 'transition', id, type }),
 );
 
+const x11 = new X11Desktop(xToolRunner(process.env), process.env);
+
 process.on('message', (message: { kind: string }) => {
-  if (message.kind === 'paste') {
-    nutKeyboard.tapPaste('leftControl').then(
+  if (message.kind === 'paste' || message.kind === 'paste-x11') {
+    const chord = message.kind === 'paste' ? nutKeyboard : x11;
+    chord.tapPaste('leftControl').then(
       () => send({ kind: 'pasted' }),
       (error: unknown) => send({ kind: 'error', message: String(error) }),
     );

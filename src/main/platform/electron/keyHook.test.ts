@@ -120,17 +120,26 @@ describe.skipIf(missing.length > 0)(
       expect(transitions()).toEqual(['dictation down', 'dictation up']);
     });
 
-    it('sends the paste chord as left Control+V and lets go of both keys', async () => {
-      messages.length = 0;
-      child?.send({ kind: 'paste' });
-      await waitFor(() => messages.some((m) => m.kind === 'pasted' || m.kind === 'error'), 'the paste chord');
-      await waitFor(() => transitions().length >= 2, 'the chord to reach the hook');
-      expect(messages.filter((m) => m.kind === 'error')).toEqual([]);
-      expect(transitions()).toEqual(['paste down', 'paste up']);
-      // A V left down would stay held in the target application and in the engine's set.
-      child?.send({ kind: 'held' });
-      await waitFor(() => messages.some((m) => m.kind === 'held'), 'the held keys');
-      expect(messages.find((m) => m.kind === 'held')).toEqual({ kind: 'held', codes: [] });
-    });
+    it.each([
+      ['nut-js', 'paste'],
+      ['xdotool', 'paste-x11'],
+    ])(
+      'sends the paste chord through %s as left Control+V and lets go of both keys',
+      async (_chord, kind) => {
+        messages.length = 0;
+        child?.send({ kind });
+        await waitFor(
+          () => messages.some((m) => m.kind === 'pasted' || m.kind === 'error'),
+          'the paste chord',
+        );
+        await waitFor(() => transitions().length >= 2, 'the chord to reach the hook');
+        expect(messages.filter((m) => m.kind === 'error')).toEqual([]);
+        expect(transitions()).toEqual(['paste down', 'paste up']);
+        // A V left down would stay held in the target application and in the engine's set.
+        child?.send({ kind: 'held' });
+        await waitFor(() => messages.some((m) => m.kind === 'held'), 'the held keys');
+        expect(messages.find((m) => m.kind === 'held')).toEqual({ kind: 'held', codes: [] });
+      },
+    );
   },
 );

@@ -1,0 +1,69 @@
+/**
+ * A private X server (Xvfb) with a small EWMH window manager (openbox), for the tests that run
+ * the Linux desktop for real: window activation and the active-window property need a window
+ * manager, as on any Linux desktop.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+
+export interface XServer {
+  display: string;
+  /** The environment a program on this display needs. */
+  env: NodeJS.ProcessEnv;
+  close(): Promise<void>;
+}
+
+export const X_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xclip'] as const;
+
+export function missingXTools(): string[] {
+  return X_TOOLS.filter((tool) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+export async function startXServer(): Promise<XServer> {
+  // -displayfd lets the server pick a free display number and tell us which.
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    xvfb.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.match(/^(\d+)\n/);
+      if (line) resolve(`:${line[1]}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`[e2e] Xvfb exited with ${code}`)));
+  });
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+  delete env.WAYLAND_DISPLAY;
+  delete env.XDG_SESSION_TYPE;
+  const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  // The window manager is up once it has claimed the EWMH properties on the root window.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
+    if (root.includes('window id')) break;
+    if (Date.now() > deadline) throw new Error('[e2e] openbox did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    display,
+    env,
+    close: async () => {
+      await stop(wm);
+      await stop(xvfb);
+    },
+  };
+}
