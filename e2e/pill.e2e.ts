@@ -403,7 +403,7 @@ describe('indicator pill: pointer input', () => {
     expect(await focusOnBody()).toBe(true);
   });
 
-  it('capsule: a press restores focus 100 ms later, a double click shows the main window', async () => {
+  it('capsule: a press restores focus 100 ms later; a double click shows the main window and restores nothing after', async () => {
     const logo = page.locator('.logo');
     await logo.click();
     await advance(99);
@@ -414,7 +414,11 @@ describe('indicator pill: pointer input', () => {
     await logo.dblclick();
     expect(await requests()).toEqual(['restoreFocus', 'showMainWindow']);
     await advance(1000);
-    expect(await requests()).toEqual(['restoreFocus', 'showMainWindow', 'restoreFocus', 'restoreFocus']);
+    expect(await requests()).toEqual(['restoreFocus', 'showMainWindow']);
+
+    await logo.click();
+    await advance(100);
+    expect(await requests()).toEqual(['restoreFocus', 'showMainWindow', 'restoreFocus']);
   });
 
   /** The centre of an element in page coordinates. */
