@@ -1,0 +1,67 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LogViewerDeps } from '../../stores/logs/LogViewer';
+import { LogsScreen } from './LogsScreen';
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+function open(overrides: Partial<LogViewerDeps> = {}) {
+  const deps = {
+    readAppLogs: vi.fn(async () => ''),
+    clearAppLogs: vi.fn(async () => true),
+    writeClipboard: vi.fn(async (_text: string) => {}),
+    confirm: vi.fn((_message: string) => true),
+    alert: vi.fn((_message: string) => {}),
+    ...overrides,
+  };
+  render(<LogsScreen deps={deps} />);
+  return deps;
+}
+
+const view = () => screen.getByRole('region', { name: 'Log lines' });
+const rows = () => [...view().children].map((row) => [row.textContent, row.getAttribute('data-kind')]);
+
+afterEach(cleanup);
+
+describe('LogsScreen', () => {
+  it('shows each line in its colour, in file order', async () => {
+    open({
+      readAppLogs: async () =>
+        '[info]  [App] Starting\n[warn]  [TypingService] Queue full\n[TypingService] Typing complete.\nplain\n',
+    });
+    await settle();
+    expect(rows()).toEqual([
+      ['[info]  [App] Starting', 'info'],
+      ['[warn]  [TypingService] Queue full', 'warn'],
+      ['[TypingService] Typing complete.', 'delivery'],
+      ['plain', 'plain'],
+    ]);
+  });
+
+  it('an empty log reads "No logs available."', async () => {
+    open();
+    expect(rows()).toEqual([['Loading logs...', 'plain']]);
+    await settle();
+    expect(rows()).toEqual([['No logs available.', 'plain']]);
+  });
+
+  it('Copy puts the whole text on the clipboard and reads "Copied!"', async () => {
+    const deps = open({ readAppLogs: async () => 'a\nb' });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await settle();
+    expect(deps.writeClipboard).toHaveBeenCalledWith('a\nb');
+    expect(screen.getByRole('button', { name: 'Copied!' })).toBeTruthy();
+  });
+
+  it('Clear asks, then shows "Logs cleared."; the check box turns auto-refresh off', async () => {
+    const deps = open({ readAppLogs: async () => 'old' });
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Auto-refresh (2s)' }));
+    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    await settle();
+    expect(deps.confirm).toHaveBeenCalledWith('Are you sure you want to clear all logs?');
+    expect(rows()).toEqual([['Logs cleared.', 'plain']]);
+  });
+});

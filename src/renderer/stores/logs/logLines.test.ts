@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { drawnLines, logLineKind } from './logLines';
+
+describe('logLineKind', () => {
+  it.each([
+    ['[2026-12-30 10:00:00.000] [warn]  [TypingService] Queue full', 'warn'],
+    ['[info]  [IpcService] error: upload failed', 'error'],
+    ['[IpcService] ERROR: upload failed', 'error'],
+    ['[ERROR] shouting', 'error'],
+    ['[info]  [FocusChecker] Native debug info: control=edit', 'info'],
+    ['Warn: disk almost full', 'warn'],
+    ['[FocusChecker] Native debug info', 'delivery'],
+    ['[TypingService] Typing complete.', 'delivery'],
+    ['[typingservice] typing complete.', 'plain'],
+    ['   at Object.<anonymous> (main.cjs:1:2)', 'plain'],
+    ['', 'plain'],
+  ])('%j is %s', (line, kind) => {
+    expect(logLineKind(line)).toBe(kind);
+  });
+});
+
+describe('drawnLines', () => {
+  it("splits at every line break; the file's final one starts no empty line", () => {
+    expect(drawnLines('a\r\nb\n\nc\n')).toEqual({
+      lines: [
+        { index: 0, text: 'a', kind: 'plain' },
+        { index: 1, text: 'b', kind: 'plain' },
+        { index: 2, text: '', kind: 'plain' },
+        { index: 3, text: 'c', kind: 'plain' },
+      ],
+      hidden: 0,
+      total: 4,
+    });
+  });
+
+  it('draws only the newest lines of a long log and says how many are left out', () => {
+    const text = Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n');
+    const drawn = drawnLines(text, 3);
+    expect([drawn.hidden, drawn.total, drawn.lines.map((line) => [line.index, line.text])]).toEqual([
+      7,
+      10,
+      [
+        [7, 'line 7'],
+        [8, 'line 8'],
+        [9, 'line 9'],
+      ],
+    ]);
+  });
+});
