@@ -15,6 +15,7 @@ import type { Logger } from '../../src/main/services/AppLog';
 import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
 import { type StaticServer, serveFolder } from '../support/staticServer';
 import { E2ePlatform } from './E2ePlatform';
+import { consoleLevel, openFileLog } from './fileLog';
 import { PageWindow } from './PageWindow';
 import { PlaywrightTransport } from './PlaywrightTransport';
 
@@ -87,12 +88,20 @@ export class E2eHost {
       devServerUrl: `${server.origin}/index.html`,
     });
     const logs: string[] = [];
-    const log: Logger = {
-      info: (...parts) => logs.push(`[info] ${parts.map(String).join(' ')}`),
-      warn: (...parts) => logs.push(`[warn] ${parts.map(String).join(' ')}`),
-      error: (...parts) => logs.push(`[error] ${parts.map(String).join(' ')}`),
-    };
-    page.on('console', (message) => logs.push(`[page:${message.type()}] ${message.text()}`));
+    // Both sides write into the one log file, as in the application, and into `logs` for a failing test.
+    const file = openFileLog(platform.logFilePath);
+    const at =
+      (level: keyof Logger) =>
+      (...parts: unknown[]) => {
+        logs.push(`[${level}] ${parts.map(String).join(' ')}`);
+        file[level](...parts);
+      };
+    const log: Logger = { info: at('info'), warn: at('warn'), error: at('error') };
+    page.on('console', (message) => {
+      logs.push(`[page:${message.type()}] ${message.text()}`);
+      const level = consoleLevel(message.type());
+      if (level) file[level](message.text());
+    });
 
     const services = startHost(platform, transport, log);
     platform.becomeReady();

@@ -64,4 +64,25 @@ describe('LogsScreen', () => {
     expect(deps.confirm).toHaveBeenCalledWith('Are you sure you want to clear all logs?');
     expect(rows()).toEqual([['Logs cleared.', 'plain']]);
   });
+
+  it('scrolls to the end when the text changes, and stays where the user is when it does not', async () => {
+    let text = 'one';
+    open({ readAppLogs: async () => text });
+    const scrolls: number[] = [];
+    Object.defineProperty(view(), 'scrollHeight', { configurable: true, get: () => 900 });
+    Object.defineProperty(view(), 'scrollTop', {
+      configurable: true,
+      get: () => 0,
+      set: (v) => scrolls.push(v),
+    });
+    await settle();
+    expect(scrolls).toEqual([900]);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(scrolls).toEqual([900]);
+    text = 'one\ntwo';
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(scrolls).toEqual([900, 900]);
+  });
 });
