@@ -110,7 +110,7 @@ describe('LogViewer copy and clear', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(viewer.getState().copied).toBe(false);
 
-    deps.writeClipboard.mockRejectedValueOnce(new Error('denied'));
+    vi.mocked(deps.writeClipboard).mockRejectedValueOnce(new Error('denied'));
     await viewer.copy();
     expect(viewer.getState().copied).toBe(false);
     expect(deps.log.warn).toHaveBeenCalledWith('[LogsScreen] Could not write the clipboard:', 'denied');
