@@ -234,6 +234,29 @@ describe('indicator notices', () => {
   });
 });
 
+describe('indicator setting', () => {
+  it('switched off during a dictation hides the pill and tells its page that recording stopped', async () => {
+    const env = setup({ textFieldFocused: false });
+    env.notice('setIndicator', true);
+    env.notice('updateSettings', { showIndicator: false, startOnBoot: false });
+    expect(env.pill.isVisible()).toBe(false);
+    expect(env.windowService.restoreFocus).not.toHaveBeenCalled();
+    const states = () =>
+      env.pillMessages().filter(([channel]) => channel === pillMessageChannel('recordingState'));
+    expect(states()).toEqual([
+      [pillMessageChannel('recordingState'), true],
+      [pillMessageChannel('recordingState'), false],
+    ]);
+
+    // The next undelivered text shows the pill with its warning, over a page that is not recording.
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola');
+    await vi.runAllTimersAsync();
+    expect(env.pill.isVisible()).toBe(true);
+    expect(env.pillMessages().at(-1)?.[0]).toBe(pillMessageChannel('typingWarning'));
+    expect(states().at(-1)).toEqual([pillMessageChannel('recordingState'), false]);
+  });
+});
+
 describe('pill requests', () => {
   it('hide, restore focus, both toggles and show main window act for the pill page', async () => {
     const env = setup();

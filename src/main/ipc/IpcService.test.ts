@@ -64,6 +64,7 @@ function setup(options: { isPackaged?: boolean } = {}) {
     },
     setRecordingState: vi.fn(),
     hideIndicator: vi.fn(async () => undefined),
+    hideWindow: () => indicatorWindow.hide(),
     showIndicatorWarning: vi.fn(),
     sendVolume: vi.fn(),
     moveBy: vi.fn(),

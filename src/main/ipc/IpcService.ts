@@ -43,6 +43,7 @@ export type IpcIndicator = Pick<
   | 'setTranslationState'
   | 'setRecordingState'
   | 'hideIndicator'
+  | 'hideWindow'
   | 'showIndicatorWarning'
   | 'sendVolume'
   | 'moveBy'
@@ -155,8 +156,7 @@ export class IpcService {
   };
 
   handleSettingsUpdate(settings: AppSettings): void {
-    const indicatorWindow = this.deps.indicator?.getIndicatorWindow();
-    if (indicatorWindow && !indicatorWindow.isDestroyed() && !settings.showIndicator) indicatorWindow.hide();
+    if (!settings.showIndicator) this.deps.indicator?.hideWindow();
     this.deps.platform.setLoginItem(settings.startOnBoot, true);
     this.log.info('[IpcService] Settings applied');
   }

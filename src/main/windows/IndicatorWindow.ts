@@ -113,6 +113,17 @@ export class IndicatorWindow {
     if (isLive(this.window)) this.window.hide();
   }
 
+  /**
+   * A plain hide, without the focus restore of `hideIndicator` (the user switched the pill off).
+   * The page hears that recording stopped: once hidden nothing else may tell it, and a later
+   * warning would show it with a recording dot that never goes away.
+   */
+  hideWindow(): void {
+    if (!isLive(this.window)) return;
+    this.window.hide();
+    this.sendTo(this.window, 'recordingState', false);
+  }
+
   setRecordingState(visible: boolean): void {
     if (visible) {
       this.showIndicator();
