@@ -8,7 +8,7 @@ import { Server } from 'socket.io';
 import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DataStore } from '../store/DataStore';
-import { type ActionEvent, registerActions } from './actions';
+import { type ActionEvent, MAX_PAGE_SIZE, registerActions } from './actions';
 
 /** Reply as the tests read it; only the fields a test touches are spelled out. */
 type Data = Record<string, unknown> & {
@@ -152,6 +152,17 @@ describe('application server actions', () => {
     expect(
       (await act('vpshortcuts', 'create', { data: { id: 'format_text', title: 'x', prompt: 'y' } })).error,
     ).toEqual({ message: 'A shortcut with this id already exists' });
+  });
+
+  it('cuts a list page larger than the most it serves instead of refusing it', async () => {
+    const { act } = await connect('paging-user');
+    for (let i = 0; i < 3; i += 1) await act('vpnotes', 'create', { data: { title: `n${i}` } });
+    const notes = await act('vpnotes', 'getlist', { data: { size: MAX_PAGE_SIZE + 500, from: 1 } });
+    expect(notes.success).toBe(true);
+    expect(notes.data.notes).toHaveLength(2);
+    const shortcuts = await act('vpshortcuts', 'getlist', { data: { limit: 5000 } });
+    expect(shortcuts.data).toMatchObject({ limit: MAX_PAGE_SIZE, total: 0 });
+    expect((await act('vphistory', 'getlist', { data: { size: 1200 } })).success).toBe(true);
   });
 
   it("shows no user another user's records", async () => {

@@ -37,7 +37,8 @@ export interface ActionServerSocket {
 
 class ActionError extends Error {}
 
-const MAX_PAGE_SIZE = 1000;
+/** The most records one list reply carries; a larger page asked for is cut to this. */
+export const MAX_PAGE_SIZE = 1000;
 
 const envelopeSchema = z.object({
   eventId: z.string().min(1),
@@ -48,8 +49,8 @@ const envelopeSchema = z.object({
 
 const pageSchema = z
   .object({
-    size: z.number().int().min(0).max(MAX_PAGE_SIZE).optional(),
-    limit: z.number().int().min(0).max(MAX_PAGE_SIZE).optional(),
+    size: z.number().int().min(0).optional(),
+    limit: z.number().int().min(0).optional(),
     from: z.number().int().min(0).optional(),
     offset: z.number().int().min(0).optional(),
   })
@@ -121,7 +122,9 @@ function found<T>(record: T | undefined, what: string): T {
 
 function page(data: unknown, defaultSize: number) {
   const paging = parse(pageSchema, data, 'paging') ?? {};
-  return { size: paging.size ?? paging.limit ?? defaultSize, from: paging.from ?? paging.offset ?? 0 };
+  // Capped, not refused: a client reloading everything it has listed may ask for more.
+  const size = Math.min(paging.size ?? paging.limit ?? defaultSize, MAX_PAGE_SIZE);
+  return { size, from: paging.from ?? paging.offset ?? 0 };
 }
 
 type Handler = (context: ActionContext, id: string | undefined, data: unknown) => unknown;
