@@ -86,16 +86,16 @@ function pointAt(origin) {
 /**
  * Without Electron the services stay up and Vite serves the UI for a browser, where it runs
  * without a host (no global shortcuts, no typing into other applications), until Ctrl+C. The
- * exit code stays non-zero: the desktop application itself did not run.
+ * exit code stays non-zero: the desktop application itself did not run. Services that were
+ * already running are used as they are and left running.
  */
 async function runWithoutElectron(services) {
-  if (services.reused) {
-    console.log(`[start] The local services already running on ${services.origin} stay as they are.`);
-    process.exit(1);
-  }
   const stopRenderer = await startRenderer();
+  const against = services.reused
+    ? `the local services already running on ${services.origin} (left running at the end)`
+    : `the local services on ${services.origin}`;
   console.log(
-    `[start] Meanwhile the UI runs in a browser without a host at ${DEV_SERVER_URL} (no global shortcuts or typing into other applications), against the local services on ${services.origin}; press Ctrl+C to stop.`,
+    `[start] Meanwhile the UI runs in a browser without a host at ${DEV_SERVER_URL} (no global shortcuts or typing into other applications), against ${against}; press Ctrl+C to stop.`,
   );
   const stopAll = async () => {
     await stopRenderer();
@@ -103,7 +103,7 @@ async function runWithoutElectron(services) {
     process.exit(1);
   };
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stopAll);
-  services.exited.then(({ code }) => process.exit(code ?? 1));
+  services.exited?.then(({ code }) => process.exit(code ?? 1));
 }
 
 let services;
