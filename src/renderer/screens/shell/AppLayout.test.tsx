@@ -7,7 +7,7 @@ import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { makeRuntime } from '../../stores/shell/testRuntime';
 import { AppLayout } from './AppLayout';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { ShellContext } from './ShellContext';
+import { ShellContext, type ShellValue } from './ShellContext';
 
 const USER: UserSession = {
   userId: 'u1',
@@ -19,18 +19,31 @@ const USER: UserSession = {
   deviceType: 3,
 };
 
-function renderShell() {
-  const made = makeRuntime();
-  const logout = vi.fn();
-  const Providers = ({ children }: { children: ReactNode }) => (
+function Providers({ value, children }: { value: ShellValue; children: ReactNode }) {
+  return (
     <SettingsProvider>
       <TranslationProvider>
-        <ShellContext value={{ runtime: made.runtime, user: USER, logout }}>{children}</ShellContext>
+        <ShellContext value={value}>{children}</ShellContext>
       </TranslationProvider>
     </SettingsProvider>
   );
-  render(<AppLayout />, { wrapper: Providers });
+}
+
+function renderShell() {
+  const made = makeRuntime();
+  render(
+    <Providers value={{ runtime: made.runtime, user: USER, logout: vi.fn() }}>
+      <AppLayout />
+    </Providers>,
+  );
   return made;
+}
+
+/** Throws while `broken.now` is set, as a screen with a rendering fault does. */
+const broken = { now: true };
+function Fragile() {
+  if (broken.now) throw new Error('boom');
+  return <p>working</p>;
 }
 
 const open = (tab: string) =>
@@ -123,11 +136,7 @@ describe('the signed-in window', () => {
 describe('a screen that fails to render', () => {
   it('shows a short message and builds the screen again on request; the fault is logged with its stack', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let broken = true;
-    function Fragile() {
-      if (broken) throw new Error('boom');
-      return <p>working</p>;
-    }
+    broken.now = true;
     render(
       <ScreenErrorBoundary
         resetKey="notes"
@@ -142,7 +151,7 @@ describe('a screen that fails to render', () => {
     expect(logged?.[1]).toBeInstanceOf(Error);
     expect(String(logged?.[2])).toContain('Fragile');
 
-    broken = false;
+    broken.now = false;
     fireEvent.click(screen.getByRole('button', { name: 'Reload screen' }));
     expect(screen.getByText('working')).toBeTruthy();
   });

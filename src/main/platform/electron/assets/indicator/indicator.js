@@ -171,13 +171,28 @@
     }, RESTORE_FOCUS_DELAY_MS);
   });
 
+  /** @type {Set<ReturnType<typeof setTimeout>>} Restores asked for by capsule presses, not yet sent. */
+  const pendingRestores = new Set();
+
+  function cancelPendingRestores() {
+    for (const timer of pendingRestores) clearTimeout(timer);
+    pendingRestores.clear();
+  }
+
   pill.addEventListener('mousedown', (event) => {
     if (isOnButton(event)) return;
-    setTimeout(() => bridge?.restoreFocus(), RESTORE_FOCUS_DELAY_MS);
+    const timer = setTimeout(() => {
+      pendingRestores.delete(timer);
+      bridge?.restoreFocus();
+    }, RESTORE_FOCUS_DELAY_MS);
+    pendingRestores.add(timer);
   });
 
+  // The double click's own presses would otherwise restore the user's application over the
+  // window it just showed.
   pill.addEventListener('dblclick', (event) => {
     if (isOnButton(event)) return;
+    cancelPendingRestores();
     bridge?.showMainWindow();
   });
 
@@ -263,6 +278,7 @@
   window.addEventListener('pagehide', () => {
     for (const unsubscribe of subscriptions) unsubscribe();
     clearTimeout(toastTimeout);
+    cancelPendingRestores();
     cancelAnimationFrame(dragFrame);
   });
 })();
