@@ -42,5 +42,13 @@ describe('TranslationService with the local services', () => {
       '[EN] hola',
     );
     await expect(translation.llmTransform('hola', 'Formal')).resolves.toBe('[rewrite FR] hola');
+
+    // Refused by the server: the reason comes back now, not at the time limit seconds later.
+    await expect(translation.translate('x'.repeat(20_001), { target: 'en-US' })).rejects.toThrow(
+      /^\[TranslationService\] \[Translation\] Invalid request: text /,
+    );
+    await expect(translation.llmTransform('hola', '')).rejects.toThrow(
+      /^\[TranslationService\] \[Translation\] Invalid request: question /,
+    );
   });
 });

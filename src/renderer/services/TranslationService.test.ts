@@ -133,7 +133,7 @@ describe('TranslationService translate', () => {
     await expect(Promise.all([first, second, third, fourth])).resolves.toEqual(['t0', 't1', 't2', 't3']);
   });
 
-  it('fails after its time limit, ignores the late reply and a failed reply, and needs a socket', async () => {
+  it('fails after its time limit, ignores the late reply and a failed reply for another id, and needs a socket', async () => {
     const service = makeService();
     await expect(service.translate('x', { target: 'en', source: null })).rejects.toThrow(
       '[TranslationService] Socket not connected',
@@ -141,11 +141,29 @@ describe('TranslationService translate', () => {
     const socket = sockets.connect();
     const result = service.translate('x', { target: 'en', source: null, requestId: 'r1' });
     const outcome = result.catch((error: Error) => error.message);
-    socket.reply('textTranslation', { success: false, data: { requestId: 'r1' } });
+    socket.reply('textTranslation', { success: false, data: { requestId: 'other' } });
+    socket.reply('textTranslation', { success: false });
     vi.advanceTimersByTime(TRANSLATION_TIMEOUT_MS);
     await expect(outcome).resolves.toBe('[TranslationService] Timeout for requestId: r1');
     socket.reply('textTranslation', { success: true, data: { requestId: 'r1', translation: 'late' } });
     expect(console.warn).toHaveBeenCalledWith('[TranslationService] Failed response:', expect.anything());
+  });
+
+  it('ends a request at once with the server message when its failure reply names it', async () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    const translation = service.translate('x', { target: 'en', source: null, requestId: 'r1' });
+    const rewrite = service.llmTransform('y', 'Be formal');
+    const llmId = socket.lastSent('llmQuestionTranscription').requestId;
+    socket.reply('textTranslation', {
+      success: false,
+      data: { requestId: 'r1' },
+      error: { message: 'Back end down' },
+    });
+    socket.reply('llmQuestionTranscription', { success: false, data: { body: { requestId: llmId } } });
+    await expect(translation).rejects.toThrow('[TranslationService] Back end down');
+    await expect(rewrite).rejects.toThrow('[TranslationService] The server could not answer');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fails every waiting request on a disconnect and forgets the target list', async () => {

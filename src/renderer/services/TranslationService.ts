@@ -197,13 +197,26 @@ export class TranslationService {
   }
 
   private complete(id: unknown, text: string): void {
-    if (typeof id !== 'string' && typeof id !== 'number') return;
+    this.take(id)?.resolve(text);
+  }
+
+  /** A failure reply naming a waiting request ends it now, with the server's reason. */
+  private fail(id: unknown, reply: unknown): void {
+    const error = field(reply, 'error');
+    const reason = [field(error, 'message'), error, field(reply, 'message')].find(
+      (candidate): candidate is string => typeof candidate === 'string' && candidate !== '',
+    );
+    this.take(id)?.reject(new Error(`[TranslationService] ${reason ?? 'The server could not answer'}`));
+  }
+
+  private take(id: unknown): PendingRequest | undefined {
+    if (typeof id !== 'string' && typeof id !== 'number') return undefined;
     const key = String(id);
     const request = this.pendingRequests.get(key);
-    if (!request) return;
+    if (!request) return undefined;
     clearTimeout(request.timer);
     this.pendingRequests.delete(key);
-    request.resolve(text);
+    return request;
   }
 
   private onTranslationLanguages(reply: unknown): void {
@@ -239,20 +252,18 @@ export class TranslationService {
   }
 
   private onTranslation(reply: unknown): void {
+    const data = field(reply, 'data');
+    const id = field(data, 'requestId');
     if (field(reply, 'success') !== true) {
       console.warn('[TranslationService] Failed response:', reply);
+      this.fail(id, reply);
       return;
     }
-    const data = field(reply, 'data');
     const translation = field(data, 'translation');
-    this.complete(field(data, 'requestId'), typeof translation === 'string' ? translation : '');
+    this.complete(id, typeof translation === 'string' ? translation : '');
   }
 
   private onLlmReply(reply: unknown): void {
-    if (field(reply, 'success') !== true) {
-      console.warn('[TranslationService] LLM failed response:', reply);
-      return;
-    }
     const data = field(reply, 'data');
     const body = field(data, 'body');
     const id = firstPresent([
@@ -261,6 +272,11 @@ export class TranslationService {
       field(data, 'request_id'),
       field(data, 'requestId'),
     ]);
+    if (field(reply, 'success') !== true) {
+      console.warn('[TranslationService] LLM failed response:', reply);
+      this.fail(id, reply);
+      return;
+    }
     const text = [
       field(body, 'output_sentence'),
       field(body, 'text'),
