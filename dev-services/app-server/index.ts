@@ -29,6 +29,41 @@ export interface AppServerHandle {
   close(): void;
 }
 
+/**
+ * Disconnect reasons that mean the transport refused a message it could not hand on: there is
+ * no event to answer then, so the line in the log is the only word about it.
+ */
+const TRANSPORT_REFUSALS = new Map([
+  ['transport error', 'a message larger than the transport allows, or a broken frame'],
+  ['forced close', 'a message the protocol decoder could not read (malformed or too deeply nested)'],
+  ['parse error', 'a message the protocol decoder could not read'],
+]);
+
+/**
+ * An event no module listens to is answered on its own name, as an action is, when it carries
+ * an event id; otherwise it is logged, once per event name and connection.
+ */
+function answerUnknownEvents(socket: AppSocket, log: DevLog): void {
+  const logged = new Set<string>();
+  socket.onAny((event: string, payload: unknown) => {
+    if (socket.listeners(event).length > 0) return;
+    const eventId = (payload as { eventId?: unknown } | null)?.eventId;
+    if (typeof eventId === 'string' && eventId.length > 0) {
+      socket.emit(event, {
+        eventId,
+        success: false,
+        error: { message: `Unknown event ${JSON.stringify(event)}` },
+      });
+      return;
+    }
+    if (logged.has(event)) return;
+    logged.add(event);
+    log.warn(
+      `[AppServer] ${socket.data.userId} sent ${JSON.stringify(event)}, which nothing answers; dropped`,
+    );
+  });
+}
+
 function first(value: unknown): string | undefined {
   const single = Array.isArray(value) ? value[0] : value;
   return typeof single === 'string' ? single : undefined;
@@ -64,7 +99,15 @@ export function attachAppServer(
   namespace.on('connection', (socket) => {
     const { userId, deviceType, electronId } = socket.data;
     log.info(`[AppServer] ${userId} connected (device ${deviceType ?? '?'}, build ${electronId ?? '?'})`);
-    socket.on('disconnect', (reason) => log.info(`[AppServer] ${userId} disconnected: ${reason}`));
+    answerUnknownEvents(socket, log);
+    socket.on('error', (error) => log.warn(`[AppServer] ${userId} sent a message refused: ${error.message}`));
+    socket.on('disconnect', (reason) => {
+      if (TRANSPORT_REFUSALS.has(reason)) {
+        log.warn(`[AppServer] ${userId} disconnected (${reason}): ${TRANSPORT_REFUSALS.get(reason)}`);
+      } else {
+        log.info(`[AppServer] ${userId} disconnected: ${reason}`);
+      }
+    });
   });
 
   const closeWhere = (matches: (data: AppSocketData) => boolean): number => {

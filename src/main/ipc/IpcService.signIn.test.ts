@@ -6,6 +6,7 @@ import { eventChannel, noticeChannel, requestChannel, SIGN_IN_CHANNEL } from '..
 import { FakePlatform, FakeWindow } from '../platform/fake/FakePlatform';
 import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { SignInService } from '../services/SignInService';
+import { MAX_SECRET_LENGTH } from './bridgeSchemas';
 import { FakeTransport } from './FakeTransport';
 import { IpcService } from './IpcService';
 import type { IpcSender } from './transport';
@@ -83,6 +84,18 @@ describe('IpcService sign-in and secrets', () => {
       ok: true,
       value: null,
     });
+  });
+
+  it('refuses a secret value over the size limit and keeps the stored one', async () => {
+    const write = (value: string) =>
+      transport.request(requestChannel('writeSecret'), fromMain, 'session-token', value);
+    expect(await write('x'.repeat(MAX_SECRET_LENGTH))).toEqual({ ok: true, value: true });
+    expect(await write('y'.repeat(MAX_SECRET_LENGTH + 1))).toEqual({
+      ok: false,
+      message: '[IpcService] Request refused',
+    });
+    const stored = await transport.request(requestChannel('readSecret'), fromMain, 'session-token');
+    expect(stored).toEqual({ ok: true, value: 'x'.repeat(MAX_SECRET_LENGTH) });
   });
 
   it('opens the sign-in view on loginWithGoogle and forwards its result to the main window', () => {

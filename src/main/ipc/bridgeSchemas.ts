@@ -14,6 +14,9 @@ import type {
 import type { AppSettings } from '../../shared/settings';
 import type { ShortcutDefinition } from '../../shared/shortcuts';
 
+/** The largest secret the page may store: a session token is a few kilobytes at most. */
+export const MAX_SECRET_LENGTH = 65_536;
+
 const json = z.json();
 const text = z.string();
 const none = z.tuple([]);
@@ -74,7 +77,7 @@ export const REQUEST_SCHEMAS: { [K in RequestName]: z.ZodType<BridgeRequests[K][
   readAppLogs: none,
   clearAppLogs: none,
   readSecret: z.tuple([text]),
-  writeSecret: z.tuple([text, text]),
+  writeSecret: z.tuple([text, text.max(MAX_SECRET_LENGTH)]),
   deleteSecret: z.tuple([text]),
 };
 
