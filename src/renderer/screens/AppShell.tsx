@@ -15,7 +15,7 @@ import { ShellContext, type ShellValue } from './shell/ShellContext';
 export function AppShell() {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
-  const { user, restoring, logout } = useAuth();
+  const { user, restoring, failedSignIns, logout } = useAuth();
   const { runtime } = useAppRuntime({ user, settings, updateSetting: update, t });
   const shell = useMemo<ShellValue | null>(
     () => (runtime && user ? { runtime, user, logout } : null),
@@ -23,7 +23,7 @@ export function AppShell() {
   );
 
   if (!runtime) return null;
-  if (!shell) return <LoginScreen restoring={restoring} />;
+  if (!shell) return <LoginScreen restoring={restoring} failedSignIns={failedSignIns} />;
   return (
     <ShellContext value={shell}>
       <AppLayout />

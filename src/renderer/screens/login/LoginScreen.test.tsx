@@ -85,6 +85,15 @@ describe('the login screen with a host', () => {
     expect(sent).toEqual([]);
   });
 
+  it('asks for the view again at once after a failed sign-in', () => {
+    const { rerender } = render(<LoginScreen restoring={false} />);
+    act(() => vi.advanceTimersByTime(100));
+    rerender(<LoginScreen restoring={false} failedSignIns={1} />);
+    expect(sent).toHaveLength(2);
+    rerender(<LoginScreen restoring={false} failedSignIns={1} />);
+    expect(sent).toHaveLength(2);
+  });
+
   it('measures nothing for an area no longer in the page', () => {
     const element = document.createElement('div');
     expect(boundsOf(element)).toBeNull();

@@ -13,10 +13,12 @@ interface LoginScreenProps {
    * so it never lands over a window that turns out to be signed in.
    */
   restoring: boolean;
+  /** Grows at each failed sign-in: the host removed its view with the result, so it is asked for again. */
+  failedSignIns?: number;
 }
 
 /** Shown whenever nobody is signed in: the product, and the area the sign-in view covers. */
-export function LoginScreen({ restoring }: LoginScreenProps) {
+export function LoginScreen({ restoring, failedSignIns = 0 }: LoginScreenProps) {
   const area = useRef<HTMLDivElement>(null);
   const withHost = hasHost();
 
@@ -31,6 +33,12 @@ export function LoginScreen({ restoring }: LoginScreenProps) {
       },
     });
   }, [restoring, withHost]);
+
+  useEffect(() => {
+    if (failedSignIns === 0 || restoring || !withHost) return;
+    const bounds = boundsOf(area.current);
+    if (bounds) host.loginWithGoogle(bounds);
+  }, [failedSignIns, restoring, withHost]);
 
   return (
     <main className={styles.screen} data-screen="login" data-restoring={restoring}>

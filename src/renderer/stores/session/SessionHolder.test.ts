@@ -239,9 +239,11 @@ describe('SessionHolder', () => {
     await settle();
     expect(messages).toEqual([text]);
     expect(holder.user).toBeNull();
+    expect(holder.failedSignIns).toBe(1);
     signInResult();
     await settle();
     expect(corvaneAuth).toHaveBeenCalledTimes(2);
+    expect(holder.failedSignIns).toBe(2);
     holder.dispose();
   });
 

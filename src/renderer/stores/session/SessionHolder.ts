@@ -36,6 +36,7 @@ export class SessionHolder {
   private _user: UserSession | null = null;
   private _restoring = true;
   private signingIn = false;
+  private _failedSignIns = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribeLogin: Unsubscribe;
@@ -61,6 +62,11 @@ export class SessionHolder {
   /** True until the stored session has been read (the token comes from the host asynchronously). */
   get restoring(): boolean {
     return this._restoring;
+  }
+
+  /** How many sign-ins failed so far; the host has removed its sign-in view with each of them. */
+  get failedSignIns(): number {
+    return this._failedSignIns;
   }
 
   subscribe(listener: () => void): Unsubscribe {
@@ -98,6 +104,8 @@ export class SessionHolder {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       this.deps.showMessage(`${this.deps.errorTitle()}: ${message}`);
+      this._failedSignIns += 1;
+      if (!this.disposed) this.notify();
     } finally {
       this.signingIn = false;
     }

@@ -11,6 +11,8 @@ export interface AuthState {
   user: UserSession | null;
   /** True until the stored session has been read at creation. */
   restoring: boolean;
+  /** Grows at each failed sign-in, so the login screen can bring the sign-in view back. */
+  failedSignIns: number;
   logout(): void;
 }
 
@@ -20,7 +22,11 @@ export function useAuth(): AuthState {
   const translate = useRef(t);
   translate.current = t;
   const holder = useRef<SessionHolder | null>(null);
-  const [state, setState] = useState<Omit<AuthState, 'logout'>>({ user: null, restoring: true });
+  const [state, setState] = useState<Omit<AuthState, 'logout'>>({
+    user: null,
+    restoring: true,
+    failedSignIns: 0,
+  });
 
   useEffect(() => {
     const current = new SessionHolder({
@@ -32,7 +38,8 @@ export function useAuth(): AuthState {
       errorTitle: () => translate.current('home.error'),
     });
     holder.current = current;
-    const update = () => setState({ user: current.user, restoring: current.restoring });
+    const update = () =>
+      setState({ user: current.user, restoring: current.restoring, failedSignIns: current.failedSignIns });
     const unsubscribe = current.subscribe(update);
     update();
     return () => {
