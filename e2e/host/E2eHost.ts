@@ -18,6 +18,7 @@ import { E2ePlatform } from './E2ePlatform';
 import { consoleLevel, openFileLog } from './fileLog';
 import { PageWindow } from './PageWindow';
 import { PlaywrightTransport } from './PlaywrightTransport';
+import { X11E2ePlatform } from './X11E2ePlatform';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -43,6 +44,8 @@ export interface E2eHostOptions {
   /** Local storage to seed before the UI starts, e.g. settings or a stored session. */
   localStorage?: Record<string, string>;
   appDir?: string;
+  /** An X display to run the host's desktop on for real (see X11E2ePlatform); else it is played. */
+  display?: string;
 }
 
 export class E2eHost {
@@ -79,14 +82,17 @@ export class E2eHost {
     await transport.attach(window.id, page);
 
     for (const sub of ['userData', 'logs', 'dist-main']) mkdirSync(join(dir, sub));
-    const platform = new E2ePlatform({
+    const platformOptions = {
       appPath: REPO,
       hostCodePath: join(dir, 'dist-main'),
       userDataPath: join(dir, 'userData'),
       logsPath: join(dir, 'logs'),
       mainWindow: window,
       devServerUrl: `${server.origin}/index.html`,
-    });
+    };
+    const platform = options.display
+      ? new X11E2ePlatform({ ...platformOptions, display: options.display })
+      : new E2ePlatform(platformOptions);
     const logs: string[] = [];
     // Both sides write into the one log file, as in the application, and into `logs` for a failing test.
     const file = openFileLog(platform.logFilePath);
@@ -146,6 +152,9 @@ export class E2eHost {
 
   async close(): Promise<void> {
     this.services.stop();
+    // A real key hook must stop before its display goes away.
+    this.services.shortcuts.unregisterAll();
+    if (this.platform instanceof X11E2ePlatform) await this.platform.dispose();
     await this.context.close();
     await this.server.close();
     rmSync(this.dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@
  */
 
 import { FakeDesktopWindow, FakePlatform } from '../../src/main/platform/fake/FakePlatform';
-import type { KeyHookEvent, PasteModifier } from '../../src/main/platform/Platform';
+import type { KeyHookEvent, OsPlatform, PasteModifier } from '../../src/main/platform/Platform';
 import type { MainWindowOptions } from '../../src/main/platform/windows';
 import { KEY_CODES } from '../../src/main/services/keyCodes';
 import type { PageWindow } from './PageWindow';
@@ -28,6 +28,10 @@ export interface E2ePlatformOptions {
   mainWindow: PageWindow;
   /** Where the built UI is served; the host accepts bridge messages from that origin only. */
   devServerUrl: string;
+  /** The desktop played; Windows unless a subclass brings a real one. */
+  os?: OsPlatform;
+  /** More of the process environment the host reads (a real desktop's DISPLAY, say). */
+  env?: Record<string, string>;
 }
 
 export class E2ePlatform extends FakePlatform {
@@ -37,13 +41,17 @@ export class E2ePlatform extends FakePlatform {
 
   constructor(options: E2ePlatformOptions) {
     super({
-      os: 'win32',
+      os: options.os ?? 'win32',
       isPackaged: false,
       appPath: options.appPath,
       logsPath: options.logsPath,
       userDataPath: options.userDataPath,
       // The built UI talks to the e2e services' port; the host's view of the services follows it.
-      env: { TAVREL_DEV_SERVER_URL: options.devServerUrl, TAVREL_SERVICES_PORT: String(E2E_SERVICES_PORT) },
+      env: {
+        ...options.env,
+        TAVREL_DEV_SERVER_URL: options.devServerUrl,
+        TAVREL_SERVICES_PORT: String(E2E_SERVICES_PORT),
+      },
     });
     this.hostCodePath = options.hostCodePath;
     this.mainWindow = options.mainWindow;

@@ -1,0 +1,102 @@
+/**
+ * One hold-to-talk dictation on a real X server: the e2e host over the Linux desktop, the built
+ * UI in Chromium with the fake microphone, the local services. Ctrl+Alt+D is held with xdotool
+ * while a real editor window has the focus; the real key hook starts the take, and the text is
+ * pasted into that editor through the X clipboard and the XTest paste chord.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { mintCredential } from '../dev-services/auth/credential';
+import { silentLog } from '../dev-services/log';
+import { DEV_MODULES } from '../dev-services/modules';
+import { openSecrets } from '../dev-services/secrets';
+import { type DevServices, startDevServices } from '../dev-services/server';
+import { E2eHost } from './host/E2eHost';
+import { E2E_SERVICES_PORT } from './host/servicesPort';
+import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { makeSpeechWav, type SpeechWav } from './support/speechWav';
+import { missingXTools, startXServer, type XServer } from './support/xServer';
+
+const missing = missingXTools();
+const SPOKEN = 'hello world this is a test';
+const EDITOR = 'editor - Chromium';
+const EMAIL = 'lin@example.com';
+
+describe.skipIf(missing.length > 0)(
+  `hold-to-talk on a real X desktop${missing.length ? ` (skipped: ${missing.join(', ')} missing)` : ''}`,
+  () => {
+    let x: XServer;
+    let wav: SpeechWav;
+    let dataDir: string;
+    let dev: DevServices;
+    let browser: Browser;
+    let editor: Page;
+    let host: E2eHost | null = null;
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x.env }).toString().trim();
+
+    beforeAll(async () => {
+      x = await startXServer();
+      wav = makeSpeechWav(SPOKEN, 48000);
+      dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-x11-'));
+      dev = await startDevServices({
+        config: { port: E2E_SERVICES_PORT, dataDir },
+        log: silentLog,
+        modules: [
+          createSpeechModule({ env: {}, script: [SPOKEN] }),
+          ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+        ],
+      });
+      browser = await launchWithFakeMicrophone(wav.path, { headless: false, env: x.env });
+      const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
+      editor = await context.newPage();
+      await editor.setContent(
+        '<title>editor</title><textarea id="text" style="position:fixed;inset:0"></textarea>',
+      );
+    }, 60_000);
+
+    afterAll(async () => {
+      if (host) await host.close();
+      await browser?.close();
+      await dev?.close();
+      await x?.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      wav?.dispose();
+    });
+
+    it('pastes the dictated text into the editor that has the focus', async () => {
+      const app = await E2eHost.start({ browser, display: x.display });
+      host = app;
+      const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
+      const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
+
+      // The user clicks into the editor's text field; the foreground poll remembers the editor.
+      const id = xdotool('search', '--name', `^${EDITOR}$`).split('\n')[0] ?? '';
+      xdotool('windowactivate', '--sync', id);
+      xdotool('mousemove', '--window', id, '300', '300', 'click', '1');
+      await expect
+        .poll(() => app.services.windowService.getLastActiveTitle(), { timeout: 10_000 })
+        .toBe(EDITOR);
+
+      xdotool('keydown', 'ctrl', 'alt', 'd');
+      await expect
+        .poll(() => speechStatsOf(dev).forUser(userId).at(-1)?.seconds ?? 0, {
+          timeout: 20_000,
+          interval: 50,
+        })
+        .toBeGreaterThanOrEqual(wav.seconds + 0.5);
+      xdotool('keyup', 'd', 'alt', 'ctrl');
+
+      const heard = () => speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
+      await expect.poll(() => editor.locator('#text').inputValue(), { timeout: 15_000 }).not.toBe('');
+      expect(heard().length).toBeGreaterThan(0);
+      expect(await editor.locator('#text').inputValue()).toBe(`${heard().join(' ')} `);
+      // The host records a delivery once the chord has been sent; it may trail the page's text.
+      await expect.poll(() => app.typed()).toEqual([`${heard().join(' ')} `]);
+    });
+  },
+);
