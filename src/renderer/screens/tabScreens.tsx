@@ -10,6 +10,7 @@
  */
 import type { ComponentType } from 'react';
 import type { ShellTab } from '../stores/shell/tabs';
+import { LogsScreen } from './logs/LogsScreen';
 import * as Placeholder from './shell/TabPlaceholder';
 
 export const TAB_SCREENS: Readonly<Record<ShellTab, ComponentType>> = {
@@ -19,5 +20,5 @@ export const TAB_SCREENS: Readonly<Record<ShellTab, ComponentType>> = {
   dictionary: Placeholder.DictionaryPlaceholder,
   notes: Placeholder.NotesPlaceholder,
   settings: Placeholder.SettingsPlaceholder,
-  logs: Placeholder.LogsPlaceholder,
+  logs: LogsScreen,
 };
