@@ -73,7 +73,7 @@ const LOCALES_IN_ORDER = [
   'so-SO',
   'af-ZA',
   'oc-OC',
-  'ke-GE',
+  'ka-GE',
   'be-BY',
   'tg-TG',
   'sd-SD',
@@ -104,20 +104,20 @@ const LOCALES_IN_ORDER = [
 ];
 
 describe('REVERSE_SHORT_CODES', () => {
-  it('holds the 98 rows in table order, each keyed by its language except ka', () => {
+  it('holds the 98 rows in table order, each keyed by its language', () => {
     expect(Object.values(REVERSE_SHORT_CODES)).toEqual(LOCALES_IN_ORDER);
     expect(new Set(LOCALES_IN_ORDER).size).toBe(98);
-    const expectedKeys = LOCALES_IN_ORDER.map((locale) => (locale === 'ke-GE' ? 'ka' : locale.slice(0, 2)));
-    expect(Object.keys(REVERSE_SHORT_CODES)).toEqual(expectedKeys);
+    expect(Object.keys(REVERSE_SHORT_CODES)).toEqual(LOCALES_IN_ORDER.map((locale) => locale.slice(0, 2)));
   });
 });
 
 describe('look-ups', () => {
-  it.each(['ka', 'KA', 'kA', 'Ka'])('long code of %s is ke-GE', (code) => {
-    expect(longCodeOf(code)).toBe('ke-GE');
+  // Georgian is "ka-GE": the pill's label is the locale's first two letters, "KA".
+  it.each(['ka', 'KA', 'kA', 'Ka'])('long code of %s is ka-GE', (code) => {
+    expect(longCodeOf(code)).toBe('ka-GE');
   });
 
-  it.each(['ke-GE', 'KE-ge', 'ke-ge'])('short code of %s is ka', (locale) => {
+  it.each(['ka-GE', 'KA-ge', 'ka-ge'])('short code of %s is ka', (locale) => {
     expect(shortCodeOf(locale)).toBe('ka');
   });
 
@@ -126,7 +126,8 @@ describe('look-ups', () => {
   });
 
   it.each([
-    ['ka', undefined],
+    ['ka', 'ka-GE'],
+    ['xx', undefined],
     ['', 'en-US'],
     ['PT', 'pt-PT'],
     ['nn', 'nn-NO'],

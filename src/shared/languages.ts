@@ -73,7 +73,7 @@ export const REVERSE_SHORT_CODES: Readonly<Record<string, string>> = Object.free
   so: 'so-SO',
   af: 'af-ZA',
   oc: 'oc-OC',
-  ka: 'ke-GE',
+  ka: 'ka-GE',
   be: 'be-BY',
   tg: 'tg-TG',
   sd: 'sd-SD',
@@ -106,13 +106,13 @@ export const REVERSE_SHORT_CODES: Readonly<Record<string, string>> = Object.free
 // Object.entries keeps insertion order for these non-numeric keys, which is the table order.
 const ROWS: ReadonlyArray<readonly [short: string, locale: string]> = Object.entries(REVERSE_SHORT_CODES);
 
-/** The locale of a two-letter code ("KA" → "ke-GE"), or undefined when the code is not a key. */
+/** The locale of a two-letter code ("KA" → "ka-GE"), or undefined when the code is not a key. */
 export function longCodeOf(shortCode: string): string | undefined {
   const key = shortCode.toLowerCase();
   return Object.hasOwn(REVERSE_SHORT_CODES, key) ? REVERSE_SHORT_CODES[key] : undefined;
 }
 
-/** The two-letter key whose locale equals `locale` in any letter case ("KE-ge" → "ka"). */
+/** The two-letter key whose locale equals `locale` in any letter case ("KA-ge" → "ka"). */
 export function shortCodeOf(locale: string): string | undefined {
   const wanted = locale.toLowerCase();
   return ROWS.find(([, value]) => value.toLowerCase() === wanted)?.[0];

@@ -90,7 +90,7 @@ afterEach(() => {
 
 describe('TranslationService translate', () => {
   it.each([
-    ['ke-GE', 'es-ES', 'KA', 'ES'],
+    ['ka-GE', 'es-ES', 'KA', 'ES'],
     ['pt-BR', null, 'PT', 'none'],
     ['en-US', 'fr', 'EN', 'FR'],
     ['xx-YY', '', 'XX', 'none'],

@@ -38,7 +38,7 @@ export interface TranslationServiceDeps {
   sockets: TranslationSocketSource;
   /** Long locale of a short code ("en" → "en-US"); the code arrives lower-cased. */
   localeOfShortCode: (code: string) => string | undefined;
-  /** Short code of a locale, compared without regard to case ("ke-GE" → "ka"). */
+  /** Short code of a locale, compared without regard to case ("ka-GE" → "ka"). */
   shortCodeOfLocale: (locale: string) => string | undefined;
   /** The stored settings record's JSON text, or null when none is stored. */
   readStoredSettings: () => string | null;

@@ -219,7 +219,7 @@ describe('the current target and the translation report', () => {
     [
       'an upper-case target',
       { translateEnabled: true, targetLanguages: ['KA'] },
-      { enabled: true, targetLang: 'ke-GE' },
+      { enabled: true, targetLang: 'ka-GE' },
     ],
     [
       'a long source kept as it is',

@@ -7,7 +7,7 @@ import type { DictationUser } from '../dictation/types';
 import { DEFAULT_SETTINGS } from '../settings/defaults';
 import { AppRuntime, type AppRuntimeDeps, type AppRuntimeInputs } from './AppRuntime';
 
-const LOCALES: Record<string, string> = { en: 'en-US', fr: 'fr-FR', de: 'de-DE', ka: 'ke-GE' };
+const LOCALES: Record<string, string> = { en: 'en-US', fr: 'fr-FR', de: 'de-DE', ka: 'ka-GE' };
 
 /** A host whose events the test raises itself; notices are recorded. */
 export function fakeRuntimeHost(appVersion: Promise<string> = Promise.resolve('3.4.5')) {
