@@ -132,6 +132,7 @@ describe('the UI in a browser without a host', () => {
     await page.getByLabel(en.settings.interfaceLang).selectOption('es');
     expect(await entry(page, 'history').textContent()).toBe(es.common.history);
     expect(await entry(page, 'settings').textContent()).toBe(es.common.settings);
+    await screenshot(page, 'shell-es-logs', 'dark');
 
     await page.getByRole('button', { name: es.common.logout }).click();
     await page.waitForSelector('[data-screen="login"]');

@@ -46,9 +46,8 @@ export function LoginScreen({ restoring, failedSignIns = 0 }: LoginScreenProps) 
         <ProductMark glow />
         <h1 className={styles.title}>Tavrel</h1>
         <p className={styles.subtitle}>
-          Your voice, written.
-          <br />
-          Speak any language — it writes in the one you choose.
+          <span className={styles.line}>Your voice, written.</span>
+          <span className={styles.line}>Speak any language — it writes in the one you choose.</span>
         </p>
         <div ref={area} className={styles.signInArea} data-testid="sign-in-area">
           {!withHost && !restoring && SIGN_IN_FRAME_URL && (
