@@ -1,0 +1,61 @@
+/**
+ * The local services on the e2e port with the scripted recogniser, and the app started in the
+ * e2e host and signed in as a given address, at the main window's size.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { createSpeechModule, SPEECH_MODULE_NAME } from '../../dev-services/asr';
+import { mintCredential } from '../../dev-services/auth/credential';
+import type { DevModule } from '../../dev-services/context';
+import { silentLog } from '../../dev-services/log';
+import { DEV_MODULES } from '../../dev-services/modules';
+import { openSecrets } from '../../dev-services/secrets';
+import { type DevServices, startDevServices } from '../../dev-services/server';
+import { E2eHost } from '../host/E2eHost';
+import { E2E_SERVICES_PORT } from '../host/servicesPort';
+import { MAIN_WINDOW_SIZE } from './screenshots';
+
+export interface LocalServices {
+  dev: DevServices;
+  dispose(): Promise<void>;
+}
+
+/** `before` modules are mounted ahead of the registered ones (test-only HTTP handlers, say). */
+export async function startLocalServices(script: string[], before: DevModule[] = []): Promise<LocalServices> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-screens-'));
+  const dev = await startDevServices({
+    config: { port: E2E_SERVICES_PORT, dataDir },
+    log: silentLog,
+    modules: [
+      ...before,
+      createSpeechModule({ env: {}, script }),
+      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+    ],
+  });
+  return {
+    dev,
+    dispose: async () => {
+      await dev.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startSignedIn(
+  browser: Browser,
+  services: LocalServices,
+  email: string,
+  localStorage: Record<string, string> = {},
+): Promise<{ app: E2eHost; userId: string }> {
+  const app = await E2eHost.start({ browser, localStorage });
+  await app.page.setViewportSize(MAIN_WINDOW_SIZE);
+  const credential = mintCredential(openSecrets(services.dev.config.dataDir)('sign-in-credential'), email);
+  const userId = await app.signIn(email, credential, () => services.dev.io.of('/').sockets.size > 0);
+  return { app, userId };
+}
+
+export const storedSettings = (patch: Record<string, unknown>) => ({
+  'app-settings': JSON.stringify({ interfaceLanguage: 'en', sourceLang: 'en-US', ...patch }),
+});
