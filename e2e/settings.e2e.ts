@@ -62,26 +62,26 @@ describe('the Settings screen against the local services', () => {
     const { page } = app;
     await openSettings(page);
 
-    await page.getByRole('button', { name: 'Light' }).click();
+    await page.getByRole('button', { name: 'Light', exact: true }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
 
-    await page.getByLabel('Spoken Language').selectOption('fr-FR');
-    await page.getByLabel('Auto-detect').click();
-    expect(await page.getByLabel('Spoken Language').isDisabled()).toBe(true);
+    await page.getByLabel('Spoken Language', { exact: true }).selectOption('fr-FR');
+    await page.getByLabel('Auto-detect', { exact: true }).click();
+    expect(await page.getByLabel('Spoken Language', { exact: true }).isDisabled()).toBe(true);
     expect(await stored(page)).toMatchObject({
       theme: 'light',
       sourceLang: 'fr-FR',
       autoDetectLanguage: true,
     });
 
-    await page.getByLabel('Interface Language').selectOption('es');
+    await page.getByLabel('Interface Language', { exact: true }).selectOption('es');
     await page.getByRole('heading', { level: 1, name: 'Configuración' }).waitFor();
     expect(await page.textContent('button[data-tab="dictionary"]')).toBe('Diccionario');
   });
 
   it('adds and removes translation languages; the host registration follows', async () => {
     const { app, registered } = await signedIn('hana@example.com', {
-      targetLanguages: ['fr', 'de', 'it', 'pt'],
+      targetLanguages: ['FR', 'DE', 'IT', 'PT'],
     });
     const { page } = app;
     await openSettings(page);
@@ -89,21 +89,21 @@ describe('the Settings screen against the local services', () => {
     await addLanguage(page, 'ja-JP');
     await page.getByText('· 5 of 5').waitFor();
     expect(await page.getByRole('button', { name: /Add translation language/ }).count()).toBe(0);
-    expect(await stored(page)).toMatchObject({ targetLanguages: ['fr', 'de', 'it', 'pt', 'ja'] });
+    expect(await stored(page)).toMatchObject({ targetLanguages: ['FR', 'DE', 'IT', 'PT', 'JA'] });
 
     const ids = () => (registered.at(-1) ?? []).map((shortcut) => shortcut.id);
     await page.locator('li', { hasText: 'de-DE' }).getByRole('button', { name: 'Delete' }).click();
     await page.getByText('· 4 of 5').waitFor();
-    expect(await stored(page)).toMatchObject({ targetLanguages: ['fr', 'it', 'pt', 'ja'] });
+    expect(await stored(page)).toMatchObject({ targetLanguages: ['FR', 'IT', 'PT', 'JA'] });
     await expect.poll(() => registered.length).toBeGreaterThan(0);
-    expect(ids()).not.toContain('translate-de');
+    expect(ids()).not.toContain('translate-DE');
   });
 
   it('logs out to the login screen', async () => {
     const { app } = await signedIn('ivo@example.com');
     await openSettings(app.page);
     await app.page.getByRole('button', { name: 'Logout' }).click();
-    await app.page.waitForSelector('main[data-signed-in="false"]');
+    await app.page.waitForSelector('[data-screen="login"]');
   });
 });
 
@@ -115,7 +115,7 @@ describe.each<Theme>(['dark', 'light'])('the Settings screen in the %s theme', (
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshot(page, 'settings-auto-detect-off', theme);
 
-    await page.getByLabel('Auto-detect').click();
+    await page.getByLabel('Auto-detect', { exact: true }).click();
     for (const locale of ['fr-FR', 'de-DE', 'it-IT', 'pt-PT', 'ja-JP']) await addLanguage(page, locale);
     await page.getByText('· 5 of 5').waitFor();
     expect(await seriousA11yFindings(page)).toEqual([]);

@@ -10,15 +10,17 @@
  */
 import type { ComponentType } from 'react';
 import type { ShellTab } from '../stores/shell/tabs';
+import { DictionaryTab } from './dictionary/DictionaryTab';
 import { LogsScreen } from './logs/LogsScreen';
+import { SettingsTab } from './settings/SettingsTab';
 import * as Placeholder from './shell/TabPlaceholder';
 
 export const TAB_SCREENS: Readonly<Record<ShellTab, ComponentType>> = {
   home: Placeholder.DictationPlaceholder,
   history: Placeholder.HistoryPlaceholder,
   shortcuts: Placeholder.ShortcutsPlaceholder,
-  dictionary: Placeholder.DictionaryPlaceholder,
+  dictionary: DictionaryTab,
   notes: Placeholder.NotesPlaceholder,
-  settings: Placeholder.SettingsPlaceholder,
+  settings: SettingsTab,
   logs: LogsScreen,
 };

@@ -1,7 +1,4 @@
-import { Button, LogOutIcon } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
-import { INTERFACE_LANGUAGES, isInterfaceLanguage } from '../../stores/settings/defaults';
-import { useSettings } from '../../stores/settings/useSettings';
 import type { ShellTab } from '../../stores/shell/tabs';
 import styles from './TabPlaceholder.module.css';
 import { tabLabel } from './tabLabels';
@@ -21,7 +18,6 @@ export function TabPlaceholder({ tab }: { tab: ShellTab }) {
 
 export const HistoryPlaceholder = () => <TabPlaceholder tab="history" />;
 export const ShortcutsPlaceholder = () => <TabPlaceholder tab="shortcuts" />;
-export const DictionaryPlaceholder = () => <TabPlaceholder tab="dictionary" />;
 export const NotesPlaceholder = () => <TabPlaceholder tab="notes" />;
 export const LogsPlaceholder = () => <TabPlaceholder tab="logs" />;
 
@@ -44,40 +40,6 @@ export function DictationPlaceholder() {
         <dd data-testid="translation">{view.translation}</dd>
       </dl>
       {typingWarning && <p role="alert">{typingWarning}</p>}
-    </section>
-  );
-}
-
-/** The settings tab's place holder: the interface language and sign-out, the two the shell needs. */
-export function SettingsPlaceholder() {
-  const { t } = useTranslation();
-  const { settings, update } = useSettings();
-  const { logout } = useShell();
-  return (
-    <section className={styles.placeholder} aria-labelledby="tab-title-settings">
-      <h1 id="tab-title-settings" className={styles.title}>
-        {t('common.settings')}
-      </h1>
-      <div className={styles.row}>
-        <label htmlFor="interface-language">{t('settings.interfaceLang')}</label>
-        <select
-          id="interface-language"
-          className={styles.select}
-          value={settings.interfaceLanguage}
-          onChange={(event) => {
-            if (isInterfaceLanguage(event.target.value)) update('interfaceLanguage', event.target.value);
-          }}
-        >
-          {INTERFACE_LANGUAGES.map(({ code, label }) => (
-            <option key={code} value={code}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </div>
-      <Button variant="outline" icon={<LogOutIcon aria-hidden />} onClick={logout}>
-        {t('common.logout')}
-      </Button>
     </section>
   );
 }

@@ -1,0 +1,8 @@
+import { useShell } from '../shell/useShell';
+import { SettingsScreen } from './SettingsScreen';
+
+/** The "settings" tab, with the shell's sign-out. */
+export function SettingsTab() {
+  const { logout } = useShell();
+  return <SettingsScreen logout={logout} />;
+}
