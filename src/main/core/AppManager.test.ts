@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventChannel, requestChannel } from '../../shared/bridge';
 import { FakeTransport } from '../ipc/FakeTransport';
 import { FakePlatform, type FakePlatformOptions, FakeWindow } from '../platform/fake/FakePlatform';
+import type { OsPlatform } from '../platform/Platform';
 import type { Logger } from '../services/AppLog';
 import { ACCESSIBILITY_SETTINGS_URL, AppManager, DEV_SERVER_URL } from './AppManager';
+import { applicationMenuFor } from './applicationMenu';
 import { startHost } from './startHost';
 
 beforeEach(() => {
@@ -88,7 +90,11 @@ describe('start of the process', () => {
     ]);
     platform.becomeReady();
     await host.ready;
-    expect(calls().slice(5)).toEqual(['removeApplicationMenu', 'createMainWindow', 'createIndicatorWindow']);
+    expect(calls().slice(5)).toEqual([
+      'setApplicationMenu:none',
+      'createMainWindow',
+      'createIndicatorWindow',
+    ]);
     expect(platform.name).toBe('Tavrel');
   });
 
@@ -121,7 +127,7 @@ describe('onReady', () => {
     await ready;
     expect(platform.calls.filter((call) => !call.startsWith('log:'))).toEqual([
       'setName:Tavrel',
-      'removeApplicationMenu',
+      'setApplicationMenu:none',
       'createMainWindow',
       'createIndicatorWindow',
       'registerHandlers',
@@ -130,6 +136,21 @@ describe('onReady', () => {
     expect(main().isVisible()).toBe(false);
     vi.advanceTimersByTime(5000);
     expect(polls).toEqual([]);
+  });
+
+  it.each<[OsPlatform, string]>([
+    ['win32', 'no menu'],
+    ['linux', 'no menu'],
+    ['darwin', 'the application and Edit menus'],
+  ])('on %s installs %s before the main window', async (os) => {
+    const { platform, ready } = setup({ os });
+    await ready;
+    const calls = platform.calls.filter((call) => !call.startsWith('log:'));
+    expect(
+      calls.indexOf('createMainWindow') - calls.findIndex((c) => c.startsWith('setApplicationMenu')),
+    ).toBe(1);
+    if (os === 'darwin') expect(platform.applicationMenu).toEqual(applicationMenuFor('darwin', 'Tavrel'));
+    else expect(platform.applicationMenu).toBeNull();
   });
 
   it('shows the window on its first ready-to-show and only then polls every 500 ms', async () => {

@@ -12,6 +12,7 @@ import type { HostWindow } from '../platform/windows';
 import { consoleLogger, type Logger } from '../services/AppLog';
 import type { Updater } from '../services/Updater';
 import type { WindowService } from '../services/WindowService';
+import { applicationMenuFor } from './applicationMenu';
 
 export const APP_NAME = 'Tavrel';
 export const ACTIVE_WINDOW_POLL_MS = 500;
@@ -89,7 +90,7 @@ export class AppManager {
       this.log.warn('[AppManager] Accessibility permission not granted');
 
     // One synchronous step: the handlers exist before either page can send anything.
-    platform.removeApplicationMenu();
+    platform.setApplicationMenu(applicationMenuFor(platform.os, APP_NAME));
     const window = this.createMainWindow();
     indicator?.createIndicatorWindow();
     this.deps.registerHandlers();

@@ -25,6 +25,27 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/** The standard commands an application menu entry can carry; the platform gives their keys. */
+export type AppMenuRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'pasteAndMatchStyle'
+  | 'delete'
+  | 'selectAll';
+
+/** One entry of the application menu: a standard command, a separator, or a titled submenu. */
+export type AppMenuItem =
+  { role: AppMenuRole } | { type: 'separator' } | { label: string; submenu: AppMenuItem[] };
+
 /** Process, application identity and lifetime. */
 export interface AppPort {
   readonly os: OsPlatform;
@@ -49,8 +70,8 @@ export interface AppPort {
   onWindowAllClosed(listener: () => void): void;
   onWillQuit(listener: () => void): void;
   quit(): void;
-  /** Removes the application menu (done once, before any window exists). */
-  removeApplicationMenu(): void;
+  /** Installs the application menu, or none at all (done once, before any window exists). */
+  setApplicationMenu(menu: AppMenuItem[] | null): void;
   /** macOS: hide the whole application as the system's Hide command does. */
   hideApplication(): void;
   setLoginItem(openAtLogin: boolean, openAsHidden: boolean): void;

@@ -24,6 +24,7 @@ import { configureFileLog } from '../../services/AppLog';
 import { X11Desktop } from '../linux/X11Desktop';
 import { xToolRunner } from '../linux/xTools';
 import type {
+  AppMenuItem,
   AutoUpdater,
   DesktopWindow,
   ForegroundWindowInfo,
@@ -98,8 +99,8 @@ export class ElectronPlatform implements Platform {
   quit(): void {
     app.quit();
   }
-  removeApplicationMenu(): void {
-    Menu.setApplicationMenu(null);
+  setApplicationMenu(menu: AppMenuItem[] | null): void {
+    Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(menu) : null);
   }
   hideApplication(): void {
     app.hide();

@@ -3,6 +3,7 @@
  * `calls` keeps the order of the notable calls so start-up order can be asserted.
  */
 import type {
+  AppMenuItem,
   AutoUpdater,
   DesktopWindow,
   Display,
@@ -261,7 +262,7 @@ export class FakePlatform implements Platform {
   readonly windowAllClosedListeners: Array<() => void> = [];
   readonly willQuitListeners: Array<() => void> = [];
   quitCount = 0;
-  menuRemoved = false;
+  applicationMenu: AppMenuItem[] | null | undefined;
   applicationHidden = 0;
   readonly loginItems: Array<{ openAtLogin: boolean; openAsHidden: boolean }> = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
@@ -351,9 +352,9 @@ export class FakePlatform implements Platform {
     this.quitCount += 1;
     this.calls.push('quit');
   }
-  removeApplicationMenu(): void {
-    this.menuRemoved = true;
-    this.calls.push('removeApplicationMenu');
+  setApplicationMenu(menu: AppMenuItem[] | null): void {
+    this.applicationMenu = menu;
+    this.calls.push(menu ? 'setApplicationMenu' : 'setApplicationMenu:none');
   }
   hideApplication(): void {
     this.applicationHidden += 1;
