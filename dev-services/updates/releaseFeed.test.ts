@@ -1,22 +1,13 @@
 /**
  * electron-updater's own feed reading, download and checksum check against the local feed,
- * with the host's Updater on top. Only Electron's network stack and the install step are
- * replaced: a Node HTTP executor stands in for Electron's, and nothing is ever installed.
+ * with the host's Updater on top (see installedUpdater for what stands in for Electron).
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { type ClientRequest, type IncomingMessage, type RequestOptions, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  CancellationToken,
-  configureRequestOptions,
-  configureRequestUrl,
-  type DownloadOptions,
-  HttpExecutor,
-} from 'builder-util-runtime';
-import { MacUpdater, NsisUpdater, type UpdateInfo } from 'electron-updater';
-import type { AppAdapter } from 'electron-updater/out/AppAdapter';
+import { CancellationToken } from 'builder-util-runtime';
+import { MacUpdater, type NsisUpdater, type UpdateInfo } from 'electron-updater';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AutoUpdater } from '../../src/main/platform/Platform';
 import { Updater } from '../../src/main/services/Updater';
@@ -24,32 +15,7 @@ import { FEED_FILES, LOCAL_FEED_PATH, macUpdateZipName } from '../../src/shared/
 import { silentLog } from '../log';
 import { type DevServices, startDevServices } from '../server';
 import { type ReleaseFeedHandle, UPDATES_MODULE_NAME, updatesModule } from '.';
-
-/** Electron's executor with Node's http in place of Electron's net module. */
-class NodeHttpExecutor extends HttpExecutor<ClientRequest> {
-  createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
-    return request(options, callback);
-  }
-
-  download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
-    return options.cancellationToken.createPromise((resolve, reject, onCancel) => {
-      const requestOptions: RequestOptions = { headers: options.headers ?? undefined };
-      configureRequestUrl(url, requestOptions);
-      configureRequestOptions(requestOptions);
-      this.doDownload(
-        requestOptions,
-        {
-          destination,
-          options,
-          onCancel,
-          callback: (error) => (error ? reject(error) : resolve(destination)),
-          responseHandler: null,
-        },
-        0,
-      );
-    });
-  }
-}
+import { installedUpdater as makeUpdater, NodeHttpExecutor, writeAppUpdateConfig } from './installedUpdater';
 
 let dir: string;
 let services: DevServices;
@@ -66,11 +32,7 @@ beforeEach(async () => {
   });
   feedUrl = `${services.urls.origin}${LOCAL_FEED_PATH}`;
   feed().publish('1.0.1');
-  // What the packaging writes into the installed resources folder.
-  writeFileSync(
-    join(dir, 'app-update.yml'),
-    `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: tavrel-updater\n`,
-  );
+  writeAppUpdateConfig(dir, feedUrl);
   vi.useFakeTimers({ toFake: ['setInterval'] });
 });
 
@@ -80,30 +42,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** An installed 1.0.0 on Windows, as electron-updater sees its application. */
-function installedUpdater(platform: 'win32' | 'darwin' = 'win32'): NsisUpdater {
-  const app: AppAdapter = {
-    version: '1.0.0',
-    name: 'Tavrel',
-    isPackaged: true,
-    appUpdateConfigPath: join(dir, 'app-update.yml'),
-    userDataPath: dir,
-    baseCachePath: join(dir, 'cache'),
-    whenReady: async () => {},
-    relaunch: () => {},
-    quit: () => {},
-    onQuit: () => {},
-  };
-  const updater = new NsisUpdater(null, app);
-  Object.assign(updater, {
-    httpExecutor: new NodeHttpExecutor(),
-    // The feed file is chosen by platform; this machine is neither of the two.
-    _testOnlyOptions: { platform, isUseDifferentialDownload: false },
-  });
-  updater.logger = null;
-  updater.disableWebInstaller = true;
-  return updater;
-}
+const installedUpdater = (platform: 'win32' | 'darwin' = 'win32') => makeUpdater({ dir, platform });
 
 /** Runs the host's Updater over a real electron-updater until it goes quiet. */
 async function runUpdater(real: NsisUpdater) {
