@@ -26,8 +26,7 @@ function recordingLog(calls?: string[]): Logger & { lines: string[] } {
 }
 
 /** AppManager with recorders for what it drives. */
-function setup(options: FakePlatformOptions = {}) {
-  const platform = new FakePlatform(options);
+function setup(options: FakePlatformOptions = {}, platform = new FakePlatform(options)) {
   const log = recordingLog(platform.calls);
   const polls: Array<(title: string) => void> = [];
   const sent: unknown[][] = [];
@@ -87,10 +86,11 @@ describe('start of the process', () => {
       'log:[App] Starting VantoPell v2.3.4 (Packaged: false)',
       'log:[App] Log file path: /logs/main.log',
       'setName:Tavrel',
+      'requestSingleInstanceLock',
     ]);
     platform.becomeReady();
     await host.ready;
-    expect(calls().slice(5)).toEqual([
+    expect(calls().slice(6)).toEqual([
       'setApplicationMenu:none',
       'createMainWindow',
       'createIndicatorWindow',
@@ -127,6 +127,7 @@ describe('onReady', () => {
     await ready;
     expect(platform.calls.filter((call) => !call.startsWith('log:'))).toEqual([
       'setName:Tavrel',
+      'requestSingleInstanceLock',
       'setApplicationMenu:none',
       'createMainWindow',
       'createIndicatorWindow',
@@ -151,6 +152,32 @@ describe('onReady', () => {
     ).toBe(1);
     if (os === 'darwin') expect(platform.applicationMenu).toEqual(applicationMenuFor('darwin', 'Tavrel'));
     else expect(platform.applicationMenu).toBeNull();
+  });
+
+  it('started by the login item keeps the main window hidden but polls; a new launch shows it', async () => {
+    const platform = new FakePlatform();
+    platform.openedAtLogin = true;
+    const { ready, main, polls } = setup({}, platform);
+    await ready;
+    main().emit('ready-to-show');
+    expect(main().isVisible()).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(polls).toHaveLength(1);
+
+    platform.relaunch();
+    expect(main().isVisible()).toBe(true);
+    expect(main().isFocused()).toBe(true);
+  });
+
+  it('hands over to the running instance: a second launch quits before any window', async () => {
+    const platform = new FakePlatform();
+    platform.anotherInstanceRunning = true;
+    const { ready, log } = setup({}, platform);
+    await ready;
+    await Promise.resolve();
+    expect(platform.mainWindows).toEqual([]);
+    expect(platform.quitCount).toBe(1);
+    expect(log.lines).toContain('[AppManager] Already running: the running instance takes over');
   });
 
   it('shows the window on its first ready-to-show and only then polls every 500 ms', async () => {

@@ -77,6 +77,13 @@ export class AppManager {
   init(): Promise<void> {
     const { platform } = this.deps;
     platform.setName(APP_NAME);
+    // One instance only: a second launch hands over to the running one, which shows its window.
+    if (!platform.requestSingleInstanceLock()) {
+      this.log.info('[AppManager] Already running: the running instance takes over');
+      platform.quit();
+      return Promise.resolve();
+    }
+    platform.onRelaunch(() => this.showMainWindow());
     const ready = platform.whenReady().then(() => this.onReady());
     platform.onWindowAllClosed(() => this.onWindowAllClosed());
     platform.onWillQuit(() => this.onWillQuit());
@@ -95,9 +102,13 @@ export class AppManager {
     indicator?.createIndicatorWindow();
     this.deps.registerHandlers();
 
-    // Hidden until drawn, so no empty white frame flashes; nothing is polled before that.
+    // Hidden until drawn, so no empty white frame flashes; nothing is polled before that. A start
+    // by the login item keeps it hidden: the pill and the global keys work, and launching the
+    // application again or double-clicking the pill shows it.
+    const openedAtLogin = platform.wasOpenedAtLogin();
+    if (openedAtLogin) this.log.info('[AppManager] Opened at login: the main window stays hidden');
     window.once('ready-to-show', () => {
-      window.show();
+      if (!openedAtLogin) window.show();
       this.startActiveWindowPolling();
     });
     window.on('closed', () => {
@@ -185,6 +196,14 @@ export class AppManager {
 
   getMainWindow(): HostWindow | null {
     return this.mainWindow;
+  }
+
+  /** Brings the main window to the front with the keyboard focus, when it exists. */
+  showMainWindow(): void {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    window.show();
+    window.focus();
   }
 
   startActiveWindowPolling(): void {

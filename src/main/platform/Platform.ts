@@ -72,6 +72,12 @@ export interface AppPort {
   quit(): void;
   /** Installs the application menu, or none at all (done once, before any window exists). */
   setApplicationMenu(menu: AppMenuItem[] | null): void;
+  /** True when the login item started this run, which asks for a start without the main window. */
+  wasOpenedAtLogin(): boolean;
+  /** Claims the one running instance; false when another instance of the application holds it. */
+  requestSingleInstanceLock(): boolean;
+  /** The user launched the application again while it runs (a second instance; a reopen on macOS). */
+  onRelaunch(listener: () => void): void;
   /** macOS: hide the whole application as the system's Hide command does. */
   hideApplication(): void;
   setLoginItem(openAtLogin: boolean, openAsHidden: boolean): void;

@@ -23,6 +23,7 @@ import log from 'electron-log/main';
 import { configureFileLog } from '../../services/AppLog';
 import { X11Desktop } from '../linux/X11Desktop';
 import { xToolRunner } from '../linux/xTools';
+import { loginItemSettingsFor, wasStartedByLoginItem } from '../loginItem';
 import type {
   AppMenuItem,
   AutoUpdater,
@@ -102,15 +103,23 @@ export class ElectronPlatform implements Platform {
   setApplicationMenu(menu: AppMenuItem[] | null): void {
     Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(menu) : null);
   }
+  wasOpenedAtLogin(): boolean {
+    const macOpenedAtLogin = this.os === 'darwin' && app.getLoginItemSettings().wasOpenedAtLogin === true;
+    return wasStartedByLoginItem(this.os, process.argv, macOpenedAtLogin);
+  }
+  requestSingleInstanceLock(): boolean {
+    return app.requestSingleInstanceLock();
+  }
+  onRelaunch(listener: () => void): void {
+    app.on('second-instance', () => listener());
+    // A running macOS application launched again is not started twice: it is asked to reopen.
+    if (this.os === 'darwin') app.on('activate', () => listener());
+  }
   hideApplication(): void {
     app.hide();
   }
   setLoginItem(openAtLogin: boolean, openAsHidden: boolean): void {
-    // Electron dropped macOS's open-as-hidden flag; on Windows the request travels as an argument.
-    app.setLoginItemSettings({
-      openAtLogin,
-      ...(openAsHidden && this.os === 'win32' ? { args: ['--hidden'] } : {}),
-    });
+    app.setLoginItemSettings(loginItemSettingsFor(this.os, openAtLogin, openAsHidden));
   }
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     const { response } = await dialog.showMessageBox(options as ElectronMessageBoxOptions);

@@ -182,10 +182,15 @@ export const app = {
   quit: () => {},
   hide: () => {},
   setLoginItemSettings: () => {},
+  getLoginItemSettings: () => ({ openAtLogin: false, wasOpenedAtLogin: false }),
+  requestSingleInstanceLock: () => true,
 };
 Object.defineProperty(app, 'isPackaged', { get: () => settings.isPackaged });
 
-export const Menu = { setApplicationMenu: () => calls.push('setApplicationMenu') };
+export const Menu = {
+  setApplicationMenu: () => calls.push('setApplicationMenu'),
+  buildFromTemplate: (template: unknown[]) => ({ template }),
+};
 export const dialog = { showMessageBox: () => Promise.resolve({ response: 1 }) };
 export const shell = { openExternal: () => Promise.resolve() };
 export const systemPreferences = { isTrustedAccessibilityClient: () => true };

@@ -263,6 +263,9 @@ export class FakePlatform implements Platform {
   readonly willQuitListeners: Array<() => void> = [];
   quitCount = 0;
   applicationMenu: AppMenuItem[] | null | undefined;
+  openedAtLogin = false;
+  anotherInstanceRunning = false;
+  readonly relaunchListeners: Array<() => void> = [];
   applicationHidden = 0;
   readonly loginItems: Array<{ openAtLogin: boolean; openAsHidden: boolean }> = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
@@ -355,6 +358,20 @@ export class FakePlatform implements Platform {
   setApplicationMenu(menu: AppMenuItem[] | null): void {
     this.applicationMenu = menu;
     this.calls.push(menu ? 'setApplicationMenu' : 'setApplicationMenu:none');
+  }
+  wasOpenedAtLogin(): boolean {
+    return this.openedAtLogin;
+  }
+  requestSingleInstanceLock(): boolean {
+    this.calls.push('requestSingleInstanceLock');
+    return !this.anotherInstanceRunning;
+  }
+  onRelaunch(listener: () => void): void {
+    this.relaunchListeners.push(listener);
+  }
+  /** The user launches the application again while this instance runs. */
+  relaunch(): void {
+    for (const listener of [...this.relaunchListeners]) listener();
   }
   hideApplication(): void {
     this.applicationHidden += 1;
