@@ -66,6 +66,11 @@ describe('local sign-in', () => {
     const script = await (await fetch(`${services.urls.signInPage}.js`)).text();
     expect(script).toContain('bridge.result(record, email.value.trim())');
     expect(script).toContain('bridge.cancel()');
+    // Embedded, the result goes to the named embedder only, never to whoever framed the page.
+    expect(script).toContain(
+      'window.parent.postMessage({ token: record, email: email.value.trim() }, embedder)',
+    );
+    expect(script).not.toMatch(/postMessage\([^)]*'\*'/);
   });
 
   it.each(['win', 'mac'] as const)(
