@@ -1,0 +1,213 @@
+/**
+ * The Shortcuts screen (and Home beside it) in the e2e host: the real host services over a
+ * played Windows desktop, the built UI in Chromium, the local services. Keys are recorded in
+ * the page, then pressed on the desktop, where the host's registration has to hold them.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { mintCredential } from '../dev-services/auth/credential';
+import { silentLog } from '../dev-services/log';
+import { DEV_MODULES } from '../dev-services/modules';
+import { openSecrets } from '../dev-services/secrets';
+import { type DevServices, startDevServices } from '../dev-services/server';
+import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
+import { E2eHost } from './host/E2eHost';
+import { E2E_SERVICES_PORT } from './host/servicesPort';
+import { seriousA11yFindings } from './support/a11y';
+import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { MAIN_WINDOW_SIZE } from './support/screenshots';
+import { makeSpeechWav, type SpeechWav } from './support/speechWav';
+import { screenshotBothThemes } from './support/themes';
+
+const SCRIPT = ['hello world this is a test', 'and a second sentence', 'and a third one'];
+const EMAIL = 'keys@example.com';
+
+let wav: SpeechWav;
+let dataDir: string;
+let dev: DevServices;
+let browser: Browser;
+let host: E2eHost | null = null;
+
+beforeAll(async () => {
+  wav = makeSpeechWav(SCRIPT[0] as string, 48000);
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-shortcuts-'));
+  dev = await startDevServices({
+    config: { port: E2E_SERVICES_PORT, dataDir },
+    log: silentLog,
+    modules: [
+      createSpeechModule({ env: {}, script: SCRIPT }),
+      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+    ],
+  });
+  browser = await launchWithFakeMicrophone(wav.path);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail' && host) console.log(host.logs.slice(-60).join('\n'));
+  await host?.close();
+  host = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  wav?.dispose();
+});
+
+async function startSignedIn(
+  settings: Record<string, unknown> = {},
+): Promise<{ app: E2eHost; page: Page; userId: string }> {
+  const app = await E2eHost.start({
+    browser,
+    localStorage: { 'app-settings': JSON.stringify({ theme: 'dark', sourceLang: 'en-US', ...settings }) },
+  });
+  host = app;
+  await app.page.setViewportSize(MAIN_WINDOW_SIZE);
+  const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
+  const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
+  return { app, page: app.page, userId };
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.locator(`nav [data-tab="${tab}"]`).click();
+  await page.locator(`main[data-tab="${tab}"]`).waitFor();
+}
+
+const card = (page: Page, id: string) => page.getByTestId(`shortcut-card-${id}`);
+
+/** Waits until the speech server has received at least `seconds` of the user's latest take. */
+async function untilStreamed(userId: string, seconds: number): Promise<void> {
+  await expect
+    .poll(() => speechStatsOf(dev).forUser(userId).at(-1)?.seconds ?? 0, { timeout: 20_000, interval: 50 })
+    .toBeGreaterThanOrEqual(seconds);
+}
+
+/** Holds a combination on the desktop while a take streams the spoken sentence, then lets go. */
+async function dictateWith(app: E2eHost, userId: string, combination: string): Promise<string[]> {
+  const before = speechStatsOf(dev).forUser(userId).length;
+  app.platform.press(combination);
+  await expect.poll(() => speechStatsOf(dev).forUser(userId).length, { timeout: 10_000 }).toBe(before + 1);
+  await untilStreamed(userId, wav.seconds + 0.5);
+  app.platform.release(combination);
+  await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBeGreaterThan(0);
+  return speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
+}
+
+describe('the Shortcuts screen in the e2e host', () => {
+  it('records Ctrl+Alt+F for a translation shortcut with the keyboard alone; the desktop key then dictates in French', async () => {
+    const { app, page, userId } = await startSignedIn({ targetLanguages: ['fr', 'de'] });
+    await openTab(page, 'shortcuts');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshotBothThemes(page, 'shortcuts-list');
+
+    const record = card(page, 'translate-fr').getByRole('button', { name: /^Record/ });
+    await record.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Recording...' });
+    await dialog.waitFor();
+    const capture = dialog.getByTestId('key-recorder-capture');
+    expect(await capture.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Alt');
+    await page.keyboard.press('f');
+    await page.keyboard.up('Alt');
+    await page.keyboard.up('Control');
+    expect(await capture.inputValue()).toBe('Ctrl+Left Alt+F');
+    // Escape is a key like any other here; the recorder stays open.
+    await page.keyboard.press('Escape');
+    expect(await capture.inputValue()).toBe('Escape');
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Alt');
+    await page.keyboard.press('f');
+    await page.keyboard.up('Alt');
+    await page.keyboard.up('Control');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshotBothThemes(page, 'shortcuts-recorder');
+    // Tab leaves the capture for Cancel, then Save.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Save');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+
+    const fr = card(page, 'translate-fr');
+    expect(await fr.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    expect(await fr.locator('kbd').textContent()).toBe('Ctrl+Left Alt+F');
+    expect(await fr.getByRole('button', { name: /^Change/ }).count()).toBe(1);
+
+    const heard = await dictateWith(app, userId, 'Ctrl+Alt+F');
+    expect(app.typed()).toEqual([`[FR] ${heard.join(' ')} `]);
+  });
+
+  it('a prompt created in the form becomes a Home pill and, held on its key, types its rewrite', async () => {
+    const { app, page, userId } = await startSignedIn();
+    await openTab(page, 'shortcuts');
+    await page.getByRole('button', { name: 'New shortcut' }).click();
+    const form = page.getByTestId('prompt-form');
+    await form.waitFor();
+    await form.getByPlaceholder('e.g. Format Text').fill('Bullet points');
+    await form.getByPlaceholder('A brief description of what this shortcut does...').fill('As a short list');
+    await form
+      .getByPlaceholder('Write the detailed instructions for the AI...')
+      .fill('Rewrite as bullet points.');
+    await form.getByRole('button', { name: 'Record' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Recording...' });
+    await dialog.waitFor();
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Alt');
+    await page.keyboard.press('b');
+    await page.keyboard.up('Alt');
+    await page.keyboard.up('Control');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    expect(await form.getByTestId('prompt-form-shortcut').inputValue()).toBe('Ctrl+Left Alt+B');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshotBothThemes(page, 'shortcuts-prompt-form');
+    await form.getByRole('button', { name: 'Create' }).click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => card(page, 'bullet_points').count()).toBe(1);
+
+    await openTab(page, 'home');
+    await expect
+      .poll(() => page.getByTestId('prompt-pill-bullet_points').textContent())
+      .toBe('Bullet points');
+
+    const heard = await dictateWith(app, userId, 'Ctrl+Alt+B');
+    expect(app.typed()).toEqual([`[rewrite EN] ${heard.join(' ')} `]);
+  });
+
+  it('shows the typing warning on Home, and long German texts and a 5000-character instruction fit', async () => {
+    const { app, page } = await startSignedIn({
+      interfaceLanguage: 'de',
+      targetLanguages: ['fr', 'de', 'it', 'pt', 'en'],
+    });
+    await openTab(page, 'home');
+    app.services.ipcService.sendEvent('onTypingWarning', 'paste failed');
+    await page.getByRole('alert').waitFor();
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshotBothThemes(page, 'home-typing-warning-de');
+    expect(await page.getByTestId('add-language-pill').count()).toBe(0);
+
+    await openTab(page, 'shortcuts');
+    await screenshotBothThemes(page, 'shortcuts-list-de');
+    await page
+      .getByTestId('shortcuts-screen')
+      .getByRole('button')
+      .filter({ hasText: 'Neue' })
+      .first()
+      .click();
+    const form = page.getByTestId('prompt-form');
+    await form.waitFor();
+    const long = 'Schreibe den Text förmlicher und klarer. '.repeat(130).slice(0, 5000);
+    await form.locator('textarea').fill(long);
+    await form.locator('input').first().fill('Sehr lange Überschrift '.repeat(10).slice(0, 200));
+    expect((await form.locator('textarea').inputValue()).length).toBe(5000);
+    const box = await form.boundingBox();
+    expect(box && box.width <= MAIN_WINDOW_SIZE.width && box.height <= MAIN_WINDOW_SIZE.height).toBe(true);
+    await screenshotBothThemes(page, 'shortcuts-prompt-form-long-de');
+  });
+});
