@@ -24,7 +24,8 @@ import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { screenshotBothThemes } from './support/themes';
 
 const SCRIPT = ['hello world this is a test', 'and a second sentence', 'and a third one'];
-const EMAIL = 'keys@example.com';
+// One user per test, so no test sees another's prompt shortcuts.
+let users = 0;
 
 let wav: SpeechWav;
 let dataDir: string;
@@ -68,8 +69,10 @@ async function startSignedIn(
   });
   host = app;
   await app.page.setViewportSize(MAIN_WINDOW_SIZE);
-  const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
-  const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
+  users += 1;
+  const email = `keys-${users}@example.com`;
+  const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), email);
+  const userId = await app.signIn(email, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, page: app.page, userId };
 }
 
@@ -194,12 +197,7 @@ describe('the Shortcuts screen in the e2e host', () => {
 
     await openTab(page, 'shortcuts');
     await screenshotBothThemes(page, 'shortcuts-list-de');
-    await page
-      .getByTestId('shortcuts-screen')
-      .getByRole('button')
-      .filter({ hasText: 'Neue' })
-      .first()
-      .click();
+    await page.getByRole('button', { name: TEXT_CATALOGUE.de.customShortcuts.new }).click();
     const form = page.getByTestId('prompt-form');
     await form.waitFor();
     const long = 'Schreibe den Text förmlicher und klarer. '.repeat(130).slice(0, 5000);

@@ -11,14 +11,16 @@
 import type { ComponentType } from 'react';
 import type { ShellTab } from '../stores/shell/tabs';
 import { DictionaryTab } from './dictionary/DictionaryTab';
+import { HomePage } from './home/HomePage';
 import { LogsScreen } from './logs/LogsScreen';
 import { SettingsTab } from './settings/SettingsTab';
 import * as Placeholder from './shell/TabPlaceholder';
+import { ShortcutsScreen } from './shortcuts/ShortcutsScreen';
 
 export const TAB_SCREENS: Readonly<Record<ShellTab, ComponentType>> = {
-  home: Placeholder.DictationPlaceholder,
+  home: HomePage,
   history: Placeholder.HistoryPlaceholder,
-  shortcuts: Placeholder.ShortcutsPlaceholder,
+  shortcuts: ShortcutsScreen,
   dictionary: DictionaryTab,
   notes: Placeholder.NotesPlaceholder,
   settings: SettingsTab,

@@ -16,9 +16,11 @@ import type { DictationTabView } from '../../stores/dictation/TabDictation';
 import { dictationKeys, promptEntriesOf } from '../../stores/home/homeRows';
 import { useHomePillActions } from '../../stores/home/useHomePillActions';
 import { useSettings } from '../../stores/settings/useSettings';
+import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
+import { useShell, useShellState, useTabView } from '../shell/useShell';
 import { AddLanguageDialog } from './AddLanguageDialog';
 import styles from './HomePage.module.css';
-import { MakeItRow, WritesInRow } from './PillRows';
+import { MakeItRow, PillGrid, WritesInRow } from './PillRows';
 import { ShortcutHints } from './ShortcutHints';
 import { TranscriptionDisplay } from './TranscriptionDisplay';
 
@@ -141,19 +143,21 @@ export function HomeView({
           </div>
         )}
 
-        <WritesInRow
-          busy={pills.busy}
-          targetLang={targetLang}
-          onSource={() => void pills.source()}
-          onTarget={(code) => void pills.target(code)}
-          onAdd={() => setAdding(true)}
-        />
-        <MakeItRow
-          busy={pills.busy}
-          entries={promptEntries}
-          promptTitle={view.promptTitle}
-          onPrompt={(entry) => void pills.prompt(entry)}
-        />
+        <PillGrid>
+          <WritesInRow
+            busy={pills.busy}
+            targetLang={targetLang}
+            onSource={() => void pills.source()}
+            onTarget={(code) => void pills.target(code)}
+            onAdd={() => setAdding(true)}
+          />
+          <MakeItRow
+            busy={pills.busy}
+            entries={promptEntries}
+            promptTitle={view.promptTitle}
+            onPrompt={(entry) => void pills.prompt(entry)}
+          />
+        </PillGrid>
       </div>
 
       <ShortcutHints shortcuts={shortcuts} listening={listening} />
@@ -168,5 +172,24 @@ export function HomeView({
         }}
       />
     </div>
+  );
+}
+
+/** The "home" tab: the dictation screen over the shell's shared state. */
+export function HomePage() {
+  const { runtime, user } = useShell();
+  const { activeWindow, typingWarning, targetLang } = useShellState();
+  const view = useTabView('home');
+  const shortcuts = useShortcutList(runtime.shortcutSet);
+  return (
+    <HomeView
+      email={user.email}
+      activeWindow={activeWindow}
+      typingWarning={typingWarning}
+      targetLang={targetLang}
+      setTargetLang={runtime.setTargetLang}
+      shortcuts={shortcuts}
+      view={view}
+    />
   );
 }

@@ -34,6 +34,11 @@ function Pill({ active, busy, onClick, children, label, testId }: PillProps) {
   );
 }
 
+/** Lines the rows up: every label in one column, every set of pills in the next. */
+export function PillGrid({ children }: { children: ReactNode }) {
+  return <div className={styles.grid}>{children}</div>;
+}
+
 const twoLetters = (code: string) => code.slice(0, 2).toUpperCase();
 
 interface WritesInRowProps {

@@ -6,7 +6,9 @@ import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/Pr
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
+import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
 import { useShortcutRecording } from '../../stores/shortcuts/useShortcutRecording';
+import { useShell, useShellState } from '../shell/useShell';
 import { KeyRecorder } from './KeyRecorder';
 import { PromptForm } from './PromptForm';
 import { ShortcutCard } from './ShortcutCard';
@@ -183,5 +185,25 @@ export function ShortcutsView(props: ShortcutsViewProps) {
         )}
       </ModalDialog>
     </div>
+  );
+}
+
+/** The "shortcuts" tab over the shell's shortcut set and prompt-shortcut list. */
+export function ShortcutsScreen() {
+  const { runtime, user } = useShell();
+  const { promptShortcuts, promptShortcutsLoading } = useShellState();
+  const set = runtime.shortcutSet;
+  const shortcuts = useShortcutList(set);
+  return (
+    <ShortcutsView
+      userId={user.userId}
+      promptShortcuts={promptShortcuts}
+      promptShortcutsLoading={promptShortcutsLoading}
+      reloadPromptShortcuts={runtime.loadPromptShortcuts}
+      shortcuts={shortcuts}
+      toggle={set.toggle}
+      updateKey={set.updateKey}
+      clearKey={set.clearKey}
+    />
   );
 }
