@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
 import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
@@ -36,15 +36,20 @@ export function ShortcutsView(props: ShortcutsViewProps) {
   const { t } = useTranslation();
   const { shortcuts, toggle, updateKey, clearKey } = props;
   const userId = props.userId.trim();
-  const editor = usePromptShortcutEditor({
-    userId,
-    promptShortcuts: props.promptShortcuts,
-    promptShortcutsLoading: props.promptShortcutsLoading,
-    reloadPromptShortcuts: props.reloadPromptShortcuts,
-    shortcuts,
-    updateKey,
-    clearKey,
-  });
+  const scroller = useRef<HTMLDivElement>(null);
+  const editor = usePromptShortcutEditor(
+    {
+      userId,
+      promptShortcuts: props.promptShortcuts,
+      promptShortcutsLoading: props.promptShortcutsLoading,
+      reloadPromptShortcuts: props.reloadPromptShortcuts,
+      shortcuts,
+      updateKey,
+      clearKey,
+    },
+    // The screen scrolls inside the shell, not the window.
+    { scrollToTop: () => scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' }) },
+  );
   const recorder = useShortcutRecording({
     userId,
     promptIds: editor.customShortcuts.map((record) => record.id),
@@ -63,7 +68,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
   const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
 
   return (
-    <div className={styles.screen} data-testid="shortcuts-screen">
+    <div className={styles.screen} data-testid="shortcuts-screen" ref={scroller}>
       {editor.showForm ? (
         <PromptForm editor={editor} onRecordShortcut={() => recorder.open({ kind: 'form' })} />
       ) : (
