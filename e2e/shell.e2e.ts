@@ -9,11 +9,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSpeechModule, SPEECH_MODULE_NAME } from '../dev-services/asr';
+import { mintCredential } from '../dev-services/auth/credential';
 import { silentLog } from '../dev-services/log';
 import { DEV_MODULES } from '../dev-services/modules';
+import { openSecrets } from '../dev-services/secrets';
 import { type DevServices, startDevServices } from '../dev-services/server';
 import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
-import { E2E_APP_DIR } from './host/E2eHost';
+import { E2E_APP_DIR, E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
@@ -154,5 +156,48 @@ describe('the UI in a browser without a host', () => {
     await entry(page, 'dictionary').click();
     expect(await seriousA11yFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the login screen with the host', () => {
+  it('places the host’s sign-in view over its area, again at each resize, and never after sign-in', async () => {
+    const app = await E2eHost.start({ browser });
+    try {
+      const views = () => app.platform.signInViews;
+      await expect.poll(() => views().length).toBe(1);
+      const area = await app.page.getByTestId('sign-in-area').boundingBox();
+      expect(views()[0]?.options.bounds).toEqual({
+        x: Math.round(area?.x ?? -1),
+        y: Math.round(area?.y ?? -1),
+        width: 280,
+        height: 60,
+      });
+      // No frame of its own: the host's view is the sign-in page.
+      expect(await app.page.locator('iframe').count()).toBe(0);
+
+      await app.page.setViewportSize({ width: 1000, height: 700 });
+      await expect.poll(() => views().length).toBe(2);
+      expect(views()[0]?.isDestroyed()).toBe(true);
+      const moved = await app.page.getByTestId('sign-in-area').boundingBox();
+      expect(moved?.x).not.toBe(area?.x);
+      expect(views()[1]?.options.bounds).toEqual({
+        x: Math.round(moved?.x ?? -1),
+        y: Math.round(moved?.y ?? -1),
+        width: 280,
+        height: 60,
+      });
+
+      const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
+      await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
+      await app.page.setViewportSize({ width: 900, height: 700 });
+      // A host request after the resize has been handled: any notice sent by then has arrived.
+      await app.page.evaluate(async () => {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await window.hostBridge?.getAppVersion();
+      });
+      expect(views()).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
   });
 });
