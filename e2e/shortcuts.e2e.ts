@@ -14,6 +14,7 @@ import { silentLog } from '../dev-services/log';
 import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
 import { type DevServices, startDevServices } from '../dev-services/server';
+import { requireStore } from '../dev-services/store';
 import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
 import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
@@ -181,6 +182,23 @@ describe('the Shortcuts screen in the e2e host', () => {
 
     const heard = await dictateWith(app, userId, 'Ctrl+Alt+B');
     expect(app.typed()).toEqual([`[rewrite EN] ${heard.join(' ')} `]);
+
+    // Deleted with the keyboard, behind its confirmation: gone from the server, the list and Home.
+    await openTab(page, 'shortcuts');
+    await card(page, 'bullet_points').getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: 'Delete' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('¿Estás seguro de que deseas eliminar este elemento?');
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshotBothThemes(page, 'shortcuts-delete');
+    await confirm.getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => card(page, 'bullet_points').count()).toBe(0);
+    expect(requireStore(dev.modules).shortcuts.list(userId, 100, 0).total).toBe(0);
+    await openTab(page, 'home');
+    expect(await page.getByTestId('prompt-pill-bullet_points').count()).toBe(0);
   });
 
   it('shows the typing warning on Home, and long German texts and a 5000-character instruction fit', async () => {
