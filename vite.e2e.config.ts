@@ -16,6 +16,7 @@ export default defineConfig({
       input: {
         transcription: fileURLToPath(new URL('./e2e/pages/transcription.html', import.meta.url)),
         controls: fileURLToPath(new URL('./e2e/pages/controls.html', import.meta.url)),
+        logs: fileURLToPath(new URL('./e2e/pages/logs.html', import.meta.url)),
       },
     },
   },

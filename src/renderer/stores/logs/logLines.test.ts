@@ -20,6 +20,16 @@ describe('logLineKind', () => {
 });
 
 describe('drawnLines', () => {
+  it.each([
+    ['', ['']],
+    ['\n', ['']],
+    ['\n\nx', ['', '', 'x']],
+    ['a\n', ['a']],
+  ])('%j is drawn as %j', (text, lines) => {
+    expect(drawnLines(text, 2).lines.map((line) => line.text)).toEqual(lines.slice(-2));
+    expect(drawnLines(text).lines.map((line) => line.text)).toEqual(lines);
+  });
+
   it("splits at every line break; the file's final one starts no empty line", () => {
     expect(drawnLines('a\r\nb\n\nc\n')).toEqual({
       lines: [

@@ -33,15 +33,29 @@ export interface DrawnLines {
 }
 
 export function drawnLines(text: string, max = MAX_DRAWN_LINES): DrawnLines {
-  const all = text.split(/\r?\n/);
   // The file's last line break ends its last line; it starts no empty one.
-  if (all.length > 1 && all.at(-1) === '') all.pop();
-  const hidden = Math.max(0, all.length - max);
+  const end = text.endsWith('\n') ? text.length - 1 : text.length;
+  // Only the drawn tail is split and classified: a large log costs a scan for line breaks, no more.
+  let start = 0;
+  let found = 0;
+  for (let at = text.lastIndexOf('\n', end - 1); end > 0 && at >= 0; at = text.lastIndexOf('\n', at - 1)) {
+    found += 1;
+    if (found === max) {
+      start = at + 1;
+      break;
+    }
+    if (at === 0) break;
+  }
+  let total = 1;
+  for (let at = text.indexOf('\n'); at >= 0 && at < end; at = text.indexOf('\n', at + 1)) total += 1;
+  const tail = text.slice(start, end).split('\n');
+  const hidden = total - tail.length;
   return {
-    lines: all
-      .slice(hidden)
-      .map((line, offset) => ({ index: hidden + offset, text: line, kind: logLineKind(line) })),
+    lines: tail.map((line, offset) => {
+      const clean = line.endsWith('\r') ? line.slice(0, -1) : line;
+      return { index: hidden + offset, text: clean, kind: logLineKind(clean) };
+    }),
     hidden,
-    total: all.length,
+    total,
   };
 }
