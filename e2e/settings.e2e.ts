@@ -27,8 +27,12 @@ afterAll(async () => {
   await services?.dispose();
 });
 
-async function signedIn(email: string, settings: Record<string, unknown> = {}) {
-  const started = await startSignedIn(browser, services, email, storedSettings(settings));
+async function signedIn(
+  email: string,
+  settings: Record<string, unknown> = {},
+  storage: Record<string, string> = {},
+) {
+  const started = await startSignedIn(browser, services, email, { ...storedSettings(settings), ...storage });
   host = started.app;
   // Every list the host is handed, to see the translation shortcuts follow the targets.
   const registered: ShortcutDefinition[][] = [];
@@ -79,24 +83,46 @@ describe('the Settings screen against the local services', () => {
     expect(await page.textContent('button[data-tab="dictionary"]')).toBe('Diccionario');
   });
 
-  it('adds and removes translation languages; the host registration follows', async () => {
-    const { app, registered } = await signedIn('hana@example.com', {
-      targetLanguages: ['FR', 'DE', 'IT', 'PT'],
-    });
+  it('adds and removes translation languages; Home, Shortcuts and the host registration follow', async () => {
+    const { app, registered } = await signedIn(
+      'hana@example.com',
+      { targetLanguages: ['FR', 'DE', 'IT', 'PT'] },
+      { 'app-shortcut-overrides': JSON.stringify({ 'translate-DE': { enabled: true, key: 'Ctrl+Alt+2' } }) },
+    );
     const { page } = app;
+    const onHome = async (code: string) => {
+      await page.click('button[data-tab="home"]');
+      await page.getByTestId('home-page').waitFor();
+      return page.getByTestId(`target-pill-${code}`).count();
+    };
+    const onShortcuts = async (code: string) => {
+      await page.click('button[data-tab="shortcuts"]');
+      await page.getByTestId('shortcuts-screen').waitFor();
+      return page.getByTestId(`shortcut-card-translate-${code}`).count();
+    };
+    const ids = () => (registered.at(-1) ?? []).map((shortcut) => shortcut.id);
+
     await openSettings(page);
     await page.getByText('· 4 of 5').waitFor();
     await addLanguage(page, 'ja-JP');
     await page.getByText('· 5 of 5').waitFor();
     expect(await page.getByRole('button', { name: /Add translation language/ }).count()).toBe(0);
     expect(await stored(page)).toMatchObject({ targetLanguages: ['FR', 'DE', 'IT', 'PT', 'JA'] });
+    expect(await onHome('JA')).toBe(1);
+    expect(await onShortcuts('JA')).toBe(1);
 
-    const ids = () => (registered.at(-1) ?? []).map((shortcut) => shortcut.id);
+    // German's translation shortcut, bound earlier, is registered with the host until German goes.
+    await expect.poll(ids).toContain('translate-DE');
+
+    await openSettings(page);
     await page.locator('li', { hasText: 'de-DE' }).getByRole('button', { name: 'Delete' }).click();
     await page.getByText('· 4 of 5').waitFor();
     expect(await stored(page)).toMatchObject({ targetLanguages: ['FR', 'IT', 'PT', 'JA'] });
-    await expect.poll(() => registered.length).toBeGreaterThan(0);
-    expect(ids()).not.toContain('translate-DE');
+    await expect.poll(ids).not.toContain('translate-DE');
+    expect(await onHome('DE')).toBe(0);
+    expect(await onShortcuts('DE')).toBe(0);
+    const overrides = await page.evaluate(() => localStorage.getItem('app-shortcut-overrides'));
+    expect(JSON.parse(overrides ?? '{}')).toMatchObject({ 'translate-DE': { key: 'Ctrl+Alt+2' } });
   });
 
   it('logs out to the login screen', async () => {
