@@ -49,7 +49,7 @@ export function LogsScreen({ deps }: LogsScreenProps) {
             Diagnostic Logs
           </h1>
           <p className={styles.subtitle}>
-            Live activity of the desktop host and of this window, as written to the log file.
+            Real-time activity of the host process and the UI process, as written to the log file.
           </p>
         </div>
         <div className={styles.actions}>
