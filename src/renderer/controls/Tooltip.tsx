@@ -2,7 +2,7 @@ import { Tooltip as RadixTooltip } from 'radix-ui';
 import type { ReactElement, ReactNode } from 'react';
 import styles from './Tooltip.module.css';
 
-export type TooltipPlacement = 'above' | 'below' | 'left-aligned';
+export type TooltipPlacement = 'above' | 'below' | 'left-aligned' | 'below-left-aligned';
 
 interface TooltipProps {
   /** What the tooltip says; without text the child is rendered alone. */
@@ -14,7 +14,7 @@ interface TooltipProps {
 
 /**
  * A tooltip shown while the pointer is over its element or the element has keyboard focus:
- * above and centred by default, below, or above and aligned to the element's left edge. At most
+ * above and centred by default, below, or above or below aligned to the element's left edge. At most
  * 350 px wide; longer texts wrap.
  */
 export function Tooltip({ text, placement = 'above', children }: TooltipProps) {
@@ -26,8 +26,8 @@ export function Tooltip({ text, placement = 'above', children }: TooltipProps) {
         <RadixTooltip.Portal>
           <RadixTooltip.Content
             className={styles.tooltip}
-            side={placement === 'below' ? 'bottom' : 'top'}
-            align={placement === 'left-aligned' ? 'start' : 'center'}
+            side={placement.startsWith('below') ? 'bottom' : 'top'}
+            align={placement.endsWith('left-aligned') ? 'start' : 'center'}
             sideOffset={6}
             collisionPadding={8}
           >

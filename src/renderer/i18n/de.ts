@@ -152,5 +152,9 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     reportBad: 'Fehlerhafte Transkription melden',
     reported: 'Gemeldet',
     correction: 'Vorgeschlagene Korrektur',
+    play: 'Abspielen',
+    pause: 'Pause',
+    audioError: 'Diese Aufnahme kann nicht abgespielt werden.',
+    timeline: 'Wiedergabeposition',
   },
 };

@@ -161,5 +161,9 @@ export const en = {
     reportBad: 'Report bad transcription',
     reported: 'Reported',
     correction: 'Suggested correction',
+    play: 'Play',
+    pause: 'Pause',
+    audioError: 'This recording cannot be played.',
+    timeline: 'Playback position',
   },
 };

@@ -160,5 +160,9 @@ export const es: LanguageTable = {
     reportBad: 'Informar de una transcripción incorrecta',
     reported: 'Informada',
     correction: 'Corrección sugerida',
+    play: 'Reproducir',
+    pause: 'Pausa',
+    audioError: 'No se puede reproducir esta grabación.',
+    timeline: 'Posición de reproducción',
   },
 };

@@ -148,5 +148,9 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     reportBad: 'Signaler une transcription incorrecte',
     reported: 'Signalée',
     correction: 'Correction suggérée',
+    play: 'Lire',
+    pause: 'Pause',
+    audioError: 'Impossible de lire cet enregistrement.',
+    timeline: 'Position de lecture',
   },
 };

@@ -149,5 +149,9 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     reportBad: 'Segnala trascrizione errata',
     reported: 'Segnalata',
     correction: 'Correzione suggerita',
+    play: 'Riproduci',
+    pause: 'Pausa',
+    audioError: 'Impossibile riprodurre questa registrazione.',
+    timeline: 'Posizione di riproduzione',
   },
 };

@@ -152,5 +152,9 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     reportBad: 'Comunicar transcrição incorreta',
     reported: 'Comunicada',
     correction: 'Correção sugerida',
+    play: 'Reproduzir',
+    pause: 'Pausa',
+    audioError: 'Não é possível reproduzir esta gravação.',
+    timeline: 'Posição de reprodução',
   },
 };

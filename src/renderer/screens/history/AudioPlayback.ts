@@ -100,7 +100,7 @@ export class AudioPlayback {
   private readonly onMetadata = (): void => {
     const duration = known(this.media.duration);
     if (duration !== null) {
-      this.set({ duration });
+      this.set({ duration, phase: 'ready' });
       return;
     }
     this.probing = true;

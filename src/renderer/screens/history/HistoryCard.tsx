@@ -1,0 +1,96 @@
+import {
+  CopyButton,
+  IconButton,
+  MicIcon,
+  Tooltip,
+  type TooltipPlacement,
+  TrashIcon,
+  WarningIcon,
+} from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import type { HistoryEntry, HistoryEntryId } from '../../services/HistoryService';
+import { AudioPlayer } from './AudioPlayer';
+import styles from './HistoryScreen.module.css';
+import { copyTextOf, entryBadge, formatEntryDate } from './historyEntryText';
+
+interface HistoryCardProps {
+  entry: HistoryEntry;
+  /** The last card opens its tooltips above it, so they stay inside the list. */
+  last: boolean;
+  audioOpen: boolean;
+  onToggleAudio: (id: HistoryEntryId) => void;
+  onReport: (entry: HistoryEntry) => void;
+  onDelete: (id: HistoryEntryId) => void;
+}
+
+/** One past dictation: when, in which languages, what was heard and written, and its actions. */
+export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, onDelete }: HistoryCardProps) {
+  const { t } = useTranslation();
+  const placement: TooltipPlacement = last ? 'above' : 'below';
+  const textPlacement: TooltipPlacement = last ? 'left-aligned' : 'below-left-aligned';
+  const hasAudio = entry.audioUrl !== '';
+  return (
+    <li className={styles.card} data-testid="history-card">
+      <div className={styles.row}>
+        <time className={styles.date} dateTime={new Date(entry.timestamp).toISOString()}>
+          {formatEntryDate(entry.timestamp)}
+        </time>
+        <span className={styles.badge} data-testid="history-badge">
+          {entryBadge(entry, t('notes.title'))}
+        </span>
+        <div className={styles.texts}>
+          {entry.translation ? (
+            <>
+              <Tooltip text={entry.original} placement={textPlacement}>
+                <p className={`${styles.line} ${styles.muted}`}>{entry.original}</p>
+              </Tooltip>
+              <Tooltip text={entry.translation} placement={textPlacement}>
+                <p className={styles.line}>{entry.translation}</p>
+              </Tooltip>
+            </>
+          ) : (
+            <Tooltip text={entry.original} placement={textPlacement}>
+              <p className={styles.line}>{entry.original}</p>
+            </Tooltip>
+          )}
+        </div>
+        <div className={styles.actions}>
+          {hasAudio && (
+            <IconButton
+              label="Audio"
+              icon={<MicIcon aria-hidden />}
+              tooltipPlacement={placement}
+              aria-pressed={audioOpen}
+              className={audioOpen ? styles.active : undefined}
+              onClick={() => onToggleAudio(entry.id)}
+            />
+          )}
+          {entry.reported ? (
+            <Tooltip text={entry.correctedText} placement={textPlacement}>
+              {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the correction's tooltip */}
+              <span className={styles.reported} tabIndex={0} data-testid="history-reported">
+                ✓ {t('history.reported')}
+              </span>
+            </Tooltip>
+          ) : (
+            <IconButton
+              label={t('history.reportBad')}
+              icon={<WarningIcon aria-hidden />}
+              tooltipPlacement={placement}
+              onClick={() => onReport(entry)}
+            />
+          )}
+          <CopyButton text={copyTextOf(entry)} tooltip={t('common.copy')} tooltipPlacement={placement} />
+          <IconButton
+            label={t('common.delete')}
+            tone="danger"
+            icon={<TrashIcon aria-hidden />}
+            tooltipPlacement={placement}
+            onClick={() => onDelete(entry.id)}
+          />
+        </div>
+      </div>
+      {audioOpen && hasAudio && <AudioPlayer key={entry.audioUrl} src={entry.audioUrl} />}
+    </li>
+  );
+}

@@ -1,0 +1,222 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTranslate } from '../../i18n/createTranslate';
+import { TranslationContext } from '../../i18n/TranslationContext';
+import { HistoryService } from '../../services/HistoryService';
+import type { SocketActionRequest } from '../../services/socketActions';
+import { HistoryScreen } from './HistoryScreen';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+type Metadata = Record<string, unknown>;
+
+/** A history server holding the given records, behind a real HistoryService. */
+function serve(metadata: Metadata[]) {
+  const server = {
+    records: metadata.map((meta, index) => ({
+      id: index + 1,
+      created_at: new Date(2026, 2, 5, 9, index).toISOString(),
+      metadata: meta,
+    })),
+    requests: [] as SocketActionRequest[],
+    clearFailure: null as Error | null,
+  };
+  const service = new HistoryService({
+    sendAction: async (request) => {
+      server.requests.push(request);
+      const data = request.data as { size: number; from: number; metadata?: Metadata };
+      if (request.action === 'getlist')
+        return { history: server.records.slice(data.from, data.from + data.size) };
+      if (request.action === 'delete' && request.id === 'all') {
+        if (server.clearFailure) throw server.clearFailure;
+        server.records = [];
+      } else if (request.action === 'delete') {
+        server.records = server.records.filter((record) => String(record.id) !== request.id);
+      } else if (request.action === 'update') {
+        const record = server.records.find((stored) => String(stored.id) === request.id);
+        if (record) record.metadata = { ...record.metadata, ...data.metadata };
+      }
+      return {};
+    },
+    getRecordedAudioBlob: () => null,
+    hostUpload: null,
+    log: { log() {}, warn() {}, error() {} },
+  });
+  render(
+    <TranslationContext value={{ t: createTranslate('en') }}>
+      <HistoryScreen user={{ userId: 'u1' }} service={service} />
+    </TranslationContext>,
+  );
+  return server;
+}
+
+const cards = () => screen.queryAllByTestId('history-card');
+const card = (index: number) => {
+  const found = cards()[index];
+  if (!found) throw new Error(`no card ${index}`);
+  return within(found);
+};
+
+describe('HistoryScreen', () => {
+  it('shows the empty state without "Clear all history" or "Load more"', async () => {
+    const server = serve([]);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(await screen.findByText('No history yet. Dictate something to see it here.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear all history' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  it('draws each kind of entry with its badge, texts and actions', async () => {
+    serve([
+      { original: 'hola', sourceLang: 'es-ES' },
+      { original: 'hola', translation: 'hello', sourceLang: 'es-ES', targetLang: 'en' },
+      { original: 'hola', translation: 'Estimado señor', isTransformation: true, sourceLang: 'es-ES' },
+      { original: 'hi', translation: 'salut' },
+      {
+        original: 'nota',
+        isNotes: true,
+        sourceLang: 'es-ES',
+        audioUploaded: true,
+        audioUrl: 'http://x/a.webm',
+      },
+      { original: 'mal', reported: true, correctedText: 'bien', audioUrl: 'http://x/b.webm' },
+    ]);
+    await waitFor(() => expect(cards()).toHaveLength(6));
+    expect(screen.getAllByTestId('history-badge').map((badge) => badge.textContent)).toEqual([
+      'ES',
+      'ES → EN',
+      'ES → TRAD',
+      'AUTO → TRAD',
+      '📝 Notes',
+      'AUTO',
+    ]);
+    // With a translation the original is the small muted line above it; without, it is the main line.
+    const lines = (index: number) => cards()[index]?.querySelectorAll('p') ?? [];
+    expect([...lines(0)].map((line) => line.textContent)).toEqual(['hola']);
+    expect([...lines(1)].map((line) => line.textContent)).toEqual(['hola', 'hello']);
+    expect(lines(1)[0]?.className).not.toBe(lines(1)[1]?.className);
+    expect(lines(0)[0]?.className).toBe(lines(1)[1]?.className);
+
+    // Audio only once the upload is marked; reported entries show the badge instead of the button.
+    expect(cards().map((entry) => within(entry).queryByRole('button', { name: 'Audio' }) !== null)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(card(5).getByTestId('history-reported').textContent).toBe('✓ Reported');
+    expect(card(5).queryByRole('button', { name: 'Report bad transcription' })).toBeNull();
+    expect(card(0).getByRole('button', { name: 'Report bad transcription' })).toBeTruthy();
+  });
+
+  it('copies the translation when there is one, else the original', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    serve([{ original: 'hola', translation: 'hello' }, { original: 'solo' }]);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(card(0).getByRole('button', { name: 'Copy' }));
+    fireEvent.click(card(1).getByRole('button', { name: 'Copy' }));
+    expect(writeText.mock.calls).toEqual([['hello'], ['solo']]);
+  });
+
+  it('opens and closes the player with the audio button', async () => {
+    // jsdom plays nothing; the browser tests play the real recording.
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    serve([{ original: 'a', audioUploaded: true, audioUrl: 'http://127.0.0.1:1/a.webm' }]);
+    const audio = await waitFor(() => card(0).getByRole('button', { name: 'Audio' }));
+    fireEvent.click(audio);
+    expect(audio.getAttribute('aria-pressed')).toBe('true');
+    expect(card(0).getByRole('slider', { name: 'Playback position' })).toBeTruthy();
+    fireEvent.click(audio);
+    expect(card(0).queryByRole('slider')).toBeNull();
+  });
+
+  it('reports a correction: the editor starts with the original, blank disables Save, then the badge shows', async () => {
+    const server = serve([{ original: 'the original text', sourceLang: 'en-US' }]);
+    fireEvent.click(await waitFor(() => card(0).getByRole('button', { name: 'Report bad transcription' })));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Report bad transcription' }));
+    const editor = dialog.getByLabelText('Suggested correction') as HTMLTextAreaElement;
+    expect(editor.value).toBe('the original text');
+    const save = dialog.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    fireEvent.change(editor, { target: { value: '   ' } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(editor, { target: { value: 'the corrected text' } });
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(card(0).getByTestId('history-reported').textContent).toBe('✓ Reported');
+    expect(card(0).queryByRole('button', { name: 'Report bad transcription' })).toBeNull();
+    expect(server.requests.find((request) => request.action === 'update')).toMatchObject({
+      id: '1',
+      data: { metadata: { reported: true, correctedText: 'the corrected text' } },
+    });
+  });
+
+  it('deletes one entry after the confirmation', async () => {
+    serve([{ original: 'keep' }, { original: 'drop' }]);
+    fireEvent.click(await waitFor(() => card(1).getByRole('button', { name: 'Delete' })));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
+    expect(dialog.getByText('Delete this entry?')).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cards().map((entry) => entry.textContent)).toEqual([expect.stringContaining('keep')]);
+  });
+
+  it.each([
+    [
+      'the server message',
+      new Error('[SocketAction] [EventID: x] Database is locked'),
+      '[SocketAction] [EventID: x] Database is locked',
+    ],
+    [
+      'the default without one',
+      new Error(''),
+      'Ocurrió un error inesperado al intentar borrar el historial.',
+    ],
+  ])(
+    'a failed clear keeps the dialog open with %s; reopened, it starts clean',
+    async (_case, failure, shown) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const server = serve([{ original: 'a' }]);
+      server.clearFailure = failure;
+      const clearAll = await screen.findByRole('button', { name: 'Clear all history' });
+      fireEvent.click(clearAll);
+      const dialog = within(await screen.findByRole('dialog', { name: 'Clear all history' }));
+      fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+      expect((await dialog.findByRole('alert')).textContent).toBe(shown);
+      expect(logged).toHaveBeenCalledWith('Failed to clear history:', failure);
+      expect(cards()).toHaveLength(1);
+
+      fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      fireEvent.click(clearAll);
+      const reopened = within(await screen.findByRole('dialog', { name: 'Clear all history' }));
+      expect(reopened.queryByRole('alert')).toBeNull();
+
+      server.clearFailure = null;
+      fireEvent.click(reopened.getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByText('No history yet. Dictate something to see it here.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Clear all history' })).toBeNull();
+    },
+  );
+
+  it('loads more while the last page was full', async () => {
+    const server = serve(Array.from({ length: 12 }, (_, i) => ({ original: `entry ${i}` })));
+    const more = await screen.findByRole('button', { name: 'Load more' });
+    await act(async () => fireEvent.click(more));
+    await waitFor(() => expect(cards()).toHaveLength(12));
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(server.requests.map((request) => request.data)).toEqual([
+      { size: 10, from: 0 },
+      { size: 10, from: 10 },
+    ]);
+  });
+});
