@@ -1,0 +1,85 @@
+import { AlertIcon, BackIcon, Button, IconButton, MicIcon } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import type { Note } from '../../services/NotesService';
+import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
+import type { NotesScreenProps } from './NotesScreen';
+import styles from './NotesScreen.module.css';
+import { TranscriptionPanel } from './TranscriptionPanel';
+
+type EditorProps = Pick<
+  NotesScreenProps,
+  'dictation' | 'targetLang' | 'setTargetLang' | 'settings' | 'updateSetting'
+> & {
+  editor: NotesEditorView;
+  note: Note;
+};
+
+/** The open note: its title and content, the live transcription, and the dictation and save bar. */
+export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProps) {
+  const { t } = useTranslation();
+  return (
+    <section
+      className={`${styles.screen} ${styles.editor}`}
+      aria-label={note.title || t('notes.placeholderTitle')}
+    >
+      <header className={styles.editorHeader}>
+        <IconButton
+          label={t('common.cancel')}
+          icon={<BackIcon aria-hidden />}
+          tooltipPlacement="below"
+          className={styles.back}
+          onClick={editor.handleBack}
+        />
+        <input
+          className={styles.titleField}
+          value={note.title}
+          placeholder={t('notes.placeholderTitle')}
+          aria-label={t('notes.placeholderTitle')}
+          onChange={(event) => editor.setCurrentNote({ ...note, title: event.currentTarget.value })}
+        />
+      </header>
+      <div className={styles.editorBody}>
+        <textarea
+          className={styles.contentField}
+          value={note.content}
+          placeholder={t('notes.placeholderContent')}
+          aria-label={t('notes.placeholderContent')}
+          onChange={(event) => editor.setCurrentNote({ ...note, content: event.currentTarget.value })}
+        />
+        {editor.saveFailed && (
+          <p className={styles.saveError} role="alert">
+            <AlertIcon aria-hidden />
+            {t('notes.saveFailed')}
+          </p>
+        )}
+        {editor.showTranscription && (
+          <TranscriptionPanel
+            {...panel}
+            transcription={dictation.transcription}
+            translation={dictation.translation}
+            onClose={() => editor.setShowTranscription(false)}
+          />
+        )}
+      </div>
+      <footer className={styles.editorFooter}>
+        <button
+          type="button"
+          className={styles.mic}
+          aria-label={t('common.dictate')}
+          aria-pressed={dictation.isListening}
+          data-listening={dictation.isListening || undefined}
+          onClick={dictation.toggleDictation}
+        >
+          <MicIcon aria-hidden />
+          {dictation.isListening && <span className={styles.recordingDot} aria-hidden />}
+        </button>
+        <span className={styles.timer} data-testid="dictation-timer">
+          {editor.formatDuration(editor.duration)}
+        </span>
+        <Button className={styles.save} disabled={editor.saving} onClick={() => void editor.handleSaveNote()}>
+          {t('common.save')}
+        </Button>
+      </footer>
+    </section>
+  );
+}

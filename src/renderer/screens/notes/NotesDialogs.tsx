@@ -1,0 +1,53 @@
+import { Button, ModalDialog } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
+import styles from './NotesScreen.module.css';
+
+/** The delete dialog of the list and the unsaved-changes dialog of the editor. */
+export function NotesDialogs({ editor }: { editor: NotesEditorView }) {
+  const { t } = useTranslation();
+  const deleting = editor.showDeleteConfirm;
+  return (
+    <>
+      <ModalDialog
+        open={deleting !== null}
+        onClose={() => editor.setShowDeleteConfirm(null)}
+        title={t('common.delete')}
+        closeLabel={t('common.close')}
+        footer={
+          <>
+            <Button variant="outline" onClick={() => editor.setShowDeleteConfirm(null)}>
+              {t('common.cancel')}
+            </Button>
+            <Button
+              variant="danger"
+              onClick={() => deleting !== null && void editor.handleDeleteNote(deleting)}
+            >
+              {t('common.delete')}
+            </Button>
+          </>
+        }
+      >
+        <p className={styles.dialogText}>{t('notes.deleteConfirm')}</p>
+      </ModalDialog>
+      <ModalDialog
+        open={editor.showUnsavedConfirm}
+        onClose={() => editor.setShowUnsavedConfirm(false)}
+        title={t('common.unsavedChanges')}
+        closeLabel={t('common.close')}
+        footer={
+          <>
+            <Button variant="outline" onClick={() => editor.setShowUnsavedConfirm(false)}>
+              {t('common.cancel')}
+            </Button>
+            <Button variant="danger" onClick={editor.handleDiscard}>
+              {t('common.discard')}
+            </Button>
+          </>
+        }
+      >
+        <p className={styles.dialogText}>{t('notes.unsavedConfirm')}</p>
+      </ModalDialog>
+    </>
+  );
+}

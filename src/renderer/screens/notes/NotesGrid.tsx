@@ -1,0 +1,73 @@
+import { Button, EmptyState, IconButton, MicIcon, NotesIcon, TrashIcon } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
+import type { Note } from '../../services/NotesService';
+import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
+import styles from './NotesScreen.module.css';
+
+const shortDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'short' });
+
+/** The list view: a card per note, the card that starts a dictated note, and paging. */
+export function NotesGrid({ editor }: { editor: NotesEditorView }) {
+  const { t } = useTranslation();
+  return (
+    <section className={styles.screen} aria-labelledby="notes-title">
+      <header className={styles.header}>
+        <h1 id="notes-title" className={styles.title}>
+          {t('notes.title')}
+        </h1>
+        <Button onClick={editor.handleCreateNote}>+ {t('notes.newNote')}</Button>
+      </header>
+      <div className={styles.content}>
+        <ul className={styles.grid}>
+          {editor.notes.map((note) => (
+            <NoteCard
+              key={String(note.id)}
+              note={note}
+              onOpen={() => editor.setCurrentNote(note)}
+              onDelete={() => editor.setShowDeleteConfirm(note.id)}
+            />
+          ))}
+          <li className={styles.cell}>
+            <button type="button" className={styles.dictateCard} onClick={editor.handleCreateNote}>
+              <MicIcon aria-hidden />
+              <span>{t('notes.dictatePrompt')}</span>
+            </button>
+          </li>
+        </ul>
+        {editor.hasMore && (
+          <div className={styles.more}>
+            <Button variant="outline" onClick={() => void editor.handleLoadMore()}>
+              {t('common.loadMore')}
+            </Button>
+          </div>
+        )}
+        {editor.notes.length === 0 && (
+          <EmptyState icon={<NotesIcon />} message={t('notes.empty', 'No notes yet')} />
+        )}
+      </div>
+    </section>
+  );
+}
+
+function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; onDelete: () => void }) {
+  const { t } = useTranslation();
+  const title = note.title || t('notes.untitled', 'Untitled');
+  return (
+    <li className={`${styles.cell} ${styles.card}`} data-testid="note-card">
+      {/* The whole card opens the note; the delete button sits above this layer. */}
+      <button type="button" className={styles.cardOpen} aria-label={title} onClick={onOpen} />
+      <h2 className={`${styles.cardTitle} ${note.title ? '' : styles.untitled}`}>{title}</h2>
+      <p className={styles.cardContent}>{note.content}</p>
+      <footer className={styles.cardFooter}>
+        <time dateTime={new Date(note.timestamp).toISOString()}>{shortDate.format(note.timestamp)}</time>
+        <IconButton
+          label={t('common.delete')}
+          tone="danger"
+          icon={<TrashIcon aria-hidden />}
+          className={styles.cardDelete}
+          onClick={onDelete}
+        />
+      </footer>
+    </li>
+  );
+}

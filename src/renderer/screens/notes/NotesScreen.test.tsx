@@ -1,0 +1,227 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppSettings } from '../../../shared/settings';
+import { createTranslate } from '../../i18n/createTranslate';
+import { TranslationContext } from '../../i18n/TranslationContext';
+import { NotesService } from '../../services/NotesService';
+import type { SocketActionRequest } from '../../services/socketActions';
+import { NotesScreen } from './NotesScreen';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+interface Dictation {
+  isListening: boolean;
+  transcription: string;
+  translation: string;
+}
+
+interface Probe {
+  drive: (next: Partial<Dictation>) => void;
+  target: string | null;
+  settingsWrites: Array<[string, unknown]>;
+}
+
+interface HarnessProps {
+  service: NotesService;
+  targetLanguages: string[];
+  toggleDictation: () => void;
+  setNoteDirty: (dirty: boolean) => void;
+  probe: Probe;
+}
+
+/** What the shell gives the screen: its dictation view, the target language and the settings. */
+function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, probe }: HarnessProps) {
+  const [dictation, setDictation] = useState<Dictation>({
+    isListening: false,
+    transcription: '',
+    translation: '',
+  });
+  const [targetLang, setTargetLang] = useState<string | null>(targetLanguages[0] ?? null);
+  const [settings, setSettings] = useState({ targetLanguages, translateEnabled: false });
+  probe.drive = (next) => setDictation((current) => ({ ...current, ...next }));
+  probe.target = targetLang;
+  return (
+    <NotesScreen
+      user={{ userId: 'u1' }}
+      dictation={{ ...dictation, toggleDictation }}
+      targetLang={targetLang}
+      setTargetLang={setTargetLang}
+      settings={settings}
+      updateSetting={(field, value) => {
+        probe.settingsWrites.push([field, value]);
+        setSettings((current) => ({ ...current, [field]: value as AppSettings[typeof field] }));
+      }}
+      setNoteDirty={setNoteDirty}
+      service={service}
+    />
+  );
+}
+
+/** The Notes screen over a notes server with the given notes, and a dictation the test drives. */
+function renderNotes(
+  stored: Array<{ id: number; title: string; content: string }>,
+  targetLanguages: string[] = [],
+) {
+  const server = { notes: [...stored], requests: [] as SocketActionRequest[], down: false };
+  const service = new NotesService({
+    sendAction: async (request) => {
+      server.requests.push(request);
+      if (request.action === 'getlist') return { notes: server.notes };
+      if (server.down) throw new Error('[SocketAction] Socket is not connected. Ensure you are logged in.');
+      if (request.action === 'create') return { id: 99, ...(request.data as object) };
+      return {};
+    },
+    log: { error() {} },
+  });
+  const toggleDictation = vi.fn();
+  const setNoteDirty = vi.fn();
+  const probe: Probe = { drive: () => {}, target: null, settingsWrites: [] };
+  render(
+    <TranslationContext value={{ t: createTranslate('en') }}>
+      <Harness
+        service={service}
+        targetLanguages={targetLanguages}
+        toggleDictation={toggleDictation}
+        setNoteDirty={setNoteDirty}
+        probe={probe}
+      />
+    </TranslationContext>,
+  );
+  return {
+    server,
+    toggleDictation,
+    setNoteDirty,
+    settingsWrites: probe.settingsWrites,
+    target: () => probe.target,
+    dictate: (next: Partial<Dictation>) => act(() => probe.drive(next)),
+  };
+}
+
+const openNew = async () => {
+  fireEvent.click(await screen.findByRole('button', { name: '+ New Note' }));
+  return screen.getByRole('textbox', { name: 'Write your notes here freely...' }) as HTMLTextAreaElement;
+};
+
+describe('NotesScreen list', () => {
+  it('with no notes shows only the dictate card, then the empty state, and no "Load more"', async () => {
+    const { server } = renderNotes([]);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.queryAllByTestId('note-card')).toHaveLength(0);
+    const dictate = screen.getByRole('button', { name: /Hold the mic and speak/ });
+    expect(dictate.textContent).toBe('Hold the mic and speak —\nTavrel writes your note here.');
+    expect(screen.getByText('No notes yet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    fireEvent.click(dictate);
+    expect(screen.getByRole('textbox', { name: 'Note Title' })).toBeTruthy();
+  });
+
+  it('names an untitled card, and its trash opens the delete dialog without opening the note', async () => {
+    const { server } = renderNotes([
+      { id: 1, title: '', content: 'no title here' },
+      { id: 2, title: 'Shopping', content: 'milk' },
+    ]);
+    const cards = await screen.findAllByTestId('note-card');
+    expect(within(cards[0] as HTMLElement).getByRole('heading').textContent).toBe('Untitled');
+    fireEvent.click(within(cards[1] as HTMLElement).getByRole('button', { name: 'Delete' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
+    expect(dialog.getByText('Are you sure you want to delete this note?')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Note Title' })).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.requests.find((request) => request.action === 'delete')?.id).toBe('2');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Shopping' }));
+    expect((screen.getByRole('textbox', { name: 'Note Title' }) as HTMLInputElement).value).toBe('Shopping');
+  });
+});
+
+describe('NotesScreen editor', () => {
+  it('shows the panel with its placeholder and a running timer from the start of a dictation', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { dictate, toggleDictation } = renderNotes([]);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'first' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Dictate' }));
+    expect(toggleDictation).toHaveBeenCalledTimes(1);
+    dictate({ isListening: true });
+    const panel = within(screen.getByRole('region', { name: 'Transcription' }));
+    expect(panel.getByText('Transcription will appear here...')).toBeTruthy();
+    expect(screen.getByTestId('dictation-timer').textContent).toBe('00:00');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('dictation-timer').textContent).toBe('00:01');
+    // No target languages: only the title and the close button.
+    expect(panel.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Close',
+    ]);
+
+    dictate({ transcription: 'spoken words' });
+    expect(panel.getByText('spoken words')).toBeTruthy();
+    dictate({ isListening: false });
+    expect(content.value).toBe('first\nspoken words');
+  });
+
+  it('a language button turns translation on for its language; the switch then shows on', async () => {
+    const { dictate, settingsWrites, target } = renderNotes([], ['fr', 'de']);
+    await openNew();
+    dictate({ isListening: true });
+    const panel = within(screen.getByRole('region', { name: 'Transcription' }));
+    const toggle = panel.getByRole('switch', { name: 'Translation' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    const german = panel.getByRole('button', { name: 'DE' });
+    expect(german.getAttribute('aria-pressed')).toBe('false');
+    expect(german.querySelector('img')?.getAttribute('src')).toBe('img/languages-icons/de-DE.svg');
+    fireEvent.click(german);
+    expect(target()).toBe('de');
+    expect(settingsWrites).toEqual([['translateEnabled', true]]);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(german.getAttribute('aria-pressed')).toBe('true');
+    expect(panel.getByRole('button', { name: 'FR' }).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(toggle);
+    expect(settingsWrites.at(-1)).toEqual(['translateEnabled', false]);
+  });
+
+  it('a failed save keeps the editor with its edits and says so; leaving then asks first', async () => {
+    const { server, setNoteDirty } = renderNotes([]);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'my precious words' } });
+    expect(setNoteDirty).toHaveBeenLastCalledWith(true);
+    server.down = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not save the note. Your changes are still here.',
+    );
+    expect(content.value).toBe('my precious words');
+    expect(setNoteDirty).toHaveBeenLastCalledWith(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Unsaved Changes' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    server.down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByRole('button', { name: '+ New Note' });
+    expect(server.requests.filter((request) => request.action === 'create')).toHaveLength(2);
+    expect(setNoteDirty).toHaveBeenLastCalledWith(false);
+  });
+
+  it('back on a changed stored note asks; "Discard" returns to the list with the note unchanged', async () => {
+    const { server } = renderNotes([{ id: 1, title: 'Plan', content: 'a' }]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Plan' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Note Title' }), { target: { value: 'Plan B' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Unsaved Changes' }));
+    expect(
+      dialog.getByText(
+        'You have unsaved changes in this note. Are you sure you want to leave and discard changes?',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Discard' }));
+    expect(await screen.findByRole('button', { name: 'Plan' })).toBeTruthy();
+    expect(server.requests.filter((request) => request.action !== 'getlist')).toEqual([]);
+  });
+});
