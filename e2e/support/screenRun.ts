@@ -1,0 +1,124 @@
+/**
+ * What the screens' browser tests share: the local services on the e2e port with a scripted
+ * speech engine, Chromium with a fake microphone speaking a WAV, and the app signed in through
+ * the e2e host at the main window's size.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { expect } from 'vitest';
+import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../../dev-services/asr';
+import { mintCredential } from '../../dev-services/auth/credential';
+import { silentLog } from '../../dev-services/log';
+import { DEV_MODULES } from '../../dev-services/modules';
+import { openSecrets } from '../../dev-services/secrets';
+import { type DevServices, startDevServices } from '../../dev-services/server';
+import { requireStore } from '../../dev-services/store';
+import type { DataStore } from '../../dev-services/store/DataStore';
+import { E2eHost } from '../host/E2eHost';
+import { E2E_SERVICES_PORT } from '../host/servicesPort';
+import { launchWithFakeMicrophone } from './fakeMicrophone';
+import { MAIN_WINDOW_SIZE, type Theme } from './screenshots';
+import { makeSpeechWav, type SpeechWav } from './speechWav';
+
+export const EMAIL = 'ana@example.com';
+
+export class ScreenRun {
+  host: E2eHost | null = null;
+
+  private constructor(
+    private readonly dataDir: string,
+    private readonly script: readonly string[],
+    private readonly wav: SpeechWav,
+    readonly browser: Browser,
+    public dev: DevServices,
+  ) {}
+
+  /** The services answer each utterance with the next line of `script`. */
+  static async start(name: string, spoken: string, script: readonly string[]): Promise<ScreenRun> {
+    const wav = makeSpeechWav(spoken, 48000);
+    const dataDir = mkdtempSync(join(tmpdir(), `tavrel-e2e-${name}-`));
+    const dev = await ScreenRun.services(dataDir, script);
+    const browser = await launchWithFakeMicrophone(wav.path);
+    return new ScreenRun(dataDir, script, wav, browser, dev);
+  }
+
+  private static services(dataDir: string, script: readonly string[]): Promise<DevServices> {
+    return startDevServices({
+      config: { port: E2E_SERVICES_PORT, dataDir },
+      log: silentLog,
+      modules: [
+        createSpeechModule({ env: {}, script: [...script] }),
+        ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+      ],
+    });
+  }
+
+  get store(): DataStore {
+    return requireStore(this.dev.modules);
+  }
+
+  /** Stops every local service, as a server that went away. */
+  stopServices(): Promise<void> {
+    return this.dev.close();
+  }
+
+  /** Brings them back on the same port and data, so stored sessions stay valid. */
+  async startServices(): Promise<void> {
+    this.dev = await ScreenRun.services(this.dataDir, this.script);
+  }
+
+  /** Starts the app with the given stored settings and signs in; lands on the first tab. */
+  async signIn(
+    theme: Theme,
+    stored: Record<string, unknown> = {},
+  ): Promise<{ app: E2eHost; userId: string }> {
+    await this.closeApp();
+    const app = await E2eHost.start({
+      browser: this.browser,
+      localStorage: { 'app-settings': JSON.stringify({ theme, ...stored }) },
+    });
+    this.host = app;
+    await app.page.setViewportSize(MAIN_WINDOW_SIZE);
+    const credential = mintCredential(openSecrets(this.dataDir)('sign-in-credential'), EMAIL);
+    const userId = await app.signIn(EMAIL, credential, () => this.dev.io.of('/').sockets.size > 0);
+    return { app, userId };
+  }
+
+  /** Waits until the speech server has received at least `seconds` of the user's latest take. */
+  async untilStreamed(userId: string, seconds = this.wav.seconds + 0.5): Promise<void> {
+    await expect
+      .poll(() => speechStatsOf(this.dev).forUser(userId).at(-1)?.seconds ?? 0, {
+        timeout: 20_000,
+        interval: 50,
+      })
+      .toBeGreaterThanOrEqual(seconds);
+  }
+
+  /** What the speech server answered in the user's latest take. */
+  heard(userId: string): string[] {
+    return speechStatsOf(this.dev).forUser(userId).at(-1)?.transcripts ?? [];
+  }
+
+  async closeApp(failed = false): Promise<void> {
+    if (failed && this.host) console.log(this.host.logs.slice(-80).join('\n'));
+    await this.host?.close();
+    this.host = null;
+  }
+
+  async close(): Promise<void> {
+    await this.closeApp();
+    await this.browser.close();
+    await this.dev.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+    this.wav.dispose();
+  }
+}
+
+/** Switches the page's theme as the settings store does, for a picture in the other theme. */
+export async function showTheme(app: E2eHost, theme: Theme): Promise<void> {
+  await app.page.evaluate((name) => {
+    document.documentElement.dataset.theme = name;
+  }, theme);
+}
