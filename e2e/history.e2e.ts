@@ -27,8 +27,9 @@ const cards = (page: Page) => page.getByTestId('history-card');
 /** Holds the dictation shortcut for the whole WAV, releases it, and waits for the pasted text. */
 async function dictate(app: E2eHost, userId: string): Promise<string> {
   const before = app.typed().length;
+  const takes = run.takes(userId);
   app.platform.press('Ctrl+Alt+D');
-  await run.untilStreamed(userId);
+  await run.untilStreamed(userId, takes);
   app.platform.release('Ctrl+Alt+D');
   await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBe(before + 1);
   return run.heard(userId).join(' ');

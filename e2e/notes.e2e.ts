@@ -36,6 +36,8 @@ async function openNotes(page: Page): Promise<void> {
 }
 
 const noteCards = (page: Page) => page.getByTestId('note-card');
+const micButton = (page: Page) =>
+  page.locator('main[data-tab="notes"]').getByRole('button', { name: 'Dictate' });
 const titleField = (page: Page) => page.getByRole('textbox', { name: 'Note Title' });
 const contentField = (page: Page) => page.getByRole('textbox', { name: 'Write your notes here freely...' });
 
@@ -56,7 +58,7 @@ describe('the Notes screen against the local services', () => {
     await page.getByRole('button', { name: '+ New Note' }).click();
     await titleField(page).fill('Groceries');
     await contentField(page).fill('eggs');
-    await page.getByRole('button', { name: 'Dictate' }).click();
+    await micButton(page).click();
     const panel = page.getByRole('region', { name: 'Transcription' });
     await panel.getByText('Transcription will appear here...').waitFor();
     await panel.getByRole('button', { name: 'FR' }).click();
@@ -68,10 +70,8 @@ describe('the Notes screen against the local services', () => {
     const live = panel.locator('p[aria-live]');
     await expect.poll(() => live.textContent(), { timeout: 20_000 }).toMatch(/^\[FR\] /);
     await pictureAndCheck(app, 'notes-editor-transcription');
-    await page.getByRole('button', { name: 'Dictate' }).click();
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed'))
-      .toBe('false');
+    await micButton(page).click();
+    await expect.poll(() => micButton(page).getAttribute('aria-pressed')).toBe('false');
     const dictated = (await live.textContent()) ?? '';
     await expect.poll(() => contentField(page).inputValue()).toBe(`eggs\n${dictated}`);
     // A notes dictation never goes to another application.
@@ -138,6 +138,7 @@ describe('the Notes screen against the local services', () => {
   it('lays out a grid of notes and a very long note within the window', async () => {
     const { app, userId } = await run.signIn('dark');
     const { page } = app;
+    for (const note of run.store.notes.list(userId, 100, 0)) run.store.notes.delete(userId, String(note.id));
     const long = 'A note that keeps going, sentence after sentence, without a pause for breath. '.repeat(70);
     run.store.notes.create(userId, {
       title: 'Weekly review',

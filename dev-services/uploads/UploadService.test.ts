@@ -112,6 +112,28 @@ describe('UploadService', () => {
     expect(logged).toEqual(['info [Uploads] Take stored (204)']);
   });
 
+  it('serves one byte range of a take as S3 does, so a player can seek in it', async () => {
+    const grant = uploads.grantFor('user-1', '7');
+    const sent = bytes(100);
+    await post(grant.url, grant.fields, new Blob([sent], { type: 'audio/webm' }));
+    const url = uploads.audioUrlFor('user-1', '7') ?? '';
+    const part = async (range: string) => {
+      const reply = await fetch(url, { headers: { Range: range } });
+      return [reply.status, reply.headers.get('content-range'), (await reply.arrayBuffer()).byteLength];
+    };
+    expect(await part('bytes=10-19')).toEqual([206, 'bytes 10-19/100', 10]);
+    expect(await part('bytes=90-')).toEqual([206, 'bytes 90-99/100', 10]);
+    expect(await part('bytes=-5')).toEqual([206, 'bytes 95-99/100', 5]);
+    expect(await part('bytes=95-500')).toEqual([206, 'bytes 95-99/100', 5]);
+    expect(await part('bytes=100-')).toEqual([416, 'bytes */100', 0]);
+    expect(await part('bytes=0-1,5-6')).toEqual([200, null, 100]);
+    const whole = await fetch(url);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(
+      new Uint8Array(await (await fetch(url, { headers: { Range: 'bytes=10-19' } })).arrayBuffer()),
+    ).toEqual(sent.slice(10, 20));
+  });
+
   it('takes a grant once: a second upload with it cannot overwrite the take', async () => {
     const grant = uploads.grantFor('user-1', '42');
     expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);

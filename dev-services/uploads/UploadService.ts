@@ -227,13 +227,44 @@ export class UploadService {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': recording.contentType,
-      'Content-Length': recording.size,
+      'Accept-Ranges': 'bytes',
       'Access-Control-Allow-Origin': '*',
-    });
+    };
+    // As S3 does: one byte range on request, which a media element needs to seek.
+    const range = byteRange(req.headers.range, recording.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${recording.size}` }).end();
+      return;
+    }
+    if (range) {
+      res.writeHead(206, {
+        ...headers,
+        'Content-Length': range.end - range.start + 1,
+        'Content-Range': `bytes ${range.start}-${range.end}/${recording.size}`,
+      });
+    } else {
+      res.writeHead(200, { ...headers, 'Content-Length': recording.size });
+    }
     if (req.method === 'HEAD') res.end();
     // A take deleted meanwhile or a client gone mid-download ends this response only.
-    else pipeline(createReadStream(recording.path), res, () => {});
+    else pipeline(createReadStream(recording.path, range ?? {}), res, () => {});
   }
+}
+
+/**
+ * The one range of a "bytes=" header ("a-b", "a-" or "-n"), clamped to the file; null for no
+ * header or one this stand-in does not read (several ranges), which gets the whole file.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const [first, last] = [match[1] ?? '', match[2] ?? ''];
+  const start = first === '' ? Math.max(0, size - Number(last)) : Number(first);
+  const end = first === '' || last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
 }

@@ -86,14 +86,20 @@ export class ScreenRun {
     return { app, userId };
   }
 
-  /** Waits until the speech server has received at least `seconds` of the user's latest take. */
-  async untilStreamed(userId: string, seconds = this.wav.seconds + 0.5): Promise<void> {
+  /** How many takes the speech server has seen from the user. */
+  takes(userId: string): number {
+    return speechStatsOf(this.dev).forUser(userId).length;
+  }
+
+  /** Waits for a take after the first `takesBefore` to have streamed the whole WAV and a little more. */
+  async untilStreamed(userId: string, takesBefore: number): Promise<void> {
+    const streamed = () => {
+      const takes = speechStatsOf(this.dev).forUser(userId);
+      return takes.length > takesBefore ? (takes.at(-1)?.seconds ?? 0) : 0;
+    };
     await expect
-      .poll(() => speechStatsOf(this.dev).forUser(userId).at(-1)?.seconds ?? 0, {
-        timeout: 20_000,
-        interval: 50,
-      })
-      .toBeGreaterThanOrEqual(seconds);
+      .poll(streamed, { timeout: 20_000, interval: 50 })
+      .toBeGreaterThanOrEqual(this.wav.seconds + 0.5);
   }
 
   /** What the speech server answered in the user's latest take. */
@@ -116,8 +122,12 @@ export class ScreenRun {
   }
 }
 
-/** Switches the page's theme as the settings store does, for a picture in the other theme. */
+/**
+ * Switches the page's theme as the settings store does, for a picture in the other theme;
+ * motion is reduced so that no colour is caught halfway through its transition.
+ */
 export async function showTheme(app: E2eHost, theme: Theme): Promise<void> {
+  await app.page.emulateMedia({ reducedMotion: 'reduce' });
   await app.page.evaluate((name) => {
     document.documentElement.dataset.theme = name;
   }, theme);

@@ -10,7 +10,7 @@ export {
   Briefcase as BriefcaseIcon,
   Check as TickIcon,
   ChevronDown as ChevronDownIcon,
-  ChevronLeft as BackIcon,
+  ChevronLeft as ChevronLeftIcon,
   Circle as CircleIcon,
   CircleAlert as AlertIcon,
   CircleHelp as HelpIcon,

@@ -1,6 +1,5 @@
 /**
- * The screen each tab shows. A screen plugs in by changing only its own line below to its
- * component (and importing it), e.g. `home: HomePage,`; placeholders hold the other tabs.
+ * The screen each tab shows, e.g. `home: HomePage,`.
  * Screens take no props: they reach what the shell shares through `useShell()` (runtime, user,
  * logout), `useShellState()` (current target, prompt shortcuts, foreground window, typing
  * warning), `useTabView(tab)` (the dictation as that screen shows it) and
@@ -11,18 +10,19 @@
 import type { ComponentType } from 'react';
 import type { ShellTab } from '../stores/shell/tabs';
 import { DictionaryTab } from './dictionary/DictionaryTab';
+import { HistoryScreen } from './history/HistoryScreen';
 import { HomePage } from './home/HomePage';
 import { LogsScreen } from './logs/LogsScreen';
+import { NotesScreen } from './notes/NotesScreen';
 import { SettingsTab } from './settings/SettingsTab';
-import * as Placeholder from './shell/TabPlaceholder';
 import { ShortcutsScreen } from './shortcuts/ShortcutsScreen';
 
 export const TAB_SCREENS: Readonly<Record<ShellTab, ComponentType>> = {
   home: HomePage,
-  history: Placeholder.HistoryPlaceholder,
+  history: HistoryScreen,
   shortcuts: ShortcutsScreen,
   dictionary: DictionaryTab,
-  notes: Placeholder.NotesPlaceholder,
+  notes: NotesScreen,
   settings: SettingsTab,
   logs: LogsScreen,
 };

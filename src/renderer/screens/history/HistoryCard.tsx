@@ -35,8 +35,10 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
         <time className={styles.date} dateTime={new Date(entry.timestamp).toISOString()}>
           {formatEntryDate(entry.timestamp)}
         </time>
-        <span className={styles.badge} data-testid="history-badge">
-          {entryBadge(entry, t('notes.title'))}
+        <span className={styles.badgeSlot}>
+          <span className={styles.badge} data-testid="history-badge">
+            {entryBadge(entry, t('notes.title'))}
+          </span>
         </span>
         <div className={styles.texts}>
           {entry.translation ? (

@@ -1,74 +1,8 @@
-import { Button, ClockIcon, EmptyState } from '../../controls';
-import { useTranslation } from '../../i18n/useTranslation';
-import type { HistoryListService } from '../../stores/history/HistoryList';
-import { useHistoryList } from '../../stores/history/useHistoryList';
-import type { UserSession } from '../../stores/session/userSession';
-import { HistoryCard } from './HistoryCard';
-import { HistoryDialogs } from './HistoryDialogs';
-import styles from './HistoryScreen.module.css';
+import { useShell } from '../shell/useShell';
+import { HistoryView } from './HistoryView';
 
-interface HistoryScreenProps {
-  user: Pick<UserSession, 'userId'> | null;
-  /** The history service; tests hand in their own. */
-  service?: HistoryListService;
-}
-
-/** The user's past dictations, newest first, with their audio, reports, copies and deletes. */
-export function HistoryScreen({ user, service }: HistoryScreenProps) {
-  const { t } = useTranslation();
-  const list = useHistoryList(user?.userId ?? null, service);
-  const { history } = list;
-  return (
-    <section className={styles.screen} aria-labelledby="history-title">
-      <header className={styles.header}>
-        <h1 id="history-title" className={styles.title}>
-          {t('history.title')}
-        </h1>
-        {history.length > 0 && (
-          <button
-            type="button"
-            className={styles.clearAll}
-            onClick={() => {
-              list.setClearError(null);
-              list.setShowConfirmClear(true);
-            }}
-          >
-            {t('history.clearAll')}
-          </button>
-        )}
-      </header>
-      <div className={styles.content}>
-        {history.length === 0 ? (
-          <EmptyState icon={<ClockIcon />} message={t('history.noHistory')} />
-        ) : (
-          <>
-            <ul className={styles.list}>
-              {history.map((entry, index) => (
-                <HistoryCard
-                  key={String(entry.id)}
-                  entry={entry}
-                  last={index === history.length - 1}
-                  audioOpen={list.openAudioIds[String(entry.id)] === true}
-                  onToggleAudio={list.toggleAudioPlayer}
-                  onReport={(reported) => {
-                    list.setReportingId(reported.id);
-                    list.setCorrectedText(reported.original);
-                  }}
-                  onDelete={list.setShowDeleteConfirm}
-                />
-              ))}
-            </ul>
-            {list.hasMore && (
-              <div className={styles.more}>
-                <Button variant="outline" onClick={() => void list.handleLoadMore()}>
-                  {t('common.loadMore')}
-                </Button>
-              </div>
-            )}
-          </>
-        )}
-      </div>
-      <HistoryDialogs list={list} />
-    </section>
-  );
+/** The History tab: the signed-in user's past dictations. */
+export function HistoryScreen() {
+  const { user } = useShell();
+  return <HistoryView user={user} />;
 }

@@ -1,13 +1,13 @@
-import { AlertIcon, BackIcon, Button, IconButton, MicIcon } from '../../controls';
+import { AlertIcon, Button, ChevronLeftIcon, IconButton, MicIcon } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { Note } from '../../services/NotesService';
 import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
-import type { NotesScreenProps } from './NotesScreen';
 import styles from './NotesScreen.module.css';
+import type { NotesViewProps } from './NotesView';
 import { TranscriptionPanel } from './TranscriptionPanel';
 
 type EditorProps = Pick<
-  NotesScreenProps,
+  NotesViewProps,
   'dictation' | 'targetLang' | 'setTargetLang' | 'settings' | 'updateSetting'
 > & {
   editor: NotesEditorView;
@@ -25,7 +25,7 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
       <header className={styles.editorHeader}>
         <IconButton
           label={t('common.cancel')}
-          icon={<BackIcon aria-hidden />}
+          icon={<ChevronLeftIcon aria-hidden />}
           tooltipPlacement="below"
           className={styles.back}
           onClick={editor.handleBack}

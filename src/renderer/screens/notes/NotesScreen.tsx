@@ -1,64 +1,31 @@
-import type { AppSettings } from '../../../shared/settings';
-import type { DictationTabView } from '../../stores/dictation/TabDictation';
-import type { NotesEditorService } from '../../stores/notes/NotesEditor';
-import { useNotesEditor } from '../../stores/notes/useNotesEditor';
-import type { UserSession } from '../../stores/session/userSession';
-import { NoteEditorView } from './NoteEditorView';
-import { NotesDialogs } from './NotesDialogs';
-import { NotesGrid } from './NotesGrid';
+import { useCallback, useState } from 'react';
+import type { SubscribeCompletions } from '../../stores/notes/useNotesEditor';
+import { useSettings } from '../../stores/settings/useSettings';
+import { useShell, useShellState, useTabView, useUnsavedChanges } from '../shell/useShell';
+import { NotesView } from './NotesView';
 
-export interface NotesScreenProps {
-  user: Pick<UserSession, 'userId'> | null;
-  /** The dictation as this screen sees it: only one that started while it was shown. */
-  dictation: Pick<DictationTabView, 'isListening' | 'transcription' | 'translation' | 'toggleDictation'>;
-  targetLang: string | null;
-  setTargetLang: (code: string | null) => void;
-  settings: Pick<AppSettings, 'targetLanguages' | 'translateEnabled'>;
-  updateSetting: <K extends keyof AppSettings & string>(field: K, value: AppSettings[K]) => void;
-  /** The shell's note-unsaved flag. */
-  setNoteDirty: (dirty: boolean) => void;
-  /** The notes service; tests hand in their own. */
-  service?: NotesEditorService;
-}
-
-/** The user's notes as a grid of cards, and the editor of the open note, which can be dictated into. */
-export function NotesScreen({
-  user,
-  dictation,
-  targetLang,
-  setTargetLang,
-  settings,
-  updateSetting,
-  setNoteDirty,
-  service,
-}: NotesScreenProps) {
-  const editor = useNotesEditor(
-    {
-      userId: user?.userId ?? null,
-      isListening: dictation.isListening,
-      transcription: dictation.transcription,
-      translation: dictation.translation,
-      toggleDictation: dictation.toggleDictation,
-      setDirty: setNoteDirty,
-    },
-    service,
+/** The Notes tab: the notes view over what the shell shares with it. */
+export function NotesScreen() {
+  const { runtime, user } = useShell();
+  const dictation = useTabView('notes');
+  const { targetLang } = useShellState();
+  const { settings, update } = useSettings();
+  const [unsaved, setUnsaved] = useState(false);
+  useUnsavedChanges('notes', unsaved);
+  const subscribeCompletions = useCallback<SubscribeCompletions>(
+    (listener) => runtime.dictation.onTabCompletion('notes', listener),
+    [runtime],
   );
   return (
-    <>
-      {editor.currentNote ? (
-        <NoteEditorView
-          editor={editor}
-          note={editor.currentNote}
-          dictation={dictation}
-          targetLang={targetLang}
-          setTargetLang={setTargetLang}
-          settings={settings}
-          updateSetting={updateSetting}
-        />
-      ) : (
-        <NotesGrid editor={editor} />
-      )}
-      <NotesDialogs editor={editor} />
-    </>
+    <NotesView
+      user={user}
+      dictation={dictation}
+      targetLang={targetLang}
+      setTargetLang={runtime.setTargetLang}
+      settings={settings}
+      updateSetting={update}
+      setNoteDirty={setUnsaved}
+      subscribeCompletions={subscribeCompletions}
+    />
   );
 }

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { longCodeOf } from '../../../shared/languages';
 import { CloseIcon, IconButton, ToggleSwitch, Tooltip } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
-import type { NotesScreenProps } from './NotesScreen';
 import styles from './NotesScreen.module.css';
+import type { NotesViewProps } from './NotesView';
 
-type PanelProps = Pick<NotesScreenProps, 'targetLang' | 'setTargetLang' | 'settings' | 'updateSetting'> & {
+type PanelProps = Pick<NotesViewProps, 'targetLang' | 'setTargetLang' | 'settings' | 'updateSetting'> & {
   transcription: string;
   translation: string;
   onClose: () => void;

@@ -278,6 +278,25 @@ describe('notes screen and tabs', () => {
     expect(d.saveEntry).toHaveBeenCalledWith('u1', 'draft', '', false, null, true, 'en-US', null, null);
   });
 
+  it('tells the screen a dictation started on of its completion, with the texts as finally heard', async () => {
+    const d = makeTabDictation({ activeTab: 'notes' });
+    const notes = vi.fn();
+    const home = vi.fn();
+    const leave = d.tab.onTabCompletion('notes', notes);
+    d.tab.onTabCompletion('home', home);
+    d.run();
+    d.say('first part');
+    await d.tab.stopDictation();
+    expect(notes).toHaveBeenCalledWith(expect.objectContaining({ original: 'first part', translation: '' }));
+    expect(home).not.toHaveBeenCalled();
+
+    leave();
+    d.run();
+    d.say('again');
+    await d.tab.stopDictation();
+    expect(notes).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a connecting dictation as ready on a screen that did not own the last one', () => {
     const d = makeTabDictation();
     d.tab.startDictation();

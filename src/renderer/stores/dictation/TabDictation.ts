@@ -41,6 +41,9 @@ export interface DictationTabView extends DictationState {
   setPromptTitle: DictationController['setPromptTitle'];
 }
 
+/** Told of each finished dictation of the screen it follows, with the texts as finally heard. */
+export type TabCompletionListener = (completion: DictationCompletion) => void;
+
 export interface TabDictationDeps extends Omit<DictationControllerDeps, 'getInputs'> {
   getInputs: () => TabDictationInputs;
   saveEntry: SaveEntry;
@@ -53,6 +56,7 @@ export class TabDictation {
   private starting = false;
   /** Start screen of each dictation still to be reported, by dictation id. */
   private readonly startScreens = new Map<number, TabId>();
+  private readonly completionListeners = new Map<TabId, Set<TabCompletionListener>>();
   private readonly unsubscribeState: () => void;
 
   constructor(private readonly deps: TabDictationDeps) {
@@ -137,6 +141,22 @@ export class TabDictation {
     };
   };
 
+  /**
+   * Follows the completions of the dictations started on `tab`: they come once the last
+   * answers after the stop are in, which the view's texts at the stop may still lack.
+   */
+  onTabCompletion = (tab: TabId, listener: TabCompletionListener): (() => void) => {
+    let listeners = this.completionListeners.get(tab);
+    if (!listeners) {
+      listeners = new Set();
+      this.completionListeners.set(tab, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+
   private followActiveTab(): void {
     if (this.controller.getState().isListening) this.dictationScreen = this.deps.getInputs().activeTab;
   }
@@ -158,5 +178,7 @@ export class TabDictation {
         completion.audio,
       );
     }
+    if (startScreen === null) return;
+    for (const listener of [...(this.completionListeners.get(startScreen) ?? [])]) listener(completion);
   }
 }

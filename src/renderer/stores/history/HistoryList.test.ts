@@ -95,6 +95,20 @@ describe('HistoryList paging', () => {
     expect(list.getState().history).toHaveLength(25);
   });
 
+  it('a dictation saved beside a short list reloads a whole page, so the older entries stay listed', async () => {
+    const { list, server, service, pages, settle } = started(1);
+    await settle();
+    server.records.unshift({ id: 2, metadata: { original: 'nueva' } });
+    await service.saveEntry('u1', 'nueva', '', false, null, false, 'es-ES', null);
+    await settle();
+    expect(pages()).toEqual([
+      { size: 10, from: 0 },
+      { size: 10, from: 0 },
+    ]);
+    expect(list.getState()).toMatchObject({ hasMore: false });
+    expect(list.getState().history.map((entry) => entry.id)).toEqual([2, 1]);
+  });
+
   it('does nothing without a user', async () => {
     const { list, pages, settle } = started(3, null);
     await settle();
@@ -151,7 +165,7 @@ describe('HistoryList dialogs', () => {
     const deletes = server.requests.filter((request) => request.action === 'delete');
     expect(deletes.map((request) => request.id)).toEqual(['2', '2']);
     // The successful delete reloads twice (its own reload and the event's); the failed one once.
-    expect(pages().slice(1)).toEqual(Array(3).fill({ size: 3, from: 0 }));
+    expect(pages().slice(1)).toEqual(Array(3).fill({ size: 10, from: 0 }));
   });
 
   it('sends the report with the edited text, reloads and resets the dialog', async () => {

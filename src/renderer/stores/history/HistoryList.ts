@@ -86,7 +86,9 @@ export class HistoryList {
     const generation = this.generation;
     this.set({ loading: true });
     try {
-      const size = count ?? (this.state.history.length || HISTORY_PAGE_SIZE);
+      // As many as are listed, and never less than a page: a reload after a new dictation
+      // must not push the listed entries out of a short list.
+      const size = count ?? Math.max(this.state.history.length, HISTORY_PAGE_SIZE);
       const history = await this.service.getHistory(userId, size, 0);
       if (generation === this.generation) this.set({ history, hasMore: history.length >= size });
     } catch (error) {

@@ -114,6 +114,20 @@ describe('NotesEditor paging', () => {
     ]);
   });
 
+  it('a note saved beside a short list reloads a whole page, so the other notes stay listed', async () => {
+    const { editor, feed, pages, settle, edit } = setUp(1);
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ title: 'second' });
+    await editor.handleSaveNote();
+    expect(pages()).toEqual([
+      { size: 10, from: 0 },
+      { size: 10, from: 0 },
+    ]);
+    expect(editor.getState().notes.map((note) => note.title)).toEqual(['second', 'n1']);
+  });
+
   it('drops the list of a user who has gone', async () => {
     const { editor, feed, settle } = setUp(3);
     feed({ userId: 'u1' });
@@ -297,6 +311,26 @@ describe('NotesEditor dictation', () => {
     edit({ content });
     feed({ isListening: true });
     feed({ isListening: false, transcription, translation });
+    expect(editor.getState().currentNote?.content).toBe(expected);
+  });
+
+  it.each([
+    ['late answers replace what the stop added', 'milk', '', 'eggs\nmilk and bread'],
+    ['a dictation answered only after its stop is added then', '', '', 'eggs\nmilk and bread'],
+    ['the user typing since keeps the note as typed', 'milk', 'eggs\nmilk!', 'eggs\nmilk!'],
+  ])('on its completion: %s', async (_case, atStop, typed, expected) => {
+    const { editor, feed, settle, edit } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ content: 'eggs' });
+    feed({ isListening: true });
+    feed({ isListening: false, transcription: atStop });
+    if (typed) edit({ content: typed });
+    editor.dictationCompleted('milk and bread', '');
+    expect(editor.getState().currentNote?.content).toBe(expected);
+    // Once only: a later completion has nothing of its own to replace.
+    editor.dictationCompleted('something else', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
   });
 

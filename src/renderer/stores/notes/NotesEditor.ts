@@ -85,6 +85,9 @@ export class NotesEditor {
   private loadedFor: string | null | undefined;
   // Bumped when the user changes or the screen goes: replies for the old one are dropped.
   private generation = 0;
+  // What the end of the last dictation added to the open note, so that its completion can put
+  // the final text (answers that came after the stop included) in its place.
+  private lastAddition: { noteId: NoteId; base: string; content: string } | null = null;
   // Bumped each time another note is opened or the editor closes: a save that completes
   // later acts on the editor only if it is still showing the note it saved.
   private editorSession = 0;
@@ -137,7 +140,9 @@ export class NotesEditor {
     const userId = this.inputs.userId;
     if (!userId) return;
     const generation = this.generation;
-    const size = count ?? (this.state.notes.length || PAGINATION_PAGE_SIZE);
+    // As many as are listed, and never less than a page: a reload after a new note must not
+    // push the listed notes out of a short list.
+    const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
     const notes = await this.service.getNotes(userId, size, 0);
     if (generation === this.generation) this.set({ notes, hasMore: notes.length >= size });
   };
@@ -246,8 +251,25 @@ export class NotesEditor {
     this.setCurrentNote(null);
   };
 
+  /**
+   * A dictation of this screen has finished with its final texts. Answers can still arrive
+   * after the stop, so they replace what the end of the dictation added, unless the user has
+   * typed in the note since.
+   */
+  dictationCompleted = (transcription: string, translation: string): void => {
+    const addition = this.lastAddition;
+    this.lastAddition = null;
+    const note = this.state.currentNote;
+    const text = dictatedText(transcription, translation);
+    if (!addition || !note || note.id !== addition.noteId || note.content !== addition.content) return;
+    if (!text.trim()) return;
+    const content = appendText(addition.base, text);
+    if (content !== note.content) this.setCurrentNote({ ...note, content });
+  };
+
   private dictationStarted(): void {
     this.stopTimer();
+    this.lastAddition = null;
     this.set({ duration: 0, showTranscription: true });
     this.timer = setInterval(() => this.set({ duration: this.state.duration + 1 }), TICK_MS);
   }
@@ -256,11 +278,13 @@ export class NotesEditor {
     this.stopTimer();
     const note = this.state.currentNote;
     const { userId, transcription, translation } = this.inputs;
-    if (!note || !userId || !(transcription.trim() || translation.trim())) return;
-    this.setCurrentNote({
-      ...note,
-      content: appendText(note.content, dictatedText(transcription, translation)),
-    });
+    if (!note || !userId) return;
+    const hasText = transcription.trim() !== '' || translation.trim() !== '';
+    const content = hasText
+      ? appendText(note.content, dictatedText(transcription, translation))
+      : note.content;
+    this.lastAddition = { noteId: note.id, base: note.content, content };
+    if (hasText) this.setCurrentNote({ ...note, content });
   }
 
   private stopTimer(): void {

@@ -1,6 +1,7 @@
 /** The Notes screen's React face over a `NotesEditor` that lives as long as the screen. */
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { notesService } from '../../services/NotesService';
+import type { DictationCompletion } from '../dictation/types';
 import {
   NotesEditor,
   type NotesEditorInputs,
@@ -26,11 +27,22 @@ export type NotesEditorView = NotesEditorState &
     | 'setShowTranscription'
   >;
 
+/** Follows the finished dictations of the Notes screen; gives back the way to stop. */
+export type SubscribeCompletions = (listener: (completion: DictationCompletion) => void) => () => void;
+
 export function useNotesEditor(
   inputs: NotesEditorInputs,
+  subscribeCompletions?: SubscribeCompletions,
   service: NotesEditorService = notesService,
 ): NotesEditorView {
   const [editor] = useState(() => new NotesEditor(service));
+  useEffect(
+    () =>
+      subscribeCompletions?.((completion) =>
+        editor.dictationCompleted(completion.original, completion.translation),
+      ),
+    [editor, subscribeCompletions],
+  );
   const { userId, isListening, transcription, translation, toggleDictation, setDirty } = inputs;
   useLayoutEffect(() => {
     editor.setInputs({ userId, isListening, transcription, translation, toggleDictation, setDirty });

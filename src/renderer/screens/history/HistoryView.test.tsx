@@ -4,7 +4,7 @@ import { createTranslate } from '../../i18n/createTranslate';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { HistoryService } from '../../services/HistoryService';
 import type { SocketActionRequest } from '../../services/socketActions';
-import { HistoryScreen } from './HistoryScreen';
+import { HistoryView } from './HistoryView';
 
 afterEach(() => {
   cleanup();
@@ -48,7 +48,7 @@ function serve(metadata: Metadata[]) {
   });
   render(
     <TranslationContext value={{ t: createTranslate('en') }}>
-      <HistoryScreen user={{ userId: 'u1' }} service={service} />
+      <HistoryView user={{ userId: 'u1' }} service={service} />
     </TranslationContext>,
   );
   return server;
@@ -61,7 +61,7 @@ const card = (index: number) => {
   return within(found);
 };
 
-describe('HistoryScreen', () => {
+describe('HistoryView', () => {
   it('shows the empty state without "Clear all history" or "Load more"', async () => {
     const server = serve([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));

@@ -6,7 +6,7 @@ import { createTranslate } from '../../i18n/createTranslate';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { NotesService } from '../../services/NotesService';
 import type { SocketActionRequest } from '../../services/socketActions';
-import { NotesScreen } from './NotesScreen';
+import { NotesView } from './NotesView';
 
 afterEach(() => {
   cleanup();
@@ -45,7 +45,7 @@ function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, prob
   probe.drive = (next) => setDictation((current) => ({ ...current, ...next }));
   probe.target = targetLang;
   return (
-    <NotesScreen
+    <NotesView
       user={{ userId: 'u1' }}
       dictation={{ ...dictation, toggleDictation }}
       targetLang={targetLang}
@@ -106,7 +106,7 @@ const openNew = async () => {
   return screen.getByRole('textbox', { name: 'Write your notes here freely...' }) as HTMLTextAreaElement;
 };
 
-describe('NotesScreen list', () => {
+describe('NotesView list', () => {
   it('with no notes shows only the dictate card, then the empty state, and no "Load more"', async () => {
     const { server } = renderNotes([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -139,7 +139,7 @@ describe('NotesScreen list', () => {
   });
 });
 
-describe('NotesScreen editor', () => {
+describe('NotesView editor', () => {
   it('shows the panel with its placeholder and a running timer from the start of a dictation', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { dictate, toggleDictation } = renderNotes([]);
