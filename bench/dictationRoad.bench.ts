@@ -1,9 +1,11 @@
 // The hold-to-talk road in the e2e host, timed where the user feels it:
-//  - key-down to the first audio frame at the speech server, on a fresh and on a reused speech
-//    socket, beside a bare microphone + worklet start in the same browser (the floor: every
-//    millisecond above it is the start of the user's first word lost);
-//  - key release to the paste chord, split into the wait for the final transcript (until the UI
-//    hands the text to the host) and the host's own delivery (focus restore, settle, paste).
+//  - key release to the paste chord, released mid-speech (the flush's answer ends the wait) and
+//    released 0.5 s after the speech ended (the speech was answered while the key was held), beside
+//    the floor: the host's own delivery (focus check, clipboard, paste chord);
+//  - key-down to the first audio frame at the speech server, on a fresh and on a reused socket;
+//  - with the speech server's acceptance delayed by 400 ms (a distant server), the audio lost at the
+//    start of a fresh-socket take whose speech begins at the key-down, beside the floor: a bare
+//    microphone + worklet start in the same browser.
 // Needs `npm run build:e2e`. Prints figures; never fails anything.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,38 +16,51 @@ import { mintCredential } from '../dev-services/auth/credential';
 import { silentLog } from '../dev-services/log';
 import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { startDevServices } from '../dev-services/server';
+import { type DevServices, startDevServices } from '../dev-services/server';
 import { E2E_APP_DIR, E2eHost } from '../e2e/host/E2eHost';
 import { E2E_SERVICES_PORT } from '../e2e/host/servicesPort';
 import { launchWithFakeMicrophone } from '../e2e/support/fakeMicrophone';
 import { makeSpeechWav } from '../e2e/support/speechWav';
 import { PCM_PROCESSOR_NAME } from '../src/renderer/services/transcription/FrameAccumulator';
 
-const ROUNDS = 3;
+const ROUNDS = 10;
+const ACCEPT_DELAY_MS = 400;
 const EMAIL = 'bench@example.com';
+const SPOKEN = 'hello world this is a test';
+// makeSpeechWav puts 0.5 s of near-silence before the speech and 0.6 s after it.
+const LEAD_SECONDS = 0.5;
+const TAIL_SECONDS = 0.6;
 
-const wav = makeSpeechWav('hello world this is a test', 48000);
+const wav = makeSpeechWav(SPOKEN, 48000);
+const speechSeconds = wav.seconds - LEAD_SECONDS - TAIL_SECONDS;
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
-const dev = await startDevServices({
-  config: { port: E2E_SERVICES_PORT, dataDir },
-  log: silentLog,
-  modules: [
-    createSpeechModule({ env: {}, script: ['hello world this is a test'] }),
-    ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-  ],
-});
 const browser = await launchWithFakeMicrophone(wav.path);
 
 // The first "audio" event of each speech connection, on the Node clock the key presses use.
 let firstFrameAt: number | null = null;
-dev.speechIo.on('connection', (socket) => {
-  socket.onAny((event: string) => {
-    if (event === 'audio' && firstFrameAt === null) firstFrameAt = performance.now();
-  });
-});
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+async function startServices(acceptDelayMs: number): Promise<DevServices> {
+  const dev = await startDevServices({
+    config: { port: E2E_SERVICES_PORT, dataDir },
+    log: silentLog,
+    modules: [
+      createSpeechModule({ env: { TAVREL_ASR_ACCEPT_DELAY_MS: String(acceptDelayMs) }, script: [SPOKEN] }),
+      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
+    ],
+  });
+  dev.speechIo.on('connection', (socket) => {
+    socket.onAny((event: string) => {
+      if (event === 'audio' && firstFrameAt === null) firstFrameAt = performance.now();
+    });
+  });
+  return dev;
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spread = (values: number[]) =>
+  `median ${ms(median(values))} (min ${ms(sorted(values)[0] ?? Number.NaN)}, max ${ms(sorted(values).at(-1) ?? Number.NaN)})`;
 
 async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
   const end = performance.now() + timeoutMs;
@@ -55,20 +70,30 @@ async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
   }
 }
 
-async function signedIn(): Promise<{ app: E2eHost; userId: string }> {
+async function signedIn(dev: DevServices): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser });
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
   const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, userId };
 }
 
-interface RoadTimes {
+interface Take {
   toFirstFrame: number;
-  toText: number;
+  /** Key-down to key-up, less the audio the server had received at key-up. */
+  lostAtStart: number;
+  releaseToPaste: number;
   delivery: number;
+  /** The paste held everything the server heard, once. */
+  whole: boolean;
 }
 
-async function holdToTalk(app: E2eHost, userId: string): Promise<RoadTimes> {
+/** One hold-to-talk take, released once the server has heard `heardSeconds` of it. */
+async function holdToTalk(
+  dev: DevServices,
+  app: E2eHost,
+  userId: string,
+  heardSeconds: number,
+): Promise<Take> {
   let handedOverAt = 0;
   const addToQueue = app.services.typing.addToQueue.bind(app.services.typing);
   app.services.typing.addToQueue = (text) => {
@@ -76,20 +101,32 @@ async function holdToTalk(app: E2eHost, userId: string): Promise<RoadTimes> {
     addToQueue(text);
   };
   const delivered = app.platform.deliveries.length;
-  const takes = speechStatsOf(dev).forUser(userId).length;
+  const take = speechStatsOf(dev).forUser(userId).length;
+  const heard = () => speechStatsOf(dev).forUser(userId)[take];
 
   firstFrameAt = null;
   const down = performance.now();
   app.platform.press('Ctrl+Alt+D');
   await until(() => firstFrameAt !== null);
   const toFirstFrame = (firstFrameAt ?? down) - down;
-  await until(() => (speechStatsOf(dev).forUser(userId)[takes]?.seconds ?? 0) >= wav.seconds);
+  await until(() => (heard()?.seconds ?? 0) >= heardSeconds);
   const up = performance.now();
+  const lostAtStart = up - down - (heard()?.seconds ?? 0) * 1000;
   app.platform.release('Ctrl+Alt+D');
   await until(() => app.platform.deliveries.length > delivered);
   const pastedAt = app.platform.deliveries.at(-1)?.at ?? up;
+  // Anything typed after the first paste arrives within the time limit.
+  await new Promise((resolve) => setTimeout(resolve, 2100));
   app.services.typing.addToQueue = addToQueue;
-  return { toFirstFrame, toText: handedOverAt - up, delivery: pastedAt - handedOverAt };
+  const pasted = app.platform.deliveries.slice(delivered).map((delivery) => delivery.text);
+  const whole = pasted.length === 1 && pasted[0] === `${(heard()?.transcripts ?? []).join(' ')} `;
+  return {
+    toFirstFrame,
+    lostAtStart,
+    releaseToPaste: pastedAt - up,
+    delivery: pastedAt - handedOverAt,
+    whole,
+  };
 }
 
 /** Microphone, context, worklet module and node, until the worklet posts its first frame. */
@@ -115,36 +152,59 @@ async function bareStart(app: E2eHost): Promise<number> {
   );
 }
 
-const fresh: RoadTimes[] = [];
-const reused: RoadTimes[] = [];
+const midSpeech: Take[] = [];
+const afterSpeech: Take[] = [];
+const slowServer: Take[] = [];
 const bare: number[] = [];
+const midSeconds = LEAD_SECONDS + speechSeconds * 0.6;
+const afterSeconds = LEAD_SECONDS + speechSeconds + 0.5;
+let dev = await startServices(0);
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    const { app, userId } = await signedIn();
+    const { app, userId } = await signedIn(dev);
     try {
       bare.push(await bareStart(app));
-      fresh.push(await holdToTalk(app, userId));
-      // Within the 30 s the speech socket is kept: the next take reuses it.
-      reused.push(await holdToTalk(app, userId));
+      midSpeech.push(await holdToTalk(dev, app, userId, midSeconds));
+      // Within the 30 s the speech socket is kept: this take reuses it.
+      afterSpeech.push(await holdToTalk(dev, app, userId, afterSeconds));
     } finally {
       await app.close();
     }
   }
-  const row = (label: string, times: RoadTimes[]) =>
-    `${label.padEnd(14)} key-down → first frame ${ms(median(times.map((t) => t.toFirstFrame)))}` +
-    ` | release → text handed to host ${ms(median(times.map((t) => t.toText)))}` +
-    ` | host delivery → paste ${ms(median(times.map((t) => t.delivery)))}`;
-  console.log(`hold-to-talk road, median of ${ROUNDS} rounds (${wav.seconds.toFixed(2)} s of speech each)`);
-  console.log(`bare microphone + worklet start: ${ms(median(bare))} (floor)`);
-  console.log(row('fresh socket', fresh));
-  console.log(row('reused socket', reused));
+  await dev.close();
+  dev = await startServices(ACCEPT_DELAY_MS);
+  for (let round = 0; round < ROUNDS; round++) {
+    const { app, userId } = await signedIn(dev);
+    try {
+      slowServer.push(await holdToTalk(dev, app, userId, afterSeconds));
+    } finally {
+      await app.close();
+    }
+  }
+
+  const whole = (takes: Take[]) =>
+    `${takes.filter((take) => take.whole).length}/${takes.length} pasted whole, once`;
+  const delivery = [...midSpeech, ...afterSpeech].map((take) => take.delivery);
+  console.log(`hold-to-talk road, ${ROUNDS} rounds (${speechSeconds.toFixed(2)} s of speech each)`);
   console.log(
-    '(release → text: when no transcript follows the stop, the controller waits its 2000 ms for a late one)',
+    `release → paste, released mid-speech:           ${spread(midSpeech.map((t) => t.releaseToPaste))}; ${whole(midSpeech)}`,
   );
   console.log(
-    `start overhead above the floor: fresh ${ms(median(fresh.map((t) => t.toFirstFrame)) - median(bare))},` +
-      ` reused ${ms(median(reused.map((t) => t.toFirstFrame)) - median(bare))}`,
+    `release → paste, released 0.5 s after speech:    ${spread(afterSpeech.map((t) => t.releaseToPaste))}; ${whole(afterSpeech)}`,
   );
+  console.log(`  floor, the host's own delivery (text → paste): ${spread(delivery)}`);
+  console.log(
+    `key-down → first frame at the server, fresh socket:  ${spread(midSpeech.map((t) => t.toFirstFrame))}`,
+  );
+  console.log(
+    `key-down → first frame at the server, reused socket: ${spread(afterSpeech.map((t) => t.toFirstFrame))}`,
+  );
+  console.log(`server accepting after ${ACCEPT_DELAY_MS} ms, fresh socket, speech from the key-down:`);
+  console.log(
+    `  audio lost at the start: ${spread(slowServer.map((t) => t.lostAtStart))}; ${whole(slowServer)}`,
+  );
+  console.log(`  floor, bare microphone + worklet start:        ${spread(bare)}`);
+  console.log(`  (without a delay, fresh socket: ${spread(midSpeech.map((t) => t.lostAtStart))})`);
 } finally {
   await browser.close();
   await dev.close();
