@@ -7,8 +7,9 @@ export const UTTERANCE_PAUSE_MS = 150;
 /**
  * Tells whether everything a take sent as speech has been answered. The server answers each
  * utterance once it hears a pause; the client cuts its own frames into utterances by level and
- * counts the answers against them. The count errs towards "not answered": an answer is never
- * credited to speech that has not ended yet.
+ * counts the answers against them. Its frames are coarser than the server's windows, so the server
+ * may answer an utterance before the client sees it end: one answer is kept for the open utterance
+ * and counts once a pause ends it. Speech the stop cuts off needs an answer that comes after it.
  */
 export class SpeechTracker {
   private open = false;
@@ -28,12 +29,15 @@ export class SpeechTracker {
   }
 
   answer(): void {
-    this.answered = Math.min(this.answered + 1, this.closed);
+    this.answered = Math.min(this.answered + 1, this.closed + (this.open ? 1 : 0));
   }
 
   /** The take's audio ended: speech still open is closed by the flush and awaits its answer. */
   end(): void {
-    if (this.open) this.closeUtterance();
+    if (!this.open) return;
+    // An answer that came while it was open covered only part of it: the rest follows the flush.
+    this.answered = Math.min(this.answered, this.closed);
+    this.closeUtterance();
   }
 
   get settled(): boolean {

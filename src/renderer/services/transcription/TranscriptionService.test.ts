@@ -524,5 +524,22 @@ describe('TranscriptionService', () => {
       answer();
       expect(service.isSpeechAnswered()).toBe(true);
     });
+
+    it('an answer that beats the end of the speech counts once a pause ends it, not when the stop cuts it', async () => {
+      const { service, node, answer } = await running();
+      node.deliver(level(0.3));
+      answer();
+      node.deliver(level(0));
+      expect(service.isSpeechAnswered()).toBe(true);
+
+      node.deliver(level(0.3));
+      answer();
+      const stopped = service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stopped;
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+    });
   });
 });
