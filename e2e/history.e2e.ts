@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOADS_MODULE_NAME, type UploadsHandle } from '../dev-services/uploads';
 import type { E2eHost } from './host/E2eHost';
 import { seriousA11yFindings } from './support/a11y';
 import { ScreenRun, showTheme } from './support/screenRun';
@@ -125,7 +126,7 @@ describe('the History screen against the local services', () => {
     const { app, userId } = await run.signIn('dark');
     const long = 'a very long dictation that goes on and on '.repeat(120);
     const kinds = [
-      { original: 'Necesito el informe para mañana', sourceLang: 'es-ES' },
+      { original: 'Necesito el informe para mañana', sourceLang: 'es-ES', audioUploaded: true },
       {
         original: 'Necesito el informe para mañana',
         translation: 'I need the report for tomorrow',
@@ -154,6 +155,14 @@ describe('the History screen against the local services', () => {
         metadata: { original: `older dictation ${i}`, sourceLang: 'en-US' },
       });
     for (const metadata of kinds.reverse()) run.store.history.create(userId, { metadata });
+    // The newest entry's stored take is no recording at all: its player must say so.
+    const newest = run.store.history.list(userId, 1, 0)[0];
+    const { uploads } = run.dev.modules.get(UPLOADS_MODULE_NAME) as UploadsHandle;
+    const grant = uploads.grantFor(userId, String(newest?.id));
+    const form = new FormData();
+    for (const [name, value] of Object.entries(grant.fields)) form.append(name, value);
+    form.append('file', new Blob(['not a recording'], { type: 'audio/webm' }));
+    expect((await fetch(grant.url, { method: 'POST', body: form })).status).toBe(204);
 
     const { page } = app;
     // Opening the screen again loads afresh.
@@ -164,6 +173,12 @@ describe('the History screen against the local services', () => {
       expect.arrayContaining(['ES', 'ES → EN', 'ES → TRAD', 'AUTO → TRAD', '📝 Notes', 'EN', 'DE → FR']),
     );
     await pictureAndCheck(app, 'history-entries');
+
+    await cards(page).first().getByRole('button', { name: 'Audio' }).click();
+    await cards(page).first().getByText('This recording cannot be played.').waitFor();
+    expect(await cards(page).first().getByRole('button', { name: 'Play' }).isDisabled()).toBe(true);
+    await pictureAndCheck(app, 'history-player-error');
+    await cards(page).first().getByRole('button', { name: 'Audio' }).click();
 
     // The last card's tooltips open above it.
     const last = cards(page).last();

@@ -34,7 +34,7 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
             </button>
           </li>
         </ul>
-        {editor.hasMore && (
+        {editor.hasMore && editor.notes.length > 0 && (
           <div className={styles.more}>
             <Button variant="outline" onClick={() => void editor.handleLoadMore()}>
               {t('common.loadMore')}
