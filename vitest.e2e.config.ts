@@ -7,6 +7,7 @@ export default defineConfig({
     pool: 'forks',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['./e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,

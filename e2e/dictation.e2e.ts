@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,6 +13,7 @@ import { requireStore } from '../dev-services/store';
 import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 
 const SPOKEN = 'hello world this is a test';
@@ -49,7 +50,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
   wav?.dispose();
 });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +15,7 @@ import { requireStore } from '../dev-services/store';
 import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 
 const SPOKEN = 'hello world this is a test';
@@ -66,7 +67,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
   wav?.dispose();
 });
 

@@ -3,7 +3,7 @@
  * that plays spoken English: a dictation started from the microphone button, then re-worked
  * by the pills; the add-language dialog.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import { E2E_APP_DIR } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE } from './support/screenshots';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { type StaticServer, serveFolder } from './support/staticServer';
@@ -56,7 +57,7 @@ afterAll(async () => {
   await browser?.close();
   await dev?.close();
   await ui?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
   wav?.dispose();
 });
 

@@ -5,7 +5,7 @@
  * pasted into that editor through the X clipboard and the XTest paste chord.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -19,6 +19,7 @@ import { type DevServices, startDevServices } from '../dev-services/server';
 import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
 
@@ -64,7 +65,7 @@ describe.skipIf(missing.length > 0)(
       await browser?.close();
       await dev?.close();
       await x?.close();
-      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir) discardTestDir(dataDir, 'services-data');
       wav?.dispose();
     });
 

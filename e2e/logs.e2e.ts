@@ -3,7 +3,7 @@
  * clicks on the update pill reveal it; it shows the host's and the page's lines coloured by
  * level; Copy, Clear and the refresh work against the file itself.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
+import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE, screenshot, type Theme } from './support/screenshots';
 
 const EMAIL = 'logs@example.com';
@@ -52,7 +53,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
 });
 
 interface OpenedLogs {

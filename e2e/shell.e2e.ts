@@ -3,7 +3,7 @@
  * no host at all, the built UI and the local services. The user signs in through the embedded
  * local sign-in page, moves through the shell and signs out again.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -19,6 +19,7 @@ import { E2E_APP_DIR, E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
+import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE, screenshot, type Theme } from './support/screenshots';
 import { type StaticServer, serveFolder } from './support/staticServer';
 
@@ -55,7 +56,7 @@ afterAll(async () => {
   await browser?.close();
   await dev?.close();
   await ui?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
 });
 
 interface OpenedPage {

@@ -3,7 +3,7 @@
  * played Windows desktop, the built UI in Chromium, the local services. Keys are recorded in
  * the page, then pressed on the desktop, where the host's registration has to hold them.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -20,6 +20,7 @@ import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE } from './support/screenshots';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { screenshotBothThemes } from './support/themes';
@@ -57,7 +58,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
   wav?.dispose();
 });
 

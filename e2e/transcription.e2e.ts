@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { createSpeechModule, speechStatsOf } from '../dev-services/asr';
 import { silentLog } from '../dev-services/log';
 import { type DevServices, startDevServices } from '../dev-services/server';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { type StaticServer, serveFolder } from './support/staticServer';
 
@@ -50,7 +51,7 @@ describe('a take in Chromium with a fake microphone', () => {
     await browser?.close();
     await pages?.close();
     await services?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) discardTestDir(dataDir, 'services-data');
     wav?.dispose();
   });
 

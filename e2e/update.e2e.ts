@@ -20,6 +20,7 @@ import { LOCAL_FEED_PATH } from '../src/shared/release';
 import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchChromium } from './support/chromium';
+import { discardTestDir } from './support/runFiles';
 
 const EMAIL = 'update@example.com';
 
@@ -51,7 +52,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) discardTestDir(dataDir, 'services-data');
 });
 
 /** The application signed in, then its updater started as a packaged run starts it. */

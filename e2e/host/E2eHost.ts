@@ -4,7 +4,7 @@
  * that plays the operating system, beside the built UI in a real Chromium page whose HostBridge
  * reaches those services. Screens' browser tests reuse it as it is.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type HostServices, startHost } from '../../src/main/core/startHost';
 import type { Logger } from '../../src/main/services/AppLog';
 import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
+import { discardTestDir, keepTextForScan } from '../support/runFiles';
 import { type StaticServer, serveFolder } from '../support/staticServer';
 import { E2ePlatform } from './E2ePlatform';
 import { consoleLevel, openFileLog } from './fileLog';
@@ -155,8 +156,11 @@ export class E2eHost {
     // A real key hook must stop before its display goes away.
     this.services.shortcuts.unregisterAll();
     if (this.platform instanceof X11E2ePlatform) await this.platform.dispose();
+    // The page's local storage and the host's folder (its log, its user data) go to the secret scan.
+    const storage = await this.page.evaluate(() => JSON.stringify({ ...localStorage })).catch(() => '');
+    if (storage) keepTextForScan('e2e-host-page', 'localStorage.json', storage);
     await this.context.close();
     await this.server.close();
-    rmSync(this.dir, { recursive: true, force: true });
+    discardTestDir(this.dir, 'e2e-host');
   }
 }

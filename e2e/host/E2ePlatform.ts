@@ -8,6 +8,7 @@ import { FakeDesktopWindow, FakePlatform } from '../../src/main/platform/fake/Fa
 import type { KeyHookEvent, OsPlatform, PasteModifier } from '../../src/main/platform/Platform';
 import type { MainWindowOptions } from '../../src/main/platform/windows';
 import { KEY_CODES } from '../../src/main/services/keyCodes';
+import { registerSecrets } from '../support/runFiles';
 import type { PageWindow } from './PageWindow';
 import { E2E_SERVICES_PORT } from './servicesPort';
 
@@ -71,6 +72,12 @@ export class E2ePlatform extends FakePlatform {
     this.calls.push('createMainWindow');
     this.mainWindows.push(this.mainWindow);
     return this.mainWindow;
+  }
+
+  /** What the UI asks the host to protect (the session token) is what the run's secret scan looks for. */
+  override async encryptString(plain: string): Promise<Uint8Array> {
+    registerSecrets([{ kind: 'session token', value: plain }]);
+    return super.encryptString(plain);
   }
 
   override async tapPaste(modifier: PasteModifier): Promise<void> {

@@ -2,7 +2,7 @@
  * The local services on the e2e port with the scripted recogniser, and the app started in the
  * e2e host and signed in as a given address, at the main window's size.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -15,6 +15,7 @@ import { openSecrets } from '../../dev-services/secrets';
 import { type DevServices, startDevServices } from '../../dev-services/server';
 import { E2eHost } from '../host/E2eHost';
 import { E2E_SERVICES_PORT } from '../host/servicesPort';
+import { discardTestDir } from './runFiles';
 import { MAIN_WINDOW_SIZE } from './screenshots';
 
 export interface LocalServices {
@@ -38,7 +39,7 @@ export async function startLocalServices(script: string[], before: DevModule[] =
     dev,
     dispose: async () => {
       await dev.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      discardTestDir(dataDir, 'services-data');
     },
   };
 }
