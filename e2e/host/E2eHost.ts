@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type HostServices, startHost } from '../../src/main/core/startHost';
+import type { FocusCheckerModule } from '../../src/main/platform/Platform';
 import type { Logger } from '../../src/main/services/AppLog';
 import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
 import { discardTestDir, keepTextForScan } from '../support/runFiles';
@@ -47,6 +48,13 @@ export interface E2eHostOptions {
   appDir?: string;
   /** An X display to run the host's desktop on for real (see X11E2ePlatform); else it is played. */
   display?: string;
+  /**
+   * The native text-field focus checker the host loads. The host keeps one checker per process,
+   * so the first host a test file starts decides it for the whole file.
+   */
+  focusChecker?: FocusCheckerModule;
+  /** Playwright's clock in the page from its first script on, so a test can move the page's time. */
+  fakeClock?: boolean;
 }
 
 export class E2eHost {
@@ -76,6 +84,7 @@ export class E2eHost {
       }, options.localStorage);
     }
     await context.addInitScript({ content: await pageBridge() });
+    if (options.fakeClock) await context.clock.install();
 
     const page = await context.newPage();
     const transport = new PlaywrightTransport();
@@ -94,6 +103,7 @@ export class E2eHost {
     const platform = options.display
       ? new X11E2ePlatform({ ...platformOptions, display: options.display })
       : new E2ePlatform(platformOptions);
+    if (options.focusChecker) platform.nativeModule = options.focusChecker;
     const logs: string[] = [];
     // Both sides write into the one log file, as in the application, and into `logs` for a failing test.
     const file = openFileLog(platform.logFilePath);

@@ -50,6 +50,8 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     makeIt: 'Mach es',
     makeItTooltip: 'Ein Klick schreibt Ihr letztes Diktat um',
     hold: 'halten',
+    microphoneError:
+      'Tavrel kann das Mikrofon nicht verwenden. Erlauben Sie den Mikrofonzugriff in den Systemeinstellungen und versuchen Sie es erneut.',
   },
   settings: {
     title: 'Einstellungen',

@@ -60,6 +60,8 @@ export const en = {
     makeIt: 'Make It',
     makeItTooltip: 'One tap rewrites your last dictation',
     hold: 'hold',
+    microphoneError:
+      'Tavrel cannot use the microphone. Allow microphone access in your system settings, then try again.',
   },
   settings: {
     title: 'Settings',

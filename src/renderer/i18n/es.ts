@@ -52,6 +52,8 @@ export const es: LanguageTable = {
     makeIt: 'Hazlo',
     makeItTooltip: 'Un toque reescribe tu último dictado',
     hold: 'mantén',
+    microphoneError:
+      'Tavrel no puede usar el micrófono. Permite el acceso al micrófono en la configuración del sistema y vuelve a intentarlo.',
   },
   settings: {
     title: 'Configuración',

@@ -49,6 +49,8 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     makeIt: 'Transformer',
     makeItTooltip: 'Un seul clic réécrit votre dernière dictée',
     hold: 'maintenir',
+    microphoneError:
+      "Tavrel ne peut pas utiliser le microphone. Autorisez l'accès au microphone dans les réglages du système, puis réessayez.",
   },
   settings: {
     title: 'Paramètres',

@@ -50,6 +50,8 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     makeIt: 'Rendilo',
     makeItTooltip: "Un tocco riscrive l'ultima dettatura",
     hold: 'tieni premuto',
+    microphoneError:
+      "Tavrel non può usare il microfono. Consenti l'accesso al microfono nelle impostazioni di sistema e riprova.",
   },
   settings: {
     title: 'Impostazioni',

@@ -51,6 +51,8 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     makeIt: 'Transformar',
     makeItTooltip: 'Um toque reescreve o seu último ditado',
     hold: 'manter premido',
+    microphoneError:
+      'O Tavrel não consegue usar o microfone. Permita o acesso ao microfone nas definições do sistema e tente novamente.',
   },
   settings: {
     title: 'Definições',

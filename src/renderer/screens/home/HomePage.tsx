@@ -6,6 +6,7 @@ import {
   flagUrlOfCode,
   GlobeIcon,
   MicIcon,
+  MicOffIcon,
   MonitorIcon,
   StopIcon,
   Tooltip,
@@ -85,7 +86,12 @@ export function HomeView({
           />
         )}
 
-        <div className={styles.status} data-listening={listening || undefined} data-testid="dictation-status">
+        <div
+          className={styles.status}
+          data-listening={listening || undefined}
+          data-error={view.status === 'error' || undefined}
+          data-testid="dictation-status"
+        >
           {showRoute && (
             <span className={styles.route} data-testid="status-route">
               {settings.autoDetectLanguage ? (
@@ -135,6 +141,13 @@ export function HomeView({
             ))}
           </div>
         </div>
+
+        {view.status === 'error' && view.microphoneRefused && (
+          <div className={styles.warning} role="alert" data-testid="microphone-error">
+            <MicOffIcon size={16} aria-hidden />
+            <span>{t('home.microphoneError')}</span>
+          </div>
+        )}
 
         {typingWarning && (
           <div className={styles.warning} role="alert">

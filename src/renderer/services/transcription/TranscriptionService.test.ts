@@ -190,6 +190,21 @@ describe('TranscriptionService', () => {
     expect(sockets[0]?.connected).toBe(false);
   });
 
+  it('a refused microphone closes the socket even when the error listener already released the microphone', async () => {
+    const { service, sockets, audio } = setup();
+    audio.autoGrant = false;
+    // The dictation controller answers an error with a stop that keeps the socket for a while.
+    service.on('error:u1', () => {
+      void service.stopMic().then(() => service.stop(30000));
+    });
+    service.init('u1', ENDPOINT, QUERY, 'en-US');
+    sockets[0]?.accept();
+    audio.refuse(new Error('NotAllowedError'));
+    await settle();
+    expect(sockets[0]?.connected).toBe(false);
+    expect(service.socket).toBeNull();
+  });
+
   describe('keep time', () => {
     it('closes the kept socket after the keep time and reports the disconnect', async () => {
       const { service, sockets, events } = setup();

@@ -320,7 +320,9 @@ export class TranscriptionService {
         return;
       }
       this.bus.emit(`error:${take.owner}`, error);
-      if (this._capturing(take)) this.stop();
+      // A take without a microphone cannot run: its socket closes now, also when a listener has
+      // already released the microphone side and asked to keep the socket.
+      if (this.take === take && !take.ended) this.stop();
       return;
     }
     if (!this._capturing(take)) {

@@ -305,6 +305,32 @@ describe('notes screen and tabs', () => {
     expect(d.tab.getTabState('home').status).toBe('listening');
     expect(d.tab.getTabState('notes').status).toBe('ready');
   });
+
+  it('shows a dictation refused before it ran as an error on the screen it was started from', async () => {
+    const d = makeTabDictation({ activeTab: 'notes' });
+    d.run();
+    await d.tab.stopDictation();
+    d.inputs.activeTab = 'home';
+    d.tab.sync();
+    d.tab.startDictation();
+    d.transcription.emit(`error:${USER.userId}`, new Error('NotAllowedError: Permission denied'));
+    await flush();
+    expect(d.tab.getTabState('home').status).toBe('error');
+    expect(d.tab.getTabState('notes').status).toBe('ready');
+  });
+
+  it('tells a refused microphone from a connection error, until the next start', async () => {
+    const d = makeTabDictation();
+    d.tab.startDictation();
+    d.transcription.emit(`error:${USER.userId}`, new DOMException('Permission denied', 'NotAllowedError'));
+    await flush();
+    expect(d.tab.getTabState('home')).toMatchObject({ status: 'error', microphoneRefused: true });
+    d.tab.startDictation();
+    expect(d.controller.getState().microphoneRefused).toBe(false);
+    d.transcription.emit(`error:${USER.userId}`, { responseCode: 401 });
+    await flush();
+    expect(d.tab.getTabState('home')).toMatchObject({ status: 'error', microphoneRefused: false });
+  });
 });
 
 describe('stop and failures', () => {

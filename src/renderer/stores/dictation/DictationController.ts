@@ -98,6 +98,17 @@ export function pieceOf(record: TranscriptRecord | null | undefined): string {
   );
 }
 
+/** What the browser's microphone request fails with when access is refused or no device serves. */
+const MICROPHONE_REFUSALS = new Set([
+  'NotAllowedError',
+  'NotFoundError',
+  'NotReadableError',
+  'SecurityError',
+]);
+
+const isMicrophoneRefusal = (error: unknown) =>
+  MICROPHONE_REFUSALS.has(String((error as { name?: unknown } | null)?.name ?? ''));
+
 const joinTrimmed = (accumulated: string, piece: string) => `${accumulated} ${piece}`.trim();
 
 export class DictationController {
@@ -213,6 +224,7 @@ export class DictationController {
       transcription: '',
       translation: '',
       promptTitle: options.promptTitle || null,
+      microphoneRefused: false,
     });
 
     const query = {
@@ -449,7 +461,7 @@ export class DictationController {
   private onError(error: unknown): void {
     this.log().error('[useDictation] Error:', error);
     this.errorStop = true;
-    this.setState({ status: 'error' });
+    this.setState({ status: 'error', microphoneRefused: isMicrophoneRefusal(error) });
     // After the stop, a socket still retrying reports each failed attempt; stopping again would
     // restart its keep time every few seconds, so it would never close.
     if (!this.active && !this.stopInFlight) return;

@@ -52,6 +52,8 @@ export interface TabDictationDeps extends Omit<DictationControllerDeps, 'getInpu
 export class TabDictation {
   readonly controller: DictationController;
   private dictationScreen: TabId | null = null;
+  /** The last dictation that reached "listening". */
+  private ranDictation: number | null = null;
   /** True while a start decides its typing: the last dictation's screen is not the new one's. */
   private starting = false;
   /** Start screen of each dictation still to be reported, by dictation id. */
@@ -133,6 +135,7 @@ export class TabDictation {
       status: own ? state.status : 'ready',
       volume: own ? state.volume : 0,
       promptTitle: own ? state.promptTitle : null,
+      microphoneRefused: own ? state.microphoneRefused : false,
       toggleDictation: this.toggleDictation,
       retranslateText: this.controller.retranslateText,
       transformPromptText: this.controller.transformPromptText,
@@ -158,7 +161,16 @@ export class TabDictation {
   };
 
   private followActiveTab(): void {
-    if (this.controller.getState().isListening) this.dictationScreen = this.deps.getInputs().activeTab;
+    const state = this.controller.getState();
+    const id = this.controller.dictationId;
+    if (state.isListening) {
+      this.dictationScreen = this.deps.getInputs().activeTab;
+      this.ranDictation = id;
+    } else if (state.status === 'error' && this.ranDictation !== id) {
+      // A dictation refused before it ran (speech server, microphone) never listens; its error
+      // belongs on the screen it was started from, not behind that screen's "Ready".
+      this.dictationScreen = this.startScreens.get(id) ?? this.dictationScreen;
+    }
   }
 
   private onComplete(completion: DictationCompletion, dictationId: number): void {

@@ -42,6 +42,8 @@ export interface DictationState {
   status: DictationStatus;
   volume: number;
   promptTitle: string | null;
+  /** The last error was the microphone being refused or missing, not the connection. */
+  microphoneRefused: boolean;
 }
 
 export const INITIAL_DICTATION_STATE: DictationState = {
@@ -51,6 +53,7 @@ export const INITIAL_DICTATION_STATE: DictationState = {
   status: 'ready',
   volume: 0,
   promptTitle: null,
+  microphoneRefused: false,
 };
 
 export interface StartOptions {
