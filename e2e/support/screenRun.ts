@@ -81,9 +81,17 @@ export class ScreenRun {
     });
     this.host = app;
     await app.page.setViewportSize(MAIN_WINDOW_SIZE);
-    const credential = mintCredential(openSecrets(this.dataDir)('sign-in-credential'), EMAIL);
-    const userId = await app.signIn(EMAIL, credential, () => this.dev.io.of('/').sockets.size > 0);
+    const userId = await app.signIn(
+      EMAIL,
+      this.credentialFor(EMAIL),
+      () => this.dev.io.of('/').sockets.size > 0,
+    );
     return { app, userId };
+  }
+
+  /** The local sign-in page's credential for `email`, as the host's sign-in result carries it. */
+  credentialFor(email: string): string {
+    return mintCredential(openSecrets(this.dataDir)('sign-in-credential'), email);
   }
 
   /** How many takes the speech server has seen from the user. */
