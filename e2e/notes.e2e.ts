@@ -72,8 +72,15 @@ describe('the Notes screen against the local services', () => {
     await pictureAndCheck(app, 'notes-editor-transcription');
     await micButton(page).click();
     await expect.poll(() => micButton(page).getAttribute('aria-pressed')).toBe('false');
-    const dictated = (await live.textContent()) ?? '';
+    // The dictation is over once its history entry is saved: the note then holds the same
+    // final text on a new line, answers that came after the stop included.
+    await expect
+      .poll(() => run.store.history.list(userId, 1, 0)[0]?.metadata.isNotes, { timeout: 15_000 })
+      .toBe(true);
+    const dictated = String(run.store.history.list(userId, 1, 0)[0]?.metadata.translation);
+    expect(dictated).toMatch(/^\[FR\] /);
     await expect.poll(() => contentField(page).inputValue()).toBe(`eggs\n${dictated}`);
+    expect(await live.textContent()).toBe(dictated);
     // A notes dictation never goes to another application.
     expect(app.typed()).toEqual([]);
 
@@ -87,6 +94,13 @@ describe('the Notes screen against the local services', () => {
     await page.getByRole('button', { name: 'Groceries' }).click();
     expect(await contentField(page).inputValue()).toBe(`eggs\n${dictated}`);
     await titleField(page).fill('Groceries for Sunday');
+    // The shell asks before another tab drops the edits; its Cancel keeps them.
+    await page.click('nav [data-tab="history"]');
+    const leaving = page.getByRole('dialog', { name: 'Unsaved Changes' });
+    await leaving.getByRole('button', { name: 'Leave Without Saving' }).waitFor();
+    await leaving.getByRole('button', { name: 'Cancel' }).click();
+    await leaving.waitFor({ state: 'detached' });
+    expect(await titleField(page).inputValue()).toBe('Groceries for Sunday');
     await page.getByRole('button', { name: 'Cancel' }).click();
     const unsaved = page.getByRole('dialog', { name: 'Unsaved Changes' });
     expect(await seriousA11yFindings(page)).toEqual([]);
