@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import log from 'electron-log/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLog, configureFileLog } from './AppLog';
+import { AppLog, configureFileLog, redactCredentials } from './AppLog';
 
 let dir: string;
 let file: string;
@@ -54,6 +54,23 @@ describe('AppLog', () => {
     expect(new AppLog(file).clearAppLogs()).toBe(true);
     log.info('[App] after');
     expect(readFileSync(file, 'utf8')).toMatch(/^\[[^\]]+\] \[info\] +\[App\] after\n$/);
+  });
+
+  it('writes no credential a logged address carries, whatever the line or error holds', () => {
+    configureFileLog(log);
+    log.transports.file.resolvePathFn = () => file;
+    log.transports.console.level = false;
+    const address = 'ws://127.0.0.1:47800/im/?userId=u1&token=s3cr3t-t0ken&duid=d1&EIO=3';
+    log.error(`WebSocket connection to '${address}' failed`);
+    log.error('[SocketCoreService] Error:', new Error(`refused ${address}`));
+    log.info('[AuthService] sign-in', 'https://auth.example/signin?credential=eyJhbGci.x.y&hash=abc#top');
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toMatch(/s3cr3t-t0ken|eyJhbGci|hash=abc/);
+    expect(text).toContain("'ws://127.0.0.1:47800/im/?userId=u1&token=[redacted]&duid=d1&EIO=3' failed");
+    expect(text).toContain('credential=[redacted]&hash=[redacted]#top');
+    expect(redactCredentials('no address here, token: kept as is')).toBe(
+      'no address here, token: kept as is',
+    );
   });
 
   it('keeps the lines written after a clear in the file until it is really full again', () => {
