@@ -16,6 +16,7 @@ vi.mock('electron', () => import('./standInElectron'));
 vi.mock('electron-log/main', () => ({
   default: {
     functions: {},
+    hooks: [],
     transports: {
       file: { getFile: () => ({ path: join(tmpdir(), 'tavrel-locks.log') }), maxSize: 0, archiveLogFn() {} },
       console: {},
