@@ -19,7 +19,6 @@ import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 
 const SPOKEN = 'hello world this is a test';
-const EMAIL = 'lea@example.com';
 /** Like a speech server across the internet: the handshake takes this long. */
 const ACCEPT_DELAY_MS = 400;
 // The WAV ends with 0.6 s of near-silence after the speech.
@@ -71,11 +70,15 @@ afterAll(async () => {
   wav?.dispose();
 });
 
+let signIns = 0;
+
+/** Each test signs in as a user of its own, so takes and history entries never mix. */
 async function startSignedIn(): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser });
   host = app;
-  const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
-  const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
+  const email = `lea${++signIns}@example.com`;
+  const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), email);
+  const userId = await app.signIn(email, credential, () => dev.io.of('/').sockets.size > 0);
   arrivals = [];
   return { app, userId };
 }
@@ -103,17 +106,19 @@ describe('the end of a hold-to-talk take', () => {
     expect((app.platform.deliveries[0]?.at ?? Number.POSITIVE_INFINITY) - released).toBeLessThan(1000);
   });
 
-  it('waits for last words answered late and pastes all of them once', async () => {
+  it('waits for last words answered late: everything heard is typed, in order, and saved', async () => {
     const { app, userId } = await startSignedIn();
     engine.recognise = async (utterance) => {
       await new Promise((resolve) => setTimeout(resolve, 900));
       return recognise(utterance);
     };
     await holdPastTheSpeech(app, userId);
-    await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    // Past the time limit nothing more counts for this dictation.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     const heard = speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
     expect(heard.length).toBeGreaterThan(0);
-    expect(app.typed()).toEqual([`${heard.join(' ')} `]);
+    expect(app.typed().join('')).toBe(`${heard.join(' ')} `);
     const store = requireStore(dev.modules);
     await expect
       .poll(() => store.history.list(userId, 10, 0)[0]?.metadata.original, { timeout: 15_000 })

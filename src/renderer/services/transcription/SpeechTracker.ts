@@ -8,45 +8,49 @@ export const UTTERANCE_PAUSE_MS = 150;
  * Tells whether everything a take sent as speech has been answered. The server answers each
  * utterance once it hears a pause; the client cuts its own frames into utterances by level and
  * counts the answers against them. Its frames are coarser than the server's windows, so the server
- * may answer an utterance before the client sees it end: one answer is kept for the open utterance
- * and counts once a pause ends it. Speech the stop cuts off needs an answer that comes after it.
+ * may answer an utterance before the client sees it end: such an answer is kept for the open
+ * utterance, counts once a pause ends it, and is void if speech goes on after it (it answered an
+ * earlier part). Speech the stop cuts off needs an answer that comes after the stop.
  */
 export class SpeechTracker {
   private open = false;
   private silentMs = 0;
   private closed = 0;
   private answered = 0;
+  /** An answer that came while the open utterance had no voiced frame after it yet. */
+  private early = false;
 
   frame(level: number, durationMs: number): void {
     if (level >= VOICED_LEVEL) {
       this.open = true;
       this.silentMs = 0;
+      this.early = false;
       return;
     }
     if (!this.open) return;
     this.silentMs += durationMs;
-    if (this.silentMs >= UTTERANCE_PAUSE_MS) this.closeUtterance();
+    if (this.silentMs >= UTTERANCE_PAUSE_MS) this.closeUtterance(this.early);
   }
 
   answer(): void {
-    this.answered = Math.min(this.answered + 1, this.closed + (this.open ? 1 : 0));
+    if (this.answered < this.closed) this.answered += 1;
+    else if (this.open) this.early = true;
   }
 
   /** The take's audio ended: speech still open is closed by the flush and awaits its answer. */
   end(): void {
-    if (!this.open) return;
-    // An answer that came while it was open covered only part of it: the rest follows the flush.
-    this.answered = Math.min(this.answered, this.closed);
-    this.closeUtterance();
+    if (this.open) this.closeUtterance(false);
   }
 
   get settled(): boolean {
     return !this.open && this.answered >= this.closed;
   }
 
-  private closeUtterance(): void {
+  private closeUtterance(answered: boolean): void {
     this.open = false;
     this.silentMs = 0;
+    this.early = false;
     this.closed += 1;
+    if (answered) this.answered += 1;
   }
 }

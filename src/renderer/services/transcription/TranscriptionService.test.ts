@@ -547,6 +547,15 @@ describe('TranscriptionService', () => {
       node.deliver(level(0));
       expect(service.isSpeechAnswered()).toBe(true);
 
+      // Speech going on after an answer: that answer was for an earlier part.
+      node.deliver(level(0.3));
+      answer();
+      node.deliver(level(0.3));
+      node.deliver(level(0));
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+
       node.deliver(level(0.3));
       answer();
       const stopped = service.stopMic();
