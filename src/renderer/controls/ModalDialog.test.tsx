@@ -7,7 +7,7 @@ import { ModalDialog } from './ModalDialog';
 afterEach(cleanup);
 
 /** A screen that owns the open flag, as every screen does; the dialog only asks to close. */
-function Harness({ onClose }: { onClose: () => void }) {
+function Harness({ onClose, selfFocusing = false }: { onClose: () => void; selfFocusing?: boolean }) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -23,7 +23,8 @@ function Harness({ onClose }: { onClose: () => void }) {
         title="Delete note"
         footer={<Button variant="danger">Delete</Button>}
       >
-        <input aria-label="inside" />
+        {/* biome-ignore lint/a11y/noAutofocus: a field that takes the focus on mount, as a search box does */}
+        <input aria-label="inside" autoFocus={selfFocusing} />
       </ModalDialog>
     </>
   );
@@ -32,8 +33,8 @@ function Harness({ onClose }: { onClose: () => void }) {
 /** Lets the dialog's focus and outside-press handling settle (they arm after a tick). */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-async function openDialog(onClose = vi.fn()) {
-  render(<Harness onClose={onClose} />);
+async function openDialog(onClose = vi.fn(), selfFocusing = false) {
+  render(<Harness onClose={onClose} selfFocusing={selfFocusing} />);
   const opener = screen.getByRole('button', { name: 'open' });
   opener.focus();
   fireEvent.click(opener);
@@ -51,6 +52,14 @@ describe('ModalDialog', () => {
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('gives the focus back to the opener when a field inside took the focus on mount', async () => {
+    const { opener, dialog } = await openDialog(vi.fn(), true);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'inside' }));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await settle();
     expect(document.activeElement).toBe(opener);
   });
 

@@ -38,8 +38,14 @@ export function ModalDialog({
   onEscapeKeyDown,
 }: ModalDialogProps) {
   // Screens open dialogs from their own buttons, not from a dialog trigger, so the element to
-  // give the focus back to is taken when the dialog takes it.
+  // give the focus back to is taken as the dialog opens: at the render that opens it, before a
+  // field inside can take the focus on mount (a search box with autoFocus, say).
   const returnFocusTo = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) {
+    returnFocusTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }
+  wasOpen.current = open;
   return (
     <Dialog.Root
       open={open}
@@ -53,8 +59,6 @@ export function ModalDialog({
           className={`${styles.card} ${styles[size]}`}
           aria-describedby={undefined}
           onOpenAutoFocus={(event) => {
-            returnFocusTo.current =
-              document.activeElement instanceof HTMLElement ? document.activeElement : null;
             if (initialFocus?.current) {
               event.preventDefault();
               initialFocus.current.focus();
