@@ -12,13 +12,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requireStore } from '../dev-services/store';
 import { UPLOADS_MODULE_NAME, type UploadsHandle } from '../dev-services/uploads';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../dev-services/uploads/UploadService';
-import { E2eHost } from './host/E2eHost';
+import { E2E_APP_DIR, E2eHost } from './host/E2eHost';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
 import { focusedId, positiveTabIndexes, tabbableIds, tabTo, walkWithTab } from './support/keyboard';
 import { MAIN_WINDOW_SIZE, type Theme } from './support/screenshots';
 import { type LocalServices, startLocalServices, startSignedIn } from './support/signedInApp';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
+import { type StaticServer, serveFolder } from './support/staticServer';
 
 const THEMES: Theme[] = ['dark', 'light'];
 
@@ -27,10 +28,12 @@ let browser: Awaited<ReturnType<typeof launchChromium>>;
 let host: E2eHost | null = null;
 let users = 0;
 let wav: SpeechWav;
+let ui: StaticServer;
 
 beforeAll(async () => {
   wav = makeSpeechWav('hello world this is a test', 16000);
-  services = await startLocalServices(['hello world']);
+  ui = await serveFolder(E2E_APP_DIR);
+  services = await startLocalServices(['hello world'], [], [ui.origin]);
   browser = await launchChromium();
 });
 
@@ -43,6 +46,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await browser?.close();
   await services?.dispose();
+  await ui?.close();
   wav?.dispose();
 });
 
@@ -168,6 +172,34 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
     const page = await signInWithData(theme);
     expect(await positiveTabIndexes(page)).toEqual([]);
     await sweep(page, 'history');
+  });
+
+  it('the login screen without a host: Tab into the sign-in page, type the address, Enter signs in', async () => {
+    const context = await browser.newContext({ viewport: MAIN_WINDOW_SIZE, reducedMotion: 'reduce' });
+    try {
+      await context.addInitScript(
+        (chosen) =>
+          localStorage.setItem('app-settings', JSON.stringify({ theme: chosen, interfaceLanguage: 'en' })),
+        theme,
+      );
+      const page = await context.newPage();
+      await page.goto(`${ui.origin}/index.html`);
+      await page.waitForSelector('[data-screen="login"][data-restoring="false"]');
+      const frame = page.frameLocator('iframe[title="Sign in"]');
+      const email = frame.locator('#email');
+      await email.waitFor();
+      expect(await seriousA11yFindings(page), 'login without a host: axe').toEqual([]);
+      for (let press = 0; press < 10; press++) {
+        if (await email.evaluate((node) => node === document.activeElement)) break;
+        await page.keyboard.press('Tab');
+      }
+      expect(await email.evaluate((node) => node === document.activeElement)).toBe(true);
+      await page.keyboard.type('keyboard-login@example.com');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-screen="app"]');
+    } finally {
+      await context.close();
+    }
   });
 
   it.each(['home', 'shortcuts', 'dictionary', 'notes', 'settings'])('the %s screen', async (tab) => {

@@ -23,11 +23,18 @@ export interface LocalServices {
   dispose(): Promise<void>;
 }
 
-/** `before` modules are mounted ahead of the registered ones (test-only HTTP handlers, say). */
-export async function startLocalServices(script: string[], before: DevModule[] = []): Promise<LocalServices> {
+/**
+ * `before` modules are mounted ahead of the registered ones (test-only HTTP handlers, say);
+ * `uiOrigins` are the origins of UI pages served without a host, which call the services themselves.
+ */
+export async function startLocalServices(
+  script: string[],
+  before: DevModule[] = [],
+  uiOrigins: string[] = [],
+): Promise<LocalServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-screens-'));
   const dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
+    config: { port: E2E_SERVICES_PORT, dataDir, uiOrigins },
     log: silentLog,
     modules: [
       ...before,
