@@ -180,6 +180,16 @@ async function holdAndSpeak(app: E2eHost, userId: string, keys = 'Ctrl+Alt+D'): 
   app.platform.release(keys);
 }
 
+/** Whether `condition` came true within `ms` (a bound on waiting, not an assertion). */
+async function until(condition: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return condition();
+}
+
 const heardBy = (userId: string) => speechStatsOf(services()).forUser(userId).at(-1)?.transcripts ?? [];
 const status = (page: Page) => page.getByTestId('dictation-status').textContent();
 const logged = (app: E2eHost, text: string) => app.logs.some((line) => line.includes(text));
@@ -209,15 +219,15 @@ describe('failures on the dictation road', () => {
     dev = null;
     await expect.poll(() => logged(app, '[SocketCoreService] Disconnected: transport close')).toBe(true);
 
-    // Each watchdog tick that finds the socket down counts one failure; the sixth signs out.
+    // Each watchdog tick that finds the socket down counts one failure; the sixth signs out. A
+    // tick that meets a reconnection still on its way counts nothing, so time moves on until then.
     const failures = () =>
       app.logs.filter((line) => line.includes('[SocketCoreService] Watchdog detected')).length;
-    for (let tick = 0; tick < 20 && (await page.locator('[data-screen="login"]').count()) === 0; tick++) {
+    const signedOut = async () => (await page.locator('[data-screen="login"]').count()) > 0;
+    for (let tick = 0; tick < 30 && !(await signedOut()); tick++) {
       const before = failures();
       await page.clock.fastForward(10_000);
-      await expect
-        .poll(async () => failures() > before || (await page.locator('[data-screen="login"]').count()) > 0)
-        .toBe(true);
+      await until(async () => failures() > before || (await signedOut()), 2000);
     }
     await page.locator('[data-screen="login"]').waitFor();
     expect(logged(app, 'Forcing logout redirect')).toBe(true);
