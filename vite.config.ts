@@ -37,6 +37,11 @@ export default defineConfig(({ mode, command }) => {
     // model keys, and a prefix would carry them into the bundle and the development server.
     define: { __TAVREL_BUILD_ENV__: JSON.stringify(uiBuildEnvironment(env)) },
     plugins: [react(), contentSecurityPolicyPlugin(policy)],
+    // The socket client's debug logger stays in development; a built page never prints with it.
+    resolve:
+      command === 'build'
+        ? { alias: { debug: fileURLToPath(new URL('./src/renderer/vendor/debug.cjs', import.meta.url)) } }
+        : {},
     server: { port: DEV_SERVER.port, strictPort: true, host: DEV_SERVER.host },
     build: {
       outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),

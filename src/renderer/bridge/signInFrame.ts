@@ -6,13 +6,14 @@
  * Accepted results reach the `onGoogleLogin` subscribers of the host wrapper, so the exchange,
  * the stored session and the data socket are the same as with a host.
  */
-import { z } from 'zod';
+// zod's small build: one schema here must not bring the whole library into the page.
+import * as z from 'zod/mini';
 import type { GoogleLoginResult, Unsubscribe } from '../../shared/bridge';
 
 // The same limits the host's sign-in view applies to the page's result.
 const resultSchema = z.strictObject({
-  token: z.looseObject({ credential: z.string().min(1).max(16_384) }),
-  email: z.string().max(320),
+  token: z.looseObject({ credential: z.string().check(z.minLength(1), z.maxLength(16_384)) }),
+  email: z.string().check(z.maxLength(320)),
 });
 
 export interface FrameMessage {
@@ -38,7 +39,7 @@ export function readSignInMessage(message: FrameMessage, frame: ExpectedFrame): 
     console.warn('[SignInFrame] Ignored a message from another frame');
     return null;
   }
-  const parsed = resultSchema.safeParse(message.data);
+  const parsed = z.safeParse(resultSchema, message.data);
   if (!parsed.success) {
     console.warn('[SignInFrame] Ignored a sign-in message of an unexpected shape');
     return null;

@@ -1,5 +1,5 @@
 import { useTranslation } from '../../i18n/useTranslation';
-import { TAB_SCREENS } from '../tabScreens';
+import { TabScreen } from '../tabScreens';
 import styles from './AppLayout.module.css';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Sidebar } from './Sidebar';
@@ -11,7 +11,6 @@ export function AppLayout() {
   const { t } = useTranslation();
   const { runtime } = useShell();
   const { activeTab } = useNavigationState();
-  const Screen = TAB_SCREENS[activeTab];
   return (
     <div className={styles.layout} data-screen="app">
       <Sidebar />
@@ -21,7 +20,7 @@ export function AppLayout() {
           message={t('common.screenError')}
           reloadLabel={t('common.reloadScreen')}
         >
-          <Screen key={activeTab} />
+          <TabScreen key={activeTab} tab={activeTab} />
         </ScreenErrorBoundary>
       </main>
       <UnsavedChangesDialog navigation={runtime.navigation} />

@@ -101,6 +101,8 @@ describe('SessionHolder', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { create, signInResult, socket, storage, secrets } = setup();
     const holder = create();
+    // Nothing stored: nothing to wait for, so the login screen can show on the first frame.
+    expect(holder.restoring).toBe(false);
     await holder.restored;
     expect(holder.user).toBeNull();
 

@@ -20,6 +20,7 @@ export interface SessionSocket {
 
 export interface SessionHolderDeps {
   stored: {
+    hasRecord(): boolean;
     load(): Promise<UserSession | null>;
     store(session: UserSession | null): Promise<void>;
   };
@@ -34,7 +35,7 @@ export interface SessionHolderDeps {
 
 export class SessionHolder {
   private _user: UserSession | null = null;
-  private _restoring = true;
+  private _restoring: boolean;
   private signingIn = false;
   private _failedSignIns = 0;
   private disposed = false;
@@ -44,6 +45,8 @@ export class SessionHolder {
   readonly restored: Promise<void>;
 
   constructor(private readonly deps: SessionHolderDeps) {
+    // Without a stored record there is nothing to wait for.
+    this._restoring = deps.stored.hasRecord();
     deps.socket.on('logout_required', this.onLogoutRequired);
     this.unsubscribeLogin = deps.onGoogleLogin((result) => void this.handleLoginResult(result));
     this.restored = deps.stored.load().then((session) => {

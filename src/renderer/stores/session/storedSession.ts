@@ -100,6 +100,19 @@ export class StoredSession {
     await this.deps.secrets.deleteSecret(SESSION_TOKEN_SECRET);
   }
 
+  /**
+   * Whether a session record is stored at all, read at once: with none there is nothing to
+   * restore, and the login screen can show on the first frame. An unreadable storage counts as
+   * holding one, so the caller waits for the full read.
+   */
+  hasRecord(): boolean {
+    try {
+      return this.deps.storage.getItem(STORED_SESSION_KEY) !== null;
+    } catch {
+      return true;
+    }
+  }
+
   private firstStoredAt(): number | undefined {
     try {
       const raw = this.deps.storage.getItem(STORED_SESSION_KEY);

@@ -22,11 +22,12 @@ export function useAuth(): AuthState {
   const translate = useRef(t);
   translate.current = t;
   const holder = useRef<SessionHolder | null>(null);
-  const [state, setState] = useState<Omit<AuthState, 'logout'>>({
+  // A first run or a signed-out start has no record: the login screen shows on the first frame.
+  const [state, setState] = useState<Omit<AuthState, 'logout'>>(() => ({
     user: null,
-    restoring: true,
+    restoring: storedSession.hasRecord(),
     failedSignIns: 0,
-  });
+  }));
 
   useEffect(() => {
     const current = new SessionHolder({

@@ -1,0 +1,34 @@
+/**
+ * The product's speed and size budgets. Each bench records what it measured under
+ * test-results/bench/; the budgets bench prints them side by side with their limits, for a
+ * reader to compare from run to run. Nothing here fails a run.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const BENCH_DIR = fileURLToPath(new URL('../test-results/bench', import.meta.url));
+
+export const BUDGETS = {
+  /** The UI's JavaScript, gzip-compressed, in bytes. */
+  uiJavaScriptGzip: 250 * 1024,
+  /** The shell's first contentful paint over a blank page's, built by the same toolchain. */
+  firstPaintRatio: 2,
+  /** Heap growth from 10 to 100 dictations through Home, as a fraction. */
+  heapGrowth: 0.05,
+} as const;
+
+export type BenchRecord = Record<string, number | string>;
+
+export function writeBenchRecord(name: string, record: BenchRecord): void {
+  mkdirSync(BENCH_DIR, { recursive: true });
+  writeFileSync(join(BENCH_DIR, `${name}.json`), JSON.stringify(record, null, 2));
+}
+
+export function readBenchRecord(name: string): BenchRecord | null {
+  try {
+    return JSON.parse(readFileSync(join(BENCH_DIR, `${name}.json`), 'utf8')) as BenchRecord;
+  } catch {
+    return null;
+  }
+}
