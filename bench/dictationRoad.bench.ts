@@ -22,6 +22,7 @@ import { E2E_SERVICES_PORT } from '../e2e/host/servicesPort';
 import { launchWithFakeMicrophone } from '../e2e/support/fakeMicrophone';
 import { makeSpeechWav } from '../e2e/support/speechWav';
 import { PCM_PROCESSOR_NAME } from '../src/renderer/services/transcription/FrameAccumulator';
+import { writeBenchRecord } from './budgets';
 
 const ROUNDS = 10;
 const ACCEPT_DELAY_MS = 400;
@@ -205,6 +206,12 @@ try {
   );
   console.log(`  floor, bare microphone + worklet start:        ${spread(bare)}`);
   console.log(`  (without a delay, fresh socket: ${spread(midSpeech.map((t) => t.lostAtStart))})`);
+  writeBenchRecord('dictationRoad', {
+    releaseToPasteMidSpeechMs: median(midSpeech.map((t) => t.releaseToPaste)),
+    releaseToPasteAfterSpeechMs: median(afterSpeech.map((t) => t.releaseToPaste)),
+    deliveryFloorMs: median(delivery),
+    rounds: ROUNDS,
+  });
 } finally {
   await browser.close();
   await dev.close();

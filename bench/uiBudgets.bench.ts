@@ -69,7 +69,7 @@ async function javaScriptSize(): Promise<{ gzip: number; raw: number }> {
   console.log(
     `UI JavaScript: ${kb(gzip)} gzip (${kb(raw)} raw) in ${chunks.length} chunk(s); budget ${kb(BUDGETS.uiJavaScriptGzip)}`,
   );
-  console.log('  largest, each compressed on its own:');
+  console.log('  largest, as written before minification, each compressed on its own:');
   for (const entry of largest) console.log(`    ${kb(entry.gzip).padStart(9)}  ${entry.name}`);
   return { gzip, raw };
 }

@@ -1,0 +1,29 @@
+// The four budgets side by side, from what this run's benches recorded under test-results/bench/.
+// Figures for a reader to compare from run to run; nothing here fails.
+import { type BenchRecord, BUDGETS, readBenchRecord } from './budgets';
+
+const ui = readBenchRecord('uiBudgets');
+const road = readBenchRecord('dictationRoad');
+const value = (record: BenchRecord | null, name: string) => Number(record?.[name] ?? Number.NaN);
+const verdict = (within: boolean) => (within ? 'within' : 'OVER');
+
+const gzip = value(ui, 'uiJavaScriptGzip');
+const paintRatio = value(ui, 'firstPaintShellMs') / value(ui, 'firstPaintBlankMs');
+const growth = (value(ui, 'objectsAfter100') - value(ui, 'objectsAfter10')) / value(ui, 'objectsAfter10');
+const midSpeech = value(road, 'releaseToPasteMidSpeechMs');
+const afterSpeech = value(road, 'releaseToPasteAfterSpeechMs');
+const floor = value(road, 'deliveryFloorMs');
+
+console.log('budgets of this run:');
+console.log(
+  `  UI JavaScript, gzip:               ${(gzip / 1024).toFixed(1)} KB of ${BUDGETS.uiJavaScriptGzip / 1024} KB (${verdict(gzip <= BUDGETS.uiJavaScriptGzip)})`,
+);
+console.log(
+  `  first paint, shell / blank page:   ${paintRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(paintRatio <= BUDGETS.firstPaintRatio)})`,
+);
+console.log(
+  `  UI heap, 100 dictations / 10:      +${(growth * 100).toFixed(1)} % of ${BUDGETS.heapGrowth * 100} % (${verdict(growth <= BUDGETS.heapGrowth)})`,
+);
+console.log(
+  `  release → paste (median):          ${midSpeech.toFixed(0)} ms released mid-speech, ${afterSpeech.toFixed(0)} ms released after the speech; floor ${floor.toFixed(0)} ms`,
+);
