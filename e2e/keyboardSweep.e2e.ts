@@ -314,8 +314,27 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
       page.getByTestId('note-card').first().getByRole('button', { name: 'Delete' }),
       'notes: delete',
     );
+    await tabTo(page, page.getByRole('button', { name: 'Groceries' }));
+    await page.keyboard.press('Enter');
+    const title = page.getByRole('textbox', { name: 'Note Title' });
+    await tabTo(page, title);
+    await page.keyboard.type(' edited');
+    await sweepDialog(
+      page,
+      main.getByRole('button', { name: 'Cancel', exact: true }),
+      'notes: unsaved changes',
+    );
+    // Escape kept the note open with its edit; the dialog's Discard, reached with Tab, drops it.
+    expect(await title.inputValue()).toContain('edited');
+    await tabTo(page, main.getByRole('button', { name: 'Cancel', exact: true }));
+    await page.keyboard.press('Enter');
+    const unsaved = page.getByRole('dialog', { name: 'Unsaved Changes' });
+    await tabTo(page, unsaved.getByRole('button', { name: 'Discard' }));
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Groceries' }).waitFor();
 
     await openTab(page, 'dictionary');
+    await sweepDialog(page, main.getByRole('button', { name: 'Delete Dictionary' }), 'dictionary: delete');
     const word = page.getByPlaceholder('e.g. dictionary');
     await tabTo(page, word);
     await page.keyboard.type('Kubernetes');
