@@ -11,15 +11,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { speechStatsOf } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { E2E_APP_DIR, E2eHost } from '../e2e/host/E2eHost';
-import { E2E_SERVICES_PORT } from '../e2e/host/servicesPort';
 import { launchWithFakeMicrophone } from '../e2e/support/fakeMicrophone';
+import { startScriptedServices } from '../e2e/support/localServices';
 import { makeSpeechWav } from '../e2e/support/speechWav';
 import { PCM_PROCESSOR_NAME } from '../src/renderer/services/transcription/FrameAccumulator';
 import { writeBenchRecord } from './budgets';
@@ -41,13 +39,10 @@ const browser = await launchWithFakeMicrophone(wav.path);
 let firstFrameAt: number | null = null;
 
 async function startServices(acceptDelayMs: number): Promise<DevServices> {
-  const dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
-    log: silentLog,
-    modules: [
-      createSpeechModule({ env: { TAVREL_ASR_ACCEPT_DELAY_MS: String(acceptDelayMs) }, script: [SPOKEN] }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
+  const dev = await startScriptedServices({
+    dataDir,
+    script: [SPOKEN],
+    speechEnv: { TAVREL_ASR_ACCEPT_DELAY_MS: String(acceptDelayMs) },
   });
   dev.speechIo.on('connection', (socket) => {
     socket.onAny((event: string) => {

@@ -13,15 +13,11 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { createSpeechModule, SPEECH_MODULE_NAME } from '../dev-services/asr';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
-import { startDevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2E_APP_DIR } from '../e2e/host/E2eHost';
-import { E2E_SERVICES_PORT } from '../e2e/host/servicesPort';
 import { launchChromium } from '../e2e/support/chromium';
 import { launchWithFakeMicrophone } from '../e2e/support/fakeMicrophone';
+import { startScriptedServices } from '../e2e/support/localServices';
 import { makeSpeechWav } from '../e2e/support/speechWav';
 import { serveFolder } from '../e2e/support/staticServer';
 import { BUDGETS, writeBenchRecord } from './budgets';
@@ -186,14 +182,7 @@ async function heapAfterDictations(): Promise<{ after10: PageMetrics; after100: 
   const wav = makeSpeechWav('hello world', 48000);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-heap-'));
   const ui = await serveFolder(E2E_APP_DIR);
-  const dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir, uiOrigins: [ui.origin] },
-    log: silentLog,
-    modules: [
-      createSpeechModule({ env: {}, script: ['hello world'] }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
-  });
+  const dev = await startScriptedServices({ dataDir, script: ['hello world'], uiOrigins: [ui.origin] });
   const browser = await launchWithFakeMicrophone(wav.path);
   try {
     const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });

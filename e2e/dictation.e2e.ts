@@ -3,16 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { speechStatsOf } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2eHost } from './host/E2eHost';
-import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 
@@ -30,14 +28,7 @@ let host: E2eHost | null = null;
 beforeAll(async () => {
   wav = makeSpeechWav(SPOKEN, 48000);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-dictation-'));
-  dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
-    log: silentLog,
-    modules: [
-      createSpeechModule({ env: {}, script: SCRIPT }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
-  });
+  dev = await startScriptedServices({ dataDir, script: SCRIPT });
   browser = await launchWithFakeMicrophone(wav.path);
 });
 

@@ -4,17 +4,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME, speechEngineOf, speechStatsOf } from '../dev-services/asr';
+import { speechEngineOf, speechStatsOf } from '../dev-services/asr';
 import type { RecognitionEngine } from '../dev-services/asr/engines';
 import { mintCredential } from '../dev-services/auth/credential';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2eHost } from './host/E2eHost';
-import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 
@@ -37,16 +35,10 @@ let arrivals: Array<{ event: string; at: number }> = [];
 beforeAll(async () => {
   wav = makeSpeechWav(SPOKEN, 48000);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-release-'));
-  dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
-    log: silentLog,
-    modules: [
-      createSpeechModule({
-        env: { TAVREL_ASR_ACCEPT_DELAY_MS: String(ACCEPT_DELAY_MS) },
-        script: [SPOKEN],
-      }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
+  dev = await startScriptedServices({
+    dataDir,
+    script: [SPOKEN],
+    speechEnv: { TAVREL_ASR_ACCEPT_DELAY_MS: String(ACCEPT_DELAY_MS) },
   });
   dev.speechIo.on('connection', (socket) => {
     socket.onAny((event: string) => arrivals.push({ event, at: performance.now() }));

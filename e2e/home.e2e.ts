@@ -8,15 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME } from '../dev-services/asr';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2E_APP_DIR } from './host/E2eHost';
-import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE } from './support/screenshots';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
@@ -37,14 +34,7 @@ beforeAll(async () => {
   wav = makeSpeechWav(SCRIPT[0] as string, 48000);
   ui = await serveFolder(E2E_APP_DIR);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-home-'));
-  dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir, uiOrigins: [ui.origin] },
-    log: silentLog,
-    modules: [
-      createSpeechModule({ env: {}, script: SCRIPT }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
-  });
+  dev = await startScriptedServices({ dataDir, script: SCRIPT, uiOrigins: [ui.origin] });
   browser = await launchWithFakeMicrophone(wav.path);
 });
 

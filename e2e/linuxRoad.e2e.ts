@@ -10,15 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { speechStatsOf } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { E2eHost } from './host/E2eHost';
-import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
@@ -44,14 +42,7 @@ describe.skipIf(missing.length > 0)(
       x = await startXServer();
       wav = makeSpeechWav(SPOKEN, 48000);
       dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-x11-'));
-      dev = await startDevServices({
-        config: { port: E2E_SERVICES_PORT, dataDir },
-        log: silentLog,
-        modules: [
-          createSpeechModule({ env: {}, script: [SPOKEN] }),
-          ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-        ],
-      });
+      dev = await startScriptedServices({ dataDir, script: [SPOKEN] });
       browser = await launchWithFakeMicrophone(wav.path, { headless: false, env: x.env });
       const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
       editor = await context.newPage();

@@ -8,13 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../dev-services/asr';
+import { speechStatsOf } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
 import type { DevModule } from '../dev-services/context';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import type { LanguageBackend } from '../dev-services/translation/LanguageBackend';
 import { selectLanguageBackend } from '../dev-services/translation/selectBackend';
@@ -23,9 +21,9 @@ import { UPLOAD_PATH } from '../dev-services/uploads/UploadService';
 import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
 import { pillMessageChannel } from '../src/shared/bridge';
 import { E2eHost, type E2eHostOptions } from './host/E2eHost';
-import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchChromium } from './support/chromium';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE } from './support/screenshots';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
@@ -87,15 +85,11 @@ let users = 0;
 
 /** The local services over `dataDir`, so a restart finds its sessions and data again. */
 async function startServices(): Promise<DevServices> {
-  const started = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
-    log: silentLog,
-    modules: [
-      uploadGate,
-      createSpeechModule({ env: {}, script: SCRIPT }),
-      heldTranslation,
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME && module.name !== 'translation'),
-    ],
+  const started = await startScriptedServices({
+    dataDir,
+    script: SCRIPT,
+    before: [uploadGate, heldTranslation],
+    without: ['translation'],
   });
   started.speechIo.use((_socket, next) =>
     faults.refuseSpeech ? next(new Error('[ASR] Speech service unavailable')) : next(),

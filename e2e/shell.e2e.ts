@@ -8,17 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
-import { silentLog } from '../dev-services/log';
-import { DEV_MODULES } from '../dev-services/modules';
 import { openSecrets } from '../dev-services/secrets';
-import { type DevServices, startDevServices } from '../dev-services/server';
+import type { DevServices } from '../dev-services/server';
 import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
 import { E2E_APP_DIR, E2eHost } from './host/E2eHost';
-import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
+import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE, screenshot, type Theme } from './support/screenshots';
 import { type StaticServer, serveFolder } from './support/staticServer';
@@ -36,14 +33,7 @@ let context: BrowserContext | null = null;
 beforeAll(async () => {
   ui = await serveFolder(E2E_APP_DIR);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-shell-'));
-  dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir, uiOrigins: [ui.origin] },
-    log: silentLog,
-    modules: [
-      createSpeechModule({ env: {} }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
-  });
+  dev = await startScriptedServices({ dataDir, uiOrigins: [ui.origin] });
   browser = await launchChromium();
 });
 

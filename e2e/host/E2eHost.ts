@@ -69,6 +69,7 @@ export class E2eHost {
     private readonly server: StaticServer,
     private readonly transport: PlaywrightTransport,
     private readonly dir: string,
+    private readonly fileSink: { open: boolean },
   ) {}
 
   static async start(options: E2eHostOptions): Promise<E2eHost> {
@@ -107,23 +108,25 @@ export class E2eHost {
     const logs: string[] = [];
     // Both sides write into the one log file, as in the application, and into `logs` for a failing test.
     const file = openFileLog(platform.logFilePath);
+    // Closed with the host: a late line must not recreate the folder the host's close removes.
+    const fileSink = { open: true };
     const at =
       (level: keyof Logger) =>
       (...parts: unknown[]) => {
         logs.push(`[${level}] ${parts.map(String).join(' ')}`);
-        file[level](...parts);
+        if (fileSink.open) file[level](...parts);
       };
     const log: Logger = { info: at('info'), warn: at('warn'), error: at('error') };
     page.on('console', (message) => {
       logs.push(`[page:${message.type()}] ${message.text()}`);
       const level = consoleLevel(message.type());
-      if (level) file[level](message.text());
+      if (level && fileSink.open) file[level](message.text());
     });
 
     const services = startHost(platform, transport, log);
     platform.becomeReady();
     await services.ready;
-    return new E2eHost(logs, platform, services, window, page, context, server, transport, dir);
+    return new E2eHost(logs, platform, services, window, page, context, server, transport, dir, fileSink);
   }
 
   /**
@@ -171,6 +174,7 @@ export class E2eHost {
     if (storage) keepTextForScan('e2e-host-page', 'localStorage.json', storage);
     await this.context.close();
     await this.server.close();
+    this.fileSink.open = false;
     discardTestDir(this.dir, 'e2e-host');
   }
 }

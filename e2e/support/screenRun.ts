@@ -3,22 +3,21 @@
  * speech engine, Chromium with a fake microphone speaking a WAV, and the app signed in through
  * the e2e host at the main window's size.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
-import { createSpeechModule, SPEECH_MODULE_NAME, speechStatsOf } from '../../dev-services/asr';
+import { speechStatsOf } from '../../dev-services/asr';
 import { mintCredential } from '../../dev-services/auth/credential';
-import { silentLog } from '../../dev-services/log';
-import { DEV_MODULES } from '../../dev-services/modules';
 import { openSecrets } from '../../dev-services/secrets';
-import { type DevServices, startDevServices } from '../../dev-services/server';
+import type { DevServices } from '../../dev-services/server';
 import { requireStore } from '../../dev-services/store';
 import type { DataStore } from '../../dev-services/store/DataStore';
 import { E2eHost } from '../host/E2eHost';
-import { E2E_SERVICES_PORT } from '../host/servicesPort';
 import { launchWithFakeMicrophone } from './fakeMicrophone';
+import { startScriptedServices } from './localServices';
+import { discardTestDir } from './runFiles';
 import { MAIN_WINDOW_SIZE, type Theme } from './screenshots';
 import { makeSpeechWav, type SpeechWav } from './speechWav';
 
@@ -45,14 +44,7 @@ export class ScreenRun {
   }
 
   private static services(dataDir: string, script: readonly string[]): Promise<DevServices> {
-    return startDevServices({
-      config: { port: E2E_SERVICES_PORT, dataDir },
-      log: silentLog,
-      modules: [
-        createSpeechModule({ env: {}, script: [...script] }),
-        ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-      ],
-    });
+    return startScriptedServices({ dataDir, script: script });
   }
 
   get store(): DataStore {
@@ -125,7 +117,7 @@ export class ScreenRun {
     await this.closeApp();
     await this.browser.close();
     await this.dev.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    discardTestDir(this.dataDir, 'services-data');
     this.wav.dispose();
   }
 }

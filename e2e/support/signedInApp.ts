@@ -6,15 +6,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createSpeechModule, SPEECH_MODULE_NAME } from '../../dev-services/asr';
 import { mintCredential } from '../../dev-services/auth/credential';
 import type { DevModule } from '../../dev-services/context';
-import { silentLog } from '../../dev-services/log';
-import { DEV_MODULES } from '../../dev-services/modules';
 import { openSecrets } from '../../dev-services/secrets';
-import { type DevServices, startDevServices } from '../../dev-services/server';
+import type { DevServices } from '../../dev-services/server';
 import { E2eHost } from '../host/E2eHost';
-import { E2E_SERVICES_PORT } from '../host/servicesPort';
+import { startScriptedServices } from './localServices';
 import { discardTestDir } from './runFiles';
 import { MAIN_WINDOW_SIZE } from './screenshots';
 
@@ -33,15 +30,7 @@ export async function startLocalServices(
   uiOrigins: string[] = [],
 ): Promise<LocalServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-screens-'));
-  const dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir, uiOrigins },
-    log: silentLog,
-    modules: [
-      ...before,
-      createSpeechModule({ env: {}, script }),
-      ...DEV_MODULES.filter((module) => module.name !== SPEECH_MODULE_NAME),
-    ],
-  });
+  const dev = await startScriptedServices({ dataDir, script, uiOrigins, before });
   return {
     dev,
     dispose: async () => {

@@ -5,16 +5,16 @@ import {
   DEVICE_TYPE,
   ENV,
   ENVIRONMENTS,
-  LOCAL_SERVICES,
   SOCKET_CONFIG,
 } from './config';
-import { buildEnvironmentProblems } from './env';
+import { buildEnvironmentProblems, localServicesOrigin } from './env';
 
 describe('configuration', () => {
   it('builds "test" by default, pointing at the local services on loopback', () => {
     expect(ENV).toBe('test');
     expect(ACTIVE_CONFIG.CLIENT_BUILD_ID).toBe('dev');
-    const origin = `${LOCAL_SERVICES.host}:${LOCAL_SERVICES.port}`;
+    // Where the build variables (TAVREL_SERVICES_HOST / _PORT) put the local services, if set.
+    const origin = new URL(localServicesOrigin('http')).host;
     expect(SOCKET_CONFIG).toEqual({ url: `ws://${origin}`, path: '/asr', defaultLanguage: 'es-ES' });
     expect(ACTIVE_CONFIG.DICTIONARY_URL).toBe(`http://${origin}/api/vocab`);
     expect(new URL(AUTH_CONFIG.win.url).pathname).toContain('/win/');
