@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ACTIVE_CONFIG,
-  AUTH_CONFIG,
-  DEVICE_TYPE,
-  ENV,
-  ENVIRONMENTS,
-  SOCKET_CONFIG,
-} from './config';
+import { ACTIVE_CONFIG, AUTH_CONFIG, DEVICE_TYPE, ENV, ENVIRONMENTS, SOCKET_CONFIG } from './config';
 import { buildEnvironmentProblems, localServicesOrigin } from './env';
 
 describe('configuration', () => {
