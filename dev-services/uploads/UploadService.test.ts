@@ -147,7 +147,11 @@ describe('UploadService', () => {
   it.each([
     [
       'a tampered signature',
-      (f: Record<string, string>) => ({ ...f, signature: `${f.signature?.slice(0, -1)}0` }),
+      // The last character always changes: a signature that already ends in "0" stays valid with a "0".
+      (f: Record<string, string>) => ({
+        ...f,
+        signature: `${f.signature?.slice(0, -1)}${f.signature?.endsWith('0') ? '1' : '0'}`,
+      }),
       0,
       1,
       403,
