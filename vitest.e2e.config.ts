@@ -1,4 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { E2E_WORKER_PORT_SPAN } from './e2e/host/servicesPort';
+
+// Files run side by side, each worker with its own services port (e2e/host/servicesPort.ts).
+// TAVREL_E2E_WORKERS sets how many; by default half the cores, at most eight: each worker drives
+// a Chromium, the local services and the host at once.
+const workers = Math.min(
+  E2E_WORKER_PORT_SPAN,
+  Number(process.env.TAVREL_E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+);
 
 // Browser tests: real Chromium, real local services, built UI. Kept apart from unit tests
 // because they need `npm run build` first and take seconds each.
@@ -10,6 +20,6 @@ export default defineConfig({
     globalSetup: ['./e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    maxWorkers: workers,
   },
 });

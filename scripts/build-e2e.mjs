@@ -1,6 +1,7 @@
 // Builds what the browser tests load: the test-only pages, and the UI itself pointed at the
-// port the e2e host runs the local services on (so a running `npm start` never collides).
-import { readFileSync } from 'node:fs';
+// e2e base port (so a running `npm start` never collides). Each test worker serves it moved to
+// its own port (e2e/support/staticServer.ts), which reads the built port from services-port.json.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
@@ -16,4 +17,5 @@ await build({
   logLevel: 'warn',
   build: { outDir: `${repo}dist-e2e/app`, emptyOutDir: true },
 });
+writeFileSync(`${repo}dist-e2e/services-port.json`, JSON.stringify({ port }));
 console.log(`[build] dist-e2e (pages, and the UI for services on port ${port})`);
