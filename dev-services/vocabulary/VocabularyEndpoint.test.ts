@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -104,6 +105,32 @@ describe('vocabulary service', () => {
       });
     }
     expect((await call('/ana', { token: ana })).body).toEqual({ success: true, data: { words: ['secret'] } });
+  });
+
+  it('turns away a replace without a token before reading its body', async () => {
+    const body = '{"user_id": "ana", "words": [';
+    const response = await fetch(`${services.urls.dictionary}/set`, { method: 'POST', body });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({
+      success: false,
+      message: '[Vocabulary] Authentication failed: no session token given',
+    });
+  });
+
+  it('answers a replace without a token while its body is still arriving', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const target = new URL(`${services.urls.dictionary}/set`);
+      const req = request(target, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+      req.on('response', (response) => {
+        resolve(response.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      // The body is begun and never finished.
+      req.write('{"user_id": "ana", "words": [');
+      req.flushHeaders();
+    });
+    expect(status).toBe(401);
   });
 
   it.each([

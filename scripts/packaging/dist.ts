@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   }
   let config: ReturnType<typeof electronBuilderConfig>;
   try {
-    config = electronBuilderConfig(process.env);
+    config = electronBuilderConfig(process.env, process.platform);
   } catch (error) {
     fail(error instanceof Error ? error.message.replace(/^\[dist\] /, '') : String(error));
   }

@@ -114,6 +114,7 @@ describe('the release feed of a build', () => {
     TAVREL_PRO_AUTH_MAC_TOKEN: '00000000-0000-4000-8000-000000000001',
     TAVREL_PRO_AUTH_MAC_HASH: 'b'.repeat(64),
     TAVREL_PRO_UPDATE_FEED_URL: 'https://releases.example/tavrel/',
+    TAVREL_WIN_PUBLISHER_NAME: 'Corvane Ltd',
   };
 
   it('a test build checks the local services; a pro build its https feed', () => {
@@ -129,5 +130,33 @@ describe('the release feed of a build', () => {
     expect(() => electronBuilderConfig({ ...pro, TAVREL_PRO_UPDATE_FEED_URL: '' })).toThrow(
       'TAVREL_PRO_UPDATE_FEED_URL is not set',
     );
+  });
+
+  it.each([
+    ['a name', { TAVREL_WIN_PUBLISHER_NAME: 'Corvane Ltd' }, ['Corvane Ltd']],
+    [
+      'a certificate to read the name from',
+      { TAVREL_WIN_PUBLISHER_NAME: '', CSC_LINK: 'cert.pfx' },
+      undefined,
+    ],
+    ['a Windows certificate', { TAVREL_WIN_PUBLISHER_NAME: ' ', WIN_CSC_LINK: 'cert.pfx' }, undefined],
+  ])('a pro Windows build with %s checks the signature of every update', (_name, signing, names) => {
+    const win = electronBuilderConfig({ ...pro, ...signing }, 'win32').win;
+    expect(win?.verifyUpdateCodeSignature).toBe(true);
+    expect(win?.signtoolOptions?.publisherName).toEqual(names?.[0]);
+  });
+
+  it.each([
+    ['unset', { TAVREL_WIN_PUBLISHER_NAME: undefined }],
+    ['blank', { TAVREL_WIN_PUBLISHER_NAME: '  ', CSC_LINK: ' ', WIN_CSC_LINK: '' }],
+  ])('a pro Windows build with the publisher %s is refused', (_name, signing) => {
+    for (const platform of ['win32', undefined] as const) {
+      expect(() => electronBuilderConfig({ ...pro, ...signing }, platform)).toThrow(
+        /TAVREL_WIN_PUBLISHER_NAME is not set.*the installed updater would run any package/,
+      );
+    }
+    // The Mac installers are signed and checked their own way; a test build has no signature.
+    expect(() => electronBuilderConfig({ ...pro, ...signing }, 'darwin')).not.toThrow();
+    expect(() => electronBuilderConfig({ TAVREL_WIN_PUBLISHER_NAME: undefined }, 'win32')).not.toThrow();
   });
 });

@@ -38,8 +38,26 @@ const FOREIGN_BINARIES = [
   '!node_modules/uiohook-napi/libuiohook{,/**}',
 ];
 
-export function electronBuilderConfig(env: EnvRecord): Configuration {
-  const problems = buildEnvironmentProblems(env);
+/**
+ * Security: the installed Windows updater runs a downloaded package only when it is signed by
+ * the publisher named here. With no name at all it would run whatever the feed names, so a
+ * release for Windows needs the name, or a signing certificate electron-builder reads it from.
+ */
+export function windowsSigningProblems(env: EnvRecord): string[] {
+  if (env.TAVREL_ENV?.trim() !== 'pro') return [];
+  if (env.TAVREL_WIN_PUBLISHER_NAME?.trim() || env.WIN_CSC_LINK?.trim() || env.CSC_LINK?.trim()) return [];
+  return [
+    'TAVREL_WIN_PUBLISHER_NAME is not set, and no signing certificate (WIN_CSC_LINK or CSC_LINK) names the publisher: ' +
+      'the installed updater would run any package the feed names',
+  ];
+}
+
+/** The configuration for the installers of `platform` (the machine's own when building). */
+export function electronBuilderConfig(env: EnvRecord, platform: NodeJS.Platform = 'win32'): Configuration {
+  const problems = [
+    ...buildEnvironmentProblems(env),
+    ...(platform === 'darwin' ? [] : windowsSigningProblems(env)),
+  ];
   if (problems.length > 0)
     throw new Error(`[dist] The build environment is incomplete:\n${problems.join('\n')}`);
   const publisherName = env.TAVREL_WIN_PUBLISHER_NAME?.trim();
@@ -71,6 +89,7 @@ export function electronBuilderConfig(env: EnvRecord): Configuration {
       icon: 'assets/img/tavrel.ico',
       artifactName: ARTIFACT_NAMES.win,
       // Downloaded updates must carry this publisher's signature before they are run.
+      verifyUpdateCodeSignature: true,
       ...(publisherName ? { signtoolOptions: { publisherName } } : {}),
     },
     nsis: {

@@ -62,6 +62,56 @@ describe('contentSecurityPolicy', () => {
     ]);
   });
 
+  it('writes every directive of a release, each to its fixed list', () => {
+    expect(directivesOf(contentSecurityPolicy(RELEASE))).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'", 'blob:', 'data:', 'https://bucket.s3.example'],
+      'connect-src': [
+        "'self'",
+        'https://app.example',
+        'wss://app.example',
+        'wss://asr.example:8443',
+        'https://asr.example:8443',
+        'https://auth.example',
+        'wss://auth.example',
+        'https://vocab.example',
+        'wss://vocab.example',
+        'https://bucket.s3.example',
+        'wss://bucket.s3.example',
+      ],
+      'worker-src': ["'self'", 'blob:'],
+      'frame-src': ["'none'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+    });
+  });
+
+  it('writes every directive of a development build, served or built', () => {
+    const services = 'http://127.0.0.1:47800';
+    const built = {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'", 'blob:', 'data:', services],
+      'connect-src': ["'self'", services, 'ws://127.0.0.1:47800'],
+      'worker-src': ["'self'", 'blob:'],
+      'frame-src': [services],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+    };
+    expect(directivesOf(contentSecurityPolicy({}))).toEqual(built);
+    expect(directivesOf(contentSecurityPolicy({}, { devServer: 'http://127.0.0.1:5173' }))).toEqual({
+      ...built,
+      'connect-src': [...built['connect-src'], 'ws://127.0.0.1:5173'],
+    });
+  });
+
   it.each([RELEASE, {}])('names no scheme or host wildcard the page could connect through (%#)', (env) => {
     const { 'connect-src': connect = [], 'media-src': media = [] } = directivesOf(contentSecurityPolicy(env));
     for (const source of [...connect, ...media]) expect(source).not.toMatch(/^(https?|wss?):$|\*/);

@@ -65,7 +65,8 @@ export function contentSecurityPolicy(
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', 'http://127.0.0.1:*', 'http://localhost:*', 'https:']],
+    // Images are the page's own (flags, logos) or made in it: an image address is a way out.
+    ['img-src', ["'self'", 'data:', 'blob:']],
     ['media-src', ["'self'", 'blob:', 'data:', ...recordings]],
     ['connect-src', ["'self'", ...endpoints, ...devSocket]],
     ['worker-src', ["'self'", 'blob:']],

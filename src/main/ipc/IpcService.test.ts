@@ -33,6 +33,7 @@ function setup(options: { isPackaged?: boolean } = {}) {
   mkdirSync(flags, { recursive: true });
   writeFileSync(join(flags, 'fr-FR.svg'), FLAG_SVG);
   writeFileSync(join(flags, 'es-ES.svg'), FLAG_SVG);
+  writeFileSync(join(appPath, 'outside.svg'), FLAG_SVG);
   const platform = new FakePlatform({ appPath, isPackaged: options.isPackaged ?? false });
   const main = new FakeWindow('main', {
     width: 1000,
@@ -136,6 +137,16 @@ describe('sender guard', () => {
     ['https instead of http', 'https://127.0.0.1:5173/', false],
   ])('dev server vs %s', (_name, actual, expected) => {
     expect(isSameDocument('http://127.0.0.1:5173/', actual)).toBe(expected);
+  });
+
+  // Such pages all share the opaque origin "null": equal origins would make them one document.
+  it.each([
+    ['data:text/html,<p>a', 'data:text/html,<p>b'],
+    ['data:text/html,<p>a', 'data:text/html,<p>a'],
+    ['about:blank', 'about:blank'],
+    ['javascript:void 0', 'javascript:void 1'],
+  ])('a page without an origin (%s) is not the document of %s', (expectedUrl, actual) => {
+    expect(isSameDocument(expectedUrl, actual)).toBe(false);
   });
 
   it.each<[string, (sender: IpcSender) => IpcSender]>([
@@ -261,6 +272,9 @@ describe('translation state', () => {
     ['translating with an empty target', { enabled: true, sourceLang: 'es-ES' }, '', ''],
     ['a locale without a flag file', { enabled: true, targetLang: 'la-LA' }, '', 'LA'],
     ['a locale that is not a plain code', { enabled: true, targetLang: '../../../etc/x' }, '', '..'],
+    // The setup leaves an SVG beside the application folder's assets for these to reach.
+    ['a locale that climbs to a file', { enabled: true, targetLang: '../../../outside' }, '', '..'],
+    ['a code followed by a climb', { enabled: true, targetLang: 'fr-FR/../../../../outside' }, '', 'FR'],
   ])('%s', (_name, change, expectedFlag, expectedLabel) => {
     const state = env.service.handleTranslationBroadcast({ ...base, ...change });
     expect(state).toEqual({

@@ -216,6 +216,10 @@ export interface UpdateProgress {
 export interface AutoUpdater {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
+  /** Whether a feed naming an older version may replace this one. */
+  allowDowngrade: boolean;
+  /** Whether a web installer's package (fetched without its installer's check) may be used. */
+  disableWebInstaller: boolean;
   on(event: 'checking-for-update', listener: () => void): void;
   on(
     event: 'update-available' | 'update-not-available' | 'update-downloaded',

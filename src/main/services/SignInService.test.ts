@@ -98,10 +98,23 @@ describe('SignInService', () => {
   it.each([
     ['no credential', [{}, 'a@example.com']],
     ['an e-mail that is not text', [credential, 42]],
+    ['an empty credential', [{ credential: '' }, 'a@example.com']],
+    ['a credential longer than 16384 characters', [{ credential: 'c'.repeat(16_385) }, 'a@example.com']],
+    ['an e-mail longer than 320 characters', [credential, `${'a'.repeat(309)}@example.com`]],
   ])('ignores a result with %s', (_name, args) => {
     const view = open();
     transport.notify(SIGN_IN_CHANNEL.result, senderOf(view), ...args);
     expect(events).toEqual([]);
+    expect(view.destroyed).toBe(false);
+  });
+
+  it('takes a result at the size limits', () => {
+    const view = open();
+    const email = `${'a'.repeat(308)}@example.com`;
+    transport.notify(SIGN_IN_CHANNEL.result, senderOf(view), { credential: 'c'.repeat(16_384) }, email);
+    expect(events).toEqual([
+      { name: 'onGoogleLogin', args: [{ token: { credential: 'c'.repeat(16_384) }, email }] },
+    ]);
   });
 
   it('closes the view on cancel without telling the UI', () => {

@@ -27,6 +27,8 @@ describe('Updater', () => {
   it('downloads and installs at quit on its own, checks at start and every hour', () => {
     const { fake } = setup();
     expect([fake.autoDownload, fake.autoInstallOnAppQuit, fake.checks]).toEqual([true, true, 1]);
+    // Whatever the updater came with: no older release, no web installer's package.
+    expect([fake.allowDowngrade, fake.disableWebInstaller]).toEqual([false, true]);
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS * 2);
     expect(fake.checks).toBe(3);
   });

@@ -33,6 +33,10 @@ export class Updater {
     this.updater = updater;
     updater.autoDownload = true;
     updater.autoInstallOnAppQuit = true;
+    // Security: a feed that names an older, perhaps vulnerable, release must not bring it back,
+    // and releases are whole installers: a web installer's package would be fetched unverified.
+    updater.allowDowngrade = false;
+    updater.disableWebInstaller = true;
     updater.on('checking-for-update', () => this.log.info('[Updater] Checking for update...'));
     updater.on('update-available', (info) => {
       this.log.info('[Updater] Update available:', info.version);

@@ -142,8 +142,6 @@ export class ElectronPlatform implements Platform {
   getAutoUpdater(): AutoUpdater {
     const { autoUpdater } = nodeRequire('electron-updater') as typeof import('electron-updater');
     autoUpdater.logger = log;
-    // Releases are whole installers; a web installer's package would be fetched unverified.
-    autoUpdater.disableWebInstaller = true;
     return autoUpdater as unknown as AutoUpdater;
   }
 

@@ -183,6 +183,15 @@ describe('navigation and new windows', () => {
     expect(allowedOf(contentsOf(), [...allowed, ...refused])).toEqual(allowed);
   });
 
+  it.each([
+    ['main window', () => main.webContents],
+    ['pill', () => pill.webContents],
+    ['sign-in view', () => signIn.webContents],
+    ['sign-in pop-up', () => popUp.webContents],
+  ])('lets the %s attach no webview', (_page, contentsOf) => {
+    expect(contentsOf().wouldCancel('will-attach-webview', signInUrl)).toBe(true);
+  });
+
   it('lets the sign-in view open only Google or its own page, and the pop-up nothing', () => {
     const { allowed, refused } = signInTable(signInUrl);
     for (const url of allowed) {
@@ -209,6 +218,16 @@ describe('permissions', () => {
     ['clipboard-read', [], true, true],
     ['openExternal', [], true, true],
     ['hid', [], true, true],
+    ['fullscreen', [], true, true],
+    ['pointerLock', [], true, true],
+    ['window-management', [], true, true],
+    ['idle-detection', [], true, true],
+    ['midi', [], true, true],
+    ['midiSysex', [], true, true],
+    ['storage-access', [], true, true],
+    ['top-level-storage-access', [], true, true],
+    ['keyboardLock', [], true, true],
+    ['speaker-selection', [], true, true],
     ['unknown', [], true, true],
   ];
 

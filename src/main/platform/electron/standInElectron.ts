@@ -205,3 +205,64 @@ export const safeStorage = {
   encryptStringAsync: (plain: string) => Promise.resolve(Buffer.from(plain)),
   decryptStringAsync: (data: Buffer) => Promise.resolve({ result: data.toString(), shouldReEncrypt: false }),
 };
+
+/** The renderer's side, for loading a preload: what it puts into the page. */
+export const contextBridge = {
+  exposed: new Map<string, unknown>(),
+  exposeInMainWorld(key: string, api: unknown) {
+    this.exposed.set(key, api);
+  },
+};
+
+type RendererListener = (event: unknown, ...args: unknown[]) => void;
+
+/** Records every way a preload can reach the host, so a test sees all the traffic it makes. */
+export const ipcRenderer = {
+  traffic: [] as Array<[way: string, channel: string, args: unknown[]]>,
+  listeners: new Map<string, RendererListener[]>(),
+  send(channel: string, ...args: unknown[]) {
+    this.traffic.push(['send', channel, args]);
+  },
+  sendSync(channel: string, ...args: unknown[]) {
+    this.traffic.push(['sendSync', channel, args]);
+  },
+  sendToHost(channel: string, ...args: unknown[]) {
+    this.traffic.push(['sendToHost', channel, args]);
+  },
+  postMessage(channel: string, ...args: unknown[]) {
+    this.traffic.push(['postMessage', channel, args]);
+  },
+  invoke(channel: string, ...args: unknown[]) {
+    this.traffic.push(['invoke', channel, args]);
+    return Promise.resolve({ ok: true, value: null });
+  },
+  on(channel: string, listener: RendererListener) {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    return this;
+  },
+  addListener(channel: string, listener: RendererListener) {
+    return this.on(channel, listener);
+  },
+  once(channel: string, listener: RendererListener) {
+    return this.on(channel, listener);
+  },
+  removeListener(channel: string, listener: RendererListener) {
+    const left = (this.listeners.get(channel) ?? []).filter((known) => known !== listener);
+    if (left.length > 0) this.listeners.set(channel, left);
+    else this.listeners.delete(channel);
+    return this;
+  },
+  removeAllListeners(channel?: string) {
+    if (channel === undefined) this.listeners.clear();
+    else this.listeners.delete(channel);
+    return this;
+  },
+  /** What a message from the host does: each listener of the channel gets an event object first. */
+  deliver(channel: string, ...args: unknown[]) {
+    for (const listener of this.listeners.get(channel) ?? []) listener({ sender: this, ports: [] }, ...args);
+  },
+  reset() {
+    this.traffic = [];
+    this.listeners.clear();
+  },
+};

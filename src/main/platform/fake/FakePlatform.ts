@@ -204,6 +204,9 @@ type UpdaterListener = (payload?: UpdateInfo | UpdateProgress | Error) => void;
 export class FakeAutoUpdater implements AutoUpdater {
   autoDownload = false;
   autoInstallOnAppQuit = false;
+  // The loose settings electron-updater ends up with once a channel is set: the host sets its own.
+  allowDowngrade = true;
+  disableWebInstaller = false;
   checks = 0;
   installs = 0;
   private readonly listeners = new Map<UpdaterEvent, UpdaterListener[]>();
