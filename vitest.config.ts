@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     pool: 'forks',
+    // The focus checker's glue is tested against the real addon.
+    globalSetup: ['scripts/nativeBuild.mjs'],
     projects: [
       {
         extends: true,

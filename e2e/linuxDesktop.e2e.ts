@@ -136,7 +136,7 @@ describe.skipIf(missing.length > 0)(
           },
         },
         windowService: windows,
-        focusChecker: { isTextFieldFocused: () => true },
+        focusChecker: { isTextFieldFocused: async () => true },
         hasFocusedWindow: () => true,
         indicator: { showIndicatorSuccess: () => {} },
         log,

@@ -18,6 +18,7 @@ import type { LanguageBackend } from '../dev-services/translation/LanguageBacken
 import { selectLanguageBackend } from '../dev-services/translation/selectBackend';
 import { registerTranslationEvents } from '../dev-services/translation/translationEvents';
 import { UPLOAD_PATH } from '../dev-services/uploads/UploadService';
+import type { FocusCheckerModule } from '../src/main/platform/Platform';
 import { TEXT_CATALOGUE } from '../src/renderer/i18n/catalogue';
 import { pillMessageChannel } from '../src/shared/bridge';
 import { E2eHost, type E2eHostOptions } from './host/E2eHost';
@@ -34,9 +35,18 @@ const { en } = TEXT_CATALOGUE;
 
 /** The faults the local services play, switched by each test and reset after it. */
 const faults = { refuseSpeech: false, refuseUploads: false, holdTranslations: false };
-/** What the native focus checker answers; every host of this file loads this one module. */
+/** What the native focus checker reads; every host of this file loads this one module. */
 const focus = { textField: true };
-const focusChecker = { isTextFieldFocused: () => focus.textField };
+const focusChecker: FocusCheckerModule = {
+  // A writable edit box, or a button when no text field has the focus.
+  inspectFocusedElement: async () => ({
+    outcome: 'element',
+    properties: focus.textField
+      ? { controlType: 50004, valuePattern: true, valueReadOnly: false }
+      : { controlType: 50000 },
+    note: '',
+  }),
+};
 
 /** Refuses every recording upload as storage does when the grant is not accepted. */
 const uploadGate: DevModule = {

@@ -1,19 +1,30 @@
-// macOS: the Accessibility API. The focused element accepts text when its role is a text
-// field, text area or combo box (a search field is a text field with its own subrole), or
-// when its value can be set. Needs the accessibility permission the host asks for at start.
+// macOS: the Accessibility API. Reads the focused application's bundle and the focused
+// element's role, subrole and whether its value and selection can be set. Needs the
+// accessibility permission the host asks for at start.
 #include <ApplicationServices/ApplicationServices.h>
+#include <libproc.h>
+#include <sys/stat.h>
 
+#include <chrono>
 #include <cstring>
 #include <string>
+#include <thread>
 
 #include "focus.h"
 
 namespace {
 
+// A hung target application must not hold the worker for long.
+constexpr float kMessagingTimeoutSeconds = 0.25f;
+// Electron builds its accessibility tree only once a client asks for it; give it a moment the
+// first time, so the focused element is the field rather than the bare window.
+constexpr auto kTreeBuildWait = std::chrono::milliseconds(120);
+
 // Releases a Core Foundation object when the scope ends.
 class CfRef {
  public:
   CfRef() = default;
+  explicit CfRef(CFTypeRef ref) : ref_(ref) {}
   CfRef(const CfRef&) = delete;
   CfRef& operator=(const CfRef&) = delete;
   ~CfRef() {
@@ -21,6 +32,7 @@ class CfRef {
   }
   CFTypeRef* out() { return &ref_; }
   CFTypeRef get() const { return ref_; }
+  AXUIElementRef element() const { return static_cast<AXUIElementRef>(const_cast<void*>(ref_)); }
 
  private:
   CFTypeRef ref_ = nullptr;
@@ -36,39 +48,108 @@ std::string Utf8(CFTypeRef value) {
   return out;
 }
 
-bool Equals(CFTypeRef value, CFStringRef expected) {
-  return value != nullptr && CFGetTypeID(value) == CFStringGetTypeID() &&
-         CFStringCompare(static_cast<CFStringRef>(value), expected, 0) == kCFCompareEqualTo;
+bool IsTrue(CFTypeRef value) {
+  return value != nullptr && CFGetTypeID(value) == CFBooleanGetTypeID() &&
+         CFBooleanGetValue(static_cast<CFBooleanRef>(value));
+}
+
+bool Settable(AXUIElementRef element, CFStringRef attribute) {
+  Boolean settable = false;
+  return AXUIElementIsAttributeSettable(element, attribute, &settable) == kAXErrorSuccess && settable;
+}
+
+struct AppBundle {
+  std::string id;
+  bool electron = false;
+};
+
+// The bundle that owns the process: its identifier, and whether it is built on Electron (its
+// frameworks hold Electron's), which decides whether its tree must be switched on.
+AppBundle BundleOf(pid_t pid) {
+  AppBundle bundle;
+  char path[PROC_PIDPATHINFO_MAXSIZE] = {};
+  if (proc_pidpath(pid, path, sizeof path) <= 0) return bundle;
+  const std::string executable(path);
+  const size_t end = executable.find(".app/");
+  if (end == std::string::npos) return bundle;
+  const std::string root = executable.substr(0, end + 4);
+
+  struct stat info {};
+  const std::string electron = root + "/Contents/Frameworks/Electron Framework.framework";
+  bundle.electron = stat(electron.c_str(), &info) == 0;
+
+  CfRef url(CFURLCreateFromFileSystemRepresentation(nullptr, reinterpret_cast<const UInt8*>(root.c_str()),
+                                                    static_cast<CFIndex>(root.size()), true));
+  if (url.get() == nullptr) return bundle;
+  CfRef cfBundle(CFBundleCreate(nullptr, static_cast<CFURLRef>(url.get())));
+  if (cfBundle.get() == nullptr) return bundle;
+  bundle.id = Utf8(CFBundleGetIdentifier(static_cast<CFBundleRef>(const_cast<void*>(cfBundle.get()))));
+  return bundle;
+}
+
+// Asks an Electron application to expose its accessibility tree: "on" when it already did,
+// "switched-on" when this call asked (the tree is then still being built), "refused" otherwise.
+std::string EnableElectronTree(AXUIElementRef app, std::string& note) {
+  const CFStringRef attribute = CFSTR("AXManualAccessibility");
+  CfRef current;
+  if (AXUIElementCopyAttributeValue(app, attribute, current.out()) == kAXErrorSuccess && IsTrue(current.get()))
+    return "on";
+  const AXError error = AXUIElementSetAttributeValue(app, attribute, kCFBooleanTrue);
+  if (error == kAXErrorSuccess) return "switched-on";
+  note = "AXManualAccessibility refused (AXError " + std::to_string(error) + ")";
+  return "refused";
 }
 
 }  // namespace
 
-FocusAnswer CheckFocusedTextField() {
-  if (!AXIsProcessTrusted()) return {true, "accessibility not granted; not checked"};
+FocusProbe ProbeFocusedElement() {
+  FocusProbe probe;
+  if (!AXIsProcessTrusted()) {
+    probe.note = "accessibility not granted";
+    return probe;
+  }
 
-  AXUIElementRef systemWide = AXUIElementCreateSystemWide();
-  // A hung foreground application must not freeze the host: give up on it quickly.
-  AXUIElementSetMessagingTimeout(systemWide, 0.5f);
+  CfRef systemWide(AXUIElementCreateSystemWide());
+  AXUIElementSetMessagingTimeout(systemWide.element(), kMessagingTimeoutSeconds);
+  CfRef app;
+  AXError error = AXUIElementCopyAttributeValue(systemWide.element(), kAXFocusedApplicationAttribute, app.out());
+  if (error != kAXErrorSuccess || app.get() == nullptr) {
+    if (error == kAXErrorNoValue) probe.outcome = FocusProbe::Outcome::kNoElement;
+    probe.note = "no focused application (AXError " + std::to_string(error) + ")";
+    return probe;
+  }
+  AXUIElementSetMessagingTimeout(app.element(), kMessagingTimeoutSeconds);
+
+  pid_t pid = 0;
+  AppBundle bundle;
+  if (AXUIElementGetPid(app.element(), &pid) == kAXErrorSuccess) bundle = BundleOf(pid);
+  probe.Set("bundleId", bundle.id);
+  probe.Set("electron", bundle.electron);
+  if (bundle.electron) {
+    const std::string tree = EnableElectronTree(app.element(), probe.note);
+    probe.Set("electronTree", tree);
+    if (tree == "switched-on") std::this_thread::sleep_for(kTreeBuildWait);
+  }
+
   CfRef focused;
-  const AXError error = AXUIElementCopyAttributeValue(systemWide, kAXFocusedUIElementAttribute, focused.out());
-  CFRelease(systemWide);
-  if (error != kAXErrorSuccess || focused.get() == nullptr)
-    return {false, "no focused element (AXError " + std::to_string(error) + ")"};
+  error = AXUIElementCopyAttributeValue(app.element(), kAXFocusedUIElementAttribute, focused.out());
+  if (error != kAXErrorSuccess || focused.get() == nullptr) {
+    probe.outcome = error == kAXErrorCannotComplete ? FocusProbe::Outcome::kUnchecked : FocusProbe::Outcome::kNoElement;
+    probe.note += (probe.note.empty() ? "" : "; ") + std::string("no focused element (AXError ") +
+                  std::to_string(error) + ")";
+    return probe;
+  }
+  probe.outcome = FocusProbe::Outcome::kElement;
 
-  const auto element = static_cast<AXUIElementRef>(const_cast<void*>(focused.get()));
-  AXUIElementSetMessagingTimeout(element, 0.5f);
+  const AXUIElementRef element = focused.element();
+  AXUIElementSetMessagingTimeout(element, kMessagingTimeoutSeconds);
   CfRef role;
   CfRef subrole;
   AXUIElementCopyAttributeValue(element, kAXRoleAttribute, role.out());
   AXUIElementCopyAttributeValue(element, kAXSubroleAttribute, subrole.out());
-  std::string debug = "role=" + Utf8(role.get()) + " subrole=" + Utf8(subrole.get());
-
-  if (Equals(role.get(), kAXTextFieldRole) || Equals(role.get(), kAXTextAreaRole) ||
-      Equals(role.get(), kAXComboBoxRole) || Equals(subrole.get(), kAXSearchFieldSubrole))
-    return {true, debug};
-
-  Boolean settable = false;
-  if (AXUIElementIsAttributeSettable(element, kAXValueAttribute, &settable) == kAXErrorSuccess && settable)
-    return {true, debug + " value=settable"};
-  return {false, debug + " value=fixed"};
+  probe.Set("role", Utf8(role.get()));
+  probe.Set("subrole", Utf8(subrole.get()));
+  probe.Set("valueSettable", Settable(element, kAXValueAttribute));
+  probe.Set("selectionSettable", Settable(element, kAXSelectedTextRangeAttribute));
+  return probe;
 }

@@ -1,7 +1,8 @@
-// Platforms without a focus check: the host never asks here (it answers true itself), but a
-// build on them keeps the module's surface testable.
+// Platforms without a back end: nothing is read, and the host answers as it does without a check.
 #include "focus.h"
 
-FocusAnswer CheckFocusedTextField() {
-  return {true, "no focus check on this platform"};
+FocusProbe ProbeFocusedElement() {
+  FocusProbe probe;
+  probe.note = "no focus check on this platform";
+  return probe;
 }

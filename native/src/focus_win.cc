@@ -1,5 +1,5 @@
-// Windows: UI Automation. The focused element accepts text when it is an edit or document
-// control, or when it offers a value pattern that is not read-only (custom text boxes).
+// Windows: UI Automation. Reads the focused element's control type, class, framework and the
+// text-related patterns in one cross-process request, on the calling worker thread.
 #include <windows.h>
 
 #include <UIAutomation.h>
@@ -10,6 +10,11 @@
 #include "focus.h"
 
 namespace {
+
+// A hung target application must not hold the worker: give up on its provider quickly. Only
+// IUIAutomation2 (from CUIAutomation8) takes these; the older object waits 2 s / 20 s.
+constexpr DWORD kConnectionTimeoutMs = 500;
+constexpr DWORD kTransactionTimeoutMs = 500;
 
 // Releases a COM interface when the scope ends.
 template <typename T>
@@ -22,6 +27,8 @@ class ComPtr {
     if (ptr_ != nullptr) ptr_->Release();
   }
   T** out() { return &ptr_; }
+  void** outVoid() { return reinterpret_cast<void**>(&ptr_); }
+  T* get() const { return ptr_; }
   T* operator->() const { return ptr_; }
   explicit operator bool() const { return ptr_ != nullptr; }
 
@@ -30,18 +37,33 @@ class ComPtr {
 };
 
 // Balances CoInitializeEx only when this call is the one that initialised COM on the thread.
+// The multithreaded apartment: UI Automation clients off the UI thread are meant to run there.
 class ComScope {
  public:
-  ComScope() : hr_(CoInitializeEx(nullptr, COINIT_APARTMENTTHREADED)) {}
+  ComScope() : hr_(CoInitializeEx(nullptr, COINIT_MULTITHREADED)) {}
   ~ComScope() {
     if (SUCCEEDED(hr_)) CoUninitialize();
   }
-  // RPC_E_CHANGED_MODE: the thread already runs COM in another model, which serves as well.
+  // RPC_E_CHANGED_MODE: the pool thread already runs COM in another model, which serves as well.
   bool usable() const { return SUCCEEDED(hr_) || hr_ == RPC_E_CHANGED_MODE; }
   HRESULT result() const { return hr_; }
 
  private:
   HRESULT hr_;
+};
+
+class Variant {
+ public:
+  Variant() { VariantInit(&value_); }
+  Variant(const Variant&) = delete;
+  Variant& operator=(const Variant&) = delete;
+  ~Variant() { VariantClear(&value_); }
+  VARIANT* out() { return &value_; }
+  bool isBool() const { return value_.vt == VT_BOOL; }
+  bool boolValue() const { return value_.boolVal != VARIANT_FALSE; }
+
+ private:
+  VARIANT value_;
 };
 
 std::string Hex(HRESULT hr) {
@@ -52,71 +74,129 @@ std::string Hex(HRESULT hr) {
 
 std::string Narrow(BSTR wide) {
   if (wide == nullptr) return "";
-  const int length = SysStringLen(wide);
+  const int length = static_cast<int>(SysStringLen(wide));
   const int size = WideCharToMultiByte(CP_UTF8, 0, wide, length, nullptr, 0, nullptr, nullptr);
-  std::string out(size, '\0');
+  std::string out(static_cast<size_t>(size), '\0');
   WideCharToMultiByte(CP_UTF8, 0, wide, length, out.data(), size, nullptr, nullptr);
   return out;
 }
 
-const char* ControlTypeName(CONTROLTYPEID type) {
-  switch (type) {
-    case UIA_EditControlTypeId: return "edit";
-    case UIA_DocumentControlTypeId: return "document";
-    case UIA_ComboBoxControlTypeId: return "combo box";
-    case UIA_PaneControlTypeId: return "pane";
-    case UIA_WindowControlTypeId: return "window";
-    case UIA_ButtonControlTypeId: return "button";
-    case UIA_ListItemControlTypeId: return "list item";
-    case UIA_TreeItemControlTypeId: return "tree item";
-    case UIA_CustomControlTypeId: return "custom";
-    case UIA_GroupControlTypeId: return "group";
-    default: return "other";
+std::string TakeString(BSTR wide) {
+  std::string out = Narrow(wide);
+  SysFreeString(wide);
+  return out;
+}
+
+// CUIAutomation8 where the system has it (Windows 8 and later), with its time limits set;
+// otherwise CUIAutomation, named in the note so the log tells why a hang lasted.
+HRESULT CreateAutomation(ComPtr<IUIAutomation>& automation, std::string& note) {
+  HRESULT hr = CoCreateInstance(CLSID_CUIAutomation8, nullptr, CLSCTX_INPROC_SERVER, IID_IUIAutomation,
+                                automation.outVoid());
+  if (SUCCEEDED(hr) && automation) {
+    ComPtr<IUIAutomation2> timed;
+    if (SUCCEEDED(automation->QueryInterface(IID_IUIAutomation2, timed.outVoid())) && timed) {
+      timed->put_ConnectionTimeout(kConnectionTimeoutMs);
+      timed->put_TransactionTimeout(kTransactionTimeoutMs);
+      note = "automation=CUIAutomation8";
+    } else {
+      note = "automation=CUIAutomation8 without IUIAutomation2 (default time limits)";
+    }
+    return hr;
   }
+  note = "automation=CUIAutomation fallback (CUIAutomation8 " + Hex(hr) + "; default time limits)";
+  return CoCreateInstance(CLSID_CUIAutomation, nullptr, CLSCTX_INPROC_SERVER, IID_IUIAutomation,
+                          automation.outVoid());
+}
+
+const PROPERTYID kCachedProperties[] = {
+    UIA_ControlTypePropertyId,
+    UIA_ClassNamePropertyId,
+    UIA_FrameworkIdPropertyId,
+    UIA_IsKeyboardFocusablePropertyId,
+    UIA_IsEnabledPropertyId,
+    UIA_IsValuePatternAvailablePropertyId,
+    UIA_ValueIsReadOnlyPropertyId,
+    UIA_IsTextPatternAvailablePropertyId,
+    UIA_IsTextEditPatternAvailablePropertyId,
+};
+
+bool CachedBool(IUIAutomationElement* element, PROPERTYID id, bool& out) {
+  Variant value;
+  if (FAILED(element->GetCachedPropertyValue(id, value.out())) || !value.isBool()) return false;
+  out = value.boolValue();
+  return true;
+}
+
+const char* SelectionName(SupportedTextSelection selection) {
+  switch (selection) {
+    case SupportedTextSelection_None: return "none";
+    case SupportedTextSelection_Single: return "single";
+    case SupportedTextSelection_Multiple: return "multiple";
+  }
+  return "none";
 }
 
 }  // namespace
 
-FocusAnswer CheckFocusedTextField() {
+FocusProbe ProbeFocusedElement() {
+  FocusProbe probe;
   ComScope com;
-  if (!com.usable()) return {true, "COM unavailable (" + Hex(com.result()) + "); not checked"};
+  if (!com.usable()) {
+    probe.note = "COM unavailable (" + Hex(com.result()) + ")";
+    return probe;
+  }
 
   ComPtr<IUIAutomation> automation;
-  HRESULT hr = CoCreateInstance(CLSID_CUIAutomation, nullptr, CLSCTX_INPROC_SERVER, IID_IUIAutomation,
-                                reinterpret_cast<void**>(automation.out()));
-  if (FAILED(hr) || !automation) return {true, "UI Automation unavailable (" + Hex(hr) + "); not checked"};
-
-  // A hung foreground application must not freeze the host: give up on it quickly.
-  {
-    ComPtr<IUIAutomation2> timed;
-    if (SUCCEEDED(automation->QueryInterface(IID_IUIAutomation2, reinterpret_cast<void**>(timed.out()))) &&
-        timed) {
-      timed->put_ConnectionTimeout(500);
-      timed->put_TransactionTimeout(1000);
-    }
+  HRESULT hr = CreateAutomation(automation, probe.note);
+  if (FAILED(hr) || !automation) {
+    probe.note += "; UI Automation unavailable (" + Hex(hr) + ")";
+    return probe;
   }
+
+  // One round trip to the target's provider for every property, instead of one per property.
+  ComPtr<IUIAutomationCacheRequest> request;
+  hr = automation->CreateCacheRequest(request.out());
+  if (FAILED(hr) || !request) {
+    probe.note += "; no cache request (" + Hex(hr) + ")";
+    return probe;
+  }
+  for (const PROPERTYID id : kCachedProperties) request->AddProperty(id);
 
   ComPtr<IUIAutomationElement> focused;
-  hr = automation->GetFocusedElement(focused.out());
-  if (FAILED(hr) || !focused) return {false, "no focused element (" + Hex(hr) + ")"};
+  hr = automation->GetFocusedElementBuildCache(request.get(), focused.out());
+  if (FAILED(hr) || !focused) {
+    probe.outcome = hr == UIA_E_TIMEOUT ? FocusProbe::Outcome::kUnchecked : FocusProbe::Outcome::kNoElement;
+    probe.note += "; no focused element (" + Hex(hr) + ")";
+    return probe;
+  }
+  probe.outcome = FocusProbe::Outcome::kElement;
 
   CONTROLTYPEID type = 0;
-  focused->get_CurrentControlType(&type);
-  BSTR className = nullptr;
-  focused->get_CurrentClassName(&className);
-  std::string debug = std::string("control=") + ControlTypeName(type) + " (" + std::to_string(type) +
-                      ") class=" + Narrow(className);
-  SysFreeString(className);
+  if (SUCCEEDED(focused->get_CachedControlType(&type))) probe.Set("controlType", static_cast<double>(type));
+  BSTR text = nullptr;
+  if (SUCCEEDED(focused->get_CachedClassName(&text))) probe.Set("className", TakeString(text));
+  text = nullptr;
+  if (SUCCEEDED(focused->get_CachedFrameworkId(&text))) probe.Set("frameworkId", TakeString(text));
 
-  if (type == UIA_EditControlTypeId || type == UIA_DocumentControlTypeId) return {true, debug};
-
-  ComPtr<IUIAutomationValuePattern> value;
-  hr = focused->GetCurrentPatternAs(UIA_ValuePatternId, IID_IUIAutomationValuePattern,
-                                    reinterpret_cast<void**>(value.out()));
-  if (SUCCEEDED(hr) && value) {
-    BOOL readOnly = TRUE;
-    value->get_CurrentIsReadOnly(&readOnly);
-    return {readOnly == FALSE, debug + (readOnly ? " value=read-only" : " value=writable")};
+  bool flag = false;
+  if (CachedBool(focused.get(), UIA_IsKeyboardFocusablePropertyId, flag)) probe.Set("keyboardFocusable", flag);
+  if (CachedBool(focused.get(), UIA_IsEnabledPropertyId, flag)) probe.Set("enabled", flag);
+  bool hasValue = false;
+  if (CachedBool(focused.get(), UIA_IsValuePatternAvailablePropertyId, hasValue)) {
+    probe.Set("valuePattern", hasValue);
+    if (hasValue && CachedBool(focused.get(), UIA_ValueIsReadOnlyPropertyId, flag)) probe.Set("valueReadOnly", flag);
   }
-  return {false, debug + " value=none"};
+  if (CachedBool(focused.get(), UIA_IsTextEditPatternAvailablePropertyId, flag)) probe.Set("textEditPattern", flag);
+
+  bool hasText = false;
+  if (CachedBool(focused.get(), UIA_IsTextPatternAvailablePropertyId, hasText)) {
+    probe.Set("textPattern", hasText);
+    ComPtr<IUIAutomationTextPattern> pattern;
+    SupportedTextSelection selection = SupportedTextSelection_None;
+    if (hasText &&
+        SUCCEEDED(focused->GetCurrentPatternAs(UIA_TextPatternId, IID_IUIAutomationTextPattern, pattern.outVoid())) &&
+        pattern && SUCCEEDED(pattern->get_SupportedTextSelection(&selection)))
+      probe.Set("textSelection", std::string(SelectionName(selection)));
+  }
+  return probe;
 }

@@ -25,7 +25,7 @@ it("electron-builder's schema accepts the configuration", async () => {
 });
 
 describe('the installed layout', () => {
-  it('puts the focus checker where the host looks for it, inside the bundle', () => {
+  it('puts the focus checker where the host looks for it, inside the bundle', async () => {
     const file = PACKAGED_LAYOUT.focusChecker;
     expect(matches(file, config.files)).toBe(true);
     expect(matches(file, config.asarUnpack)).toBe(true);
@@ -45,13 +45,19 @@ describe('the installed layout', () => {
         loadNativeModule: (path) => {
           tried.push(path);
           if (path !== onDisk) throw new Error('not here');
-          return { isTextFieldFocused: () => ({ isFocused: false, debug: 'edit control' }) };
+          return {
+            inspectFocusedElement: async () => ({
+              outcome: 'element',
+              properties: { controlType: 50000 },
+              note: '',
+            }),
+          };
         },
       },
       { info() {}, warn() {}, error() {} },
     );
     expect(tried).toEqual([onDisk]);
-    expect(checker.isTextFieldFocused()).toBe(false);
+    expect(await checker.isTextFieldFocused()).toBe(false);
   });
 
   it('every path the host would try lies inside the installed resources', () => {

@@ -72,7 +72,7 @@ function setup(options: { os?: OsPlatform; textFieldFocused?: boolean } = {}) {
     clipboard: platform,
     keyboard: platform,
     windowService,
-    focusChecker: { isTextFieldFocused: () => options.textFieldFocused ?? true },
+    focusChecker: { isTextFieldFocused: async () => options.textFieldFocused ?? true },
     hasFocusedWindow: () => false,
     indicator,
     log,

@@ -173,9 +173,12 @@ export interface KeyHookPort {
   loadKeyHook(): KeyHook;
 }
 
-/** The native text-field focus checker module as loaded. */
+/**
+ * The native text-field focus checker module as loaded: it reads the focused element on a
+ * worker thread and settles with { outcome, properties, note } (see native/src/focus.h).
+ */
 export interface FocusCheckerModule {
-  isTextFieldFocused(): unknown;
+  inspectFocusedElement(): Promise<unknown>;
 }
 
 export interface NativeModulePort {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FocusCheckerModule, OsPlatform } from '../platform/Platform';
 import { FocusChecker, type FocusCheckerEnv } from './FocusChecker';
 
@@ -13,6 +13,12 @@ function recordingLog() {
       lines.push([level, parts.map(String).join(' ')]);
   return { lines, log: { info: at('info'), warn: at('warn'), error: at('error') } };
 }
+
+const EDIT_BOX = { controlType: 50004, valuePattern: true, valueReadOnly: false };
+const BUTTON = { controlType: 50000 };
+
+const answer = (properties: Record<string, unknown>, note = '') => ({ outcome: 'element', properties, note });
+const reading = (value: unknown): FocusCheckerModule => ({ inspectFocusedElement: async () => value });
 
 function env(overrides: Partial<FocusCheckerEnv> = {}): FocusCheckerEnv {
   return {
@@ -30,7 +36,7 @@ function env(overrides: Partial<FocusCheckerEnv> = {}): FocusCheckerEnv {
 }
 
 describe('FocusChecker loading', () => {
-  it('tries the four packaged paths in order, then falls back to permissive mode', () => {
+  it('tries the four packaged paths in order, then falls back to permissive mode', async () => {
     const { lines, log } = recordingLog();
     const checker = new FocusChecker(env(), log);
     const candidates = [
@@ -65,27 +71,27 @@ describe('FocusChecker loading', () => {
     ]);
 
     lines.length = 0;
-    expect(checker.isTextFieldFocused()).toBe(true);
+    expect(await checker.isTextFieldFocused()).toBe(true);
     expect(lines).toEqual([['warn', '[FocusChecker] nativeChecker is null. Bypassing check.']]);
   });
 
-  it('stops at the first packaged path that loads', () => {
+  it('stops at the first packaged path that loads', async () => {
     const { lines, log } = recordingLog();
     const loadNativeModule = vi.fn((path: string): FocusCheckerModule => {
       if (path.includes('unpacked')) throw new Error('missing');
-      return { isTextFieldFocused: () => false };
+      return reading(answer(BUTTON));
     });
     const checker = new FocusChecker(env({ loadNativeModule }), log);
     expect(loadNativeModule).toHaveBeenCalledTimes(2);
     expect(lines.at(-1)?.[1]).toBe(
       `[FocusChecker] Successfully loaded native module from: ${join('/opt/Tavrel/resources/app.asar', MODULE)}`,
     );
-    expect(checker.isTextFieldFocused()).toBe(false);
+    expect(await checker.isTextFieldFocused()).toBe(false);
   });
 
   it('loads from the working directory in a development run', () => {
     const { lines, log } = recordingLog();
-    const loadNativeModule = vi.fn((): FocusCheckerModule => ({ isTextFieldFocused: () => true }));
+    const loadNativeModule = vi.fn((): FocusCheckerModule => reading(answer(EDIT_BOX)));
     new FocusChecker(env({ isPackaged: false, loadNativeModule }), log);
     expect(loadNativeModule).toHaveBeenCalledWith(join('/src/tavrel', MODULE));
     expect(lines.map(([, text]) => text)).toEqual([
@@ -97,53 +103,136 @@ describe('FocusChecker loading', () => {
 });
 
 describe('FocusChecker.isTextFieldFocused', () => {
-  const loaded = (answer: () => unknown): Partial<FocusCheckerEnv> => ({
-    loadNativeModule: () => ({ isTextFieldFocused: answer }),
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  const debugLine = (text: string) => [['info', `[FocusChecker] Native debug info: ${text}`]];
-  const fails = () => {
-    throw new Error('AX failure');
+  const checkerOver = (read: () => Promise<unknown>, os: OsPlatform = 'win32') => {
+    const { lines, log } = recordingLog();
+    const checker = new FocusChecker(
+      env({ os, loadNativeModule: () => ({ inspectFocusedElement: read }) }),
+      log,
+    );
+    lines.length = 0;
+    return { checker, lines };
   };
 
-  it.each<[string, OsPlatform, () => unknown, boolean, string[][]]>([
+  it.each<[string, () => Promise<unknown>, boolean, string[]]>([
     [
-      'a focused record',
-      'darwin',
-      () => ({ isFocused: true, debug: 'AXTextField' }),
+      'a writable edit box',
+      async () => answer(EDIT_BOX, 'automation=CUIAutomation8'),
       true,
-      debugLine('AXTextField'),
+      [
+        'info',
+        '[FocusChecker] Native debug info: text-field (writable value); ' +
+          'controlType=50004 valuePattern=true valueReadOnly=false; automation=CUIAutomation8',
+      ],
     ],
     [
-      'an unfocused record',
-      'win32',
-      () => ({ isFocused: false, debug: 'Button' }),
+      'a button',
+      async () => answer(BUTTON),
       false,
-      debugLine('Button'),
+      ['info', '[FocusChecker] Native debug info: no-text-field (no text pattern); controlType=50000'],
     ],
-    ['a record without isFocused', 'win32', () => ({ debug: 'none' }), false, debugLine('none')],
-    ['a plain true', 'win32', () => true, true, []],
-    ['a plain false', 'darwin', () => false, false, []],
-    ['a truthy number', 'win32', () => 1, true, []],
     [
-      'a module that throws',
-      'win32',
-      fails,
-      true,
-      [['error', '[FocusChecker] Error calling native module AX failure']],
+      'nothing focused',
+      async () => ({ outcome: 'none', properties: {}, note: 'no focused element (0x80040201)' }),
+      false,
+      [
+        'info',
+        '[FocusChecker] Native debug info: no-text-field (nothing focused); no focused element (0x80040201)',
+      ],
     ],
-  ])('answers %s on %s', (_name, os, answer, expected, logged) => {
-    const { lines, log } = recordingLog();
-    const checker = new FocusChecker(env({ os, ...loaded(answer) }), log);
-    lines.length = 0;
-    expect(checker.isTextFieldFocused()).toBe(expected);
-    expect(lines).toEqual(logged);
+    [
+      'a platform that could not be asked',
+      async () => ({ outcome: 'unchecked', properties: {}, note: 'COM unavailable (0x80004005)' }),
+      true,
+      ['info', '[FocusChecker] Native debug info: unknown (not checked); COM unavailable (0x80004005)'],
+    ],
+    [
+      'an answer in an unknown form',
+      async () => ({ isFocused: false, debug: 'edit' }),
+      true,
+      [
+        'error',
+        '[FocusChecker] Error calling native module [FocusChecker] The native module answered in an unknown form',
+      ],
+    ],
+    [
+      'a rejected read',
+      async () => {
+        throw new Error('[focus_checker] the platform check failed');
+      },
+      true,
+      ['error', '[FocusChecker] Error calling native module [focus_checker] the platform check failed'],
+    ],
+    [
+      'a read that throws before it starts',
+      () => {
+        throw new Error('[focus_checker] could not start the check');
+      },
+      true,
+      ['error', '[FocusChecker] Error calling native module [focus_checker] could not start the check'],
+    ],
+  ])('answers %s', async (_name, read, expected, logged) => {
+    const { checker, lines } = checkerOver(read);
+    expect(await checker.isTextFieldFocused()).toBe(expected);
+    expect(lines).toEqual([logged]);
   });
 
-  it('answers true on other platforms without asking the module', () => {
-    const answer = vi.fn(() => false);
-    const checker = new FocusChecker(env({ os: 'linux', ...loaded(answer) }), recordingLog().log);
-    expect(checker.isTextFieldFocused()).toBe(true);
-    expect(answer).not.toHaveBeenCalled();
+  it('answers true on a platform without a decision, without asking the module', async () => {
+    const read = vi.fn(async () => answer(BUTTON));
+    const { checker, lines } = checkerOver(read, 'linux');
+    expect(await checker.isTextFieldFocused()).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+
+  it('gives up at 400 ms, and starts no second read while the first still runs', async () => {
+    vi.useFakeTimers();
+    let finish: (value: unknown) => void = () => {};
+    const read = vi.fn(() => new Promise((resolve) => (finish = resolve)));
+    const { checker, lines } = checkerOver(read);
+
+    let settled: boolean | undefined;
+    void checker.isTextFieldFocused().then((value) => (settled = value));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(lines).toEqual([
+      ['info', '[FocusChecker] No answer within 400 ms; answering unknown (treated as focused).'],
+    ]);
+
+    // The hung read still holds its worker: the next check answers at once without another.
+    lines.length = 0;
+    expect(await checker.isTextFieldFocused()).toBe(true);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      ['info', '[FocusChecker] Previous check still running; answering unknown (treated as focused).'],
+    ]);
+
+    // Once it ends, late, its answer is dropped and the next check reads again.
+    finish(answer(BUTTON));
+    await vi.advanceTimersByTimeAsync(0);
+    read.mockImplementationOnce(async () => answer(BUTTON));
+    expect(await checker.isTextFieldFocused()).toBe(false);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('a read that fails after the deadline frees the next check', async () => {
+    vi.useFakeTimers();
+    let fail: (error: Error) => void = () => {};
+    const read = vi.fn(() => new Promise((_resolve, reject) => (fail = reject)));
+    const { checker } = checkerOver(read);
+
+    const first = checker.isTextFieldFocused();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await first).toBe(true);
+    fail(new Error('[focus_checker] the platform check failed'));
+    await vi.advanceTimersByTimeAsync(0);
+    read.mockImplementationOnce(async () => answer(EDIT_BOX));
+    expect(await checker.isTextFieldFocused()).toBe(true);
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,12 +1,18 @@
 /**
- * Wraps the native `focus_checker` module, which tells whether the focused element of the
- * foreground application accepts text. The module is loaded once and never reloaded; when it
- * cannot be loaded the checker is permissive and every check answers true.
+ * Wraps the native `focus_checker` module, which reads the element holding the keyboard focus
+ * in the foreground application; `focusDecision` tells from that whether it accepts text. The
+ * module is loaded once and never reloaded; when it cannot be loaded the checker is permissive
+ * and every check answers true.
+ *
+ * The native read runs on a worker thread and may hang with the target application, so each
+ * check waits at most FOCUS_CHECK_DEADLINE_MS; past it, or while an earlier read is still
+ * running, the answer is unknown, which counts as a text field.
  */
 import { join } from 'node:path';
 import { ARCHIVE_NAME, PACKAGED_LAYOUT, UNPACKED_ARCHIVE_NAME } from '../../shared/release';
 import type { AppPort, FocusCheckerModule, NativeModulePort } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
+import { decideProbe, describeProbe, FOCUS_DECIDERS, type FocusDecider, parseProbe } from './focusDecision';
 
 export type FocusCheckerEnv = Pick<
   AppPort,
@@ -16,6 +22,9 @@ export type FocusCheckerEnv = Pick<
     /** The working directory a development run loads the module under. */
     cwd?: string;
   };
+
+/** Long enough for a responsive application's provider, short enough not to be noticed before a paste. */
+export const FOCUS_CHECK_DEADLINE_MS = 400;
 
 const MODULE_SUB_PATH = join(...PACKAGED_LAYOUT.focusChecker.split('/'));
 
@@ -29,35 +38,66 @@ const HOST_CODE_UP = PACKAGED_LAYOUT.hostCode.split('/').map(() => '..');
 const ARCHIVE = new RegExp(`${ARCHIVE_NAME.replace('.', '\\.')}(?=$|[\\\\/])`);
 const unpacked = (path: string) => path.replace(ARCHIVE, UNPACKED_ARCHIVE_NAME);
 
+const TIMED_OUT = Symbol('timed out');
+
 export class FocusChecker {
   private readonly nativeChecker: FocusCheckerModule | null;
-  private readonly os: FocusCheckerEnv['os'];
+  private readonly decide: FocusDecider | undefined;
   private readonly log: Logger;
+  /** The native read still running, if any: at most one occupies a worker thread. */
+  private pending: Promise<unknown> | null = null;
 
   constructor(env: FocusCheckerEnv, log: Logger = consoleLogger) {
-    this.os = env.os;
+    this.decide = FOCUS_DECIDERS[env.os];
     this.log = log;
     this.nativeChecker = this.load(env);
   }
 
-  isTextFieldFocused(): boolean {
-    if (this.os !== 'win32' && this.os !== 'darwin') return true;
-    if (typeof this.nativeChecker?.isTextFieldFocused !== 'function') {
+  async isTextFieldFocused(): Promise<boolean> {
+    const decide = this.decide;
+    if (decide === undefined) return true;
+    if (typeof this.nativeChecker?.inspectFocusedElement !== 'function') {
       this.log.warn('[FocusChecker] nativeChecker is null. Bypassing check.');
       return true;
     }
+    if (this.pending !== null) {
+      this.log.info('[FocusChecker] Previous check still running; answering unknown (treated as focused).');
+      return true;
+    }
     try {
-      const answer = this.nativeChecker.isTextFieldFocused();
-      if (typeof answer === 'object' && answer !== null) {
-        const record = answer as { isFocused?: unknown; debug?: unknown };
-        this.log.info(`[FocusChecker] Native debug info: ${String(record.debug)}`);
-        return record.isFocused === true;
+      const raw = await this.inspectWithinDeadline(this.nativeChecker);
+      if (raw === TIMED_OUT) {
+        this.log.info(
+          `[FocusChecker] No answer within ${FOCUS_CHECK_DEADLINE_MS} ms; answering unknown (treated as focused).`,
+        );
+        return true;
       }
-      return Boolean(answer);
+      const probe = parseProbe(raw);
+      const verdict = decideProbe(probe, decide);
+      this.log.info(`[FocusChecker] Native debug info: ${describeProbe(probe, verdict)}`);
+      return verdict.answer !== 'no-text-field';
     } catch (error) {
       this.log.error('[FocusChecker] Error calling native module', messageOf(error));
       return true;
     }
+  }
+
+  /** Resolves with the native answer, or TIMED_OUT at the deadline while the read goes on. */
+  private inspectWithinDeadline(nativeChecker: FocusCheckerModule): Promise<unknown> {
+    const read = Promise.resolve(nativeChecker.inspectFocusedElement());
+    const pending = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pending = pending;
+    void pending.then(() => {
+      if (this.pending === pending) this.pending = null;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), FOCUS_CHECK_DEADLINE_MS);
+    });
+    return Promise.race([read, deadline]).finally(() => clearTimeout(timer));
   }
 
   /** The module holds nothing that needs releasing; kept so quit can treat services alike. */
@@ -130,6 +170,6 @@ export function initFocusChecker(env: FocusCheckerEnv, log?: Logger): FocusCheck
  * answers as the permissive checker does.
  */
 export const focusChecker: Pick<FocusChecker, 'isTextFieldFocused' | 'dispose'> = {
-  isTextFieldFocused: () => instance?.isTextFieldFocused() ?? true,
+  isTextFieldFocused: async () => (instance === null ? true : instance.isTextFieldFocused()),
   dispose: () => instance?.dispose(),
 };

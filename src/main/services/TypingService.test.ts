@@ -57,7 +57,7 @@ function setup(options: { os?: OsPlatform; focused?: boolean; appHasFocus?: bool
   const success = vi.fn();
   const sink = vi.fn();
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const focusChecker = { isTextFieldFocused: vi.fn(() => options.focused ?? true) };
+  const focusChecker = { isTextFieldFocused: vi.fn(async () => options.focused ?? true) };
   const typing = new TypingService({
     os: options.os ?? 'win32',
     clipboard: world,

@@ -26,7 +26,7 @@ export interface TypingServiceOptions {
   clipboard: ClipboardPort;
   keyboard: KeyboardPort;
   windowService: FocusRestorer;
-  focusChecker: { isTextFieldFocused(): boolean };
+  focusChecker: { isTextFieldFocused(): Promise<boolean> };
   /** True when any window of this application is focused and visible. */
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
@@ -74,7 +74,7 @@ export class TypingService {
       await this.bringFocusBack();
 
       this.log.info('[TypingService] Checking if text field is focused...');
-      const focused = this.deps.focusChecker.isTextFieldFocused();
+      const focused = await this.deps.focusChecker.isTextFieldFocused();
       this.log.info('[TypingService] Focus check result:', focused);
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
