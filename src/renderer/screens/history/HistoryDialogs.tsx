@@ -25,7 +25,11 @@ export function HistoryDialogs({ list }: { list: HistoryListView }) {
             <Button variant="outline" onClick={() => list.setShowConfirmClear(false)}>
               {t('common.cancel')}
             </Button>
-            <Button variant="danger" onClick={() => void list.handleClearAll()}>
+            <Button
+              variant="danger"
+              disabled={list.pending.clearAll}
+              onClick={() => void list.handleClearAll()}
+            >
               {t('common.delete')}
             </Button>
           </>
@@ -50,7 +54,11 @@ export function HistoryDialogs({ list }: { list: HistoryListView }) {
             <Button variant="outline" onClick={() => list.setShowDeleteConfirm(null)}>
               {t('common.cancel')}
             </Button>
-            <Button variant="danger" onClick={() => deleting !== null && void list.handleDelete(deleting)}>
+            <Button
+              variant="danger"
+              disabled={list.pending.delete}
+              onClick={() => deleting !== null && void list.handleDelete(deleting)}
+            >
               {t('common.delete')}
             </Button>
           </>
@@ -70,7 +78,7 @@ export function HistoryDialogs({ list }: { list: HistoryListView }) {
               {t('common.cancel')}
             </Button>
             <Button
-              disabled={list.correctedText.trim() === ''}
+              disabled={list.correctedText.trim() === '' || list.pending.report}
               onClick={() => void list.handleReportSubmit()}
             >
               {t('common.save')}

@@ -60,7 +60,11 @@ export function HistoryView({ user, service }: HistoryViewProps) {
             </ul>
             {list.hasMore && (
               <div className={styles.more}>
-                <Button variant="outline" onClick={() => void list.handleLoadMore()}>
+                <Button
+                  variant="outline"
+                  disabled={list.pending.loadMore}
+                  onClick={() => void list.handleLoadMore()}
+                >
                   {t('common.loadMore')}
                 </Button>
               </div>

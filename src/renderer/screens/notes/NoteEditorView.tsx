@@ -28,7 +28,7 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
           icon={<ChevronLeftIcon aria-hidden />}
           tooltipPlacement="below"
           className={styles.back}
-          onClick={editor.handleBack}
+          onClick={() => void editor.handleBack()}
         />
         <input
           className={styles.titleField}

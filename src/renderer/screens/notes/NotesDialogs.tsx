@@ -21,6 +21,7 @@ export function NotesDialogs({ editor }: { editor: NotesEditorView }) {
             </Button>
             <Button
               variant="danger"
+              disabled={editor.pending.delete}
               onClick={() => deleting !== null && void editor.handleDeleteNote(deleting)}
             >
               {t('common.delete')}

@@ -36,7 +36,11 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
         </ul>
         {editor.hasMore && editor.notes.length > 0 && (
           <div className={styles.more}>
-            <Button variant="outline" onClick={() => void editor.handleLoadMore()}>
+            <Button
+              variant="outline"
+              disabled={editor.pending.loadMore}
+              onClick={() => void editor.handleLoadMore()}
+            >
               {t('common.loadMore')}
             </Button>
           </div>

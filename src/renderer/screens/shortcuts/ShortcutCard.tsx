@@ -28,7 +28,12 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
   const professional = card.id === 'professional';
   return (
     <li className={styles.card} data-testid={`shortcut-card-${card.id}`}>
-      <ToggleSwitch checked={card.enabled} onChange={onToggle} label={card.name} />
+      <ToggleSwitch
+        checked={card.enabled}
+        onChange={onToggle}
+        label={card.name}
+        disabled={!card.switchable}
+      />
       {card.prompt && (
         <span className={styles.icon} data-professional={professional || undefined}>
           {promptIconFor(card.iconKey, 16)}

@@ -46,6 +46,7 @@ function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
       toggle={set.toggle}
       updateKey={set.updateKey}
       clearKey={set.clearKey}
+      forgetKey={set.forgetKey}
       updateShortcut={updateShortcut}
     />
   );
@@ -159,6 +160,18 @@ describe('ShortcutsScreen', () => {
     act(() => s.set.updateKey('fix', 'Ctrl+Alt+J'));
     expect(within(card('fix')).getByText('Ctrl+Alt+J')).toBeTruthy();
     expect(within(card('fix')).getByRole('img', { name: 'Grammar only' })).toBeTruthy();
+  });
+
+  it("a prompt stored under the Dictate shortcut's id shows its own key and leaves Dictate alone", async () => {
+    const s = renderScreen({
+      prompts: [{ ...FIX, id: 'dictation', title: 'Legacy', shortcut: 'Ctrl+Alt+K' }],
+    });
+    const prompts = screen.getByRole('region', { name: /prompts/i });
+    const legacy = within(prompts).getByText('Legacy').closest('li') as HTMLElement;
+    expect(within(legacy).queryByText('Ctrl+Alt+D')).toBeNull();
+    expect(within(legacy).getByText('Ctrl+Alt+K')).toBeTruthy();
+    fireEvent.click(within(legacy).getByRole('switch'));
+    expect(s.entry('dictation')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+D' });
   });
 
   it('opens Professional read-only in the interface language, only its key editable, with "Close"', async () => {

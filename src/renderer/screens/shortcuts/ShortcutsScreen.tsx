@@ -4,6 +4,7 @@ import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } fr
 import { useTranslation } from '../../i18n/useTranslation';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
+import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
@@ -27,6 +28,7 @@ export interface ShortcutsViewProps {
   toggle: (id: string) => void;
   updateKey: (id: string, key: KeyCombination) => void;
   clearKey: (id: string) => void;
+  forgetKey: (id: string) => void;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
 }
@@ -34,7 +36,7 @@ export interface ShortcutsViewProps {
 /** Every global shortcut in three sections, with switches, key recording and the prompt form. */
 export function ShortcutsView(props: ShortcutsViewProps) {
   const { t } = useTranslation();
-  const { shortcuts, toggle, updateKey, clearKey } = props;
+  const { shortcuts, toggle, updateKey, clearKey, forgetKey } = props;
   const userId = props.userId.trim();
   const scroller = useRef<HTMLDivElement>(null);
   const editor = usePromptShortcutEditor(
@@ -46,6 +48,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
       shortcuts,
       updateKey,
       clearKey,
+      forgetKey,
     },
     // The screen scrolls inside the shell, not the window.
     { scrollToTop: () => scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' }) },
@@ -140,7 +143,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                   <ShortcutCard
                     key={record.id}
                     card={promptCard(record, shortcuts, t)}
-                    onToggle={() => toggle(record.id)}
+                    onToggle={() => bindsOwnKey(record.id) && toggle(record.id)}
                     onEdit={() => editor.handleEditCustom(record, professionalTexts)}
                     onDelete={
                       record.id === PROFESSIONAL_SHORTCUT_ID
@@ -209,6 +212,7 @@ export function ShortcutsScreen() {
       toggle={set.toggle}
       updateKey={set.updateKey}
       clearKey={set.clearKey}
+      forgetKey={set.forgetKey}
     />
   );
 }

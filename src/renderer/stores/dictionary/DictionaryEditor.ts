@@ -11,6 +11,7 @@
  */
 import { MAX_VOCABULARY_WORDS } from '../../../shared/vocabulary';
 import type { DictionaryService } from '../../services/DictionaryService';
+import { RequestGuard } from '../RequestGuard';
 
 export interface DictionaryWord {
   /** Tells list items apart; never sent. */
@@ -68,6 +69,10 @@ export class DictionaryEditor {
   /** Whether the user added or removed a word before any read succeeded. */
   private editedBeforeLoad = false;
   private disposed = false;
+  // A save and a delete both write the whole vocabulary: one at a time, and `isSaving` while one runs.
+  private readonly requests = new RequestGuard<'write'>((pending) =>
+    this.set({ isSaving: pending.write === true }),
+  );
   private readonly listeners = new Set<() => void>();
   private readonly newId: () => string;
   private readonly log: Pick<Console, 'error'>;
@@ -93,6 +98,7 @@ export class DictionaryEditor {
     this.loadedFor = userId;
     // Another user's list is not this one's: start afresh rather than merge.
     if (!firstUser) {
+      this.requests.reset();
       this.editedBeforeLoad = false;
       this.set({ dictionary: [], isDirty: false, newWord: '', error: null, showConfirm: false });
     }
@@ -157,41 +163,41 @@ export class DictionaryEditor {
   };
 
   /** Replaces the stored vocabulary with the list, in order; refused until a read has succeeded. */
-  saveDictionary = async (): Promise<void> => {
-    const userId = this.loadedFor;
-    if (!userId || this.state.load !== 'loaded' || this.state.isSaving) return;
-    const sent = this.state.dictionary;
-    this.set({ isSaving: true });
-    try {
-      await this.deps.service.setVocab(
-        userId,
-        sent.map((entry) => entry.word),
-      );
-      // Words changed while the save ran are not stored yet: the list stays unsaved then.
-      if (!this.disposed) this.set({ isDirty: this.state.dictionary !== sent });
-    } catch (error) {
-      this.log.error('Error saving dictionary:', error);
-    } finally {
-      if (!this.disposed) this.set({ isSaving: false });
-    }
-  };
+  saveDictionary = (): Promise<void> =>
+    this.requests.run('write', async (current) => {
+      const userId = this.loadedFor;
+      if (!userId || this.state.load !== 'loaded') return;
+      const sent = this.state.dictionary;
+      try {
+        await this.deps.service.setVocab(
+          userId,
+          sent.map((entry) => entry.word),
+        );
+        // Words changed while the save ran are not stored yet: the list stays unsaved then.
+        if (current()) this.set({ isDirty: this.state.dictionary !== sent });
+      } catch (error) {
+        this.log.error('Error saving dictionary:', error);
+      }
+    });
 
-  clearDictionary = async (): Promise<void> => {
-    const userId = this.loadedFor;
-    if (!userId) return;
-    this.set({ showConfirm: false, isSaving: true });
-    try {
-      await this.deps.service.deleteVocab(userId);
-      if (this.disposed) return;
-      // The stored vocabulary is now known to be empty: a read still on its way is out of date.
-      this.readSequence++;
-      this.set({ dictionary: [], isDirty: false, load: 'loaded' });
-    } catch (error) {
-      this.log.error('Error deleting dictionary:', error);
-    } finally {
-      if (!this.disposed) this.set({ isSaving: false });
-    }
-  };
+  /** Deletes the stored vocabulary; words typed after the confirmation stay listed, unsaved. */
+  clearDictionary = (): Promise<void> =>
+    this.requests.run('write', async (current) => {
+      const userId = this.loadedFor;
+      if (!userId) return;
+      const confirmed = this.state.dictionary;
+      this.set({ showConfirm: false });
+      try {
+        await this.deps.service.deleteVocab(userId);
+        if (!current()) return;
+        // The stored vocabulary is now known to be empty: a read still on its way is out of date.
+        this.readSequence++;
+        const added = this.state.dictionary.filter((entry) => !confirmed.includes(entry));
+        this.set({ dictionary: added, isDirty: added.length > 0, load: 'loaded' });
+      } catch (error) {
+        this.log.error('Error deleting dictionary:', error);
+      }
+    });
 
   /** The screen is shown; the returned operation is its going away. */
   attach = (): (() => void) => {
@@ -202,6 +208,7 @@ export class DictionaryEditor {
   /** The screen is gone: late replies are dropped, and nothing unsaved is left to report. */
   dispose = (): void => {
     this.disposed = true;
+    this.requests.reset();
     if (this.state.isDirty) this.inputs.setDirty?.(false);
   };
 

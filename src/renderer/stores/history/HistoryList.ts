@@ -4,6 +4,7 @@
  * service announces a change; React reads it through `subscribe` / `getState`.
  */
 import type { HistoryEntry, HistoryEntryId, HistoryService } from '../../services/HistoryService';
+import { type Pending, RequestGuard } from '../RequestGuard';
 
 export const HISTORY_PAGE_SIZE = 10;
 export const CLEAR_FAILED_MESSAGE = 'Ocurrió un error inesperado al intentar borrar el historial.';
@@ -19,7 +20,11 @@ export interface HistoryListState {
   correctedText: string;
   /** Keyed by the entry id as text. */
   openAudioIds: Readonly<Record<string, boolean>>;
+  /** The requests on their way; their controls are disabled meanwhile. */
+  pending: Pending<HistoryAction>;
 }
+
+export type HistoryAction = 'loadMore' | 'delete' | 'clearAll' | 'report';
 
 export type HistoryListService = Pick<
   HistoryService,
@@ -36,6 +41,7 @@ export const INITIAL_HISTORY_LIST_STATE: HistoryListState = {
   reportingId: null,
   correctedText: '',
   openAudioIds: {},
+  pending: {},
 };
 
 export class HistoryList {
@@ -45,6 +51,7 @@ export class HistoryList {
   private started = false;
   // Bumped when the user changes or the screen goes: replies for the old one are dropped.
   private generation = 0;
+  private readonly requests = new RequestGuard<HistoryAction>((pending) => this.set({ pending }));
 
   constructor(
     private readonly service: HistoryListService,
@@ -74,6 +81,7 @@ export class HistoryList {
     if (!this.started) return;
     this.started = false;
     this.generation += 1;
+    this.requests.reset();
     this.service.off('entrySaved', this.reload);
     this.service.off('entryDeleted', this.reload);
     this.service.off('entryUpdated', this.reload);
@@ -98,58 +106,71 @@ export class HistoryList {
     }
   };
 
-  handleLoadMore = async (): Promise<void> => {
-    const userId = this.userId;
-    if (!userId) return;
-    const generation = this.generation;
-    try {
-      const page = await this.service.getHistory(userId, HISTORY_PAGE_SIZE, this.state.history.length);
-      if (generation !== this.generation) return;
-      this.set({
-        history: page.length > 0 ? [...this.state.history, ...page] : this.state.history,
-        hasMore: page.length >= HISTORY_PAGE_SIZE,
-      });
-    } catch (error) {
-      this.log.error('Error loading more history:', error);
-    }
-  };
-
-  handleDelete = async (id: HistoryEntryId): Promise<void> => {
-    try {
-      if (this.userId) {
-        await this.service.deleteEntry(this.userId, id);
-        await this.loadHistory();
+  handleLoadMore = (): Promise<void> =>
+    this.requests.run('loadMore', async (current) => {
+      const userId = this.userId;
+      if (!userId) return;
+      try {
+        const page = await this.service.getHistory(userId, HISTORY_PAGE_SIZE, this.state.history.length);
+        if (!current()) return;
+        this.set({
+          history: page.length > 0 ? [...this.state.history, ...page] : this.state.history,
+          hasMore: page.length >= HISTORY_PAGE_SIZE,
+        });
+      } catch (error) {
+        this.log.error('Error loading more history:', error);
       }
-    } finally {
-      this.set({ showDeleteConfirm: null });
-    }
-  };
+    });
 
-  handleClearAll = async (): Promise<void> => {
-    const userId = this.userId;
-    if (!userId) return;
-    this.set({ clearError: null });
-    try {
-      await this.service.clearAllHistory(userId);
-      this.set({ history: [], showConfirmClear: false });
-    } catch (error) {
-      this.log.error('Failed to clear history:', error);
-      const message = error instanceof Error ? error.message : '';
-      this.set({ clearError: message || CLEAR_FAILED_MESSAGE });
-    }
-  };
+  /** Closes the delete dialog when done, unless the user has since opened it for another entry. */
+  handleDelete = (id: HistoryEntryId): Promise<void> =>
+    this.requests.run(
+      'delete',
+      async (current) => {
+        try {
+          if (this.userId) {
+            await this.service.deleteEntry(this.userId, id);
+            await this.loadHistory();
+          }
+        } finally {
+          if (current()) this.set({ showDeleteConfirm: null });
+        }
+      },
+      () => this.state.showDeleteConfirm,
+    );
 
-  handleReportSubmit = async (): Promise<void> => {
-    const { reportingId, correctedText } = this.state;
-    try {
-      if (this.userId && reportingId !== null) {
-        await this.service.reportEntry(this.userId, reportingId, correctedText);
-        await this.loadHistory();
+  handleClearAll = (): Promise<void> =>
+    this.requests.run('clearAll', async (current) => {
+      const userId = this.userId;
+      if (!userId) return;
+      this.set({ clearError: null });
+      try {
+        await this.service.clearAllHistory(userId);
+        if (current()) this.set({ history: [], showConfirmClear: false });
+      } catch (error) {
+        this.log.error('Failed to clear history:', error);
+        const message = error instanceof Error ? error.message : '';
+        if (current()) this.set({ clearError: message || CLEAR_FAILED_MESSAGE });
       }
-    } finally {
-      this.set({ reportingId: null, correctedText: '' });
-    }
-  };
+    });
+
+  /** Closes the report dialog when done, unless the user has since opened it for another entry. */
+  handleReportSubmit = (): Promise<void> =>
+    this.requests.run(
+      'report',
+      async (current) => {
+        const { reportingId, correctedText } = this.state;
+        try {
+          if (this.userId && reportingId !== null) {
+            await this.service.reportEntry(this.userId, reportingId, correctedText);
+            await this.loadHistory();
+          }
+        } finally {
+          if (current()) this.set({ reportingId: null, correctedText: '' });
+        }
+      },
+      () => this.state.reportingId,
+    );
 
   toggleAudioPlayer = (id: HistoryEntryId): void => {
     const key = String(id);

@@ -334,27 +334,45 @@ describe('NotesEditor dictation', () => {
     expect(editor.getState().currentNote?.content).toBe(expected);
   });
 
-  it('a save during a dictation stops it and stores the text once, even when the stop lands mid-save', async () => {
-    const { editor, feed, inputs, writes, settle, edit, server } = setUp();
+  it('a save during a dictation stops it, waits for its last words and stores them once', async () => {
+    const { editor, feed, inputs, writes, settle, edit } = setUp();
     feed();
     await settle();
     editor.handleCreateNote();
     edit({ title: 'Groceries', content: 'eggs' });
     feed({ isListening: true, transcription: 'milk' });
-    let release = () => {};
-    server.gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     const saving = editor.handleSaveNote();
     expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
+    expect(editor.getState().saving).toBe(true);
     feed({ isListening: false });
-    expect(editor.getState().currentNote?.content).toBe('eggs\nmilk');
-    release();
+    await settle();
+    // The flush's answer comes after the click: nothing is stored before it.
+    expect(writes()).toEqual([]);
+    editor.dictationCompleted('milk and bread', '');
     await saving;
     expect(writes().map((request) => request.data)).toEqual([
-      { title: 'Groceries', content: 'eggs\nmilk', tags: [] },
+      { title: 'Groceries', content: 'eggs\nmilk and bread', tags: [] },
     ]);
     expect(editor.getState().currentNote).toBeNull();
+  });
+
+  it('a save during a dictation that heard nothing stores the note once the wait has passed', async () => {
+    vi.useFakeTimers();
+    const { editor, feed, writes, edit } = setUp();
+    feed();
+    await vi.advanceTimersByTimeAsync(0);
+    editor.handleCreateNote();
+    edit({ title: 'Groceries', content: 'eggs' });
+    feed({ isListening: true });
+    const saving = editor.handleSaveNote();
+    feed({ isListening: false });
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(writes()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await saving;
+    expect(writes().map((request) => request.data)).toEqual([
+      { title: 'Groceries', content: 'eggs', tags: [] },
+    ]);
   });
 
   it('a failed save during a dictation keeps the dictated text once in the open note', async () => {
@@ -365,44 +383,79 @@ describe('NotesEditor dictation', () => {
     edit({ content: 'eggs' });
     feed({ isListening: true, transcription: 'milk' });
     server.down = true;
-    await editor.handleSaveNote();
+    const saving = editor.handleSaveNote();
     feed({ isListening: false });
+    editor.dictationCompleted('milk', '');
+    await saving;
     expect(editor.getState()).toMatchObject({ saveFailed: true, currentNote: { content: 'eggs\nmilk' } });
   });
 
-  it('back stops a running dictation before it checks for changes', async () => {
-    const { editor, feed, inputs, settle } = setUp();
+  it('back during a dictation puts its words in the note first, then asks about them', async () => {
+    const { editor, feed, inputs, settle } = setUp(1);
     feed();
     await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ isListening: true, transcription: 'milk' });
+    const leaving = editor.handleBack();
+    expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
+    // Still open while the last words are on their way.
+    expect(editor.getState().currentNote).not.toBeNull();
+    feed({ isListening: false });
+    editor.dictationCompleted('milk and bread', '');
+    await leaving;
+    expect(editor.getState()).toMatchObject({
+      showUnsavedConfirm: true,
+      currentNote: { content: 'c1\nmilk and bread' },
+    });
+  });
+
+  it('back during a dictation that heard nothing closes a blank note after the wait', async () => {
+    vi.useFakeTimers();
+    const { editor, feed } = setUp();
+    feed();
+    await vi.advanceTimersByTimeAsync(0);
     editor.handleCreateNote();
     feed({ isListening: true });
-    editor.handleBack();
-    expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
-    expect(editor.getState().currentNote).toBeNull();
+    const leaving = editor.handleBack();
+    feed({ isListening: false });
+    await vi.advanceTimersByTimeAsync(12_000);
+    await leaving;
+    expect(editor.getState()).toMatchObject({ currentNote: null, showUnsavedConfirm: false });
   });
 });
 
-describe('NotesEditor deleting', () => {
-  it('deletes, reloads and closes the dialog; "new" sends nothing', async () => {
-    const { editor, feed, writes, settle } = setUp(2);
+describe('NotesEditor typing during a save', () => {
+  it.each([
+    ['a stored note', 1, 'c1 and', 'c1 and more', ['update', 'update']],
+    ['a new note', 0, 'fresh', 'fresh and more', ['create', 'update']],
+    [
+      'a new note titled from its content',
+      0,
+      'one two three four',
+      'one two three four five',
+      ['create', 'update'],
+    ],
+  ])('%s stays open with the newer text unsaved', async (_case, count, saved, typed, actions) => {
+    const { editor, feed, settle, edit, server, writes, inputs } = setUp(count);
     feed();
     await settle();
-    editor.setShowDeleteConfirm(2);
-    await editor.handleDeleteNote(2);
-    editor.setShowDeleteConfirm('new');
-    await editor.handleDeleteNote('new');
-    expect(writes().map(({ action, id }) => ({ action, id }))).toEqual([{ action: 'delete', id: '2' }]);
-    expect(editor.getState().notes.map((note) => note.id)).toEqual([1]);
-    expect(editor.getState().showDeleteConfirm).toBeNull();
-  });
-});
-
-describe('formatDuration', () => {
-  it.each([
-    [0, '00:00'],
-    [75, '01:15'],
-    [6000, '100:00'],
-  ])('%i s reads %s', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
+    if (count) editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    else editor.handleCreateNote();
+    edit({ content: saved });
+    let release = () => {};
+    server.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const saving = editor.handleSaveNote();
+    edit({ content: typed });
+    release();
+    await saving;
+    expect(editor.getState().currentNote).toMatchObject({ content: typed });
+    expect(editor.hasUnsavedChanges()).toBe(true);
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(true);
+    // Saving again updates the note just stored rather than creating a second one.
+    await editor.handleSaveNote();
+    expect(writes().map((request) => request.action)).toEqual(actions);
+    expect(editor.getState().currentNote).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
  */
 import { PAGINATION_PAGE_SIZE } from '../../../shared/config';
 import { NEW_NOTE_ID, type Note, type NoteId, type NotesService } from '../../services/NotesService';
+import { type Pending, RequestGuard } from '../RequestGuard';
 
 export type NotesEditorService = Pick<NotesService, 'getNotes' | 'saveNote' | 'deleteNote'>;
 
@@ -33,7 +34,11 @@ export interface NotesEditorState {
   saving: boolean;
   /** The last save of the open note failed; its edits are still in the editor. */
   saveFailed: boolean;
+  /** The requests on their way; their controls are disabled meanwhile. */
+  pending: Pending<NotesAction>;
 }
+
+export type NotesAction = 'loadMore' | 'save' | 'delete' | 'back';
 
 export const INITIAL_NOTES_EDITOR_STATE: NotesEditorState = {
   notes: [],
@@ -45,10 +50,17 @@ export const INITIAL_NOTES_EDITOR_STATE: NotesEditorState = {
   showTranscription: false,
   saving: false,
   saveFailed: false,
+  pending: {},
 };
 
 const NO_INPUTS: NotesEditorInputs = { userId: null, isListening: false, transcription: '', translation: '' };
 const TICK_MS = 1000;
+/**
+ * How long "Save" and "Back" wait, after stopping a dictation, for its last words: the final
+ * processing 2 s after the stop and a translation of them (10 s). A dictation that heard
+ * nothing never reports, so the wait ends here.
+ */
+export const DICTATION_END_WAIT_MS = 12000;
 
 /** "mm:ss", minutes not capped at 59. */
 export function formatDuration(seconds: number): string {
@@ -91,6 +103,9 @@ export class NotesEditor {
   // Bumped each time another note is opened or the editor closes: a save that completes
   // later acts on the editor only if it is still showing the note it saved.
   private editorSession = 0;
+  private readonly requests = new RequestGuard<NotesAction>((pending) => this.set({ pending }));
+  // Waiting for the end of the dictation that "Save" or "Back" stopped.
+  private endWaiters: (() => void)[] = [];
 
   // False before the first inputs and after `stop`: nothing is reported to the shell then.
   private active = false;
@@ -116,6 +131,7 @@ export class NotesEditor {
     if (inputs.userId !== this.loadedFor) {
       this.loadedFor = inputs.userId;
       this.generation += 1;
+      this.requests.reset();
       void this.loadNotes(PAGINATION_PAGE_SIZE);
     }
     if (inputs.isListening && !previous.isListening) this.dictationStarted();
@@ -129,6 +145,8 @@ export class NotesEditor {
   stop(): void {
     this.stopTimer();
     this.generation += 1;
+    this.requests.reset();
+    this.releaseEndWaiters();
     this.active = false;
     this.loadedFor = undefined;
     this.lastDirty = false;
@@ -147,17 +165,18 @@ export class NotesEditor {
     if (generation === this.generation) this.set({ notes, hasMore: notes.length >= size });
   };
 
-  handleLoadMore = async (): Promise<void> => {
-    const userId = this.inputs.userId;
-    if (!userId) return;
-    const generation = this.generation;
-    const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
-    if (generation !== this.generation) return;
-    this.set({
-      notes: page.length > 0 ? [...this.state.notes, ...page] : this.state.notes,
-      hasMore: page.length >= PAGINATION_PAGE_SIZE,
+  handleLoadMore = (): Promise<void> =>
+    this.requests.run('loadMore', async (current) => {
+      const userId = this.inputs.userId;
+      if (!userId) return;
+      const generation = this.generation;
+      const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
+      if (!current() || generation !== this.generation) return;
+      this.set({
+        notes: page.length > 0 ? [...this.state.notes, ...page] : this.state.notes,
+        hasMore: page.length >= PAGINATION_PAGE_SIZE,
+      });
     });
-  };
 
   handleCreateNote = (): void => {
     this.setCurrentNote({ id: NEW_NOTE_ID, title: '', content: '', timestamp: Date.now() });
@@ -189,61 +208,55 @@ export class NotesEditor {
   formatDuration = formatDuration;
 
   /**
-   * Stores the open note and closes the editor once the save and the reload are done. A save
-   * the server refuses keeps the editor open with the edits and the error shown, so that
-   * "Save" can be tried again and leaving still asks first.
+   * Stores the open note and closes the editor once the save and the reload are done. A
+   * running dictation is stopped first and its last words, which come after the stop, are in
+   * the note before it is stored. A save the server refuses keeps the editor open with the
+   * edits and the error shown; text typed while the save ran stays in the editor, unsaved.
    */
-  handleSaveNote = async (): Promise<void> => {
-    const open = this.state.currentNote;
-    if (!open || this.state.saving) return;
-    const note = { ...open };
-    const { isListening, toggleDictation } = this.inputs;
-    if (isListening && toggleDictation) {
-      toggleDictation();
-      // The note on screen gets the same text again when the stop completes; the editor
-      // closes over that copy, so the stored note holds it once.
-      const text = dictatedText(this.inputs.transcription, this.inputs.translation);
-      if (text.trim()) note.content = appendText(note.content, text);
-    }
-    const content = note.content.trim();
-    if (!note.title.trim() && content) note.title = titleFromContent(content);
-    const userId = this.inputs.userId;
-    if ((!note.title.trim() && !content) || !userId) {
-      this.setCurrentNote(null);
-      return;
-    }
-    const session = this.editorSession;
-    this.set({ saving: true, saveFailed: false });
-    let saved = false;
-    try {
-      saved = (await this.service.saveNote(userId, note)).saved;
-      if (saved) await this.loadNotes();
-    } finally {
-      this.set({ saving: false });
-    }
-    if (session !== this.editorSession) return;
-    if (saved) this.setCurrentNote(null);
-    else this.set({ saveFailed: true });
-  };
+  handleSaveNote = (): Promise<void> =>
+    this.requests.run(
+      'save',
+      async (current) => {
+        if (!this.state.currentNote) return;
+        this.set({ saving: true, saveFailed: false });
+        try {
+          await this.save(current);
+        } finally {
+          this.set({ saving: false });
+        }
+      },
+      () => this.editorSession,
+    );
 
-  handleDeleteNote = async (id: NoteId): Promise<void> => {
-    const userId = this.inputs.userId;
-    try {
-      if (userId && id !== NEW_NOTE_ID) {
-        await this.service.deleteNote(userId, id);
-        await this.loadNotes();
-      }
-    } finally {
-      this.set({ showDeleteConfirm: null });
-    }
-  };
+  handleDeleteNote = (id: NoteId): Promise<void> =>
+    this.requests.run(
+      'delete',
+      async (current) => {
+        const userId = this.inputs.userId;
+        try {
+          if (userId && id !== NEW_NOTE_ID) {
+            await this.service.deleteNote(userId, id);
+            await this.loadNotes();
+          }
+        } finally {
+          if (current()) this.set({ showDeleteConfirm: null });
+        }
+      },
+      () => this.state.showDeleteConfirm,
+    );
 
-  handleBack = (): void => {
-    const { isListening, toggleDictation } = this.inputs;
-    if (isListening && toggleDictation) toggleDictation();
-    if (this.hasUnsavedChanges()) this.set({ showUnsavedConfirm: true });
-    else this.setCurrentNote(null);
-  };
+  /** Leaves the editor; a running dictation is stopped first and its words land in the note. */
+  handleBack = (): Promise<void> =>
+    this.requests.run(
+      'back',
+      (current) => {
+        if (!this.dictationRunning()) return this.leaveOrAsk();
+        return this.endDictation().then(() => {
+          if (current()) this.leaveOrAsk();
+        });
+      },
+      () => this.editorSession,
+    );
 
   /** The unsaved-changes dialog's "Discard": close it and the editor, dropping the edits. */
   handleDiscard = (): void => {
@@ -257,6 +270,14 @@ export class NotesEditor {
    * typed in the note since.
    */
   dictationCompleted = (transcription: string, translation: string): void => {
+    try {
+      this.takeCompletion(transcription, translation);
+    } finally {
+      this.releaseEndWaiters();
+    }
+  };
+
+  private takeCompletion(transcription: string, translation: string): void {
     const addition = this.lastAddition;
     this.lastAddition = null;
     const note = this.state.currentNote;
@@ -265,7 +286,68 @@ export class NotesEditor {
     if (!text.trim()) return;
     const content = appendText(addition.base, text);
     if (content !== note.content) this.setCurrentNote({ ...note, content });
-  };
+  }
+
+  private async save(current: () => boolean): Promise<void> {
+    if (this.dictationRunning()) {
+      await this.endDictation();
+      if (!current()) return;
+    }
+    const open = this.state.currentNote;
+    if (!open) return;
+    const note = { ...open };
+    const content = note.content.trim();
+    if (!note.title.trim() && content) note.title = titleFromContent(content);
+    const userId = this.inputs.userId;
+    if ((!note.title.trim() && !content) || !userId) {
+      this.setCurrentNote(null);
+      return;
+    }
+    const result = await this.service.saveNote(userId, note);
+    if (result.saved) await this.loadNotes();
+    if (!current()) return;
+    if (!result.saved) {
+      this.set({ saveFailed: true });
+      return;
+    }
+    const shown = this.state.currentNote;
+    if (!shown || (shown.title === open.title && shown.content === open.content)) {
+      this.setCurrentNote(null);
+      return;
+    }
+    // Typed while the save ran: the stored version becomes what the edits are measured against.
+    const id = note.id === NEW_NOTE_ID && result.note ? result.note.id : note.id;
+    const stored = { ...note, id };
+    this.snapshot = stored;
+    this.set({ currentNote: { ...shown, id, title: shown.title === open.title ? note.title : shown.title } });
+  }
+
+  private leaveOrAsk(): void {
+    if (this.hasUnsavedChanges()) this.set({ showUnsavedConfirm: true });
+    else this.setCurrentNote(null);
+  }
+
+  private dictationRunning(): boolean {
+    return this.inputs.isListening && this.inputs.toggleDictation !== undefined;
+  }
+
+  /** Stops the running dictation and waits until its words are in the note (or the wait's limit passes). */
+  private async endDictation(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = new Promise<void>((resolve) => {
+      this.endWaiters.push(resolve);
+      timer = setTimeout(resolve, DICTATION_END_WAIT_MS);
+    });
+    this.inputs.toggleDictation?.();
+    await ended;
+    clearTimeout(timer);
+  }
+
+  private releaseEndWaiters(): void {
+    const waiters = this.endWaiters;
+    this.endWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
 
   private dictationStarted(): void {
     this.stopTimer();

@@ -101,6 +101,7 @@ async function openShortcutsScreen(userId = 'u1') {
     shortcuts: set.shortcuts,
     updateKey: set.updateKey,
     clearKey: set.clearKey,
+    forgetKey: set.forgetKey,
   });
   // Only called once the editor exists, as the screen hands it the shell's latest state.
   const sync = () => editor.setInputs(inputs());
@@ -341,6 +342,27 @@ describe('PromptShortcutEditor with the local services', () => {
     expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
   });
 
+  it.each([
+    ['switched off', (set: ShortcutSet) => set.toggle('fix')],
+    ['with its key cleared', (set: ShortcutSet) => set.clearKey('fix')],
+  ])(
+    'a prompt deleted %s and created again under its title comes back switched on',
+    async (_case, before) => {
+      const screen = await openShortcutsScreen();
+      const { editor, set } = screen;
+      screen.fill({ title: 'Fix', prompt: 'p', shortcut: 'Ctrl+Alt+G' });
+      await editor.handleSubmit();
+      before(set);
+      expect(screen.entry('fix')?.enabled).toBe(false);
+      editor.setDeletingId('fix');
+      await editor.handleDeleteCustom('fix');
+
+      screen.fill({ title: 'Fix', prompt: 'p again' });
+      await editor.handleSubmit();
+      expect(screen.entry('fix')).toMatchObject({ enabled: true, key: null });
+    },
+  );
+
   it('keeps the form and its texts and shows the server reason when a save fails', async () => {
     const screen = await openShortcutsScreen();
     await screen.service.createShortcut('u1', { id: 'taken', title: 'Taken', prompt: 'p' });
@@ -355,7 +377,7 @@ describe('PromptShortcutEditor with the local services', () => {
     });
   });
 
-  it('deletes a prompt, clears its key and reloads; a failed delete shows the reason', async () => {
+  it('deletes a prompt, forgets its switch and key and reloads; a failed delete shows the reason', async () => {
     const screen = await openShortcutsScreen();
     const { editor } = screen;
     await screen.service.createShortcut('u1', {
@@ -368,7 +390,7 @@ describe('PromptShortcutEditor with the local services', () => {
     editor.setDeletingId('fix');
     await editor.handleDeleteCustom('fix');
     expect(await screen.onServer()).toEqual([]);
-    expect(screen.overrides().fix).toEqual({ enabled: false, key: null });
+    expect(screen.overrides()).not.toHaveProperty('fix');
     expect(editor.getState()).toMatchObject({ deletingId: null, customShortcuts: [PROFESSIONAL_SHORTCUT] });
 
     editor.setDeletingId('fix');
@@ -423,6 +445,7 @@ describe('PromptShortcutEditor form and list', () => {
       shortcuts: [],
       updateKey: () => {},
       clearKey: () => {},
+      forgetKey: () => {},
     };
     const scrollToTop = vi.fn();
     const editor = new PromptShortcutEditor(inputs, { service: {} as ShortcutsService, scrollToTop });

@@ -21,6 +21,7 @@ import type {
   PromptShortcutChanges,
   ShortcutsService,
 } from '../../services/ShortcutsService';
+import { RequestGuard } from '../RequestGuard';
 
 export const AUTH_REQUIRED_MESSAGE = 'User authentication required';
 export const INVALID_ICON_MESSAGE = 'Icon must be a non-negative integer';
@@ -57,6 +58,8 @@ export interface PromptShortcutEditorInputs {
   shortcuts: readonly ShortcutDefinition[];
   updateKey: (id: string, key: KeyCombination) => void;
   clearKey: (id: string) => void;
+  /** Drops the stored switch and key of an id, as if it had never been set. */
+  forgetKey: (id: string) => void;
 }
 
 export interface PromptShortcutEditorOptions {
@@ -110,7 +113,7 @@ export function freePromptId(wanted: string, existing: readonly string[]): strin
  * id before those were reserved must never rebind or switch off that built-in entry; Professional
  * itself is the one built-in whose key the form edits.
  */
-function bindsOwnKey(id: string): boolean {
+export function bindsOwnKey(id: string): boolean {
   return id === PROFESSIONAL_SHORTCUT_ID || !isBuiltInShortcutId(id);
 }
 
@@ -142,7 +145,9 @@ type Update<T> = T | ((previous: T) => T);
 export class PromptShortcutEditor {
   private inputs: PromptShortcutEditorInputs;
   private state: PromptShortcutEditorState;
-  private busy = false;
+  private readonly requests = new RequestGuard<'submit' | 'delete'>(() =>
+    this.set({ loadingCustom: this.loading() }),
+  );
   // undefined until the first sync, so the first one always loads.
   private loadedFor: string | undefined;
   private readonly listeners = new Set<() => void>();
@@ -227,7 +232,14 @@ export class PromptShortcutEditor {
     this.options.scrollToTop?.();
   };
 
-  handleSubmit = async (): Promise<void> => {
+  handleSubmit = (): Promise<void> =>
+    this.requests.run(
+      'submit',
+      (current) => this.submit(current),
+      () => this.state.editingId,
+    );
+
+  private async submit(current: () => boolean): Promise<void> {
     const { formData, editingId } = this.state;
     const { updateKey, clearKey } = this.inputs;
     if (editingId === PROFESSIONAL_SHORTCUT_ID) {
@@ -257,7 +269,7 @@ export class PromptShortcutEditor {
     if (icon !== undefined) optional.icon = icon;
     if (shortcut) optional.shortcut = shortcut;
 
-    this.setBusy(true, { customError: null });
+    this.set({ customError: null });
     try {
       if (editingId !== null) {
         const before = this.inputs.promptShortcuts.find((record) => record.id === editingId);
@@ -280,45 +292,49 @@ export class PromptShortcutEditor {
         if (id) record.id = id;
         const created = await this.options.service.createShortcut(userId, record);
         const createdId: unknown = created?.id;
-        if (shortcut && typeof createdId === 'string' && createdId && bindsOwnKey(createdId))
-          updateKey(createdId, shortcut);
+        if (typeof createdId === 'string' && createdId && bindsOwnKey(createdId)) {
+          // A new prompt starts switched on, whatever an earlier one of that id left stored.
+          this.inputs.forgetKey(createdId);
+          if (shortcut) updateKey(createdId, shortcut);
+        }
       }
       await this.loadCustomShortcuts();
-      this.resetForm();
+      if (current()) this.resetForm();
     } catch (error) {
-      this.set({ customError: messageOf(error, SAVE_FAILED_MESSAGE) });
-    } finally {
-      this.setBusy(false);
+      if (current()) this.set({ customError: messageOf(error, SAVE_FAILED_MESSAGE) });
     }
-  };
+  }
 
-  handleDeleteCustom = async (id: string): Promise<void> => {
-    const userId = this.userId();
-    if (!userId) return;
-    this.setBusy(true, { customError: null });
-    try {
-      await this.options.service.deleteShortcut(userId, id);
-      if (bindsOwnKey(id)) this.inputs.clearKey(id);
-      await this.loadCustomShortcuts();
-      this.set({ deletingId: null });
-    } catch (error) {
-      this.set({ customError: messageOf(error, DELETE_FAILED_MESSAGE) });
-    } finally {
-      this.setBusy(false);
-    }
-  };
+  handleDeleteCustom = (id: string): Promise<void> =>
+    this.requests.run(
+      'delete',
+      async (current) => {
+        const userId = this.userId();
+        if (!userId) return;
+        this.set({ customError: null });
+        try {
+          await this.options.service.deleteShortcut(userId, id);
+          // The record is gone: so is its stored switch and key, or a new one of that id would inherit them.
+          if (bindsOwnKey(id)) this.inputs.forgetKey(id);
+          await this.loadCustomShortcuts();
+          if (current()) this.set({ deletingId: null });
+        } catch (error) {
+          if (current()) this.set({ customError: messageOf(error, DELETE_FAILED_MESSAGE) });
+        }
+      },
+      () => this.state.deletingId,
+    );
+
+  /** The screen is gone: replies on their way change nothing. */
+  dispose = (): void => this.requests.reset();
 
   private userId(): string {
     return this.inputs.userId.trim();
   }
 
   private loading(): boolean {
-    return this.busy || this.inputs.promptShortcutsLoading;
-  }
-
-  private setBusy(busy: boolean, patch: Partial<PromptShortcutEditorState> = {}): void {
-    this.busy = busy;
-    this.set({ ...patch, loadingCustom: this.loading() });
+    const { pending } = this.requests;
+    return pending.submit === true || pending.delete === true || this.inputs.promptShortcutsLoading;
   }
 
   private set(patch: Partial<PromptShortcutEditorState>): void {

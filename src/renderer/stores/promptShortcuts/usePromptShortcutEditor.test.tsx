@@ -26,6 +26,7 @@ function setup() {
     shortcuts: [] as ShortcutDefinition[],
     updateKey: vi.fn(),
     clearKey: vi.fn(),
+    forgetKey: vi.fn(),
   };
   const hook = renderHook(
     (inputs: PromptShortcutEditorInputs) =>

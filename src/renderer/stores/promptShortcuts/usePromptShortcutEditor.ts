@@ -45,6 +45,7 @@ export function usePromptShortcutEditor(
     shortcuts,
     updateKey,
     clearKey,
+    forgetKey,
   } = inputs;
   useEffect(() => {
     editor.setInputs({
@@ -55,6 +56,7 @@ export function usePromptShortcutEditor(
       shortcuts,
       updateKey,
       clearKey,
+      forgetKey,
     });
   }, [
     editor,
@@ -65,7 +67,9 @@ export function usePromptShortcutEditor(
     shortcuts,
     updateKey,
     clearKey,
+    forgetKey,
   ]);
+  useEffect(() => editor.dispose, [editor]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   return {
     ...state,

@@ -90,6 +90,16 @@ export class ShortcutSet {
 
   clearKey = (id: string): void => this.change(id, { key: null, enabled: false });
 
+  /** Drops the stored override of an id: its entry goes back to how it is built. */
+  forgetKey = (id: string): void => {
+    if (!(id in this.overrides)) return;
+    const { [id]: _dropped, ...rest } = this.overrides;
+    this.overrides = rest;
+    this.saveOverrides();
+    this.rebuild();
+    this.register();
+  };
+
   private change(id: string, patch: ShortcutOverride): void {
     this.overrides = { ...this.overrides, [id]: { ...this.overrides[id], ...patch } };
     this.saveOverrides();

@@ -2,6 +2,7 @@
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import type { Translate } from '../../i18n/types';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
+import { bindsOwnKey } from '../promptShortcuts/PromptShortcutEditor';
 
 /** The row's text button: Edit for prompts with a key, Change for the others, Record without a key. */
 export type CardAction = 'edit' | 'change' | 'record';
@@ -18,6 +19,8 @@ export interface ShortcutCardModel {
   action: CardAction;
   /** What picks a prompt row's icon. */
   iconKey: string;
+  /** False for a prompt stored under a built-in entry's id: it has no switch of its own. */
+  switchable: boolean;
 }
 
 /** Shown for a prompt without description; the catalogue has no text for it. */
@@ -34,6 +37,7 @@ export function entryCard(entry: ShortcutDefinition): ShortcutCardModel {
     key: entry.key || null,
     action: entry.key ? 'change' : 'record',
     iconKey: entry.id,
+    switchable: true,
   };
 }
 
@@ -42,13 +46,16 @@ export function promptCard(
   shortcuts: readonly ShortcutDefinition[],
   t: Translate,
 ): ShortcutCardModel {
-  const entry = shortcuts.find((s) => s.id === record.id);
+  // A prompt stored under a built-in id (from before those were reserved) has no entry of its
+  // own: the built-in one of that id is not its to show or switch.
+  const owns = bindsOwnKey(record.id);
+  const entry = owns ? shortcuts.find((s) => s.id === record.id) : undefined;
   const professional = record.id === PROFESSIONAL_SHORTCUT_ID;
   const key = entry?.key || record.shortcut || null;
   return {
     id: record.id,
     prompt: true,
-    enabled: entry ? entry.enabled : true,
+    enabled: entry ? entry.enabled : owns,
     name: professional ? t('shortcuts.professionalTitle') : record.title,
     description: professional
       ? t('shortcuts.professionalDesc')
@@ -57,5 +64,6 @@ export function promptCard(
     key,
     action: key ? 'edit' : 'record',
     iconKey: record.id || entry?.name || record.title,
+    switchable: owns,
   };
 }

@@ -1,0 +1,77 @@
+/**
+ * The one rule every request a screen starts follows. An action runs once at a time: a second
+ * press while it runs is ignored, and its control reads `pending` to show itself disabled. Its
+ * reply is applied only while the context it was asked for still stands: the same screen and
+ * signed-in user (both end with `reset`) and whatever the action names for itself (the entry,
+ * the note, the open dialog). What the user typed meanwhile is the caller's to keep: the guard
+ * only says whether the reply is still theirs.
+ */
+export type Pending<Action extends string> = { readonly [A in Action]?: true };
+
+/** Tells the work whether the context it was started for still stands. */
+export type StillCurrent = () => boolean;
+
+export class RequestGuard<Action extends string> {
+  private running: Pending<Action> = {};
+  private epoch = 0;
+
+  /** `onChange` hears every change of `pending`, to copy it into the screen's state. */
+  constructor(private readonly onChange: (pending: Pending<Action>) => void = () => {}) {}
+
+  get pending(): Pending<Action> {
+    return this.running;
+  }
+
+  isRunning(action: Action): boolean {
+    return this.running[action] === true;
+  }
+
+  /**
+   * Runs `work` unless `action` is already running. `context`, read at the start and again at
+   * each `current()`, names what the reply belongs to; it must give the same value (by
+   * `Object.is`) for the reply to count. Work that ends without waiting frees its action at once.
+   */
+  run(
+    action: Action,
+    work: (current: StillCurrent) => Promise<void> | void,
+    context?: () => unknown,
+  ): Promise<void> {
+    if (this.isRunning(action)) return Promise.resolve();
+    const epoch = this.epoch;
+    const asked = context?.();
+    const current: StillCurrent = () => epoch === this.epoch && (!context || Object.is(context(), asked));
+    // After a reset the action may already run again for the new context: that run is not ours to end.
+    const end = () => {
+      if (epoch === this.epoch) this.mark(action, false);
+    };
+    this.mark(action, true);
+    let waiting: Promise<void> | void;
+    try {
+      waiting = work(current);
+    } catch (error) {
+      end();
+      return Promise.reject(error);
+    }
+    if (!waiting) {
+      end();
+      return Promise.resolve();
+    }
+    return waiting.finally(end);
+  }
+
+  /** The screen went or the user changed: no reply on its way counts any more, every action is free. */
+  reset(): void {
+    this.epoch += 1;
+    if (Object.keys(this.running).length === 0) return;
+    this.running = {};
+    this.onChange(this.running);
+  }
+
+  private mark(action: Action, on: boolean): void {
+    const next: { [A in Action]?: true } = { ...this.running };
+    if (on) next[action] = true;
+    else delete next[action];
+    this.running = next;
+    this.onChange(this.running);
+  }
+}
