@@ -140,6 +140,8 @@ export class DictationController {
   /** Work under way (translations, rewrites) by dictation. */
   private readonly pendingWork = new Map<number, number>();
   private timings: Timings = emptyTimings(0);
+  /** Counts re-translations and rewrites asked; only the latest one's answer is shown. */
+  private reworks = 0;
 
   private subscribedOwner: string | null = null;
   private readonly handlers: Record<string, BusCallback> = {
@@ -267,12 +269,14 @@ export class DictationController {
   retranslateText = async (targetLang: string, text?: string): Promise<string> => {
     const source = this.sourceText(text);
     if (!source) return '';
+    const stillShown = this.reworkTicket();
     try {
       const result = await this.deps.translation.translate(source, {
         source: this.reportedLanguage(),
         target: targetLang,
         requestId: `retranslate-${this.now()}`,
       });
+      if (!stillShown()) return result;
       this.accumulatedOutput = result;
       this.setState({ translation: result });
       return result;
@@ -285,8 +289,10 @@ export class DictationController {
   transformPromptText = async (prompt: string, promptTitle?: string, text?: string): Promise<string> => {
     const source = this.sourceText(text);
     if (!source) return '';
+    const stillShown = this.reworkTicket();
     try {
       const result = await this.deps.translation.llmTransform(source, prompt);
+      if (!stillShown()) return result;
       this.accumulatedOutput = result;
       this.setState(promptTitle ? { translation: result, promptTitle } : { translation: result });
       return result;
@@ -297,6 +303,17 @@ export class DictationController {
   };
 
   setTranslation = (text: string): void => this.setState({ translation: text });
+
+  /**
+   * A re-translation or rewrite of the shown dictation: its answer may be shown only while
+   * that dictation is still the one shown, for the same user, and no newer rework was asked.
+   */
+  private reworkTicket(): () => boolean {
+    const generation = this.generation;
+    const epoch = this.userEpoch;
+    const rework = ++this.reworks;
+    return () => generation === this.generation && epoch === this.userEpoch && rework === this.reworks;
+  }
 
   setPromptTitle = (title: string | null): void => this.setState({ promptTitle: title });
 

@@ -157,6 +157,20 @@ describe('DictionaryEditor', () => {
     expect(editor.getState()).toMatchObject({ isDirty: false, isSaving: false });
   });
 
+  it('keeps the words typed while the delete-all runs, unsaved', async () => {
+    const { editor, deletes, type, words, setDirty } = await loaded(['a']);
+    editor.setShowConfirm(true);
+    const clearing = editor.clearDictionary();
+    type('b');
+    const typed = editor.getState().dictionary.find((entry) => entry.word === 'b');
+    deletes[0]?.reply.resolve({});
+    await clearing;
+    expect(words()).toEqual(['b']);
+    expect(editor.getState().dictionary[0]).toBe(typed);
+    expect(editor.getState()).toMatchObject({ isDirty: true, isSaving: false });
+    expect(setDirty).toHaveBeenLastCalledWith(true);
+  });
+
   it('keeps the words after a failed delete', async () => {
     const { editor, deletes, log, words } = await loaded(['a']);
     const clearing = editor.clearDictionary();

@@ -16,6 +16,8 @@ function setUp(count: number) {
     failNext: null as Error | null,
     /** When set, the next list reply waits for it. */
     gate: null as Promise<unknown> | null,
+    /** When set, the next update or delete waits for it. */
+    writeGate: null as Promise<unknown> | null,
   };
   const sendAction = async (request: SocketActionRequest) => {
     server.requests.push(request);
@@ -31,6 +33,11 @@ function setUp(count: number) {
       server.gate = null;
       if (gate) await gate;
       return { history: records };
+    }
+    if (request.action === 'update' || request.action === 'delete') {
+      const gate = server.writeGate;
+      server.writeGate = null;
+      if (gate) await gate;
     }
     if (request.action === 'create') return { id: 99, metadata: {} };
     if (request.action === 'delete' && request.id === 'all') server.records = [];
@@ -82,7 +89,10 @@ describe('HistoryList paging', () => {
     await settle();
     await list.handleLoadMore();
     expect(list.getState()).toMatchObject({ hasMore: true });
-    expect(list.getState().history).toHaveLength(20);
+    // Newest first, the loaded page after the entries already listed.
+    expect(list.getState().history.map((entry) => entry.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 25 - i),
+    );
     await service.saveEntry('u1', 'nueva', '', false, null, false, 'es-ES', null);
     await settle();
     expect(pages()).toEqual([
@@ -182,6 +192,48 @@ describe('HistoryList dialogs', () => {
     await settle();
     expect(pages().length).toBeGreaterThanOrEqual(2);
   });
+
+  it.each([
+    [
+      'delete',
+      (list: HistoryList) => {
+        list.setShowDeleteConfirm(2);
+        return list.handleDelete(2);
+      },
+      (list: HistoryList) => {
+        list.setShowDeleteConfirm(null);
+        list.setShowDeleteConfirm(3);
+      },
+      { showDeleteConfirm: 3 },
+    ],
+    [
+      'report',
+      (list: HistoryList) => {
+        list.setReportingId(1);
+        list.setCorrectedText('uno');
+        return list.handleReportSubmit();
+      },
+      (list: HistoryList) => {
+        list.setReportingId(null);
+        list.setReportingId(2);
+        list.setCorrectedText('dos, typed meanwhile');
+      },
+      { reportingId: 2, correctedText: 'dos, typed meanwhile' },
+    ],
+  ])(
+    'a slow %s reply leaves the dialog opened since for another entry as it is',
+    async (_case, act, reopen, kept) => {
+      const { list, server, settle } = started(3);
+      await settle();
+      let release: (value?: unknown) => void = () => {};
+      server.writeGate = new Promise((resolve) => (release = resolve));
+      const done = act(list);
+      reopen(list);
+      release();
+      await done;
+      expect(list.getState()).toMatchObject(kept);
+    },
+  );
 
   it('toggles an audio player by entry id', () => {
     const { list } = setUp(0);

@@ -59,6 +59,8 @@ async function home(options: { dictated?: string; delayMs?: number; entries?: Pr
   return { ...dictation, actions, settings, log, shown };
 }
 
+type Home = Awaited<ReturnType<typeof home>>;
+
 describe('Home pill actions', () => {
   it('a target pill with nothing dictated changes only the target and the translation switch', async () => {
     const h = await home();
@@ -116,6 +118,43 @@ describe('Home pill actions', () => {
     expect(h.shown().translation).toBe('older');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.shown().translation).toBe('older@it');
+  });
+
+  it.each([
+    ['re-translation', (h: Home) => h.actions.target('it'), 8000],
+    ['rewrite', (h: Home) => h.actions.prompt(FIX), 10000],
+  ])(
+    'a late %s answer stays out of the next dictation and its history entry',
+    async (_case, press, limit) => {
+      const h = await home({ dictated: 'hola', delayMs: limit + 5000 });
+      const running = press(h);
+      await vi.advanceTimersByTimeAsync(limit);
+      await running;
+      h.run();
+      h.say('adiós');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(h.shown()).toMatchObject({ transcription: 'adiós', translation: '' });
+      await h.tab.stopDictation();
+      await vi.advanceTimersByTimeAsync(3000);
+      const saved = h.saveEntry.mock.calls.at(-1);
+      expect(saved?.[1]).toBe('adiós');
+      expect(saved?.[2]).toBe('');
+    },
+  );
+
+  it('a late French answer does not replace the German one pressed after it', async () => {
+    const h = await home({ dictated: 'hola' });
+    h.translation.translateImpl = (text, target) =>
+      new Promise((resolve) => setTimeout(() => resolve(`${text}@${target}`), target === 'fr' ? 12000 : 100));
+    const french = h.actions.target('fr');
+    await vi.advanceTimersByTimeAsync(8000);
+    await french;
+    const german = h.actions.target('de');
+    await vi.advanceTimersByTimeAsync(100);
+    await german;
+    expect(h.shown().translation).toBe('hola@de');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.shown().translation).toBe('hola@de');
   });
 
   it('a failed translation is only logged', async () => {
