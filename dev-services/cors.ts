@@ -9,8 +9,7 @@ import type { HttpHandler } from './context';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const PREFLIGHT_MAX_AGE_S = '600';
 
-export function createCorsHandler(origins: readonly string[]): HttpHandler {
-  const allowed = new Set(origins);
+export function createCorsHandler(allowed: ReadonlySet<string>): HttpHandler {
   return (req, res) => {
     const origin = req.headers.origin;
     const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;

@@ -14,6 +14,7 @@ import { type DevServicesConfig, loadDevServicesConfig } from './config';
 import type { DevContext, DevModule, DevModuleHandle, DevServiceUrls, HttpHandler } from './context';
 import { createCorsHandler } from './cors';
 import { DevServicesError } from './errors';
+import { authorityOf, isOwnHost, socketHandshakeRefusal } from './localOnly';
 import { consoleLog, type DevLog } from './log';
 import { DEV_MODULES } from './modules';
 import { openSecrets } from './secrets';
@@ -37,6 +38,11 @@ export interface DevServices {
   sessions: SessionStore;
   appServer: AppServerHandle;
   modules: ReadonlyMap<string, DevModuleHandle>;
+  /**
+   * Lets one more page origin use the services from a browser (CORS and sockets), as the
+   * configured UI origins do; for a UI served on an address only known once it runs.
+   */
+  allowUiOrigin(origin: string): void;
   /** Lines for the start-up printout. */
   describe(): string[];
   close(): Promise<void>;
@@ -104,7 +110,16 @@ function urlsFor(host: string, port: number): DevServiceUrls {
 export async function startDevServices(options: StartOptions = {}): Promise<DevServices> {
   const config: DevServicesConfig = { ...loadDevServicesConfig(), ...options.config };
   const log = options.log ?? consoleLog;
-  const httpHandlers: HttpHandler[] = [createCorsHandler(config.uiOrigins), answerHealth];
+  const uiOrigins = new Set(config.uiOrigins);
+  // Set once the port is known; until then nothing is anyone's own host.
+  let authority = '';
+  const refuseStrangers: HttpHandler = (req, res) => {
+    if (isOwnHost(req.headers.host, authority)) return false;
+    log.warn('[DevServices] Refused a request naming another host');
+    res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Host not allowed');
+    return true;
+  };
+  const httpHandlers: HttpHandler[] = [refuseStrangers, createCorsHandler(uiOrigins), answerHealth];
   const httpServer = createServer((req, res) => {
     try {
       if (httpHandlers.some((handler) => handler(req, res))) return;
@@ -119,9 +134,20 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
   await listen(httpServer, config.host, config.port);
   const port = (httpServer.address() as AddressInfo).port;
   const urls = urlsFor(config.host, port);
+  authority = authorityOf(config.host, port);
 
-  const io: AppServer = new Server(httpServer, { ...SOCKET_OPTIONS, path: urls.dataSocket.path });
-  const speechIo = new Server(httpServer, { ...SOCKET_OPTIONS, path: urls.speechSocket.path });
+  // Both handshakes are checked here, before either server looks at the session they claim.
+  const allowRequest: ServerOptions['allowRequest'] = (req, callback) => {
+    const refusal = socketHandshakeRefusal(req, authority, uiOrigins);
+    if (refusal) log.warn(`[DevServices] Refused a socket handshake: ${refusal}`);
+    callback(refusal, refusal === null);
+  };
+  const io: AppServer = new Server(httpServer, {
+    ...SOCKET_OPTIONS,
+    allowRequest,
+    path: urls.dataSocket.path,
+  });
+  const speechIo = new Server(httpServer, { ...SOCKET_OPTIONS, allowRequest, path: urls.speechSocket.path });
   const socketPaths = [urls.dataSocket.path, urls.speechSocket.path].map((path) => `${path}/`);
   httpServer.on('upgrade', (req, socket) => {
     // The request line is the caller's: one that is no URL is turned away, not thrown on.
@@ -185,6 +211,9 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
     sessions,
     appServer,
     modules,
+    allowUiOrigin: (origin) => {
+      uiOrigins.add(origin);
+    },
     describe: () => [
       `app server    ${urls.dataSocket.url} path ${urls.dataSocket.path} (Socket.IO, version-2 clients)`,
       `speech        ${urls.speechSocket.url} path ${urls.speechSocket.path}`,

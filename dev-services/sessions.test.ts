@@ -34,6 +34,8 @@ describe('SessionStore', () => {
     ['a blank user', { userId: '  ', token: 'x' }, 'missing'],
     ['a token never issued', { userId: 'u1', token: 'made-up' }, 'unknown'],
     ['another user', { userId: 'u2' }, 'mismatch'],
+    ['the user with a space before', { userId: ' u1' }, 'mismatch'],
+    ['the user with a byte-order mark before', { userId: '\ufeffu1' }, 'mismatch'],
   ])('refuses %s with an authentication message', (_case, query: Record<string, string>, reason) => {
     const store = new SessionStore({ now: clock });
     const { token } = store.issue({ userId: 'u1' });

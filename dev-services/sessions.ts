@@ -97,9 +97,13 @@ export class SessionStore extends EventEmitter<{ revoked: [session: Session] }> 
     return { session: { ...session }, token };
   }
 
-  /** Checks a handshake's "userId" and "token" (other keys are ignored). */
+  /**
+   * Checks a handshake's "userId" and "token" (other keys are ignored). The user id must be the
+   * session's own, exactly: callers key stored data by the id they were given, and " u1" passing
+   * for "u1" would give one user as many lists as spellings.
+   */
   verify(query: Readonly<Record<string, unknown>>): Verdict {
-    const userId = text(query.userId);
+    const userId = typeof query.userId === 'string' && query.userId.trim() ? query.userId : undefined;
     const token = text(query.token);
     if (!userId || !token) return this.refuse('missing');
     const session = this.byTokenHash.get(digest(token));

@@ -17,6 +17,7 @@ import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
+import { admitPageOrigins } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE, screenshot, type Theme } from './support/screenshots';
 
@@ -36,11 +37,13 @@ let host: E2eHost | null = null;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-logs-'));
-  dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
-    log: silentLog,
-    modules: DEV_MODULES,
-  });
+  dev = admitPageOrigins(
+    await startDevServices({
+      config: { port: E2E_SERVICES_PORT, dataDir },
+      log: silentLog,
+      modules: DEV_MODULES,
+    }),
+  );
   browser = await launchChromium();
 });
 

@@ -44,6 +44,7 @@ describe('a take in Chromium with a fake microphone', () => {
       modules: [createSpeechModule({ env: {}, script: SCRIPT })],
     });
     pages = await serveFolder(fileURLToPath(new URL('../dist-e2e', import.meta.url)));
+    services.allowUiOrigin(pages.origin);
     browser = await launchWithFakeMicrophone(wav.path);
   });
 

@@ -20,6 +20,7 @@ import { LOCAL_FEED_PATH } from '../src/shared/release';
 import { E2eHost } from './host/E2eHost';
 import { E2E_SERVICES_PORT } from './host/servicesPort';
 import { launchChromium } from './support/chromium';
+import { admitPageOrigins } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 
 const EMAIL = 'update@example.com';
@@ -34,11 +35,13 @@ const feed = () => (dev.modules.get(UPDATES_MODULE_NAME) as ReleaseFeedHandle).f
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-update-'));
-  dev = await startDevServices({
-    config: { port: E2E_SERVICES_PORT, dataDir },
-    log: silentLog,
-    modules: DEV_MODULES,
-  });
+  dev = admitPageOrigins(
+    await startDevServices({
+      config: { port: E2E_SERVICES_PORT, dataDir },
+      log: silentLog,
+      modules: DEV_MODULES,
+    }),
+  );
   browser = await launchChromium();
 });
 

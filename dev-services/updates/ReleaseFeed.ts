@@ -74,6 +74,15 @@ function feedFile(release: Release, packages: ReleasePackage[]): string {
   ].join('\n');
 }
 
+/** The requested file's name, or null when the path is not valid percent-encoding. */
+function decodedName(encoded: string): string | null {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+}
+
 export class ReleaseFeed {
   private release!: Release;
   private readonly size: number;
@@ -108,7 +117,11 @@ export class ReleaseFeed {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return true;
     }
-    const name = decodeURIComponent(path.slice(LOCAL_FEED_PATH.length));
+    const name = decodedName(path.slice(LOCAL_FEED_PATH.length));
+    if (name === null) {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('not a file name');
+      return true;
+    }
     const { release } = this;
     const body =
       name === FEED_FILES.win

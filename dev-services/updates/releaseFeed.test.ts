@@ -142,8 +142,10 @@ describe('the local release feed under electron-updater', () => {
     const get = async (name: string) => (await fetch(`${feedUrl}${name}`)).status;
     expect(
       await Promise.all(
-        [FEED_FILES.win, 'Tavrel-Setup-1.0.0.exe', '%2e%2e%2fhealth', 'latest-linux.yml'].map(get),
+        [FEED_FILES.win, 'Tavrel-Setup-1.0.0.exe', '%2e%2e%2fhealth', 'latest-linux.yml', '%E0%A4%A'].map(
+          get,
+        ),
       ),
-    ).toEqual([200, 404, 404, 404]);
+    ).toEqual([200, 404, 404, 404, 400]);
   });
 });

@@ -11,8 +11,12 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const KEY_SHAPE = /^recordings\/([0-9a-f]{32})\/([0-9a-f]{32})$/;
-const CONTENT_TYPE_SHAPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;\s*[\w!#$&^.+-]+=[\w!#$&^.+"-]+)*$/;
+// Only sound is kept under its own type: a take declared as a page or a script would otherwise be
+// served as one, on the services' origin.
+const AUDIO_TYPE_SHAPE = /^audio\/[\w!#$&^.+-]+(?:\s*;\s*[\w!#$&^.+-]+=[\w!#$&^.+"-]+)*$/i;
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+
+const servedType = (declared: string) => (AUDIO_TYPE_SHAPE.test(declared) ? declared : FALLBACK_CONTENT_TYPE);
 
 export interface StoredRecording {
   path: string;
@@ -61,8 +65,7 @@ export class RecordingStore {
         await rm(partial, { force: true });
         return false;
       }
-      const type = CONTENT_TYPE_SHAPE.test(contentType) ? contentType : FALLBACK_CONTENT_TYPE;
-      writeFileSync(join(this.dir, `${stem}.json`), JSON.stringify({ contentType: type }));
+      writeFileSync(join(this.dir, `${stem}.json`), JSON.stringify({ contentType: servedType(contentType) }));
       await rename(partial, join(this.dir, `${stem}.bin`));
       return true;
     } catch (error) {
@@ -80,7 +83,8 @@ export class RecordingStore {
       const { contentType } = JSON.parse(readFileSync(join(this.dir, `${stem}.json`), 'utf8')) as {
         contentType: string;
       };
-      return { path, contentType, size };
+      // A side file written before types were checked holds whatever the uploader claimed.
+      return { path, contentType: servedType(contentType), size };
     } catch {
       return null;
     }

@@ -112,6 +112,23 @@ describe('UploadService', () => {
     expect(logged).toEqual(['info [Uploads] Take stored (204)']);
   });
 
+  it.each([
+    ['audio/webm', 'audio/webm'],
+    ['text/html', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+  ])('keeps a take declared %s as %s, served as a download never sniffed', async (declared, served) => {
+    const grant = uploads.grantFor('user-1', declared);
+    const page = new Blob(['<script>parent.postMessage(document.cookie, "*")</script>'], { type: declared });
+    expect((await post(grant.url, grant.fields, page)).status).toBe(204);
+    const download = await fetch(uploads.audioUrlFor('user-1', declared) ?? '');
+    expect({
+      type: download.headers.get('content-type'),
+      sniff: download.headers.get('x-content-type-options'),
+      disposition: download.headers.get('content-disposition'),
+    }).toEqual({ type: served, sniff: 'nosniff', disposition: 'attachment' });
+  });
+
   it('serves one byte range of a take as S3 does, so a player can seek in it', async () => {
     const grant = uploads.grantFor('user-1', '7');
     const sent = bytes(100);

@@ -229,6 +229,9 @@ export class UploadService {
     }
     const headers = {
       'Content-Type': recording.contentType,
+      // Never rendered by a browser as anything but the stored type, and never as a page.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Disposition': 'attachment',
       'Accept-Ranges': 'bytes',
       'Access-Control-Allow-Origin': '*',
     };

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentLog } from '../log';
 import { type DevServices, startDevServices } from '../server';
 import { storeModule } from '../store';
-import { DataStore } from '../store/DataStore';
+import { DATABASE_FILE, DataStore } from '../store/DataStore';
 import { vocabularyModule } from '.';
 import { MAX_WORD_LENGTH, MAX_WORDS } from './VocabularyEndpoint';
 
@@ -133,6 +134,28 @@ describe('vocabulary service', () => {
     expect(status).toBe(401);
   });
 
+  it('keeps one list per user: a padded spelling of the own id is refused, not a second list', async () => {
+    const token = signIn('u2');
+    const full = Array.from({ length: MAX_WORDS }, (_, i) => `w${i}`);
+    await call('/set', { method: 'POST', token, body: { user_id: 'u2', words: full } });
+    for (const padded of [' u2', 'u2 ', '\tu2', '\u00a0u2', '\ufeffu2']) {
+      const calls = [
+        await call('/set', { method: 'POST', token, body: { user_id: padded, words: full } }),
+        await call(`/${encodeURIComponent(padded)}`, { token }),
+        await call(`/${encodeURIComponent(padded)}`, { method: 'DELETE', token }),
+      ];
+      expect({ padded, statuses: calls.map((reply) => reply.status) }).toEqual({
+        padded,
+        statuses: [403, 403, 403],
+      });
+    }
+    expect((await call('/u2', { token })).body).toEqual({ success: true, data: { words: full } });
+    const file = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    const owners = file.prepare('SELECT DISTINCT user_id FROM vocabulary').all();
+    file.close();
+    expect(owners).toEqual([{ user_id: 'u2' }]);
+  });
+
   it.each([
     [
       'too many words',
@@ -150,6 +173,26 @@ describe('vocabulary service', () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ success: false, message: expect.stringMatching(message) });
     expect((await call('/u1', { token })).body).toEqual({ success: true, data: { words: ['kept'] } });
+  });
+
+  it('takes the longest list JSON can make of valid words, and refuses a larger body with 413', async () => {
+    const token = signIn('u1');
+    const control = Array.from({ length: MAX_WORD_LENGTH }, (_, i) => String.fromCharCode(0x0e + (i % 16)));
+    const words = Array.from({ length: MAX_WORDS }, () => control.join(''));
+    const worst = JSON.stringify({ user_id: 'u1', words });
+    expect(Buffer.byteLength(worst)).toBeGreaterThan(600_000);
+    expect((await call('/set', { method: 'POST', token, body: { user_id: 'u1', words } })).status).toBe(200);
+    expect(((await call('/u1', { token })).body.data as { words: string[] }).words).toEqual(words);
+
+    // Valid JSON of a valid list, padded past any room a list needs.
+    const padded = `{"user_id":"u1","words":["big"]${' '.repeat(1024 * 1024)}}`;
+    const reply = await fetch(`${services.urls.dictionary}/set`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: padded,
+    });
+    expect(reply.status).toBe(413);
+    expect(((await call('/u1', { token })).body.data as { words: string[] }).words).toEqual(words);
   });
 
   it('accepts the limits themselves', async () => {

@@ -14,8 +14,11 @@ import type { VocabularyTable } from '../store/VocabularyTable';
 
 export const MAX_WORDS = MAX_VOCABULARY_WORDS;
 export const MAX_WORD_LENGTH = MAX_VOCABULARY_WORD_LENGTH;
-/** Room for MAX_WORDS words of MAX_WORD_LENGTH characters of up to four bytes, JSON-quoted. */
-const MAX_BODY_BYTES = 512 * 1024;
+/**
+ * Room for the longest valid list as JSON writes it: MAX_WORDS words of MAX_WORD_LENGTH control
+ * characters, each escaped to six bytes ("\u0001"), quoted and comma-separated, plus the envelope.
+ */
+const MAX_BODY_BYTES = MAX_WORDS * (MAX_WORD_LENGTH * 6 + 3) + 16 * 1024;
 
 export interface VocabularyEndpointOptions {
   /** The service's path, "/api/vocab". */

@@ -14,6 +14,7 @@ import { type HostServices, startHost } from '../../src/main/core/startHost';
 import type { FocusCheckerModule } from '../../src/main/platform/Platform';
 import type { Logger } from '../../src/main/services/AppLog';
 import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
+import { allowPageOrigin } from '../support/localServices';
 import { discardTestDir, keepTextForScan } from '../support/runFiles';
 import { type StaticServer, serveFolder } from '../support/staticServer';
 import { E2ePlatform } from './E2ePlatform';
@@ -76,6 +77,7 @@ export class E2eHost {
     const dir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-host-'));
     const appDir = options.appDir ?? E2E_APP_DIR;
     const server = await serveFolder(appDir);
+    allowPageOrigin(server.origin);
     const context = await options.browser.newContext();
     if (options.localStorage) {
       await context.addInitScript((entries) => {

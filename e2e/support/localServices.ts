@@ -24,9 +24,21 @@ export interface ScriptedServicesOptions {
   without?: string[];
 }
 
-export function startScriptedServices(options: ScriptedServicesOptions): Promise<DevServices> {
+const running = new Set<DevServices>();
+const pageOrigins = new Set<string>();
+
+/**
+ * Lets a UI page served on a free port (the e2e host's page) open the services' sockets, which
+ * admit only the UI's own pages: every copy running now or started later lets its origin in.
+ */
+export function allowPageOrigin(origin: string): void {
+  pageOrigins.add(origin);
+  for (const services of running) services.allowUiOrigin(origin);
+}
+
+export async function startScriptedServices(options: ScriptedServicesOptions): Promise<DevServices> {
   const leftOut = new Set([SPEECH_MODULE_NAME, ...(options.without ?? [])]);
-  return startDevServices({
+  const services = await startDevServices({
     config: {
       port: E2E_SERVICES_PORT,
       dataDir: options.dataDir,
@@ -42,4 +54,17 @@ export function startScriptedServices(options: ScriptedServicesOptions): Promise
       ...DEV_MODULES.filter((module) => !leftOut.has(module.name)),
     ],
   });
+  return admitPageOrigins(services);
+}
+
+/** Keeps the services letting in every page origin `allowPageOrigin` is given, until they close. */
+export function admitPageOrigins(services: DevServices): DevServices {
+  for (const origin of pageOrigins) services.allowUiOrigin(origin);
+  running.add(services);
+  const close = services.close;
+  services.close = () => {
+    running.delete(services);
+    return close();
+  };
+  return services;
 }

@@ -1,0 +1,172 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_CLIENT_CREDENTIALS } from '../src/shared/config';
+import { speechModule } from './asr';
+import { authModule } from './auth';
+import { mintCredential } from './auth/credential';
+import { silentLog } from './log';
+import { openSecrets } from './secrets';
+import { type DevServices, startDevServices } from './server';
+import { storeModule } from './store';
+import { vocabularyModule } from './vocabulary';
+
+const UI = 'http://127.0.0.1:5173';
+const STRANGER_ORIGIN = 'http://rebind.example.com:5173';
+let dir: string;
+let services: DevServices;
+let own: string;
+let port: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-local-only-'));
+  services = await startDevServices({
+    config: { port: 0, dataDir: dir, uiOrigins: [UI] },
+    log: silentLog,
+    modules: [speechModule, storeModule, authModule, vocabularyModule],
+  });
+  port = services.config.port;
+  own = `127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A plain HTTP call with the headers a rebound page's browser would send. */
+function call(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A WebSocket handshake on a socket path: 101 when it is let through, else the refusal's status (400). */
+function handshake(path: string, query: Record<string, string>, headers: Record<string, string>) {
+  return new Promise<number>((resolve, reject) => {
+    const search = new URLSearchParams({ EIO: '3', transport: 'websocket', ...query });
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: `${path}/?${search}`,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      resolve(101);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const signInBody = (email: string) =>
+  JSON.stringify({
+    email,
+    tokenId: mintCredential(openSecrets(dir)('sign-in-credential'), email),
+    token: LOCAL_CLIENT_CREDENTIALS.win.token,
+    hash: LOCAL_CLIENT_CREDENTIALS.win.hash,
+    duid: 'device-1',
+    electronId: 'dev',
+    deviceType: 3,
+  });
+
+describe('the local services answer only their own host name', () => {
+  // "{port}" stands for the services' own port, known once they listen.
+  it.each([
+    ['a stranger with a stranger origin', 'rebind.example.com:{port}', STRANGER_ORIGIN],
+    ['a stranger without a port, from the UI origin', 'rebind.example.com', UI],
+    ['another port of this host', '127.0.0.1:1', UI],
+    ['another loopback name', 'localhost:{port}', UI],
+  ])('refuses every HTTP call from %s', async (_case, hostHeader, origin) => {
+    const host = hostHeader.replace('{port}', String(port));
+    const headers = { Host: host, Origin: origin, 'Content-Type': 'application/json' };
+    for (const [method, path, body] of [
+      ['GET', '/health'],
+      ['GET', '/signingoogle/googleLogin'],
+      ['POST', '/signingoogle/googleLogin/credential', '{"email":"victim@example.com"}'],
+      ['POST', '/auth/win/signin', signInBody('victim@example.com')],
+      ['GET', '/api/vocab/u1'],
+      ['OPTIONS', '/auth/win/signin'],
+    ] as const) {
+      const answer = await call(method, path, headers, body);
+      expect({ method, path, status: answer.status }).toEqual({ method, path, status: 403 });
+      expect(answer.text).not.toMatch(/authToken|credential/);
+    }
+  });
+
+  it('signs in and reads a vocabulary when the call names the services themselves', async () => {
+    expect((await call('GET', '/health', { Host: own })).status).toBe(200);
+    const signIn = await call(
+      'POST',
+      '/auth/win/signin',
+      { Host: own, Origin: UI },
+      signInBody('me@example.com'),
+    );
+    expect(signIn.status).toBe(200);
+    const { userId, authToken } = JSON.parse(signIn.text) as { userId: string; authToken: string };
+    const words = await call('GET', `/api/vocab/${userId}`, {
+      Host: own,
+      Authorization: `Bearer ${authToken}`,
+    });
+    expect(words.status).toBe(200);
+  });
+
+  it('lets a socket handshake through only with its own host and from a UI page or a program', async () => {
+    const { session, token } = services.sessions.issue({ userId: 'u-sockets' });
+    const query = { userId: session.userId, token };
+    const cases: [string, Record<string, string>, number][] = [
+      ['own host, UI page', { Host: own, Origin: UI }, 101],
+      ['own host, a program', { Host: own }, 101],
+      ['own host, the disk page of the application', { Host: own, Origin: 'file://' }, 101],
+      ['stranger host', { Host: `rebind.example.com:${port}`, Origin: STRANGER_ORIGIN }, 400],
+      ['stranger host, UI page', { Host: `rebind.example.com:${port}` }, 400],
+      ['own host, a stranger page', { Host: own, Origin: STRANGER_ORIGIN }, 400],
+      ['own host, a frame without an origin', { Host: own, Origin: 'null' }, 400],
+    ];
+    for (const path of ['/im', '/asr']) {
+      for (const [name, headers, expected] of cases) {
+        expect({ path, name, status: await handshake(path, query, headers) }).toEqual({
+          path,
+          name,
+          status: expected,
+        });
+      }
+    }
+  });
+
+  it('lets an origin added while running use the sockets', async () => {
+    const later = 'http://127.0.0.1:45999';
+    const { session, token } = services.sessions.issue({ userId: 'u-later' });
+    const query = { userId: session.userId, token };
+    expect(await handshake('/im', query, { Host: own, Origin: later })).toBe(400);
+    services.allowUiOrigin(later);
+    expect(await handshake('/im', query, { Host: own, Origin: later })).toBe(101);
+  });
+});
