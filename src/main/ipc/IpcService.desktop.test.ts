@@ -136,7 +136,7 @@ afterEach(() => {
 });
 
 describe('typeText', () => {
-  it('forgets the held shortcut without an "up", completes at once and pastes the text', async () => {
+  it('keeps the held shortcut, so its release still stops the take; completes at once and pastes the text', async () => {
     const env = setup();
     env.notice('updateShortcuts', [DICTATION]);
     env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
@@ -145,7 +145,7 @@ describe('typeText', () => {
 
     const outcome = await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola mundo ');
     expect(outcome).toEqual({ ok: true, value: undefined });
-    expect(env.shortcuts.getPressedKeyCodes().size).toBe(0);
+    expect([...env.shortcuts.getPressedKeyCodes()].sort()).toEqual([29, 32, 56]);
     env.hook.emit('keyup', keyEvent(32, { ctrl: true, alt: true }));
 
     await vi.advanceTimersByTimeAsync(0);
@@ -153,6 +153,7 @@ describe('typeText', () => {
     expect(env.platform.pastes).toEqual(['leftControl']);
     expect(env.eventsToMain()).toEqual([
       [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'down', isHold: true }],
+      [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'up', isHold: true }],
     ]);
     expect(env.pillMessages()).toEqual([[pillMessageChannel('typingSuccess')]]);
   });

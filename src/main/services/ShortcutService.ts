@@ -92,10 +92,18 @@ export class ShortcutService {
     }
   }
 
-  /** Forgets held keys and active shortcuts without reporting "up" for them. */
+  /**
+   * Forgets the held keys, except those of a shortcut the user is still holding: its release must
+   * still be reported, or the dictation it started would never stop.
+   */
   clearPressedKeys(): void {
+    const held = new Set<number>();
+    for (const id of this.activeTriggers) {
+      const shortcut = this.registeredShortcuts.find((s) => s.id === id);
+      for (const code of shortcut?.knownCodes ?? []) if (this.pressedKeys.has(code)) held.add(code);
+    }
     this.pressedKeys.clear();
-    this.activeTriggers.clear();
+    for (const code of held) this.pressedKeys.add(code);
   }
 
   isKeyPressed(name: string): boolean {

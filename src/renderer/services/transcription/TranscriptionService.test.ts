@@ -420,16 +420,53 @@ describe('TranscriptionService', () => {
       expect(audio.beeps).toHaveLength(1);
     });
 
-    it('keeps at most a few seconds before acceptance, the newest', async () => {
+    it('keeps ten seconds before acceptance, the newest, and says so once when it drops the oldest', async () => {
+      const { service, sockets, audio } = setup(16000);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      // 4096 samples at 16 kHz are 256 ms: 10 s hold 40 frames.
+      for (let i = 0; i < 50; i++) audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(i / 100));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[TranscriptionService\] /);
+      sockets[0]?.accept();
+      const audioSent = (sockets[0] as FakeSocket).sentOf('audio') as [{ bytes: ArrayBuffer }][];
+      expect(audioSent).toHaveLength(40);
+      expect(new Int16Array(audioSent[0]?.[0].bytes ?? new ArrayBuffer(2))[0]).toBe(3276);
+    });
+
+    it('counts no dropped audio as speech waiting for its answer', async () => {
+      const { service, sockets, audio } = setup(16000);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      // Speech, then eleven seconds of silence: the speech falls out of the buffer unsent.
+      audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(0.3));
+      for (let i = 0; i < 43; i++) audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE));
+      const stopped = service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stopped;
+      service.stop(30000);
+      sockets[0]?.accept();
+      expect(service.isSpeechAnswered()).toBe(true);
+    });
+
+    it('a stop before acceptance still sends the take after "start" when the socket is kept', async () => {
       const { service, sockets, audio } = setup(16000);
       service.init('u1', ENDPOINT, QUERY, 'en-US');
       await settle();
-      // 4096 samples at 16 kHz are 256 ms: 3 s hold 12 frames.
-      for (let i = 0; i < 20; i++) audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(i / 100));
-      sockets[0]?.accept();
-      const audioSent = (sockets[0] as FakeSocket).sentOf('audio') as [{ bytes: ArrayBuffer }][];
-      expect(audioSent).toHaveLength(12);
-      expect(new Int16Array(audioSent[0]?.[0].bytes ?? new ArrayBuffer(2))[0]).toBe(2621);
+      audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(0.3));
+      const stopped = service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stopped;
+      service.stop(30000);
+      expect(service.isSpeechAnswered()).toBe(false);
+      const socket = sockets[0] as FakeSocket;
+      socket.accept();
+      expect(socket.sent.map((s) => s.event)).toEqual(['start', 'audio']);
+      expect(service.isSpeechAnswered()).toBe(false);
+      socket.serverEmit('transcription', { transcript: 'yes please' });
+      expect(service.isSpeechAnswered()).toBe(true);
     });
 
     it('a second start of the same owner before acceptance opens no second socket', async () => {

@@ -33,8 +33,11 @@ export interface TranscriptionDeps {
 
 export const PIPELINE_TEARDOWN_MS = 500;
 export const RECORDING_MIME_TYPE = 'audio/webm';
-/** Audio captured while the server has not yet accepted the socket, sent right after "start". */
-export const PRE_ACCEPT_BUFFER_MS = 3000;
+/**
+ * Audio captured while the server has not yet accepted the socket, sent right after "start". Sized
+ * for a slow server; at 48 kHz it holds about 2 MB.
+ */
+export const PRE_ACCEPT_BUFFER_MS = 10000;
 
 /** Same link options as the data socket: own manager, WebSocket only, 1–5 s back-off, 20 s timeout. */
 export function speechSocketOptions(path: string, query: SocketQuery): SpeechSocketOptions {
@@ -63,7 +66,12 @@ interface NodesToRelease {
 interface CapturedFrame {
   frame: Float32Array;
   rate: number;
+  /** Captured while the microphone was open: counts as speech waiting for its answer. */
+  live: boolean;
 }
+
+/** Identifies one take of the service; the controller ties its answers and its recording to it. */
+export type TakeId = number;
 
 /**
  * One take. Every asynchronous step (the microphone request, the graph set-up, the server's
@@ -71,6 +79,7 @@ interface CapturedFrame {
  * step is released instead of being adopted by the next take.
  */
 interface Take {
+  readonly id: TakeId;
   readonly owner: string;
   readonly language: string | null | undefined;
   readonly playBeep: boolean;
@@ -85,6 +94,12 @@ interface Take {
   recorder: RecorderLike | null;
   /** Frames captured before the server accepted the socket, oldest first. */
   captured: CapturedFrame[];
+  /** The pre-acceptance buffer overflowed at least once (logged once per take). */
+  overflowed: boolean;
+  /** The take's own recording: the next take starts a list of its own. */
+  chunks: Blob[];
+  /** Its answers are no longer wanted (the caller released it, or its socket went away). */
+  released: boolean;
   firstFrameSentAt: number | null;
 }
 
@@ -112,6 +127,13 @@ export class TranscriptionService {
 
   /** The current or last take; replaced by the next `init`. */
   private take: Take | null = null;
+  /**
+   * The takes started on the current socket whose answers may still come, oldest first. The server
+   * answers in order, so an answer belongs to the oldest of them that still waits for one.
+   */
+  private answering: Take[] = [];
+  private readonly answerOf = new WeakMap<object, TakeId>();
+  private nextTakeId = 1;
   /** The server sent "connect_success" 200 on the current socket (reset when it drops). */
   private socketAccepted = false;
   private socketQueryKey = '';
@@ -129,17 +151,25 @@ export class TranscriptionService {
     language?: string | null,
     playBeep = true,
     restoreFocus = true,
-  ): void {
+  ): TakeId {
     console.log('[TranscriptionService] Init requested for:', ownerId, 'Active:', this.activeUserId);
     this.shouldRestoreFocus = restoreFocus;
     this._cancelSocketClose();
 
     if (this.activeUserId && this.activeUserId !== ownerId) this.stop();
-    // A take of the same owner still capturing gives way: at most one capture graph lives.
-    else if (this.take && !this.take.micClosed) void this._destroyAudioPipeline();
+    else if (this.take && !this.take.ended) {
+      // A take of the same owner that was never stopped is replaced (a double start): at most one
+      // capture graph lives, and nothing of the replaced take is sent or answered.
+      const replaced = this.take;
+      replaced.ended = true;
+      if (!replaced.micClosed) void this._destroyAudioPipeline();
+      this.releaseTake(replaced.id);
+      replaced.captured = [];
+    }
     this._cancelPipelineTeardown();
 
     const take: Take = {
+      id: this.nextTakeId++,
       owner: ownerId,
       language,
       playBeep,
@@ -150,41 +180,53 @@ export class TranscriptionService {
       microphone: null,
       recorder: null,
       captured: [],
+      overflowed: false,
+      chunks: [],
+      released: false,
       firstFrameSentAt: null,
     };
     this.take = take;
     this.activeUserId = ownerId;
 
-    if (this.socket?.connected && this.socketAccepted && this.socketOwnerId === ownerId) {
+    const queryKey = JSON.stringify(query);
+    if (
+      this.socket?.connected &&
+      this.socketAccepted &&
+      this.socketOwnerId === ownerId &&
+      this.socketQueryKey === queryKey
+    ) {
       console.log('[TranscriptionService] Reusing existing socket for owner:', ownerId);
+      this.answering.push(take);
       this._sendStart(this.socket, language);
       take.accepted = true;
+      this.bus.emit(`accepted:${ownerId}`, take.id);
       if (playBeep) this._playBeep();
       void this._openMicrophone(take);
       this.bus.emit(`connect:${ownerId}`);
-      return;
+      return take.id;
     }
 
     // A socket of this owner still on its way to acceptance serves this take too: a second start
-    // right after the first (a double effect, a quick re-press) must not open a second socket.
-    const queryKey = JSON.stringify(query);
+    // right after the first (a double effect, a quick re-press) must not open a second socket. A
+    // socket opened with other credentials (a new sign-in of the same user) is never reused.
     if (!this.socket || this.socketOwnerId !== ownerId || this.socketQueryKey !== queryKey) {
       this._initSocket(ownerId, endpoint, query);
       this.socketQueryKey = queryKey;
     }
+    this.answering.push(take);
     // The microphone opens now, in parallel with the connection, so nothing said before the
     // server's acceptance is lost; the frames wait in the take until "start" is sent.
     void this._openMicrophone(take);
+    return take.id;
   }
 
   stop(keepSocketMs = 0): void {
     console.log(`[TranscriptionService] Stopping transcription (keepSocket: ${keepSocketMs} ms)`);
     const owner = this.activeUserId;
     this.activeUserId = null;
-    if (this.take) {
-      this.take.ended = true;
-      this.take.captured = [];
-    }
+    // What was said before a slow server accepted is still sent after "start" when the socket is
+    // kept; closing it now throws the take's audio away.
+    if (this.take) this.take.ended = true;
     void this._destroyAudioPipeline();
     this._cancelSocketClose();
 
@@ -205,22 +247,53 @@ export class TranscriptionService {
     return this._destroyAudioPipeline();
   }
 
-  getRecordedAudioBlob(): Blob | null {
-    if (this.recordedChunks.length === 0) return null;
-    return new Blob(this.recordedChunks, { type: RECORDING_MIME_TYPE });
+  /** The recording of the given take (by default the current or last one), or none. */
+  getRecordedAudioBlob(takeId?: TakeId): Blob | null {
+    const chunks = takeId === undefined ? this.recordedChunks : (this._takeOf(takeId)?.chunks ?? []);
+    if (chunks.length === 0) return null;
+    return new Blob(chunks, { type: RECORDING_MIME_TYPE });
   }
 
   /**
-   * Whether the server has answered everything the current (or last) take sent as speech; speech
-   * still open when the microphone closed counts as unanswered until its answer arrives.
+   * Whether the server has answered everything the take (by default the current or last one) sent
+   * as speech; speech still open when the microphone closed counts as unanswered until its answer
+   * arrives, and audio still waiting for the server's acceptance counts as unanswered.
    */
-  isSpeechAnswered(): boolean {
-    return this.take?.speech.settled ?? true;
+  isSpeechAnswered(takeId?: TakeId): boolean {
+    const take = takeId === undefined ? this.take : this._takeOf(takeId);
+    if (!take) return true;
+    if (take.captured.length > 0) return false;
+    return take.speech.settled;
+  }
+
+  /** The take a transcription record was answered for, when one still waited for it. */
+  takeOf(record: unknown): TakeId | null {
+    return record !== null && typeof record === 'object' ? (this.answerOf.get(record) ?? null) : null;
+  }
+
+  /** The caller wants no more answers for the take: later ones go to the takes after it. */
+  releaseTake(takeId: TakeId): void {
+    const take = this._takeOf(takeId);
+    if (!take) return;
+    take.released = true;
+    this.answering = this.answering.filter((t) => t !== take);
   }
 
   /** When the current (or last) take sent its first frame to the server, if it did. */
   get firstFrameSentAt(): number | null {
     return this.take?.firstFrameSentAt ?? null;
+  }
+
+  /** When the given take (by default the current or last one) sent its first frame, if it did. */
+  firstFrameSentAtOf(takeId?: TakeId): number | null {
+    const take = takeId === undefined ? this.take : this._takeOf(takeId);
+    return take?.firstFrameSentAt ?? null;
+  }
+
+  /** Whether the server accepted the take (its "start" went out). */
+  isTakeAccepted(takeId?: TakeId): boolean {
+    const take = takeId === undefined ? this.take : this._takeOf(takeId);
+    return take?.accepted ?? false;
   }
 
   on<T>(event: string, callback: BusCallback<T>): void {
@@ -241,31 +314,41 @@ export class TranscriptionService {
       const take = this.take;
       if (record?.responseCode !== 200) {
         // Nothing captured for a refused connection is kept; the microphone is released now.
-        if (take && take.owner === owner && !take.ended) {
-          take.captured = [];
-          if (!take.micClosed) void this._destroyAudioPipeline();
-        }
+        for (const waiting of this.answering) waiting.captured = [];
+        if (take && take.owner === owner && !take.ended && !take.micClosed) void this._destroyAudioPipeline();
         this.bus.emit(`error:${owner}`, record);
         return;
       }
       if (this.socket === socket) this.socketAccepted = true;
+      // Takes stopped before this acceptance still send what they captured, in order, each after
+      // its own "start": the server answers them before the take that runs now.
+      for (const waiting of this.answering) {
+        if (waiting.accepted || (waiting === take && !take.ended)) continue;
+        this._acceptTake(socket, waiting);
+      }
       if (!take || take.owner !== owner || take.ended) {
-        console.log('[TranscriptionService] Connection succeeded but session already stopped');
+        if (!take?.firstFrameSentAt)
+          console.log('[TranscriptionService] Connection succeeded but session already stopped');
         return;
       }
-      this._sendStart(socket, take.language);
       // After an automatic reconnection the server starts the take afresh; nothing else repeats.
-      if (take.accepted) return;
-      take.accepted = true;
+      if (take.accepted) {
+        this._sendStart(socket, take.language);
+        return;
+      }
+      this._acceptTake(socket, take);
       if (this.shouldRestoreFocus) this.deps.restoreFocus();
       if (take.playBeep) this._playBeep();
-      for (const { frame, rate } of take.captured.splice(0)) this._sendFrame(take, frame, rate);
       this.bus.emit(`connect:${owner}`);
     });
 
     socket.on('transcription', (record: unknown) => {
       if (this.shouldRestoreFocus) this.deps.restoreFocus();
-      this.take?.speech.answer();
+      const take = this._claimant();
+      if (take) {
+        take.speech.answer();
+        if (record !== null && typeof record === 'object') this.answerOf.set(record, take.id);
+      }
       this.bus.emit(`transcript:${owner}`, record);
     });
 
@@ -279,6 +362,37 @@ export class TranscriptionService {
     for (const event of ['connect_error', 'connect_timeout', 'error']) {
       socket.on(event, (error: unknown) => this.bus.emit(`error:${owner}`, error));
     }
+  }
+
+  /** Sends the take's "start", then what it captured before; a take already stopped ends its speech there. */
+  private _acceptTake(socket: SpeechSocket, take: Take): void {
+    // A take that ended before it captured anything has nothing for the server.
+    if (!take.ended || take.captured.length > 0) this._sendStart(socket, take.language);
+    take.accepted = true;
+    this.bus.emit(`accepted:${take.owner}`, take.id);
+    for (const { frame, rate, live } of take.captured.splice(0)) {
+      if (live) take.speech.frame(frameLevel(frame), (frame.length / rate) * 1000);
+      this._sendFrame(take, frame, rate);
+    }
+    if (take.micClosed) take.speech.end();
+  }
+
+  /**
+   * The take an answer belongs to: the oldest on this socket whose speech still waits for one, or
+   * else the current take. A released take claims nothing.
+   */
+  private _claimant(): Take | null {
+    const current = this.take && !this.take.released ? this.take : null;
+    for (const take of this.answering) {
+      if (take === current) break;
+      if (take.accepted && !take.released && !take.speech.settled) return take;
+    }
+    return current && this.answering.includes(current) ? current : null;
+  }
+
+  private _takeOf(takeId: TakeId): Take | undefined {
+    if (this.take?.id === takeId) return this.take;
+    return this.answering.find((take) => take.id === takeId);
   }
 
   private _sendStart(socket: SpeechSocket, language: string | null | undefined): void {
@@ -295,6 +409,12 @@ export class TranscriptionService {
     this.socketOwnerId = null;
     this.socketAccepted = false;
     this.socketQueryKey = '';
+    // No answer can come for the takes of a closed socket.
+    for (const take of this.answering) {
+      take.released = true;
+      take.captured = [];
+    }
+    this.answering = [];
     socket.disconnect();
   }
 
@@ -336,7 +456,7 @@ export class TranscriptionService {
 
   private _startRecorder(take: Take, stream: MicrophoneStream): void {
     // A late chunk of an earlier recorder lands in that take's own list, never in this one.
-    const chunks: Blob[] = [];
+    const chunks = take.chunks;
     this.recordedChunks = chunks;
     try {
       const recorder = this.deps.audio.createRecorder(stream, RECORDING_MIME_TYPE);
@@ -391,15 +511,26 @@ export class TranscriptionService {
     const level = frameLevel(frame);
     this.bus.emit(`volume:${take.owner}`, level);
     // The flush's frames come after the microphone closed; the tracker already counts that speech.
-    if (!take.micClosed) take.speech.frame(level, (frame.length / rate) * 1000);
+    const live = !take.micClosed;
     if (take.accepted) {
+      if (live) take.speech.frame(level, (frame.length / rate) * 1000);
       this._sendFrame(take, frame, rate);
       return;
     }
-    if (take.ended) return;
-    take.captured.push({ frame, rate });
+    // Audio waits for the acceptance only while the take's socket does.
+    if (take.released) return;
+    take.captured.push({ frame, rate, live });
     const limit = Math.ceil((PRE_ACCEPT_BUFFER_MS / 1000) * (rate / frame.length));
-    if (take.captured.length > limit) take.captured.shift();
+    if (take.captured.length > limit) {
+      // The oldest audio goes, never to be sent: it counts for nothing.
+      take.captured.shift();
+      if (!take.overflowed) {
+        take.overflowed = true;
+        console.warn(
+          `[TranscriptionService] The server has not accepted after ${PRE_ACCEPT_BUFFER_MS} ms: dropping the oldest audio of the take`,
+        );
+      }
+    }
   }
 
   private _sendFrame(take: Take, frame: Float32Array, rate: number): void {
@@ -412,7 +543,8 @@ export class TranscriptionService {
     const take = this.take;
     let recorderStopped: Promise<void> = Promise.resolve();
     if (take) {
-      take.speech.end();
+      // Audio still waiting for the acceptance is counted when it is sent.
+      if (take.accepted) take.speech.end();
       take.micClosed = true;
       recorderStopped = this._stopRecorder(take);
       if (take.microphone) {

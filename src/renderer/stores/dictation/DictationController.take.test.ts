@@ -236,7 +236,8 @@ describe('hold mode: the end of the take', () => {
     h.node().deliver(SILENCE());
     h.answer('first take');
     await h.stop();
-    await h.settle();
+    // The rewrite waits for the time limit, so it covers whatever the server still answers.
+    await h.settle(2000);
     expect(h.translation.rewrites).toHaveLength(1);
 
     h.audio.recorderChunk = new Blob([new Uint8Array([2, 2, 2, 2, 2])]);
@@ -275,6 +276,7 @@ describe('toggle mode: the completion', () => {
     expect(h.saveEntry).not.toHaveBeenCalled();
     await h.settle(200);
     expect(h.typed()).toEqual(['one@fr ', 'two@fr ']);
+    await h.settle(2000);
     expect(h.saveEntry).toHaveBeenCalledTimes(1);
     expect(h.saveEntry.mock.calls[0]?.slice(1, 3)).toEqual(['one two', 'one@fr two@fr']);
   });

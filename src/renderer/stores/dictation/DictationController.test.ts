@@ -137,10 +137,11 @@ describe('hold mode and the final processing', () => {
     expect(d.typed()).toEqual(['one two ', 'three ']);
     expect(d.saveEntry).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2000);
+    // After the time limit an answer is dropped everywhere: not shown, typed nor saved.
     d.say('four');
     await vi.advanceTimersByTimeAsync(3000);
     expect(d.typed()).toEqual(['one two ', 'three ']);
-    expect(d.controller.getState().transcription).toBe('one two three four');
+    expect(d.controller.getState().transcription).toBe('one two three');
     expect(d.saveEntry).toHaveBeenCalledTimes(1);
     expect(d.saveEntry.mock.calls[0]?.[1]).toBe('one two three');
   });
@@ -209,9 +210,10 @@ describe('hold mode and the final processing', () => {
     d.say('first words');
     await d.tab.stopDictation();
     d.run({ isHold: true });
-    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(d.translation.rewrites).toEqual([{ text: 'first words', question: 'first prompt' }]);
     expect(d.typed()).toEqual(['REWRITE(first words) ']);
+    // The rewrite belongs to the first dictation: the one on screen shows nothing of it.
     expect(d.controller.getState().translation).toBe('');
     d.say('second');
     await d.tab.stopDictation();
@@ -241,6 +243,7 @@ describe('notes screen and tabs', () => {
     d.run();
     d.say('remember milk');
     await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(d.typed()).toEqual([]);
     expect(d.saveEntry).toHaveBeenCalledWith(
       'u1',
@@ -273,7 +276,7 @@ describe('notes screen and tabs', () => {
     d.say('draft');
     d.tab.handleTabChange('home');
     d.inputs.activeTab = 'home';
-    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(d.controller.getState().status).toBe('stopped');
     expect(d.saveEntry).toHaveBeenCalledWith('u1', 'draft', '', false, null, true, 'en-US', null, null);
   });
@@ -287,6 +290,7 @@ describe('notes screen and tabs', () => {
     d.run();
     d.say('first part');
     await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(notes).toHaveBeenCalledWith(expect.objectContaining({ original: 'first part', translation: '' }));
     expect(home).not.toHaveBeenCalled();
 
@@ -294,6 +298,7 @@ describe('notes screen and tabs', () => {
     d.run();
     d.say('again');
     await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(notes).toHaveBeenCalledTimes(1);
   });
 
@@ -374,13 +379,14 @@ describe('stop and failures', () => {
     d.run();
     d.say('once');
     await Promise.all([d.tab.stopDictation(), d.tab.stopDictation(0)]);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(d.saveEntry).toHaveBeenCalledTimes(1);
     expect(d.transcription.stopMicCalls).toBe(1);
   });
 
   it('leaves no bus listener behind when the user signs out or the controller goes away', () => {
     const d = makeTabDictation();
-    expect(d.transcription.listenerCount()).toBe(5);
+    expect(d.transcription.listenerCount()).toBe(6);
     d.inputs.user = null;
     d.tab.sync();
     expect(d.transcription.listenerCount()).toBe(0);

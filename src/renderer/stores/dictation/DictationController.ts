@@ -1,8 +1,14 @@
 /**
- * Runs one dictation at a time for the signed-in user: starts and stops the speech take,
- * collects transcripts and decides what reaches the foreground application and when.
- * Owns the state the screens show; React subscribes through `subscribe`/`getState`.
+ * Runs one dictation at a time for the signed-in user: starts the speech take and captures until
+ * the stop, and keeps the state the screens show; React subscribes through `subscribe`/`getState`.
+ * Each dictation is a `DictationTake` with its own choices and texts; its answers reach it through
+ * `TakeAnswers`, and `TakeOutput` decides what of them is typed and saved, also after the next
+ * dictation has begun.
  */
+
+import { DictationTake } from './DictationTake';
+import { TakeAnswers } from './TakeAnswers';
+import { TakeOutput } from './TakeOutput';
 import {
   type BusCallback,
   type DictationCompletion,
@@ -18,7 +24,7 @@ import {
   type TranslationPort,
 } from './types';
 
-export const FINAL_PROCESSING_DELAY_MS = 2000;
+export { FINAL_PROCESSING_DELAY_MS } from './TakeOutput';
 export const INDICATOR_HIDE_DELAY_MS = 800;
 export const DEFAULT_KEEP_SOCKET_MS = 30000;
 
@@ -33,50 +39,6 @@ export interface DictationControllerDeps {
   firstLocaleWithPrefix: (code: string) => string | undefined;
   log?: DictationLog;
   now?: () => number;
-}
-
-/** The pending hold-mode or prompt work of one dictation, taken whole by the final processing. */
-interface FinalWork {
-  generation: number;
-  prompt: string | null;
-  title: string | null;
-}
-
-/**
- * A stopped dictation until it is reported: its recording, the work still under way for it and
- * what the history entry will hold. It outlives the next start, so nothing of the next take
- * (its recording, its transcripts) can leak into it.
- */
-interface Finish {
-  generation: number;
-  /** Hold mode or a prompt: the final processing makes the text. */
-  final: boolean;
-  audio: Blob | null;
-  /** The server answered the flush, or its time limit passed. */
-  answered: boolean;
-  /** The time limit after the stop passed (or the next dictation began): late pieces stop here. */
-  windowEnded: boolean;
-  /** The final processing took the text (hold mode, prompt); always true otherwise. */
-  finalDone: boolean;
-  /** What the history entry will hold; late pieces are added to it. */
-  completion: DictationCompletion | null;
-  /** The final processing and the late pieces after it, in order. */
-  finalWork: Promise<void>;
-  /** What the final processing made of the text, so a late piece gets the same treatment. */
-  late: { kind: 'plain' } | { kind: 'rewrite' } | { kind: 'translate'; target: string };
-  /** The target of a toggle-mode translation, as it was at the stop. */
-  targetLang: string | null;
-  timer: ReturnType<typeof setTimeout> | null;
-  timings: Timings;
-  reported: boolean;
-}
-
-interface Timings {
-  startedAt: number;
-  firstFrameAt: number | null;
-  releasedAt: number | null;
-  finalTranscriptAt: number | null;
-  handedAt: number | null;
 }
 
 export function pieceOf(record: TranscriptRecord | null | undefined): string {
@@ -109,8 +71,6 @@ const MICROPHONE_REFUSALS = new Set([
 const isMicrophoneRefusal = (error: unknown) =>
   MICROPHONE_REFUSALS.has(String((error as { name?: unknown } | null)?.name ?? ''));
 
-const joinTrimmed = (accumulated: string, piece: string) => `${accumulated} ${piece}`.trim();
-
 export class DictationController {
   private state: DictationState = INITIAL_DICTATION_STATE;
   private readonly listeners = new Set<() => void>();
@@ -118,41 +78,32 @@ export class DictationController {
   private starting = false;
   private listening = false;
   private active = false;
-  private holdMode = false;
-  private targetOverride = false;
-  private chosenTarget: string | null = null;
-  private accumulatedTranscript = '';
-  private accumulatedOutput = '';
-  private detectedLanguage: string | null = null;
-  private typingSuppressed = false;
-  private pendingPrompt: string | null = null;
-  private pendingTitle: string | null = null;
-  private finalDue = false;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private errorStop = false;
   private stopInFlight: Promise<void> | null = null;
-  /** Bumped at every start so late async results of an earlier dictation leave the shown state alone. */
+  /** Bumped at every start: the id of the current (or last) dictation. */
   private generation = 0;
   /** Bumped when the signed-in user changes: the work of the old user's dictations is dropped. */
   private userEpoch = 0;
-  /** Stopped dictations not yet reported, oldest first. */
-  private finishes: Finish[] = [];
-  /** Work under way (translations, rewrites) by dictation. */
-  private readonly pendingWork = new Map<number, number>();
-  private timings: Timings = emptyTimings(0);
+  /** The current (or last) dictation: the one the screens show. */
+  private current: DictationTake | null = null;
+  private readonly answers: TakeAnswers<TakeOutput>;
   /** Counts re-translations and rewrites asked; only the latest one's answer is shown. */
   private reworks = 0;
 
   private subscribedOwner: string | null = null;
   private readonly handlers: Record<string, BusCallback> = {
     connect: () => this.onConnect(),
+    accepted: (_none, takeId) => this.answers.byServiceTake(takeId as number)?.accept(),
     transcript: (_none, record) => this.onTranscript(record as TranscriptRecord),
-    disconnect: () => void this.stopDictation(0),
+    disconnect: () => this.onDisconnect(),
     error: (_none, error) => this.onError(error),
     volume: (_none, level) => this.onVolume(level as number),
   };
 
-  constructor(private readonly deps: DictationControllerDeps) {}
+  constructor(private readonly deps: DictationControllerDeps) {
+    this.answers = new TakeAnswers(deps.transcription, () => this.log());
+  }
 
   getState = (): DictationState => this.state;
 
@@ -182,8 +133,8 @@ export class DictationController {
 
   dispose(): void {
     this.unsubscribeBus();
-    for (const finish of this.finishes) if (finish.timer) clearTimeout(finish.timer);
-    this.finishes = [];
+    for (const output of this.answers.all()) output.abandon();
+    this.answers.clear();
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.listeners.clear();
@@ -194,33 +145,16 @@ export class DictationController {
     const user = inputs.user;
     if (!user || this.starting || this.listening) return;
 
-    // The previous hold or prompt dictation still owes its final processing: run it now with
-    // its own transcript and prompt, before this start resets them.
-    if (this.finalDue) this.runDueFinalProcessing();
-    // From here on transcripts belong to the new take: the stopped ones report what they have.
-    for (const finish of [...this.finishes]) this.endWindow(finish);
-
     // A hide still pending from the previous stop would take the pill away from this dictation.
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
 
     this.generation += 1;
-    this.timings = emptyTimings(this.now());
+    const take = new DictationTake(this.generation, options, inputs, this.now());
+    this.current = take;
     this.starting = true;
     this.active = true;
     this.errorStop = false;
-    this.holdMode = options.isHold ?? false;
-    this.targetOverride = !!options.targetLang;
-    this.chosenTarget = options.targetLang || inputs.targetLang;
-    this.pendingPrompt = options.prompt || null;
-    this.pendingTitle = options.promptTitle || null;
-    if (options.prompt) this.typingSuppressed = true;
-    else if (options.typing === undefined) this.typingSuppressed = inputs.disableTyping;
-    else this.typingSuppressed = !options.typing;
-
-    this.accumulatedTranscript = '';
-    this.accumulatedOutput = '';
-    this.detectedLanguage = null;
     this.setState({
       status: 'connecting',
       transcription: '',
@@ -237,14 +171,18 @@ export class DictationController {
       electronId: this.deps.clientBuildId,
     };
     const { url, path } = this.deps.speechEndpoint;
-    this.deps.transcription.init(
+    const output = new TakeOutput(take, this.outputContext());
+    // Registered before the service starts: a reused socket accepts the take at once.
+    this.answers.add(take, output);
+    take.serviceTake = this.deps.transcription.init(
       user.userId,
       { url, path },
       query,
       this.speechLanguage(inputs),
       inputs.playBeep,
-      !this.typingSuppressed,
+      !take.typingSuppressed,
     );
+    this.answers.bind(take);
   };
 
   stopDictation = async (keepSocketMs = DEFAULT_KEEP_SOCKET_MS): Promise<void> => {
@@ -253,11 +191,11 @@ export class DictationController {
       this.deps.transcription.stop(keepSocketMs);
       return;
     }
-    if (!this.active) {
+    if (!this.active || !this.current) {
       this.deps.transcription.stop(keepSocketMs);
       return;
     }
-    const stopping = this.stopActive(keepSocketMs);
+    const stopping = this.stopActive(this.current, keepSocketMs);
     this.stopInFlight = stopping;
     try {
       await stopping;
@@ -267,17 +205,18 @@ export class DictationController {
   };
 
   retranslateText = async (targetLang: string, text?: string): Promise<string> => {
+    const take = this.current;
     const source = this.sourceText(text);
     if (!source) return '';
     const stillShown = this.reworkTicket();
     try {
       const result = await this.deps.translation.translate(source, {
-        source: this.reportedLanguage(),
+        source: take?.reportedLanguage ?? this.deps.getInputs().sourceLang,
         target: targetLang,
         requestId: `retranslate-${this.now()}`,
       });
       if (!stillShown()) return result;
-      this.accumulatedOutput = result;
+      if (take) take.output = result;
       this.setState({ translation: result });
       return result;
     } catch (error) {
@@ -287,13 +226,14 @@ export class DictationController {
   };
 
   transformPromptText = async (prompt: string, promptTitle?: string, text?: string): Promise<string> => {
+    const take = this.current;
     const source = this.sourceText(text);
     if (!source) return '';
     const stillShown = this.reworkTicket();
     try {
       const result = await this.deps.translation.llmTransform(source, prompt);
       if (!stillShown()) return result;
-      this.accumulatedOutput = result;
+      if (take) take.output = result;
       this.setState(promptTitle ? { translation: result, promptTitle } : { translation: result });
       return result;
     } catch (error) {
@@ -303,6 +243,8 @@ export class DictationController {
   };
 
   setTranslation = (text: string): void => this.setState({ translation: text });
+
+  setPromptTitle = (title: string | null): void => this.setState({ promptTitle: title });
 
   /**
    * A re-translation or rewrite of the shown dictation: its answer may be shown only while
@@ -315,12 +257,9 @@ export class DictationController {
     return () => generation === this.generation && epoch === this.userEpoch && rework === this.reworks;
   }
 
-  setPromptTitle = (title: string | null): void => this.setState({ promptTitle: title });
-
-  private async stopActive(keepSocketMs: number): Promise<void> {
+  private async stopActive(take: DictationTake, keepSocketMs: number): Promise<void> {
     const epoch = this.userEpoch;
-    const timings = this.timings;
-    timings.releasedAt = this.now();
+    take.timings.releasedAt = this.now();
     await this.deps.transcription.stopMic();
     // Signed out meanwhile: the sign-out already ended this dictation.
     if (epoch !== this.userEpoch) return;
@@ -328,118 +267,47 @@ export class DictationController {
     this.listening = false;
     this.starting = false;
     this.active = false;
+    take.stopped = true;
     this.setState({ status: this.errorStop ? 'error' : 'stopped', isListening: false });
 
-    const final = this.holdMode || !!this.pendingPrompt;
-    timings.firstFrameAt = this.deps.transcription.firstFrameSentAt;
-    const finish: Finish = {
-      generation: this.generation,
-      final,
-      // Taken now: the next take's microphone starts a new recording over it.
-      audio: this.deps.transcription.getRecordedAudioBlob(),
-      answered: false,
-      windowEnded: false,
-      finalDone: !final,
-      completion: null,
-      finalWork: Promise.resolve(),
-      late: { kind: 'plain' },
-      targetLang: !final && this.isTranslating(inputs) ? this.effectiveTarget(inputs) : null,
-      timer: null,
-      timings,
-      reported: false,
-    };
-    this.finishes.push(finish);
-    finish.timer = setTimeout(() => {
-      finish.timer = null;
-      finish.answered = true;
-      if (finish.final && this.finalDue && finish.generation === this.generation)
-        this.runDueFinalProcessing();
-      this.endWindow(finish);
-    }, FINAL_PROCESSING_DELAY_MS);
-    if (final) this.finalDue = true;
-    else if (inputs.showIndicator) this.scheduleIndicatorHide();
-
+    const serviceTake = take.serviceTake ?? undefined;
+    take.timings.firstFrameAt = this.deps.transcription.firstFrameSentAtOf(serviceTake);
+    // Taken now: the next take's microphone starts a new recording.
+    const audio = this.deps.transcription.getRecordedAudioBlob(serviceTake);
+    if (!take.final && inputs.showIndicator) this.scheduleIndicatorHide();
     this.deps.transcription.stop(keepSocketMs);
-    this.targetOverride = false;
     if (inputs.showIndicator) this.deps.host.setIndicator(false);
     // Everything spoken may already be answered (the user stopped talking before the release):
     // then nothing follows the flush and the text goes out now instead of at the time limit.
-    this.checkAnswered(finish);
+    this.answers.outputOf(take)?.stop(audio);
   }
 
-  /** The server answered everything the take sent as speech: the flush's answer is in. */
-  private checkAnswered(finish: Finish): void {
-    if (finish.answered || finish.reported || !this.deps.transcription.isSpeechAnswered()) return;
-    finish.answered = true;
-    if (finish.final && this.finalDue && finish.generation === this.generation) this.runDueFinalProcessing();
-    this.maybeReport(finish);
-  }
-
-  /** No more transcripts count for this dictation: its time limit passed or the next one began. */
-  private endWindow(finish: Finish): void {
-    if (finish.timer) clearTimeout(finish.timer);
-    finish.timer = null;
-    finish.answered = true;
-    finish.windowEnded = true;
-    if (!finish.final && finish.generation === this.generation) {
-      finish.completion = {
-        original: this.accumulatedTranscript,
-        translation: this.accumulatedOutput,
-        isTransformation: false,
-        promptTitle: null,
-        sourceLang: this.reportedLanguage(),
-        targetLang: finish.targetLang,
-        audio: finish.audio,
-      };
-    }
-    this.maybeReport(finish);
-  }
-
-  /** Reports a stopped dictation once its text is complete and nothing is under way for it. */
-  private maybeReport(finish: Finish): void {
-    if (finish.reported) return;
-    const ready = finish.final ? finish.finalDone && finish.windowEnded : finish.answered;
-    if (!ready || (this.pendingWork.get(finish.generation) ?? 0) > 0) return;
-    if (!finish.final && !finish.windowEnded) {
-      this.endWindow(finish);
-      return;
-    }
-    finish.reported = true;
-    if (finish.timer) clearTimeout(finish.timer);
-    finish.timer = null;
-    this.finishes = this.finishes.filter((f) => f !== finish);
-    this.logTimings(finish.timings);
-    if (finish.completion) this.complete(finish.generation, finish.completion);
-  }
-
-  private finishOf(generation: number): Finish | undefined {
-    return this.finishes.find((f) => f.generation === generation && !f.reported);
-  }
-
-  /** Counts work under way for a dictation, so its report waits for it. */
-  private track(generation: number, work: Promise<void>): void {
-    this.pendingWork.set(generation, (this.pendingWork.get(generation) ?? 0) + 1);
-    void work.finally(() => {
-      const left = (this.pendingWork.get(generation) ?? 1) - 1;
-      if (left > 0) this.pendingWork.set(generation, left);
-      else this.pendingWork.delete(generation);
-      const finish = this.finishOf(generation);
-      if (finish) this.maybeReport(finish);
-    });
+  private outputContext() {
+    return {
+      translation: this.deps.translation,
+      log: () => this.log(),
+      now: () => this.now(),
+      isSpeechAnswered: (take: DictationTake) =>
+        this.deps.transcription.isSpeechAnswered(take.serviceTake ?? undefined),
+      release: (take: DictationTake) => this.answers.release(take),
+      type: (take: DictationTake, text: string) => this.handToHost(take, text),
+      rewriteTypingAllowed: () => !this.deps.getInputs().disableTyping,
+      show: (take: DictationTake, patch: Partial<DictationState>) => {
+        if (take === this.current) this.setState(patch);
+      },
+      report: (take: DictationTake, completion: DictationCompletion) => this.complete(take.id, completion),
+      ended: (output: TakeOutput) => {
+        this.answers.remove(output.take);
+        this.logTimings(output.take);
+      },
+    };
   }
 
   /** The signed-in user changed: the running dictation ends here, and nothing of it is typed or saved. */
   private abandon(): void {
     this.userEpoch += 1;
-    for (const finish of this.finishes) {
-      if (finish.timer) clearTimeout(finish.timer);
-      finish.reported = true;
-    }
-    this.finishes = [];
-    this.pendingWork.clear();
-    this.finalDue = false;
-    this.pendingPrompt = null;
-    this.pendingTitle = null;
+    for (const output of this.answers.all()) output.abandon();
+    this.answers.clear();
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     const running = this.active || this.starting || this.listening || this.stopInFlight !== null;
@@ -447,19 +315,18 @@ export class DictationController {
     this.starting = false;
     this.listening = false;
     this.stopInFlight = null;
-    this.targetOverride = false;
-    this.accumulatedTranscript = '';
-    this.accumulatedOutput = '';
-    this.detectedLanguage = null;
+    this.current = null;
     this.state = { ...INITIAL_DICTATION_STATE };
     for (const listener of [...this.listeners]) listener();
-    if (!running) return;
+    // The speech socket kept after the last take carries the old user's token: it closes too.
     this.deps.transcription.stop(0);
+    if (!running) return;
     this.deps.host.setIndicator(false);
     this.deps.host.hideIndicator();
   }
 
-  private logTimings(timings: Timings): void {
+  private logTimings(take: DictationTake): void {
+    const timings = take.timings;
     const span = (from: number | null, to: number | null) =>
       from !== null && to !== null ? `${Math.max(0, Math.round(to - from))} ms` : 'none';
     this.log().info(
@@ -475,10 +342,25 @@ export class DictationController {
     if (this.deps.getInputs().showIndicator) this.deps.host.setIndicator(true);
   }
 
+  /** The speech socket closed: the running dictation stops, and no stopped one gets more answers. */
+  private onDisconnect(): void {
+    void this.stopDictation(0).then(() => {
+      for (const output of this.answers.all()) output.endNow();
+    });
+  }
+
   private onError(error: unknown): void {
     this.log().error('[useDictation] Error:', error);
     this.errorStop = true;
     this.setState({ status: 'error', microphoneRefused: isMicrophoneRefusal(error) });
+    // A stopped take still waiting for the server's acceptance will not get it.
+    for (const output of this.answers.all()) {
+      if (
+        output.take.stopped &&
+        !this.deps.transcription.isTakeAccepted(output.take.serviceTake ?? undefined)
+      )
+        output.endNow();
+    }
     // After the stop, a socket still retrying reports each failed attempt; stopping again would
     // restart its keep time every few seconds, so it would never close.
     if (!this.active && !this.stopInFlight) return;
@@ -493,197 +375,17 @@ export class DictationController {
   private onTranscript(record: TranscriptRecord): void {
     const piece = pieceOf(record);
     if (!piece) return;
-    this.detectedLanguage = typeof record.language === 'string' && record.language ? record.language : null;
-    this.accumulatedTranscript = joinTrimmed(this.accumulatedTranscript, piece);
-    this.setState({ transcription: this.accumulatedTranscript });
-
-    // A stopped dictation of this take still listening for its last words.
-    const finish = this.active ? undefined : this.finishOf(this.generation);
-    if (finish && !finish.windowEnded) finish.timings.finalTranscriptAt = this.now();
-
-    if (this.holdMode || this.pendingPrompt || finish?.final) {
-      if (!finish || finish.windowEnded) return;
-      if (finish.finalDone) this.latePiece(finish, piece);
-      else this.checkAnswered(finish);
-      return;
-    }
-
-    const inputs = this.deps.getInputs();
-    if (this.isTranslating(inputs)) {
-      this.track(this.generation, this.translatePiece(piece, record, inputs));
-    } else {
-      this.type(piece);
-    }
-    if (finish) this.checkAnswered(finish);
-  }
-
-  /**
-   * A piece that arrives after the final processing already took the text (it ran early, the
-   * speech looking answered): typed after that text, translated when the dictation translates, and
-   * added to the history entry. A rewrite is not repeated: the piece joins the entry's transcript.
-   */
-  private latePiece(finish: Finish, piece: string): void {
-    const epoch = this.userEpoch;
-    const suppressed = this.typingSuppressed;
-    const work = finish.finalWork.then(async () => {
-      if (epoch !== this.userEpoch) return;
-      finish.completion ??= plainCompletion('', this.reportedLanguage(), finish.audio);
-      const completion = finish.completion;
-      completion.original = joinTrimmed(completion.original, piece);
-      const late = finish.late;
-      if (late.kind === 'rewrite') return;
-      let text = piece;
-      if (late.kind === 'translate') {
-        try {
-          text = await this.deps.translation.translate(piece, {
-            source: completion.sourceLang,
-            target: late.target,
-            requestId: `dictation-${this.now()}`,
-          });
-          completion.translation = joinTrimmed(completion.translation, text);
-        } catch (error) {
-          this.log().error('[useDictation] Translation error:', error);
-        }
-        if (epoch !== this.userEpoch) return;
-      }
-      if (!suppressed) this.handToHost(text, finish.timings);
-    });
-    finish.finalWork = work;
-    this.track(finish.generation, work);
-  }
-
-  private async translatePiece(
-    piece: string,
-    record: TranscriptRecord,
-    inputs: DictationInputs,
-  ): Promise<void> {
-    const generation = this.generation;
-    const epoch = this.userEpoch;
-    const suppressed = this.typingSuppressed;
-    const timings = this.timings;
-    const recordLanguage = typeof record.language === 'string' && record.language ? record.language : null;
-    try {
-      const translation = await this.deps.translation.translate(piece, {
-        source: inputs.autoDetectLanguage ? recordLanguage : inputs.sourceLang,
-        target: this.effectiveTarget(inputs) as string,
-        requestId: `dictation-${this.now()}`,
-      });
-      if (epoch !== this.userEpoch) return;
-      if (generation === this.generation) {
-        this.accumulatedOutput = joinTrimmed(this.accumulatedOutput, translation);
-        this.setState({ translation: this.accumulatedOutput });
-      }
-      // The entry was already drawn up (time limit, next start): it still gets what was typed.
-      const completion = this.finishOf(generation)?.completion;
-      if (completion) completion.translation = joinTrimmed(completion.translation, translation);
-      if (!suppressed) this.handToHost(translation, timings);
-    } catch (error) {
-      this.log().error('[useDictation] Translation error:', error);
-      if (epoch === this.userEpoch && !suppressed) this.handToHost(piece, timings);
-    }
-  }
-
-  private runDueFinalProcessing(): void {
-    this.finalDue = false;
-    const work = this.takeFinalWork();
-    const finish = this.finishOf(work.generation);
-    if (finish) finish.finalDone = true;
-    const processing = this.finalProcessing(this.accumulatedTranscript, work, finish);
-    if (finish) finish.finalWork = processing;
-    this.track(work.generation, processing);
-  }
-
-  private takeFinalWork(): FinalWork {
-    return { generation: this.generation, prompt: this.pendingPrompt, title: this.pendingTitle };
-  }
-
-  private async finalProcessing(text: string, work: FinalWork, finish: Finish | undefined): Promise<void> {
-    // Clear the pending prompt only if it is still this dictation's.
-    if (work.generation === this.generation) {
-      this.pendingPrompt = null;
-      this.pendingTitle = null;
-    }
-    if (!text) return;
-
-    const epoch = this.userEpoch;
-    const inputs = this.deps.getInputs();
-    const suppressed = this.typingSuppressed;
-    const reported = this.reportedLanguage();
-    const translating = !work.prompt && this.isTranslating(inputs);
-    if (finish) {
-      finish.late = work.prompt
-        ? { kind: 'rewrite' }
-        : translating
-          ? { kind: 'translate', target: this.effectiveTarget(inputs) as string }
-          : { kind: 'plain' };
-    }
-    const timings = finish?.timings ?? this.timings;
-    const audio = finish?.audio ?? null;
-    const settle = (completion: DictationCompletion) => {
-      if (finish) finish.completion = completion;
-      else this.complete(work.generation, completion);
-    };
-    const showResult = (output: string) => {
-      if (work.generation !== this.generation) return;
-      this.accumulatedOutput = output;
-      this.setState({ translation: output });
-    };
-
-    if (work.prompt) {
-      try {
-        const rewrite = await this.deps.translation.llmTransform(text, work.prompt);
-        if (epoch !== this.userEpoch) return;
-        showResult(rewrite);
-        if (!this.deps.getInputs().disableTyping) this.handToHost(rewrite, timings);
-        settle({
-          original: text,
-          translation: rewrite,
-          isTransformation: true,
-          promptTitle: work.title,
-          sourceLang: reported,
-          targetLang: null,
-          audio,
-        });
-      } catch (error) {
-        if (epoch !== this.userEpoch) return;
-        this.log().error('[useDictation] LLM transform error:', error);
-        settle(plainCompletion(text, reported, audio));
-      }
-      return;
-    }
-
-    if (translating) {
-      const target = this.effectiveTarget(inputs) as string;
-      try {
-        const translation = await this.deps.translation.translate(text, {
-          source: reported,
-          target,
-          requestId: `dictation-flush-${this.now()}`,
-        });
-        if (epoch !== this.userEpoch) return;
-        showResult(translation);
-        if (!suppressed) this.handToHost(translation, timings);
-        settle({ ...plainCompletion(text, reported, audio), translation, targetLang: target });
-      } catch (error) {
-        if (epoch !== this.userEpoch) return;
-        this.log().error('[useDictation] Translation error:', error);
-        if (!suppressed) this.handToHost(text, timings);
-        settle(plainCompletion(text, reported, audio));
-      }
-      return;
-    }
-
-    if (!suppressed) this.handToHost(text, timings);
-    settle(plainCompletion(text, reported, audio));
-  }
-
-  private type(piece: string): void {
-    if (!this.typingSuppressed) this.handToHost(piece, this.timings);
+    const output = this.answers.route(record);
+    if (!output) return;
+    const take = output.take;
+    take.hear(piece, record);
+    if (take === this.current) this.setState({ transcription: take.transcript });
+    output.hear(piece);
   }
 
   /** Hands one text to the host's typing queue, followed by the one blank the client adds. */
-  private handToHost(text: string, timings: Timings): void {
-    if (timings.releasedAt !== null) timings.handedAt ??= this.now();
+  private handToHost(take: DictationTake, text: string): void {
+    if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
     this.deps.host.typeText(`${text} `);
   }
 
@@ -699,24 +401,6 @@ export class DictationController {
     }, INDICATOR_HIDE_DELAY_MS);
   }
 
-  private effectiveTarget(inputs: DictationInputs): string | null {
-    return this.targetOverride ? this.chosenTarget : inputs.targetLang;
-  }
-
-  private isTranslating(inputs: DictationInputs): boolean {
-    const target = this.effectiveTarget(inputs);
-    return (
-      (inputs.translateEnabled || this.targetOverride) &&
-      !!target &&
-      target.toLowerCase() !== inputs.sourceLang.toLowerCase()
-    );
-  }
-
-  private reportedLanguage(): string {
-    const inputs = this.deps.getInputs();
-    return inputs.autoDetectLanguage && this.detectedLanguage ? this.detectedLanguage : inputs.sourceLang;
-  }
-
   private speechLanguage(inputs: DictationInputs): string | null {
     if (inputs.autoDetectLanguage) return null;
     if (inputs.sourceLang.includes('-')) return inputs.sourceLang;
@@ -724,7 +408,7 @@ export class DictationController {
   }
 
   private sourceText(text?: string): string {
-    const source = text || this.accumulatedOutput || this.accumulatedTranscript;
+    const source = text || this.current?.output || this.current?.transcript || '';
     return source.trim() ? source : '';
   }
 
@@ -749,20 +433,4 @@ export class DictationController {
   private log(): DictationLog {
     return this.deps.log ?? console;
   }
-}
-
-function plainCompletion(original: string, sourceLang: string, audio: Blob | null): DictationCompletion {
-  return {
-    original,
-    translation: '',
-    isTransformation: false,
-    promptTitle: null,
-    sourceLang,
-    targetLang: null,
-    audio,
-  };
-}
-
-function emptyTimings(startedAt: number): Timings {
-  return { startedAt, firstFrameAt: null, releasedAt: null, finalTranscriptAt: null, handedAt: null };
 }

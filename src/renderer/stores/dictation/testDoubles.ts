@@ -2,7 +2,10 @@ import { vi } from 'vitest';
 import { TabDictation, type TabDictationDeps, type TabDictationInputs } from './TabDictation';
 import type { BusCallback, DictationUser, TranscriptionPort, TranslationPort } from './types';
 
-/** A transcription service double: records calls and lets a test emit the owner's events. */
+/**
+ * A transcription service double: records calls and lets a test emit the owner's events. Every
+ * answer belongs to the last take started, until that take is released.
+ */
 export class FakeTranscription implements TranscriptionPort {
   readonly inits: Array<{ owner: string; language: string | null | undefined; restoreFocus?: boolean }> = [];
   readonly stops: number[] = [];
@@ -12,6 +15,8 @@ export class FakeTranscription implements TranscriptionPort {
   recording: Blob | null = null;
   firstFrameSentAt: number | null = null;
   private readonly callbacks = new Map<string, BusCallback[]>();
+  private takeId = 0;
+  private released = new Set<number>();
 
   init(
     ownerId: string,
@@ -20,8 +25,10 @@ export class FakeTranscription implements TranscriptionPort {
     language: string | null | undefined,
     _playBeep?: boolean,
     restoreFocus?: boolean,
-  ): void {
+  ): number {
     this.inits.push({ owner: ownerId, language, restoreFocus });
+    this.takeId += 1;
+    return this.takeId;
   }
   stop(keepSocketMs = 0): void {
     this.stops.push(keepSocketMs);
@@ -35,6 +42,18 @@ export class FakeTranscription implements TranscriptionPort {
   isSpeechAnswered(): boolean {
     return this.answered;
   }
+  isTakeAccepted(): boolean {
+    return true;
+  }
+  firstFrameSentAtOf(): number | null {
+    return this.firstFrameSentAt;
+  }
+  takeOf(): number | null {
+    return this.released.has(this.takeId) ? null : this.takeId;
+  }
+  releaseTake(takeId: number): void {
+    this.released.add(takeId);
+  }
   on(event: string, callback: BusCallback): void {
     this.callbacks.set(event, [...(this.callbacks.get(event) ?? []), callback]);
   }
@@ -44,7 +63,9 @@ export class FakeTranscription implements TranscriptionPort {
       (this.callbacks.get(event) ?? []).filter((c) => c !== callback),
     );
   }
+  /** A "connect:" also tells that the server accepted the last take, as the real service does first. */
   emit(event: string, payload?: unknown): void {
+    if (event.startsWith('connect:')) this.emit(`accepted:${event.slice('connect:'.length)}`, this.takeId);
     for (const callback of this.callbacks.get(event) ?? []) callback(undefined, payload);
   }
   listenerCount(): number {

@@ -90,15 +90,21 @@ export interface TranscriptionPort {
     language: string | null | undefined,
     playBeep?: boolean,
     restoreFocus?: boolean,
-  ): void;
+  ): number;
   stop(keepSocketMs?: number): void;
   stopMic(): Promise<void>;
-  /** The current or last take's recording. */
-  getRecordedAudioBlob(): Blob | null;
-  /** Whether the server has answered everything the current or last take sent as speech. */
-  isSpeechAnswered(): boolean;
-  /** When the current or last take sent its first frame, in epoch milliseconds. */
-  readonly firstFrameSentAt: number | null;
+  /** The take's recording (by default the current or last take's). */
+  getRecordedAudioBlob(takeId?: number): Blob | null;
+  /** Whether the server has answered everything the take (by default the current or last) sent as speech. */
+  isSpeechAnswered(takeId?: number): boolean;
+  /** Whether the server accepted the take (its "start" went out). */
+  isTakeAccepted(takeId?: number): boolean;
+  /** When the take sent its first frame, in epoch milliseconds. */
+  firstFrameSentAtOf(takeId?: number): number | null;
+  /** The take a transcription record was answered for, or none. */
+  takeOf(record: unknown): number | null;
+  /** No more answers are wanted for the take. */
+  releaseTake(takeId: number): void;
   on(event: string, callback: BusCallback): void;
   off(event: string, callback: BusCallback): void;
 }
