@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Desktop } from '../src/main/platform/linux/X11Desktop';
-import { XclipClipboard } from '../src/main/platform/linux/xclipClipboard';
+import { X11Clipboard } from '../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../src/main/platform/linux/xTools';
 import type { Logger } from '../src/main/services/AppLog';
 import { TypingService } from '../src/main/services/TypingService';
@@ -27,7 +27,7 @@ describe.skipIf(missing.length > 0)(
     let editor: Page;
     let ours: Page;
     let x11: X11Desktop;
-    let clipboard: XclipClipboard;
+    let clipboard: X11Clipboard;
     const lines: string[] = [];
     const log: Logger = {
       info: (...parts) => lines.push(parts.map(String).join(' ')),
@@ -83,7 +83,7 @@ describe.skipIf(missing.length > 0)(
       editor = await window('editor', '<textarea id="text" style="position:fixed;inset:0"></textarea>');
       ours = await window('Tavrel', '<p>main window</p>');
       x11 = new X11Desktop(xToolRunner(x.env), x.env);
-      clipboard = new XclipClipboard(x.env);
+      clipboard = new X11Clipboard(x.env);
       await waitFor(
         async () => (await Promise.all((await x11.listWindows()).map((w) => w.getTitle()))).join('|'),
         (titles) => titles.includes(EDITOR) && titles.includes(OURS),
@@ -93,6 +93,7 @@ describe.skipIf(missing.length > 0)(
     }, 60_000);
 
     afterAll(async () => {
+      clipboard?.dispose();
       await browser?.close();
       await x?.close();
     });
@@ -131,7 +132,6 @@ describe.skipIf(missing.length > 0)(
         clipboard,
         keyboard: {
           tapPaste: async (modifier) => {
-            await clipboard.whenWritten();
             await x11.tapPaste(modifier);
           },
         },

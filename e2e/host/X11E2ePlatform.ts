@@ -6,9 +6,10 @@
  */
 
 import { X11Desktop } from '../../src/main/platform/linux/X11Desktop';
-import { XclipClipboard } from '../../src/main/platform/linux/xclipClipboard';
+import { X11Clipboard } from '../../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../../src/main/platform/linux/xTools';
 import type {
+  ClipboardContents,
   DesktopWindow,
   ForegroundWindowInfo,
   KeyHook,
@@ -19,14 +20,15 @@ import { ForkedKeyHook } from './forkedKeyHook';
 
 export class X11E2ePlatform extends E2ePlatform {
   private readonly x11: X11Desktop;
-  private readonly xclip: XclipClipboard;
+  /** The real X clipboard, multi-target; its `served` list tells when a paste read it. */
+  readonly x11Clipboard: X11Clipboard;
   private readonly realKeyHook: ForkedKeyHook;
 
   constructor(options: E2ePlatformOptions & { display: string }) {
     const env = { DISPLAY: options.display };
     super({ ...options, os: 'linux', env });
     this.x11 = new X11Desktop(xToolRunner({ ...process.env, ...env }), env);
-    this.xclip = new XclipClipboard({ ...process.env, ...env });
+    this.x11Clipboard = new X11Clipboard({ ...process.env, ...env });
     this.realKeyHook = new ForkedKeyHook(options.display);
   }
 
@@ -42,13 +44,25 @@ export class X11E2ePlatform extends E2ePlatform {
     return this.x11.listWindows();
   }
 
-  override writeClipboardText(text: string): void {
+  override async writeTransientText(text: string): Promise<void> {
     this.clipboard.push(text);
-    this.xclip.writeClipboardText(text);
+    await this.x11Clipboard.writeTransientText(text);
+  }
+
+  override readClipboard(): Promise<ClipboardContents | null> {
+    return this.x11Clipboard.readClipboard();
+  }
+
+  override restoreClipboard(contents: ClipboardContents): Promise<void> {
+    this.clipboardRestores.push(contents);
+    return this.x11Clipboard.restoreClipboard(contents);
+  }
+
+  override holdsTransientText(text: string): Promise<boolean> {
+    return this.x11Clipboard.holdsTransientText(text);
   }
 
   override async tapPaste(modifier: PasteModifier): Promise<void> {
-    await this.xclip.whenWritten();
     await this.x11.tapPaste(modifier);
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }
@@ -64,6 +78,7 @@ export class X11E2ePlatform extends E2ePlatform {
   }
 
   async dispose(): Promise<void> {
+    this.x11Clipboard.dispose();
     await this.realKeyHook.dispose();
   }
 }

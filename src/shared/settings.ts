@@ -13,6 +13,8 @@ export interface AppSettings {
   translateEnabled: boolean;
   autoDetectLanguage: boolean;
   playBeep: boolean;
+  /** Give the user's own clipboard back after each dictation pasted into a text field. */
+  keepClipboard: boolean;
   dictionary: unknown[];
   showLogs: boolean;
   /** Fields a newer build stored stay in the record and are written back. */

@@ -24,8 +24,16 @@ export interface ShortcutEvent {
   isHold: boolean;
 }
 
+/** The host's own shortcut: types the last dictation again (no dictation of its own). */
+export const PASTE_LAST_SHORTCUT_ID = 'pasteLast';
+
 /** Ids of the entries the shortcut set builds itself (with one per target language). */
-export const BUILT_IN_SHORTCUT_IDS = ['dictation', 'handsfree', 'professional'] as const;
+export const BUILT_IN_SHORTCUT_IDS = [
+  'dictation',
+  'handsfree',
+  'professional',
+  PASTE_LAST_SHORTCUT_ID,
+] as const;
 export const TRANSLATION_SHORTCUT_PREFIX = 'translate-';
 
 /** True for an id that belongs to a built-in entry: no prompt shortcut may take or replace one. */

@@ -23,6 +23,7 @@ const SETTINGS: AppSettings = {
   translateEnabled: false,
   autoDetectLanguage: false,
   playBeep: true,
+  keepClipboard: false,
   dictionary: [],
   showLogs: false,
 };

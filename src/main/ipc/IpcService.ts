@@ -17,10 +17,11 @@ import {
   pillRequestChannel,
   type RequestName,
   requestChannel,
+  SESSION_TOKEN_SECRET,
   type TranslationState,
 } from '../../shared/bridge';
 import type { AppSettings } from '../../shared/settings';
-import type { ShortcutDefinition } from '../../shared/shortcuts';
+import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../shared/shortcuts';
 import type { AppPort } from '../platform/Platform';
 import type { AppLog } from '../services/AppLog';
 import { consoleLogger, type Logger, messageOf } from '../services/AppLog';
@@ -65,7 +66,10 @@ export interface IpcServiceDeps {
   http: Pick<HostHttp, 'corvaneAuth' | 'apiFetch' | 'uploadToS3'>;
   log?: Logger;
   indicator?: IpcIndicator;
-  typing?: Pick<TypingService, 'addToQueue' | 'setErrorNotifier'>;
+  typing?: Pick<
+    TypingService,
+    'addToQueue' | 'setErrorNotifier' | 'setKeepClipboard' | 'pasteLastDictation' | 'forgetLastDictation'
+  >;
   shortcuts?: Pick<ShortcutService, 'registerShortcuts' | 'clearPressedKeys'>;
   /** Protected credential storage behind readSecret / writeSecret / deleteSecret. */
   secrets?: Pick<SecretService, 'read' | 'write' | 'delete'>;
@@ -107,8 +111,15 @@ export class IpcService {
     this._handle('apiFetch', (request) => http.apiFetch(request));
     this._handle('uploadToS3', (request) => http.uploadToS3(request));
     this._handle('readSecret', (name) => secrets?.read(name) ?? null);
-    this._handle('writeSecret', (name, value) => secrets?.write(name, value) ?? false);
-    this._handle('deleteSecret', (name) => secrets?.delete(name) ?? false);
+    this._handle('writeSecret', (name, value) => {
+      // A new session may be another user's: the last dictation belongs to the one who said it.
+      if (name === SESSION_TOKEN_SECRET) typing?.forgetLastDictation();
+      return secrets?.write(name, value) ?? false;
+    });
+    this._handle('deleteSecret', (name) => {
+      if (name === SESSION_TOKEN_SECRET) typing?.forgetLastDictation();
+      return secrets?.delete(name) ?? false;
+    });
     this._handle('typeText', (text) => {
       // Keys held while dictating must not linger: the user lets go while the text is pasted.
       shortcuts?.clearPressedKeys();
@@ -158,6 +169,7 @@ export class IpcService {
   handleSettingsUpdate(settings: AppSettings): void {
     if (!settings.showIndicator) this.deps.indicator?.hideWindow();
     this.deps.platform.setLoginItem(settings.startOnBoot, true);
+    this.deps.typing?.setKeepClipboard(settings.keepClipboard === true);
     this.log.info('[IpcService] Settings applied');
   }
 
@@ -176,6 +188,12 @@ export class IpcService {
   private _updateShortcuts(list: ShortcutDefinition[]): void {
     // A hook that cannot start outside macOS throws out of here; the notice guard logs it.
     this.deps.shortcuts?.registerShortcuts(list, (id, type) => {
+      if (id === PASTE_LAST_SHORTCUT_ID) {
+        // The host's own: acted on at the release, so no key of the chord is still down when
+        // the paste chord goes out (a held Alt would turn it into another command).
+        if (type === 'up') this.deps.typing?.pasteLastDictation();
+        return;
+      }
       const isHold = list.find((shortcut) => shortcut.id === id)?.isHold ?? false;
       this.sendEvent('onShortcutEvent', { id, type, isHold });
     });

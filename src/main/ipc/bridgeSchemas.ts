@@ -45,9 +45,9 @@ const shortcutDefinition = z
   .looseObject({ id: z.string(), key: z.string().nullable(), enabled: z.boolean(), isHold: z.boolean() })
   .transform((shortcut) => shortcut as unknown as ShortcutDefinition);
 
-// The host reads these two fields only; the rest is the UI's own record and passes through as
-// it is (the UI shows a theme it does not know as light), so no value the host never reads can
-// cost it the whole record.
+// The host needs these two fields (and takes `keepClipboard` only when it is exactly true); the
+// rest is the UI's own record and passes through as it is (the UI shows a theme it does not know
+// as light), so no value the host never reads can cost it the whole record.
 const appSettings = z
   .looseObject({ showIndicator: z.boolean(), startOnBoot: z.boolean() })
   .transform((settings) => settings as AppSettings);

@@ -116,8 +116,26 @@ export interface ScreenPort {
   getDisplayNearestPoint(point: Point): Display;
 }
 
+/**
+ * Everything the clipboard held at one moment, as the platform reads it back: one record per
+ * clipboard item, keyed by format (MIME type, or the platform's own name for raw formats).
+ */
+export interface ClipboardContents {
+  readonly items: ReadonlyArray<Readonly<Record<string, Uint8Array>>>;
+}
+
 export interface ClipboardPort {
-  writeClipboardText(text: string): void;
+  /**
+   * Writes a dictation's text marked with the system's "transient" convention, so clipboard
+   * history, cloud sync and clipboard managers leave it out.
+   */
+  writeTransientText(text: string): Promise<void>;
+  /** What the clipboard holds now, every format that can be read back; null when nothing can. */
+  readClipboard(): Promise<ClipboardContents | null>;
+  /** Puts back contents read earlier. */
+  restoreClipboard(contents: ClipboardContents): Promise<void>;
+  /** True while the clipboard still holds exactly this transient text (nobody copied since). */
+  holdsTransientText(text: string): Promise<boolean>;
 }
 
 export type PasteModifier = 'leftCommand' | 'leftControl';

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClipboardPort, KeyboardPort, OsPlatform, PasteModifier } from '../platform/Platform';
+import type {
+  ClipboardContents,
+  ClipboardPort,
+  KeyboardPort,
+  OsPlatform,
+  PasteModifier,
+} from '../platform/Platform';
 import { type FocusRestorer, MAX_QUEUE_SIZE, TYPING_WARNING, TypingService } from './TypingService';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const textOf = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
 
 /** Everything the queue does to the outside world, stamped with the (fake) time. */
 class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   readonly timeline: string[] = [];
-  clipboard = '';
+  /** What the system clipboard holds, format by format. */
+  held: Record<string, Uint8Array> = {};
   restoreMs = 30;
   /** When set, the next paste waits until `releasePaste` is called. */
   holdNextPaste = false;
@@ -18,10 +28,33 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
     this.timeline.push(`${Date.now() - this.start} ${event}`);
   }
 
-  writeClipboardText(text: string): void {
+  get clipboard(): string | undefined {
+    return textOf(this.held['text/plain']);
+  }
+
+  async writeTransientText(text: string): Promise<void> {
     if (this.clipboardError) throw this.clipboardError;
-    this.clipboard = text;
+    this.held = { 'text/plain': bytes(text), transient: bytes('1') };
     this.note(`clipboard ${text}`);
+  }
+
+  async readClipboard(): Promise<ClipboardContents> {
+    this.note('clipboard read');
+    return { items: Object.keys(this.held).length ? [{ ...this.held }] : [] };
+  }
+
+  async restoreClipboard(contents: ClipboardContents): Promise<void> {
+    this.held = Object.assign({}, ...contents.items);
+    this.note(`clipboard back ${this.clipboard}`);
+  }
+
+  async holdsTransientText(text: string): Promise<boolean> {
+    return 'transient' in this.held && this.clipboard === text;
+  }
+
+  /** The user copies something of their own. */
+  copy(formats: Record<string, string>): void {
+    this.held = Object.fromEntries(Object.entries(formats).map(([type, value]) => [type, bytes(value)]));
   }
 
   tapPaste(modifier: PasteModifier): Promise<void> {
@@ -203,5 +236,102 @@ describe('TypingService', () => {
       '50 clipboard three',
       '50 paste leftControl',
     ]);
+  });
+});
+
+describe('TypingService clipboard care', () => {
+  const USER_COPY = {
+    'text/plain': 'my own copy',
+    'text/html': '<b>my own copy</b>',
+    'image/png': '\u0089PNG',
+  };
+
+  it('marks every dictation transient and, with keeping off, never reads or puts back the clipboard', async () => {
+    const { world, typing } = setup();
+    world.copy(USER_COPY);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline).toEqual(['0 clipboard hello ', '0 paste leftControl']);
+    expect(world.held.transient).toBeDefined();
+  });
+
+  it('reads the clipboard before the first dictation and gives every format back 500 ms after a confirmed paste', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(world.clipboard).toBe('hello ');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.timeline).toEqual([
+      '0 clipboard read',
+      '0 clipboard hello ',
+      '0 paste leftControl',
+      '500 clipboard back my own copy',
+    ]);
+    expect(
+      Object.fromEntries(Object.entries(world.held).map(([type, data]) => [type, textOf(data)])),
+    ).toEqual(USER_COPY);
+  });
+
+  it('keeps the contents read before the first of several dictations and gives those back after the last', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    typing.addToQueue('one ');
+    await vi.advanceTimersByTimeAsync(300);
+    typing.addToQueue('two ');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(world.timeline).toEqual([
+      '0 clipboard read',
+      '0 clipboard one ',
+      '0 paste leftControl',
+      '300 clipboard two ',
+      '300 paste leftControl',
+      '800 clipboard back my own copy',
+    ]);
+  });
+
+  it.each([
+    { case: 'the paste was not confirmed', focused: false, copyAfter: null },
+    { case: 'the user copied something since', focused: true, copyAfter: 'copied later' },
+  ])('leaves the clipboard as it is when $case', async ({ focused, copyAfter }) => {
+    const { world, typing } = setup({ focused });
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(100);
+    if (copyAfter) world.copy({ 'text/plain': copyAfter });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
+    expect(world.clipboard).toBe(copyAfter ?? 'hello ');
+  });
+
+  it('switching keeping off drops a restore that was waiting', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setKeepClipboard(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.clipboard).toBe('hello ');
+  });
+
+  it('pastes the last dictation again through the queue, and nothing once it is forgotten or before any', async () => {
+    const { world, typing, log, pasted } = setup();
+    typing.pasteLastDictation();
+    expect(log.info).toHaveBeenCalledWith('[TypingService] No dictation to paste again');
+    typing.addToQueue('first ');
+    typing.addToQueue('second ');
+    await vi.advanceTimersByTimeAsync(200);
+    typing.pasteLastDictation();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pasted()).toEqual(['first ', 'second ', 'second ']);
+    typing.forgetLastDictation();
+    typing.pasteLastDictation();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pasted()).toHaveLength(3);
+    expect(world.timeline.filter((event) => event.includes('paste '))).toHaveLength(3);
   });
 });

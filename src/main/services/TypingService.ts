@@ -5,6 +5,7 @@
  */
 import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
+import { ClipboardKeeper } from './ClipboardKeeper';
 
 export const MAX_QUEUE_SIZE = 50;
 
@@ -32,6 +33,8 @@ export interface TypingServiceOptions {
   indicator: { showIndicatorSuccess(): void };
   log?: Logger;
   now?: () => number;
+  /** How long a paste gets to be read before a kept clipboard comes back. */
+  clipboardRestoreDelayMs?: number;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -43,9 +46,37 @@ export class TypingService {
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
   private readonly log: Logger;
+  private readonly clipboard: ClipboardKeeper;
+  /** The last dictation handed to the queue, for the paste-again shortcut; memory only. */
+  private lastDictation: string | null = null;
 
   constructor(private readonly deps: TypingServiceOptions) {
     this.log = deps.log ?? consoleLogger;
+    this.clipboard = new ClipboardKeeper({
+      clipboard: deps.clipboard,
+      log: this.log,
+      ...(deps.clipboardRestoreDelayMs === undefined ? {} : { restoreDelayMs: deps.clipboardRestoreDelayMs }),
+    });
+  }
+
+  /** "Keep my clipboard": give the user's clipboard back after each confirmed paste. */
+  setKeepClipboard(keep: boolean): void {
+    this.clipboard.setKeepClipboard(keep);
+  }
+
+  /** Types the last dictation again, through the same queue. */
+  pasteLastDictation(): void {
+    if (this.lastDictation === null) {
+      this.log.info('[TypingService] No dictation to paste again');
+      return;
+    }
+    this.log.info('[TypingService] Pasting the last dictation again');
+    this.enqueue(this.lastDictation);
+  }
+
+  /** The signed-in user changed or left: their last dictation is not the next user's. */
+  forgetLastDictation(): void {
+    this.lastDictation = null;
   }
 
   setErrorNotifier(sink: ((message: string) => void) | null): void {
@@ -54,6 +85,11 @@ export class TypingService {
 
   addToQueue(text: string | null | undefined): void {
     if (!text) return;
+    this.lastDictation = text;
+    this.enqueue(text);
+  }
+
+  private enqueue(text: string): void {
     if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
       this.log.warn('[TypingService] Queue full, dropping oldest item');
       this.typingQueue.shift();
@@ -78,12 +114,13 @@ export class TypingService {
       this.log.info('[TypingService] Focus check result:', focused);
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
-      this.deps.clipboard.writeClipboardText(text);
+      await this.clipboard.writeDictation(text);
       this.log.info('[TypingService] Proceeding to type native...');
       await this.typeTextNative();
       this.log.info(
         `[TypingService] Typing complete: paste chord ${Math.round(this.now() - queuedAt)} ms after the request.`,
       );
+      this.clipboard.afterPaste(text, focused);
 
       if (focused) {
         this.deps.indicator.showIndicatorSuccess();
@@ -93,6 +130,7 @@ export class TypingService {
       }
     } catch (error) {
       this.log.error('[TypingService] Unexpected error during typing service execution:', messageOf(error));
+      this.clipboard.afterPaste(text, false);
       this.errorNotifier?.(TYPING_WARNING);
     } finally {
       this.isTyping = false;

@@ -27,6 +27,7 @@ import { loginItemSettingsFor, wasStartedByLoginItem } from '../loginItem';
 import type {
   AppMenuItem,
   AutoUpdater,
+  ClipboardContents,
   DesktopWindow,
   ForegroundWindowInfo,
   MessageBoxOptions,
@@ -42,7 +43,7 @@ import type {
   SignInView,
   SignInViewOptions,
 } from '../windows';
-import { electronClipboard } from './clipboard';
+import { createElectronClipboard } from './clipboard';
 import { browserWindows, loadedDocumentOf, wrapBrowserWindow } from './electronWindow';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
@@ -59,6 +60,7 @@ export class ElectronPlatform implements Platform {
   private mainWindow: HostWindow | null = null;
   private readonly lockedSessions = new Set<Electron.Session>();
   private readonly x11 = this.os === 'linux' ? new X11Desktop(xToolRunner(this.env), this.env) : null;
+  private readonly clipboard = createElectronClipboard(this.os);
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -238,8 +240,17 @@ export class ElectronPlatform implements Platform {
   getDisplayNearestPoint(point: Point) {
     return electronScreen.getDisplayNearestPoint(point);
   }
-  writeClipboardText(text: string): void {
-    electronClipboard.writeClipboardText(text);
+  writeTransientText(text: string): Promise<void> {
+    return this.clipboard.writeTransientText(text);
+  }
+  readClipboard(): Promise<ClipboardContents | null> {
+    return this.clipboard.readClipboard();
+  }
+  restoreClipboard(contents: ClipboardContents): Promise<void> {
+    return this.clipboard.restoreClipboard(contents);
+  }
+  holdsTransientText(text: string): Promise<boolean> {
+    return this.clipboard.holdsTransientText(text);
   }
   tapPaste(modifier: PasteModifier): Promise<void> {
     return this.x11 ? this.x11.tapPaste(modifier) : nutKeyboard.tapPaste(modifier);

@@ -194,7 +194,18 @@ export const Menu = {
 export const dialog = { showMessageBox: () => Promise.resolve({ response: 1 }) };
 export const shell = { openExternal: () => Promise.resolve() };
 export const systemPreferences = { isTrustedAccessibilityClient: () => true };
-export const clipboard = { writeText: () => {} };
+export const clipboard = {
+  write: () => Promise.resolve(),
+  read: () => Promise.resolve([]),
+  has: () => Promise.resolve(false),
+  readText: () => Promise.resolve(''),
+};
+export class ClipboardItem {
+  constructor(readonly formats: Record<string, unknown>) {}
+  get types(): string[] {
+    return Object.keys(this.formats);
+  }
+}
 export const screen = {
   getPrimaryDisplay: () => ({ ...display, workArea: display.bounds }),
   getCursorScreenPoint: () => ({ x: 0, y: 0 }),

@@ -5,6 +5,7 @@
 import type {
   AppMenuItem,
   AutoUpdater,
+  ClipboardContents,
   DesktopWindow,
   Display,
   FocusCheckerModule,
@@ -20,6 +21,7 @@ import type {
   UpdateProgress,
   UpdaterEvent,
 } from '../Platform';
+import { transientMarkers } from '../transientClipboard';
 import type {
   HostWindow,
   IndicatorWindowOptions,
@@ -285,7 +287,11 @@ export class FakePlatform implements Platform {
   displays: Display[] = [DEFAULT_DISPLAY];
   cursor: Point = { x: 10, y: 10 };
 
+  /** Every dictation text written to the clipboard, in order. */
   readonly clipboard: string[] = [];
+  /** What the clipboard holds now, format by format; a test sets it to stand for the user's copy. */
+  clipboardNow: Record<string, Uint8Array> = {};
+  readonly clipboardRestores: ClipboardContents[] = [];
   readonly pastes: PasteModifier[] = [];
   pasteError: Error | null = null;
 
@@ -439,8 +445,31 @@ export class FakePlatform implements Platform {
     return inside ?? this.primaryDisplay;
   }
 
-  writeClipboardText(text: string): void {
+  async writeTransientText(text: string): Promise<void> {
     this.clipboard.push(text);
+    this.clipboardNow = { 'text/plain': new TextEncoder().encode(text), ...transientMarkers(this.os) };
+  }
+  async readClipboard(): Promise<ClipboardContents | null> {
+    const formats = Object.keys(this.clipboardNow);
+    return { items: formats.length > 0 ? [{ ...this.clipboardNow }] : [] };
+  }
+  async restoreClipboard(contents: ClipboardContents): Promise<void> {
+    this.clipboardRestores.push(contents);
+    this.clipboardNow = Object.assign({}, ...contents.items);
+  }
+  async holdsTransientText(text: string): Promise<boolean> {
+    const marker = Object.keys(transientMarkers(this.os))[0] as string;
+    const held = this.clipboardNow['text/plain'];
+    return marker in this.clipboardNow && held !== undefined && new TextDecoder().decode(held) === text;
+  }
+  /** The user copies something of their own. */
+  copyByUser(formats: Record<string, string | Uint8Array>): void {
+    this.clipboardNow = Object.fromEntries(
+      Object.entries(formats).map(([type, value]) => [
+        type,
+        typeof value === 'string' ? new TextEncoder().encode(value) : value,
+      ]),
+    );
   }
   async tapPaste(modifier: PasteModifier): Promise<void> {
     if (this.pasteError) throw this.pasteError;

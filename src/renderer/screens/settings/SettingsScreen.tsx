@@ -41,6 +41,7 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
     indicator: `${id}-indicator`,
     boot: `${id}-boot`,
     beep: `${id}-beep`,
+    clipboard: `${id}-clipboard`,
     interface: `${id}-interface`,
     detect: `${id}-detect`,
     source: `${id}-source`,
@@ -108,6 +109,17 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
                 id={ids.beep}
                 checked={settings.playBeep}
                 onChange={(value) => update('playBeep', value)}
+              />
+            </SettingsRow>
+            <SettingsRow
+              label={t('settings.keepClipboard')}
+              description={t('settings.keepClipboardDesc')}
+              controlId={ids.clipboard}
+            >
+              <ToggleSwitch
+                id={ids.clipboard}
+                checked={settings.keepClipboard}
+                onChange={(value) => update('keepClipboard', value)}
               />
             </SettingsRow>
           </section>

@@ -1,5 +1,5 @@
 /** What the Home screen derives from the shortcut list: prompt pills, the dictation keys and the hints. */
-import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../../shared/shortcuts';
 import type { PromptEntry } from './HomePillActions';
 
 export { MAX_TARGET_LANGUAGES } from '../settings/defaults';
@@ -39,23 +39,26 @@ export interface HintTexts {
 
 /** One hint per active shortcut, in list order. */
 export function hintsOf(shortcuts: readonly ShortcutDefinition[], texts: HintTexts): Hint[] {
-  return shortcuts
-    .filter((s) => s.enabled && !!s.key)
-    .map((s): Hint => {
-      const keys = s.isHold ? `${texts.hold} ${s.key}` : (s.key ?? '');
-      if (s.id === 'dictation')
-        return { id: s.id, kind: 'dictation', iconKey: s.id, label: texts.dictate, keys };
-      if (s.id === 'handsfree')
-        return { id: s.id, kind: 'handsfree', iconKey: s.id, label: texts.handsFree, keys };
-      if (s.type === 'translation')
-        return {
-          id: s.id,
-          kind: 'translation',
-          iconKey: s.id,
-          label: (s.langCode ?? '').toUpperCase(),
-          keys,
-        };
-      const label = s.id === 'professional' ? texts.professional : s.name;
-      return { id: s.id, kind: 'prompt', iconKey: s.id || s.name, label, keys };
-    });
+  return (
+    shortcuts
+      // Pasting the last dictation again starts no dictation: it is no hint for this screen.
+      .filter((s) => s.enabled && !!s.key && s.id !== PASTE_LAST_SHORTCUT_ID)
+      .map((s): Hint => {
+        const keys = s.isHold ? `${texts.hold} ${s.key}` : (s.key ?? '');
+        if (s.id === 'dictation')
+          return { id: s.id, kind: 'dictation', iconKey: s.id, label: texts.dictate, keys };
+        if (s.id === 'handsfree')
+          return { id: s.id, kind: 'handsfree', iconKey: s.id, label: texts.handsFree, keys };
+        if (s.type === 'translation')
+          return {
+            id: s.id,
+            kind: 'translation',
+            iconKey: s.id,
+            label: (s.langCode ?? '').toUpperCase(),
+            keys,
+          };
+        const label = s.id === 'professional' ? texts.professional : s.name;
+        return { id: s.id, kind: 'prompt', iconKey: s.id || s.name, label, keys };
+      })
+  );
 }

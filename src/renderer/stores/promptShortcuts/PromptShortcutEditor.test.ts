@@ -39,6 +39,8 @@ const TEXTS = {
   'home.title': 'Tavrel',
   'shortcuts.holdToTalk': 'Hold to talk',
   'shortcuts.toggle': 'Toggle',
+  'shortcuts.pasteLast': 'Paste last dictation',
+  'shortcuts.pasteLastDesc': 'Types your last dictation again',
 };
 
 function memoryStorage() {
@@ -328,7 +330,7 @@ describe('PromptShortcutEditor with the local services', () => {
     for (const id of ['dictation', 'handsfree'])
       await screen.service.createShortcut('u1', { id, title: id, prompt: 'p', shortcut: 'Ctrl+Alt+K' });
     await screen.reload();
-    expect(set.shortcuts.map((s) => s.id)).toEqual(['dictation', 'handsfree', 'professional']);
+    expect(set.shortcuts.map((s) => s.id)).toEqual(['dictation', 'handsfree', 'pasteLast', 'professional']);
     expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
 
     const legacy = editor.getState().customShortcuts.find((s) => s.id === 'dictation') as PromptShortcut;

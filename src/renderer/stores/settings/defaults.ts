@@ -10,6 +10,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   translateEnabled: false,
   autoDetectLanguage: false,
   playBeep: true,
+  keepClipboard: false,
   dictionary: [],
   showLogs: false,
 });

@@ -12,6 +12,8 @@ const TEXTS = {
   'home.title': 'Tavrel',
   'shortcuts.holdToTalk': 'Hold to talk',
   'shortcuts.toggle': 'Toggle',
+  'shortcuts.pasteLast': 'Paste last dictation',
+  'shortcuts.pasteLastDesc': 'Types your last dictation again',
 };
 
 const record = (over: Partial<PromptShortcut>): PromptShortcut => ({

@@ -9,6 +9,8 @@ const TEXTS = {
   'home.title': 'Tavrel',
   'shortcuts.holdToTalk': 'Hold to talk',
   'shortcuts.toggle': 'Toggle',
+  'shortcuts.pasteLast': 'Paste last dictation',
+  'shortcuts.pasteLastDesc': 'Types your last dictation again',
 };
 
 function memoryStorage(initial: Record<string, string> = {}) {

@@ -2,7 +2,12 @@
  * Owns the list of global shortcuts: built entries, the user's stored overrides and their
  * one-time migrations, and the registration of the active entries with the host.
  */
-import { isBuiltInShortcutId, type KeyCombination, type ShortcutDefinition } from '../../../shared/shortcuts';
+import {
+  isBuiltInShortcutId,
+  type KeyCombination,
+  PASTE_LAST_SHORTCUT_ID,
+  type ShortcutDefinition,
+} from '../../../shared/shortcuts';
 import type { PromptShortcut } from '../../services/PromptShortcut';
 
 export const OVERRIDES_KEY = 'app-shortcut-overrides';
@@ -17,7 +22,13 @@ export interface ShortcutOverride {
 export type ShortcutOverrides = Record<string, ShortcutOverride>;
 
 export type ShortcutTextKey =
-  'home.dictate' | 'home.handsFree' | 'home.title' | 'shortcuts.holdToTalk' | 'shortcuts.toggle';
+  | 'home.dictate'
+  | 'home.handsFree'
+  | 'home.title'
+  | 'shortcuts.holdToTalk'
+  | 'shortcuts.toggle'
+  | 'shortcuts.pasteLast'
+  | 'shortcuts.pasteLastDesc';
 
 export interface ShortcutSetDeps {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
@@ -144,6 +155,17 @@ export class ShortcutSet {
         description: text('shortcuts.toggle'),
         key: isMac ? 'Cmd+Shift+H' : 'Ctrl+Alt+H',
         enabled: true,
+        isHold: false,
+        showBadge: false,
+      },
+      {
+        // Off until the user records a key: no default chord could be free in every application.
+        id: PASTE_LAST_SHORTCUT_ID,
+        type: 'default',
+        name: text('shortcuts.pasteLast'),
+        description: text('shortcuts.pasteLastDesc'),
+        key: null,
+        enabled: false,
         isHold: false,
         showBadge: false,
       },

@@ -1,0 +1,107 @@
+/**
+ * The clipboard as the typing queue uses it: every dictation is written marked as transient,
+ * and with "Keep my clipboard" on, what the user had copied is read before the first dictation
+ * takes the clipboard and put back once the target application has read the paste. Owns the
+ * saved contents and the pending restore.
+ */
+import type { ClipboardContents, ClipboardPort } from '../platform/Platform';
+import { consoleLogger, type Logger, messageOf } from './AppLog';
+
+/**
+ * How long the target application gets to read a paste before the user's clipboard comes back.
+ * Applications read the clipboard when they handle the chord, not when it is sent; putting the
+ * old contents back earlier pastes those instead of the dictation.
+ */
+export const CLIPBOARD_RESTORE_DELAY_MS = 500;
+
+export interface ClipboardKeeperOptions {
+  clipboard: ClipboardPort;
+  log?: Logger;
+  restoreDelayMs?: number;
+}
+
+export class ClipboardKeeper {
+  private keepClipboard = false;
+  /** The user's clipboard, read before the dictations now on it; null when none is kept. */
+  private saved: ClipboardContents | null = null;
+  private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A restore under way: the next dictation waits for it, or would read the old dictation. */
+  private restoring: Promise<void> | null = null;
+  private readonly log: Logger;
+  private readonly restoreDelayMs: number;
+
+  constructor(private readonly deps: ClipboardKeeperOptions) {
+    this.log = deps.log ?? consoleLogger;
+    this.restoreDelayMs = deps.restoreDelayMs ?? CLIPBOARD_RESTORE_DELAY_MS;
+  }
+
+  setKeepClipboard(keep: boolean): void {
+    this.keepClipboard = keep;
+    if (!keep) this.forgetSaved();
+  }
+
+  /** Puts a dictation's text on the clipboard, first keeping what the user had there. */
+  async writeDictation(text: string): Promise<void> {
+    // A dictation following the last one keeps the contents saved before the first.
+    this.cancelRestore();
+    if (this.restoring) await this.restoring;
+    if (this.keepClipboard && this.saved === null) {
+      try {
+        this.saved = await this.deps.clipboard.readClipboard();
+      } catch (error) {
+        this.log.warn('[TypingService] Could not read the clipboard to keep it:', messageOf(error));
+        this.saved = null;
+      }
+    }
+    await this.deps.clipboard.writeTransientText(text);
+  }
+
+  /**
+   * After the chord: a paste the text-field check confirmed gets the user's clipboard back once
+   * it has been read; an unconfirmed one leaves the dictation there to paste by hand.
+   */
+  afterPaste(text: string, confirmed: boolean): void {
+    if (this.saved === null) return;
+    if (!confirmed) {
+      this.log.info('[TypingService] Paste not confirmed: the dictation stays on the clipboard');
+      this.saved = null;
+      return;
+    }
+    const saved = this.saved;
+    this.restoreTimer = setTimeout(() => {
+      this.restoreTimer = null;
+      this.restoring = this.restore(text, saved).finally(() => {
+        this.restoring = null;
+      });
+    }, this.restoreDelayMs);
+  }
+
+  private async restore(text: string, saved: ClipboardContents): Promise<void> {
+    if (this.saved !== saved) return;
+    this.saved = null;
+    // An empty clipboard has nothing to give back; the dictation may as well stay.
+    if (saved.items.length === 0) return;
+    try {
+      // Whatever the user copied since the dictation is theirs: never overwrite it.
+      if (!(await this.deps.clipboard.holdsTransientText(text))) {
+        this.log.info('[TypingService] Clipboard changed since the paste: left as it is');
+        return;
+      }
+      await this.deps.clipboard.restoreClipboard(saved);
+      this.log.info('[TypingService] Clipboard given back');
+    } catch (error) {
+      this.log.warn('[TypingService] Could not give the clipboard back:', messageOf(error));
+    }
+  }
+
+  private cancelRestore(): void {
+    if (this.restoreTimer === null) return;
+    clearTimeout(this.restoreTimer);
+    this.restoreTimer = null;
+  }
+
+  private forgetSaved(): void {
+    this.cancelRestore();
+    this.saved = null;
+  }
+}
