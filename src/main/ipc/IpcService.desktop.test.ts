@@ -340,3 +340,70 @@ describe('pill requests', () => {
     expect(env.eventsToMain()).toEqual([]);
   });
 });
+
+describe('clipboard care', () => {
+  const PASTE_LAST: ShortcutDefinition = { ...TOGGLE, id: 'pasteLast', key: 'Ctrl+Alt+V' };
+  const SETTINGS = { showIndicator: true, startOnBoot: false };
+  const V = 47;
+
+  it.each([
+    { keepClipboard: true, givenBack: true },
+    { keepClipboard: false, givenBack: false },
+    { keepClipboard: 'yes', givenBack: false },
+    { keepClipboard: undefined, givenBack: false },
+  ])(
+    'keepClipboard $keepClipboard: the user’s copy given back after the paste: $givenBack',
+    async ({ keepClipboard, givenBack }) => {
+      const env = setup();
+      env.notice('updateSettings', { ...SETTINGS, keepClipboard });
+      env.platform.copyByUser({ 'text/plain': 'copied before', 'text/html': '<i>copied before</i>' });
+      await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola mundo ');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(env.platform.clipboard).toEqual(['hola mundo ']);
+      const held = await env.platform.readClipboard();
+      const text = new TextDecoder().decode(held?.items[0]?.['text/plain']);
+      expect(text).toBe(givenBack ? 'copied before' : 'hola mundo ');
+      expect(Object.keys(held?.items[0] ?? {})).toEqual(
+        givenBack
+          ? ['text/plain', 'text/html']
+          : [
+              'text/plain',
+              'ExcludeClipboardContentFromMonitorProcessing',
+              'CanIncludeInClipboardHistory',
+              'CanUploadToCloudClipboard',
+            ],
+      );
+    },
+  );
+
+  it('the paste-last shortcut types the last dictation at its release, stays the host’s, and forgets a signed-out user’s', async () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION, PASTE_LAST]);
+    const pressPasteLast = async () => {
+      env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+      env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+      env.hook.emit('keydown', keyEvent(V, { ctrl: true, alt: true }));
+      await vi.advanceTimersByTimeAsync(100);
+      const pastesWhileHeld = env.platform.pastes.length;
+      env.hook.emit('keyup', keyEvent(V, { ctrl: true, alt: true }));
+      env.hook.emit('keyup', keyEvent(56, { ctrl: true }));
+      env.hook.emit('keyup', keyEvent(29));
+      await vi.advanceTimersByTimeAsync(100);
+      return pastesWhileHeld;
+    };
+
+    expect(await pressPasteLast()).toBe(0);
+    expect(env.platform.pastes).toEqual([]);
+    expect(env.lines).toContain('[TypingService] No dictation to paste again');
+
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola mundo ');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await pressPasteLast()).toBe(1);
+    expect(env.platform.clipboard).toEqual(['hola mundo ', 'hola mundo ']);
+
+    await env.transport.request(requestChannel('deleteSecret'), env.fromMain, 'session-token');
+    await pressPasteLast();
+    expect(env.platform.clipboard).toHaveLength(2);
+    expect(JSON.stringify(env.eventsToMain())).not.toContain('pasteLast');
+  });
+});
