@@ -22,6 +22,10 @@ export class X11E2ePlatform extends E2ePlatform {
   private readonly x11: X11Desktop;
   /** The real X clipboard, multi-target; its `served` list tells when a paste read it. */
   readonly x11Clipboard: X11Clipboard;
+  /** When each paste chord started to go out. */
+  readonly chordsSentAt: number[] = [];
+  /** When each kept clipboard was served again. */
+  readonly restoredAt: number[] = [];
   private readonly realKeyHook: ForkedKeyHook;
 
   constructor(options: E2ePlatformOptions & { display: string }) {
@@ -53,9 +57,10 @@ export class X11E2ePlatform extends E2ePlatform {
     return this.x11Clipboard.readClipboard();
   }
 
-  override restoreClipboard(contents: ClipboardContents): Promise<void> {
+  override async restoreClipboard(contents: ClipboardContents): Promise<void> {
     this.clipboardRestores.push(contents);
-    return this.x11Clipboard.restoreClipboard(contents);
+    await this.x11Clipboard.restoreClipboard(contents);
+    this.restoredAt.push(performance.now());
   }
 
   override holdsTransientText(text: string): Promise<boolean> {
@@ -63,6 +68,7 @@ export class X11E2ePlatform extends E2ePlatform {
   }
 
   override async tapPaste(modifier: PasteModifier): Promise<void> {
+    this.chordsSentAt.push(performance.now());
     await this.x11.tapPaste(modifier);
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }

@@ -4,6 +4,7 @@
  * manager, as on any Linux desktop.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { SELECTION_OWNER_PYTHON } from '../../src/main/platform/linux/x11Clipboard';
 
 export interface XServer {
   display: string;
@@ -15,7 +16,7 @@ export interface XServer {
 export const X_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xclip'] as const;
 
 export function missingXTools(): string[] {
-  return X_TOOLS.filter((tool) => {
+  const missing: string[] = X_TOOLS.filter((tool) => {
     try {
       execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
       return false;
@@ -23,6 +24,13 @@ export function missingXTools(): string[] {
       return true;
     }
   });
+  // The X clipboard's owner of several targets runs on Debian's python3 with python3-xlib.
+  try {
+    execFileSync(SELECTION_OWNER_PYTHON, ['-c', 'import Xlib'], { stdio: 'ignore' });
+  } catch {
+    missing.push('python3-xlib');
+  }
+  return missing;
 }
 
 function stop(child: ChildProcess): Promise<void> {
