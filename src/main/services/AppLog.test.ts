@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import log from 'electron-log/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLog, configureFileLog, redactCredentials } from './AppLog';
+import { AppLog, configureFileLog } from './AppLog';
+import { redactText } from './logRedaction';
 
 let dir: string;
 let file: string;
@@ -68,7 +69,7 @@ describe('AppLog', () => {
     expect(text).not.toMatch(/s3cr3t-t0ken|eyJhbGci|hash=abc/);
     expect(text).toContain("'ws://127.0.0.1:47800/im/?userId=u1&token=[redacted]&duid=d1&EIO=3' failed");
     expect(text).toContain('credential=[redacted]&hash=[redacted]#top');
-    expect(redactCredentials('no address here, token: kept as is')).toBe(
+    expect(redactText('no address here, token: kept as is')).toBe(
       'no address here, token: kept as is',
     );
   });

@@ -5,6 +5,7 @@
  */
 import { existsSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import type { LogFile, LogFunctions, LogMessage } from 'electron-log';
+import { redactLogPart } from './logRedaction';
 
 /** What host services log through. The host console is routed into the log file. */
 export interface Logger {
@@ -37,29 +38,11 @@ export interface FileLogger {
   hooks: Array<(message: LogMessage) => LogMessage | false>;
 }
 
-// Credentials that travel in addresses: the sockets' handshake query carries the session
-// token, and the browser's own line about a refused connection quotes the whole address.
-const CREDENTIAL_PARAMETER =
-  /([?&](?:token|authToken|access_token|id_token|credential|clientToken|hash)=)[^&#\s'"]*/gi;
-
-/** The text with every credential query value replaced by "[redacted]". */
-export function redactCredentials(text: string): string {
-  return text.replace(CREDENTIAL_PARAMETER, '$1[redacted]');
-}
-
-function redactPart(part: unknown): unknown {
-  if (typeof part === 'string') return redactCredentials(part);
-  if (part instanceof Error) {
-    const copy = new Error(redactCredentials(part.message));
-    copy.name = part.name;
-    copy.stack = part.stack && redactCredentials(part.stack);
-    return copy;
-  }
-  return part;
-}
-
 // Security: runs before every transport, so no line of the file or the console carries them.
-const redactHook = (message: LogMessage): LogMessage => ({ ...message, data: message.data.map(redactPart) });
+const redactHook = (message: LogMessage): LogMessage => ({
+  ...message,
+  data: message.data.map(redactLogPart),
+});
 
 /** File at level info with the line form above; the console transport keeps echoing for a terminal. */
 export function configureFileLog(logger: FileLogger): void {
