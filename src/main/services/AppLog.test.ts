@@ -69,9 +69,7 @@ describe('AppLog', () => {
     expect(text).not.toMatch(/s3cr3t-t0ken|eyJhbGci|hash=abc/);
     expect(text).toContain("'ws://127.0.0.1:47800/im/?userId=u1&token=[redacted]&duid=d1&EIO=3' failed");
     expect(text).toContain('credential=[redacted]&hash=[redacted]#top');
-    expect(redactText('no address here, token: kept as is')).toBe(
-      'no address here, token: kept as is',
-    );
+    expect(redactText('no address here, token: kept as is')).toBe('no address here, token: kept as is');
   });
 
   it('keeps the lines written after a clear in the file until it is really full again', () => {
