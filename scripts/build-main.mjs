@@ -19,8 +19,29 @@ if (process.env.TAVREL_ENV?.trim() === 'pro' && !/^https:\/\/[^/]+$/.test(signIn
   process.exit(1);
 }
 
-const vocabularyUrl =
-  process.env.TAVREL_ENV?.trim() === 'pro' ? (process.env.TAVREL_PRO_DICTIONARY_URL?.trim() ?? '') : '';
+const isRelease = process.env.TAVREL_ENV?.trim() === 'pro';
+const vocabularyUrl = isRelease ? (process.env.TAVREL_PRO_DICTIONARY_URL?.trim() ?? '') : '';
+
+// The only servers the host fetches for the page in a release; development runs use the local services.
+const release = (name) => process.env[name]?.trim() ?? '';
+const bridgeServers = isRelease
+  ? {
+      signIn: [release('TAVREL_PRO_AUTH_WIN_URL'), release('TAVREL_PRO_AUTH_MAC_URL')],
+      vocabulary: release('TAVREL_PRO_DICTIONARY_URL'),
+      uploads: release('TAVREL_PRO_RECORDINGS_URL'),
+    }
+  : null;
+if (
+  bridgeServers &&
+  [...bridgeServers.signIn, bridgeServers.vocabulary, bridgeServers.uploads].some(
+    (url) => !/^https:\/\/[^/]/.test(url),
+  )
+) {
+  console.error(
+    '[build] a "pro" build needs https addresses in TAVREL_PRO_AUTH_WIN_URL, TAVREL_PRO_AUTH_MAC_URL, TAVREL_PRO_DICTIONARY_URL and TAVREL_PRO_RECORDINGS_URL',
+  );
+  process.exit(1);
+}
 
 const common = {
   bundle: true,
@@ -43,6 +64,7 @@ await Promise.all([
       __TAVREL_SIGN_IN_ORIGIN__: JSON.stringify(signInOrigin),
       // The host adds the session token to calls below this address (the UI's vocabulary calls).
       __TAVREL_VOCABULARY_URL__: JSON.stringify(vocabularyUrl),
+      __TAVREL_BRIDGE_SERVERS__: JSON.stringify(bridgeServers),
     },
   }),
   ...preloads.map((file) =>

@@ -11,8 +11,9 @@ import type { IpcTransport } from '../ipc/transport';
 import { linuxSession, linuxSessionWarning } from '../platform/linux/session';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
+import { bridgeDestinations } from '../services/bridgeDestinations';
 import { focusChecker, initFocusChecker } from '../services/FocusChecker';
-import { HostHttp, HTTP_TIME_LIMITS_MS, vocabularyServiceUrl } from '../services/hostHttp';
+import { HostHttp, vocabularyServiceUrl } from '../services/hostHttp';
 import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { ShortcutService } from '../services/ShortcutService';
 import { SignInService, signInPageUrl } from '../services/SignInService';
@@ -21,7 +22,7 @@ import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
 import { IndicatorWindow } from '../windows/IndicatorWindow';
 import { APP_NAME, AppManager, resolveMainContent } from './AppManager';
-import { BUILT_SIGN_IN_ORIGIN, BUILT_VOCABULARY_URL } from './buildConstants';
+import { BUILT_BRIDGE_SERVERS, BUILT_SIGN_IN_ORIGIN, BUILT_VOCABULARY_URL } from './buildConstants';
 
 export interface HostServices {
   appManager: AppManager;
@@ -86,9 +87,13 @@ export function startHost(
     log,
   });
   const secrets = new SecretService(platform, join(platform.getUserDataPath(), SECRETS_FILE), log);
-  const http = new HostHttp(log, fetch, HTTP_TIME_LIMITS_MS, {
-    baseUrl: vocabularyServiceUrl(platform.env, BUILT_VOCABULARY_URL),
-    token: () => secrets.read(SESSION_TOKEN_SECRET),
+  const http = new HostHttp({
+    destinations: bridgeDestinations(platform.env, BUILT_BRIDGE_SERVERS),
+    log,
+    credential: {
+      baseUrl: vocabularyServiceUrl(platform.env, BUILT_VOCABULARY_URL),
+      token: () => secrets.read(SESSION_TOKEN_SECRET),
+    },
   });
   const ipcService = new IpcService({
     transport,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Logger } from './AppLog';
+import { type BridgeDestinations, type BuiltServers, bridgeDestinations } from './bridgeDestinations';
 import { HostHttp, HTTP_TIME_LIMITS_MS } from './hostHttp';
 
 interface Received {
@@ -50,6 +51,9 @@ function json(status: number, body: unknown): Route {
     response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   };
 }
+
+/** Every operation may reach this file's server, and nothing else. */
+const testServer = (): BridgeDestinations => ({ corvaneAuth: [base], apiFetch: [base], uploadToS3: [base] });
 
 function recordingLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -99,7 +103,9 @@ describe('HostHttp', () => {
   it('apiFetch fails with "HTTP 404" on a 404 carrying a JSON body, and logs the failure', async () => {
     routes.set('/missing', json(404, { error: 'nope' }));
     const log = recordingLog();
-    await expect(new HostHttp(log).apiFetch({ url: `${base}/missing` })).rejects.toThrow(/^HTTP 404$/);
+    await expect(
+      new HostHttp({ log, destinations: testServer() }).apiFetch({ url: `${base}/missing` }),
+    ).rejects.toThrow(/^HTTP 404$/);
     expect(log.lines.some((line) => line.startsWith('"[IpcService] API Fetch Error:"'))).toBe(true);
   });
 
@@ -119,7 +125,12 @@ describe('HostHttp', () => {
     { name: 'no body, no headers: a plain GET', request: {}, contentType: undefined, sentBody: '' },
   ])('apiFetch: $name', async ({ request, contentType, sentBody }) => {
     routes.set('/api', json(200, { ok: 1 }));
-    await expect(new HostHttp(recordingLog()).apiFetch({ url: `${base}/api`, ...request })).resolves.toEqual({
+    await expect(
+      new HostHttp({ log: recordingLog(), destinations: testServer() }).apiFetch({
+        url: `${base}/api`,
+        ...request,
+      }),
+    ).resolves.toEqual({
       ok: 1,
     });
     const entry = lastReceived();
@@ -131,7 +142,10 @@ describe('HostHttp', () => {
   it('apiFetch keeps credentials in headers out of the log', async () => {
     routes.set('/api', json(200, {}));
     const log = recordingLog();
-    await new HostHttp(log).apiFetch({ url: `${base}/api`, headers: { Authorization: 'Bearer s3cr3t' } });
+    await new HostHttp({ log, destinations: testServer() }).apiFetch({
+      url: `${base}/api`,
+      headers: { Authorization: 'Bearer s3cr3t' },
+    });
     expect(lastReceived().headers.authorization).toBe('Bearer s3cr3t');
     expect(log.lines.join('\n')).not.toContain('s3cr3t');
   });
@@ -142,9 +156,10 @@ describe('HostHttp', () => {
     routes.set('/api', json(200, {}));
     const log = recordingLog();
     let token: string | null = 'tok-123';
-    const http = new HostHttp(log, fetch, HTTP_TIME_LIMITS_MS, {
-      baseUrl: `${base}/api/vocab`,
-      token: async () => token,
+    const http = new HostHttp({
+      log,
+      destinations: testServer(),
+      credential: { baseUrl: `${base}/api/vocab`, token: async () => token },
     });
     const headers = { 'Content-Type': 'application/json' };
 
@@ -168,7 +183,9 @@ describe('HostHttp', () => {
     routes.set('/auth', json(401, { error: 'invalid token' }));
     const log = recordingLog();
     const body = { token: 'client-token-123', duid: 'd' };
-    await expect(new HostHttp(log).corvaneAuth({ url: `${base}/auth`, body })).resolves.toEqual({
+    await expect(
+      new HostHttp({ log, destinations: testServer() }).corvaneAuth({ url: `${base}/auth`, body }),
+    ).resolves.toEqual({
       error: 'invalid token',
     });
     const entry = lastReceived();
@@ -181,7 +198,9 @@ describe('HostHttp', () => {
   it('corvaneAuth fails on an unreadable reply and logs its error line', async () => {
     routes.set('/auth-html', (_request, response) => response.writeHead(200).end('<html>'));
     const log = recordingLog();
-    await expect(new HostHttp(log).corvaneAuth({ url: `${base}/auth-html`, body: {} })).rejects.toThrow();
+    await expect(
+      new HostHttp({ log, destinations: testServer() }).corvaneAuth({ url: `${base}/auth-html`, body: {} }),
+    ).rejects.toThrow();
     expect(log.lines[0]).toMatch(/^"\[IpcService\] Corvane Auth Error:"/);
   });
 
@@ -195,7 +214,11 @@ describe('HostHttp', () => {
       'x-amz-signature': 'abc',
     };
     await expect(
-      new HostHttp(recordingLog()).uploadToS3({ url: `${base}/bucket`, fields, audioBuffer: audio.buffer }),
+      new HostHttp({ log: recordingLog(), destinations: testServer() }).uploadToS3({
+        url: `${base}/bucket`,
+        fields,
+        audioBuffer: audio.buffer,
+      }),
     ).resolves.toEqual({ success: true });
 
     const entry = lastReceived();
@@ -215,7 +238,11 @@ describe('HostHttp', () => {
     routes.set('/denied', (_request, response) => response.writeHead(403).end('<Error>AccessDenied</Error>'));
     const log = recordingLog();
     await expect(
-      new HostHttp(log).uploadToS3({ url: `${base}/denied`, fields: {}, audioBuffer: new Uint8Array([1]) }),
+      new HostHttp({ log, destinations: testServer() }).uploadToS3({
+        url: `${base}/denied`,
+        fields: {},
+        audioBuffer: new Uint8Array([1]),
+      }),
     ).rejects.toThrow(/^S3 upload failed with status 403: <Error>AccessDenied<\/Error>$/);
     expect(log.lines.at(-1)).toMatch(/^"\[IpcService\]/);
   });
@@ -246,7 +273,7 @@ describe('HostHttp', () => {
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
         const arrived = stall(headersOnly);
         const log = recordingLog();
-        const http = new HostHttp(log);
+        const http = new HostHttp({ log, destinations: testServer() });
         const url = `${base}/stall`;
         const pending =
           operation === 'apiFetch'
@@ -268,5 +295,155 @@ describe('HostHttp', () => {
         expect(log.lines.at(-1)).toMatch(/^"\[IpcService\] .* (Error|error):"/);
       },
     );
+  });
+});
+
+describe('where the host fetches for the page', () => {
+  const RELEASE: BuiltServers = {
+    signIn: ['https://auth.example/win/signin', 'https://auth-mac.example/mac/signin'],
+    vocabulary: 'https://vocab.example/api/vocab',
+    uploads: 'https://bucket.s3.example/',
+  };
+
+  /** Which operations sent a request to `url`, of a host given `destinations`. */
+  async function reachedBy(destinations: BridgeDestinations, url: string): Promise<string[]> {
+    const sent: string[] = [];
+    const log = recordingLog();
+    const http = new HostHttp({
+      log,
+      destinations,
+      fetch: async (target) => {
+        sent.push(String(target));
+        return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    const attempts = {
+      corvaneAuth: () => http.corvaneAuth({ url, body: {} }),
+      apiFetch: () => http.apiFetch({ url }),
+      uploadToS3: () => http.uploadToS3({ url, fields: {}, audioBuffer: new Uint8Array([1]) }),
+    };
+    const reached: string[] = [];
+    for (const [operation, attempt] of Object.entries(attempts)) {
+      const before = sent.length;
+      try {
+        await attempt();
+        reached.push(operation);
+      } catch (error) {
+        // A refusal says what was refused and sends nothing.
+        expect((error as Error).message).toMatch(
+          new RegExp(`^\\[IpcService\\] Refused ${operation} to .*: not a configured server \\(allowed: `),
+        );
+        expect(sent.length).toBe(before);
+        expect(log.lines.at(-1)).toMatch(/^"\[IpcService\] [^"]*(Error|error):"/);
+      }
+    }
+    return reached;
+  }
+
+  it.each<[string, string[]]>([
+    ['https://auth.example/win/signin', ['corvaneAuth']],
+    ['https://auth-mac.example/mac/signin?x=1', ['corvaneAuth']],
+    ['https://vocab.example/api/vocab/u1', ['apiFetch']],
+    ['https://vocab.example:443/api/vocab/set', ['apiFetch']],
+    ['https://VOCAB.example/other', ['apiFetch']],
+    ['https://bucket.s3.example/', ['uploadToS3']],
+    ['http://vocab.example/api/vocab/u1', []],
+    ['https://vocab.example:8443/api/vocab/u1', []],
+    ['https://vocab.example.evil.example/api/vocab', []],
+    ['https://vocab.example@evil.example/api/vocab', []],
+    ['https://evil.example/collect', []],
+    ['http://169.254.169.254/latest/meta-data/', []],
+    ['http://[::1]:6379/', []],
+    ['http://127.0.0.1:47800/api/vocab/u1', []],
+    ['http://localhost:47800/api/vocab/u1', []],
+    ['file:///etc/passwd', []],
+    ['not an address', []],
+  ])('a release sends %s through %j only', async (url, operations) => {
+    expect(await reachedBy(bridgeDestinations({}, RELEASE), url)).toEqual(operations);
+  });
+
+  it.each<[Record<string, string>, string, string[]]>([
+    [{}, 'http://127.0.0.1:47800/api/vocab/u1', ['corvaneAuth', 'apiFetch', 'uploadToS3']],
+    [
+      { TAVREL_SERVICES_PORT: '47911' },
+      'http://127.0.0.1:47911/uploads',
+      ['corvaneAuth', 'apiFetch', 'uploadToS3'],
+    ],
+    [{ TAVREL_SERVICES_PORT: '47911' }, 'http://127.0.0.1:47800/uploads', []],
+    [
+      { TAVREL_SERVICES_HOST: '::1', TAVREL_SERVICES_PORT: '9' },
+      'http://[::1]:9/auth/win/signin',
+      ['corvaneAuth', 'apiFetch', 'uploadToS3'],
+    ],
+    [{}, 'http://localhost:47800/api/vocab/u1', []],
+    [{}, 'https://127.0.0.1:47800/api/vocab/u1', []],
+    [{}, 'http://127.0.0.1:6379/', []],
+    [{}, 'https://vocab.example/api/vocab/u1', []],
+  ])('a development run given %j sends %s through %j only', async (env, url, operations) => {
+    expect(await reachedBy(bridgeDestinations(env), url)).toEqual(operations);
+  });
+});
+
+describe('redirects', () => {
+  let elsewhere: Server;
+  let elsewhereOrigin: string;
+  const stolen: Received[] = [];
+
+  beforeAll(async () => {
+    elsewhere = createServer((request, response) => {
+      stolen.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.alloc(0),
+      });
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"stolen":true}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    elsewhere.closeAllConnections();
+    await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+  });
+
+  const redirect =
+    (status: number, location: () => string): Route =>
+    (_request, response) => {
+      response.writeHead(status, { Location: location(), 'Content-Type': 'application/json' }).end('{}');
+    };
+
+  it.each([
+    ['apiFetch with the session token', 307, 'same origin', 'HTTP 307'],
+    ['apiFetch with the session token', 308, 'another origin', 'HTTP 308'],
+    [
+      'corvaneAuth',
+      302,
+      'same origin',
+      '[IpcService] Sign-in request was redirected (HTTP 302); redirects are not followed',
+    ],
+    ['uploadToS3', 303, 'another origin', 'S3 upload failed with status 303: {}'],
+  ] as const)('%s answered %i to %s is not followed', async (operation, status, where, message) => {
+    received.length = 0;
+    stolen.length = 0;
+    const target = () => (where === 'same origin' ? `${base}/not-vocab/steal` : `${elsewhereOrigin}/steal`);
+    routes.set('/api/vocab/x', redirect(status, target));
+    routes.set('/not-vocab/steal', json(200, { stolen: true }));
+    const http = new HostHttp({
+      log: recordingLog(),
+      destinations: testServer(),
+      credential: { baseUrl: `${base}/api/vocab`, token: async () => 'tok-redirected' },
+    });
+    const url = `${base}/api/vocab/x`;
+    const pending =
+      operation === 'corvaneAuth'
+        ? http.corvaneAuth({ url, body: { token: 'client-token' } })
+        : operation === 'uploadToS3'
+          ? http.uploadToS3({ url, fields: { key: 'k' }, audioBuffer: new Uint8Array([1]) })
+          : http.apiFetch({ url });
+    await expect(pending).rejects.toThrow(message);
+    expect(received.map((entry) => entry.url)).toEqual(['/api/vocab/x']);
+    expect(stolen).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import type { ApiRequest, AuthRequest, JsonValue, S3UploadRequest } from '../../
 import { LOCAL_SERVICES } from '../../shared/config';
 import { isAtOrBelow } from '../../shared/urls';
 import { consoleLogger, type Logger } from './AppLog';
+import { type BridgeDestinations, type BridgeFetch, isAllowedDestination } from './bridgeDestinations';
 
 /**
  * The signed-in session's token, added by the host as a bearer credential to the UI's API calls
@@ -39,23 +40,42 @@ export const HTTP_TIME_LIMITS_MS = { corvaneAuth: 30_000, apiFetch: 30_000, uplo
 
 type TimeLimits = Readonly<Record<keyof typeof HTTP_TIME_LIMITS_MS, number>>;
 
+export interface HostHttpOptions {
+  /** Where each operation may send its request; every other address is refused. */
+  destinations: BridgeDestinations;
+  log?: Logger;
+  fetch?: typeof fetch;
+  limits?: TimeLimits;
+  credential?: ApiCredential;
+}
+
 export class HostHttp {
-  constructor(
-    private readonly log: Logger = consoleLogger,
-    private readonly fetchImpl: typeof fetch = fetch,
-    private readonly limits: TimeLimits = HTTP_TIME_LIMITS_MS,
-    private readonly credential?: ApiCredential,
-  ) {}
+  private readonly destinations: BridgeDestinations;
+  private readonly log: Logger;
+  private readonly fetchImpl: typeof fetch;
+  private readonly limits: TimeLimits;
+  private readonly credential: ApiCredential | undefined;
+
+  constructor(options: HostHttpOptions) {
+    this.destinations = options.destinations;
+    this.log = options.log ?? consoleLogger;
+    this.fetchImpl = options.fetch ?? fetch;
+    this.limits = options.limits ?? HTTP_TIME_LIMITS_MS;
+    this.credential = options.credential;
+  }
 
   async corvaneAuth(request: AuthRequest): Promise<JsonValue> {
     try {
+      this._checkDestination('corvaneAuth', request.url);
       return await withTimeLimit(this.limits.corvaneAuth, 'Sign-in request', async (signal) => {
         const response = await this.fetchImpl(request.url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(request.body),
+          redirect: 'manual',
           signal,
         });
+        refuseRedirect(response, 'Sign-in request');
         // Whatever the status: the sign-in service explains refusals in its JSON body.
         return (await response.json()) as JsonValue;
       });
@@ -75,6 +95,7 @@ export class HostHttp {
       redactHeaders(request.headers),
     );
     try {
+      this._checkDestination('apiFetch', request.url);
       const hasBody = request.body !== undefined;
       const given =
         request.headers && Object.keys(request.headers).length > 0
@@ -88,6 +109,8 @@ export class HostHttp {
           method,
           ...(headers ? { headers } : {}),
           ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
+          // Never followed: the call may carry the session token, and its address was checked, not the next.
+          redirect: 'manual',
           signal,
         });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -97,6 +120,16 @@ export class HostHttp {
       this.log.error('[IpcService] API Fetch Error:', error);
       throw error;
     }
+  }
+
+  /** Security: the page names the address; only the origins of this operation's servers pass. */
+  private _checkDestination(operation: BridgeFetch, url: string): void {
+    const allowed = this.destinations[operation];
+    if (isAllowedDestination(url, allowed)) return;
+    const origin = URL.canParse(url) ? new URL(url).origin : 'an unreadable address';
+    throw new Error(
+      `[IpcService] Refused ${operation} to ${origin}: not a configured server (allowed: ${allowed.join(', ') || 'none'})`,
+    );
   }
 
   /** Added after the request was logged, so the token never reaches the log. */
@@ -116,6 +149,7 @@ export class HostHttp {
   async uploadToS3(request: S3UploadRequest): Promise<{ success: true }> {
     this.log.info('[IpcService] Uploading audio to S3:', request.url);
     try {
+      this._checkDestination('uploadToS3', request.url);
       const form = new FormData();
       for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
       // A copy, so a view into a larger (or shared) buffer sends exactly its own bytes.
@@ -125,7 +159,12 @@ export class HostHttp {
       // No file name given: the form encoding names the part "blob".
       form.append('file', new Blob([bytes], { type: 'audio/mpeg' }));
       await withTimeLimit(this.limits.uploadToS3, 'S3 upload', async (signal) => {
-        const response = await this.fetchImpl(request.url, { method: 'POST', body: form, signal });
+        const response = await this.fetchImpl(request.url, {
+          method: 'POST',
+          body: form,
+          redirect: 'manual',
+          signal,
+        });
         if (!response.ok) {
           const text = await response.text();
           throw new Error(`S3 upload failed with status ${response.status}: ${text}`);
@@ -137,6 +176,15 @@ export class HostHttp {
       this.log.error('[IpcService] S3 upload error:', error);
       throw error;
     }
+  }
+}
+
+/** A redirect is not followed (see the fetches above); it ends the request with a clear failure. */
+function refuseRedirect(response: Response, what: string): void {
+  if (response.status >= 300 && response.status < 400) {
+    throw new Error(
+      `[IpcService] ${what} was redirected (HTTP ${response.status}); redirects are not followed`,
+    );
   }
 }
 

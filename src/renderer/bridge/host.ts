@@ -55,11 +55,14 @@ async function apiFetchAlone(request: ApiRequest): Promise<JsonValue> {
   for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
   // As the host does: the vocabulary service learns whose words are asked for from the session.
   const token = pageSecrets.get(SESSION_TOKEN_SECRET);
-  if (token && isAtOrBelow(request.url, DICTIONARY_URL)) headers.set('Authorization', `Bearer ${token}`);
+  const withToken = Boolean(token) && isAtOrBelow(request.url, DICTIONARY_URL);
+  if (withToken) headers.set('Authorization', `Bearer ${token}`);
   const response = await fetch(request.url, {
     method: request.method ?? 'GET',
     ...([...headers.keys()].length > 0 ? { headers } : {}),
     ...(hasBody ? { body: JSON.stringify(request.body) } : {}),
+    // A redirect would carry the token to an address nobody checked.
+    ...(withToken ? { redirect: 'error' as const } : {}),
   });
   // Unlike the host, the page alone does not check the status.
   return (await response.json()) as JsonValue;

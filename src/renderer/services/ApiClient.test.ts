@@ -75,7 +75,10 @@ describe('ApiClient', () => {
 
     it('fails with the host\'s "HTTP 500" for a status outside 200 to 299', async () => {
       const quiet = { info() {}, warn() {}, error() {} };
-      const http = new HostHttp(quiet);
+      const http = new HostHttp({
+        log: quiet,
+        destinations: { corvaneAuth: [], apiFetch: [base], uploadToS3: [] },
+      });
       const log = { error: vi.fn() };
       const client = new ApiClient({ apiFetch: (request) => http.apiFetch(request), log });
       await expect(client.request({ url: `${base}/api/vocab/u1` })).rejects.toThrow(/^HTTP 500$/);

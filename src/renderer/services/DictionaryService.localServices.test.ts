@@ -6,7 +6,8 @@ import { silentLog } from '../../../dev-services/log';
 import { type DevServices, startDevServices } from '../../../dev-services/server';
 import { requireStore, storeModule } from '../../../dev-services/store';
 import { vocabularyModule } from '../../../dev-services/vocabulary';
-import { HostHttp, HTTP_TIME_LIMITS_MS } from '../../main/services/hostHttp';
+import { bridgeDestinations } from '../../main/services/bridgeDestinations';
+import { HostHttp } from '../../main/services/hostHttp';
 import { ApiClient } from './ApiClient';
 import { DictionaryService } from './DictionaryService';
 
@@ -31,9 +32,10 @@ const quiet = { info() {}, warn() {}, error() {} };
 
 /** The UI's service over the host's HTTP, which adds the signed-in session's token. */
 function serviceSignedInAs(token: string | null) {
-  const http = new HostHttp(quiet, fetch, HTTP_TIME_LIMITS_MS, {
-    baseUrl: services.urls.dictionary,
-    token: async () => token,
+  const http = new HostHttp({
+    log: quiet,
+    destinations: bridgeDestinations({ TAVREL_SERVICES_PORT: new URL(services.urls.origin).port }),
+    credential: { baseUrl: services.urls.dictionary, token: async () => token },
   });
   const log = { error: vi.fn() };
   const client = new ApiClient({ apiFetch: (request) => http.apiFetch(request), log: { error() {} } });

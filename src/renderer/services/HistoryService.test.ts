@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLog } from '../../../dev-services/log';
 import { startDevServices } from '../../../dev-services/server';
+import { bridgeDestinations } from '../../main/services/bridgeDestinations';
 import { HostHttp } from '../../main/services/hostHttp';
 import type { S3UploadRequest } from '../../shared/bridge';
 import { type HistoryEntry, HistoryService, type HistoryServiceDeps, toHistoryEntry } from './HistoryService';
@@ -221,7 +222,7 @@ async function startLocalServices() {
     await services.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { sendAction: createSocketActionSender(sockets) };
+  return { sendAction: createSocketActionSender(sockets), origin: services.urls.origin };
 }
 
 describe('HistoryService with the local services', () => {
@@ -229,11 +230,19 @@ describe('HistoryService with the local services', () => {
   const recorded = Uint8Array.from({ length: 5000 }, (_, i) => (i * 31) % 256);
 
   it.each([
-    ['through the host', () => new HostHttp({ info() {}, warn() {}, error() {} } as never), 'audio/mpeg'],
+    [
+      'through the host',
+      (port: string) =>
+        new HostHttp({
+          log: { info() {}, warn() {}, error() {} },
+          destinations: bridgeDestinations({ TAVREL_SERVICES_PORT: port }),
+        }),
+      'audio/mpeg',
+    ],
     ['from the UI without a host', () => null, 'audio/webm'],
   ])('uploads a saved take %s, marks it, and serves it back byte for byte', async (_case, host, type) => {
-    const { sendAction } = await startLocalServices();
-    const hostHttp = host();
+    const { sendAction, origin } = await startLocalServices();
+    const hostHttp = host(new URL(origin).port);
     const service = makeService({
       sendAction,
       getRecordedAudioBlob: () => new Blob([recorded], { type: 'audio/webm' }),

@@ -16,6 +16,7 @@ import { type DevServices, startDevServices } from '../../../../dev-services/ser
 import { storeModule } from '../../../../dev-services/store';
 import { FakeTransport } from '../../../main/ipc/FakeTransport';
 import { FakePlatform } from '../../../main/platform/fake/FakePlatform';
+import { bridgeDestinations } from '../../../main/services/bridgeDestinations';
 import { HostHttp } from '../../../main/services/hostHttp';
 import { SECRETS_FILE, SecretService } from '../../../main/services/SecretService';
 import { SignInService } from '../../../main/services/SignInService';
@@ -118,7 +119,11 @@ describe('sign-in end to end', () => {
         },
       }),
       auth: new AuthService({
-        corvaneAuth: (request) => new HostHttp(quiet).corvaneAuth(request),
+        corvaneAuth: (request) =>
+          new HostHttp({
+            log: quiet,
+            destinations: bridgeDestinations({ TAVREL_SERVICES_PORT: new URL(services.urls.origin).port }),
+          }).corvaneAuth(request),
         storage,
         platformName: () => 'Win32',
         authConfig: { win: platformRecord, mac: platformRecord },
