@@ -2,6 +2,9 @@ export type ThemeSetting = 'dark' | 'light' | 'system';
 
 export type InterfaceLanguage = 'de' | 'en' | 'es' | 'fr' | 'it' | 'pt';
 
+/** Where the UI keeps its preferences record in the page's local storage. */
+export const SETTINGS_STORAGE_KEY = 'app-settings';
+
 /** The UI's preferences record, stored as JSON under "app-settings" and sent whole to the host. */
 export interface AppSettings {
   showIndicator: boolean;

@@ -6,8 +6,7 @@
 import type { HostBridge, JsonValue } from '../../shared/bridge';
 import { AUTH_CONFIG, type AuthConfigRecord, CLIENT_BUILD_ID } from '../../shared/config';
 import { host } from '../bridge/host';
-import { pageStorage } from '../stores/session/pageStorage';
-import type { KeyValueStorage } from '../stores/session/storedSession';
+import { type KeyValueStorage, pageStorage } from '../storage/pageStorage';
 
 export const DEVICE_ID_KEY = 'corvaneDuid';
 

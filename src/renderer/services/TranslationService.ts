@@ -4,7 +4,7 @@
  * lists last received; fails every waiting request when the socket goes away.
  */
 import { longCodeOf, shortCodeOf } from '../../shared/languages';
-import { SETTINGS_STORAGE_KEY } from '../stores/settings/SettingsStore';
+import { SETTINGS_STORAGE_KEY } from '../../shared/settings';
 import { socketCoreService } from './SocketCoreService';
 
 export interface TranslationLanguage {

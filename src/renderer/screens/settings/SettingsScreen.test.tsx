@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS_STORAGE_KEY } from '../../../shared/settings';
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import { TranslationProvider } from '../../i18n/TranslationProvider';
 import type { TranscriptLanguage, TranslationLanguage } from '../../services/TranslationService';
 import { SettingsProvider } from '../../stores/settings/SettingsProvider';
-import { type AppliedTheme, SETTINGS_STORAGE_KEY, SettingsStore } from '../../stores/settings/SettingsStore';
+import { type AppliedTheme, SettingsStore } from '../../stores/settings/SettingsStore';
 import { useSettings } from '../../stores/settings/useSettings';
 import { OVERRIDES_KEY, ShortcutSet } from '../../stores/shortcuts/ShortcutSet';
 import { SettingsScreen } from './SettingsScreen';

@@ -6,7 +6,7 @@
  */
 import { type HostBridge, SESSION_TOKEN_SECRET } from '../../../shared/bridge';
 import { host } from '../../bridge/host';
-import { pageStorage } from './pageStorage';
+import { type KeyValueStorage, pageStorage } from '../../storage/pageStorage';
 import { normalizeUserSession, type UserSession } from './userSession';
 
 export const STORED_SESSION_KEY = 'vanto-pell-user';
@@ -15,7 +15,6 @@ export const SESSION_MAX_AGE_MS = 86_400_000;
 
 const PLAIN_TOKEN_KEYS = ['authToken', 'token', 'accessToken'] as const;
 
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 export type SecretBridge = Pick<HostBridge, 'readSecret' | 'writeSecret' | 'deleteSecret'>;
 
 export interface StoredSessionDeps {

@@ -1,4 +1,5 @@
-import type { KeyValueStorage, SecretBridge } from './storedSession';
+import type { KeyValueStorage } from '../../storage/pageStorage';
+import type { SecretBridge } from './storedSession';
 
 /** localStorage as the tests see it. */
 export class MemoryStorage implements KeyValueStorage {

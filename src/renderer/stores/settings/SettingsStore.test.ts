@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppSettings } from '../../../shared/settings';
+import { type AppSettings, SETTINGS_STORAGE_KEY } from '../../../shared/settings';
 import { DEFAULT_SETTINGS } from './defaults';
-import { type AppliedTheme, SETTINGS_STORAGE_KEY, SettingsStore } from './SettingsStore';
+import { type AppliedTheme, SettingsStore } from './SettingsStore';
 
 interface Rig {
   store: SettingsStore;

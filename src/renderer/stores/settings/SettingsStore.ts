@@ -1,9 +1,7 @@
 import type { HostBridge } from '../../../shared/bridge';
 import { longCodeOf } from '../../../shared/languages';
-import type { AppSettings } from '../../../shared/settings';
+import { type AppSettings, SETTINGS_STORAGE_KEY } from '../../../shared/settings';
 import { DEFAULT_SETTINGS, isInterfaceLanguage, MAX_TARGET_LANGUAGES } from './defaults';
-
-export const SETTINGS_STORAGE_KEY = 'app-settings';
 
 export type AppliedTheme = 'dark' | 'light';
 
