@@ -12,8 +12,11 @@ export const BENCH_DIR = fileURLToPath(new URL('../test-results/bench', import.m
 export const BUDGETS = {
   /** The UI's JavaScript, gzip-compressed, in bytes. */
   uiJavaScriptGzip: 250 * 1024,
-  /** The shell's first contentful paint over a blank page's, built by the same toolchain. */
-  firstPaintRatio: 2,
+  /**
+   * The login screen's first paint, and the shell's first frame at a start with a stored session,
+   * each over a blank page's first paint, built by the same toolchain.
+   */
+  firstPaintRatio: 1.5,
   /** Heap growth from 10 to 100 dictations through Home, as a fraction. */
   heapGrowth: 0.05,
 } as const;

@@ -8,7 +8,8 @@ const value = (record: BenchRecord | null, name: string) => Number(record?.[name
 const verdict = (within: boolean) => (within ? 'within' : 'OVER');
 
 const gzip = value(ui, 'uiJavaScriptGzip');
-const paintRatio = value(ui, 'firstPaintShellMs') / value(ui, 'firstPaintBlankMs');
+const loginRatio = value(ui, 'firstPaintLoginMs') / value(ui, 'firstPaintBlankMs');
+const shellRatio = value(ui, 'firstPaintShellMs') / value(ui, 'firstPaintBlankMs');
 const growth = (value(ui, 'objectsAfter100') - value(ui, 'objectsAfter10')) / value(ui, 'objectsAfter10');
 const midSpeech = value(road, 'releaseToPasteMidSpeechMs');
 const afterSpeech = value(road, 'releaseToPasteAfterSpeechMs');
@@ -19,7 +20,10 @@ console.log(
   `  UI JavaScript, gzip:               ${(gzip / 1024).toFixed(1)} KB of ${BUDGETS.uiJavaScriptGzip / 1024} KB (${verdict(gzip <= BUDGETS.uiJavaScriptGzip)})`,
 );
 console.log(
-  `  first paint, shell / blank page:   ${paintRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(paintRatio <= BUDGETS.firstPaintRatio)})`,
+  `  first paint, login / blank page:   ${loginRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(loginRatio <= BUDGETS.firstPaintRatio)})`,
+);
+console.log(
+  `  first frame, shell / blank page:   ${shellRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(shellRatio <= BUDGETS.firstPaintRatio)})`,
 );
 console.log(
   `  UI heap, 100 dictations / 10:      +${(growth * 100).toFixed(1)} % of ${BUDGETS.heapGrowth * 100} % (${verdict(growth <= BUDGETS.heapGrowth)})`,

@@ -1,6 +1,7 @@
 // The UI's budgets, measured in this run:
 //  - its JavaScript, gzip-compressed, with the largest packages and files listed;
-//  - the shell's first paint against a blank React page built by the same toolchain;
+//  - the login screen's first paint (signed out) and the shell's first frame (a start with a stored
+//    session) against a blank React page built by the same toolchain;
 //  - the page's own objects in a heap snapshot (after a collection; compiled code and the
 //    browser's internals apart), V8's used heap, event listeners and DOM nodes after 100
 //    dictations through Home's microphone button against after 10.
@@ -23,7 +24,7 @@ import { serveFolder } from '../e2e/support/staticServer';
 import { BUDGETS, writeBenchRecord } from './budgets';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAINT_ROUNDS = 10;
+const PAINT_ROUNDS = 20;
 const DICTATIONS = 100;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values: number[]) =>
@@ -83,11 +84,10 @@ async function blankPage(): Promise<string> {
   return outDir;
 }
 
-/** First contentful paint of a page opened in a fresh context, in milliseconds. */
-async function firstContentfulPaint(open: () => Promise<Page>): Promise<number> {
-  const page = await open();
+/** First contentful paint of the page open in a fresh context, in milliseconds. */
+async function firstContentfulPaint(page: Page): Promise<number> {
   // Given as text: tsx would wrap a function's inner helpers in a name helper the page lacks.
-  const fcp = (await page.evaluate(`new Promise((resolve) => {
+  return (await page.evaluate(`new Promise((resolve) => {
     const pick = (entries) => {
       const entry = entries.find((item) => item.name === 'first-contentful-paint');
       if (entry) resolve(entry.startTime);
@@ -95,32 +95,71 @@ async function firstContentfulPaint(open: () => Promise<Page>): Promise<number> 
     pick(performance.getEntriesByType('paint'));
     new PerformanceObserver((list) => pick(list.getEntries())).observe({ type: 'paint', buffered: true });
   })`)) as number;
-  await page.context().close();
-  return fcp;
 }
 
-async function firstPaint(): Promise<{ shell: number; blank: number }> {
+// A restored session as a desktop start finds it: the record in local storage, the token in the
+// host's protected storage (a stand-in bridge that answers every other call with nothing). Its
+// data socket points at a closed port; nothing here waits for it.
+const RESTORED_SESSION_SCRIPT = `
+  localStorage.setItem('vanto-pell-user', JSON.stringify({
+    userId: 'bench-user', email: 'bench@example.com', duid: 'bench-device', deviceType: 1,
+    imSocket: { url: 'http://127.0.0.1:9', path: '/socket.io' }, storedAt: Date.now(),
+  }));
+  window.hostBridge = new Proxy({}, {
+    get: (_, name) => {
+      if (typeof name !== 'string') return undefined;
+      if (name === 'readSecret') return async () => 'bench-token';
+      if (name === 'getAppVersion') return async () => '1.0.0';
+      if (name.startsWith('on')) return () => () => undefined;
+      return async () => null;
+    },
+  });
+  // The frame after the one that first holds the shell has been painted when this task runs.
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-screen="app"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__shellFramePainted = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function shellFramePainted(page: Page): Promise<number> {
+  await page.waitForFunction('window.__shellFramePainted !== undefined');
+  return (await page.evaluate('window.__shellFramePainted')) as number;
+}
+
+interface PaintFigures {
+  /** The login screen's first contentful paint, signed out. */
+  login: number;
+  /** The shell's first frame painted, at a start with a stored session. */
+  shell: number;
+  blank: number;
+}
+
+async function firstPaint(): Promise<PaintFigures> {
   const blankDir = await blankPage();
   const shellPages = await serveFolder(E2E_APP_DIR);
   const blankPages = await serveFolder(blankDir);
   const browser = await launchChromium();
-  const shell: number[] = [];
-  const blank: number[] = [];
+  const samples: Record<keyof PaintFigures, number[]> = { login: [], shell: [], blank: [] };
+  const loads: Array<{
+    name: keyof PaintFigures;
+    origin: string;
+    init?: string;
+    measure(page: Page): Promise<number>;
+  }> = [
+    { name: 'login', origin: shellPages.origin, measure: firstContentfulPaint },
+    { name: 'shell', origin: shellPages.origin, init: RESTORED_SESSION_SCRIPT, measure: shellFramePainted },
+    { name: 'blank', origin: blankPages.origin, measure: firstContentfulPaint },
+  ];
   try {
     for (let round = 0; round < PAINT_ROUNDS; round++) {
-      for (const [origin, into] of [
-        [shellPages.origin, shell],
-        [blankPages.origin, blank],
-      ] as const) {
-        into.push(
-          await firstContentfulPaint(async () => {
-            const page = await (
-              await browser.newContext({ viewport: { width: 1000, height: 800 } })
-            ).newPage();
-            await page.goto(`${origin}/index.html`);
-            return page;
-          }),
-        );
+      for (const load of loads) {
+        const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+        if (load.init) await context.addInitScript({ content: load.init });
+        const page = await context.newPage();
+        await page.goto(`${load.origin}/index.html`);
+        samples[load.name].push(await load.measure(page));
+        await context.close();
       }
     }
   } finally {
@@ -129,11 +168,21 @@ async function firstPaint(): Promise<{ shell: number; blank: number }> {
     await blankPages.close();
     rmSync(blankDir, { recursive: true, force: true });
   }
-  const ratio = median(shell) / median(blank);
+  const figures: PaintFigures = {
+    login: median(samples.login),
+    shell: median(samples.shell),
+    blank: median(samples.blank),
+  };
   console.log(
-    `first contentful paint, median of ${PAINT_ROUNDS}: shell (login screen) ${median(shell).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms: ${ratio.toFixed(2)}× (budget ${BUDGETS.firstPaintRatio}×)`,
+    `first paint, median of ${PAINT_ROUNDS} interleaved loads each (budget ${BUDGETS.firstPaintRatio}× the blank page's ${figures.blank.toFixed(0)} ms):`,
   );
-  return { shell: median(shell), blank: median(blank) };
+  console.log(
+    `  login screen, signed out (first contentful paint): ${figures.login.toFixed(0)} ms: ${(figures.login / figures.blank).toFixed(2)}×`,
+  );
+  console.log(
+    `  shell's first frame, stored session: ${figures.shell.toFixed(0)} ms: ${(figures.shell / figures.blank).toFixed(2)}×`,
+  );
+  return figures;
 }
 
 interface PageMetrics {
@@ -272,6 +321,7 @@ const heap = await heapAfterDictations();
 writeBenchRecord('uiBudgets', {
   uiJavaScriptGzip: size.gzip,
   uiJavaScriptRaw: size.raw,
+  firstPaintLoginMs: paint.login,
   firstPaintShellMs: paint.shell,
   firstPaintBlankMs: paint.blank,
   heapAfter10: heap.after10.heap,
