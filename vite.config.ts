@@ -47,9 +47,10 @@ export default defineConfig(({ mode, command }) => {
       outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),
       emptyOutDir: true,
       target: 'chrome130',
-      // The page loads from disk in the desktop application, never over a network, so one
-      // bundle of this size costs nothing worth splitting it for.
-      chunkSizeWarningLimit: 1024,
+      // Loading from disk costs no network time, but every chunk the first frame waits for is
+      // still parsed and run before it paints: the login screen's chunk holds only what it needs,
+      // and the signed-in part, the tab screens and the other interface languages load apart.
+      // Vite's warning for a chunk past 500 KB stays on.
     },
   };
 });

@@ -114,18 +114,18 @@ const RESTORED_SESSION_SCRIPT = `
       return async () => null;
     },
   });
-  // The frame after the one that first holds the shell has been painted when this task runs.
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-screen="app"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__shellFramePainted = performance.now(); }));
-  }).observe(document, { childList: true, subtree: true });
+  // The frame that first holds the shell has been painted when the task after its frame runs.
+  window.__shellFramePainted = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-screen="app"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+    }).observe(document, { childList: true, subtree: true });
+  });
 `;
 
-async function shellFramePainted(page: Page): Promise<number> {
-  await page.waitForFunction('window.__shellFramePainted !== undefined');
-  return (await page.evaluate('window.__shellFramePainted')) as number;
-}
+// Given as text, as above; evaluated by the browser's debugger, which the page's policy does not limit.
+const shellFramePainted = async (page: Page) => (await page.evaluate('window.__shellFramePainted')) as number;
 
 interface PaintFigures {
   /** The login screen's first contentful paint, signed out. */

@@ -123,7 +123,8 @@ describe('the UI in a browser without a host', () => {
 
     await entry(page, 'settings').click();
     await page.getByLabel(en.settings.interfaceLang).selectOption('es');
-    expect(await entry(page, 'history').textContent()).toBe(es.common.history);
+    // Spanish texts load with the choice, then every text switches.
+    await expect.poll(() => entry(page, 'history').textContent()).toBe(es.common.history);
     expect(await entry(page, 'settings').textContent()).toBe(es.common.settings);
     await screenshot(page, 'shell-es-logs', 'dark');
 

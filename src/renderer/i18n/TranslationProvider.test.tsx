@@ -1,67 +1,83 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS_STORAGE_KEY } from '../../shared/settings';
 import { SettingsProvider } from '../stores/settings/SettingsProvider';
 import { useSettings } from '../stores/settings/useSettings';
+import { hasLanguageTexts, loadLanguageTexts } from './languageTexts';
 import { TranslationProvider } from './TranslationProvider';
 import { useTranslation } from './useTranslation';
 
-function Sidebar() {
-  const { t } = useTranslation();
-  const { update } = useSettings();
-  return (
-    <nav>
-      <h1>{t('history.title')}</h1>
-      <span>{t('common.close')}</span>
-      <button type="button" onClick={() => update('interfaceLanguage', 'fr')}>
-        fr
-      </button>
-    </nav>
-  );
-}
-
-function Orphan({ hook }: { hook: () => unknown }) {
-  hook();
-  return null;
-}
+// German stands for a language whose code cannot be read (a damaged installation).
+vi.mock('./de', () => {
+  throw new Error('texts unavailable');
+});
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
-  delete document.documentElement.dataset.theme;
 });
 
+type Choice = 'en' | 'fr' | 'it';
+
+/** Every text the probe has shown, in order, and how it changes the interface language. */
+const probe: { shown: string[]; choose: (code: Choice) => void } = { shown: [], choose: () => undefined };
+
+function Probe() {
+  const { t } = useTranslation();
+  const { update } = useSettings();
+  probe.choose = (code) => update('interfaceLanguage', code);
+  const text = t('common.save');
+  probe.shown.push(text);
+  return <p>{text}</p>;
+}
+
+function renderProbe(language: string) {
+  localStorage.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ interfaceLanguage: language }));
+  probe.shown = [];
+  render(
+    <SettingsProvider>
+      <TranslationProvider>
+        <Probe />
+      </TranslationProvider>
+    </SettingsProvider>,
+  );
+  return { shown: probe.shown, choose: (code: Choice) => act(() => probe.choose(code)) };
+}
+
 describe('TranslationProvider', () => {
-  it('shows the texts in a new interface language at once', async () => {
-    localStorage.setItem('app-settings', JSON.stringify({ interfaceLanguage: 'en', sourceLang: 'en-US' }));
-    render(
-      <SettingsProvider>
-        <TranslationProvider>
-          <Sidebar />
-        </TranslationProvider>
-      </SettingsProvider>,
-    );
-    expect(screen.getByRole('heading').textContent).toBe('History');
-    expect(document.documentElement.dataset.theme).toBe('dark');
-
-    await act(async () => screen.getByRole('button').click());
-
-    expect(screen.getByRole('heading').textContent).toBe('Historique');
-    expect(screen.getByText('Close')).toBeDefined();
-    expect(JSON.parse(localStorage.getItem('app-settings') ?? '{}')).toMatchObject({
-      interfaceLanguage: 'fr',
-    });
+  it('holds English alone until another language is asked for', () => {
+    expect(['en', 'es', 'fr', 'de', 'pt', 'it'].filter(hasLanguageTexts)).toEqual(['en']);
   });
 
-  it.each([
-    ['useTranslation', () => useTranslation(), 'useTranslation must be used within a TranslationProvider'],
-    ['useSettings', () => useSettings(), 'useSettings must be used inside <SettingsProvider>'],
-  ])('%s outside its provider fails with its message', (_name, hook, message) => {
-    // React reports the thrown render error on the console as well.
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      expect(() => render(<Orphan hook={hook} />)).toThrow(message);
-    } finally {
-      consoleError.mockRestore();
-    }
+  it('starts in a stored language once its texts are in, never passing through English for it', async () => {
+    const { shown } = renderProbe('fr');
+    expect(await screen.findByText('Enregistrer')).toBeTruthy();
+    expect(hasLanguageTexts('fr')).toBe(true);
+    // The first frames speak English (the login screen needs no texts); the texts then switch once.
+    expect(shown.at(-1)).toBe('Enregistrer');
+    expect(shown.filter((text, index) => text !== shown[index - 1])).toEqual(['Save', 'Enregistrer']);
+  });
+
+  it('keeps the shown language while the next one loads, then switches; a loaded one switches at once', async () => {
+    const { shown, choose } = renderProbe('en');
+    choose('it');
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(await screen.findByText('Salva')).toBeTruthy();
+    choose('fr');
+    expect(screen.getByText('Enregistrer')).toBeTruthy();
+    choose('en');
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(shown).not.toContain('common.save');
+  });
+
+  it('a language whose texts cannot load leaves the screens as they are and says so', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderProbe('de');
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('[App] Could not load the interface texts:', expect.any(Error)),
+    );
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(hasLanguageTexts('de')).toBe(false);
+    await expect(loadLanguageTexts('de')).rejects.toThrow();
   });
 });

@@ -6,7 +6,10 @@ import { fr } from './fr';
 import { it } from './it';
 import { pt } from './pt';
 
-/** The interface texts: language → section → key name → text. */
+/**
+ * Every interface language at once, for checks that read across them: language → section →
+ * key name → text. The page itself loads them one by one (languageTexts.ts).
+ */
 export const TEXT_CATALOGUE = { en, es, fr, de, pt, it } satisfies Record<InterfaceLanguage, object>;
 
 export type TextCatalogue = Readonly<Record<string, unknown>>;

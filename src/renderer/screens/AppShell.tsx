@@ -4,20 +4,25 @@ import { useAuth } from '../stores/session/useAuth';
 import { useSettings } from '../stores/settings/useSettings';
 import { useAppRuntime } from '../stores/shell/useAppRuntime';
 import { LoginScreen } from './login/LoginScreen';
-import { AppLayout } from './shell/AppLayout';
-import { ShellContext, type ShellValue } from './shell/ShellContext';
+import type { ShellValue } from './shell/ShellContext';
 import { preloadTabScreens } from './tabScreens';
+import { useSignedInPart } from './useSignedInPart';
 
 /**
- * The root of the main window's UI: owns the shared runtime (shortcut set, dictation, routing,
- * navigation, update status) for the life of the window, signed in or not, and shows the login
- * screen or the signed-in application.
+ * The root of the main window's UI: shows the login screen or the signed-in application, and
+ * owns the shared runtime (shortcut set, dictation, routing, navigation, update status) for the
+ * life of the window, signed in or not. The login screen paints first on its own; the runtime
+ * and the shell arrive with the signed-in part right after.
  */
 export function AppShell() {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
   const { user, restoring, failedSignIns, logout } = useAuth();
-  const { runtime } = useAppRuntime({ user, settings, updateSetting: update, t });
+  const part = useSignedInPart(settings.interfaceLanguage, restoring || user !== null);
+  const { runtime } = useAppRuntime(
+    { user, settings, updateSetting: update, t },
+    part?.createAppRuntime ?? null,
+  );
   const shell = useMemo<ShellValue | null>(
     () => (runtime && user ? { runtime, user, logout } : null),
     [runtime, user, logout],
@@ -31,11 +36,10 @@ export function AppShell() {
     return () => cancel(handle);
   }, []);
 
-  if (!runtime) return null;
-  if (!shell) return <LoginScreen restoring={restoring} failedSignIns={failedSignIns} />;
-  return (
-    <ShellContext value={shell}>
-      <AppLayout />
-    </ShellContext>
-  );
+  if (!shell || !part) {
+    // Signed in with the shell still loading: the sign-in view is not asked for meanwhile.
+    return <LoginScreen restoring={restoring || user !== null} failedSignIns={failedSignIns} />;
+  }
+  const { SignedInShell } = part;
+  return <SignedInShell value={shell} />;
 }

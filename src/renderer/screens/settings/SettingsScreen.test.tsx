@@ -132,7 +132,7 @@ describe('SettingsScreen', () => {
     expect(store.getSnapshot().sourceLang).toBe('es-ES');
   });
 
-  it('applies the theme at once and switches every text to Spanish at once', () => {
+  it('applies the theme at once and switches every text to Spanish as soon as its texts are in', async () => {
     const { store, themes } = storeWith({ theme: 'dark' });
     renderSettings(store);
     fireEvent.click(screen.getByRole('button', { name: 'Light' }));
@@ -148,7 +148,9 @@ describe('SettingsScreen', () => {
       'Português',
     ]);
     fireEvent.change(choice, { target: { value: 'es' } });
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Configuración');
+    expect((await screen.findByRole('heading', { level: 1, name: 'Configuración' })).textContent).toBe(
+      'Configuración',
+    );
   });
 
   it('counts the targets, hides the add row at five and brings it back when one goes', () => {

@@ -1,14 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InterfaceLanguage } from '../../../shared/settings';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationProvider } from '../../i18n/TranslationProvider';
 import type { PromptShortcut } from '../../services/PromptShortcut';
 import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { SettingsStore } from '../../stores/settings/SettingsStore';
 import { ShortcutSet } from '../../stores/shortcuts/ShortcutSet';
 import { ShortcutsView } from './ShortcutsScreen';
+
+// German is asked for by one test; its texts load before any screen renders.
+beforeAll(() => loadLanguageTexts('de'));
 
 afterEach(() => {
   cleanup();

@@ -25,6 +25,7 @@ import { AUTH_CONFIG, LOCAL_CLIENT_CREDENTIALS } from '../../../shared/config';
 import { AuthService, DEVICE_ID_KEY } from '../../services/AuthService';
 import { SocketCoreService } from '../../services/SocketCoreService';
 import { createSocketActionSender } from '../../services/socketActions';
+import { DeferredSessionSocket } from './DeferredSessionSocket';
 import { SessionHolder } from './SessionHolder';
 import { SESSION_TOKEN_SECRET, STORED_SESSION_KEY, StoredSession } from './storedSession';
 import { MemoryStorage } from './testDoubles';
@@ -101,9 +102,11 @@ describe('sign-in end to end', () => {
     const secretFile = join(dir, 'userData', SECRETS_FILE);
     const secrets = new SecretService(platform, secretFile, quiet);
 
-    // UI: the session holder over the real socket manager and sign-in exchange.
+    // UI: the session holder over the real socket manager (its code loaded at the first
+    // connection, as in the page) and sign-in exchange.
     const storage = new MemoryStorage();
     const socket = new SocketCoreService({ network: null, log: quiet });
+    const loadSocket = vi.fn(async () => socket);
     const platformRecord = {
       ...AUTH_CONFIG.win,
       ...LOCAL_CLIENT_CREDENTIALS.win,
@@ -128,7 +131,7 @@ describe('sign-in end to end', () => {
         platformName: () => 'Win32',
         authConfig: { win: platformRecord, mac: platformRecord },
       }),
-      socket,
+      socket: new DeferredSessionSocket(loadSocket),
       onGoogleLogin: (callback) => {
         googleLogin.add(callback);
         return () => googleLogin.delete(callback);
@@ -175,6 +178,8 @@ describe('sign-in end to end', () => {
       await expect(secrets.read(SESSION_TOKEN_SECRET)).resolves.toBe(user?.authToken);
 
       // The server tied the socket to the user through the handshake query.
+      expect(loadSocket).toHaveBeenCalledTimes(1);
+      expect(services.io.of('/').sockets.size).toBe(1);
       const [serverSocket] = services.io.of('/').sockets.values();
       expect(serverSocket?.handshake.query).toMatchObject({
         userId: user?.userId,

@@ -1,7 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GoogleLoginResult, HostBridge } from '../../../shared/bridge';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { type AuthState, useAuth } from './useAuth';
 
@@ -26,6 +27,9 @@ function Probe({ onState }: { onState: (state: AuthState) => void }) {
   onState(useAuth());
   return null;
 }
+
+// The message is checked in Spanish; its texts load before the hook renders.
+beforeAll(() => loadLanguageTexts('es'));
 
 afterEach(() => {
   cleanup();

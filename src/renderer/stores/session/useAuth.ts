@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { host } from '../../bridge/host';
 import { useTranslation } from '../../i18n/useTranslation';
 import { authService } from '../../services/AuthService';
-import { socketCoreService } from '../../services/SocketCoreService';
+import { DeferredSessionSocket } from './DeferredSessionSocket';
 import { SessionHolder } from './SessionHolder';
 import { storedSession } from './storedSession';
 import type { UserSession } from './userSession';
@@ -15,6 +15,11 @@ export interface AuthState {
   failedSignIns: number;
   logout(): void;
 }
+
+// The page's one data socket; its library loads with the first connection or the signed-in screens.
+const dataSocket = new DeferredSessionSocket(() =>
+  import('../../services/SocketCoreService').then((module) => module.socketCoreService),
+);
 
 /** The session holder for a screen: loads the stored session when created, ends with the screen. */
 export function useAuth(): AuthState {
@@ -33,7 +38,7 @@ export function useAuth(): AuthState {
     const current = new SessionHolder({
       stored: storedSession,
       auth: authService,
-      socket: socketCoreService,
+      socket: dataSocket,
       onGoogleLogin: (callback) => host.onGoogleLogin(callback),
       showMessage: (text) => window.alert(text),
       errorTitle: () => translate.current('home.error'),

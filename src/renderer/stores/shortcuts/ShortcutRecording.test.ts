@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { PROFESSIONAL_SHORTCUT, type PromptShortcut } from '../../services/PromptShortcut';
 import { ShortcutRecording, type ShortcutRecordingInputs } from './ShortcutRecording';
 import { ShortcutSet } from './ShortcutSet';
@@ -135,10 +136,11 @@ describe('shortcut cards', () => {
     });
   });
 
-  it('prompt rows: the interface texts for Professional, the record key as a fallback, never Hold', () => {
+  it('prompt rows: the interface texts for Professional, the record key as a fallback, never Hold', async () => {
     const prompts = [record({ shortcut: 'Ctrl+Alt+G' }), record({ id: 'bare', title: 'Bare' })];
     const s = setup('u1', prompts);
     s.set.clearKey('fix');
+    await loadLanguageTexts('de');
     const german = createTranslate('de');
     expect(promptCard(PROFESSIONAL_SHORTCUT, s.set.shortcuts, german)).toMatchObject({
       name: german('shortcuts.professionalTitle'),
