@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     pool: 'forks',
     // The focus checker's glue is tested against the real addon.
-    globalSetup: ['scripts/nativeBuild.mjs'],
+    globalSetup: ['scripts/nativeBuild.ts'],
     projects: [
       {
         extends: true,

@@ -30,12 +30,42 @@ export const FUSES = {
   onlyLoadAppFromAsar: true,
 } as const;
 
-/** Binaries of the platforms the installers are not for (the key hook and automation ship them all). */
-const FOREIGN_BINARIES = [
-  '!node_modules/@nut-tree-fork/libnut-linux{,/**}',
-  '!node_modules/uiohook-napi/prebuilds/linux-*{,/**}',
+/**
+ * Native binaries by the platform that runs them: the key hook and the automation library ship
+ * every platform's, and each installer keeps only its own.
+ */
+const BINARIES_FOR = {
+  linux: [
+    'node_modules/@nut-tree-fork/libnut-linux{,/**}',
+    'node_modules/uiohook-napi/prebuilds/linux-*{,/**}',
+  ],
+  win: [
+    'node_modules/@nut-tree-fork/libnut-win32{,/**}',
+    'node_modules/uiohook-napi/prebuilds/win32-*{,/**}',
+  ],
+  mac: [
+    'node_modules/@nut-tree-fork/libnut-darwin{,/**}',
+    'node_modules/@nut-tree-fork/node-mac-permissions{,/**}',
+    'node_modules/uiohook-napi/prebuilds/darwin-*{,/**}',
+  ],
+} as const;
+
+/**
+ * What an installer for `platform` leaves out. One top-level list per build: electron-builder
+ * lets a platform's own `files` replace the top-level list rather than add to it.
+ */
+function foreignBinaries(platform: NodeJS.Platform): string[] {
+  const foreign =
+    platform === 'darwin' ? [BINARIES_FOR.linux, BINARIES_FOR.win] : [BINARIES_FOR.linux, BINARIES_FOR.mac];
+  return foreign.flat().map((pattern) => `!${pattern}`);
+}
+
+/** Sources of the prebuilt key hook, and link-time files and symbols no installed run loads. */
+const NEVER_LOADED = [
   '!node_modules/uiohook-napi/src{,/**}',
   '!node_modules/uiohook-napi/libuiohook{,/**}',
+  '!node_modules/uiohook-napi/binding.gyp',
+  '!node_modules/**/*.{lib,exp,pdb,ilk}',
 ];
 
 /**
@@ -72,7 +102,8 @@ export function electronBuilderConfig(env: EnvRecord, platform: NodeJS.Platform 
       `${PACKAGED_LAYOUT.ui}/**`,
       PACKAGED_LAYOUT.focusChecker,
       '!**/*.map',
-      ...FOREIGN_BINARIES,
+      ...NEVER_LOADED,
+      ...foreignBinaries(platform),
     ],
     asar: true,
     // Native code cannot be loaded from inside the archive: every .node file sits unpacked,
@@ -83,7 +114,9 @@ export function electronBuilderConfig(env: EnvRecord, platform: NodeJS.Platform 
     // The focus checker is built by node-gyp before packaging; nothing else needs rebuilding.
     npmRebuild: false,
     electronFuses: FUSES,
-    publish: [{ provider: 'generic', url: updateFeedUrl(env) }],
+    // electron-updater asks S3 and CloudFront addresses for several ranges in one request, which
+    // S3 does not serve: every differential download would fail over to the whole file.
+    publish: [{ provider: 'generic', url: updateFeedUrl(env), useMultipleRangeRequest: false }],
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],
       icon: 'assets/img/tavrel.ico',

@@ -4,6 +4,7 @@ import { FakeTransport } from '../ipc/FakeTransport';
 import { FakePlatform, type FakePlatformOptions, FakeWindow } from '../platform/fake/FakePlatform';
 import type { OsPlatform } from '../platform/Platform';
 import type { Logger } from '../services/AppLog';
+import { Updater } from '../services/Updater';
 import { ACCESSIBILITY_SETTINGS_URL, AppManager, DEV_SERVER_URL } from './AppManager';
 import { applicationMenuFor } from './applicationMenu';
 import { startHost } from './startHost';
@@ -26,7 +27,11 @@ function recordingLog(calls?: string[]): Logger & { lines: string[] } {
 }
 
 /** AppManager with recorders for what it drives. */
-function setup(options: FakePlatformOptions = {}, platform = new FakePlatform(options)) {
+function setup(
+  options: FakePlatformOptions = {},
+  platform = new FakePlatform(options),
+  realUpdater?: Updater,
+) {
   const log = recordingLog(platform.calls);
   const polls: Array<(title: string) => void> = [];
   const sent: unknown[][] = [];
@@ -39,7 +44,7 @@ function setup(options: FakePlatformOptions = {}, platform = new FakePlatform(op
     macFloating: false,
   });
   const focusChecker = { dispose: vi.fn() };
-  const updater = { initAutoUpdater: vi.fn(), stop: vi.fn() };
+  const updater = { initAutoUpdater: vi.fn(), stop: vi.fn(), isInstalling: vi.fn(() => false) };
   const manager = new AppManager({
     platform,
     windowService: {
@@ -47,7 +52,7 @@ function setup(options: FakePlatformOptions = {}, platform = new FakePlatform(op
         if (onChange) polls.push(onChange);
       },
     },
-    updater,
+    updater: realUpdater ?? updater,
     registerHandlers: () => platform.calls.push('registerHandlers'),
     sendEvent: (name, ...args) => {
       sent.push([name, ...args]);
@@ -244,6 +249,24 @@ describe('onReady', () => {
     expect(manager.getMainWindow()).toBeNull();
   });
 
+  it('an update install owns the quit: its closing of the windows quits nothing else', async () => {
+    for (const os of ['darwin', 'win32'] as const) {
+      const platform = new FakePlatform({ os, isPackaged: true });
+      const updater = new Updater(platform, recordingLog());
+      // As Electron's updater does: close every window, then quit once they are gone.
+      platform.autoUpdater.quitAndInstall = () => {
+        platform.calls.push('quitAndInstall');
+        for (const window of platform.mainWindows) window.close();
+        platform.quit();
+      };
+      const { ready, main, indicatorWindow } = setup({}, platform, updater);
+      await ready;
+      main();
+      updater.installUpdate();
+      expect([os, platform.quitCount, indicatorWindow.isDestroyed()]).toEqual([os, 1, true]);
+    }
+  });
+
   it('quits when all windows are closed except on macOS, and disposes the focus checker on quit', async () => {
     for (const os of ['win32', 'darwin'] as const) {
       const { ready, platform, focusChecker } = setup({ os });
@@ -276,7 +299,7 @@ describe('accessibility check', () => {
     const manager = new AppManager({
       platform,
       windowService: { pollActiveWindow: async () => undefined },
-      updater: { initAutoUpdater: vi.fn(), stop: vi.fn() },
+      updater: { initAutoUpdater: vi.fn(), stop: vi.fn(), isInstalling: () => false },
       registerHandlers: () => undefined,
       sendEvent: () => undefined,
       log,
@@ -320,7 +343,7 @@ describe('accessibility check', () => {
     const manager = new AppManager({
       platform,
       windowService: { pollActiveWindow: async () => undefined },
-      updater: { initAutoUpdater: vi.fn(), stop: vi.fn() },
+      updater: { initAutoUpdater: vi.fn(), stop: vi.fn(), isInstalling: () => false },
       registerHandlers: () => undefined,
       sendEvent: () => undefined,
       log: recordingLog(),

@@ -29,7 +29,7 @@ export interface IndicatorSlot {
 export interface AppManagerDeps {
   platform: AppPort & Pick<WindowPort, 'createMainWindow'>;
   windowService: Pick<WindowService, 'pollActiveWindow'>;
-  updater: Pick<Updater, 'initAutoUpdater' | 'stop'>;
+  updater: Pick<Updater, 'initAutoUpdater' | 'stop' | 'isInstalling'>;
   /** IpcService.registerHandlers. */
   registerHandlers(): void;
   sendEvent: SendEvent;
@@ -114,6 +114,8 @@ export class AppManager {
     window.on('closed', () => {
       const pill = indicator?.getIndicatorWindow();
       if (pill && !pill.isDestroyed()) pill.destroy();
+      // An update install closes the windows itself and then quits to relaunch.
+      if (this.deps.updater.isInstalling()) return;
       platform.quit();
     });
     if (platform.isPackaged) this.deps.updater.initAutoUpdater(this.deps.sendEvent);

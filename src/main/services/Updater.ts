@@ -11,6 +11,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 export class Updater {
   private updater: AutoUpdater | null = null;
   private checkTimer: ReturnType<typeof setInterval> | null = null;
+  private installing = false;
 
   constructor(
     private readonly platform: UpdaterPort,
@@ -73,8 +74,25 @@ export class Updater {
       .catch(() => undefined);
   }
 
+  /**
+   * The updater closes the windows, quits and relaunches on its own; until it does, nothing
+   * else may quit (on macOS an early quit ends the process before the relaunch is arranged).
+   */
   installUpdate(): void {
-    this.updater?.quitAndInstall();
+    if (!this.updater) return;
+    this.installing = true;
+    this.log.info('[Updater] Installing the update: quitting to relaunch');
+    try {
+      this.updater.quitAndInstall();
+    } catch (error) {
+      this.installing = false;
+      this.log.error('[Updater] Error:', messageOf(error));
+    }
+  }
+
+  /** True once an install has begun: the updater owns the quit from then on. */
+  isInstalling(): boolean {
+    return this.installing;
   }
 
   isActive(): boolean {

@@ -182,7 +182,8 @@ export class ElectronPlatform implements Platform {
     });
     if (options.macFloating) {
       window.setAlwaysOnTop(true, 'floating');
-      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      // Without skipTransformProcessType macOS hides the window and the dock icon for a moment.
+      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
     }
     return wrapBrowserWindow(window);
   }

@@ -118,8 +118,14 @@ export class BrowserWindow extends EventEmitter {
   loadFile(path: string) {
     return this.webContents.loadURL(pathToFileURL(path).href);
   }
-  setAlwaysOnTop() {}
-  setVisibleOnAllWorkspaces() {}
+  readonly alwaysOnTop: unknown[][] = [];
+  readonly visibleOnAllWorkspaces: unknown[][] = [];
+  setAlwaysOnTop(...args: unknown[]) {
+    this.alwaysOnTop.push(args);
+  }
+  setVisibleOnAllWorkspaces(...args: unknown[]) {
+    this.visibleOnAllWorkspaces.push(args);
+  }
   isDestroyed() {
     return this.destroyed;
   }

@@ -10,7 +10,7 @@ const OUTPUTS = ['focus_checker.node', 'focus_checker_stub.node'].map((name) =>
   join(NATIVE, 'build', 'Release', name),
 );
 
-function newestSource() {
+function newestSource(): number {
   const sources = [
     join(NATIVE, 'binding.gyp'),
     ...readdirSync(join(NATIVE, 'src')).map((f) => join(NATIVE, 'src', f)),
@@ -18,12 +18,12 @@ function newestSource() {
   return Math.max(...sources.map((path) => statSync(path).mtimeMs));
 }
 
-export function nativeBuildIsCurrent() {
+function nativeBuildIsCurrent(): boolean {
   const newest = newestSource();
   return OUTPUTS.every((path) => existsSync(path) && statSync(path).mtimeMs >= newest);
 }
 
-export default function setup() {
+export default function setup(): void {
   if (nativeBuildIsCurrent()) return;
   console.log('[native] building the focus checker (node-gyp)...');
   try {
@@ -36,6 +36,7 @@ export default function setup() {
       },
     );
   } catch (error) {
-    throw new Error(`[native] node-gyp failed:\n${error.stderr?.toString() ?? error.message}`);
+    const { stderr, message } = error as { stderr?: Buffer; message: string };
+    throw new Error(`[native] node-gyp failed:\n${stderr?.toString() ?? message}`);
   }
 }
