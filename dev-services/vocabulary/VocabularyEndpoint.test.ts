@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { silentLog } from '../log';
 import { type DevServices, startDevServices } from '../server';
 import { storeModule } from '../store';
@@ -119,13 +119,13 @@ describe('vocabulary service', () => {
   });
 
   it('answers a replace without a token while its body is still arriving', async () => {
+    const target = new URL(`${services.urls.dictionary}/set`);
+    const req = request(target, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    onTestFinished(() => {
+      req.destroy();
+    });
     const status = await new Promise<number>((resolve, reject) => {
-      const target = new URL(`${services.urls.dictionary}/set`);
-      const req = request(target, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
-      req.on('response', (response) => {
-        resolve(response.statusCode ?? 0);
-        req.destroy();
-      });
+      req.on('response', (response) => resolve(response.statusCode ?? 0));
       req.on('error', reject);
       // The body is begun and never finished.
       req.write('{"user_id": "ana", "words": [');

@@ -1,0 +1,68 @@
+/**
+ * `npm run mutate:locks`: proves each security lock is held by a test. Applies every mutation
+ * of lockMutations.ts in turn, runs the tests that guard it, restores the file, and prints a
+ * table; exits 1 when a mutation survives or no longer applies. Slow (a test run per
+ * mutation), so CI does not run it; run it after touching a lock.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LOCK_MUTATIONS } from './lockMutations';
+import { type RunTests, restoreFromJournal, resultTable, runMutations } from './mutationRun';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+// One journal per checkout, outside it, so an interrupted run is put right by the next one.
+const journal = join(
+  tmpdir(),
+  `tavrel-mutate-locks-${createHash('sha1').update(root).digest('hex').slice(0, 12)}.json`,
+);
+
+let running: ChildProcess | null = null;
+
+const runTests: RunTests = (files) =>
+  new Promise((resolve) => {
+    const child = spawn(join(root, 'node_modules', '.bin', 'vitest'), ['run', '--reporter=dot', ...files], {
+      cwd: root,
+      stdio: 'ignore',
+    });
+    running = child;
+    child.on('exit', (code) => {
+      running = null;
+      resolve(code === 0);
+    });
+  });
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    running?.kill('SIGTERM');
+    const restored = restoreFromJournal(journal);
+    console.error(`\n[mutate] ${signal}: stopped${restored ? `; ${restored} restored` : ''}`);
+    process.exit(130);
+  });
+}
+
+async function main(): Promise<void> {
+  const left = restoreFromJournal(journal);
+  if (left) console.log(`[mutate] restored ${left}, left mutated by an interrupted run`);
+  // The guards must pass on the code as it is, or a "killed" would mean nothing.
+  const guards = [...new Set(LOCK_MUTATIONS.flatMap((mutation) => mutation.tests))];
+  if (!(await runTests(guards))) {
+    console.error('[mutate] the guarding tests fail without any mutation: fix them first');
+    process.exit(1);
+  }
+  const results = await runMutations(LOCK_MUTATIONS, {
+    root,
+    runTests,
+    journal,
+    onResult: ({ mutation, verdict }) =>
+      console.log(`[mutate] ${verdict.padEnd(14)} ${mutation.lock}: ${mutation.change}`),
+  });
+  console.log(`\n${resultTable(results)}\n`);
+  const bad = results.filter((result) => result.verdict !== 'killed');
+  console.log(`[mutate] ${results.length - bad.length} of ${results.length} mutations killed`);
+  process.exit(bad.length > 0 ? 1 : 0);
+}
+
+void main();
