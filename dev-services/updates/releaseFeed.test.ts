@@ -67,7 +67,8 @@ async function runUpdater(real: NsisUpdater) {
   return { lines, sent };
 }
 
-describe('the local release feed under electron-updater', () => {
+// The first check loads electron-updater and downloads a package: seconds on a busy machine.
+describe('the local release feed under electron-updater', { timeout: 20_000 }, () => {
   it('a newer release is found, downloaded with progress, and its checksum holds', async () => {
     const real = installedUpdater();
     const { lines, sent } = await runUpdater(real);
