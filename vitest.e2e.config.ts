@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { E2E_WORKER_PORT_SPAN } from './e2e/host/servicesPort';
+import { E2E_WORKER_PORT_SPAN } from './e2e/host/servicesPort.ts';
 
 // Files run side by side, each worker with its own services port (e2e/host/servicesPort.ts).
 // TAVREL_E2E_WORKERS sets how many; by default half the cores, at most eight: each worker drives

@@ -55,7 +55,8 @@ describe('the dialog with the keyboard and the pointer', () => {
     }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await opener.evaluate((node) => node === document.activeElement)).toBe(true);
+    // The dialog hands the focus back in the task after it is gone.
+    await expect.poll(() => opener.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.context().close();
   });
 
@@ -69,7 +70,8 @@ describe('the dialog with the keyboard and the pointer', () => {
     expect(await dialog.isVisible()).toBe(true);
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: 'detached' });
-    expect(await opener.evaluate((node) => node === document.activeElement)).toBe(true);
+    // The dialog hands the focus back in the task after it is gone.
+    await expect.poll(() => opener.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.context().close();
   });
 

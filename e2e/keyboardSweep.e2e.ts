@@ -153,7 +153,8 @@ async function sweepDialog(page: Page, opener: Locator, what: string, name?: str
   await sweep(page, what, '[role="dialog"]');
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
-  expect(await focusedId(page), `${what}: focus not given back`).toBe(openerId);
+  // The dialog hands the focus back in the task after it is gone.
+  await expect.poll(() => focusedId(page), { message: `${what}: focus not given back` }).toBe(openerId);
 }
 
 describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
