@@ -3,7 +3,9 @@
  * screen, every tab opened from the sidebar with Tab and Enter, and every dialog opened from its
  * control with Enter. Each is walked with Tab: every control is met, in document (reading) order,
  * each with a visible focus ring; a dialog keeps the focus inside, closes on Escape and gives the
- * focus back; axe finds nothing serious or critical. Both themes.
+ * focus back; axe finds nothing serious or critical. The walks and the keys do not depend on the
+ * theme and run once; what a theme draws (each stop's ring, what axe reads, colour contrast among
+ * it) is checked in both themes, at every stop and in every state.
  */
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
@@ -16,12 +18,14 @@ import { E2E_APP_DIR, E2eHost } from './host/E2eHost';
 import { seriousA11yFindings } from './support/a11y';
 import { launchChromium } from './support/chromium';
 import { focusedId, positiveTabIndexes, tabbableIds, tabTo, walkWithTab } from './support/keyboard';
-import { MAIN_WINDOW_SIZE, type Theme } from './support/screenshots';
+import { MAIN_WINDOW_SIZE } from './support/screenshots';
 import { type LocalServices, startLocalServices, startSignedIn } from './support/signedInApp';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { type StaticServer, serveFolder } from './support/staticServer';
+import { inEachTheme, THEMES } from './support/themes';
 
-const THEMES: Theme[] = ['dark', 'light'];
+/** The theme the product is started in; the other is put on the page at each check. */
+const STARTED_IN = 'dark';
 
 let services: LocalServices;
 let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -51,7 +55,7 @@ afterAll(async () => {
 });
 
 /** A user with something on every screen: two history entries, a note, a prompt shortcut, words. */
-async function signInWithData(theme: Theme): Promise<Page> {
+async function signInWithData(): Promise<Page> {
   users += 1;
   const email = `keys-${users}@example.com`;
   const store = requireStore(services.dev.modules);
@@ -87,7 +91,7 @@ async function signInWithData(theme: Theme): Promise<Page> {
   store.vocabulary.replace(userId, ['Tavrel']);
   const started = await startSignedIn(browser, services, email, {
     'app-settings': JSON.stringify({
-      theme,
+      theme: STARTED_IN,
       interfaceLanguage: 'en',
       sourceLang: 'en-US',
       targetLanguages: ['fr'],
@@ -99,13 +103,20 @@ async function signInWithData(theme: Theme): Promise<Page> {
   return started.app.page;
 }
 
+/** axe over the page as it is, in each theme. */
+async function axeInEachTheme(page: Page, what: string): Promise<void> {
+  await inEachTheme(page, async (theme) => {
+    expect(await seriousA11yFindings(page), `${what}, ${theme} theme: axe`).toEqual([]);
+  });
+}
+
 /** Walks the page (or a dialog) with Tab and checks what a keyboard user needs of it. */
 async function sweep(page: Page, what: string, scope?: string): Promise<void> {
-  const stops = await walkWithTab(page, { scope, fromTop: !scope });
+  const stops = await walkWithTab(page, { scope, fromTop: !scope, themes: THEMES });
   const expected = await tabbableIds(page, scope ?? null);
   expect(stops.length, `${what}: Tab meets no control`).toBeGreaterThan(0);
   expect(
-    stops.filter((stop) => !stop.ring).map((stop) => stop.label),
+    stops.filter((stop) => !stop.ring).map((stop) => `${stop.label} (${stop.ringlessIn.join(', ')})`),
     `${what}: stops without a focus ring`,
   ).toEqual([]);
   if (scope) {
@@ -119,7 +130,7 @@ async function sweep(page: Page, what: string, scope?: string): Promise<void> {
     stops.map((stop) => stop.id),
     `${what}: Tab order against document order (${stops.map((stop) => stop.label).join(', ')})`,
   ).toEqual(scope ? rotatedTo(expected, stops[0]?.id) : expected);
-  expect(await seriousA11yFindings(page), `${what}: axe`).toEqual([]);
+  await axeInEachTheme(page, what);
 }
 
 /** A dialog's walk starts where its focus was put, then cycles: compare from there. */
@@ -157,20 +168,20 @@ async function sweepDialog(page: Page, opener: Locator, what: string, name?: str
   await expect.poll(() => focusedId(page), { message: `${what}: focus not given back` }).toBe(openerId);
 }
 
-describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
+describe('the keyboard alone', () => {
   it('the login screen and the shell', async () => {
     const app = await E2eHost.start({
       browser,
-      localStorage: { 'app-settings': JSON.stringify({ theme, interfaceLanguage: 'en' }) },
+      localStorage: { 'app-settings': JSON.stringify({ theme: STARTED_IN, interfaceLanguage: 'en' }) },
     });
     host = app;
     await app.page.setViewportSize(MAIN_WINDOW_SIZE);
     await app.page.waitForSelector('[data-screen="login"][data-restoring="false"]');
-    expect(await seriousA11yFindings(app.page), 'login: axe').toEqual([]);
+    await axeInEachTheme(app.page, 'login');
     await app.close();
     host = null;
 
-    const page = await signInWithData(theme);
+    const page = await signInWithData();
     expect(await positiveTabIndexes(page)).toEqual([]);
     await sweep(page, 'history');
   });
@@ -181,7 +192,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
       await context.addInitScript(
         (chosen) =>
           localStorage.setItem('app-settings', JSON.stringify({ theme: chosen, interfaceLanguage: 'en' })),
-        theme,
+        STARTED_IN,
       );
       const page = await context.newPage();
       await page.goto(`${ui.origin}/index.html`);
@@ -189,7 +200,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
       const frame = page.frameLocator('iframe[title="Sign in"]');
       const email = frame.locator('#email');
       await email.waitFor();
-      expect(await seriousA11yFindings(page), 'login without a host: axe').toEqual([]);
+      await axeInEachTheme(page, 'login without a host');
       for (let press = 0; press < 10; press++) {
         if (await email.evaluate((node) => node === document.activeElement)) break;
         await page.keyboard.press('Tab');
@@ -204,7 +215,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
   });
 
   it.each(['home', 'shortcuts', 'dictionary', 'notes', 'settings'])('the %s screen', async (tab) => {
-    const page = await signInWithData(theme);
+    const page = await signInWithData();
     await openTab(page, tab);
     await page
       .locator(`main[data-tab="${tab}"]`)
@@ -215,7 +226,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
   });
 
   it('the Logs screen, revealed with the keyboard', async () => {
-    const page = await signInWithData(theme);
+    const page = await signInWithData();
     page.on('dialog', (dialog) => void dialog.accept());
     const pill = page.getByTestId('update-pill');
     await tabTo(page, pill);
@@ -226,7 +237,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
   });
 
   it('the open states: the audio player, the prompt form, a note in its editor', async () => {
-    const page = await signInWithData(theme);
+    const page = await signInWithData();
     const last = page.getByTestId('history-card').last();
     await tabTo(page, last.getByRole('button', { name: 'Audio' }));
     await page.keyboard.press('Enter');
@@ -249,7 +260,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
   });
 
   it('operated with the keyboard: a target pill, a shortcut switch, the theme, a note edited and saved', async () => {
-    const page = await signInWithData(theme);
+    const page = await signInWithData();
     await openTab(page, 'home');
     await tabTo(page, page.getByTestId('target-pill-fr'));
     await page.keyboard.press('Enter');
@@ -262,10 +273,9 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
     await expect.poll(() => handsFree.getAttribute('aria-checked')).toBe('false');
 
     await openTab(page, 'settings');
-    const other: Theme = theme === 'dark' ? 'light' : 'dark';
-    await tabTo(page, page.getByRole('button', { name: other === 'dark' ? 'Dark' : 'Light', exact: true }));
+    await tabTo(page, page.getByRole('button', { name: 'Light', exact: true }));
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(other);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
 
     await openTab(page, 'notes');
     await tabTo(page, page.getByRole('button', { name: 'Groceries' }));
@@ -282,7 +292,7 @@ describe.each(THEMES)('the keyboard alone, %s theme', (theme) => {
   });
 
   it('every dialog: reached with Tab, opened with Enter, focus kept inside, closed with Escape', async () => {
-    const page = await signInWithData(theme);
+    const page = await signInWithData();
     const main = page.locator('main');
     await page.getByTestId('history-card').nth(1).waitFor();
     await sweepDialog(page, main.getByRole('button', { name: 'Clear all history' }), 'history: clear all');

@@ -3,6 +3,8 @@
  * whether each shows a focus ring, and whether the walk meets every control in reading order.
  */
 import type { Locator, Page } from 'playwright-core';
+import type { Theme } from './screenshots';
+import { applyTheme, withThemesHeldStill } from './themes';
 
 export interface TabStop {
   /** Stable per element for the page's life (a data attribute set on first meeting). */
@@ -16,10 +18,12 @@ export interface TabStop {
   ring: boolean;
   /** Inside the element matched by the walk's scope. */
   inside: boolean;
+  /** Of the themes the walk was asked to read the rings in, those in which this stop shows none. */
+  ringlessIn: Theme[];
 }
 
 /** Marks and describes the focused element; null when the focus is on the page itself. */
-function describeFocus(page: Page, scope: string | null): Promise<TabStop | null> {
+function describeFocus(page: Page, scope: string | null): Promise<Omit<TabStop, 'ringlessIn'> | null> {
   return page.evaluate((scopeSelector) => {
     const element = document.activeElement;
     if (!(element instanceof HTMLElement) || element === document.body) return null;
@@ -69,11 +73,33 @@ function describeFocus(page: Page, scope: string | null): Promise<TabStop | null
 
 /**
  * Presses Tab from the start of the page (or, in a dialog, from where the focus is) until the
- * focus comes back to a stop it has already met, and returns the stops in order.
+ * focus comes back to a stop it has already met, and returns the stops in order. With `themes`,
+ * each stop's ring is read in each of them (`ring` then means: in all of them).
  */
-export async function walkWithTab(
+export function walkWithTab(
   page: Page,
-  options: { scope?: string; fromTop?: boolean } = {},
+  options: { scope?: string; fromTop?: boolean; themes?: readonly Theme[] } = {},
+): Promise<TabStop[]> {
+  const { themes } = options;
+  if (!themes?.length) return walk(page, options, async () => []);
+  return withThemesHeldStill(page, async () => {
+    const own = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
+    return walk(page, options, async (scope) => {
+      const ringless: Theme[] = [];
+      for (const theme of themes) {
+        await applyTheme(page, theme);
+        if (!(await describeFocus(page, scope))?.ring) ringless.push(theme);
+      }
+      await applyTheme(page, own);
+      return ringless;
+    });
+  });
+}
+
+async function walk(
+  page: Page,
+  options: { scope?: string; fromTop?: boolean },
+  ringlessIn: (scope: string | null) => Promise<Theme[]>,
 ): Promise<TabStop[]> {
   const scope = options.scope ?? null;
   if (options.fromTop ?? true) {
@@ -100,7 +126,8 @@ export async function walkWithTab(
     }
     if (seen.has(stop.id)) break;
     seen.add(stop.id);
-    stops.push(stop);
+    const missing = await ringlessIn(scope);
+    stops.push({ ...stop, ring: stop.ring && missing.length === 0, ringlessIn: missing });
   }
   return stops;
 }
