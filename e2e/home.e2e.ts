@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { speechStatsOf } from '../dev-services/asr';
 import type { DevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2E_APP_DIR } from './host/E2eHost';
@@ -31,7 +32,9 @@ let dataDir: string;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  wav = makeSpeechWav(SCRIPT[0] as string, 48000);
+  // The sentence once, then a quiet longer than the test listens, so a take can be stopped with
+  // all its speech answered and none left open for the stop to answer late.
+  wav = makeSpeechWav(SCRIPT[0] as string, 48000, { tailSeconds: 20 });
   ui = await serveFolder(E2E_APP_DIR);
   dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-home-'));
   dev = await startScriptedServices({ dataDir, script: SCRIPT, uiOrigins: [ui.origin] });
@@ -109,10 +112,20 @@ describe('Home in a browser without a host', () => {
     expect(await page.getByTestId('mic-button').getAttribute('aria-label')).toBe('Stopped');
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'home-listening');
+    // Pieces go on arriving after a stop while speech is still open; the steps below compare
+    // against the finished transcript, so the stop waits until the whole sentence is answered.
+    const userId = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
+    );
+    const take = () => speechStatsOf(dev).forUser(userId).at(-1);
+    await expect.poll(() => take()?.seconds ?? 0, { timeout: 20_000 }).toBeGreaterThan(wav.spokenUntil + 0.5);
+    const heard = () => take()?.transcripts.join(' ');
+    await expect.poll(async () => (await text(page, 'transcription')) === heard()).toBe(true);
     await page.getByTestId('mic-button').click();
     await expect.poll(() => text(page, 'dictation-status')).toBe('Stopped');
     const transcript = (await text(page, 'transcription')) ?? '';
     expect(transcript.startsWith(SCRIPT[0] as string)).toBe(true);
+    expect(transcript).toBe(heard());
 
     // A target pill re-translates the shown translation.
     await page.getByTestId('target-pill-de').click();
@@ -137,9 +150,6 @@ describe('Home in a browser without a host', () => {
     expect(await text(page, 'translation')).toBe(`[rewrite EN] ${transcript}`);
 
     // The dictation was saved in the history; nothing reached a host, since there is none.
-    const userId = await page.evaluate(
-      () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
-    );
     const store = requireStore(dev.modules);
     await expect.poll(() => store.history.list(userId, 10, 0).length, { timeout: 10_000 }).toBe(1);
     expect(store.history.list(userId, 10, 0)[0]?.metadata.original).toBe(transcript);

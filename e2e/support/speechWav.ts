@@ -6,6 +6,8 @@ import { join } from 'node:path';
 export interface SpeechWav {
   path: string;
   seconds: number;
+  /** Where the speech ends, in seconds from the file's start; only the quiet tail follows. */
+  spokenUntil: number;
   dispose(): void;
 }
 
@@ -24,17 +26,31 @@ function wavSeconds(path: string): number {
 }
 
 /**
- * Spoken text from espeak-ng, at `rate` Hz mono 16-bit, with half a second of lead and tail and a
- * faint steady tone underneath: quiet enough to count as silence, but never exactly zero, so the
- * zero padding the client adds stays visible at the server.
+ * Spoken text from espeak-ng, at `rate` Hz mono 16-bit, with half a second of lead, a tail of
+ * `tailSeconds` (0.6 unless given) and a faint steady tone underneath: quiet enough to count as
+ * silence, but never exactly zero, so the zero padding the client adds stays visible at the server.
+ * The fake microphone plays the file in a loop; a long tail keeps a take to one utterance.
  */
-export function makeSpeechWav(text: string, rate: number): SpeechWav {
+export function makeSpeechWav(text: string, rate: number, { tailSeconds = 0.6 } = {}): SpeechWav {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-wav-'));
   const spoken = join(dir, 'spoken.wav');
   const padded = join(dir, 'padded.wav');
   const path = join(dir, 'speech.wav');
   execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', spoken, text]);
-  execFileSync('sox', [spoken, '-r', String(rate), '-c', '1', '-b', '16', padded, 'pad', '0.5', '0.6']);
+  execFileSync('sox', [
+    spoken,
+    '-r',
+    String(rate),
+    '-c',
+    '1',
+    '-b',
+    '16',
+    padded,
+    'pad',
+    '0.5',
+    String(tailSeconds),
+  ]);
+  const spokenUntil = 0.5 + wavSeconds(spoken);
   const seconds = wavSeconds(padded);
   execFileSync('sox', [
     '-m',
@@ -48,5 +64,10 @@ export function makeSpeechWav(text: string, rate: number): SpeechWav {
     '16',
     path,
   ]);
-  return { path, seconds: wavSeconds(path), dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    path,
+    seconds: wavSeconds(path),
+    spokenUntil,
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
