@@ -224,6 +224,22 @@ describe('UploadService', () => {
     expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);
   });
 
+  it('answers a form cut off mid-file only once its grant is free again, however slowly the write fails', async () => {
+    // A slow disk: the failed write takes its time to clean up and give the grant back.
+    const write = uploads.store.write.bind(uploads.store);
+    uploads.store.write = async (...args) => {
+      try {
+        return await write(...args);
+      } catch (error) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        throw error;
+      }
+    };
+    const grant = uploads.grantFor('user-1', '42');
+    expect(await postCutOff(grant.fields, 'end')).toBe(400);
+    expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);
+  });
+
   it('ends only the download of a take that cannot be read', async () => {
     const grant = uploads.grantFor('user-1', '42');
     expect((await post(grant.url, grant.fields, new Blob([bytes(3)]))).status).toBe(204);

@@ -141,6 +141,7 @@ export class UploadService {
       };
       const fields: Record<string, string> = {};
       let outcome: Outcome | Promise<Outcome> = { status: 400, reason: 'form has no file part "file"' };
+      let writing: Promise<Outcome> | null = null;
       let sawFile = false;
       form.on('field', (name, value) => {
         // As with S3, only fields before the file count; the file part ends the form.
@@ -158,7 +159,7 @@ export class UploadService {
           outcome = check;
           return;
         }
-        outcome = this.store
+        outcome = writing = this.store
           .write(check.terms.key, info.mimeType, file, check.terms.maxBytes)
           .then<Outcome>((stored) => {
             if (stored) return { status: 204 };
@@ -178,7 +179,10 @@ export class UploadService {
       form.on('close', () => finish(outcome));
       form.on('error', () => {
         formFailed = true;
-        finish(aborted ? ABORTED : MALFORMED);
+        const failed = aborted ? ABORTED : MALFORMED;
+        // The write under way fails with the form and gives its grant back; answer once it has,
+        // so a client that retries on the answer finds its grant free.
+        finish(writing ? writing.then(() => failed) : failed);
       });
       // A client gone mid-form never ends it: end it here, so the partial file is removed.
       req.on('close', () => {
