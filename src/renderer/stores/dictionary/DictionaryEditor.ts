@@ -68,11 +68,11 @@ export class DictionaryEditor {
   private readSequence = 0;
   /** Whether the user added or removed a word before any read succeeded. */
   private editedBeforeLoad = false;
-  private disposed = false;
   // A save and a delete both write the whole vocabulary: one at a time, and `isSaving` while one runs.
-  private readonly requests = new RequestGuard<'write'>((pending) =>
-    this.set({ isSaving: pending.write === true }),
-  );
+  private readonly requests = new RequestGuard<'read' | 'write'>((pending) => {
+    const isSaving = pending.write === true;
+    if (isSaving !== this.state.isSaving) this.set({ isSaving });
+  });
   private readonly listeners = new Set<() => void>();
   private readonly newId: () => string;
   private readonly log: Pick<Console, 'error'>;
@@ -117,24 +117,25 @@ export class DictionaryEditor {
   setError = (error: string | null): void => this.set({ error });
 
   /** Reads the stored vocabulary; also the screen's "try again" after a failed read. */
-  loadDictionary = async (): Promise<void> => {
-    const userId = this.loadedFor;
-    const sequence = ++this.readSequence;
-    if (!userId) {
-      this.set({ load: 'failed' });
-      return;
-    }
-    this.set({ load: 'loading' });
-    const result = await this.deps.service.getVocab(userId);
-    if (this.disposed || sequence !== this.readSequence) return;
-    const words = result?.words;
-    if (!Array.isArray(words)) {
-      this.set({ load: 'failed' });
-      return;
-    }
-    const stored = words.filter((word): word is string => typeof word === 'string');
-    this.takeStored(stored);
-  };
+  loadDictionary = (): Promise<void> =>
+    this.requests.run('read', async (current) => {
+      const userId = this.loadedFor;
+      const sequence = ++this.readSequence;
+      if (!userId) {
+        this.set({ load: 'failed' });
+        return;
+      }
+      this.set({ load: 'loading' });
+      const result = await this.deps.service.getVocab(userId);
+      if (!current() || sequence !== this.readSequence) return;
+      const words = result?.words;
+      if (!Array.isArray(words)) {
+        this.set({ load: 'failed' });
+        return;
+      }
+      const stored = words.filter((word): word is string => typeof word === 'string');
+      this.takeStored(stored);
+    });
 
   addEntry = (event?: { preventDefault(): void }): void => {
     event?.preventDefault();
@@ -201,13 +202,14 @@ export class DictionaryEditor {
 
   /** The screen is shown; the returned operation is its going away. */
   attach = (): (() => void) => {
-    this.disposed = false;
+    // Shown again (React mounts twice in development): a read dropped at the going away is asked again.
+    if (this.loadedFor !== undefined && this.state.load === 'loading' && !this.requests.isRunning('read'))
+      void this.loadDictionary();
     return this.dispose;
   };
 
   /** The screen is gone: late replies are dropped, and nothing unsaved is left to report. */
   dispose = (): void => {
-    this.disposed = true;
     this.requests.reset();
     if (this.state.isDirty) this.inputs.setDirty?.(false);
   };

@@ -24,7 +24,7 @@ export interface HistoryListState {
   pending: Pending<HistoryAction>;
 }
 
-export type HistoryAction = 'loadMore' | 'delete' | 'clearAll' | 'report';
+export type HistoryAction = 'reload' | 'loadMore' | 'delete' | 'clearAll' | 'report';
 
 export type HistoryListService = Pick<
   HistoryService,
@@ -49,8 +49,6 @@ export class HistoryList {
   private readonly listeners = new Set<() => void>();
   private userId: string | null = null;
   private started = false;
-  // Bumped when the user changes or the screen goes: replies for the old one are dropped.
-  private generation = 0;
   private readonly requests = new RequestGuard<HistoryAction>((pending) => this.set({ pending }));
 
   constructor(
@@ -68,7 +66,10 @@ export class HistoryList {
   /** Loads the first page for the user and follows the service's changes until `stop`. */
   start(userId: string | null): void {
     this.stop();
+    // Another user's entries are not this one's to show, and without a user there is nothing to follow.
+    if (userId !== this.userId) this.state = { ...INITIAL_HISTORY_LIST_STATE };
     this.userId = userId;
+    if (!userId) return;
     this.started = true;
     this.service.on('entrySaved', this.reload);
     this.service.on('entryDeleted', this.reload);
@@ -80,7 +81,6 @@ export class HistoryList {
   stop(): void {
     if (!this.started) return;
     this.started = false;
-    this.generation += 1;
     this.requests.reset();
     this.service.off('entrySaved', this.reload);
     this.service.off('entryDeleted', this.reload);
@@ -88,23 +88,24 @@ export class HistoryList {
     this.service.off('historyCleared', this.onCleared);
   }
 
-  loadHistory = async (count?: number): Promise<void> => {
-    const userId = this.userId;
-    if (!userId) return;
-    const generation = this.generation;
-    this.set({ loading: true });
-    try {
-      // As many as are listed, and never less than a page: a reload after a new dictation
-      // must not push the listed entries out of a short list.
-      const size = count ?? Math.max(this.state.history.length, HISTORY_PAGE_SIZE);
-      const history = await this.service.getHistory(userId, size, 0);
-      if (generation === this.generation) this.set({ history, hasMore: history.length >= size });
-    } catch (error) {
-      this.log.error('Error loading history:', error);
-    } finally {
-      if (generation === this.generation) this.set({ loading: false });
-    }
-  };
+  /** Reloads from the start; of reloads that overlap, the newest one's reply is the one shown. */
+  loadHistory = (count?: number): Promise<void> =>
+    this.requests.runLatest('reload', async (current) => {
+      const userId = this.userId;
+      if (!userId) return;
+      this.set({ loading: true });
+      try {
+        // As many as are listed, and never less than a page: a reload after a new dictation
+        // must not push the listed entries out of a short list.
+        const size = count ?? Math.max(this.state.history.length, HISTORY_PAGE_SIZE);
+        const history = await this.service.getHistory(userId, size, 0);
+        if (current()) this.set({ history, hasMore: history.length >= size });
+      } catch (error) {
+        this.log.error('Error loading history:', error);
+      } finally {
+        if (current()) this.set({ loading: false });
+      }
+    });
 
   handleLoadMore = (): Promise<void> =>
     this.requests.run('loadMore', async (current) => {
@@ -126,11 +127,11 @@ export class HistoryList {
   handleDelete = (id: HistoryEntryId): Promise<void> =>
     this.requests.run(
       'delete',
-      async (current) => {
+      async (current, live) => {
         try {
           if (this.userId) {
             await this.service.deleteEntry(this.userId, id);
-            await this.loadHistory();
+            if (live()) await this.loadHistory();
           }
         } finally {
           if (current()) this.set({ showDeleteConfirm: null });
@@ -158,12 +159,12 @@ export class HistoryList {
   handleReportSubmit = (): Promise<void> =>
     this.requests.run(
       'report',
-      async (current) => {
+      async (current, live) => {
         const { reportingId, correctedText } = this.state;
         try {
           if (this.userId && reportingId !== null) {
             await this.service.reportEntry(this.userId, reportingId, correctedText);
-            await this.loadHistory();
+            if (live()) await this.loadHistory();
           }
         } finally {
           if (current()) this.set({ reportingId: null, correctedText: '' });

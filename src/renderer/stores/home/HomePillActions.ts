@@ -2,9 +2,11 @@
  * The Home screen's pills that re-work the last dictation after the fact: re-translate it
  * into a target language, rewrite it with a prompt, or go back to the plain transcript. Owns
  * the busy flag that keeps one such action at a time, and bounds each one in time; a result
- * that comes after its time limit still lands, through the controller, as the shown text.
+ * that comes after its time limit still lands, through the controller, as the shown text, as
+ * long as that dictation is still shown and no newer pill was pressed.
  */
 import type { DictationTabView } from '../dictation/TabDictation';
+import { RequestGuard } from '../RequestGuard';
 
 export const RETRANSLATE_TIMEOUT_MS = 8000;
 export const RESTYLE_TIMEOUT_MS = 10000;
@@ -44,6 +46,7 @@ export class HomePillActions {
   private state: HomePillState = { busy: false };
   private readonly listeners = new Set<() => void>();
   private readonly log: Pick<Console, 'warn'>;
+  private readonly requests = new RequestGuard<'pill'>((pending) => this.setBusy(pending.pill === true));
 
   constructor(
     private readonly getInputs: () => HomePillInputs,
@@ -61,7 +64,7 @@ export class HomePillActions {
 
   /** Makes `code` the target; re-translates what is shown, when anything is. */
   target = async (code: string): Promise<void> => {
-    if (this.state.busy) return;
+    if (this.requests.isRunning('pill')) return;
     const { setTargetLang, setTranslateEnabled } = this.getInputs();
     setTargetLang(code);
     setTranslateEnabled(true);
@@ -78,7 +81,7 @@ export class HomePillActions {
 
   /** Back to the spoken language: the transcript alone, or rewritten again by the prompt shown. */
   source = async (): Promise<void> => {
-    if (this.state.busy) return;
+    if (this.requests.isRunning('pill')) return;
     this.getInputs().setTranslateEnabled(false);
     const { view, promptEntries } = this.getInputs();
     if (isBlank(view.transcription)) return;
@@ -97,7 +100,7 @@ export class HomePillActions {
 
   /** Rewrites what is shown with the entry's prompt. */
   prompt = async (entry: PromptEntry): Promise<void> => {
-    if (this.state.busy) return;
+    if (this.requests.isRunning('pill')) return;
     const { view, translateEnabled } = this.getInputs();
     let text = view.translation;
     if (!(translateEnabled && !isBlank(view.translation)))
@@ -111,28 +114,32 @@ export class HomePillActions {
     );
   };
 
-  private async run(
+  /** The screen is gone: the pills are free again for the next one. */
+  dispose = (): void => this.requests.reset();
+
+  private run(
     work: () => Promise<unknown>,
     limitMs: number,
     timeoutMessage: string,
     warning: string,
   ): Promise<void> {
-    this.setBusy(true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(timeoutMessage)), limitMs);
+    return this.requests.run('pill', async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(timeoutMessage)), limitMs);
+      });
+      try {
+        await Promise.race([work(), timeout]);
+      } catch (error) {
+        this.log.warn(warning, error);
+      } finally {
+        clearTimeout(timer);
+      }
     });
-    try {
-      await Promise.race([work(), timeout]);
-    } catch (error) {
-      this.log.warn(warning, error);
-    } finally {
-      clearTimeout(timer);
-      this.setBusy(false);
-    }
   }
 
   private setBusy(busy: boolean): void {
+    if (busy === this.state.busy) return;
     this.state = { busy };
     for (const listener of [...this.listeners]) listener();
   }

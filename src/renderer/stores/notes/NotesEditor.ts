@@ -6,7 +6,7 @@
  */
 import { PAGINATION_PAGE_SIZE } from '../../../shared/config';
 import { NEW_NOTE_ID, type Note, type NoteId, type NotesService } from '../../services/NotesService';
-import { type Pending, RequestGuard } from '../RequestGuard';
+import { type Pending, RequestGuard, type StillCurrent, type StillLive } from '../RequestGuard';
 
 export type NotesEditorService = Pick<NotesService, 'getNotes' | 'saveNote' | 'deleteNote'>;
 
@@ -38,7 +38,7 @@ export interface NotesEditorState {
   pending: Pending<NotesAction>;
 }
 
-export type NotesAction = 'loadMore' | 'save' | 'delete' | 'back';
+export type NotesAction = 'reload' | 'loadMore' | 'save' | 'delete' | 'back';
 
 export const INITIAL_NOTES_EDITOR_STATE: NotesEditorState = {
   notes: [],
@@ -95,15 +95,15 @@ export class NotesEditor {
   private lastDirty = false;
   // undefined until the first inputs, so the first ones always load.
   private loadedFor: string | null | undefined;
-  // Bumped when the user changes or the screen goes: replies for the old one are dropped.
-  private generation = 0;
   // What the end of the last dictation added to the open note, so that its completion can put
   // the final text (answers that came after the stop included) in its place.
   private lastAddition: { noteId: NoteId; base: string; content: string } | null = null;
   // Bumped each time another note is opened or the editor closes: a save that completes
   // later acts on the editor only if it is still showing the note it saved.
   private editorSession = 0;
-  private readonly requests = new RequestGuard<NotesAction>((pending) => this.set({ pending }));
+  private readonly requests = new RequestGuard<NotesAction>((pending) =>
+    this.set({ pending, saving: pending.save === true }),
+  );
   // Waiting for the end of the dictation that "Save" or "Back" stopped.
   private endWaiters: (() => void)[] = [];
 
@@ -130,7 +130,6 @@ export class NotesEditor {
     }
     if (inputs.userId !== this.loadedFor) {
       this.loadedFor = inputs.userId;
-      this.generation += 1;
       this.requests.reset();
       void this.loadNotes(PAGINATION_PAGE_SIZE);
     }
@@ -144,7 +143,6 @@ export class NotesEditor {
    */
   stop(): void {
     this.stopTimer();
-    this.generation += 1;
     this.requests.reset();
     this.releaseEndWaiters();
     this.active = false;
@@ -154,24 +152,24 @@ export class NotesEditor {
     this.inputs = NO_INPUTS;
   }
 
-  loadNotes = async (count?: number): Promise<void> => {
-    const userId = this.inputs.userId;
-    if (!userId) return;
-    const generation = this.generation;
-    // As many as are listed, and never less than a page: a reload after a new note must not
-    // push the listed notes out of a short list.
-    const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
-    const notes = await this.service.getNotes(userId, size, 0);
-    if (generation === this.generation) this.set({ notes, hasMore: notes.length >= size });
-  };
+  /** Reloads from the start; of reloads that overlap, the newest one's reply is the one shown. */
+  loadNotes = (count?: number): Promise<void> =>
+    this.requests.runLatest('reload', async (current) => {
+      const userId = this.inputs.userId;
+      if (!userId) return;
+      // As many as are listed, and never less than a page: a reload after a new note must not
+      // push the listed notes out of a short list.
+      const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
+      const notes = await this.service.getNotes(userId, size, 0);
+      if (current()) this.set({ notes, hasMore: notes.length >= size });
+    });
 
   handleLoadMore = (): Promise<void> =>
     this.requests.run('loadMore', async (current) => {
       const userId = this.inputs.userId;
       if (!userId) return;
-      const generation = this.generation;
       const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
-      if (!current() || generation !== this.generation) return;
+      if (!current()) return;
       this.set({
         notes: page.length > 0 ? [...this.state.notes, ...page] : this.state.notes,
         hasMore: page.length >= PAGINATION_PAGE_SIZE,
@@ -216,14 +214,10 @@ export class NotesEditor {
   handleSaveNote = (): Promise<void> =>
     this.requests.run(
       'save',
-      async (current) => {
+      async (current, live) => {
         if (!this.state.currentNote) return;
-        this.set({ saving: true, saveFailed: false });
-        try {
-          await this.save(current);
-        } finally {
-          this.set({ saving: false });
-        }
+        this.set({ saveFailed: false });
+        await this.save(current, live);
       },
       () => this.editorSession,
     );
@@ -231,12 +225,12 @@ export class NotesEditor {
   handleDeleteNote = (id: NoteId): Promise<void> =>
     this.requests.run(
       'delete',
-      async (current) => {
+      async (current, live) => {
         const userId = this.inputs.userId;
         try {
           if (userId && id !== NEW_NOTE_ID) {
             await this.service.deleteNote(userId, id);
-            await this.loadNotes();
+            if (live()) await this.loadNotes();
           }
         } finally {
           if (current()) this.set({ showDeleteConfirm: null });
@@ -288,7 +282,7 @@ export class NotesEditor {
     if (content !== note.content) this.setCurrentNote({ ...note, content });
   }
 
-  private async save(current: () => boolean): Promise<void> {
+  private async save(current: StillCurrent, live: StillLive): Promise<void> {
     if (this.dictationRunning()) {
       await this.endDictation();
       if (!current()) return;
@@ -304,7 +298,7 @@ export class NotesEditor {
       return;
     }
     const result = await this.service.saveNote(userId, note);
-    if (result.saved) await this.loadNotes();
+    if (result.saved && live()) await this.loadNotes();
     if (!current()) return;
     if (!result.saved) {
       this.set({ saveFailed: true });

@@ -21,7 +21,7 @@ import type {
   PromptShortcutChanges,
   ShortcutsService,
 } from '../../services/ShortcutsService';
-import { RequestGuard } from '../RequestGuard';
+import { RequestGuard, type StillCurrent, type StillLive } from '../RequestGuard';
 
 export const AUTH_REQUIRED_MESSAGE = 'User authentication required';
 export const INVALID_ICON_MESSAGE = 'Icon must be a non-negative integer';
@@ -191,6 +191,8 @@ export class PromptShortcutEditor {
     this.set(patch);
     const userId = this.userId();
     if (userId !== this.loadedFor) {
+      // Replies for the previous user's list are not this one's.
+      if (this.loadedFor !== undefined) this.requests.reset();
       this.loadedFor = userId;
       Promise.resolve()
         .then(this.loadCustomShortcuts)
@@ -235,11 +237,11 @@ export class PromptShortcutEditor {
   handleSubmit = (): Promise<void> =>
     this.requests.run(
       'submit',
-      (current) => this.submit(current),
+      (current, live) => this.submit(current, live),
       () => this.state.editingId,
     );
 
-  private async submit(current: () => boolean): Promise<void> {
+  private async submit(current: StillCurrent, live: StillLive): Promise<void> {
     const { formData, editingId } = this.state;
     const { updateKey, clearKey } = this.inputs;
     if (editingId === PROFESSIONAL_SHORTCUT_ID) {
@@ -298,6 +300,7 @@ export class PromptShortcutEditor {
           if (shortcut) updateKey(createdId, shortcut);
         }
       }
+      if (!live()) return;
       await this.loadCustomShortcuts();
       if (current()) this.resetForm();
     } catch (error) {
@@ -308,7 +311,7 @@ export class PromptShortcutEditor {
   handleDeleteCustom = (id: string): Promise<void> =>
     this.requests.run(
       'delete',
-      async (current) => {
+      async (current, live) => {
         const userId = this.userId();
         if (!userId) return;
         this.set({ customError: null });
@@ -316,6 +319,7 @@ export class PromptShortcutEditor {
           await this.options.service.deleteShortcut(userId, id);
           // The record is gone: so is its stored switch and key, or a new one of that id would inherit them.
           if (bindsOwnKey(id)) this.inputs.forgetKey(id);
+          if (!live()) return;
           await this.loadCustomShortcuts();
           if (current()) this.set({ deletingId: null });
         } catch (error) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PromptShortcut } from '../../services/PromptShortcut';
 import { readShortcutList } from '../../services/ShortcutsService';
+import { USER } from '../dictation/testDoubles';
 import { makeRuntime } from './testRuntime';
 
 const prompt = (id: string): PromptShortcut => ({ id, title: id, prompt: `rewrite ${id}` }) as PromptShortcut;
@@ -74,6 +75,18 @@ describe('the guarded tab change', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(runtime.dictation.controller.getState().status).toBe('stopped');
     expect(transcription.stopMicCalls).toBe(1);
+  });
+
+  it('a sign-out with the unsaved-changes dialog open leaves no dialog for the next sign-in', () => {
+    const { runtime, set } = makeRuntime();
+    const nav = runtime.navigation;
+    nav.requestTab('notes');
+    nav.setNoteUnsaved(true);
+    nav.requestTab('settings');
+    expect(nav.getState().pendingTab).toBe('settings');
+    set({ user: null });
+    set({ user: USER });
+    expect(nav.getState()).toMatchObject({ pendingTab: null, noteUnsaved: false, dictionaryUnsaved: false });
   });
 });
 
@@ -281,4 +294,35 @@ describe('the user’s prompt shortcuts', () => {
     set({ user: null });
     expect(runtime.getState().promptShortcuts).toEqual([]);
   });
+
+  it.each([
+    ['the older answers last', 300, 100],
+    ['the older answers first', 100, 300],
+  ])(
+    'of two reloads the newer one wins and loading lasts until it ends: %s',
+    async (_case, olderMs, newerMs) => {
+      const answers = [
+        { id: 'start', ms: 0 },
+        { id: 'older', ms: olderMs },
+        { id: 'newer', ms: newerMs },
+      ];
+      let call = 0;
+      const { runtime } = makeRuntime({
+        listPromptShortcuts: () => {
+          const answer = answers[call++] ?? { id: '', ms: 0 };
+          return new Promise((resolve) => setTimeout(() => resolve([prompt(answer.id)]), answer.ms));
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      void runtime.loadPromptShortcuts();
+      void runtime.loadPromptShortcuts();
+      const ids = () => runtime.getState().promptShortcuts.map((item) => item.id);
+      await vi.advanceTimersByTimeAsync(Math.min(olderMs, newerMs));
+      expect(runtime.getState().promptShortcutsLoading).toBe(newerMs > olderMs);
+      expect(ids()).toEqual(newerMs > olderMs ? ['start'] : ['newer']);
+      await vi.advanceTimersByTimeAsync(Math.abs(olderMs - newerMs));
+      expect(runtime.getState().promptShortcutsLoading).toBe(false);
+      expect(ids()).toEqual(['newer']);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import type { Translate } from '../../i18n/types';
 import type { PromptShortcut } from '../../services/PromptShortcut';
 import { TabDictation, type TabDictationDeps, type TabId } from '../dictation/TabDictation';
 import type { DictationUser } from '../dictation/types';
+import { RequestGuard } from '../RequestGuard';
 import { ShortcutRouter } from '../shortcuts/ShortcutRouter';
 import { ShortcutSet, type ShortcutSetDeps } from '../shortcuts/ShortcutSet';
 import { ShellNavigation } from './ShellNavigation';
@@ -73,6 +74,9 @@ export class AppRuntime {
     typingWarning: null,
   };
   private loadedFor: string | null = null;
+  private readonly promptReloads = new RequestGuard<'reload'>((pending) =>
+    this.setState({ promptShortcutsLoading: pending.reload === true }),
+  );
   private lastReport = '';
   private lastLanguage: string;
 
@@ -150,7 +154,11 @@ export class AppRuntime {
     }
     this.dictation.sync();
     const userId = user?.userId.trim() || null;
-    if (userId !== this.loadedFor) void this.loadPromptShortcuts();
+    if (userId !== this.loadedFor) {
+      // A sign-out (or another user) ends the left screen's question about unsaved changes.
+      this.navigation.dropPending();
+      void this.loadPromptShortcuts();
+    }
     this.reportTranslation();
   }
 
@@ -160,22 +168,23 @@ export class AppRuntime {
   };
 
   /** Reloads the user's prompt shortcuts; the shortcut set re-registers with the new list. */
-  loadPromptShortcuts = async (): Promise<void> => {
+  loadPromptShortcuts = (): Promise<void> => {
     const userId = this.deps.getInputs().user?.userId.trim() || null;
+    if (userId !== this.loadedFor) this.promptReloads.reset();
     this.loadedFor = userId;
-    if (!userId) {
-      this.setPromptShortcuts([]);
-      return;
-    }
-    this.setState({ promptShortcutsLoading: true });
-    try {
-      const list = await this.deps.listPromptShortcuts(userId);
-      if (this.loadedFor === userId) this.setPromptShortcuts(list);
-    } catch (error) {
-      console.error('Error loading custom shortcuts in App:', error);
-    } finally {
-      this.setState({ promptShortcutsLoading: false });
-    }
+    // The newest reload wins: an older reply landing later would bring back an older list.
+    return this.promptReloads.runLatest('reload', async (current) => {
+      if (!userId) {
+        this.setPromptShortcuts([]);
+        return;
+      }
+      try {
+        const list = await this.deps.listPromptShortcuts(userId);
+        if (current()) this.setPromptShortcuts(list);
+      } catch (error) {
+        console.error('Error loading custom shortcuts in App:', error);
+      }
+    });
   };
 
   dispose(): void {

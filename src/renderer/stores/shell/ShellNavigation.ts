@@ -68,6 +68,13 @@ export class ShellNavigation {
     if (this.state.pendingTab) this.set({ pendingTab: null });
   };
 
+  /** The screen that asked is gone with its user: no pending tab, no dialog, nothing unsaved. */
+  dropPending = (): void => {
+    const { pendingTab, dictionaryUnsaved, noteUnsaved } = this.state;
+    if (pendingTab || dictionaryUnsaved || noteUnsaved)
+      this.set({ pendingTab: null, dictionaryUnsaved: false, noteUnsaved: false });
+  };
+
   setDictionaryUnsaved = (unsaved: boolean): void => {
     if (this.state.dictionaryUnsaved !== unsaved) this.set({ dictionaryUnsaved: unsaved });
   };
