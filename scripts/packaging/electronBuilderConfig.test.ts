@@ -107,3 +107,64 @@ describe('the release feed of a build', () => {
     expect(() => electronBuilderConfig({ TAVREL_WIN_PUBLISHER_NAME: undefined }, 'win32')).not.toThrow();
   });
 });
+
+describe('Windows signing without an exportable key', () => {
+  const azure = {
+    TAVREL_WIN_AZURE_ENDPOINT: 'https://eus.codesigning.azure.net',
+    TAVREL_WIN_AZURE_ACCOUNT: 'corvane',
+    TAVREL_WIN_AZURE_PROFILE: 'public-trust',
+  };
+
+  it.each([
+    [
+      'Azure Trusted Signing',
+      azure,
+      {
+        azureSignOptions: {
+          publisherName: 'Corvane Ltd',
+          endpoint: 'https://eus.codesigning.azure.net',
+          codeSigningAccountName: 'corvane',
+          certificateProfileName: 'public-trust',
+        },
+      },
+    ],
+    [
+      'a certificate in the store',
+      { TAVREL_WIN_CERT_SHA1: 'ab'.repeat(20) },
+      { signtoolOptions: { publisherName: 'Corvane Ltd', certificateSha1: 'ab'.repeat(20) } },
+    ],
+    [
+      "the key vendor's tool",
+      { TAVREL_WIN_SIGN_HOOK: 'scripts/packaging/sign-with-vendor.cjs' },
+      {
+        signtoolOptions: {
+          publisherName: 'Corvane Ltd',
+          sign: 'scripts/packaging/sign-with-vendor.cjs',
+          signingHashAlgorithms: ['sha256'],
+        },
+      },
+    ],
+    ['a PFX', { CSC_LINK: 'cert.pfx' }, { signtoolOptions: { publisherName: 'Corvane Ltd' } }],
+  ])('%s', async (_name, signing, expected) => {
+    const config = electronBuilderConfig({ ...PRO, ...signing }, 'win32');
+    const { azureSignOptions, signtoolOptions } = config.win ?? {};
+    expect({ azureSignOptions, signtoolOptions }).toEqual({
+      azureSignOptions: undefined,
+      signtoolOptions: undefined,
+      ...expected,
+    });
+    const quiet = { isEnabled: false, add() {} } as unknown as Parameters<typeof validateConfiguration>[1];
+    await expect(validateConfiguration(config, quiet)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['half an Azure account', { TAVREL_WIN_AZURE_ENDPOINT: azure.TAVREL_WIN_AZURE_ENDPOINT }, /needs all of/],
+    [
+      'a store certificate without the publisher',
+      { TAVREL_WIN_CERT_SHA1: 'ab'.repeat(20), TAVREL_WIN_PUBLISHER_NAME: '', CSC_LINK: 'x.pfx' },
+      /TAVREL_WIN_PUBLISHER_NAME is not set: signing without a PFX/,
+    ],
+  ])('%s is refused', (_name, signing, message) => {
+    expect(() => electronBuilderConfig({ ...PRO, ...signing }, 'win32')).toThrow(message);
+  });
+});

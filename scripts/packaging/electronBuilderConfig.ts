@@ -13,6 +13,7 @@ import {
   PRODUCT_NAME,
   updateFeedUrl,
 } from '../../src/shared/release';
+import { windowsSigning, windowsSigningModeProblems } from './windowsSigning';
 
 type EnvRecord = Readonly<Record<string, string | undefined>>;
 
@@ -86,11 +87,10 @@ export function windowsSigningProblems(env: EnvRecord): string[] {
 export function electronBuilderConfig(env: EnvRecord, platform: NodeJS.Platform = 'win32'): Configuration {
   const problems = [
     ...buildEnvironmentProblems(env),
-    ...(platform === 'darwin' ? [] : windowsSigningProblems(env)),
+    ...(platform === 'darwin' ? [] : [...windowsSigningProblems(env), ...windowsSigningModeProblems(env)]),
   ];
   if (problems.length > 0)
     throw new Error(`[dist] The build environment is incomplete:\n${problems.join('\n')}`);
-  const publisherName = env.TAVREL_WIN_PUBLISHER_NAME?.trim();
   return {
     appId: APP_ID,
     productName: PRODUCT_NAME,
@@ -123,7 +123,7 @@ export function electronBuilderConfig(env: EnvRecord, platform: NodeJS.Platform 
       artifactName: ARTIFACT_NAMES.win,
       // Downloaded updates must carry this publisher's signature before they are run.
       verifyUpdateCodeSignature: true,
-      ...(publisherName ? { signtoolOptions: { publisherName } } : {}),
+      ...windowsSigning(env),
     },
     nsis: {
       oneClick: false,
