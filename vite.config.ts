@@ -2,9 +2,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/shared/contentSecurityPolicy.ts';
-import { buildEnvironmentProblems, uiBuildEnvironment } from './src/shared/env.ts';
+import { buildEnvironmentProblems, DEV_UI_ADDRESS, devUiPort, uiBuildEnvironment } from './src/shared/env.ts';
 
-const DEV_SERVER = { host: '127.0.0.1', port: 5173 } as const;
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
 const CSP_PLACEHOLDER = '__TAVREL_CONTENT_SECURITY_POLICY__';
@@ -26,7 +25,8 @@ export default defineConfig(({ mode, command }) => {
   // a "pro" build without all of them would ship a client that cannot reach anything.
   const problems = buildEnvironmentProblems(env);
   if (problems.length > 0) throw new Error(`[build] ${problems.join('; ')}`);
-  const devServer = `http://${DEV_SERVER.host}:${DEV_SERVER.port}`;
+  const devPort = devUiPort(env);
+  const devServer = `http://${DEV_UI_ADDRESS.host}:${devPort}`;
   const policy = contentSecurityPolicy(env, command === 'serve' ? { devServer } : {});
 
   return {
@@ -42,7 +42,9 @@ export default defineConfig(({ mode, command }) => {
       command === 'build'
         ? { alias: { debug: fileURLToPath(new URL('./src/renderer/vendor/debug.cjs', import.meta.url)) } }
         : {},
-    server: { port: DEV_SERVER.port, strictPort: true, host: DEV_SERVER.host },
+    server: { port: devPort, strictPort: true, host: DEV_UI_ADDRESS.host },
+    // One page and its files: a path that names no file (a missing flag, say) is a 404, not the page.
+    appType: 'mpa',
     build: {
       outDir: fileURLToPath(new URL('./dist-renderer', import.meta.url)),
       emptyOutDir: true,

@@ -15,6 +15,16 @@ describe('loadDevServicesConfig', () => {
     expect(config.uiOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173']);
   });
 
+  it('allows the UI where TAVREL_UI_PORT moves it, unless TAVREL_UI_ORIGINS names the origins', () => {
+    expect(loadDevServicesConfig({ TAVREL_UI_PORT: '47982' }).uiOrigins).toEqual([
+      'http://127.0.0.1:47982',
+      'http://localhost:47982',
+    ]);
+    expect(() => loadDevServicesConfig({ TAVREL_UI_PORT: '5173x' })).toThrow(
+      '[DevServices] TAVREL_UI_PORT=5173x is not a port number',
+    );
+  });
+
   it('reads every setting from the environment', () => {
     const config = loadDevServicesConfig({
       TAVREL_SERVICES_HOST: '::1',

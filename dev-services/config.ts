@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_CLIENT_CREDENTIALS, LOCAL_SERVICES } from '../src/shared/config';
+import { devUiPort } from '../src/shared/env';
 import { DevServicesError } from './errors';
 import { DEFAULT_SESSION_TTL_MS } from './sessions';
 
@@ -41,8 +42,16 @@ export const CONFIG_VARIABLES = {
   uiOrigins: 'TAVREL_UI_ORIGINS',
 } as const;
 
-/** Where `npm start` serves the UI for a browser (vite.config.ts fixes the port). */
-export const DEFAULT_UI_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'] as const;
+/** Where `npm start` serves the UI (its port from TAVREL_UI_PORT, as vite.config.ts reads it). */
+function defaultUiOrigins(env: Env): readonly string[] {
+  let port: number;
+  try {
+    port = devUiPort(env);
+  } catch (error) {
+    throw new DevServicesError(`[DevServices] ${(error as Error).message}`);
+  }
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
 
 /** An origin exactly as a browser sends it: scheme, host and port, nothing more. */
 function exactOrigin(text: string): string | null {
@@ -54,7 +63,7 @@ function exactOrigin(text: string): string | null {
 
 function uiOrigins(env: Env): readonly string[] {
   const raw = value(env, CONFIG_VARIABLES.uiOrigins);
-  if (raw === undefined) return DEFAULT_UI_ORIGINS;
+  if (raw === undefined) return defaultUiOrigins(env);
   return raw.split(',').map((entry) => {
     const origin = exactOrigin(entry.trim());
     if (!origin) {

@@ -15,8 +15,6 @@ const DEFAULT_EXECUTABLE =
     win32: 'electron.exe',
   }[process.platform] ?? 'electron';
 
-const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
-
 class StartError extends Error {}
 
 /** Where the Electron package would run its binary from, found without loading the package. */
@@ -47,23 +45,28 @@ function run(command, args) {
   if (result.status !== 0) throw new StartError(`[start] ${[command, ...args].join(' ')} failed.`);
 }
 
-function buildHost() {
+/** The flag pictures the screens show, into the folder Vite serves: before any UI is served. */
+function buildFlags() {
   run(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/build-flags.ts']);
+}
+
+function buildHost() {
   run(process.execPath, ['scripts/build-main.mjs']);
 }
 
+/** Serves the UI with Vite (on TAVREL_UI_PORT, 5173 unless set); gives its address and its stop. */
 async function startRenderer() {
   const { createServer } = await import('vite');
   const server = await createServer({ configFile: join(ROOT, 'vite.config.ts') });
   await server.listen();
-  return () => server.close();
+  return { url: server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/', stop: () => server.close() };
 }
 
-function launch(binary, stops) {
+function launch(binary, renderer, stops) {
   const child = spawn(binary, ['.'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'development' },
+    env: { ...process.env, NODE_ENV: 'development', TAVREL_DEV_SERVER_URL: renderer.url },
   });
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop();
@@ -90,26 +93,34 @@ function pointAt(origin) {
  * already running are used as they are and left running.
  */
 async function runWithoutElectron(services) {
-  const stopRenderer = await startRenderer();
+  const renderer = await startRenderer();
   const against = services.reused
     ? `the local services already running on ${services.origin} (left running at the end)`
     : `the local services on ${services.origin}`;
   console.log(
-    `[start] Meanwhile the UI runs in a browser without a host at ${DEV_SERVER_URL} (no global shortcuts or typing into other applications), against ${against}; press Ctrl+C to stop.`,
+    `[start] Meanwhile the UI runs in a browser without a host at ${renderer.url} (no global shortcuts or typing into other applications), against ${against}; press Ctrl+C to stop.`,
   );
+  // However it ends (a signal to this process alone, Ctrl+C to the whole group, the services
+  // ending by themselves), the code stays non-zero: the desktop application did not run.
+  let stopping = false;
   const stopAll = async () => {
-    await stopRenderer();
+    if (stopping) return;
+    stopping = true;
+    await renderer.stop();
     await services.stop();
     process.exit(1);
   };
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stopAll);
-  services.exited?.then(({ code }) => process.exit(code ?? 1));
+  services.exited?.then(({ code }) => {
+    if (!stopping) process.exit(code || 1);
+  });
 }
 
 let services;
 try {
   services = await startLocalServices();
   pointAt(services.origin);
+  buildFlags();
   let binary;
   try {
     binary = ensureElectron();
@@ -120,8 +131,8 @@ try {
   }
   if (binary) {
     buildHost();
-    const stops = [services.stop, await startRenderer()];
-    launch(binary, stops);
+    const renderer = await startRenderer();
+    launch(binary, renderer, [services.stop, renderer.stop]);
   }
 } catch (error) {
   console.error(error instanceof StartError ? error.message : `[start] ${error?.message ?? error}`);

@@ -33,8 +33,14 @@ export class ScriptedEngine implements RecognitionEngine {
     if (lines.length === 0) throw new Error('[ASR] The script needs at least one line');
   }
 
+  /** Says plainly that nothing is recognised: a new user otherwise wonders why every take reads the same. */
   get description(): string {
-    return `scripted engine (${this.lines.length} line${this.lines.length === 1 ? '' : 's'}, in turn)`;
+    const [first] = this.lines;
+    const answers =
+      this.lines.length === 1
+        ? `every utterance with "${first}"`
+        : `each utterance with the next of its ${this.lines.length} lines in turn ("${first}", …)`;
+    return `scripted, not listening: answers ${answers}, whatever is said`;
   }
 
   async recognise(utterance: Utterance): Promise<Recognition> {

@@ -47,7 +47,9 @@ describe('speech module in the local services', () => {
     client.emit('audio', { bytes: new ArrayBuffer(8192) });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(speechStatsOf(services).forUser('u7')[0]).toMatchObject({ frames: 1, bytes: 8192 });
-    expect(services.describe()).toContain('speech engine scripted engine (1 line, in turn)');
+    expect(services.describe()).toContain(
+      'speech engine scripted, not listening: answers every utterance with "scripted", whatever is said; to recognise speech, set TAVREL_ASR_OPENAI_URL to an OpenAI-compatible transcription endpoint (README, "Local services")',
+    );
 
     const closed = next<string>(client, 'disconnect');
     services.sessions.revoke(token);

@@ -1,7 +1,7 @@
 import type { DevModule, DevModuleHandle } from '../context';
 import { STORE_MODULE, type StoreHandle } from '../store';
-import { chooseEngine } from './chooseEngine';
-import type { RecognitionEngine } from './engines';
+import { ASR_VARIABLES, chooseEngine } from './chooseEngine';
+import { type RecognitionEngine, ScriptedEngine } from './engines';
 import { attachSpeechServer } from './SpeechServer';
 import type { SpeechStats } from './SpeechStats';
 
@@ -61,7 +61,9 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
         stats: server.stats,
         engine,
         describe: [
-          `speech engine ${engine.description}`,
+          engine instanceof ScriptedEngine
+            ? `speech engine ${engine.description}; to recognise speech, set ${ASR_VARIABLES.url} to an OpenAI-compatible transcription endpoint (README, "Local services")`
+            : `speech engine ${engine.description}`,
           ...(acceptDelayMs ? [`speech server accepts sockets after ${acceptDelayMs} ms`] : []),
         ],
         close: () => {

@@ -52,10 +52,11 @@ label{display:block;font-size:13px;margin:12px 0 4px}input{width:100%;box-sizing
 button{margin-top:14px;padding:8px 14px;font-size:15px;border-radius:6px;border:0;background:#1a73e8;color:#fff;cursor:pointer}
 button.secondary{background:#e8eaed;color:#222;margin-left:6px}#status{font-size:13px;color:#333;min-height:1em}
 .embedded body{display:block;min-height:0;background:transparent}
-.embedded main{padding:0;box-shadow:none;background:transparent;width:auto}
-.embedded h1,.embedded .note,.embedded #cancel{display:none}
+.embedded main{padding:0;box-shadow:none;background:transparent;width:auto;display:flex;flex-direction:column;align-items:flex-start}
+.embedded h1,.embedded #cancel{display:none}
+.embedded .note{order:1;margin:3px 0 0;padding:0 6px;font-size:11px;line-height:16px;border-radius:4px;background:#eef0f3;color:#3c4043}
 .embedded label,.embedded #status{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
-.embedded form{display:flex;gap:6px;padding:12px 0}
+.embedded form{display:flex;gap:6px;padding:2px 0 0;align-self:stretch}
 .embedded input{flex:1;min-width:0;height:36px;padding:0 10px;font-size:14px;border:1px solid #c4c7cc;border-radius:6px}
 .embedded button{margin:0;height:36px;padding:0 12px;font-size:14px}
 `;

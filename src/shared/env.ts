@@ -57,6 +57,22 @@ export function buildValue(name: UiBuildVariable): string | undefined {
   return value ? value : undefined;
 }
 
+/**
+ * Where `npm start` serves the UI for the desktop application or a browser; TAVREL_UI_PORT moves
+ * it (the local services then allow that origin by default).
+ */
+export const DEV_UI_ADDRESS = { host: '127.0.0.1', port: 5173 } as const;
+
+/** The development UI's port from an environment: TAVREL_UI_PORT, or the default. */
+export function devUiPort(env: EnvRecord): number {
+  const raw = env.TAVREL_UI_PORT?.trim();
+  if (!raw) return DEV_UI_ADDRESS.port;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535)
+    throw new Error(`TAVREL_UI_PORT=${raw} is not a port number`);
+  return port;
+}
+
 /** Where the local development services listen unless TAVREL_SERVICES_HOST / _PORT say otherwise. */
 export const LOCAL_SERVICES_ADDRESS = { host: '127.0.0.1', port: 47800 } as const;
 
