@@ -188,6 +188,9 @@ describe('the login screen with the host', () => {
         await window.hostBridge?.getAppVersion();
       });
       expect(views()).toHaveLength(2);
+      // The desktop application does what the browser banner names: no banner there.
+      await app.page.getByTestId('home-page').or(app.page.locator('main[data-tab]')).first().waitFor();
+      expect(await app.page.getByTestId('browser-run-banner').count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -31,7 +31,7 @@ const HTML = `<!doctype html>
 <body>
 <main>
   <h1>Sign in with Google</h1>
-  <p class="note">Local development sign-in: any address signs in as that account.</p>
+  <p class="note"><span class="lead">Local development sign-in: </span>any address signs in as that account.</p>
   <form id="signin">
     <label for="email">E-mail</label>
     <input id="email" name="email" type="email" autocomplete="email" required placeholder="you@example.com">
@@ -54,7 +54,8 @@ button.secondary{background:#e8eaed;color:#222;margin-left:6px}#status{font-size
 .embedded body{display:block;min-height:0;background:transparent}
 .embedded main{padding:0;box-shadow:none;background:transparent;width:auto;display:flex;flex-direction:column;align-items:flex-start}
 .embedded h1,.embedded #cancel{display:none}
-.embedded .note{order:1;margin:3px 0 0;padding:0 6px;font-size:11px;line-height:16px;border-radius:4px;background:#eef0f3;color:#3c4043}
+.embedded .note{order:1;margin:3px 0 0;padding:0 6px;font-size:11px;line-height:16px;border-radius:4px;background:#eef0f3;color:#3c4043;white-space:nowrap}
+.embedded .note .lead{display:none}.embedded .note::first-letter{text-transform:uppercase}
 .embedded label,.embedded #status{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
 .embedded form{display:flex;gap:6px;padding:2px 0 0;align-self:stretch}
 .embedded input{flex:1;min-width:0;height:36px;padding:0 10px;font-size:14px;border:1px solid #c4c7cc;border-radius:6px}

@@ -16,8 +16,9 @@ import {
   SESSION_TOKEN_SECRET,
   type Unsubscribe,
 } from '../../shared/bridge';
-import { DICTIONARY_URL } from '../../shared/config';
+import { DICTIONARY_URL, ENV } from '../../shared/config';
 import { isAtOrBelow } from '../../shared/urls';
+import { createPageSecrets } from './pageSecrets';
 import { onFrameSignIn } from './signInFrame';
 
 declare global {
@@ -37,7 +38,7 @@ export function hasHost(): boolean {
   return realBridge() !== undefined;
 }
 
-const pageSecrets = new Map<string, string>();
+const pageSecrets = createPageSecrets(ENV, () => globalThis.sessionStorage);
 
 async function corvaneAuthAlone(request: AuthRequest): Promise<JsonValue> {
   const response = await fetch(request.url, {
@@ -89,13 +90,10 @@ const requestFallbacks: Requests = {
   getAppVersion: async () => '1.0.0',
   readAppLogs: async () => NO_HOST_LOGS_NOTICE,
   clearAppLogs: async () => false,
-  // Without a host there is no protected storage: secrets live in this page's memory only,
+  // Without a host there is no protected storage: secrets stay with this tab (pageSecrets.ts),
   // never in localStorage. `false` tells the caller the value will not survive a reload.
-  readSecret: async (name) => pageSecrets.get(name) ?? null,
-  writeSecret: async (name, value) => {
-    pageSecrets.set(name, value);
-    return false;
-  },
+  readSecret: async (name) => pageSecrets.get(name),
+  writeSecret: async (name, value) => pageSecrets.set(name, value),
   deleteSecret: async (name) => pageSecrets.delete(name),
 };
 

@@ -163,4 +163,9 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     audioError: 'Diese Aufnahme kann nicht abgespielt werden.',
     timeline: 'Wiedergabeposition',
   },
+  browserRun: {
+    banner:
+      'Läuft im Browser: Globale Tastenkürzel, das Einfügen in andere Anwendungen, die schwebende Anzeige, der Start bei der Anmeldung und das Protokoll brauchen die Tavrel-Desktop-Anwendung.',
+    updates: 'Updates kommen mit der Desktop-Anwendung',
+  },
 };

@@ -172,4 +172,9 @@ export const en = {
     audioError: 'This recording cannot be played.',
     timeline: 'Playback position',
   },
+  browserRun: {
+    banner:
+      'Running in a browser: global shortcuts, pasting into other applications, the floating indicator, start at login and the log need the Tavrel desktop application.',
+    updates: 'Updates come with the desktop application',
+  },
 };

@@ -171,4 +171,9 @@ export const es: LanguageTable = {
     audioError: 'No se puede reproducir esta grabación.',
     timeline: 'Posición de reproducción',
   },
+  browserRun: {
+    banner:
+      'Ejecutándose en un navegador: los atajos globales, el pegado en otras aplicaciones, el indicador flotante, el inicio con el sistema y el registro necesitan la aplicación de escritorio de Tavrel.',
+    updates: 'Las actualizaciones llegan con la aplicación de escritorio',
+  },
 };

@@ -159,4 +159,9 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     audioError: 'Impossible de lire cet enregistrement.',
     timeline: 'Position de lecture',
   },
+  browserRun: {
+    banner:
+      'Exécution dans un navigateur : les raccourcis globaux, le collage dans d’autres applications, l’indicateur flottant, le lancement à l’ouverture de session et le journal nécessitent l’application de bureau Tavrel.',
+    updates: 'Les mises à jour arrivent avec l’application de bureau',
+  },
 };

@@ -160,4 +160,9 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     audioError: 'Impossibile riprodurre questa registrazione.',
     timeline: 'Posizione di riproduzione',
   },
+  browserRun: {
+    banner:
+      'In esecuzione in un browser: le scorciatoie globali, l’incolla in altre applicazioni, l’indicatore fluttuante, l’avvio all’accesso e il registro richiedono l’applicazione desktop di Tavrel.',
+    updates: 'Gli aggiornamenti arrivano con l’applicazione desktop',
+  },
 };

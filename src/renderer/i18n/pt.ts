@@ -163,4 +163,9 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     audioError: 'Não é possível reproduzir esta gravação.',
     timeline: 'Posição de reprodução',
   },
+  browserRun: {
+    banner:
+      'Executando em um navegador: os atalhos globais, colar em outros aplicativos, o indicador flutuante, iniciar com o sistema e o registro precisam do aplicativo de desktop do Tavrel.',
+    updates: 'As atualizações vêm com o aplicativo de desktop',
+  },
 };

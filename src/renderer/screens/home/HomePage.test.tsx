@@ -95,6 +95,13 @@ describe(HomeView, () => {
     expect(screen.getByText('or hold').parentElement?.textContent).toBe('or holdCtrlAltD');
   });
 
+  it('in a browser shows no key to hold and no shortcut hints, since no global shortcut works there', () => {
+    renderHome({}, { globalShortcuts: false });
+    expect(screen.queryByText('or hold')).toBeNull();
+    expect(document.querySelectorAll('kbd')).toHaveLength(0);
+    expect(screen.getByTestId('mic-button')).toBeTruthy();
+  });
+
   it('hides "+" with five targets and shows it with fewer', () => {
     renderHome({ targetLanguages: ['fr', 'de', 'it', 'pt', 'en'] });
     expect(within(writesIn()).queryByTestId('add-language-pill')).toBeNull();

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { hasHost } from '../../bridge/host';
 import {
   ArrowRightIcon,
   Flag,
@@ -33,6 +34,8 @@ export interface HomeViewProps {
   setTargetLang: (code: string) => void;
   shortcuts: readonly ShortcutDefinition[];
   view: DictationTabView;
+  /** False in a browser: no global key hook there, so no key is shown as one to hold. */
+  globalShortcuts?: boolean;
 }
 
 /** The dictation screen: where the text goes, the last dictation, the microphone and the re-work pills. */
@@ -44,6 +47,7 @@ export function HomeView({
   setTargetLang,
   shortcuts,
   view,
+  globalShortcuts = true,
 }: HomeViewProps) {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
@@ -130,16 +134,18 @@ export function HomeView({
 
         <div className={styles.instructions}>
           <div className={styles.press}>{t('home.holdToSpeak')}</div>
-          <div className={styles.orHold}>
-            <span>{t('home.orHold')}</span>
-            {dictationKeys(shortcuts).map((name, index) => (
-              // Names can repeat ("Shift+Shift" is unusual but storable): the position keys them.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <kbd key={index} className={styles.cap}>
-                {name}
-              </kbd>
-            ))}
-          </div>
+          {globalShortcuts && (
+            <div className={styles.orHold}>
+              <span>{t('home.orHold')}</span>
+              {dictationKeys(shortcuts).map((name, index) => (
+                // Names can repeat ("Shift+Shift" is unusual but storable): the position keys them.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <kbd key={index} className={styles.cap}>
+                  {name}
+                </kbd>
+              ))}
+            </div>
+          )}
         </div>
 
         {view.status === 'error' && view.microphoneRefused && (
@@ -173,7 +179,7 @@ export function HomeView({
         </PillGrid>
       </div>
 
-      <ShortcutHints shortcuts={shortcuts} listening={listening} />
+      {globalShortcuts && <ShortcutHints shortcuts={shortcuts} listening={listening} />}
 
       <AddLanguageDialog
         open={adding}
@@ -203,6 +209,7 @@ export function HomePage() {
       setTargetLang={runtime.setTargetLang}
       shortcuts={shortcuts}
       view={view}
+      globalShortcuts={hasHost()}
     />
   );
 }

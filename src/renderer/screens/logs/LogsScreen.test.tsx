@@ -5,6 +5,7 @@ import { LogsScreen } from './LogsScreen';
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+/** The screen as the desktop application shows it (the deps stand in for its host). */
 function open(overrides: Partial<LogViewerDeps> = {}) {
   const deps = {
     readAppLogs: vi.fn(async () => ''),
@@ -14,7 +15,7 @@ function open(overrides: Partial<LogViewerDeps> = {}) {
     alert: vi.fn((_message: string) => {}),
     ...overrides,
   };
-  render(<LogsScreen deps={deps} />);
+  render(<LogsScreen deps={deps} canClear />);
   return deps;
 }
 
@@ -24,6 +25,13 @@ const rows = () => [...view().children].map((row) => [row.textContent, row.getAt
 afterEach(cleanup);
 
 describe('LogsScreen', () => {
+  it('offers no Clear in a browser, where there is no log file to clear', async () => {
+    render(<LogsScreen deps={{ readAppLogs: async () => 'line' }} />);
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
   it('shows each line in its colour, in file order', async () => {
     open({
       readAppLogs: async () =>

@@ -1,4 +1,5 @@
 import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { hasHost } from '../../bridge/host';
 import { Button, CopyIcon, RefreshIcon, TickIcon, TrashIcon } from '../../controls';
 import type { LogViewerDeps } from '../../stores/logs/LogViewer';
 import { drawnLines, type LogLineKind } from '../../stores/logs/logLines';
@@ -8,6 +9,8 @@ import styles from './LogsScreen.module.css';
 export interface LogsScreenProps {
   /** Tests hand in the host and the system boxes; the screen itself is given nothing. */
   deps?: Partial<LogViewerDeps>;
+  /** False in a browser: there is no log file to clear, so there is no Clear. */
+  canClear?: boolean;
 }
 
 const KIND_CLASS: Record<LogLineKind, string | undefined> = {
@@ -27,7 +30,7 @@ const LogLine = memo(function LogLine({ text, kind }: { text: string; kind: LogL
 });
 
 /** The diagnostic log of the host and the UI, coloured by level, refreshed every 2 seconds. */
-export function LogsScreen({ deps }: LogsScreenProps) {
+export function LogsScreen({ deps, canClear = hasHost() }: LogsScreenProps) {
   const viewer = useLogViewer(deps);
   const { logText, autoRefresh, copied } = viewer;
   const titleId = useId();
@@ -71,13 +74,15 @@ export function LogsScreen({ deps }: LogsScreenProps) {
           >
             {copied ? 'Copied!' : 'Copy'}
           </Button>
-          <Button
-            variant="danger"
-            icon={<TrashIcon size={16} aria-hidden />}
-            onClick={() => void viewer.clear()}
-          >
-            Clear
-          </Button>
+          {canClear && (
+            <Button
+              variant="danger"
+              icon={<TrashIcon size={16} aria-hidden />}
+              onClick={() => void viewer.clear()}
+            >
+              Clear
+            </Button>
+          )}
         </div>
       </header>
 

@@ -74,6 +74,16 @@ describe('the signed-in window', () => {
     expect(shown()).toBe('home');
   });
 
+  it('says above every screen in a browser what needs the desktop application', () => {
+    renderShell();
+    const banner = screen.getByTestId('browser-run-banner');
+    expect(banner.textContent).toBe(
+      'Running in a browser: global shortcuts, pasting into other applications, the floating indicator, start at login and the log need the Tavrel desktop application.',
+    );
+    open('settings');
+    expect(screen.getByTestId('browser-run-banner')).toBe(banner);
+  });
+
   it.each([
     [
       'dictionary',

@@ -39,7 +39,9 @@ function look(
 export function UpdatePill({ updates }: { updates: UpdateStatus }) {
   const { t } = useTranslation();
   const state = useSyncExternalStore(updates.subscribe, updates.getState);
-  const { icon, text, tooltip } = look(state, t);
+  const shown = look(state, t);
+  const { icon, text } = shown;
+  const tooltip = updates.checksForUpdates ? shown.tooltip : t('browserRun.updates');
   return (
     <Tooltip text={tooltip} placement="left-aligned">
       <button

@@ -13,6 +13,7 @@ import type { DictationUser } from '../dictation/types';
 import { RequestGuard } from '../RequestGuard';
 import { ShortcutRouter } from '../shortcuts/ShortcutRouter';
 import { ShortcutSet, type ShortcutSetDeps } from '../shortcuts/ShortcutSet';
+import { askBeforeLeaving, type LeavablePage } from './leaveGuard';
 import { ShellNavigation } from './ShellNavigation';
 import { type UpdateHost, UpdateStatus } from './UpdateStatus';
 
@@ -54,6 +55,11 @@ export interface AppRuntimeDeps extends Omit<TabDictationDeps, 'getInputs' | 'ho
   isMac: boolean;
   localeOf: (code: string) => string | undefined;
   listPromptShortcuts: (userId: string) => Promise<PromptShortcut[]>;
+  /**
+   * The page, when it runs without a host (in a browser): leaving it during a dictation asks
+   * first, and the update pill checks nothing, since updates come with the desktop application.
+   */
+  browserPage?: LeavablePage;
   /** The modal message box. */
   showMessage: (text: string) => void;
 }
@@ -118,7 +124,11 @@ export class AppRuntime {
       promptShortcuts: () => this.state.promptShortcuts,
       typingWarningText: () => this.deps.getInputs().t('home.typingWarning'),
     }));
-    this.updates = new UpdateStatus({ host: deps.host, toggleLogsTab: this.navigation.toggleLogsTab });
+    this.updates = new UpdateStatus({
+      host: deps.host,
+      toggleLogsTab: this.navigation.toggleLogsTab,
+      checks: deps.browserPage === undefined,
+    });
     this.unsubscribes = [
       this.navigation.subscribe(() => this.dictation.sync()),
       deps.host.onToggleTranslation(() => {
@@ -126,6 +136,9 @@ export class AppRuntime {
         updateSetting('translateEnabled', !settings.translateEnabled);
       }),
     ];
+    if (deps.browserPage) {
+      this.unsubscribes.push(askBeforeLeaving(deps.browserPage, () => this.dictation.isListening));
+    }
     this.sync();
   }
 

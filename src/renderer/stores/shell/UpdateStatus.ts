@@ -31,6 +31,11 @@ export interface UpdateStatusDeps {
   host: UpdateHost;
   /** Seven quick clicks call this. */
   toggleLogsTab(): void;
+  /**
+   * Whether a click checks for updates (true unless told otherwise). Without a host nothing can
+   * check, so a click only counts toward the Logs switch and never claims the latest version.
+   */
+  checks?: boolean;
 }
 
 export const CHECK_TO_LATEST_MS = 5000;
@@ -62,6 +67,11 @@ export class UpdateStatus {
     );
   }
 
+  /** Whether a click checks for updates; without a host there is nothing to check with. */
+  get checksForUpdates(): boolean {
+    return this.deps.checks !== false;
+  }
+
   getState = (): UpdateState => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
@@ -75,7 +85,7 @@ export class UpdateStatus {
       this.deps.host.installUpdate();
       return;
     }
-    if (status !== 'checking' && status !== 'downloading') this.check();
+    if (this.deps.checks !== false && status !== 'checking' && status !== 'downloading') this.check();
     this.countClick();
   };
 

@@ -1,7 +1,7 @@
 /** Builds the shell's runtime over the UI's single service instances. */
 import { CLIENT_BUILD_ID, SOCKET_CONFIG } from '../../../shared/config';
 import { firstLocaleWithPrefix, longCodeOf } from '../../../shared/languages';
-import { host } from '../../bridge/host';
+import { hasHost, host } from '../../bridge/host';
 import { historyService } from '../../services/HistoryService';
 import { isMacPlatform } from '../../services/PromptShortcut';
 import { readShortcutList, SHORTCUTS_PAGE_SIZE, shortcutsService } from '../../services/ShortcutsService';
@@ -25,5 +25,6 @@ export function createAppRuntime(getInputs: () => AppRuntimeInputs): AppRuntime 
     listPromptShortcuts: async (userId) =>
       readShortcutList(await shortcutsService.listShortcuts(userId, { size: SHORTCUTS_PAGE_SIZE })),
     showMessage: (text) => window.alert(text),
+    ...(hasHost() ? {} : { browserPage: window }),
   });
 }

@@ -50,6 +50,8 @@ export interface TestRuntimeOptions {
   settings?: Partial<AppSettings>;
   user?: DictationUser | null;
   listPromptShortcuts?: (userId: string) => Promise<PromptShortcut[]>;
+  /** The page of a run without a host. */
+  browserPage?: AppRuntimeDeps['browserPage'];
 }
 
 /** The real runtime over fakes of the host and the speech and translation services. */
@@ -82,6 +84,7 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     listPromptShortcuts,
     showMessage,
     log: { error: vi.fn(), info: vi.fn() },
+    ...(options.browserPage ? { browserPage: options.browserPage } : {}),
   };
   const runtime = new AppRuntime(deps);
   const set = (patch: Partial<AppRuntimeInputs>) => {
