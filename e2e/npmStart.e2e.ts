@@ -11,9 +11,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
+import { launchWithFakeMicrophone } from './support/fakeMicrophone';
 import { discardTestDir } from './support/runFiles';
 import { MAIN_WINDOW_SIZE } from './support/screenshots';
+import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { screenshotBothThemes } from './support/themes';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +26,7 @@ let output = '';
 let uiUrl: string;
 let dataDir: string;
 let browser: Browser;
+let wav: SpeechWav;
 
 /** A port nobody listens on now: the UI's, so no other copy of `npm start` is met. */
 async function freePort(): Promise<number> {
@@ -37,38 +39,57 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-start-'));
+interface StartedCopy {
+  process: ChildProcess;
+  uiUrl: string;
+  output: () => string;
+}
+
+/** `node scripts/start.mjs` on free ports of its own, up to the line that gives the UI's address. */
+async function startCopy(folder: string, detached = false): Promise<StartedCopy> {
   // The shell's own TAVREL_* settings (a recogniser, a language model) would change what a new user meets.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TAVREL_')));
-  start = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: REPO,
+    detached,
     env: {
       ...env,
       TAVREL_SERVICES_PORT: '0',
       TAVREL_UI_PORT: String(await freePort()),
-      TAVREL_SERVICES_DATA: dataDir,
+      TAVREL_SERVICES_DATA: folder,
       // No binary there, and none fetched: the browser path, as on a machine without one.
-      ELECTRON_OVERRIDE_DIST_PATH: join(dataDir, 'no-electron'),
+      ELECTRON_OVERRIDE_DIST_PATH: join(folder, 'no-electron'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const ended = once(start, 'exit');
-  uiUrl = await new Promise<string>((resolve, reject) => {
+  let text = '';
+  const ended = once(child, 'exit');
+  const url = await new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = STARTED.exec(output);
+      text += chunk.toString();
+      const match = STARTED.exec(text);
       if (match?.[1]) resolve(match[1]);
     };
-    start.stdout?.on('data', read);
-    start.stderr?.on('data', read);
-    ended.then(() => reject(new Error(`npm start ended first:\n${output}`)));
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    ended.then(() => reject(new Error(`npm start ended first:\n${text}`)));
   });
-  browser = await launchChromium();
+  return { process: child, uiUrl: url, output: () => text };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-start-'));
+  const copy = await startCopy(dataDir);
+  start = copy.process;
+  uiUrl = copy.uiUrl;
+  output = copy.output();
+  wav = makeSpeechWav('hello world this is a test', 48000, { tailSeconds: 3 });
+  browser = await launchWithFakeMicrophone(wav.path);
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
+  wav?.dispose();
   if (start && start.exitCode === null && start.signalCode === null) {
     start.kill('SIGKILL');
     await once(start, 'exit');
@@ -169,6 +190,24 @@ describe('npm start without the desktop application', () => {
     await other.close();
   });
 
+  it('asks before the page goes while a dictation runs', async () => {
+    await page.locator('nav [data-tab="home"]').click();
+    await page.getByTestId('mic-button').click();
+    await page.locator('[data-testid="mic-button"][aria-pressed="true"]').waitFor();
+    const asked = new Promise<string>((resolve) => {
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.dismiss();
+      });
+    });
+    // Playwright's reload would wait for a load the dismissed prompt never allows.
+    await page.evaluate(() => setTimeout(() => location.reload(), 0));
+    expect(await asked).toBe('beforeunload');
+    expect(await page.getByTestId('mic-button').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('mic-button').click();
+    await page.locator('[data-testid="mic-button"][aria-pressed="false"]').waitFor();
+  });
+
   it('ends with a non-zero code when only the start process is signalled', async () => {
     const ended = once(start, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
     start.kill('SIGINT');
@@ -176,5 +215,20 @@ describe('npm start without the desktop application', () => {
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();
     await expect(fetch(uiUrl)).rejects.toThrow();
+  });
+
+  it('ends with a non-zero code at Ctrl+C, which signals the services and Vite as well', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrel-e2e-start-group-'));
+    const copy = await startCopy(folder, true);
+    try {
+      const ended = once(copy.process, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+      process.kill(-(copy.process.pid as number), 'SIGINT');
+      const [code] = await ended;
+      expect(code).not.toBe(0);
+      expect(code).not.toBeNull();
+    } finally {
+      if (copy.process.exitCode === null && copy.process.signalCode === null) copy.process.kill('SIGKILL');
+      discardTestDir(folder, 'services-data');
+    }
   });
 });
