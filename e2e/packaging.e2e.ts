@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listPackage } from '@electron/asar';
+import { extractFile, listPackage } from '@electron/asar';
 import { Arch, build, Platform } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import buildNative from '../scripts/nativeBuild';
@@ -31,10 +31,17 @@ const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
 const STAND_IN_WIRE = '10110001';
 
 let work: string;
-let resources: string;
-let executable: string;
-let archived: string[];
-let unpacked: string[];
+
+interface Packaged {
+  resources: string;
+  executable: string;
+  /** Files inside the archive and in its unpacked-files folder, relative, with forward slashes. */
+  archived: string[];
+  unpacked: string[];
+}
+
+let windows: Packaged;
+let mac: Packaged;
 
 /** Every file under `dir`, relative, with forward slashes. */
 function filesUnder(dir: string, prefix = ''): string[] {
@@ -66,6 +73,33 @@ function fuseWireOf(binary: Buffer): string {
   return binary.subarray(at + 2, at + 2 + length).toString('latin1');
 }
 
+/** The content of `platform`'s installer, as the folder build this machine can make. */
+async function packageFor(platform: NodeJS.Platform, electronDist: string): Promise<Packaged> {
+  const config = electronBuilderConfig({}, platform);
+  const output = join(work, `out-${platform}`);
+  await build({
+    projectDir: REPO,
+    targets: Platform.LINUX.createTarget('dir', Arch.x64),
+    config: {
+      ...config,
+      electronDist,
+      directories: { ...config.directories, output },
+      linux: { target: 'dir', executableName: 'tavrel', icon: 'assets/img/tavrel.png' },
+    },
+    publish: 'never',
+  });
+  const root = join(output, 'linux-unpacked');
+  const resources = join(root, 'resources');
+  return {
+    resources,
+    executable: join(root, 'tavrel'),
+    archived: listPackage(join(resources, 'app.asar'), { isPack: false }).map((path) =>
+      path.replaceAll('\\', '/').replace(/^\//, ''),
+    ),
+    unpacked: filesUnder(join(resources, 'app.asar.unpacked')),
+  };
+}
+
 beforeAll(async () => {
   buildNative();
   work = mkdtempSync(join(tmpdir(), 'tavrel-package-'));
@@ -84,31 +118,8 @@ beforeAll(async () => {
   );
   chmodSync(binary, 0o755);
 
-  const config = electronBuilderConfig({}, 'win32');
-  await build({
-    projectDir: REPO,
-    targets: Platform.LINUX.createTarget('dir', Arch.x64),
-    config: {
-      ...config,
-      electronDist,
-      directories: { ...config.directories, output: join(work, 'out') },
-      // The Windows installer's own file list, on the folder build this machine can make.
-      linux: {
-        target: 'dir',
-        executableName: 'tavrel',
-        icon: 'assets/img/tavrel.png',
-        files: config.win?.files,
-      },
-    },
-    publish: 'never',
-  });
-  const root = join(work, 'out', 'linux-unpacked');
-  resources = join(root, 'resources');
-  executable = join(root, 'tavrel');
-  archived = listPackage(join(resources, 'app.asar'), { isPack: false }).map((path) =>
-    path.replaceAll('\\', '/').replace(/^\//, ''),
-  );
-  unpacked = filesUnder(join(resources, 'app.asar.unpacked'));
+  windows = await packageFor('win32', electronDist);
+  mac = await packageFor('darwin', electronDist);
 }, 120_000);
 
 afterAll(() => {
@@ -116,14 +127,16 @@ afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-describe('a packaged build', () => {
+describe("a packaged build (the Windows installer's content)", () => {
   it('burns the fuses into the Electron binary', () => {
     // run as node off, cookie encryption on, node options off, inspector off, asar integrity on,
     // only the app archive on; the last two as Electron had them.
-    expect(fuseWireOf(readFileSync(executable))).toBe('01001101');
+    expect(fuseWireOf(readFileSync(windows.executable))).toBe('01001101');
+    expect(fuseWireOf(readFileSync(mac.executable))).toBe('01001101');
   });
 
   it('unpacks the focus checker where the host looks first, and the host loads it from there', () => {
+    const { resources, unpacked } = windows;
     expect(unpacked).toContain('native/build/Release/focus_checker.node');
     const lines: string[] = [];
     const load = createRequire(import.meta.url);
@@ -154,6 +167,7 @@ describe('a packaged build', () => {
   });
 
   it('packs the host, its preloads, the pill page and the UI, without source maps', () => {
+    const { archived } = windows;
     expect(archived).toEqual(
       expect.arrayContaining([
         'package.json',
@@ -168,11 +182,15 @@ describe('a packaged build', () => {
       ]),
     );
     expect(archived.filter((path) => path.endsWith('.map'))).toEqual([]);
-    const manifest = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8'));
+    // The installer's publisher (NSIS) and the executable's company name come from the author.
+    const manifest = JSON.parse(
+      extractFile(join(windows.resources, 'app.asar'), 'package.json').toString('utf8'),
+    );
     expect(manifest.author?.name).toBeTruthy();
   });
 
   it('ships the icons and every flag beside the archive', () => {
+    const { resources } = windows;
     for (const icon of ['tavrel.ico', 'tavrel.icns', 'tavrel.png'])
       expect(existsSync(join(resources, 'assets', 'img', icon)), icon).toBe(true);
     const flags = readdirSync(join(REPO, 'assets', 'img', 'languages-icons')).filter((name) =>
@@ -185,13 +203,13 @@ describe('a packaged build', () => {
   });
 
   it('tells the updater its feed, without multi-range requests', () => {
-    const feed = readFileSync(join(resources, 'app-update.yml'), 'utf8');
+    const feed = readFileSync(join(windows.resources, 'app-update.yml'), 'utf8');
     expect(feed).toMatch(/^provider: generic$/m);
     expect(feed).toMatch(/^url: http:\/\/127\.0\.0\.1:\d+\/updates\/$/m);
     expect(feed).toMatch(/^useMultipleRangeRequest: false$/m);
   });
 
-  it("carries only the application's runtime modules, and only Windows binaries", () => {
+  it("carries only the application's runtime modules", () => {
     const lock = JSON.parse(readFileSync(join(REPO, 'package-lock.json'), 'utf8')) as {
       packages: Record<string, { dev?: boolean }>;
     };
@@ -200,7 +218,7 @@ describe('a packaged build', () => {
         .filter(([path, entry]) => path.startsWith('node_modules/') && entry.dev !== true)
         .flatMap(([path]) => packagesOf(path)),
     );
-    const shipped = new Set([...archived, ...unpacked].flatMap(packagesOf));
+    const shipped = new Set([...windows.archived, ...windows.unpacked].flatMap(packagesOf));
     expect([...shipped].filter((name) => !runtime.has(name))).toEqual([]);
     for (const tool of [
       'electron',
@@ -212,16 +230,33 @@ describe('a packaged build', () => {
       'better-sqlite3',
     ])
       expect(shipped.has(tool), tool).toBe(false);
+  });
 
-    const binaries = [...archived, ...unpacked].filter((path) => /\.(node|lib|exp|pdb|dylib|so)$/.test(path));
-    expect(binaries.filter((path) => /linux|darwin|\.(lib|exp|pdb|dylib|so)$/.test(path))).toEqual([]);
-    expect(new Set(binaries)).toEqual(
-      new Set([
-        'native/build/Release/focus_checker.node',
+  it.each([
+    [
+      'Windows',
+      () => windows,
+      [
         'node_modules/@nut-tree-fork/libnut-win32/build/Release/libnut.node',
-        'node_modules/uiohook-napi/prebuilds/win32-x64/uiohook-napi.node',
         'node_modules/uiohook-napi/prebuilds/win32-arm64/uiohook-napi.node',
-      ]),
+        'node_modules/uiohook-napi/prebuilds/win32-x64/uiohook-napi.node',
+      ],
+    ],
+    [
+      'macOS',
+      () => mac,
+      [
+        'node_modules/@nut-tree-fork/libnut-darwin/build/Release/libnut.node',
+        'node_modules/uiohook-napi/prebuilds/darwin-arm64/uiohook-napi.node',
+        'node_modules/uiohook-napi/prebuilds/darwin-x64/uiohook-napi.node',
+      ],
+    ],
+  ])('the %s installer carries its own native binaries only', (_name, packaged, own) => {
+    const { archived, unpacked } = packaged();
+    // Link-time files and debug symbols included: anything native the installed run does not load.
+    const binaries = [...archived, ...unpacked].filter((path) =>
+      /\.(node|lib|exp|pdb|ilk|dylib|so)$/.test(path),
     );
+    expect(new Set(binaries)).toEqual(new Set(['native/build/Release/focus_checker.node', ...own]));
   });
 });

@@ -165,7 +165,8 @@ FocusProbe ProbeFocusedElement() {
   ComPtr<IUIAutomationElement> focused;
   hr = automation->GetFocusedElementBuildCache(request.get(), focused.out());
   if (FAILED(hr) || !focused) {
-    probe.outcome = hr == UIA_E_TIMEOUT ? FocusProbe::Outcome::kUnchecked : FocusProbe::Outcome::kNoElement;
+    probe.outcome =
+        hr == static_cast<HRESULT>(UIA_E_TIMEOUT) ? FocusProbe::Outcome::kUnchecked : FocusProbe::Outcome::kNoElement;
     probe.note += "; no focused element (" + Hex(hr) + ")";
     return probe;
   }
