@@ -159,19 +159,8 @@ export class TakeOutput {
    */
   private inOrder(step: () => void | Promise<void>): void {
     const run = () => (this.abandoned ? undefined : step());
-    let work: Promise<void>;
-    if (this.pending === 0) {
-      let started: void | Promise<void> = undefined;
-      try {
-        started = run();
-      } catch (error) {
-        this.ctx.log().error('[useDictation] Error:', error);
-      }
-      if (!started) return;
-      work = started;
-    } else {
-      work = this.typing.then(run);
-    }
+    const work = this.pending === 0 ? this.runNow(run) : this.typing.then(run);
+    if (!work) return;
     this.pending += 1;
     this.typing = work
       .catch((error: unknown) => this.ctx.log().error('[useDictation] Error:', error))
@@ -179,6 +168,16 @@ export class TakeOutput {
         this.pending -= 1;
         this.maybeReport();
       });
+  }
+
+  /** Runs a step at once; gives its promise when it goes on asynchronously. */
+  private runNow(run: () => void | Promise<void>): Promise<void> | null {
+    try {
+      return run() ?? null;
+    } catch (error) {
+      this.ctx.log().error('[useDictation] Error:', error);
+      return null;
+    }
   }
 
   private maybeReport(): void {

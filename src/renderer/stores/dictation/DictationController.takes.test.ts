@@ -1,0 +1,189 @@
+/**
+ * Takes that overlap the way people dictate: a re-press before the last words are answered, answers
+ * split in pieces or slow, a server slow to accept, a change of shortcut between takes. The real
+ * TranscriptionService runs under the controller with fake timers; only the server is played.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness, SILENCE, SPEECH } from './takeHarness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+type Harness = ReturnType<typeof harness>;
+
+const bytes = (value: number) => new Blob([new Uint8Array([value, value, value])]);
+
+async function runningTake(h: Harness, options = {}, chunk?: Blob) {
+  if (chunk) h.audio.recorderChunk = chunk;
+  h.tab.startDictation(options);
+  if (!h.socket().connected) h.socket().accept();
+  await h.settle();
+}
+
+const saved = (h: Harness) => h.saveEntry.mock.calls.map((call) => call[1]);
+
+describe('a re-press before the last words are answered', () => {
+  it('types and saves each take on its own, with its own words and its own recording', async () => {
+    const h = harness();
+    await runningTake(h, { isHold: true }, bytes(1));
+    h.node().deliver(SPEECH());
+    await h.stop();
+    await runningTake(h, { isHold: true }, bytes(2));
+    expect(h.sockets).toHaveLength(1);
+
+    // The server answers in order: the first take's last words come during the second take.
+    h.answer('first take words');
+    await h.settle();
+    expect(h.typed()).toEqual(['first take words ']);
+    expect(h.tab.controller.getState().transcription).toBe('');
+
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('second take words');
+    await h.stop();
+    await h.settle(2100);
+
+    expect(h.typed()).toEqual(['first take words ', 'second take words ']);
+    expect(saved(h)).toEqual(['first take words', 'second take words']);
+    await vi.waitFor(() => expect(h.uploads).toHaveLength(2));
+    const uploaded = h.uploads.map((u) => [...new Uint8Array(u.audioBuffer ?? new ArrayBuffer(0))]);
+    expect(uploaded).toEqual([
+      [1, 1, 1],
+      [2, 2, 2],
+    ]);
+  });
+
+  it('keeps the translation or prompt each take chose at its start, whatever the next key sets', async () => {
+    const cases = [
+      {
+        name: 'a translation take, then the plain key',
+        first: { isHold: true, targetLang: 'fr' },
+        between: { translateEnabled: false, targetLang: 'fr' },
+        typed: 'bonjour@fr ',
+      },
+      {
+        name: 'a plain take, then a translation key',
+        first: { isHold: true },
+        between: { translateEnabled: true, targetLang: 'de' },
+        typed: 'bonjour ',
+      },
+    ];
+    for (const c of cases) {
+      const h = harness();
+      await runningTake(h, c.first);
+      h.node().deliver(SPEECH());
+      await h.stop();
+      // What the router does on the next key-down.
+      h.inputs.settings = { ...h.inputs.settings, translateEnabled: c.between.translateEnabled };
+      h.inputs.targetLang = c.between.targetLang;
+      await runningTake(h, { isHold: true });
+      h.answer('bonjour');
+      await h.settle(100);
+      expect(h.typed(), c.name).toEqual([c.typed]);
+    }
+  });
+});
+
+describe('answers split in pieces', () => {
+  it.each([
+    {
+      kind: 'hold',
+      options: { isHold: true },
+      typed: ['first sentence ', 'second sentence '],
+      entry: ['first sentence second sentence', ''],
+    },
+    {
+      kind: 'toggle',
+      options: {},
+      typed: ['first sentence ', 'second sentence '],
+      entry: ['first sentence second sentence', ''],
+    },
+    {
+      kind: 'prompt',
+      options: { isHold: true, prompt: 'professional', promptTitle: 'Professional' },
+      typed: ['REWRITE(first sentence second sentence) '],
+      entry: ['first sentence second sentence', 'REWRITE(first sentence second sentence)'],
+    },
+  ])('a $kind take types and saves every piece of its last utterance', async ({ options, typed, entry }) => {
+    const h = harness();
+    await runningTake(h, options);
+    h.node().deliver(SPEECH());
+    await h.stop();
+    h.answer('first sentence');
+    await h.settle(600);
+    h.answer('second sentence');
+    await h.settle(2000);
+    expect(h.typed()).toEqual(typed);
+    expect(h.saveEntry).toHaveBeenCalledTimes(1);
+    expect(h.saveEntry.mock.calls[0]?.slice(1, 3)).toEqual(entry);
+  });
+});
+
+describe('a server slow to accept', () => {
+  it('still sends a take released before the acceptance, after "start", followed by the flush, and types it', async () => {
+    const h = harness();
+    h.tab.startDictation({ isHold: true });
+    await h.settle();
+    h.node().deliver(SPEECH());
+    h.node().deliver(SPEECH());
+    await h.stop();
+    await h.settle(1500);
+    const socket = h.socket();
+    socket.accept();
+    expect(socket.sent.map((s) => s.event)).toEqual(['start', 'audio', 'audio']);
+    expect(socket.sentOf('start')).toEqual([[{ language: 'en-US', sampleRate: 16000 }]]);
+    // Answered well after the stop: the time limit runs from the acceptance.
+    await h.settle(1000);
+    h.answer('yes please');
+    await h.settle();
+    expect(h.typed()).toEqual(['yes please ']);
+    await h.settle(2000);
+    expect(saved(h)).toEqual(['yes please']);
+  });
+});
+
+describe('answers after the time limit', () => {
+  it.each([
+    { kind: 'hold', options: { isHold: true } },
+    { kind: 'toggle', options: {} },
+  ])('a $kind take drops them everywhere, with a log line', async ({ options }) => {
+    const h = harness();
+    await runningTake(h, options);
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('in time');
+    h.node().deliver(SPEECH());
+    await h.stop();
+    await h.settle(2100);
+    h.answer('too late');
+    await h.settle(100);
+    expect(h.typed()).toEqual(['in time ']);
+    expect(h.tab.controller.getState().transcription).toBe('in time');
+    expect(saved(h)).toEqual(['in time']);
+    expect(h.log.info).toHaveBeenCalledWith(
+      '[useDictation] A transcript came after its dictation ended: dropped',
+    );
+  });
+});
+
+describe('a soft word the client did not count as speech', () => {
+  it("still gets its take's translation", async () => {
+    const h = harness();
+    await runningTake(h, { isHold: true, targetLang: 'fr' });
+    // Below the speech level: the take looks answered at the release.
+    h.node().deliver(new Float32Array(4096).fill(0.005));
+    await h.stop();
+    await h.settle(300);
+    h.answer('oui');
+    await h.settle(2000);
+    expect(h.typed()).toEqual(['oui@fr ']);
+    expect(h.saveEntry.mock.calls[0]?.slice(1, 3)).toEqual(['oui', 'oui@fr']);
+  });
+});
