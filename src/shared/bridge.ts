@@ -66,9 +66,18 @@ export interface GoogleLoginResult {
 /** The protected storage entry that holds the signed-in session's token. */
 export const SESSION_TOKEN_SECRET = 'session-token';
 
+/**
+ * Where a dictated text goes: every text of one take carries the take's id; a text that follows the
+ * take's first paste is `late`, and is pasted only into the window that got that first paste.
+ */
+export interface PastePlace {
+  take: string;
+  late: boolean;
+}
+
 /** Requests: the UI waits for a result or the host's error message. */
 export interface BridgeRequests {
-  typeText: { args: [text: string]; result: undefined };
+  typeText: { args: [text: string, place?: PastePlace]; result: undefined };
   getSystemLocale: { args: []; result: string };
   corvaneAuth: { args: [request: AuthRequest]; result: JsonValue };
   apiFetch: { args: [request: ApiRequest]; result: JsonValue };

@@ -16,7 +16,10 @@ import { type FakeKeyHook, FakePlatform, type FakeWindow } from '../platform/fak
 import type { OsPlatform } from '../platform/Platform';
 import type { Logger } from '../services/AppLog';
 import { ShortcutService } from '../services/ShortcutService';
-import { TYPING_WARNING, TypingService } from '../services/TypingService';
+import { TypingService } from '../services/TypingService';
+
+const TYPING_WARNING = 'Could not type into target window. Make sure a text field is focused.';
+
 import { IndicatorWindow } from '../windows/IndicatorWindow';
 import { FakeTransport } from './FakeTransport';
 import { IpcService } from './IpcService';
@@ -58,7 +61,12 @@ function setup(options: { os?: OsPlatform; textFieldFocused?: boolean } = {}) {
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
   const log: Logger = { info: write, warn: write, error: write };
-  const windowService = { restoreFocus: vi.fn(async () => undefined), getActiveRestore: () => null };
+  const windowService = {
+    restoreFocus: vi.fn(async () => undefined),
+    getActiveRestore: () => null,
+    pollActiveWindow: async () => undefined,
+    getLastActiveTitle: () => 'Untitled - Notepad',
+  };
   const indicator = new IndicatorWindow({
     platform,
     windowService,

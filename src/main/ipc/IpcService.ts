@@ -120,10 +120,10 @@ export class IpcService {
       if (name === SESSION_TOKEN_SECRET) typing?.forgetLastDictation();
       return secrets?.delete(name) ?? false;
     });
-    this._handle('typeText', (text) => {
+    this._handle('typeText', (text, place) => {
       // Keys held while dictating must not linger: the user lets go while the text is pasted.
       shortcuts?.clearPressedKeys();
-      typing?.addToQueue(text);
+      typing?.addToQueue(text, place);
       return undefined;
     });
 

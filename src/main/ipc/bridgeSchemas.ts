@@ -67,8 +67,10 @@ const signInBounds = z.object({
   height: z.int().nonnegative(),
 });
 
+const pastePlace = z.strictObject({ take: text.max(64), late: z.boolean() });
+
 export const REQUEST_SCHEMAS: { [K in RequestName]: z.ZodType<BridgeRequests[K]['args']> } = {
-  typeText: z.tuple([text]),
+  typeText: z.union([z.tuple([text]), z.tuple([text, pastePlace])]),
   getSystemLocale: none,
   corvaneAuth: z.tuple([authRequest]),
   apiFetch: z.tuple([apiRequest]),

@@ -6,7 +6,11 @@ import type {
   OsPlatform,
   PasteModifier,
 } from '../platform/Platform';
-import { type FocusRestorer, MAX_QUEUE_SIZE, TYPING_WARNING, TypingService } from './TypingService';
+import { type FocusRestorer, TypingService } from './TypingService';
+
+// The values the product promises, written out: a change to the code's constants must fail here.
+const QUEUE_LIMIT = 50;
+const WARNING = 'Could not type into target window. Make sure a text field is focused.';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const textOf = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
@@ -83,6 +87,18 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   getActiveRestore(): Promise<void> | null {
     return this.activeRestore;
   }
+
+  /** The window in front; the remembered one follows it at each poll. */
+  foreground = 'Untitled - Notepad';
+  private remembered: string | null = null;
+
+  async pollActiveWindow(): Promise<void> {
+    this.remembered = this.foreground;
+  }
+
+  getLastActiveTitle(): string | null {
+    return this.remembered;
+  }
 }
 
 function setup(options: { os?: OsPlatform; focused?: boolean; appHasFocus?: boolean } = {}) {
@@ -121,13 +137,13 @@ describe('TypingService', () => {
     world.holdNextPaste = true;
     typing.addToQueue('first');
     await vi.advanceTimersByTimeAsync(0);
-    const texts = Array.from({ length: MAX_QUEUE_SIZE + 1 }, (_, i) => `text ${i + 1}`);
+    const texts = Array.from({ length: QUEUE_LIMIT + 1 }, (_, i) => `text ${i + 1}`);
     for (const text of texts) typing.addToQueue(text);
     expect(log.warn).toHaveBeenCalledTimes(1);
     expect(log.warn).toHaveBeenCalledWith('[TypingService] Queue full, dropping oldest item');
 
     world.releasePaste();
-    await vi.advanceTimersByTimeAsync(60 * MAX_QUEUE_SIZE);
+    await vi.advanceTimersByTimeAsync(60 * QUEUE_LIMIT);
     expect(pasted()).toEqual(['first', ...texts.slice(1)]);
   });
 
@@ -179,7 +195,7 @@ describe('TypingService', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(pasted()).toEqual(['dictated text ']);
     expect(world.clipboard).toBe('dictated text ');
-    expect(sink.mock.calls).toEqual(warned ? [[TYPING_WARNING]] : []);
+    expect(sink.mock.calls).toEqual(warned ? [[WARNING]] : []);
     expect(success).toHaveBeenCalledTimes(warned ? 0 : 1);
   });
 
@@ -212,7 +228,7 @@ describe('TypingService', () => {
       '[TypingService] Unexpected error during typing service execution:',
       'clipboard busy',
     );
-    expect(sink).toHaveBeenCalledWith(TYPING_WARNING);
+    expect(sink).toHaveBeenCalledWith(WARNING);
     world.clipboardError = null;
     await vi.advanceTimersByTimeAsync(49);
     expect(world.timeline).toEqual([]);
@@ -236,6 +252,40 @@ describe('TypingService', () => {
       '50 clipboard three',
       '50 paste leftControl',
     ]);
+  });
+
+  describe('the late words of a dictation', () => {
+    const first = { take: '7', late: false };
+    const late = { take: '7', late: true };
+
+    it('go into the window that got its first paste', async () => {
+      const { world, typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'see you monday ']);
+      expect(world.getLastActiveTitle()).toBe('Untitled - Notepad');
+      expect(sink).not.toHaveBeenCalled();
+    });
+
+    it('are not pasted once the user has moved to another window, and the user is told', async () => {
+      const { world, typing, pasted, sink, success } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.foreground = 'Inbox - Browser';
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ']);
+      expect(sink.mock.calls).toEqual([
+        ['The last words were not pasted: you moved to another window. They are saved in History.'],
+      ]);
+      expect(success).toHaveBeenCalledTimes(1);
+      // Another take in the new window pastes there as usual.
+      typing.addToQueue('Hello ', { take: '8', late: false });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
+    });
   });
 });
 

@@ -3,6 +3,7 @@
  * always through the clipboard and one paste chord, after bringing the focus back from our
  * own windows. Owns the queue, the delivery flag and the warning sink.
  */
+import type { PastePlace } from '../../shared/bridge';
 import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 import { ClipboardKeeper } from './ClipboardKeeper';
@@ -11,6 +12,11 @@ export const MAX_QUEUE_SIZE = 50;
 
 /** The one warning the user sees for a failed or unconfirmed delivery. */
 export const TYPING_WARNING = 'Could not type into target window. Make sure a text field is focused.';
+/** What the user sees when the last words of a dictation were kept out of the window they moved to. */
+export const LATE_TEXT_HELD_BACK =
+  'The last words were not pasted: you moved to another window. They are saved in History.';
+/** How many takes' first windows are remembered: a late piece comes within seconds of its take. */
+const REMEMBERED_TAKES = 20;
 
 /** Settle time after a focus restore, so the restored window really holds the focus. */
 const FOCUS_SETTLE_MS = 100;
@@ -20,6 +26,10 @@ export interface FocusRestorer {
   restoreFocus(): Promise<void>;
   /** The restore in flight, or null. */
   getActiveRestore(): Promise<void> | null;
+  /** Reads the foreground window now and remembers it when it is not ours. */
+  pollActiveWindow(): Promise<void>;
+  /** The remembered foreground window: where a restore gives the focus back. */
+  getLastActiveTitle(): string | null;
 }
 
 export interface TypingServiceOptions {
@@ -43,6 +53,10 @@ export class TypingService {
   private readonly typingQueue: string[] = [];
   /** When each queued text arrived, beside it in the queue. */
   private readonly queuedAt: number[] = [];
+  /** Where each queued text goes, beside it in the queue. */
+  private readonly places: Array<PastePlace | undefined> = [];
+  /** The window each recent take's first paste went to, by take. */
+  private readonly firstWindows = new Map<string, string | null>();
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
   private readonly log: Logger;
@@ -83,20 +97,22 @@ export class TypingService {
     this.errorNotifier = sink;
   }
 
-  addToQueue(text: string | null | undefined): void {
+  addToQueue(text: string | null | undefined, place?: PastePlace): void {
     if (!text) return;
     this.lastDictation = text;
-    this.enqueue(text);
+    this.enqueue(text, place);
   }
 
-  private enqueue(text: string): void {
+  private enqueue(text: string, place?: PastePlace): void {
     if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
       this.log.warn('[TypingService] Queue full, dropping oldest item');
       this.typingQueue.shift();
       this.queuedAt.shift();
+      this.places.shift();
     }
     this.typingQueue.push(text);
     this.queuedAt.push(this.now());
+    this.places.push(place);
     void this.processTypingQueue();
   }
 
@@ -104,9 +120,17 @@ export class TypingService {
     if (this.isTyping) return;
     const text = this.typingQueue.shift();
     const queuedAt = this.queuedAt.shift() ?? this.now();
+    const place = this.places.shift();
     if (text === undefined) return;
     this.isTyping = true;
     try {
+      if (place?.late && !(await this.stillInFirstWindow(place))) {
+        this.log.warn(
+          "[TypingService] The window of the dictation's first paste is no longer in front: late text not pasted.",
+        );
+        this.errorNotifier?.(LATE_TEXT_HELD_BACK);
+        return;
+      }
       await this.bringFocusBack();
 
       this.log.info('[TypingService] Checking if text field is focused...');
@@ -128,6 +152,7 @@ export class TypingService {
         this.log.warn('[TypingService] Focus checker returned false — no text field focused.');
         this.errorNotifier?.(TYPING_WARNING);
       }
+      if (place && !place.late) await this.rememberFirstWindow(place);
     } catch (error) {
       this.log.error('[TypingService] Unexpected error during typing service execution:', messageOf(error));
       this.clipboard.afterPaste(text, false);
@@ -138,6 +163,27 @@ export class TypingService {
         setTimeout(() => void this.processTypingQueue(), GAP_BETWEEN_TEXTS_MS);
       }
     }
+  }
+
+  /**
+   * A take's first paste went where the focus was: read the foreground window after the paste (the
+   * paste itself waits for nothing), so its late pieces can follow it there and nowhere else.
+   */
+  private async rememberFirstWindow(place: PastePlace): Promise<void> {
+    if (this.firstWindows.has(place.take)) return;
+    await this.deps.windowService.pollActiveWindow();
+    this.firstWindows.set(place.take, this.deps.windowService.getLastActiveTitle());
+    for (const take of this.firstWindows.keys()) {
+      if (this.firstWindows.size <= REMEMBERED_TAKES) break;
+      this.firstWindows.delete(take);
+    }
+  }
+
+  /** Whether the user is still in the window that got the take's first paste (or it had none). */
+  private async stillInFirstWindow(place: PastePlace): Promise<boolean> {
+    if (!this.firstWindows.has(place.take)) return true;
+    await this.deps.windowService.pollActiveWindow();
+    return this.deps.windowService.getLastActiveTitle() === this.firstWindows.get(place.take);
   }
 
   private now(): number {

@@ -343,8 +343,10 @@ export class TranscriptionService {
     });
 
     socket.on('transcription', (record: unknown) => {
-      if (this.shouldRestoreFocus) this.deps.restoreFocus();
       const take = this._claimant();
+      // Only while its take still captures: the user may have moved on since the release, and the
+      // late words must not pull the focus back to where they were.
+      if (this.shouldRestoreFocus && take && !take.micClosed) this.deps.restoreFocus();
       if (take) {
         take.speech.answer();
         if (record !== null && typeof record === 'object') this.answerOf.set(record, take.id);

@@ -187,3 +187,21 @@ describe('a soft word the client did not count as speech', () => {
     expect(h.saveEntry.mock.calls[0]?.slice(1, 3)).toEqual(['oui', 'oui@fr']);
   });
 });
+
+describe('the late words of a take', () => {
+  it('are marked late for the host, which pastes them only where the first text went; the pull of the focus stops at the release', async () => {
+    const h = harness();
+    await runningTake(h, { isHold: true });
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('first words');
+    await h.stop();
+    h.answer('more words');
+    await h.settle(2100);
+    const places = h.host.typeText.mock.calls.map((call) => call[1]);
+    expect(h.typed()).toEqual(['first words ', 'more words ']);
+    expect(places.map((place) => place?.late)).toEqual([false, true]);
+    expect(places[0]?.take).toBe(places[1]?.take);
+    expect(h.restoreFocus).toHaveBeenCalledTimes(2);
+  });
+});

@@ -88,6 +88,8 @@ export class DictationController {
   /** The current (or last) dictation: the one the screens show. */
   private current: DictationTake | null = null;
   private readonly answers: TakeAnswers<TakeOutput>;
+  /** Tells this page's takes from those of an earlier page life at the host. */
+  private readonly pageKey = Math.random().toString(36).slice(2, 8);
   /** Counts re-translations and rewrites asked; only the latest one's answer is shown. */
   private reworks = 0;
 
@@ -290,7 +292,7 @@ export class DictationController {
       isSpeechAnswered: (take: DictationTake) =>
         this.deps.transcription.isSpeechAnswered(take.serviceTake ?? undefined),
       release: (take: DictationTake) => this.answers.release(take),
-      type: (take: DictationTake, text: string) => this.handToHost(take, text),
+      type: (take: DictationTake, text: string, late: boolean) => this.handToHost(take, text, late),
       rewriteTypingAllowed: () => !this.deps.getInputs().disableTyping,
       show: (take: DictationTake, patch: Partial<DictationState>) => {
         if (take === this.current) this.setState(patch);
@@ -383,10 +385,14 @@ export class DictationController {
     output.hear(piece);
   }
 
-  /** Hands one text to the host's typing queue, followed by the one blank the client adds. */
-  private handToHost(take: DictationTake, text: string): void {
+  /**
+   * Hands one text to the host's typing queue, followed by the one blank the client adds. The host
+   * pastes a late text only into the window that got the take's first one.
+   */
+  private handToHost(take: DictationTake, text: string, late: boolean): void {
     if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
-    this.deps.host.typeText(`${text} `);
+    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late: late && take.pasted });
+    take.pasted = true;
   }
 
   private complete(dictationId: number, completion: DictationCompletion): void {

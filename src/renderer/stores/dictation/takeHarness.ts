@@ -17,6 +17,7 @@ export const SILENCE = () => new Float32Array(FRAME_SIZE);
 
 export function harness(initial: Partial<TabDictationInputs> = {}) {
   const sockets: FakeSocket[] = [];
+  const restoreFocus = vi.fn();
   const audio = new FakeAudio(16000);
   const transcription = new TranscriptionService({
     connect: (url, options) => {
@@ -25,7 +26,7 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
       return socket;
     },
     audio,
-    restoreFocus: () => {},
+    restoreFocus,
     workletUrl: '/pcm.js',
   });
   const translation = new FakeTranslation();
@@ -92,6 +93,7 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
   };
   return {
     stop,
+    restoreFocus,
     tab,
     transcription,
     translation,
