@@ -3,7 +3,7 @@
  * speech server under the test's control and fake timers, so the races of a real take show.
  */
 import { vi } from 'vitest';
-import type { S3UploadRequest } from '../../../shared/bridge';
+import type { PastePlace, S3UploadRequest } from '../../../shared/bridge';
 import { HistoryService } from '../../services/HistoryService';
 import { FRAME_SIZE } from '../../services/transcription/FrameAccumulator';
 import { TranscriptionService } from '../../services/transcription/TranscriptionService';
@@ -31,7 +31,7 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
   });
   const translation = new FakeTranslation();
   const host = {
-    typeText: vi.fn(async (_text: string) => undefined),
+    typeText: vi.fn(async (_text: string, _place?: PastePlace) => undefined),
     setIndicator: vi.fn(),
     hideIndicator: vi.fn(),
     broadcastVolume: vi.fn(),
