@@ -46,6 +46,16 @@ export class SpeechTracker {
     return !this.open && this.answered >= this.closed;
   }
 
+  /** An utterance has ended and has not been answered yet. */
+  get waiting(): boolean {
+    return this.answered < this.closed;
+  }
+
+  /** At least one utterance has been answered: the server has reached this take. */
+  get reached(): boolean {
+    return this.answered > 0;
+  }
+
   private closeUtterance(answered: boolean): void {
     this.open = false;
     this.silentMs = 0;

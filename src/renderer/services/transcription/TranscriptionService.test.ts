@@ -542,7 +542,11 @@ describe('TranscriptionService', () => {
       ctx.sockets[0]?.accept();
       await settle();
       const node = ctx.audio.nodes[0] as NonNullable<(typeof ctx.audio.nodes)[0]>;
-      const answer = () => ctx.sockets[0]?.serverEmit('transcription', { transcript: 'x' });
+      // Each answer is the server's work on one utterance, which takes it a moment.
+      const answer = () => {
+        vi.setSystemTime(Date.now() + 100);
+        ctx.sockets[0]?.serverEmit('transcription', { transcript: 'x' });
+      };
       return { ...ctx, node, answer };
     }
 
@@ -601,6 +605,46 @@ describe('TranscriptionService', () => {
       expect(service.isSpeechAnswered()).toBe(false);
       answer();
       expect(service.isSpeechAnswered()).toBe(true);
+    });
+  });
+
+  describe('whose answer it is, when takes follow each other on one socket', () => {
+    const level = (value: number) => new Float32Array(FRAME_SIZE).fill(value);
+
+    it('the oldest take still waiting gets it; a piece sent with it goes along; then the next take', async () => {
+      const { service, sockets, audio } = setup(16000);
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      const socket = sockets[0] as FakeSocket;
+      socket.accept();
+      await settle();
+      audio.nodes[0]?.deliver(level(0.3));
+      const stopped = service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stopped;
+      service.stop(30000);
+      const second = service.init('u1', ENDPOINT, QUERY, 'en-US');
+      await settle();
+      audio.nodes[1]?.deliver(level(0.3));
+      audio.nodes[1]?.deliver(level(0));
+
+      const answer = (text: string, afterMs: number) => {
+        vi.setSystemTime(Date.now() + afterMs);
+        const record = { transcript: text };
+        socket.serverEmit('transcription', record);
+        return service.takeOf(record);
+      };
+      const first = second - 1;
+      expect(answer('first take, last words', 100)).toBe(first);
+      // Sent together with the answer before it: a further piece of the same utterance.
+      expect(answer('and the rest of them', 5)).toBe(first);
+      expect(answer('second take', 100)).toBe(second);
+      expect(service.isSpeechAnswered(first)).toBe(true);
+      expect(service.isSpeechAnswered(second)).toBe(true);
+
+      // A released take claims nothing more.
+      service.releaseTake(first);
+      service.releaseTake(second);
+      expect(answer('nobody waits for this', 100)).toBeNull();
     });
   });
 });

@@ -38,6 +38,11 @@ export const RECORDING_MIME_TYPE = 'audio/webm';
  * for a slow server; at 48 kHz it holds about 2 MB.
  */
 export const PRE_ACCEPT_BUFFER_MS = 10000;
+/**
+ * The server sends the pieces of one utterance together: an answer this soon after the previous one
+ * is a further piece of it, whatever the takes after it wait for.
+ */
+export const PIECE_GAP_MS = 30;
 
 /** Same link options as the data socket: own manager, WebSocket only, 1–5 s back-off, 20 s timeout. */
 export function speechSocketOptions(path: string, query: SocketQuery): SpeechSocketOptions {
@@ -133,6 +138,7 @@ export class TranscriptionService {
    */
   private answering: Take[] = [];
   private readonly answerOf = new WeakMap<object, TakeId>();
+  private lastAnswer: { take: Take; at: number } | null = null;
   private nextTakeId = 1;
   /** The server sent "connect_success" 200 on the current socket (reset when it drops). */
   private socketAccepted = false;
@@ -343,12 +349,15 @@ export class TranscriptionService {
     });
 
     socket.on('transcription', (record: unknown) => {
-      const take = this._claimant();
+      const piece = this._furtherPiece();
+      const take = piece ?? this._claimant();
+      if (take) this.lastAnswer = { take, at: this._now() };
       // Only while its take still captures: the user may have moved on since the release, and the
       // late words must not pull the focus back to where they were.
       if (this.shouldRestoreFocus && take && !take.micClosed) this.deps.restoreFocus();
       if (take) {
-        take.speech.answer();
+        // A further piece answers nothing more than the answer it belongs with.
+        if (!piece) take.speech.answer();
         if (record !== null && typeof record === 'object') this.answerOf.set(record, take.id);
       }
       this.bus.emit(`transcript:${owner}`, record);
@@ -380,16 +389,28 @@ export class TranscriptionService {
   }
 
   /**
-   * The take an answer belongs to: the oldest on this socket whose speech still waits for one, or
-   * else the current take. A released take claims nothing.
+   * The take a new answer belongs to. The server answers in order: the oldest take with an utterance
+   * still waiting for its answer; failing that, the newest take the server has already answered (a
+   * further piece of its last utterance); failing that, the current take (an answer that beat the
+   * end of its utterance). A released take claims nothing.
    */
   private _claimant(): Take | null {
-    const current = this.take && !this.take.released ? this.take : null;
-    for (const take of this.answering) {
-      if (take === current) break;
-      if (take.accepted && !take.released && !take.speech.settled) return take;
+    const live = this.answering.filter((take) => take.accepted && !take.released);
+    const waiting = live.find((take) => take.speech.waiting);
+    if (waiting) return waiting;
+    for (let i = live.length - 1; i >= 0; i--) {
+      const take = live[i] as Take;
+      if (take.speech.reached) return take;
     }
-    return current && this.answering.includes(current) ? current : null;
+    const current = this.take;
+    return current && live.includes(current) ? current : (live.at(-1) ?? null);
+  }
+
+  /** The take of the previous answer, when this one follows it closely enough to be its further piece. */
+  private _furtherPiece(): Take | null {
+    const last = this.lastAnswer;
+    if (!last || last.take.released || this._now() - last.at > PIECE_GAP_MS) return null;
+    return this.answering.includes(last.take) ? last.take : null;
   }
 
   private _takeOf(takeId: TakeId): Take | undefined {
@@ -538,7 +559,11 @@ export class TranscriptionService {
   private _sendFrame(take: Take, frame: Float32Array, rate: number): void {
     if (!this.socket?.connected) return;
     sendFrame(this.socket, frame, rate);
-    take.firstFrameSentAt ??= (this.deps.now ?? Date.now)();
+    take.firstFrameSentAt ??= this._now();
+  }
+
+  private _now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   private _destroyAudioPipeline(): Promise<void> {

@@ -292,7 +292,7 @@ export class DictationController {
       isSpeechAnswered: (take: DictationTake) =>
         this.deps.transcription.isSpeechAnswered(take.serviceTake ?? undefined),
       release: (take: DictationTake) => this.answers.release(take),
-      type: (take: DictationTake, text: string, late: boolean) => this.handToHost(take, text, late),
+      type: (take: DictationTake, text: string) => this.handToHost(take, text),
       rewriteTypingAllowed: () => !this.deps.getInputs().disableTyping,
       show: (take: DictationTake, patch: Partial<DictationState>) => {
         if (take === this.current) this.setState(patch);
@@ -386,12 +386,12 @@ export class DictationController {
   }
 
   /**
-   * Hands one text to the host's typing queue, followed by the one blank the client adds. The host
-   * pastes a late text only into the window that got the take's first one.
+   * Hands one text to the host's typing queue, followed by the one blank the client adds. Every text
+   * after the take's first is late: the host pastes it only into the window that got the first one.
    */
-  private handToHost(take: DictationTake, text: string, late: boolean): void {
+  private handToHost(take: DictationTake, text: string): void {
     if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
-    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late: late && take.pasted });
+    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late: take.pasted });
     take.pasted = true;
   }
 

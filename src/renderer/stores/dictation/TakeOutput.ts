@@ -18,8 +18,8 @@ export interface OutputContext {
   isSpeechAnswered: (take: DictationTake) => boolean;
   /** No more answers belong to the take. */
   release: (take: DictationTake) => void;
-  /** Hands a text of the take to the host; `late` marks a piece after the take's first paste. */
-  type: (take: DictationTake, text: string, late: boolean) => void;
+  /** Hands a text of the take to the host. */
+  type: (take: DictationTake, text: string) => void;
   /** Whether the rewrite may be typed (the screen may forbid it). */
   rewriteTypingAllowed: () => boolean;
   /** Shows a result of the take when it is still the one on screen. */
@@ -95,7 +95,7 @@ export class TakeOutput {
   /** A piece of the take's own speech. */
   hear(piece: string): void {
     if (!this.stopped) {
-      if (!this.take.final) this.typePiece(piece, false);
+      if (!this.take.final) this.typePiece(piece);
       return;
     }
     this.take.timings.finalTranscriptAt = this.ctx.now();
@@ -104,15 +104,15 @@ export class TakeOutput {
       return;
     }
     if (this.take.final) this.latePiece(piece);
-    else this.typePiece(piece, true);
+    else this.typePiece(piece);
   }
 
   /** A toggle dictation's piece: typed (translated when the take translates) in the order spoken. */
-  private typePiece(piece: string, late: boolean): void {
+  private typePiece(piece: string): void {
     const take = this.take;
     if (!take.target) {
       this.inOrder(() => {
-        if (!take.typingSuppressed) this.ctx.type(take, piece, late);
+        if (!take.typingSuppressed) this.ctx.type(take, piece);
       });
       return;
     }
@@ -125,7 +125,7 @@ export class TakeOutput {
       }
       if (translation !== null) this.translated = true;
       this.typedTranslation = joinTrimmed(this.typedTranslation, translation ?? piece);
-      if (!take.typingSuppressed) this.ctx.type(take, translation ?? piece, late);
+      if (!take.typingSuppressed) this.ctx.type(take, translation ?? piece);
     });
   }
 
@@ -237,7 +237,7 @@ export class TakeOutput {
         }
         take.output = rewrite;
         this.ctx.show(take, { translation: rewrite });
-        if (this.ctx.rewriteTypingAllowed()) this.ctx.type(take, rewrite, false);
+        if (this.ctx.rewriteTypingAllowed()) this.ctx.type(take, rewrite);
         this.completion = {
           original: text,
           translation: rewrite,
@@ -257,18 +257,18 @@ export class TakeOutput {
         const translation = await translated;
         if (translation === null) {
           this.completion = take.plainCompletion(text, this.audio);
-          if (!take.typingSuppressed) this.ctx.type(take, text, false);
+          if (!take.typingSuppressed) this.ctx.type(take, text);
           return;
         }
         take.output = translation;
         this.ctx.show(take, { translation });
-        if (!take.typingSuppressed) this.ctx.type(take, translation, false);
+        if (!take.typingSuppressed) this.ctx.type(take, translation);
         this.completion = { ...take.plainCompletion(text, this.audio), translation, targetLang: target };
       });
       return;
     }
     this.inOrder(() => {
-      if (!take.typingSuppressed) this.ctx.type(take, text, false);
+      if (!take.typingSuppressed) this.ctx.type(take, text);
       this.completion = take.plainCompletion(text, this.audio);
     });
   }
@@ -292,7 +292,7 @@ export class TakeOutput {
         take.output = completion.translation;
         this.ctx.show(take, { translation: take.output });
       }
-      if (!take.typingSuppressed) this.ctx.type(take, translation ?? piece, true);
+      if (!take.typingSuppressed) this.ctx.type(take, translation ?? piece);
     });
   }
 }

@@ -80,8 +80,11 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
   const socket = () => sockets.at(-1) as FakeSocket;
   const liveNodes = () => audio.nodes.filter((node) => !node.disconnected);
   const node = () => audio.nodes.at(-1) as FakeProcessingNode;
-  const answer = (text: string) =>
+  /** The server's answer to one utterance: recognising it takes the server a moment. */
+  const answer = (text: string) => {
+    vi.setSystemTime(Date.now() + 100);
     socket().serverEmit('transcription', { transcript: text, language: 'en-US' });
+  };
   const typed = () => host.typeText.mock.calls.map((call) => call[0]);
   /** Lets the microphone, the graph and the recorder settle. */
   const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
