@@ -152,7 +152,7 @@ export class DictationController {
     this.hideTimer = null;
 
     this.generation += 1;
-    const take = new DictationTake(this.generation, options, inputs, this.now());
+    const take = new DictationTake(this.generation, options, inputs, this.now(), () => this.deps.getInputs());
     this.current = take;
     this.starting = true;
     this.active = true;
@@ -261,6 +261,8 @@ export class DictationController {
 
   private async stopActive(take: DictationTake, keepSocketMs: number): Promise<void> {
     const epoch = this.userEpoch;
+    // At the release, before any wait: the next key-down may already change the settings.
+    take.freezeChoices();
     take.timings.releasedAt = this.now();
     await this.deps.transcription.stopMic();
     // Signed out meanwhile: the sign-out already ended this dictation.

@@ -1,7 +1,7 @@
 /**
- * One dictation from its start to its report: the choices made when it started (mode, translation,
- * prompt, typing), the texts its own answers made, its recording and its timings. Nothing of a later
- * dictation, nor a later change of the settings, reaches it.
+ * One dictation from its start to its report: the choices made for it (mode, prompt and typing at
+ * the start, the translation by the time it stopped), the texts its own answers made, its recording
+ * and its timings. Nothing of a later dictation, nor a change of the settings after its stop, reaches it.
  */
 import type { DictationCompletion, DictationInputs, StartOptions, TranscriptRecord } from './types';
 
@@ -34,8 +34,9 @@ export class DictationTake {
   readonly hold: boolean;
   readonly prompt: string | null;
   readonly title: string | null;
-  /** The translation target chosen at the start, or none when the dictation is not translated. */
-  readonly target: string | null;
+  private readonly options: StartOptions;
+  /** The translation as the take stopped: what the next shortcut sets no longer reaches it. */
+  private frozenTarget: string | null | undefined;
   /** Pieces and results stay untyped (the rewrite follows the screen instead). */
   readonly typingSuppressed: boolean;
   private readonly sourceLang: string;
@@ -56,11 +57,12 @@ export class DictationTake {
     options: StartOptions,
     inputs: DictationInputs,
     startedAt: number,
+    private readonly liveInputs: () => DictationInputs,
   ) {
     this.hold = options.isHold ?? false;
     this.prompt = options.prompt || null;
     this.title = options.promptTitle || null;
-    this.target = options.prompt ? null : chosenTarget(options, inputs);
+    this.options = options;
     if (options.prompt) this.typingSuppressed = true;
     else if (options.typing === undefined) this.typingSuppressed = inputs.disableTyping;
     else this.typingSuppressed = !options.typing;
@@ -73,6 +75,20 @@ export class DictationTake {
       finalTranscriptAt: null,
       handedAt: null,
     };
+  }
+
+  /**
+   * The translation target, or none when the dictation is not translated: the start's own target, or
+   * the settings' as they stand while the take runs (the screen may switch it on), fixed at the stop.
+   */
+  get target(): string | null {
+    if (this.frozenTarget !== undefined) return this.frozenTarget;
+    return this.options.prompt ? null : chosenTarget(this.options, this.liveInputs());
+  }
+
+  /** The take stopped: its translation is settled. */
+  freezeChoices(): void {
+    this.frozenTarget = this.target;
   }
 
   /** Hold mode or a prompt: the final processing makes the text at the end. */

@@ -59,7 +59,10 @@ describe('ShortcutRouter', () => {
     const r = makeRouter();
     r.send('translate-de', 'down', true);
     expect(r.calls).toEqual(['set translateEnabled=true', 'target de']);
-    await vi.advanceTimersByTimeAsync(10);
+    // The start comes 10 ms after the press, not before.
+    await vi.advanceTimersByTimeAsync(9);
+    expect(r.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(r.calls[2]).toBe('start {"targetLang":"de","isHold":true,"typing":true}');
     r.send('translate-de', 'up', true);
     expect(r.calls.at(-1)).toBe('stop');
@@ -83,13 +86,13 @@ describe('ShortcutRouter', () => {
     expect(r.calls).toEqual([]);
   });
 
-  it('toggle mode: down stops while listening, up never stops', async () => {
+  it('toggle mode: down stops while listening, leaving the translation setting alone; up never stops', async () => {
     const r = makeRouter();
     r.setListening(true);
     r.send('handsfree', 'down', false);
     r.send('handsfree', 'up', false);
     await vi.advanceTimersByTimeAsync(20);
-    expect(r.calls).toEqual(['set translateEnabled=false', 'stop']);
+    expect(r.calls).toEqual(['stop']);
   });
 
   it('cancels a deferred start when its hold release arrives within 10 ms', async () => {

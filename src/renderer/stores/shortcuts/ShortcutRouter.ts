@@ -65,15 +65,6 @@ export class ShortcutRouter {
     const kind = this.classify(event.id, targets);
     if (!kind) return;
 
-    if (event.type === 'down') {
-      if (kind.kind === 'translation') {
-        targets.updateSetting('translateEnabled', true);
-        targets.setTargetLang(kind.code);
-      } else {
-        targets.updateSetting('translateEnabled', false);
-      }
-    }
-
     if (event.type === 'up') {
       if (!event.isHold) return;
       // A release that beats its own deferred start cancels it instead of stopping nothing.
@@ -81,9 +72,17 @@ export class ShortcutRouter {
       void targets.stopDictation();
       return;
     }
+    // A press that ends a hands-free dictation starts nothing: the translation it stands for must
+    // not reach the dictation it stops.
     if (!event.isHold && targets.isListening()) {
       void targets.stopDictation();
       return;
+    }
+    if (kind.kind === 'translation') {
+      targets.updateSetting('translateEnabled', true);
+      targets.setTargetLang(kind.code);
+    } else {
+      targets.updateSetting('translateEnabled', false);
     }
     const options = startOptions(kind, event.isHold);
     this.cancelPendingStart(event.id);
