@@ -11,6 +11,8 @@ const LOG = ['src/main/services/logRedaction.test.ts', 'src/main/services/AppLog
 const HOST_HTTP = ['src/main/services/hostHttp.test.ts'];
 const PRELOADS = ['src/main/ipc/preloads.test.ts'];
 const PACKAGING = ['scripts/packaging/electronBuilderConfig.test.ts'];
+const LOCAL_ONLY = ['dev-services/localOnly.test.ts'];
+const RECORDINGS = ['dev-services/uploads/UploadService.test.ts'];
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -328,5 +330,77 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     find: "    ...(withToken ? { redirect: 'error' as const } : {}),\n",
     replace: '',
     tests: ['src/renderer/bridge/host.vocabulary.test.ts'],
+  },
+  {
+    lock: 'local services: requests naming another host refused',
+    change: 'the Host check left out',
+    file: 'dev-services/server.ts',
+    find: '[refuseStrangers, createCorsHandler(uiOrigins), answerHealth]',
+    replace: '[createCorsHandler(uiOrigins), answerHealth]',
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'local services: Host compared exactly',
+    change: 'any host on the right port',
+    file: 'dev-services/localOnly.ts',
+    find: '  return header !== undefined && header.toLowerCase() === authority.toLowerCase();',
+    replace: "  return header !== undefined && header.endsWith(`:${authority.split(':').pop()}`);",
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'local services: socket handshakes checked',
+    change: 'every handshake let through',
+    file: 'dev-services/server.ts',
+    find: '    callback(refusal, refusal === null);',
+    replace: '    callback(null, true);',
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'local services: socket handshakes only from UI pages',
+    change: 'the Origin check left out',
+    file: 'dev-services/localOnly.ts',
+    find: "  if (!isAllowedSocketOrigin(req.headers.origin, uiOrigins)) return 'the page is not one of the UI pages';\n",
+    replace: '',
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'recordings stored as audio only',
+    change: 'the declared type kept',
+    file: 'dev-services/uploads/RecordingStore.ts',
+    find: '(AUDIO_TYPE_SHAPE.test(declared) ? declared : FALLBACK_CONTENT_TYPE)',
+    replace: 'declared',
+    tests: RECORDINGS,
+  },
+  {
+    lock: 'recordings never sniffed',
+    change: 'nosniff left out',
+    file: 'dev-services/uploads/UploadService.ts',
+    find: "      'X-Content-Type-Options': 'nosniff',\n",
+    replace: '',
+    tests: RECORDINGS,
+  },
+  {
+    lock: 'recordings served as downloads',
+    change: 'Content-Disposition left out',
+    file: 'dev-services/uploads/UploadService.ts',
+    find: "      'Content-Disposition': 'attachment',\n",
+    replace: '',
+    tests: RECORDINGS,
+  },
+  {
+    lock: "a session's user id compared exactly",
+    change: 'the given id trimmed first',
+    file: 'dev-services/sessions.ts',
+    find: '? query.userId : undefined',
+    replace: '? query.userId.trim() : undefined',
+    tests: ['dev-services/sessions.test.ts', 'dev-services/vocabulary/VocabularyEndpoint.test.ts'],
+  },
+  {
+    lock: 'a release page keeps the session token in memory only',
+    change: 'tab storage in every build',
+    file: 'src/renderer/bridge/pageSecrets.ts',
+    find: "    if (env !== 'test') return undefined;\n",
+    replace: '',
+    tests: ['src/renderer/bridge/pageSecrets.test.ts'],
   },
 ];
