@@ -19,6 +19,28 @@ function contentSecurityPolicyPlugin(policy: string): Plugin {
   };
 }
 
+const THEME_SCRIPT = /[ \t]*<script src="[^"]*theme-boot\.js"><\/script>\n?/;
+
+/**
+ * Puts the theme script after the page's own script and styles in a build. A policy in a meta
+ * tag stops the browser's look-ahead fetching, so whatever comes after a blocking script is only
+ * asked for once that script has run; the theme still lands before the first paint.
+ */
+function themeScriptLastPlugin(): Plugin {
+  return {
+    name: 'tavrel-theme-script-last',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const tag = html.match(THEME_SCRIPT)?.[0];
+        if (!tag) throw new Error('[build] index.html has no theme script');
+        return html.replace(tag, '').replace('</head>', `    ${tag.trim()}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env: Record<string, string | undefined> = { ...loadEnv(mode, root, 'TAVREL_'), ...process.env };
   // The TAVREL_* build variables choose the environment and carry the production values;
@@ -36,7 +58,7 @@ export default defineConfig(({ mode, command }) => {
     // Only the variables the UI reads, each by name: the same shell holds the local services'
     // model keys, and a prefix would carry them into the bundle and the development server.
     define: { __TAVREL_BUILD_ENV__: JSON.stringify(uiBuildEnvironment(env)) },
-    plugins: [react(), contentSecurityPolicyPlugin(policy)],
+    plugins: [react(), contentSecurityPolicyPlugin(policy), themeScriptLastPlugin()],
     // The socket client's debug logger stays in development; a built page never prints with it.
     resolve:
       command === 'build'

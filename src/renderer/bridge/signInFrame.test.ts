@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { host } from './host';
-import { readSignInMessage, signInFrameSource, watchSignInFrame } from './signInFrame';
+import { signInFrameSource, watchSignInFrame } from './signInFrame';
+import { readSignInMessage } from './signInMessage';
 
 const PAGE = 'http://127.0.0.1:47800/signingoogle/googleLogin';
 const ORIGIN = 'http://127.0.0.1:47800';
@@ -82,7 +83,7 @@ describe('watching the frame', () => {
   const post = (target: EventTarget, message: { origin: string; source: unknown; data: unknown }) =>
     target.dispatchEvent(Object.assign(new Event('message'), message));
 
-  it('hands accepted results to the host wrapper’s sign-in subscribers, until unwatched', () => {
+  it('hands accepted results to the host wrapper’s sign-in subscribers, until unwatched', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const target = new EventTarget();
     const frame = { contentWindow: frameWindow } as unknown as HTMLIFrameElement;
@@ -92,12 +93,34 @@ describe('watching the frame', () => {
 
     post(target, { origin: 'http://evil.example', source: frameWindow, data: result });
     post(target, { origin: ORIGIN, source: frameWindow, data: result });
-    expect(received).toHaveBeenCalledExactlyOnceWith(result);
+    await vi.waitFor(() => expect(received).toHaveBeenCalledTimes(1));
+    expect(received).toHaveBeenCalledWith(result);
 
+    // One still being checked when the watch ends, and one after it, are both dropped.
+    post(target, { origin: ORIGIN, source: frameWindow, data: result });
     unwatch();
     post(target, { origin: ORIGIN, source: frameWindow, data: result });
+    await new Promise((resolve) => setTimeout(resolve, 20));
     unsubscribe();
     expect(received).toHaveBeenCalledTimes(1);
+  });
+
+  it('judges a message by the frame it came from when it arrived', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const target = new EventTarget();
+    const frame = { contentWindow: frameWindow as unknown } as { contentWindow: unknown };
+    const received = vi.fn();
+    const unsubscribe = host.onGoogleLogin(received);
+    const unwatch = watchSignInFrame(target as Window, frame as HTMLIFrameElement, PAGE);
+    // A window that was not the frame's when its message arrived does not count, whatever the
+    // frame holds by the time the message is checked.
+    const other = { name: 'another window' };
+    post(target, { origin: ORIGIN, source: other, data: result });
+    frame.contentWindow = other;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    unwatch();
+    unsubscribe();
+    expect(received).not.toHaveBeenCalled();
   });
 
   it('names this page’s origin to the sign-in page', () => {

@@ -1,51 +1,11 @@
 /**
  * The sign-in view of a development build without a host: the login screen embeds the local
- * sign-in page in a frame, and the page posts its result to this window. Security: a message
- * counts only when it comes from that frame, from the sign-in page's exact origin, in the shape
- * the host's `onGoogleLogin` delivers; anything else is dropped and logged without its content.
- * Accepted results reach the `onGoogleLogin` subscribers of the host wrapper, so the exchange,
- * the stored session and the data socket are the same as with a host.
+ * sign-in page in a frame, and the page posts its result to this window. Only results that pass
+ * `readSignInMessage` (signInMessage.ts) count; they reach the `onGoogleLogin` subscribers of
+ * the host wrapper, so the exchange, the stored session and the data socket are the same as
+ * with a host.
  */
-// zod's small build: one schema here must not bring the whole library into the page.
-import * as z from 'zod/mini';
 import type { GoogleLoginResult, Unsubscribe } from '../../shared/bridge';
-
-// The same limits the host's sign-in view applies to the page's result.
-const resultSchema = z.strictObject({
-  token: z.looseObject({ credential: z.string().check(z.minLength(1), z.maxLength(16_384)) }),
-  email: z.string().check(z.maxLength(320)),
-});
-
-export interface FrameMessage {
-  origin: string;
-  source: unknown;
-  data: unknown;
-}
-
-export interface ExpectedFrame {
-  /** Origin of the embedded sign-in page. */
-  origin: string;
-  /** The frame's window; null while it has none. */
-  window: unknown;
-}
-
-/** The sign-in result a message carries, or null when it is not one to trust. */
-export function readSignInMessage(message: FrameMessage, frame: ExpectedFrame): GoogleLoginResult | null {
-  if (message.origin !== frame.origin) {
-    console.warn('[SignInFrame] Ignored a message from another origin:', message.origin);
-    return null;
-  }
-  if (frame.window === null || message.source !== frame.window) {
-    console.warn('[SignInFrame] Ignored a message from another frame');
-    return null;
-  }
-  const parsed = z.safeParse(resultSchema, message.data);
-  if (!parsed.success) {
-    console.warn('[SignInFrame] Ignored a sign-in message of an unexpected shape');
-    return null;
-  }
-  return parsed.data as GoogleLoginResult;
-}
 
 const subscribers = new Set<(result: GoogleLoginResult) => void>();
 
@@ -62,14 +22,31 @@ export function signInFrameSource(pageUrl: string, embedderOrigin: string): stri
   return url.toString();
 }
 
-/** Listens to `frame`'s messages for as long as the returned function is not called. */
+/**
+ * Listens to `frame`'s messages for as long as the returned function is not called. The check
+ * (and its schema library) loads with the frame rather than with the page; a message is judged
+ * by what it was when it arrived, and one still being checked when the watch ends is dropped.
+ */
 export function watchSignInFrame(target: Window, frame: HTMLIFrameElement, pageUrl: string): Unsubscribe {
   const origin = new URL(pageUrl).origin;
+  const check = import('./signInMessage').then((module) => module.readSignInMessage);
+  check.catch((error: unknown) => console.error('[SignInFrame] Could not load the message check:', error));
+  let watching = true;
   const onMessage = (event: MessageEvent) => {
-    const result = readSignInMessage(event, { origin, window: frame.contentWindow });
-    if (!result) return;
-    for (const callback of [...subscribers]) callback(result);
+    const message = { origin: event.origin, source: event.source, data: event.data };
+    const expected = { origin, window: frame.contentWindow };
+    check.then(
+      (read) => {
+        const result = read(message, expected);
+        if (!result || !watching) return;
+        for (const callback of [...subscribers]) callback(result);
+      },
+      () => undefined,
+    );
   };
   target.addEventListener('message', onMessage);
-  return () => target.removeEventListener('message', onMessage);
+  return () => {
+    watching = false;
+    target.removeEventListener('message', onMessage);
+  };
 }

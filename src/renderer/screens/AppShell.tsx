@@ -28,13 +28,16 @@ export function AppShell() {
     [runtime, user, logout],
   );
 
-  // The screens' code loads after the first paint, while the user is still on the login screen.
+  // The screens' code loads once the window is idle after the signed-in part: before the user
+  // signs in, and never in the way of the shell's first frame at a start with a stored session.
+  const partLoaded = part !== null;
   useEffect(() => {
+    if (!partLoaded) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const handle = idle(() => preloadTabScreens());
     return () => cancel(handle);
-  }, []);
+  }, [partLoaded]);
 
   if (!shell || !part) {
     // Signed in with the shell still loading: the sign-in view is not asked for meanwhile.

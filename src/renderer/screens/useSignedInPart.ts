@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { loadLanguageTexts } from '../i18n/languageTexts';
+import { afterPaint } from './afterPaint';
 
 export type SignedInPart = typeof import('./shell/SignedInShell');
 
@@ -12,18 +13,6 @@ export function loadSignedInPart(): Promise<SignedInPart> {
     throw error;
   });
   return loading;
-}
-
-/** Runs `task` once the frame under way has been painted; the returned function cancels it. */
-function afterPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

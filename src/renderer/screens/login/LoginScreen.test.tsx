@@ -109,9 +109,11 @@ describe('the login screen with a host', () => {
 });
 
 describe('the login screen without a host', () => {
-  it('embeds the local sign-in page, naming this page as the one to answer', () => {
+  it('embeds the local sign-in page once it has painted, naming this page as the one to answer', () => {
     delete window.hostBridge;
-    const { getByTitle } = render(<LoginScreen restoring={false} />);
+    const { getByTitle, queryByTitle } = render(<LoginScreen restoring={false} />);
+    expect(queryByTitle('Sign in')).toBeNull();
+    act(() => vi.advanceTimersByTime(20));
     const frame = getByTitle('Sign in') as HTMLIFrameElement;
     const source = new URL(frame.src);
     expect(source.pathname).toBe('/signingoogle/googleLogin');
@@ -124,6 +126,7 @@ describe('the login screen without a host', () => {
   it('keeps the frame away while the stored session is read', () => {
     delete window.hostBridge;
     const { queryByTitle } = render(<LoginScreen restoring />);
+    act(() => vi.advanceTimersByTime(1000));
     expect(queryByTitle('Sign in')).toBeNull();
   });
 });

@@ -1,11 +1,25 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { signInFrameSource, watchSignInFrame } from '../../bridge/signInFrame';
+import { afterPaint } from '../afterPaint';
+
+interface SignInFrameProps {
+  pageUrl: string;
+  className?: string;
+}
 
 /**
  * The local sign-in page itself, for a development build in a browser (no host to show the
  * sign-in view). Its result arrives by postMessage and goes the host's `onGoogleLogin` way.
+ * The frame is made after the login screen's first paint: creating it costs that paint more
+ * than the rest of the screen.
  */
-export function SignInFrame({ pageUrl, className }: { pageUrl: string; className?: string }) {
+export function SignInFrame(props: SignInFrameProps) {
+  const [made, setMade] = useState(false);
+  useEffect(() => afterPaint(() => setMade(true)), []);
+  return made ? <Frame {...props} /> : null;
+}
+
+function Frame({ pageUrl, className }: SignInFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     const element = frame.current;

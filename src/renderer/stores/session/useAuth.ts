@@ -44,8 +44,15 @@ export function useAuth(): AuthState {
       errorTitle: () => translate.current('home.error'),
     });
     holder.current = current;
+    // An unchanged state keeps its object, so a signed-out start draws its first frame once.
     const update = () =>
-      setState({ user: current.user, restoring: current.restoring, failedSignIns: current.failedSignIns });
+      setState((previous) =>
+        previous.user === current.user &&
+        previous.restoring === current.restoring &&
+        previous.failedSignIns === current.failedSignIns
+          ? previous
+          : { user: current.user, restoring: current.restoring, failedSignIns: current.failedSignIns },
+      );
     const unsubscribe = current.subscribe(update);
     update();
     return () => {
