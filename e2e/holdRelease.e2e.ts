@@ -65,8 +65,8 @@ afterAll(async () => {
 let signIns = 0;
 
 /** Each test signs in as a user of its own, so takes and history entries never mix. */
-async function startSignedIn(): Promise<{ app: E2eHost; userId: string }> {
-  const app = await E2eHost.start({ browser });
+async function startSignedIn(fakeClock = false): Promise<{ app: E2eHost; userId: string }> {
+  const app = await E2eHost.start({ browser, fakeClock });
   host = app;
   const email = `lea${++signIns}@example.com`;
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), email);
@@ -99,15 +99,18 @@ describe('the end of a hold-to-talk take', () => {
   });
 
   it('waits for last words answered late: everything heard is typed, in order, and saved', async () => {
-    const { app, userId } = await startSignedIn();
+    const { app, userId } = await startSignedIn(true);
     engine.recognise = async (utterance) => {
       await new Promise((resolve) => setTimeout(resolve, 900));
       return recognise(utterance);
     };
     await holdPastTheSpeech(app, userId);
     await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-    // Past the time limit nothing more counts for this dictation.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Past the time limit nothing more counts for this dictation: the page's clock passes it, and
+    // what the page would still hand over then has a moment to reach the host's paste.
+    await app.page.clock.runFor(2500);
+    await expect.poll(() => app.logs.some((line) => line.includes('[useDictation] Timings:'))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const heard = speechStatsOf(dev).forUser(userId).at(-1)?.transcripts ?? [];
     expect(heard.length).toBeGreaterThan(0);
     expect(app.typed().join('')).toBe(`${heard.join(' ')} `);

@@ -71,7 +71,12 @@ interface OpenedLogs {
 }
 
 async function openLogs(theme: Theme): Promise<OpenedLogs> {
-  const app = await E2eHost.start({ browser, localStorage: { 'app-settings': JSON.stringify({ theme }) } });
+  // The page's clock, so the screen's refresh and feedback times pass without being waited out.
+  const app = await E2eHost.start({
+    browser,
+    fakeClock: true,
+    localStorage: { 'app-settings': JSON.stringify({ theme }) },
+  });
   host = app;
   const { page } = app;
   await page.setViewportSize(MAIN_WINDOW_SIZE);
@@ -141,7 +146,8 @@ describe('the Logs screen over the host log file', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('[App] Log file path:');
     expect(readFileSync(app.platform.logFilePath, 'utf8').startsWith(copied.slice(0, 200))).toBe(true);
-    await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 4000 });
+    await page.clock.runFor(4000);
+    await page.getByRole('button', { name: 'Copy' }).waitFor();
 
     answer.confirm = false;
     await page.getByRole('button', { name: 'Clear' }).click();
@@ -151,8 +157,9 @@ describe('the Logs screen over the host log file', () => {
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => view.textContent()).toBe('Logs cleared.');
     await pageLogs(page, ['log', '[e2e] the first line after clearing']);
+    await page.clock.runFor(5000);
     await expect
-      .poll(() => view.textContent(), { timeout: 5000 })
+      .poll(() => view.textContent())
       .toMatch(/^\[[^\]]+\] \[info\] +\[e2e\] the first line after clearing$/);
   });
 
@@ -161,7 +168,7 @@ describe('the Logs screen over the host log file', () => {
     await page.getByRole('checkbox', { name: 'Auto-refresh (2s)' }).uncheck();
     const before = reads();
     await pageLogs(page, ['log', '[e2e] written while paused']);
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
     expect(reads()).toBe(before);
     expect(await view.textContent()).not.toContain('written while paused');
     await page.getByRole('button', { name: 'Refresh' }).click();

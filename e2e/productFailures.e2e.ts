@@ -64,6 +64,9 @@ const uploadGate: DevModule = {
   },
 };
 
+/** Translations the held back end has taken and not answered, in this test. */
+let heldTranslations = 0;
+
 /** The translation events over a back end that, while held, never answers a translation. */
 const heldTranslation: DevModule = {
   name: 'translation',
@@ -71,10 +74,11 @@ const heldTranslation: DevModule = {
     const backend = selectLanguageBackend({});
     const held: LanguageBackend = {
       description: backend.description,
-      translate: (job, signal) =>
-        faults.holdTranslations
-          ? new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)))
-          : backend.translate(job, signal),
+      translate: (job, signal) => {
+        if (!faults.holdTranslations) return backend.translate(job, signal);
+        heldTranslations += 1;
+        return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+      },
       rewrite: (job, signal) => backend.rewrite(job, signal),
     };
     // The server's own deadline sits past the client's, so the client's time limit is what fires.
@@ -127,6 +131,7 @@ afterEach(async (context) => {
   await extraBrowser?.close();
   extraBrowser = null;
   Object.assign(faults, { refuseSpeech: false, refuseUploads: false, holdTranslations: false });
+  heldTranslations = 0;
   focus.textField = true;
   if (!dev) await startServices();
 });
@@ -282,6 +287,7 @@ describe('failures on the dictation road', () => {
     const { app, page, userId } = await startOnHome(
       { targetLanguages: ['fr'] },
       {
+        fakeClock: true,
         stored: {
           'app-shortcut-overrides': JSON.stringify({ 'translate-fr': { enabled: true, key: 'Ctrl+Alt+F' } }),
         },
@@ -289,8 +295,12 @@ describe('failures on the dictation road', () => {
     );
     faults.holdTranslations = true;
     await holdAndSpeak(app, userId, 'Ctrl+Alt+F');
-    // The client gives up on the translation after its own time limit and types what was heard.
-    await expect.poll(() => app.typed().length, { timeout: 20_000 }).toBe(1);
+    // The client gives up on the translation after its own time limit (10 s, moved on by the
+    // page's clock once the request is out) and types what was heard.
+    await expect.poll(() => heldTranslations, { timeout: 15_000 }).toBe(1);
+    expect(app.typed()).toEqual([]);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => app.typed().length).toBe(1);
     const heard = heardBy(userId).join(' ');
     expect(app.typed()).toEqual([`${heard} `]);
     expect(logged(app, '[useDictation] Translation error:')).toBe(true);
