@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentLog } from '../../../../dev-services/log';
-import { startDevServices } from '../../../../dev-services/server';
+import { type DevServices, startDevServices } from '../../../../dev-services/server';
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import { PROFESSIONAL_SHORTCUT, type PromptShortcut } from '../../services/PromptShortcut';
 import { readShortcutList, ShortcutsService } from '../../services/ShortcutsService';
@@ -51,29 +51,45 @@ function memoryStorage() {
   };
 }
 
+/** The local services in this process, started once for the tests that talk to them. */
+let services: DevServices;
+let dataDir: string;
+/** Each screen signs in as a user of its own, so one test's prompts never reach another. */
+let users = 0;
+
+async function startServices(): Promise<void> {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-prompts-'));
+  services = await startDevServices({ config: { port: 0, dataDir }, log: silentLog });
+}
+
+async function stopServices(): Promise<void> {
+  await services?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
 /**
- * The local services in this process with a data socket signed in as "u1", a real shortcut
- * set over in-memory storage, and the shell's part: the user's list, its loader and its
- * loading flag, handed to an editor as the Shortcuts screen would.
+ * A data socket to the local services signed in as a new user, a real shortcut set over
+ * in-memory storage, and the shell's part: the user's list, its loader and its loading flag,
+ * handed to an editor as the Shortcuts screen would. The editor is given `editorUserId` when
+ * one is passed, the signed-in user otherwise.
  */
-async function openShortcutsScreen(userId = 'u1') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-prompts-'));
-  const services = await startDevServices({ config: { port: 0, dataDir }, log: silentLog });
+async function openShortcutsScreen(editorUserId?: string) {
+  users += 1;
+  const signedIn = `u${users}`;
+  const userId = editorUserId ?? signedIn;
   const sockets = new SocketCoreService({ network: null, log: quiet });
   const connected = new Promise((resolve) => sockets.on('connected', resolve));
-  const { token } = services.sessions.issue({ userId: 'u1' });
+  const { token } = services.sessions.issue({ userId: signedIn });
   sockets.connect(services.urls.dataSocket, {
-    userId: 'u1',
+    userId: signedIn,
     token,
     duid: 'd1',
     deviceType: '3',
     electronId: 'dev',
   });
-  cleanups.push(async () => {
+  cleanups.push(() => {
     sockets.disconnect();
     sockets.dispose();
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
   await connected;
   const service = new ShortcutsService({ sendAction: createSocketActionSender(sockets), log: quiet });
@@ -133,7 +149,19 @@ async function openShortcutsScreen(userId = 'u1') {
   const overrides = () => JSON.parse(storage.getItem(OVERRIDES_KEY) ?? '{}');
   const onServer = async () => readShortcutList(await service.listShortcuts(userId, { size: 100 }));
   const fill = (form: Partial<PromptShortcutForm>) => editor.setFormData((f) => ({ ...f, ...form }));
-  return { editor, service, set, entry, registered, overrides, onServer, fill, reload, loads: () => loads };
+  return {
+    userId,
+    editor,
+    service,
+    set,
+    entry,
+    registered,
+    overrides,
+    onServer,
+    fill,
+    reload,
+    loads: () => loads,
+  };
 }
 
 const record = (over: Partial<PromptShortcut>): PromptShortcut => ({
@@ -147,6 +175,9 @@ const record = (over: Partial<PromptShortcut>): PromptShortcut => ({
 });
 
 describe('PromptShortcutEditor with the local services', () => {
+  beforeAll(startServices);
+  afterAll(stopServices);
+
   it('saves only a new local key for Professional and shows the interface texts read-only', async () => {
     const screen = await openShortcutsScreen();
     const { editor } = screen;
@@ -203,7 +234,7 @@ describe('PromptShortcutEditor with the local services', () => {
   it('switches an edited prompt with a key on again, and one saved without a key off', async () => {
     const screen = await openShortcutsScreen();
     const { editor, set } = screen;
-    await screen.service.createShortcut('u1', {
+    await screen.service.createShortcut(screen.userId, {
       id: 'fix',
       title: 'Fix',
       prompt: 'Fix it.',
@@ -235,7 +266,7 @@ describe('PromptShortcutEditor with the local services', () => {
   it('keeps a cleared description, icon and key cleared on the server, so a reload brings none back', async () => {
     const screen = await openShortcutsScreen();
     const { editor } = screen;
-    await screen.service.createShortcut('u1', {
+    await screen.service.createShortcut(screen.userId, {
       id: 'fix',
       title: 'Fix',
       prompt: 'Fix it.',
@@ -293,8 +324,12 @@ describe('PromptShortcutEditor with the local services', () => {
 
   it('shows the built-in Professional once when the server holds a record with its id', async () => {
     const screen = await openShortcutsScreen();
-    await screen.service.createShortcut('u1', { id: 'professional', title: 'Mine', prompt: 'Mine.' });
-    await screen.service.createShortcut('u1', { id: 'other', title: 'Other', prompt: 'Other.' });
+    await screen.service.createShortcut(screen.userId, {
+      id: 'professional',
+      title: 'Mine',
+      prompt: 'Mine.',
+    });
+    await screen.service.createShortcut(screen.userId, { id: 'other', title: 'Other', prompt: 'Other.' });
     await screen.reload();
     expect(screen.editor.getState().customShortcuts).toEqual([
       PROFESSIONAL_SHORTCUT,
@@ -328,7 +363,12 @@ describe('PromptShortcutEditor with the local services', () => {
     const screen = await openShortcutsScreen();
     const { editor, set } = screen;
     for (const id of ['dictation', 'handsfree'])
-      await screen.service.createShortcut('u1', { id, title: id, prompt: 'p', shortcut: 'Ctrl+Alt+K' });
+      await screen.service.createShortcut(screen.userId, {
+        id,
+        title: id,
+        prompt: 'p',
+        shortcut: 'Ctrl+Alt+K',
+      });
     await screen.reload();
     expect(set.shortcuts.map((s) => s.id)).toEqual(['dictation', 'handsfree', 'pasteLast', 'professional']);
     expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
@@ -367,7 +407,7 @@ describe('PromptShortcutEditor with the local services', () => {
 
   it('keeps the form and its texts and shows the server reason when a save fails', async () => {
     const screen = await openShortcutsScreen();
-    await screen.service.createShortcut('u1', { id: 'taken', title: 'Taken', prompt: 'p' });
+    await screen.service.createShortcut(screen.userId, { id: 'taken', title: 'Taken', prompt: 'p' });
     screen.editor.setShowForm(true);
     screen.fill({ title: 'Taken', prompt: 'again' });
     await screen.editor.handleSubmit();
@@ -382,7 +422,7 @@ describe('PromptShortcutEditor with the local services', () => {
   it('deletes a prompt, forgets its switch and key and reloads; a failed delete shows the reason', async () => {
     const screen = await openShortcutsScreen();
     const { editor } = screen;
-    await screen.service.createShortcut('u1', {
+    await screen.service.createShortcut(screen.userId, {
       id: 'fix',
       title: 'Fix',
       prompt: 'p',
