@@ -27,6 +27,6 @@ export function TranslationProvider({ children }: { children: ReactNode }) {
     };
   }, [wanted]);
 
-  const value = useMemo(() => ({ t: createTranslate(shown) }), [shown]);
+  const value = useMemo(() => ({ t: createTranslate(shown), language: shown }), [shown]);
   return <TranslationContext value={value}>{children}</TranslationContext>;
 }

@@ -8,27 +8,23 @@ function keysOf(table: object): string[] {
   );
 }
 
-const ENGLISH_ONLY = [
-  'common.change',
-  'common.close',
-  'common.unsavedChanges',
-  'shortcuts.microphone',
-  'shortcuts.prompts',
-  'shortcuts.writesIn',
-];
-
 const englishKeys = keysOf(TEXT_CATALOGUE.en);
 
 describe('text catalogue', () => {
+  it.each(['es', 'fr', 'de', 'pt', 'it'] as const)('%s holds exactly the English keys', (language) => {
+    expect(keysOf(TEXT_CATALOGUE[language]).sort()).toEqual([...englishKeys].sort());
+  });
+
   it.each([
-    ['es', []],
-    ['fr', [...ENGLISH_ONLY, 'common.edit']],
-    ['de', ENGLISH_ONLY],
-    ['pt', ENGLISH_ONLY],
-    ['it', ENGLISH_ONLY],
-  ] as const)('%s holds exactly the English keys minus its gaps', (language, gaps) => {
-    const expected = englishKeys.filter((key) => !(gaps as readonly string[]).includes(key));
-    expect(keysOf(TEXT_CATALOGUE[language]).sort()).toEqual(expected.sort());
+    ['fr', 'common.close', 'Fermer'],
+    ['de', 'shortcuts.microphone', 'Mikrofon'],
+    ['de', 'common.unsavedChanges', 'Ungespeicherte Änderungen'],
+    ['en', 'common.confirmDelete', 'Are you sure you want to delete this item?'],
+    ['en', 'settings.searchLanguage', 'Search language...'],
+    ['es', 'settings.searchLanguage', 'Buscar idioma...'],
+  ] as const)('%s reads %s in its own words', (language, key, text) => {
+    const [section, name] = key.split('.') as [string, string];
+    expect((TEXT_CATALOGUE[language] as Record<string, Record<string, string>>)[section]?.[name]).toBe(text);
   });
 
   it.each(Object.entries(TEXT_CATALOGUE))(

@@ -1,7 +1,7 @@
 import { PROFESSIONAL_PROMPT_EN } from './en';
-import type { EnglishOnlyKey, LanguageTable } from './types';
+import type { LanguageTable } from './types';
 
-export const de: LanguageTable<EnglishOnlyKey> = {
+export const de: LanguageTable = {
   common: {
     save: 'Speichern',
     cancel: 'Abbrechen',
@@ -20,6 +20,11 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     of: 'von',
     screenError: 'Bei dieser Ansicht ist ein Fehler aufgetreten.',
     reloadScreen: 'Ansicht neu laden',
+    change: 'Ändern',
+    close: 'Schließen',
+    unsavedChanges: 'Ungespeicherte Änderungen',
+    confirmDelete: 'Möchten Sie dieses Element wirklich löschen?',
+    loading: 'Wird geladen...',
   },
   updates: {
     checking: 'Wird geprüft...',
@@ -28,6 +33,8 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     readyTitle: 'Klicken, um neu zu starten und das Update zu installieren',
     checkTitle: 'Nach Updates suchen',
     latestTitle: 'Sie haben die neueste Version',
+    checkFailed: 'Suche nach Updates fehlgeschlagen',
+    noUpdater: 'Updates gibt es in der installierten App',
   },
   home: {
     title: 'Tavrel',
@@ -52,6 +59,11 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     hold: 'halten',
     microphoneError:
       'Tavrel kann das Mikrofon nicht verwenden. Erlauben Sie den Mikrofonzugriff in den Systemeinstellungen und versuchen Sie es erneut.',
+    startDictation: 'Diktat starten',
+    stopDictation: 'Diktat beenden',
+    microphoneBlocked: 'Mikrofon blockiert',
+    microphoneErrorBrowser:
+      'Diese Seite darf das Mikrofon nicht verwenden. Erlauben Sie es in den Website-Einstellungen Ihres Browsers (das Symbol neben der Adresse) und versuchen Sie es erneut.',
   },
   settings: {
     title: 'Einstellungen',
@@ -81,6 +93,10 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     translationLangsDesc:
       'Fügen Sie bis zu 5 Sprachen hinzu. Die Tastenkürzel dafür legen Sie im Tab „Tastenkürzel“ fest.',
     addLanguage: '+ Übersetzungssprache hinzufügen...',
+    searchLanguage: 'Sprache suchen...',
+    search: 'Suchen...',
+    noLanguages: 'Keine Sprachen gefunden',
+    noResults: 'Keine Ergebnisse',
   },
   shortcuts: {
     title: 'Tastenkürzel',
@@ -94,6 +110,13 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     professionalTitle: 'Professionell',
     professionalDesc: 'Passen Sie den Ton dieses Textes an, damit er professioneller wirkt.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
+    microphone: 'Mikrofon',
+    writesIn: 'Schreibt auf - Ein Tastenkürzel pro Sprache',
+    prompts: 'Prompts - Das Diktat umschreiben',
+    hold: 'Halten',
+    keyInUse: 'Diese Kombination wird schon von „{name}“ verwendet. Wählen Sie eine andere.',
+    keyRightAlt: 'Alt Gr',
+    keySpace: 'Leertaste',
   },
   customShortcuts: {
     subtitle: 'Verwalten Sie Ihre eigenen Aktionskürzel',
@@ -110,6 +133,7 @@ export const de: LanguageTable<EnglishOnlyKey> = {
     placeholderTitle: 'z. B. Text formatieren',
     placeholderDescription: 'Eine kurze Beschreibung dessen, was dieses Tastenkürzel tut...',
     placeholderPrompt: 'Schreiben Sie die ausführlichen Anweisungen für die KI...',
+    noDescription: 'Keine Beschreibung',
   },
   dictionary: {
     title: 'Wörterbuch',
@@ -147,6 +171,8 @@ export const de: LanguageTable<EnglishOnlyKey> = {
       'Sie haben ungespeicherte Änderungen in dieser Notiz. Möchten Sie sie wirklich verlassen und die Änderungen verwerfen?',
     dictatePrompt: 'Halten Sie das Mikrofon gedrückt und sprechen Sie —\nTavrel schreibt Ihre Notiz hier.',
     saveFailed: 'Die Notiz konnte nicht gespeichert werden. Ihre Änderungen sind noch da.',
+    empty: 'Noch keine Notizen',
+    untitled: 'Ohne Titel',
   },
   history: {
     title: 'Verlauf',

@@ -30,6 +30,8 @@ export const en = {
     of: 'of',
     screenError: 'This screen ran into a problem.',
     reloadScreen: 'Reload screen',
+    confirmDelete: 'Are you sure you want to delete this item?',
+    loading: 'Loading...',
   },
   updates: {
     checking: 'Checking...',
@@ -38,6 +40,8 @@ export const en = {
     readyTitle: 'Click to restart and install update',
     checkTitle: 'Check for updates',
     latestTitle: 'You have the latest version',
+    checkFailed: 'Could not check for updates',
+    noUpdater: 'Updates come with the installed app',
   },
   home: {
     title: 'Tavrel',
@@ -62,6 +66,11 @@ export const en = {
     hold: 'hold',
     microphoneError:
       'Tavrel cannot use the microphone. Allow microphone access in your system settings, then try again.',
+    startDictation: 'Start dictation',
+    stopDictation: 'Stop dictation',
+    microphoneBlocked: 'Microphone blocked',
+    microphoneErrorBrowser:
+      'This page may not use the microphone. Allow it in the site settings of your browser (the icon beside the address), then try again.',
   },
   settings: {
     title: 'Settings',
@@ -90,6 +99,10 @@ export const en = {
     translationLangs: 'Translation Languages',
     translationLangsDesc: 'Add up to 5 languages. Configure their shortcuts in the Shortcuts tab.',
     addLanguage: '+ Add translation language...',
+    searchLanguage: 'Search language...',
+    search: 'Search...',
+    noLanguages: 'No languages found',
+    noResults: 'No results',
   },
   shortcuts: {
     title: 'Shortcuts',
@@ -106,6 +119,10 @@ export const en = {
     professionalTitle: 'Professional',
     professionalDesc: 'Adjust the tone of this text to make it more professional.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
+    hold: 'Hold',
+    keyInUse: 'This combination is already used by "{name}". Choose another one.',
+    keyRightAlt: 'Right Alt',
+    keySpace: 'Space',
   },
   customShortcuts: {
     subtitle: 'Manage your custom action shortcuts',
@@ -122,6 +139,7 @@ export const en = {
     placeholderTitle: 'e.g. Format Text',
     placeholderDescription: 'A brief description of what this shortcut does...',
     placeholderPrompt: 'Write the detailed instructions for the AI...',
+    noDescription: 'No description',
   },
   dictionary: {
     title: 'Dictionary',
@@ -157,6 +175,8 @@ export const en = {
       'You have unsaved changes in this note. Are you sure you want to leave and discard changes?',
     dictatePrompt: 'Hold the mic and speak —\nTavrel writes your note here.',
     saveFailed: 'Could not save the note. Your changes are still here.',
+    empty: 'No notes yet',
+    untitled: 'Untitled',
   },
   history: {
     title: 'History',

@@ -22,6 +22,8 @@ export const es: LanguageTable = {
     of: 'de',
     screenError: 'Esta pantalla ha tenido un problema.',
     reloadScreen: 'Recargar pantalla',
+    confirmDelete: '¿Estás seguro de que deseas eliminar este elemento?',
+    loading: 'Cargando...',
   },
   updates: {
     checking: 'Comprobando...',
@@ -30,6 +32,8 @@ export const es: LanguageTable = {
     readyTitle: 'Haz clic para reiniciar e instalar la actualización',
     checkTitle: 'Buscar actualizaciones',
     latestTitle: 'Tienes la última versión',
+    checkFailed: 'No se pudo buscar actualizaciones',
+    noUpdater: 'Las actualizaciones llegan con la aplicación instalada',
   },
   home: {
     title: 'Tavrel',
@@ -54,6 +58,11 @@ export const es: LanguageTable = {
     hold: 'mantén',
     microphoneError:
       'Tavrel no puede usar el micrófono. Permite el acceso al micrófono en la configuración del sistema y vuelve a intentarlo.',
+    startDictation: 'Iniciar dictado',
+    stopDictation: 'Detener dictado',
+    microphoneBlocked: 'Micrófono bloqueado',
+    microphoneErrorBrowser:
+      'Esta página no puede usar el micrófono. Permítelo en la configuración del sitio de tu navegador (el icono junto a la dirección) y vuelve a intentarlo.',
   },
   settings: {
     title: 'Configuración',
@@ -82,6 +91,10 @@ export const es: LanguageTable = {
     translationLangs: 'Idiomas de traducción',
     translationLangsDesc: 'Añade hasta 5 idiomas. Configura sus atajos en la pestaña Atajos.',
     addLanguage: '+ Añadir idioma de traducción...',
+    searchLanguage: 'Buscar idioma...',
+    search: 'Buscar...',
+    noLanguages: 'No se encontraron idiomas',
+    noResults: 'Sin resultados',
   },
   shortcuts: {
     title: 'Atajos',
@@ -105,6 +118,10 @@ export const es: LanguageTable = {
       '- No cambies el tema ni la perspectiva del mensaje. Mantén la intención original y asegúrate de que la persona que hace la petición siga siendo quien la hace.',
       'Devuélveme una versión revisada del texto con este tono más profesional. Devuélveme solo la versión revisada con el texto más profesional, sin introducciones, comentarios ni explicaciones adicionales.',
     ].join('\n'),
+    hold: 'Mantener',
+    keyInUse: 'Esta combinación ya la usa «{name}». Elige otra.',
+    keyRightAlt: 'Alt derecho',
+    keySpace: 'Espacio',
   },
   customShortcuts: {
     subtitle: 'Gestiona tus atajos de acciones personalizados',
@@ -121,6 +138,7 @@ export const es: LanguageTable = {
     placeholderTitle: 'p. ej. Formatear texto',
     placeholderDescription: 'Una breve descripción de lo que hace este atajo...',
     placeholderPrompt: 'Escribe las instrucciones detalladas para la IA...',
+    noDescription: 'Sin descripción',
   },
   dictionary: {
     title: 'Diccionario',
@@ -156,6 +174,8 @@ export const es: LanguageTable = {
       'Tienes cambios sin guardar en esta nota. ¿Seguro que quieres salir y descartar los cambios?',
     dictatePrompt: 'Mantén pulsado el micrófono y habla —\nTavrel escribe tu nota aquí.',
     saveFailed: 'No se pudo guardar la nota. Tus cambios siguen aquí.',
+    empty: 'Aún no hay notas',
+    untitled: 'Sin título',
   },
   history: {
     title: 'Historial',

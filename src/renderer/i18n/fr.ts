@@ -1,7 +1,7 @@
 import { PROFESSIONAL_PROMPT_EN } from './en';
-import type { EnglishOnlyKey, LanguageTable } from './types';
+import type { LanguageTable } from './types';
 
-export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
+export const fr: LanguageTable = {
   common: {
     save: 'Enregistrer',
     cancel: 'Annuler',
@@ -19,6 +19,12 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     of: 'sur',
     screenError: 'Cet écran a rencontré un problème.',
     reloadScreen: 'Recharger l’écran',
+    change: 'Changer',
+    close: 'Fermer',
+    unsavedChanges: 'Modifications non enregistrées',
+    edit: 'Modifier',
+    confirmDelete: 'Voulez-vous vraiment supprimer cet élément ?',
+    loading: 'Chargement...',
   },
   updates: {
     checking: 'Vérification...',
@@ -27,6 +33,8 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     readyTitle: 'Cliquez pour redémarrer et installer la mise à jour',
     checkTitle: 'Rechercher des mises à jour',
     latestTitle: 'Vous avez la dernière version',
+    checkFailed: 'Impossible de rechercher des mises à jour',
+    noUpdater: "Les mises à jour arrivent avec l'application installée",
   },
   home: {
     title: 'Tavrel',
@@ -51,6 +59,11 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     hold: 'maintenir',
     microphoneError:
       "Tavrel ne peut pas utiliser le microphone. Autorisez l'accès au microphone dans les réglages du système, puis réessayez.",
+    startDictation: 'Démarrer la dictée',
+    stopDictation: 'Arrêter la dictée',
+    microphoneBlocked: 'Microphone bloqué',
+    microphoneErrorBrowser:
+      "Cette page ne peut pas utiliser le microphone. Autorisez-le dans les paramètres du site de votre navigateur (l'icône à côté de l'adresse), puis réessayez.",
   },
   settings: {
     title: 'Paramètres',
@@ -79,6 +92,10 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     translationLangs: 'Langues de traduction',
     translationLangsDesc: "Ajoutez jusqu'à 5 langues. Configurez leurs raccourcis dans l'onglet Raccourcis.",
     addLanguage: '+ Ajouter une langue de traduction...',
+    searchLanguage: 'Rechercher une langue...',
+    search: 'Rechercher...',
+    noLanguages: 'Aucune langue trouvée',
+    noResults: 'Aucun résultat',
   },
   shortcuts: {
     title: 'Raccourcis',
@@ -92,6 +109,13 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     professionalTitle: 'Professionnel',
     professionalDesc: 'Ajustez le ton de ce texte pour le rendre plus professionnel.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
+    microphone: 'Microphone',
+    writesIn: 'Écrit en - Un raccourci par langue',
+    prompts: 'Prompts - Réécrire la dictée',
+    hold: 'Maintenir',
+    keyInUse: 'Cette combinaison est déjà utilisée par « {name} ». Choisissez-en une autre.',
+    keyRightAlt: 'Alt droit',
+    keySpace: 'Espace',
   },
   customShortcuts: {
     subtitle: "Gérez vos raccourcis d'action personnalisés",
@@ -108,6 +132,7 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
     placeholderTitle: 'ex. Mettre en forme le texte',
     placeholderDescription: 'Une brève description de ce que fait ce raccourci...',
     placeholderPrompt: "Rédigez les instructions détaillées pour l'IA...",
+    noDescription: 'Aucune description',
   },
   dictionary: {
     title: 'Dictionnaire',
@@ -144,6 +169,8 @@ export const fr: LanguageTable<EnglishOnlyKey | 'common.edit'> = {
       'Vous avez des modifications non enregistrées dans cette note. Voulez-vous vraiment quitter et abandonner les modifications ?',
     dictatePrompt: 'Maintenez le micro et parlez —\nTavrel écrit votre note ici.',
     saveFailed: 'Impossible d’enregistrer la note. Vos modifications sont toujours là.',
+    empty: 'Pas encore de notes',
+    untitled: 'Sans titre',
   },
   history: {
     title: 'Historique',

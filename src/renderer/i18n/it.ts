@@ -1,7 +1,7 @@
 import { PROFESSIONAL_PROMPT_EN } from './en';
-import type { EnglishOnlyKey, LanguageTable } from './types';
+import type { LanguageTable } from './types';
 
-export const it: LanguageTable<EnglishOnlyKey> = {
+export const it: LanguageTable = {
   common: {
     save: 'Salva',
     cancel: 'Annulla',
@@ -20,6 +20,11 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     of: 'di',
     screenError: 'Questa schermata ha riscontrato un problema.',
     reloadScreen: 'Ricarica schermata',
+    change: 'Cambia',
+    close: 'Chiudi',
+    unsavedChanges: 'Modifiche non salvate',
+    confirmDelete: 'Vuoi davvero eliminare questo elemento?',
+    loading: 'Caricamento...',
   },
   updates: {
     checking: 'Verifica in corso...',
@@ -28,6 +33,8 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     readyTitle: "Fai clic per riavviare e installare l'aggiornamento",
     checkTitle: 'Cerca aggiornamenti',
     latestTitle: 'Hai già la versione più recente',
+    checkFailed: 'Impossibile cercare aggiornamenti',
+    noUpdater: "Gli aggiornamenti arrivano con l'app installata",
   },
   home: {
     title: 'Tavrel',
@@ -52,6 +59,11 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     hold: 'tieni premuto',
     microphoneError:
       "Tavrel non può usare il microfono. Consenti l'accesso al microfono nelle impostazioni di sistema e riprova.",
+    startDictation: 'Avvia dettatura',
+    stopDictation: 'Interrompi dettatura',
+    microphoneBlocked: 'Microfono bloccato',
+    microphoneErrorBrowser:
+      "Questa pagina non può usare il microfono. Consentilo nelle impostazioni del sito del browser (l'icona accanto all'indirizzo), poi riprova.",
   },
   settings: {
     title: 'Impostazioni',
@@ -81,6 +93,10 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     translationLangsDesc:
       'Aggiungi fino a 5 lingue. Configura le relative scorciatoie nella scheda Scorciatoie.',
     addLanguage: '+ Aggiungi lingua di traduzione...',
+    searchLanguage: 'Cerca lingua...',
+    search: 'Cerca...',
+    noLanguages: 'Nessuna lingua trovata',
+    noResults: 'Nessun risultato',
   },
   shortcuts: {
     title: 'Scorciatoie',
@@ -94,6 +110,13 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     professionalTitle: 'Professionale',
     professionalDesc: 'Regola il tono di questo testo per renderlo più professionale.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
+    microphone: 'Microfono',
+    writesIn: 'Scrive in - Una scorciatoia per lingua',
+    prompts: 'Prompt - Riscrivi la dettatura',
+    hold: 'Tieni premuto',
+    keyInUse: "Questa combinazione è già usata da «{name}». Scegline un'altra.",
+    keyRightAlt: 'Alt destro',
+    keySpace: 'Spazio',
   },
   customShortcuts: {
     subtitle: 'Gestisci le tue scorciatoie di azione personalizzate',
@@ -110,6 +133,7 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     placeholderTitle: 'es. Formatta testo',
     placeholderDescription: 'Una breve descrizione di ciò che fa questa scorciatoia...',
     placeholderPrompt: "Scrivi le istruzioni dettagliate per l'IA...",
+    noDescription: 'Nessuna descrizione',
   },
   dictionary: {
     title: 'Dizionario',
@@ -144,6 +168,8 @@ export const it: LanguageTable<EnglishOnlyKey> = {
     unsavedConfirm: 'Hai modifiche non salvate in questa nota. Vuoi davvero uscire e scartare le modifiche?',
     dictatePrompt: 'Tieni premuto il microfono e parla —\nTavrel scrive qui la tua nota.',
     saveFailed: 'Impossibile salvare la nota. Le tue modifiche sono ancora qui.',
+    empty: 'Ancora nessuna nota',
+    untitled: 'Senza titolo',
   },
   history: {
     title: 'Cronologia',

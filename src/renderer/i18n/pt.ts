@@ -1,8 +1,8 @@
 import { PROFESSIONAL_PROMPT_EN } from './en';
-import type { EnglishOnlyKey, LanguageTable } from './types';
+import type { LanguageTable } from './types';
 
 // European Portuguese, matching the "pt" → "pt-PT" locale the app speaks.
-export const pt: LanguageTable<EnglishOnlyKey> = {
+export const pt: LanguageTable = {
   common: {
     save: 'Guardar',
     cancel: 'Cancelar',
@@ -21,6 +21,11 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     of: 'de',
     screenError: 'Esta tela encontrou um problema.',
     reloadScreen: 'Recarregar tela',
+    change: 'Alterar',
+    close: 'Fechar',
+    unsavedChanges: 'Alterações não guardadas',
+    confirmDelete: 'Tem a certeza de que pretende eliminar este item?',
+    loading: 'A carregar...',
   },
   updates: {
     checking: 'A verificar...',
@@ -29,6 +34,8 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     readyTitle: 'Clique para reiniciar e instalar a atualização',
     checkTitle: 'Procurar atualizações',
     latestTitle: 'Tem a versão mais recente',
+    checkFailed: 'Não foi possível procurar atualizações',
+    noUpdater: 'As atualizações chegam com a aplicação instalada',
   },
   home: {
     title: 'Tavrel',
@@ -53,6 +60,11 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     hold: 'manter premido',
     microphoneError:
       'O Tavrel não consegue usar o microfone. Permita o acesso ao microfone nas definições do sistema e tente novamente.',
+    startDictation: 'Iniciar ditado',
+    stopDictation: 'Parar ditado',
+    microphoneBlocked: 'Microfone bloqueado',
+    microphoneErrorBrowser:
+      'Esta página não pode usar o microfone. Permita-o nas definições do site do seu navegador (o ícone junto ao endereço) e tente novamente.',
   },
   settings: {
     title: 'Definições',
@@ -81,6 +93,10 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     translationLangs: 'Idiomas de tradução',
     translationLangsDesc: 'Adicione até 5 idiomas. Configure os respetivos atalhos no separador Atalhos.',
     addLanguage: '+ Adicionar idioma de tradução...',
+    searchLanguage: 'Pesquisar idioma...',
+    search: 'Pesquisar...',
+    noLanguages: 'Nenhum idioma encontrado',
+    noResults: 'Sem resultados',
   },
   shortcuts: {
     title: 'Atalhos',
@@ -94,6 +110,13 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     professionalTitle: 'Profissional',
     professionalDesc: 'Ajuste o tom deste texto para o tornar mais profissional.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
+    microphone: 'Microfone',
+    writesIn: 'Escreve em - Um atalho por idioma',
+    prompts: 'Prompts - Reescrever o ditado',
+    hold: 'Manter premido',
+    keyInUse: 'Esta combinação já é usada por «{name}». Escolha outra.',
+    keyRightAlt: 'Alt direito',
+    keySpace: 'Espaço',
   },
   customShortcuts: {
     subtitle: 'Faça a gestão dos seus atalhos de ação personalizados',
@@ -110,6 +133,7 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
     placeholderTitle: 'p. ex. Formatar texto',
     placeholderDescription: 'Uma breve descrição do que este atalho faz...',
     placeholderPrompt: 'Escreva as instruções detalhadas para a IA...',
+    noDescription: 'Sem descrição',
   },
   dictionary: {
     title: 'Dicionário',
@@ -147,6 +171,8 @@ export const pt: LanguageTable<EnglishOnlyKey> = {
       'Tem alterações não guardadas nesta nota. Tem a certeza de que pretende sair e descartar as alterações?',
     dictatePrompt: 'Mantenha o microfone premido e fale —\nO Tavrel escreve aqui a sua nota.',
     saveFailed: 'Não foi possível guardar a nota. As suas alterações continuam aqui.',
+    empty: 'Ainda não há notas',
+    untitled: 'Sem título',
   },
   history: {
     title: 'Histórico',

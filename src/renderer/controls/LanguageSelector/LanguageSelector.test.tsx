@@ -1,5 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderBare, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
+import { TranslationContext } from '../../i18n/TranslationContext';
 import type { TranslationLanguage } from '../../services/TranslationService';
 import {
   type TranslationLanguageSource,
@@ -8,6 +12,13 @@ import {
 import { LanguageSelector } from './LanguageSelector';
 
 afterEach(cleanup);
+
+/** Renders inside the interface texts of `language`. */
+function render(ui: ReactNode, language = 'en') {
+  return renderBare(
+    <TranslationContext value={{ t: createTranslate(language), language }}>{ui}</TranslationContext>,
+  );
+}
 
 const LANGUAGES: TranslationLanguage[] = [
   { short: 'fr', long: 'fr-FR' },
@@ -20,11 +31,28 @@ const LANGUAGES: TranslationLanguage[] = [
 const optionTexts = () => screen.queryAllByRole('option').map((option) => option.textContent);
 
 describe('LanguageSelector inline', () => {
-  it('lists every language sorted by name, the code standing in for a missing locale', () => {
+  it('names every language in the interface language with its code beside, sorted by name', async () => {
     render(<LanguageSelector inline languages={LANGUAGES} onChange={() => {}} />);
-    expect(optionTexts()).toEqual(['de-DEDE', 'en-USEN', 'es-ESES', 'fr-FRFR', 'xxXX']);
+    expect(optionTexts()).toEqual([
+      'English (United States)en-US',
+      'French (France)fr-FR',
+      'German (Germany)de-DE',
+      'Spanish (Spain)es-ES',
+      'xxxx',
+    ]);
     expect(screen.getByRole('combobox')).toHaveProperty('placeholder', 'Search language...');
     expect(document.activeElement).toBe(screen.getByRole('combobox'));
+    cleanup();
+    await loadLanguageTexts('de');
+    render(<LanguageSelector inline languages={LANGUAGES} onChange={() => {}} />, 'de');
+    expect(optionTexts()).toEqual([
+      'Deutsch (Deutschland)de-DE',
+      'Englisch (Vereinigte Staaten)en-US',
+      'Französisch (Frankreich)fr-FR',
+      'Spanisch (Spanien)es-ES',
+      'xxxx',
+    ]);
+    expect(screen.getByRole('combobox')).toHaveProperty('placeholder', 'Sprache suchen...');
   });
 
   it('filters by name or code without regard to case and leaves out chosen codes or locales', () => {
@@ -38,12 +66,17 @@ describe('LanguageSelector inline', () => {
       />,
     );
     const search = screen.getByPlaceholderText('Buscar idioma...');
-    expect(optionTexts()).toEqual(['en-USEN', 'fr-FRFR', 'xxXX']);
-    fireEvent.change(search, { target: { value: 'FR' } });
-    expect(optionTexts()).toEqual(['fr-FRFR']);
-    fireEvent.change(search, { target: { value: 'us' } });
-    expect(optionTexts()).toEqual(['en-USEN']);
-    fireEvent.change(search, { target: { value: 'de' } });
+    expect(optionTexts()).toEqual(['English (United States)en-US', 'French (France)fr-FR', 'xxxx']);
+    for (const [typed, shown] of [
+      ['french', ['French (France)fr-FR']],
+      ['FR', ['French (France)fr-FR']],
+      ['en-us', ['English (United States)en-US']],
+      ['states', ['English (United States)en-US']],
+    ] as const) {
+      fireEvent.change(search, { target: { value: typed } });
+      expect(optionTexts()).toEqual(shown);
+    }
+    fireEvent.change(search, { target: { value: 'german' } });
     expect(screen.getByRole('listbox').textContent).toBe('No languages found');
   });
 
@@ -66,21 +99,21 @@ describe('LanguageSelector inline', () => {
     fireEvent.keyDown(search, { key: 'ArrowDown' });
     expect(search.getAttribute('aria-activedescendant')).toBe(screen.getAllByRole('option')[2]?.id);
     fireEvent.keyDown(search, { key: 'Enter' });
-    expect(onChange).toHaveBeenLastCalledWith('es');
+    expect(onChange).toHaveBeenLastCalledWith('de');
   });
 
   it('hides a flag whose picture does not load and keeps the others', () => {
     render(<LanguageSelector inline languages={LANGUAGES} onChange={() => {}} />);
     const flags = () => document.querySelectorAll('img');
     expect([...flags()].map((img) => img.getAttribute('src'))).toEqual([
-      'img/languages-icons/de-DE.svg',
       'img/languages-icons/en-US.svg',
-      'img/languages-icons/es-ES.svg',
       'img/languages-icons/fr-FR.svg',
+      'img/languages-icons/de-DE.svg',
+      'img/languages-icons/es-ES.svg',
     ]);
     fireEvent.error(flags()[1] as HTMLImageElement);
     expect(flags()).toHaveLength(3);
-    expect(screen.getByRole('option', { name: /en-US/ })).toBeTruthy();
+    expect(screen.getByRole('option', { name: /fr-FR/ })).toBeTruthy();
   });
 });
 
@@ -106,7 +139,7 @@ describe('LanguageSelector dropdown', () => {
     expect(trigger.textContent).toBe('Choose...');
     cleanup();
     const again = renderDropdown('de').trigger;
-    expect(again.textContent).toBe('de-DEDE');
+    expect(again.textContent).toBe('German (Germany)de-DE');
     expect(again.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(again);
     expect(document.activeElement).toBe(screen.getByPlaceholderText('Search...'));
@@ -170,9 +203,9 @@ describe('useTranslationLanguages', () => {
   it('takes the list held at mount, then each announced one, and lets go when unmounted', () => {
     const fake = fakeSource([{ short: 'fr', long: 'fr-FR' }]);
     const { unmount } = render(<Bound source={fake.source} />);
-    expect(optionTexts()).toEqual(['fr-FRFR']);
+    expect(optionTexts()).toEqual(['French (France)fr-FR']);
     act(() => fake.announce([{ short: 'it', long: 'it-IT' }]));
-    expect(optionTexts()).toEqual(['it-ITIT']);
+    expect(optionTexts()).toEqual(['Italian (Italy)it-IT']);
     unmount();
     expect(fake.listeners.size).toBe(0);
   });

@@ -1,19 +1,9 @@
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useTranslation } from '../../i18n/useTranslation';
 import { Flag, flagUrlOfLocale } from '../Flag';
 import { ChevronDownIcon, SearchIcon } from '../icons';
 import styles from './LanguageSelector.module.css';
-import {
-  codeBadge,
-  type LanguageItem,
-  type LanguageOption,
-  languageItems,
-  visibleItems,
-} from './languageItems';
-
-export const INLINE_PLACEHOLDER = 'Search language...';
-export const DROPDOWN_SEARCH_PLACEHOLDER = 'Search...';
-export const NO_LANGUAGES_TEXT = 'No languages found';
-export const NO_RESULTS_TEXT = 'No results';
+import { type LanguageItem, type LanguageOption, languageItems, visibleItems } from './languageItems';
 
 interface LanguageSelectorProps {
   /** The translation language list; null until the server sent one. */
@@ -38,16 +28,17 @@ export function LanguageSelector(props: LanguageSelectorProps) {
 }
 
 function InlineSelector({ languages, onChange, placeholder, exclude }: LanguageSelectorProps) {
+  const { t, language } = useTranslation();
   const [search, setSearch] = useState('');
-  const items = useVisible(languages, search, exclude);
+  const items = useVisible(languages, search, exclude, language);
   return (
     <div className={styles.inline}>
       <SearchList
         items={items}
         search={search}
         onSearch={setSearch}
-        placeholder={placeholder || INLINE_PLACEHOLDER}
-        emptyText={NO_LANGUAGES_TEXT}
+        placeholder={placeholder || t('settings.searchLanguage')}
+        emptyText={t('settings.noLanguages')}
         listClass={styles.inlineList}
         onPick={(code) => {
           onChange(code);
@@ -66,15 +57,21 @@ function DropdownSelector({
   placeholder,
   exclude,
 }: LanguageSelectorProps) {
+  const { t, language } = useTranslation();
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const root = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const labelId = useId();
-  const all = useMemo(() => languageItems(languages), [languages]);
-  const items = useVisible(languages, search, exclude);
+  const all = useMemo(() => languageItems(languages, language), [languages, language]);
+  const items = useVisible(languages, search, exclude, language);
   const current: LanguageItem | null = selected
-    ? (all.find((item) => item.code === selected) ?? { code: selected, name: selected, locale: null })
+    ? (all.find((item) => item.code === selected) ?? {
+        code: selected,
+        name: selected,
+        locale: null,
+        tag: selected,
+      })
     : null;
 
   const close = (refocus: boolean) => {
@@ -122,8 +119,8 @@ function DropdownSelector({
             items={items}
             search={search}
             onSearch={setSearch}
-            placeholder={DROPDOWN_SEARCH_PLACEHOLDER}
-            emptyText={NO_RESULTS_TEXT}
+            placeholder={t('settings.search')}
+            emptyText={t('settings.noResults')}
             listClass={styles.dropdownList}
             selected={selected}
             onEscape={() => close(true)}
@@ -142,8 +139,9 @@ function useVisible(
   languages: readonly LanguageOption[] | null,
   search: string,
   exclude: readonly string[] | undefined,
+  displayLanguage: string,
 ): LanguageItem[] {
-  const all = useMemo(() => languageItems(languages), [languages]);
+  const all = useMemo(() => languageItems(languages, displayLanguage), [languages, displayLanguage]);
   return useMemo(() => visibleItems(all, search, exclude), [all, search, exclude]);
 }
 
@@ -271,7 +269,7 @@ function ItemFace({ item }: { item: LanguageItem }) {
         <span className={styles.noFlag} />
       )}
       <span className={styles.name}>{item.name}</span>
-      <span className={styles.code}>{codeBadge(item.code)}</span>
+      <span className={styles.code}>{item.tag}</span>
     </>
   );
 }

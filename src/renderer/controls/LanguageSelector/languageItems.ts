@@ -8,24 +8,47 @@ export interface LanguageOption {
 
 export interface LanguageItem {
   code: string;
-  /** The locale, or the short code when there is none. */
+  /** The language's name in the interface language ("French (France)"), or its tag when unnamed. */
   name: string;
   locale: string | null;
+  /** The code shown beside the name: the locale, else the short code. */
+  tag: string;
 }
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+/** A language tag's name in `displayLanguage`, or null when the runtime has none for it. */
+export function languageName(tag: string, displayLanguage: string): string | null {
+  try {
+    const name = new Intl.DisplayNames([displayLanguage, 'en'], {
+      type: 'language',
+      languageDisplay: 'standard',
+      fallback: 'none',
+    }).of(tag);
+    return name || null;
+  } catch {
+    // Not a well-formed tag ("ke-GE" is, "??" is not): it goes by its code.
+    return null;
+  }
+}
 
-export function languageItems(languages: readonly LanguageOption[] | null | undefined): LanguageItem[] {
+export function languageItems(
+  languages: readonly LanguageOption[] | null | undefined,
+  displayLanguage = 'en',
+): LanguageItem[] {
+  const collator = new Intl.Collator(displayLanguage, { sensitivity: 'base', numeric: true });
   return (languages ?? [])
-    .map((language) => ({
-      code: language.short,
-      name: language.long || language.short,
-      locale: language.long || null,
-    }))
+    .map((language) => {
+      const tag = language.long || language.short;
+      return {
+        code: language.short,
+        name: languageName(tag, displayLanguage) ?? tag,
+        locale: language.long || null,
+        tag,
+      };
+    })
     .sort((a, b) => collator.compare(a.name, b.name));
 }
 
-/** The items to show: the search text anywhere in the name or code, leaving out the excluded codes. */
+/** The items to show: the search text anywhere in the name or a code, leaving out the excluded codes. */
 export function visibleItems(
   items: readonly LanguageItem[],
   search: string,
@@ -37,9 +60,9 @@ export function visibleItems(
     (item) =>
       !left.has(item.code.toLowerCase()) &&
       !(item.locale && left.has(item.locale.toLowerCase())) &&
-      (needle === '' || item.name.toLowerCase().includes(needle) || item.code.toLowerCase().includes(needle)),
+      (needle === '' ||
+        item.name.toLowerCase().includes(needle) ||
+        item.code.toLowerCase().includes(needle) ||
+        item.tag.toLowerCase().includes(needle)),
   );
 }
-
-/** The two letters shown beside a language, in capitals. */
-export const codeBadge = (code: string): string => code.slice(0, 2).toUpperCase();

@@ -14,7 +14,9 @@ const service = vi.hoisted(() => ({
 vi.mock('../../services/DictionaryService', () => ({ dictionaryService: service }));
 
 function English({ children }: { children: ReactNode }) {
-  return <TranslationContext value={{ t: createTranslate('en') }}>{children}</TranslationContext>;
+  return (
+    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>{children}</TranslationContext>
+  );
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -48,7 +50,7 @@ describe('DictionaryScreen', () => {
     await open();
     expect(document.activeElement).toBe(field());
     expect(screen.getByText('No words in your dictionary yet.')).toBeDefined();
-    expect(screen.getByRole('heading', { name: /DICTIONARY/ }).textContent).toBe('DICTIONARY0');
+    expect(screen.getByRole('heading', { name: /^Dictionary\s*0$/ }).textContent).toBe('Dictionary0');
     expect(button('Delete Dictionary').disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull();
     fireEvent.change(field(), { target: { value: '   ' } });

@@ -116,7 +116,7 @@ export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
 
       <section className={styles.words} aria-labelledby={wordsId} aria-busy={load === 'loading'}>
         <h2 id={wordsId} className={styles.wordsHeading}>
-          DICTIONARY
+          {t('common.dictionary')}
           <span className={styles.count}>{dictionary.length}</span>
         </h2>
         {dictionary.length === 0 ? (

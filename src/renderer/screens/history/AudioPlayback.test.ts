@@ -4,6 +4,8 @@ import { AudioPlayback, formatPlaybackTime, type PlaybackMedia } from './AudioPl
 /** A media element that plays nothing: tests set its fields and fire its events. */
 class FakeMedia extends EventTarget implements PlaybackMedia {
   duration = Number.NaN;
+  readyState = 0;
+  error: unknown = null;
   paused = true;
   currentTime = 0;
   play = vi.fn(async () => {
@@ -26,6 +28,29 @@ function setUp() {
 }
 
 describe('AudioPlayback', () => {
+  it.each([
+    ['with its length', 4, 2.5, null, { phase: 'ready', duration: 2.5 }],
+    ['probing a length it does not tell', 4, Number.POSITIVE_INFINITY, null, { phase: 'loading' }],
+    ['with its error', 0, Number.NaN, new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'), { phase: 'error' }],
+  ])(
+    'a take that loaded before the player listened starts %s',
+    (_case, readyState, duration, error, expected) => {
+      const media = new FakeMedia();
+      media.readyState = readyState;
+      media.duration = duration;
+      media.error = error;
+      const playback = new AudioPlayback(media);
+      expect(playback.getState()).toMatchObject(expected);
+      if (duration === Number.POSITIVE_INFINITY) {
+        // The length is unknown: the probe seeks to the end, and its landing makes it playable.
+        expect(media.currentTime).toBeGreaterThan(1e100);
+        media.duration = 3;
+        media.fire('durationchange');
+        expect(playback.getState()).toMatchObject({ phase: 'ready', duration: 3, position: 0 });
+      }
+    },
+  );
+
   it('plays, pauses, follows the position and seeks within a known length', async () => {
     const { media, playback, state } = setUp();
     expect(state()).toEqual({ phase: 'loading', playing: false, position: 0, duration: null });

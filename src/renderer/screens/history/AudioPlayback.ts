@@ -8,6 +8,9 @@
 /** The slice of an HTMLMediaElement the player uses. */
 export interface PlaybackMedia {
   readonly duration: number;
+  /** HTMLMediaElement's readiness: 1 once the metadata is known, 3 once it can play. */
+  readonly readyState: number;
+  readonly error: unknown;
   readonly paused: boolean;
   currentTime: number;
   play(): Promise<void>;
@@ -33,6 +36,9 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = {
   position: 0,
   duration: null,
 };
+
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
 
 // Far enough past the end of any take for the browser to clamp the seek to the real end.
 const PROBE_SECONDS = 1e101;
@@ -65,6 +71,12 @@ export class AudioPlayback {
       error: this.onError,
     };
     for (const [type, handler] of Object.entries(this.handlers)) media.addEventListener(type, handler);
+    // A take already in the cache may have loaded before these listeners: its events are gone.
+    if (media.error) this.onError();
+    else if (media.readyState >= HAVE_METADATA) {
+      this.onMetadata();
+      if (media.readyState >= HAVE_FUTURE_DATA) this.onCanPlay();
+    }
   }
 
   getState = (): PlaybackState => this.state;

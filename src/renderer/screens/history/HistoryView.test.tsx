@@ -47,7 +47,7 @@ function serve(metadata: Metadata[]) {
     log: { log() {}, warn() {}, error() {} },
   });
   render(
-    <TranslationContext value={{ t: createTranslate('en') }}>
+    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>
       <HistoryView user={{ userId: 'u1' }} service={service} />
     </TranslationContext>,
   );

@@ -3,8 +3,6 @@ import { useTranslation } from '../../i18n/useTranslation';
 import { useTranslationLanguages } from '../../stores/languages/useTranslationLanguages';
 import { useSettings } from '../../stores/settings/useSettings';
 
-export const ADD_LANGUAGE_SEARCH_PLACEHOLDER = 'Buscar idioma...';
-
 interface AddLanguageDialogProps {
   open: boolean;
   onClose: () => void;
@@ -27,7 +25,7 @@ export function AddLanguageDialog({ open, onClose, onAdded }: AddLanguageDialogP
       <LanguageSelector
         inline
         languages={languages}
-        placeholder={ADD_LANGUAGE_SEARCH_PLACEHOLDER}
+        placeholder={t('settings.searchLanguage')}
         exclude={settings.targetLanguages}
         onChange={(code) => {
           addTargetLanguage(code);

@@ -167,12 +167,12 @@ describe(HomeView, () => {
     const home = renderHome({ targetLanguages: ['fr'] });
     fireEvent.click(screen.getByTestId('add-language-pill'));
     const dialog = await screen.findByRole('dialog', { name: '+ Add translation language...' });
-    expect(within(dialog).getByPlaceholderText('Buscar idioma...')).toBeTruthy();
+    expect(within(dialog).getByPlaceholderText('Search language...')).toBeTruthy();
     expect(
       within(dialog)
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['it-ITIT']);
+    ).toEqual(['Italian (Italy)it-IT']);
     fireEvent.click(within(dialog).getByRole('option'));
     expect(home.store.getSnapshot()).toMatchObject({ targetLanguages: ['fr', 'it'], translateEnabled: true });
     expect(home.setTargetLang).toHaveBeenCalledWith('it');

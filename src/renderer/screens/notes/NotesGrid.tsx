@@ -45,9 +45,7 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
             </Button>
           </div>
         )}
-        {editor.notes.length === 0 && (
-          <EmptyState icon={<NotesIcon />} message={t('notes.empty', 'No notes yet')} />
-        )}
+        {editor.notes.length === 0 && <EmptyState icon={<NotesIcon />} message={t('notes.empty')} />}
       </div>
     </section>
   );
@@ -55,7 +53,7 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
 
 function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; onDelete: () => void }) {
   const { t } = useTranslation();
-  const title = note.title || t('notes.untitled', 'Untitled');
+  const title = note.title || t('notes.untitled');
   return (
     <li className={`${styles.cell} ${styles.card}`} data-testid="note-card">
       {/* The whole card opens the note; the delete button sits above this layer. */}

@@ -81,7 +81,7 @@ function renderNotes(
   const setNoteDirty = vi.fn();
   const probe: Probe = { drive: () => {}, target: null, settingsWrites: [] };
   render(
-    <TranslationContext value={{ t: createTranslate('en') }}>
+    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>
       <Harness
         service={service}
         targetLanguages={targetLanguages}

@@ -160,12 +160,12 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('· 5 of 5')).toBeDefined();
     expect(screen.queryByRole('button', { name: /Add translation language/ })).toBeNull();
     const rows = screen.getAllByRole('listitem');
-    // A code the list lacks shows itself as locale and code.
+    // Named in the interface language with the locale beside; a code the list lacks shows itself.
     expect(rows.map((row) => row.textContent)).toEqual([
-      'fr-FR · fr',
-      'de-DE · de',
-      'it-IT · it',
-      'pt-PT · pt',
+      'French (France) · fr-FR',
+      'German (Germany) · de-DE',
+      'Italian (Italy) · it-IT',
+      'Portuguese (Portugal) · pt-PT',
       'xx · xx',
     ]);
     fireEvent.click(within(rows[4] as HTMLElement).getByRole('button', { name: 'Delete' }));

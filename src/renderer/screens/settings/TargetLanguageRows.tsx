@@ -1,5 +1,6 @@
 import { REVERSE_SHORT_CODES } from '../../../shared/languages';
-import { Flag, flagUrlOfLocale, IconButton, TrashIcon } from '../../controls';
+import { Flag, flagUrlOfLocale, IconButton, languageName, TrashIcon } from '../../controls';
+import { useTranslation } from '../../i18n/useTranslation';
 import type { TranslationLanguage } from '../../services/TranslationService';
 import styles from './SettingsScreen.module.css';
 
@@ -21,6 +22,7 @@ interface TargetLanguageRowsProps {
 }
 
 export function TargetLanguageRows({ targets, languages, deleteLabel, onRemove }: TargetLanguageRowsProps) {
+  const { language } = useTranslation();
   return (
     <ul className={styles.targets}>
       {targets.map((entry) => {
@@ -29,8 +31,8 @@ export function TargetLanguageRows({ targets, languages, deleteLabel, onRemove }
           <li key={entry} className={styles.target}>
             <Flag src={flagUrlOfLocale(locale)} size={15} />
             <span className={styles.targetName}>
-              {locale}
-              <span className={styles.targetCode}> · {short}</span>
+              {languageName(locale, language) ?? locale}
+              <span className={styles.targetCode}> · {locale === short ? short : locale}</span>
             </span>
             <IconButton
               label={deleteLabel}

@@ -57,7 +57,7 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
         </Tooltip>
       )}
       <span className={styles.end}>
-        {card.showHold && <span className={styles.hold}>Hold</span>}
+        {card.showHold && <span className={styles.hold}>{t('shortcuts.hold')}</span>}
         {card.key && <KeyBadge combination={card.key} />}
         <Button
           variant="outline"

@@ -178,7 +178,7 @@ describe('ShortcutsScreen', () => {
     expect(s.entry('dictation')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+D' });
   });
 
-  it('opens Professional read-only in the interface language, only its key editable, with "Close"', async () => {
+  it('opens Professional read-only in the interface language, only its key editable, with its "Close"', async () => {
     renderScreen({ language: 'de' });
     const de = createTranslate('de');
     fireEvent.click(
@@ -192,7 +192,7 @@ describe('ShortcutsScreen', () => {
     const prompt = form.querySelector('textarea') as HTMLTextAreaElement;
     expect(prompt.value).toBe(de('shortcuts.professionalPrompt'));
     expect(prompt.readOnly).toBe(true);
-    expect(fields.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(fields.getByRole('button', { name: 'Schließen' })).toBeTruthy();
     expect(fields.getByRole('button', { name: de('common.save') })).toHaveProperty('disabled', false);
   });
 
@@ -235,7 +235,7 @@ describe('ShortcutsScreen', () => {
     renderScreen({ prompts: [FIX] });
     fireEvent.click(within(card('fix')).getByRole('button', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });
-    expect(dialog.textContent).toContain('¿Estás seguro de que deseas eliminar este elemento?');
+    expect(dialog.textContent).toContain('Are you sure you want to delete this item?');
     expect(dialog.textContent).toContain('Fix grammar');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();

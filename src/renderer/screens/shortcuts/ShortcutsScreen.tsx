@@ -15,9 +15,6 @@ import { PromptForm } from './PromptForm';
 import { ShortcutCard } from './ShortcutCard';
 import styles from './ShortcutsScreen.module.css';
 
-/** Shown in the delete confirmation; the catalogue has no text for it. */
-export const CONFIRM_DELETE_DEFAULT = '¿Estás seguro de que deseas eliminar este elemento?';
-
 export interface ShortcutsViewProps {
   /** The signed-in user's id; empty when nobody is signed in. */
   userId: string;
@@ -184,7 +181,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
           </>
         }
       >
-        <p className={styles.confirm}>{t('common.confirmDelete', CONFIRM_DELETE_DEFAULT)}</p>
+        <p className={styles.confirm}>{t('common.confirmDelete')}</p>
         {deleting && <p className={styles.deleting}>{deleting.title}</p>}
         {editor.customError && (
           <p className={styles.dialogError} role="alert">

@@ -281,6 +281,19 @@ describe('notes screen and tabs', () => {
     expect(d.saveEntry).toHaveBeenCalledWith('u1', 'draft', '', false, null, true, 'en-US', null, null);
   });
 
+  it('a dictation still connecting ends at a tab change: the speech take stops and never listens', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.tab.startDictation();
+    expect(d.controller.getState().status).toBe('connecting');
+    d.tab.handleTabChange('notes');
+    d.inputs.activeTab = 'notes';
+    await flush();
+    expect(d.transcription.stops).toHaveLength(1);
+    d.transcription.emit(`connect:${USER.userId}`);
+    expect(d.controller.getState()).toMatchObject({ isListening: false, status: 'stopped' });
+    expect(d.host.setIndicator).not.toHaveBeenCalledWith(true);
+  });
+
   it('tells the screen a dictation started on of its completion, with the texts as finally heard', async () => {
     const d = makeTabDictation({ activeTab: 'notes' });
     const notes = vi.fn();

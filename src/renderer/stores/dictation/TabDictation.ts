@@ -121,8 +121,11 @@ export class TabDictation {
     else this.startDictation();
   };
 
+  /** Leaving the screen a dictation was started on ends it, also one still connecting. */
   handleTabChange = (tab: TabId): void => {
-    if (this.isListening && tab !== this.deps.getInputs().activeTab) void this.controller.stopDictation();
+    const { isListening, status } = this.controller.getState();
+    const running = isListening || status === 'connecting';
+    if (running && tab !== this.deps.getInputs().activeTab) void this.controller.stopDictation();
   };
 
   getTabState = (tab: TabId): DictationTabView => {

@@ -46,7 +46,7 @@ describe('useAuth', () => {
     const { callbacks } = installHost();
     let state: AuthState | undefined;
     const view = render(
-      <TranslationContext value={{ t: createTranslate('es') }}>
+      <TranslationContext value={{ t: createTranslate('es'), language: 'es' }}>
         <Probe onState={(next) => (state = next)} />
       </TranslationContext>,
     );

@@ -23,9 +23,6 @@ export interface ShortcutCardModel {
   switchable: boolean;
 }
 
-/** Shown for a prompt without description; the catalogue has no text for it. */
-export const NO_DESCRIPTION_DEFAULT = 'No description';
-
 export function entryCard(entry: ShortcutDefinition): ShortcutCardModel {
   return {
     id: entry.id,
@@ -59,7 +56,7 @@ export function promptCard(
     name: professional ? t('shortcuts.professionalTitle') : record.title,
     description: professional
       ? t('shortcuts.professionalDesc')
-      : record.description || t('customShortcuts.noDescription', NO_DESCRIPTION_DEFAULT),
+      : record.description || t('customShortcuts.noDescription'),
     showHold: false,
     key,
     action: key ? 'edit' : 'record',
