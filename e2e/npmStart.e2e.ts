@@ -211,9 +211,8 @@ describe('npm start without the desktop application', () => {
   it('ends with a non-zero code when only the start process is signalled', async () => {
     const ended = once(start, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
     start.kill('SIGINT');
-    const [code] = await ended;
-    expect(code).not.toBe(0);
-    expect(code).not.toBeNull();
+    const [code, signal] = await ended;
+    expect({ code, signal }).toEqual({ code: 1, signal: null });
     await expect(fetch(uiUrl)).rejects.toThrow();
   });
 
@@ -223,9 +222,12 @@ describe('npm start without the desktop application', () => {
     try {
       const ended = once(copy.process, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
       process.kill(-(copy.process.pid as number), 'SIGINT');
-      const [code] = await ended;
-      expect(code).not.toBe(0);
-      expect(code).not.toBeNull();
+      const [code, signal] = await ended;
+      expect({ code, signal, output: code ? '' : copy.output() }).toEqual({
+        code: 1,
+        signal: null,
+        output: '',
+      });
     } finally {
       if (copy.process.exitCode === null && copy.process.signalCode === null) copy.process.kill('SIGKILL');
       discardTestDir(folder, 'services-data');
