@@ -257,6 +257,7 @@ describe('onReady', () => {
       platform.autoUpdater.quitAndInstall = () => {
         platform.calls.push('quitAndInstall');
         for (const window of platform.mainWindows) window.close();
+        for (const listener of platform.windowAllClosedListeners) listener();
         platform.quit();
       };
       const { ready, main, indicatorWindow } = setup({}, platform, updater);

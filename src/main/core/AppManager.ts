@@ -122,7 +122,8 @@ export class AppManager {
   }
 
   onWindowAllClosed(): void {
-    if (this.deps.platform.os !== 'darwin') this.deps.platform.quit();
+    // As on closing the main window: an update install quits by itself.
+    if (this.deps.platform.os !== 'darwin' && !this.deps.updater.isInstalling()) this.deps.platform.quit();
   }
 
   onWillQuit(): void {
