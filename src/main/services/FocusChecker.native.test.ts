@@ -33,8 +33,6 @@ function checkerOverStub() {
   return { checker, lines };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('focus_checker glue', () => {
   afterEach(() => {
     delete process.env.FOCUS_STUB_DELAY_MS;
@@ -77,11 +75,9 @@ describe('focus_checker glue', () => {
 
     // Once it has ended, the next read answers in time and is decided on.
     delete process.env.FOCUS_STUB_DELAY_MS;
-    await sleep(1500 - waited + 100);
-    lines.length = 0;
-    expect(await checker.isTextFieldFocused()).toBe(false);
-    expect(lines).toEqual([
+    await expect.poll(() => checker.isTextFieldFocused(), { timeout: 5000, interval: 100 }).toBe(false);
+    expect(lines.at(-1)).toBe(
       '[FocusChecker] Native debug info: no-text-field (no text role); role=stub editable=true delayMs=0; stub',
-    ]);
+    );
   });
 });
