@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,5 +51,17 @@ describe('language flags', () => {
 
   it.each(['bo-BO', 'yi-YI'])('gives %s no flag', (locale) => {
     expect(flagOf(locale)).toBeNull();
+  });
+
+  it('writes again only what is missing, changed or stale, so a reader never finds a flag gone', () => {
+    const untouched = statSync(join(target, 'fr-FR.svg'));
+    writeFileSync(join(target, 'de-DE.svg'), 'changed');
+    rmSync(join(target, 'it-IT.svg'));
+    writeFileSync(join(target, 'xx-XX.svg'), 'stale');
+    writeFlags(SOURCE, [target]);
+    expect(statSync(join(target, 'fr-FR.svg')).ino).toBe(untouched.ino);
+    expect(statSync(join(target, 'fr-FR.svg')).mtimeMs).toBe(untouched.mtimeMs);
+    expect([flagOf('de-DE'), flagOf('it-IT'), flagOf('xx-XX')]).toEqual([country('de'), country('it'), null]);
+    expect(readdirSync(target).filter((name) => !name.endsWith('.svg'))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  * "bn-BN", "km-KM": the servers speak them so, and they stay): each language is shown by the
  * flag of its own country instead, or by none where no country fits.
  */
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REVERSE_SHORT_CODES } from '../src/shared/languages';
 
@@ -115,18 +115,29 @@ export const FLAG_COUNTRIES: Readonly<Record<string, string | null>> = {
  * has a flag, copied from `source` (flag-icons' 4x3 folder). Gives how many locales got one.
  */
 export function writeFlags(source: string, targets: readonly string[]): number {
-  for (const target of targets) {
-    rmSync(target, { recursive: true, force: true });
-    mkdirSync(target, { recursive: true });
-  }
-  let copied = 0;
+  const wanted = new Map<string, string>();
   for (const [language, locale] of Object.entries(REVERSE_SHORT_CODES)) {
     const country = FLAG_COUNTRIES[language];
     if (!country) continue;
     const flag = join(source, `${country}.svg`);
     if (!existsSync(flag)) throw new Error(`[flags] flag-icons has no flag "${country}" for ${locale}`);
-    for (const target of targets) copyFileSync(flag, join(target, `${locale}.svg`));
-    copied += 1;
+    wanted.set(`${locale}.svg`, flag);
   }
-  return copied;
+  // Other processes read these folders while this runs (the host serving the pill's flag, a page
+  // showing one): a flag already right is left alone, and a changed one arrives whole, by rename.
+  for (const target of targets) {
+    mkdirSync(target, { recursive: true });
+    for (const name of readdirSync(target)) {
+      if (!wanted.has(name)) rmSync(join(target, name), { recursive: true, force: true });
+    }
+    for (const [name, flag] of wanted) {
+      const file = join(target, name);
+      const bytes = readFileSync(flag);
+      if (existsSync(file) && readFileSync(file).equals(bytes)) continue;
+      const partial = join(target, `.${name}.${process.pid}.part`);
+      writeFileSync(partial, bytes);
+      renameSync(partial, file);
+    }
+  }
+  return wanted.size;
 }
