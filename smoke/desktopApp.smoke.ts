@@ -1,8 +1,8 @@
 /**
  * The real desktop application, started by Playwright's Electron support on a machine that has
  * Electron's binary (the Windows and macOS runners fetch it): the host starts with its locks,
- * shows the main window, loads the native focus checker, and the checker, asked from outside,
- * sees the text field focused in that window. Without the binary the test says so and skips.
+ * shows the main window, loads the native focus checker, signs in through the local sign-in page,
+ * and the checker, asked from outside, sees the text field focused in that window. Without the binary the test says so and skips.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,7 +16,9 @@ import { startLocalServices as startServices } from '../scripts/localServices.mj
 import type { FocusCheckerModule, OsPlatform } from '../src/main/platform/Platform';
 import { FocusChecker } from '../src/main/services/FocusChecker';
 
-const startLocalServices = startServices as () => Promise<{ origin: string; stop(): Promise<void> }>;
+const startLocalServices = startServices as (options: {
+  env: NodeJS.ProcessEnv;
+}) => Promise<{ origin: string; stop(): Promise<void> }>;
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const ELECTRON_DIR = join(REPO, 'node_modules', 'electron');
 
@@ -54,8 +56,9 @@ if (missing) {
     const output: string[] = [];
 
     beforeAll(async () => {
-      services = await startLocalServices();
       ui = await serveFolder(join(REPO, 'dist-renderer'));
+      // The page's calls to the services come from this origin, which they must accept.
+      services = await startLocalServices({ env: { ...process.env, TAVREL_UI_ORIGINS: ui.origin } });
       const env: Record<string, string> = { TAVREL_DEV_SERVER_URL: `${ui.origin}/index.html` };
       for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] ??= value;
       // Electron run as plain Node would not start the application at all.
@@ -85,6 +88,18 @@ if (missing) {
           typeof globalThis.process,
         ]),
       ).toEqual(['undefined', 'undefined']);
+    });
+
+    it('signs in through the local sign-in page in its own view', async () => {
+      const context = app?.context();
+      if (!context) throw new Error('[smoke] the application did not start');
+      const isSignIn = (candidate: Page) => candidate.url().includes('/signingoogle/googleLogin');
+      const signIn =
+        context.pages().find(isSignIn) ??
+        (await context.waitForEvent('page', { predicate: isSignIn, timeout: 30_000 }));
+      await signIn.locator('#email').fill('smoke@example.com');
+      await signIn.locator('#continue').click();
+      await page.locator('[data-screen="app"]').waitFor({ timeout: 30_000 });
     });
 
     it('the checker sees a focused text field in the foreground window', async () => {
