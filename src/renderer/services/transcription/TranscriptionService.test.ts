@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FRAME_SIZE } from './FrameAccumulator';
-import { PIPELINE_TEARDOWN_MS, TranscriptionService } from './TranscriptionService';
+import { TranscriptionService } from './TranscriptionService';
+
+/** The capture graph outlives a stop by half a second, so the flushed frames still go out. */
+const PIPELINE_TEARDOWN_MS = 500;
+
 import { FakeAudio, FakeSocket } from './testDoubles';
 
 const ENDPOINT = { url: 'http://127.0.0.1:1', path: '/asr' };
@@ -126,6 +130,18 @@ describe('TranscriptionService', () => {
     expect(restoreFocus).toHaveBeenCalledTimes(2);
   });
 
+  it('reuses a kept socket without a beep when the beep is off', async () => {
+    const { service, sockets, audio } = setup();
+    service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+    sockets[0]?.accept();
+    await settle();
+    service.stop(30000);
+    service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+    await settle();
+    expect(sockets[0]?.sentOf('start')).toHaveLength(2);
+    expect(audio.beeps).toHaveLength(0);
+  });
+
   it('reuses the same owner\'s kept socket: one "start", no focus restore, a beep, the close cancelled', async () => {
     const { service, sockets, audio, restoreFocus, events } = setup();
     service.init('u1', ENDPOINT, QUERY, 'en-US');
@@ -158,7 +174,8 @@ describe('TranscriptionService', () => {
     service.init('u2', ENDPOINT, { userId: 'u2' }, 'en-US');
     expect(sockets[0]?.connected).toBe(false);
     expect(audio.streams[0]?.released).toBe(true);
-    expect(events).toEqual(['connect:u1', 'disconnect:u1', 'disconnect:u1']);
+    // Once: a socket the service closes itself reports through the service, never twice.
+    expect(events).toEqual(['connect:u1', 'disconnect:u1']);
     expect(sockets).toHaveLength(2);
     expect(service.activeUserId).toBe('u2');
     expect(service.socketOwnerId).toBe('u2');
@@ -217,7 +234,22 @@ describe('TranscriptionService', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(sockets[0]?.connected).toBe(false);
       expect(service.socket).toBeNull();
-      expect(events.filter((e) => e === 'disconnect:u1')).toHaveLength(2);
+      expect(events.filter((e) => e === 'disconnect:u1')).toHaveLength(1);
+    });
+
+    it('a socket replaced by one with new credentials does not end the take that replaced it', async () => {
+      const { service, sockets, events } = setup();
+      service.init('u1', ENDPOINT, QUERY, 'en-US');
+      sockets[0]?.accept();
+      await settle();
+      service.stop(30000);
+      events.length = 0;
+      service.init('u1', ENDPOINT, { ...QUERY, token: 'renewed' }, 'en-US');
+      expect(sockets).toHaveLength(2);
+      expect(sockets[0]?.connected).toBe(false);
+      expect(sockets[1]?.options.query).toMatchObject({ token: 'renewed' });
+      expect(events).not.toContain('disconnect:u1');
+      expect(service.activeUserId).toBe('u1');
     });
 
     it('a second stop with a keep time counts again from the new call', async () => {

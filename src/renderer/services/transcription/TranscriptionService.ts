@@ -365,7 +365,10 @@ export class TranscriptionService {
 
     socket.on('disconnect', (reason: unknown) => {
       console.log('[TranscriptionService] disconnect:', reason);
-      if (this.socket === socket) this.socketAccepted = false;
+      // A socket this service closed itself (replaced, stopped) reports through its closer: its own
+      // late "disconnect" must not end the take that replaced it.
+      if (this.socket !== socket) return;
+      this.socketAccepted = false;
       this.bus.emit(`disconnect:${owner}`, reason);
     });
 

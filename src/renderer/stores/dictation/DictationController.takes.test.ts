@@ -205,3 +205,60 @@ describe('the late words of a take', () => {
     expect(h.restoreFocus).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('around the takes', () => {
+  it('closes the kept speech socket at sign-out: the same user signing in again gets a socket with the new token', async () => {
+    const h = harness();
+    await runningTake(h, {});
+    await h.stop();
+    const first = h.socket();
+    h.inputs.user = null;
+    h.tab.sync();
+    expect(first.connected).toBe(false);
+    h.inputs.user = { userId: 'u1', authToken: 'renewed', duid: 'd1', deviceType: 3 };
+    h.tab.sync();
+    h.tab.startDictation({});
+    expect(h.sockets).toHaveLength(2);
+    expect(h.socket().options.query).toMatchObject({ token: 'renewed' });
+  });
+
+  it('shows the pill from the press, while the server has not accepted yet: the microphone records', async () => {
+    const h = harness();
+    h.tab.startDictation({});
+    await h.settle();
+    expect(h.host.setIndicator).toHaveBeenCalledWith(true);
+    expect(h.tab.controller.getState().status).toBe('connecting');
+  });
+
+  it('keeps in the entry what was typed when a late piece fails to translate', async () => {
+    const h = harness();
+    h.translation.translateImpl = async (text, target) => {
+      if (text === 'late words') throw new Error('[TranslationService] Translation timeout');
+      return `${text}@${target}`;
+    };
+    await runningTake(h, { isHold: true, targetLang: 'fr' });
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('first words');
+    await h.stop();
+    h.answer('late words');
+    await h.settle(2100);
+    expect(h.typed()).toEqual(['first words@fr ', 'late words ']);
+    expect(h.saveEntry.mock.calls[0]?.slice(1, 3)).toEqual([
+      'first words late words',
+      'first words@fr late words',
+    ]);
+  });
+
+  it('with auto-detect off, a record in another language changes neither the source of the entry nor of its translation', async () => {
+    const h = harness();
+    await runningTake(h, { isHold: true, targetLang: 'de' });
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.socket().serverEmit('transcription', { transcript: 'bonjour', language: 'fr-FR' });
+    await h.stop();
+    await h.settle(2100);
+    expect(h.translation.translations.map((t) => t.source)).toEqual(['en-US']);
+    expect(h.saveEntry.mock.calls[0]?.[6]).toBe('en-US');
+  });
+});

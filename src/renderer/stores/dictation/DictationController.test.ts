@@ -25,7 +25,8 @@ describe('starting a dictation', () => {
 
   it.each([
     ['pt', false, 'pt-PT'],
-    ['ka', false, 'es-ES'],
+    ['ka', false, 'ka-GE'],
+    ['xx', false, 'es-ES'],
     ['en-GB', false, 'en-GB'],
     ['en-US', true, null],
   ])('speaks %s (auto-detect %s) to the server as %s', (sourceLang, autoDetectLanguage, expected) => {
@@ -356,7 +357,9 @@ describe('stop and failures', () => {
     const d = makeTabDictation();
     d.run();
     await d.tab.stopDictation();
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(d.host.hideIndicator).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(d.host.hideIndicator).toHaveBeenCalledTimes(1);
 
     d.run();
@@ -383,7 +386,11 @@ describe('stop and failures', () => {
     e.run();
     e.transcription.emit(`disconnect:${USER.userId}`, 'io server disconnect');
     await flush();
-    expect(e.controller.getState().status).toBe('stopped');
+    // The words said after the drop are lost: the screens show it as an error, not a plain stop.
+    expect(e.controller.getState().status).toBe('error');
+    expect(e.log.error).toHaveBeenCalledWith(
+      '[useDictation] Error: the speech connection dropped during the dictation',
+    );
     expect(e.transcription.stops).toEqual([0]);
   });
 

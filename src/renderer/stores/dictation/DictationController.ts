@@ -164,6 +164,8 @@ export class DictationController {
       promptTitle: options.promptTitle || null,
       microphoneRefused: false,
     });
+    // The microphone opens now, before the server accepts: the pill shows that it records.
+    if (inputs.showIndicator) this.deps.host.setIndicator(true);
 
     const query = {
       userId: user.userId,
@@ -348,6 +350,12 @@ export class DictationController {
 
   /** The speech socket closed: the running dictation stops, and no stopped one gets more answers. */
   private onDisconnect(): void {
+    // The link dropped under a running dictation: what is said from now on is lost, and the
+    // screens say so instead of a plain "stopped".
+    if (this.active && !this.stopInFlight) {
+      this.log().error('[useDictation] Error: the speech connection dropped during the dictation');
+      this.errorStop = true;
+    }
     void this.stopDictation(0).then(() => {
       for (const output of this.answers.all()) output.endNow();
     });

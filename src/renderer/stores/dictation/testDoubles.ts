@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { firstLocaleWithPrefix } from '../../../shared/languages';
 import { TabDictation, type TabDictationDeps, type TabDictationInputs } from './TabDictation';
 import type { BusCallback, DictationUser, TranscriptionPort, TranslationPort } from './types';
 
@@ -130,10 +131,8 @@ export function makeTabDictation(initial: Partial<TabDictationInputs> = {}) {
     getInputs: () => inputs,
     speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
     clientBuildId: 'dev',
-    firstLocaleWithPrefix: (code) =>
-      ['en-US', 'zh-CN', 'de-DE', 'es-ES', 'pt-PT', 'ke-GE'].find((l) =>
-        l.toLowerCase().startsWith(code.toLowerCase()),
-      ),
+    // The product's own language table.
+    firstLocaleWithPrefix,
   };
   const tab = new TabDictation(deps);
   tab.sync();
