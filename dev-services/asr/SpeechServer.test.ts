@@ -110,6 +110,23 @@ describe('speech server', () => {
     expect((await transcript).transcript).toBe('first line');
   });
 
+  it('answers the speech a take left open when the next "start" arrives, before the new take', async () => {
+    const client = connect('good');
+    await next(client, 'connect_success');
+    client.emit('start', { language: 'en-US', sampleRate: 16000 });
+    const transcripts: string[] = [];
+    client.on('transcription', (record: { transcript: string }) => transcripts.push(record.transcript));
+    // No pause and no flush: the take is still speaking when the next one starts.
+    client.emit('audio', { bytes: toneFrame() });
+    client.emit('audio', { bytes: toneFrame() });
+    client.emit('start', { language: 'en-US', sampleRate: 16000 });
+    client.emit('audio', { bytes: toneFrame() });
+    client.emit('audio', { bytes: silentFrame() });
+    await new Promise<void>((resolve) => client.on('transcription', () => transcripts.length === 2 && resolve()));
+    expect(transcripts).toEqual(['first line', 'second line']);
+    expect(handle.stats.forUser('u1').map((take) => take.transcripts)).toEqual([['first line'], ['second line']]);
+  });
+
   it('refuses a "start" at another rate and audio before any "start"', async () => {
     const client = connect('good');
     await next(client, 'connect_success');
