@@ -1,14 +1,24 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { speechStatsOf } from '../dev-services/asr';
+import { SpeechStats, type TakeStats } from '../dev-services/asr/SpeechStats';
 import { mintCredential } from '../dev-services/auth/credential';
 import { openSecrets } from '../dev-services/secrets';
 import type { DevServices } from '../dev-services/server';
 import { requireStore } from '../dev-services/store';
 import { E2eHost } from './host/E2eHost';
+import {
+  bestCorrelation,
+  lastNodeSignal,
+  MICROPHONE_TAP,
+  resampledTo16k,
+  SPEECH_RATE,
+  type TappedFrame,
+  toFloat,
+} from './support/audioMatch';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
 import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
@@ -47,7 +57,7 @@ afterAll(async () => {
 
 /** Starts the app with the given stored settings and signs in through the host's sign-in result. */
 async function startSignedIn(stored: Record<string, string> = {}): Promise<{ app: E2eHost; userId: string }> {
-  const app = await E2eHost.start({ browser, localStorage: stored });
+  const app = await E2eHost.start({ browser, localStorage: stored, initScripts: [MICROPHONE_TAP] });
   host = app;
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
   const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
@@ -64,6 +74,22 @@ async function untilStreamed(userId: string, seconds: number): Promise<void> {
 }
 
 const settings = (patch: Record<string, unknown>) => ({ 'app-settings': JSON.stringify(patch) });
+
+/** What the microphone gave the take: its samples without the flush (the padded remainder and the silent frame). */
+function capturedSamples(take: TakeStats): Int16Array {
+  const samples = SpeechStats.samplesOf(take);
+  const last = take.frameLog.at(-1);
+  const remainder = take.frameLog.at(-2);
+  const flush = (last?.bytes ?? 0) / 2 + (remainder?.trailingZeros ?? 0);
+  return samples.subarray(0, samples.length - flush);
+}
+
+/** The stored recordings under the services' data folder. */
+function storedRecordings(dir: string): string[] {
+  return readdirSync(join(dir, 'recordings'), { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.bin'))
+    .map((name) => join(dir, 'recordings', name));
+}
 
 describe('a real dictation through the host, the UI and the local services', () => {
   it('hold-to-talk types the transcript once at the release and saves it with its audio', async () => {
@@ -89,6 +115,32 @@ describe('a real dictation through the host, the UI and the local services', () 
     const [entry] = store.history.list(userId, 10, 0);
     expect(entry).toMatchObject({ action: 'dictation', hasAudio: true });
     expect(entry?.metadata).toMatchObject({ original: heard.join(' '), translation: '' });
+
+    // The server heard what the microphone gave: resampled, encoded and in order, nothing doubled or cut.
+    const take = speechStatsOf(dev).forUser(userId).at(-1) as TakeStats;
+    const tapped = await app.page.evaluate(
+      () => (window as unknown as { __tavrelMicFrames: TappedFrame[] }).__tavrelMicFrames,
+    );
+    const microphone = lastNodeSignal(tapped);
+    const reference = resampledTo16k(microphone.samples, microphone.rate);
+    const received = toFloat(SpeechStats.samplesOf(take));
+    const { score } = bestCorrelation(received, reference);
+    console.log(
+      `[e2e] server heard ${(received.length / SPEECH_RATE).toFixed(2)} s of ${(reference.length / SPEECH_RATE).toFixed(2)} s captured at ${microphone.rate} Hz, correlation ${score.toFixed(3)}`,
+    );
+    expect(score).toBeGreaterThanOrEqual(0.9);
+    expect(Math.abs(received.length - reference.length) / reference.length).toBeLessThanOrEqual(0.01);
+    const captured = capturedSamples(take);
+    // The uploaded recording is the whole take.
+    const [recording] = storedRecordings(dataDir);
+    const bytes = [...readFileSync(recording as string)];
+    const recorded = await app.page.evaluate(async (data) => {
+      const context = new OfflineAudioContext(1, 1, 48000);
+      return (await context.decodeAudioData(new Uint8Array(data).buffer)).duration;
+    }, bytes);
+    const heardSeconds = captured.length / SPEECH_RATE;
+    console.log(`[e2e] uploaded recording: ${recorded.toFixed(2)} s`);
+    expect(Math.abs(recorded - heardSeconds) / heardSeconds).toBeLessThanOrEqual(0.05);
   });
 
   it('toggle mode with translation on types each piece translated as it arrives', async () => {

@@ -122,9 +122,14 @@ describe('speech server', () => {
     client.emit('start', { language: 'en-US', sampleRate: 16000 });
     client.emit('audio', { bytes: toneFrame() });
     client.emit('audio', { bytes: silentFrame() });
-    await new Promise<void>((resolve) => client.on('transcription', () => transcripts.length === 2 && resolve()));
+    await new Promise<void>((resolve) =>
+      client.on('transcription', () => transcripts.length === 2 && resolve()),
+    );
     expect(transcripts).toEqual(['first line', 'second line']);
-    expect(handle.stats.forUser('u1').map((take) => take.transcripts)).toEqual([['first line'], ['second line']]);
+    expect(handle.stats.forUser('u1').map((take) => take.transcripts)).toEqual([
+      ['first line'],
+      ['second line'],
+    ]);
   });
 
   it('refuses a "start" at another rate and audio before any "start"', async () => {

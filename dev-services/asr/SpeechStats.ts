@@ -18,7 +18,12 @@ export interface TakeStats {
   frameLog: FrameRecord[];
   transcripts: string[];
   rejectedFrames: number;
+  /** The samples themselves, in order, up to a minute: the tests compare them with what was spoken. */
+  audio: Int16Array[];
 }
+
+/** A minute of 16 kHz audio: enough for any take a test speaks. */
+const KEPT_SAMPLES = 60 * SPEECH_SAMPLE_RATE;
 
 export class SpeechStats {
   readonly takes: TakeStats[] = [];
@@ -35,6 +40,7 @@ export class SpeechStats {
       frameLog: [],
       transcripts: [],
       rejectedFrames: 0,
+      audio: [],
     };
     this.takes.push(take);
     return take;
@@ -47,6 +53,18 @@ export class SpeechStats {
     take.bytes += samples.length * 2;
     take.seconds = take.bytes / 2 / SPEECH_SAMPLE_RATE;
     take.frameLog.push({ bytes: samples.length * 2, trailingZeros: zeros, silent: zeros === samples.length });
+    if (take.frames * samples.length <= KEPT_SAMPLES) take.audio.push(Int16Array.from(samples));
+  }
+
+  /** The take's samples as one signal. */
+  static samplesOf(take: TakeStats): Int16Array {
+    const all = new Int16Array(take.audio.reduce((n, frame) => n + frame.length, 0));
+    let offset = 0;
+    for (const frame of take.audio) {
+      all.set(frame, offset);
+      offset += frame.length;
+    }
+    return all;
   }
 
   forUser(userId: string): TakeStats[] {

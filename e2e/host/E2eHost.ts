@@ -56,6 +56,8 @@ export interface E2eHostOptions {
   focusChecker?: FocusCheckerModule;
   /** Playwright's clock in the page from its first script on, so a test can move the page's time. */
   fakeClock?: boolean;
+  /** Scripts the page runs before its own, e.g. a tap on what the microphone delivers. */
+  initScripts?: string[];
 }
 
 export class E2eHost {
@@ -87,6 +89,7 @@ export class E2eHost {
       }, options.localStorage);
     }
     await context.addInitScript({ content: await pageBridge() });
+    for (const content of options.initScripts ?? []) await context.addInitScript({ content });
     if (options.fakeClock) await context.clock.install();
 
     const page = await context.newPage();
