@@ -1,3 +1,4 @@
+import { AnswerRouting } from './AnswerRouting';
 import { type BusCallback, EventBus } from './EventBus';
 import { FLUSH_MESSAGE, PCM_PROCESSOR_NAME } from './FrameAccumulator';
 import { frameLevel, sendFrame } from './frameHandler';
@@ -38,11 +39,6 @@ export const RECORDING_MIME_TYPE = 'audio/webm';
  * for a slow server; at 48 kHz it holds about 2 MB.
  */
 export const PRE_ACCEPT_BUFFER_MS = 10000;
-/**
- * The server sends the pieces of one utterance together: an answer this soon after the previous one
- * is a further piece of it, whatever the takes after it wait for.
- */
-export const PIECE_GAP_MS = 30;
 
 /** Same link options as the data socket: own manager, WebSocket only, 1–5 s back-off, 20 s timeout. */
 export function speechSocketOptions(path: string, query: SocketQuery): SpeechSocketOptions {
@@ -132,13 +128,8 @@ export class TranscriptionService {
 
   /** The current or last take; replaced by the next `init`. */
   private take: Take | null = null;
-  /**
-   * The takes started on the current socket whose answers may still come, oldest first. The server
-   * answers in order, so an answer belongs to the oldest of them that still waits for one.
-   */
-  private answering: Take[] = [];
-  private readonly answerOf = new WeakMap<object, TakeId>();
-  private lastAnswer: { take: Take; at: number } | null = null;
+  /** The takes started on the current socket whose answers may still come, and whose each answer is. */
+  private readonly answers = new AnswerRouting<Take>(() => this._now());
   private nextTakeId = 1;
   /** The server sent "connect_success" 200 on the current socket (reset when it drops). */
   private socketAccepted = false;
@@ -202,7 +193,7 @@ export class TranscriptionService {
       this.socketQueryKey === queryKey
     ) {
       console.log('[TranscriptionService] Reusing existing socket for owner:', ownerId);
-      this.answering.push(take);
+      this.answers.add(take);
       this._sendStart(this.socket, language);
       take.accepted = true;
       this.bus.emit(`accepted:${ownerId}`, take.id);
@@ -219,7 +210,7 @@ export class TranscriptionService {
       this._initSocket(ownerId, endpoint, query);
       this.socketQueryKey = queryKey;
     }
-    this.answering.push(take);
+    this.answers.add(take);
     // The microphone opens now, in parallel with the connection, so nothing said before the
     // server's acceptance is lost; the frames wait in the take until "start" is sent.
     void this._openMicrophone(take);
@@ -274,15 +265,14 @@ export class TranscriptionService {
 
   /** The take a transcription record was answered for, when one still waited for it. */
   takeOf(record: unknown): TakeId | null {
-    return record !== null && typeof record === 'object' ? (this.answerOf.get(record) ?? null) : null;
+    return this.answers.takeOf(record);
   }
 
   /** The caller wants no more answers for the take: later ones go to the takes after it. */
   releaseTake(takeId: TakeId): void {
     const take = this._takeOf(takeId);
     if (!take) return;
-    take.released = true;
-    this.answering = this.answering.filter((t) => t !== take);
+    this.answers.release(take);
   }
 
   /** When the current (or last) take sent its first frame to the server, if it did. */
@@ -320,7 +310,7 @@ export class TranscriptionService {
       const take = this.take;
       if (record?.responseCode !== 200) {
         // Nothing captured for a refused connection is kept; the microphone is released now.
-        for (const waiting of this.answering) waiting.captured = [];
+        for (const waiting of this.answers.all()) waiting.captured = [];
         if (take && take.owner === owner && !take.ended && !take.micClosed) void this._destroyAudioPipeline();
         this.bus.emit(`error:${owner}`, record);
         return;
@@ -328,7 +318,7 @@ export class TranscriptionService {
       if (this.socket === socket) this.socketAccepted = true;
       // Takes stopped before this acceptance still send what they captured, in order, each after
       // its own "start": the server answers them before the take that runs now.
-      for (const waiting of this.answering) {
+      for (const waiting of this.answers.all()) {
         if (waiting.accepted || (waiting === take && !take.ended)) continue;
         this._acceptTake(socket, waiting);
       }
@@ -349,17 +339,10 @@ export class TranscriptionService {
     });
 
     socket.on('transcription', (record: unknown) => {
-      const piece = this._furtherPiece();
-      const take = piece ?? this._claimant();
-      if (take) this.lastAnswer = { take, at: this._now() };
+      const take = this.answers.route(record, this.take && !this.take.released ? this.take : null);
       // Only while its take still captures: the user may have moved on since the release, and the
       // late words must not pull the focus back to where they were.
       if (this.shouldRestoreFocus && take && !take.micClosed) this.deps.restoreFocus();
-      if (take) {
-        // A further piece answers nothing more than the answer it belongs with.
-        if (!piece) take.speech.answer();
-        if (record !== null && typeof record === 'object') this.answerOf.set(record, take.id);
-      }
       this.bus.emit(`transcript:${owner}`, record);
     });
 
@@ -391,34 +374,9 @@ export class TranscriptionService {
     if (take.micClosed) take.speech.end();
   }
 
-  /**
-   * The take a new answer belongs to. The server answers in order: the oldest take with an utterance
-   * still waiting for its answer; failing that, the newest take the server has already answered (a
-   * further piece of its last utterance); failing that, the current take (an answer that beat the
-   * end of its utterance). A released take claims nothing.
-   */
-  private _claimant(): Take | null {
-    const live = this.answering.filter((take) => take.accepted && !take.released);
-    const waiting = live.find((take) => take.speech.waiting);
-    if (waiting) return waiting;
-    for (let i = live.length - 1; i >= 0; i--) {
-      const take = live[i] as Take;
-      if (take.speech.reached) return take;
-    }
-    const current = this.take;
-    return current && live.includes(current) ? current : (live.at(-1) ?? null);
-  }
-
-  /** The take of the previous answer, when this one follows it closely enough to be its further piece. */
-  private _furtherPiece(): Take | null {
-    const last = this.lastAnswer;
-    if (!last || last.take.released || this._now() - last.at > PIECE_GAP_MS) return null;
-    return this.answering.includes(last.take) ? last.take : null;
-  }
-
   private _takeOf(takeId: TakeId): Take | undefined {
     if (this.take?.id === takeId) return this.take;
-    return this.answering.find((take) => take.id === takeId);
+    return this.answers.find(takeId);
   }
 
   private _sendStart(socket: SpeechSocket, language: string | null | undefined): void {
@@ -436,11 +394,7 @@ export class TranscriptionService {
     this.socketAccepted = false;
     this.socketQueryKey = '';
     // No answer can come for the takes of a closed socket.
-    for (const take of this.answering) {
-      take.released = true;
-      take.captured = [];
-    }
-    this.answering = [];
+    for (const take of this.answers.releaseAll()) take.captured = [];
     socket.disconnect();
   }
 
