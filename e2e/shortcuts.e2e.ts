@@ -113,10 +113,28 @@ describe('the Shortcuts screen in the e2e host', () => {
     await page.keyboard.press('f');
     await page.keyboard.up('Alt');
     await page.keyboard.up('Control');
-    expect(await capture.inputValue()).toBe('Ctrl+Left Alt+F');
-    // Escape is a key like any other here; the recorder stays open.
+    expect(await capture.inputValue()).toBe('Ctrl+Alt+F');
+    // Escape cancels, as in every dialog: the card keeps having no key.
     await page.keyboard.press('Escape');
-    expect(await capture.inputValue()).toBe('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(
+      await card(page, 'translate-fr')
+        .getByRole('button', { name: /^Record/ })
+        .count(),
+    ).toBe(1);
+    await record.click();
+    await dialog.waitFor();
+    // Dictate's chord is taken: the recorder says by whom and does not save it.
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Alt');
+    await page.keyboard.press('d');
+    await page.keyboard.up('Alt');
+    await page.keyboard.up('Control');
+    await dialog.getByRole('alert').waitFor();
+    expect(await dialog.getByRole('alert').textContent()).toContain('"Dictate"');
+    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await screenshotBothThemes(page, 'shortcuts-recorder-conflict');
     await page.keyboard.down('Control');
     await page.keyboard.down('Alt');
     await page.keyboard.press('f');
@@ -133,7 +151,7 @@ describe('the Shortcuts screen in the e2e host', () => {
 
     const fr = card(page, 'translate-fr');
     expect(await fr.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-    expect(await fr.locator('kbd').textContent()).toBe('Ctrl+Left Alt+F');
+    expect(await fr.locator('kbd').textContent()).toBe('Ctrl+Alt+F');
     expect(await fr.getByRole('button', { name: /^Change/ }).count()).toBe(1);
 
     const heard = await dictateWith(app, userId, 'Ctrl+Alt+F');
@@ -160,7 +178,7 @@ describe('the Shortcuts screen in the e2e host', () => {
     await page.keyboard.up('Alt');
     await page.keyboard.up('Control');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    expect(await form.getByTestId('prompt-form-shortcut').inputValue()).toBe('Ctrl+Left Alt+B');
+    expect(await form.getByTestId('prompt-form-shortcut').inputValue()).toBe('Ctrl+Alt+B');
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'shortcuts-prompt-form');
     await form.getByRole('button', { name: 'Create' }).click();
@@ -206,6 +224,15 @@ describe('the Shortcuts screen in the e2e host', () => {
     expect(await page.getByTestId('add-language-pill').count()).toBe(0);
 
     await openTab(page, 'shortcuts');
+    const list = page.getByTestId('shortcuts-screen');
+    for (const text of [
+      'Mikrofon',
+      'Schreibt auf - Ein Tastenkürzel pro Sprache',
+      'Prompts - Das Diktat umschreiben',
+      'Halten',
+    ])
+      await list.getByText(text, { exact: true }).first().waitFor();
+    expect(await list.getByText(/Change|Hold|Left Alt/).count()).toBe(0);
     await screenshotBothThemes(page, 'shortcuts-list-de');
     await page.getByRole('button', { name: TEXT_CATALOGUE.de.customShortcuts.new }).click();
     const form = page.getByTestId('prompt-form');

@@ -16,6 +16,7 @@ import {
 import { useTranslation } from '../../i18n/useTranslation';
 import type { DictationTabView } from '../../stores/dictation/TabDictation';
 import { dictationKeys, promptEntriesOf } from '../../stores/home/homeRows';
+import { keyWordsOf } from '../../stores/shortcuts/keyNames';
 import { useHomePillActions } from '../../stores/home/useHomePillActions';
 import { useSettings } from '../../stores/settings/useSettings';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
@@ -137,7 +138,7 @@ export function HomeView({
           {globalShortcuts && (
             <div className={styles.orHold}>
               <span>{t('home.orHold')}</span>
-              {dictationKeys(shortcuts).map((name, index) => (
+              {dictationKeys(shortcuts, keyWordsOf(t)).map((name, index) => (
                 // Names can repeat ("Shift+Shift" is unusual but storable): the position keys them.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 <kbd key={index} className={styles.cap}>

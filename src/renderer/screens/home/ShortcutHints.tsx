@@ -2,6 +2,7 @@ import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import { CircleIcon, LanguagesIcon, MicIcon, promptIconFor } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { type Hint, hintsOf } from '../../stores/home/homeRows';
+import { keyWordsOf } from '../../stores/shortcuts/keyNames';
 import styles from './ShortcutHints.module.css';
 
 function HintIcon({ hint }: { hint: Hint }) {
@@ -25,6 +26,7 @@ export function ShortcutHints({
     handsFree: t('home.handsFree'),
     professional: t('shortcuts.professionalTitle'),
     hold: t('home.hold'),
+    keys: keyWordsOf(t),
   });
   if (hints.length === 0) return null;
   return (

@@ -1,26 +1,32 @@
-import { type KeyboardEvent as ReactKeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent as ReactKeyboardEvent, useId, useRef, useState } from 'react';
 import type { KeyCombination } from '../../../shared/shortcuts';
 import { Button, ModalDialog } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { KeyCapture, movesFocus } from '../../stores/shortcuts/KeyCapture';
+import { displayCombination, keyWordsOf } from '../../stores/shortcuts/keyNames';
 import styles from './KeyRecorder.module.css';
 
 interface KeyRecorderProps {
   open: boolean;
   onSave: (combination: KeyCombination) => void;
   onClose: () => void;
+  /** The name of another shortcut that already uses the combination, or null when it is free. */
+  conflictOf?: (combination: KeyCombination) => string | null;
 }
 
 /**
  * Captures one key combination. Keys pressed while its capture area has the focus are
- * recorded and do nothing else (Escape included); plain Tab leaves the area, so Save and
- * Cancel stay reachable from the keyboard.
+ * recorded and do nothing else; Escape cancels, as in every dialog, and plain Tab leaves the
+ * area, so Save and Cancel stay reachable from the keyboard. A combination another shortcut
+ * already uses is shown with that shortcut's name and cannot be saved.
  */
-export function KeyRecorder({ open, onSave, onClose }: KeyRecorderProps) {
+export function KeyRecorder({ open, onSave, onClose, conflictOf }: KeyRecorderProps) {
   const { t } = useTranslation();
   const area = useRef<HTMLInputElement>(null);
   const [capture] = useState(() => new KeyCapture());
   const [captured, setCaptured] = useState<KeyCombination | null>(null);
+  const conflictId = useId();
+  const conflict = captured && conflictOf ? conflictOf(captured) : null;
 
   const close = () => {
     setCaptured(null);
@@ -38,6 +44,9 @@ export function KeyRecorder({ open, onSave, onClose }: KeyRecorderProps) {
       altGraph: event.getModifierState?.('AltGraph') ?? false,
     };
     if (movesFocus(press)) return;
+    // Escape alone is the dialog's own close; with a modifier it is recorded like any key.
+    if (event.key === 'Escape' && !press.ctrlKey && !press.shiftKey && !press.altKey && !press.metaKey)
+      return;
     event.preventDefault();
     event.stopPropagation();
     const combination = capture.press(press);
@@ -51,18 +60,15 @@ export function KeyRecorder({ open, onSave, onClose }: KeyRecorderProps) {
       title={t('shortcuts.recording')}
       closeLabel={t('common.close')}
       initialFocus={area}
-      onEscapeKeyDown={(event) => {
-        if (event.target === area.current) event.preventDefault();
-      }}
       footer={
         <>
           <Button variant="outline" onClick={close}>
             {t('common.cancel')}
           </Button>
           <Button
-            disabled={!captured}
+            disabled={!captured || conflict !== null}
             onClick={() => {
-              if (!captured) return;
+              if (!captured || conflict !== null) return;
               setCaptured(null);
               onSave(captured);
             }}
@@ -80,11 +86,18 @@ export function KeyRecorder({ open, onSave, onClose }: KeyRecorderProps) {
         className={styles.capture}
         data-captured={captured ? true : undefined}
         readOnly
-        value={captured ?? '...'}
+        value={captured ? displayCombination(captured, keyWordsOf(t)) : '...'}
         aria-label={t('shortcuts.pressKey')}
+        aria-invalid={conflict !== null || undefined}
+        aria-describedby={conflict !== null ? conflictId : undefined}
         data-testid="key-recorder-capture"
         onKeyDown={onKeyDown}
       />
+      {conflict !== null && (
+        <p className={styles.conflict} id={conflictId} role="alert">
+          {t('shortcuts.keyInUse').replace('{name}', conflict)}
+        </p>
+      )}
     </ModalDialog>
   );
 }

@@ -3,6 +3,7 @@ import { BackIcon, Button, CloseIcon, IconButton } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { PROFESSIONAL_SHORTCUT_ID } from '../../services/PromptShortcut';
 import type { PromptShortcutEditorView } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { displayCombination, keyWordsOf } from '../../stores/shortcuts/keyNames';
 import styles from './PromptForm.module.css';
 
 export const TITLE_MAX = 200;
@@ -87,7 +88,7 @@ export function PromptForm({ editor, onRecordShortcut }: PromptFormProps) {
         <div className={styles.shortcutRow}>
           <input
             className={`${styles.input} ${styles.shortcut}`}
-            value={formData.shortcut}
+            value={formData.shortcut && displayCombination(formData.shortcut, keyWordsOf(t))}
             placeholder={t('shortcuts.pressKey')}
             readOnly
             aria-labelledby="prompt-form-shortcut"

@@ -9,6 +9,7 @@ import {
   TrashIcon,
 } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
+import { displayCombination, keyWordsOf } from '../../stores/shortcuts/keyNames';
 import type { ShortcutCardModel } from '../../stores/shortcuts/shortcutCards';
 import styles from './ShortcutCard.module.css';
 
@@ -58,7 +59,7 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
       )}
       <span className={styles.end}>
         {card.showHold && <span className={styles.hold}>{t('shortcuts.hold')}</span>}
-        {card.key && <KeyBadge combination={card.key} />}
+        {card.key && <KeyBadge combination={displayCombination(card.key, keyWordsOf(t))} />}
         <Button
           variant="outline"
           size="sm"

@@ -51,6 +51,7 @@ function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
       updateKey={set.updateKey}
       clearKey={set.clearKey}
       forgetKey={set.forgetKey}
+      pauseShortcuts={set.setPaused}
       updateShortcut={updateShortcut}
     />
   );
@@ -67,13 +68,14 @@ function renderScreen(
     };
   };
   const t = createTranslate(options.language ?? 'en');
+  const registrations: string[][] = [];
   const set = new ShortcutSet(
     {
       storage: memory(),
       isMac: false,
       text: (key) => t(key),
       localeOf: (code) => `${code}-${code.toUpperCase()}`,
-      register: () => {},
+      register: (list) => registrations.push(list.map((s) => s.id)),
     },
     { targetLanguages: options.targets ?? [], promptShortcuts: options.prompts ?? [] },
   );
@@ -96,7 +98,7 @@ function renderScreen(
     </SettingsProvider>,
   );
   const entry = (id: string) => set.shortcuts.find((s) => s.id === id);
-  return { set, entry, updateShortcut, reload };
+  return { set, entry, updateShortcut, reload, registered: () => registrations.at(-1) ?? [] };
 }
 
 const card = (id: string) => screen.getByTestId(`shortcut-card-${id}`);
@@ -141,17 +143,65 @@ describe('ShortcutsScreen', () => {
     expect(s.updateShortcut).not.toHaveBeenCalled();
   });
 
-  it('captures Escape instead of closing; Cancel leaves the previous key', async () => {
+  it.each([
+    ['Escape', (dialog: HTMLElement, capture: HTMLElement) => press(capture, 'Escape', 'Escape')],
+    [
+      'Cancel',
+      (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),
+    ],
+  ])('%s closes the recorder and leaves the previous key', async (_case, cancel) => {
     const s = renderScreen();
     fireEvent.click(within(card('dictation')).getByRole('button', { name: /^Change/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
-    press(capture, 'Escape', 'Escape');
-    expect(capture.value).toBe('Escape');
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    press(capture, 'K', 'KeyK', { ctrlKey: true });
+    cancel(dialog, capture);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(s.entry('dictation')?.key).toBe('Ctrl+Alt+D');
+  });
+
+  it("refuses Dictate's chord for Hands-free with a message naming Dictate; another chord saves", async () => {
+    const s = renderScreen();
+    fireEvent.click(within(card('handsfree')).getByRole('button', { name: /^Change/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
+    press(capture, 'Control', 'ControlLeft', { ctrlKey: true });
+    press(capture, 'Alt', 'AltLeft', { ctrlKey: true, altKey: true });
+    press(capture, 'd', 'KeyD', { ctrlKey: true, altKey: true });
+    expect(capture.value).toBe('Ctrl+Alt+D');
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'This combination is already used by "Dictate". Choose another one.',
+    );
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    press(capture, 'j', 'KeyJ', { ctrlKey: true, altKey: true });
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(s.entry('handsfree')?.key).toBe('Ctrl+Alt+J');
+  });
+
+  it('registers nothing with the host while the recorder is open, so the chord pressed fires nothing', async () => {
+    const s = renderScreen();
+    expect(s.registered()).toContain('dictation');
+    fireEvent.click(within(card('handsfree')).getByRole('button', { name: /^Change/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    expect(s.registered()).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(s.registered()).toEqual(['dictation', 'handsfree']);
+  });
+
+  it('switching on a language shortcut without a key opens the recorder; switching it on again keeps its key', async () => {
+    const s = renderScreen({ targets: ['fr'] });
+    fireEvent.click(within(card('translate-fr')).getByRole('switch'));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    expect(s.entry('translate-fr')?.enabled).toBe(false);
+    const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
+    press(capture, 'f', 'KeyF', { ctrlKey: true, altKey: true });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(s.entry('translate-fr')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+F' });
+    fireEvent.click(within(card('translate-fr')).getByRole('switch'));
+    fireEvent.click(within(card('translate-fr')).getByRole('switch'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.entry('translate-fr')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+F' });
   });
 
   it("a user's prompt: the switch keeps its key; the set's key wins over the record's", async () => {

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
 import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
@@ -6,6 +6,7 @@ import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/Pr
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { sameCombination } from '../../stores/shortcuts/keyNames';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
 import { useShortcutRecording } from '../../stores/shortcuts/useShortcutRecording';
@@ -26,6 +27,8 @@ export interface ShortcutsViewProps {
   updateKey: (id: string, key: KeyCombination) => void;
   clearKey: (id: string) => void;
   forgetKey: (id: string) => void;
+  /** Holds every global shortcut back while the recorder is open, so recording a chord does not fire it. */
+  pauseShortcuts?: (paused: boolean) => void;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
 }
@@ -58,6 +61,33 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     setFormShortcut: (key) => editor.setFormData((form) => ({ ...form, shortcut: key })),
     ...(props.updateShortcut ? { updateShortcut: props.updateShortcut } : {}),
   });
+  const recording = recorder.target !== null;
+  const { pauseShortcuts } = props;
+  useEffect(() => {
+    if (!recording || !pauseShortcuts) return;
+    pauseShortcuts(true);
+    return () => pauseShortcuts(false);
+  }, [recording, pauseShortcuts]);
+  const recordingFor =
+    recorder.target?.kind === 'shortcut' ? recorder.target.id : recorder.target ? editor.editingId : null;
+  const conflictOf = (combination: KeyCombination): string | null => {
+    const other = shortcuts.find(
+      (s) => s.enabled && s.key && s.id !== recordingFor && sameCombination(s.key, combination),
+    );
+    if (!other) return null;
+    return other.id === PROFESSIONAL_SHORTCUT_ID ? t('shortcuts.professionalTitle') : other.name;
+  };
+  // A shortcut switched on without a key would look on and do nothing: it asks for its key first.
+  const switchEntry = (entry: ShortcutDefinition) => {
+    if (!entry.enabled && !entry.key) recorder.open({ kind: 'shortcut', id: entry.id });
+    else toggle(entry.id);
+  };
+  const switchPrompt = (record: PromptShortcut) => {
+    if (!bindsOwnKey(record.id)) return;
+    const entry = shortcuts.find((s) => s.id === record.id);
+    if (entry) switchEntry(entry);
+    else toggle(record.id);
+  };
   const defaults = useMemo(() => shortcuts.filter((s) => s.type === 'default'), [shortcuts]);
   const translations = useMemo(() => shortcuts.filter((s) => s.type === 'translation'), [shortcuts]);
   const professionalTexts = {
@@ -92,7 +122,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                 <ShortcutCard
                   key={entry.id}
                   card={entryCard(entry)}
-                  onToggle={() => toggle(entry.id)}
+                  onToggle={() => switchEntry(entry)}
                   onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                 />
               ))}
@@ -109,7 +139,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                   <ShortcutCard
                     key={entry.id}
                     card={entryCard(entry)}
-                    onToggle={() => toggle(entry.id)}
+                    onToggle={() => switchEntry(entry)}
                     onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                   />
                 ))}
@@ -140,7 +170,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                   <ShortcutCard
                     key={record.id}
                     card={promptCard(record, shortcuts, t)}
-                    onToggle={() => bindsOwnKey(record.id) && toggle(record.id)}
+                    onToggle={() => switchPrompt(record)}
                     onEdit={() => editor.handleEditCustom(record, professionalTexts)}
                     onDelete={
                       record.id === PROFESSIONAL_SHORTCUT_ID
@@ -159,6 +189,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
         open={recorder.target !== null}
         onClose={recorder.close}
         onSave={(key) => void recorder.save(key)}
+        conflictOf={conflictOf}
       />
 
       <ModalDialog
@@ -210,6 +241,7 @@ export function ShortcutsScreen() {
       updateKey={set.updateKey}
       clearKey={set.clearKey}
       forgetKey={set.forgetKey}
+      pauseShortcuts={set.setPaused}
     />
   );
 }

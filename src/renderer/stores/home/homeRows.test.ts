@@ -31,7 +31,13 @@ const LIST: ShortcutDefinition[] = [
   entry({ id: 'nokey', name: 'No key' }),
 ];
 
-const TEXTS = { dictate: 'Dictate', handsFree: 'Hands-free', professional: 'Profesional', hold: 'hold' };
+const TEXTS = {
+  dictate: 'Dictate',
+  handsFree: 'Hands-free',
+  professional: 'Profesional',
+  hold: 'hold',
+  keys: { rightAlt: 'Right Alt', space: 'Space' },
+};
 
 describe('Home rows from the shortcut list', () => {
   it('offers the enabled prompt entries in list order', () => {
@@ -44,7 +50,16 @@ describe('Home rows from the shortcut list', () => {
 
   it.each([
     ['its own keys while on', LIST, ['Ctrl', 'Alt', 'D']],
-    ['changed keys', [entry({ id: 'dictation', key: 'Right Alt+Space' })], ['Right Alt', 'Space']],
+    [
+      "changed keys, named in the reader's words",
+      [entry({ id: 'dictation', key: 'Right Alt+Space' })],
+      ['Alt Gr', 'Leertaste'],
+    ],
+    [
+      'a synonym under its one name',
+      [entry({ id: 'dictation', key: 'Control+Left Alt+D' })],
+      ['Ctrl', 'Alt', 'D'],
+    ],
     [
       'the default when it is off',
       [entry({ id: 'dictation', key: 'Cmd+K', enabled: false })],
@@ -52,7 +67,7 @@ describe('Home rows from the shortcut list', () => {
     ],
     ['the default when it has no key', [entry({ id: 'dictation', key: null })], ['Ctrl', 'Alt', 'D']],
   ])('the instruction line shows the dictation entry with %s', (_case, list, keys) => {
-    expect(dictationKeys(list)).toEqual(keys);
+    expect(dictationKeys(list, { rightAlt: 'Alt Gr', space: 'Leertaste' })).toEqual(keys);
   });
 
   it('hints each active shortcut with its label and keys', () => {

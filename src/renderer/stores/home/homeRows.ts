@@ -1,5 +1,6 @@
 /** What the Home screen derives from the shortcut list: prompt pills, the dictation keys and the hints. */
 import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../../shared/shortcuts';
+import { displayCombination, type KeyWords, keyNamesOf } from '../shortcuts/keyNames';
 import type { PromptEntry } from './HomePillActions';
 
 export { MAX_TARGET_LANGUAGES } from '../settings/defaults';
@@ -13,10 +14,10 @@ export function promptEntriesOf(shortcuts: readonly ShortcutDefinition[]): Promp
 }
 
 /** One key cap per name: the dictation entry's own keys while it is on, else the default ones. */
-export function dictationKeys(shortcuts: readonly ShortcutDefinition[]): string[] {
+export function dictationKeys(shortcuts: readonly ShortcutDefinition[], words: KeyWords): string[] {
   const entry = shortcuts.find((s) => s.id === 'dictation');
   const key = entry?.enabled && entry.key ? entry.key : FALLBACK_DICTATION_KEY;
-  return key.split('+');
+  return keyNamesOf(key).map((name) => displayCombination(name, words));
 }
 
 export type HintKind = 'dictation' | 'handsfree' | 'translation' | 'prompt';
@@ -35,6 +36,7 @@ export interface HintTexts {
   handsFree: string;
   professional: string;
   hold: string;
+  keys: KeyWords;
 }
 
 /** One hint per active shortcut, in list order. */
@@ -44,7 +46,8 @@ export function hintsOf(shortcuts: readonly ShortcutDefinition[], texts: HintTex
       // Pasting the last dictation again starts no dictation: it is no hint for this screen.
       .filter((s) => s.enabled && !!s.key && s.id !== PASTE_LAST_SHORTCUT_ID)
       .map((s): Hint => {
-        const keys = s.isHold ? `${texts.hold} ${s.key}` : (s.key ?? '');
+        const combination = displayCombination(s.key ?? '', texts.keys);
+        const keys = s.isHold ? `${texts.hold} ${combination}` : combination;
         if (s.id === 'dictation')
           return { id: s.id, kind: 'dictation', iconKey: s.id, label: texts.dictate, keys };
         if (s.id === 'handsfree')

@@ -33,10 +33,10 @@ describe('KeyCapture', () => {
     ['Shift then A', ['Shift', { key: 'A', code: 'KeyA' }], 'Shift+A'],
     ['Right Alt then 1', ['RightAlt', { key: '1', code: 'Digit1' }], 'Right Alt+1'],
     ['AltGr then 1 typing "¡"', ['AltGr', { key: '¡', code: 'Digit1' }], 'Right Alt+1'],
-    ['Left Alt then F', ['LeftAlt', { key: 'f', code: 'KeyF' }], 'Left Alt+F'],
+    ['Left Alt then F', ['LeftAlt', { key: 'f', code: 'KeyF' }], 'Alt+F'],
     ['the space bar alone', [{ key: ' ', code: 'Space' }], 'Space'],
     ['Ctrl then Shift, nothing else', ['Ctrl', 'Shift'], 'Ctrl+Shift'],
-    ['Ctrl, Alt and D', ['Ctrl', 'LeftAlt', { key: 'd', code: 'KeyD' }], 'Ctrl+Left Alt+D'],
+    ['Ctrl, Alt and D', ['Ctrl', 'LeftAlt', { key: 'd', code: 'KeyD' }], 'Ctrl+Alt+D'],
     ['Cmd then Shift then D', ['Cmd', 'Shift', { key: 'D', code: 'KeyD' }], 'Shift+Cmd+D'],
     [
       'Escape, which the engine cannot match but the recorder shows',
@@ -45,7 +45,7 @@ describe('KeyCapture', () => {
     ],
     ['F5', [{ key: 'F5', code: 'F5' }], 'F5'],
     ['Shift then 1 typing "!"', ['Shift', { key: '!', code: 'Digit1' }], 'Shift+1'],
-    ['Option then A typing "å"', ['LeftAlt', { key: 'å', code: 'KeyA' }], 'Left Alt+A'],
+    ['Option then A typing "å"', ['LeftAlt', { key: 'å', code: 'KeyA' }], 'Alt+A'],
     ['ñ on a Spanish keyboard', [{ key: 'ñ', code: 'Semicolon' }], 'Ñ'],
     ['a hyphen', [{ key: '-', code: 'Minus' }], '-'],
   ])('%s gives "%s"', (_name, keys, expected) => {
@@ -71,7 +71,7 @@ describe('KeyCapture', () => {
     capture.press({ ...alt, key: 'Alt', code: 'AltRight' });
     expect(capture.press({ ...alt, key: 'x', code: 'KeyX' })).toBe('Right Alt+X');
     capture.press({ ...alt, key: 'Alt', code: 'AltLeft' });
-    expect(capture.press({ ...alt, key: 'x', code: 'KeyX' })).toBe('Left Alt+X');
+    expect(capture.press({ ...alt, key: 'x', code: 'KeyX' })).toBe('Alt+X');
   });
 
   it('lets plain Tab and Shift+Tab move the focus and captures Tab with other modifiers', () => {

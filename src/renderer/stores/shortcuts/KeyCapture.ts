@@ -33,7 +33,8 @@ export class KeyCapture {
     const names: string[] = [];
     if (event.ctrlKey) names.push('Ctrl');
     if (event.shiftKey) names.push('Shift');
-    if (altHeld) names.push(this.rightAlt || event.altGraph ? 'Right Alt' : 'Left Alt');
+    // The left Alt goes by the table's plain "Alt", the name the built-in shortcuts use too.
+    if (altHeld) names.push(this.rightAlt || event.altGraph ? 'Right Alt' : 'Alt');
     if (event.metaKey) names.push('Cmd');
     if (!MODIFIER_KEYS.has(event.key)) {
       const name = keyName(event, altHeld);

@@ -96,6 +96,25 @@ describe('ShortcutSet', () => {
     expect(storage.getItem(OVERRIDES_KEY)).toBe('{}');
   });
 
+  it('reads a stored synonym under the one name of its keys', () => {
+    const { set, last } = makeSet({
+      stored: { [OVERRIDES_KEY]: JSON.stringify({ dictation: { key: 'Control+Left Alt+D' } }) },
+    });
+    expect(set.shortcuts.find((s) => s.id === 'dictation')?.key).toBe('Ctrl+Alt+D');
+    expect(last()).toContainEqual(['dictation', 'Ctrl+Alt+D', true]);
+  });
+
+  it('registers nothing while paused for a recording, and everything again after', () => {
+    const { set, last } = makeSet({ targets: ['fr'] });
+    const before = last();
+    set.setPaused(true);
+    expect(last()).toEqual([]);
+    set.updateKey('translate-fr', 'Ctrl+Alt+F');
+    expect(last()).toEqual([]);
+    set.setPaused(false);
+    expect(last()).toEqual([...before.slice(0, 2), ['translate-fr', 'Ctrl+Alt+F', true], ...before.slice(2)]);
+  });
+
   it('registers a new target language only once it has a key', () => {
     const { set, registrations, last } = makeSet({ targets: ['fr'] });
     const fr = set.shortcuts.find((s) => s.id === 'translate-fr');

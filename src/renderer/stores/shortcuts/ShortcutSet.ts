@@ -9,6 +9,7 @@ import {
   type ShortcutDefinition,
 } from '../../../shared/shortcuts';
 import type { PromptShortcut } from '../../services/PromptShortcut';
+import { canonicalCombination } from './keyNames';
 
 export const OVERRIDES_KEY = 'app-shortcut-overrides';
 export const PROFESSIONAL_MIGRATED_KEY = 'app-shortcut-professional-migrated-v2';
@@ -56,6 +57,7 @@ export class ShortcutSet {
   private sources: ShortcutSetSources;
   private merged: ShortcutDefinition[] = [];
   private readonly listeners = new Set<() => void>();
+  private paused = false;
 
   constructor(
     private readonly deps: ShortcutSetDeps,
@@ -118,8 +120,18 @@ export class ShortcutSet {
     this.register();
   }
 
+  /**
+   * While a key combination is being recorded, no global shortcut may fire: pressing the chord
+   * of one to record it would start it. Nothing is registered until the pause ends.
+   */
+  setPaused = (paused: boolean): void => {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    this.register();
+  };
+
   private register(): void {
-    this.deps.register(this.merged.filter((s) => s.enabled && !!s.key));
+    this.deps.register(this.paused ? [] : this.merged.filter((s) => s.enabled && !!s.key));
   }
 
   private rebuild(): void {
@@ -128,7 +140,7 @@ export class ShortcutSet {
       if (!override || typeof override !== 'object') return entry;
       const merged = { ...entry };
       if (typeof override.enabled === 'boolean') merged.enabled = override.enabled;
-      if ('key' in override) merged.key = override.key ?? null;
+      if ('key' in override) merged.key = override.key ? canonicalCombination(override.key) : null;
       return merged;
     });
     for (const listener of [...this.listeners]) listener();
@@ -202,7 +214,7 @@ export class ShortcutSet {
         type: 'custom',
         name: prompt.title,
         description: prompt.description ?? '',
-        key: prompt.shortcut || null,
+        key: prompt.shortcut ? canonicalCombination(prompt.shortcut) : null,
         enabled: true,
         isHold: true,
         showBadge: true,

@@ -3,6 +3,7 @@ import type { ShortcutDefinition } from '../../../shared/shortcuts';
 import type { Translate } from '../../i18n/types';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import { bindsOwnKey } from '../promptShortcuts/PromptShortcutEditor';
+import { canonicalCombination } from './keyNames';
 
 /** The row's text button: Edit for prompts with a key, Change for the others, Record without a key. */
 export type CardAction = 'edit' | 'change' | 'record';
@@ -48,7 +49,7 @@ export function promptCard(
   const owns = bindsOwnKey(record.id);
   const entry = owns ? shortcuts.find((s) => s.id === record.id) : undefined;
   const professional = record.id === PROFESSIONAL_SHORTCUT_ID;
-  const key = entry?.key || record.shortcut || null;
+  const key = entry?.key || (record.shortcut ? canonicalCombination(record.shortcut) : null);
   return {
     id: record.id,
     prompt: true,

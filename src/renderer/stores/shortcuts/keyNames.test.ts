@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { canonicalCombination, displayCombination, sameCombination } from './keyNames';
+
+describe('key names', () => {
+  it.each([
+    ['Ctrl+Left Alt+D', 'Ctrl+Alt+D'],
+    ['Control+Option+D', 'Ctrl+Alt+D'],
+    ['Command+Left Shift+K', 'Cmd+Shift+K'],
+    ['AltGr+1', 'Right Alt+1'],
+    [' Ctrl + Alt + D ', 'Ctrl+Alt+D'],
+  ])('%s is stored and shown as %s', (stored, shown) => {
+    expect(canonicalCombination(stored)).toBe(shown);
+  });
+
+  it.each([
+    ['Ctrl+Alt+D', 'Ctrl+Left Alt+D', true],
+    ['Alt+Ctrl+D', 'Ctrl+Alt+D', true],
+    ['Ctrl+Alt+D', 'Ctrl+Right Alt+D', false],
+    ['Ctrl+Alt+D', 'Ctrl+Alt', false],
+    ['', '', false],
+  ])('%s and %s press the same keys: %s', (a, b, same) => {
+    expect(sameCombination(a, b)).toBe(same);
+  });
+
+  it('names the keys a keyboard does not print in the reader’s words', () => {
+    expect(displayCombination('Right Alt+Space', { rightAlt: 'Alt Gr', space: 'Leertaste' })).toBe(
+      'Alt Gr+Leertaste',
+    );
+  });
+});
