@@ -109,7 +109,7 @@ describe('Home in a browser without a host', () => {
       .poll(() => text(page, 'translation'), { timeout: 20_000 })
       .toMatch(/^\[FR\] hello world this is a test/);
     expect(await text(page, 'transcription')).toMatch(/^hello world this is a test/);
-    expect(await page.getByTestId('mic-button').getAttribute('aria-label')).toBe('Stopped');
+    expect(await page.getByTestId('mic-button').getAttribute('aria-label')).toBe('Stop dictation');
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'home-listening');
     // Pieces go on arriving after a stop while speech is still open; the steps below compare
@@ -161,7 +161,7 @@ describe('Home in a browser without a host', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: '+ Add translation language...' });
     await dialog.waitFor();
-    const search = dialog.getByPlaceholder('Buscar idioma...');
+    const search = dialog.getByPlaceholder('Search language...');
     expect(await search.evaluate((node) => node === document.activeElement)).toBe(true);
     // The chosen target is left out; the flags load.
     await expect.poll(() => dialog.getByRole('option').count()).toBeGreaterThan(3);

@@ -273,7 +273,7 @@ describe('failures on the dictation road', () => {
     ]);
     const { app, page, userId } = await startOnHome({}, { browser: extraBrowser });
     await page.getByTestId('mic-button').click();
-    await expect.poll(() => status(page), { timeout: 15_000 }).toBe(en.home.error);
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe(en.home.microphoneBlocked);
     expect(await page.getByRole('alert').textContent()).toBe(en.home.microphoneError);
     // Well inside the 30 s a stopped take keeps its socket: a take without a microphone keeps none.
     await expect.poll(() => services().speechIo.of('/').sockets.size, { timeout: 10_000 }).toBe(0);

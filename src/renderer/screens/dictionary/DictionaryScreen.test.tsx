@@ -57,6 +57,16 @@ describe('DictionaryScreen', () => {
     expect(button('Add Word').disabled).toBe(true);
   });
 
+  it('keeps the focus in the field after "Add Word" is clicked, ready for the next word', async () => {
+    service.getVocab.mockResolvedValue({ words: [] });
+    await open();
+    fireEvent.change(field(), { target: { value: 'Kubernetes' } });
+    button('Add Word').focus();
+    fireEvent.click(button('Add Word'));
+    expect(screen.getByText('Kubernetes')).toBeDefined();
+    expect(document.activeElement).toBe(field());
+  });
+
   it('adds words, shows the duplicate line until the text changes, and saves', async () => {
     service.getVocab.mockResolvedValue({ words: ['Tavrel'] });
     const setDirty = await open();

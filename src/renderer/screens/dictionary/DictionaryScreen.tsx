@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { MAX_VOCABULARY_WORD_LENGTH, MAX_VOCABULARY_WORDS } from '../../../shared/vocabulary';
 import {
   Button,
@@ -27,6 +27,7 @@ export interface DictionaryScreenProps {
 /** The personal vocabulary: type words to add, remove them as tags, save or delete the whole list. */
 export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
   const { t } = useTranslation();
+  const wordField = useRef<HTMLInputElement>(null);
   const editor = useDictionaryEditor({
     userId,
     setDirty,
@@ -82,10 +83,19 @@ export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
         </div>
       )}
 
-      <form className={styles.form} onSubmit={editor.addEntry}>
+      <form
+        className={styles.form}
+        onSubmit={(event) => {
+          editor.addEntry(event);
+          // "Add Word" disables itself once the field is empty: the focus goes back to the
+          // field rather than falling to the page, so the next word can be typed at once.
+          wordField.current?.focus();
+        }}
+      >
         <div className={styles.field}>
           <PlusIcon size={18} aria-hidden className={styles.plus} />
           <input
+            ref={wordField}
             className={styles.input}
             value={newWord}
             onChange={(event) => editor.setNewWord(event.target.value)}

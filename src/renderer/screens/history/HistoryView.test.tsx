@@ -15,7 +15,7 @@ afterEach(() => {
 type Metadata = Record<string, unknown>;
 
 /** A history server holding the given records, behind a real HistoryService. */
-function serve(metadata: Metadata[]) {
+function serve(metadata: Metadata[], gate: Promise<unknown> | null = null) {
   const server = {
     records: metadata.map((meta, index) => ({
       id: index + 1,
@@ -24,13 +24,17 @@ function serve(metadata: Metadata[]) {
     })),
     requests: [] as SocketActionRequest[],
     clearFailure: null as Error | null,
+    /** When set, list replies wait for it. */
+    gate,
   };
   const service = new HistoryService({
     sendAction: async (request) => {
       server.requests.push(request);
       const data = request.data as { size: number; from: number; metadata?: Metadata };
-      if (request.action === 'getlist')
+      if (request.action === 'getlist') {
+        if (server.gate) await server.gate;
         return { history: server.records.slice(data.from, data.from + data.size) };
+      }
       if (request.action === 'delete' && request.id === 'all') {
         if (server.clearFailure) throw server.clearFailure;
         server.records = [];
@@ -62,6 +66,16 @@ const card = (index: number) => {
 };
 
 describe('HistoryView', () => {
+  it('reads "Loading..." until the first page is answered, and only then "No history yet"', async () => {
+    let answer = () => {};
+    serve([], new Promise<void>((resolve) => (answer = resolve)));
+    expect(screen.getByRole('status').textContent).toBe('Loading...');
+    expect(screen.queryByText('No history yet. Dictate something to see it here.')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText('No history yet. Dictate something to see it here.')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('shows the empty state without "Clear all history" or "Load more"', async () => {
     const server = serve([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));

@@ -38,7 +38,11 @@ export function HistoryView({ user, service }: HistoryViewProps) {
         )}
       </header>
       <div className={styles.content}>
-        {history.length === 0 ? (
+        {!list.loaded && history.length === 0 ? (
+          <div role="status" data-testid="history-loading">
+            <EmptyState message={t('common.loading')} />
+          </div>
+        ) : history.length === 0 ? (
           <EmptyState icon={<ClockIcon />} message={t('history.noHistory')} />
         ) : (
           <>

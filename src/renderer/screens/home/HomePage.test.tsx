@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationProvider } from '../../i18n/TranslationProvider';
 import { translationService } from '../../services/TranslationService';
-import { makeTabDictation } from '../../stores/dictation/testDoubles';
+import { makeTabDictation, USER } from '../../stores/dictation/testDoubles';
 import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { SettingsStore } from '../../stores/settings/SettingsStore';
 import { HomeView, type HomeViewProps } from './HomePage';
@@ -73,6 +74,54 @@ function renderHome(stored: Record<string, unknown>, props: Partial<HomeViewProp
 const writesIn = () => screen.getByRole('group', { name: 'Writes In' });
 
 describe(HomeView, () => {
+  it.each([
+    ['en', 'Start dictation', 'Stop dictation'],
+    ['es', 'Iniciar dictado', 'Detener dictado'],
+    ['fr', 'Démarrer la dictée', 'Arrêter la dictée'],
+    ['de', 'Diktat starten', 'Diktat beenden'],
+    ['pt', 'Iniciar ditado', 'Parar ditado'],
+    ['it', 'Avvia dettatura', 'Interrompi dettatura'],
+  ])(
+    'in %s the microphone button names what a click does: %s, then %s',
+    async (language, idle, listening) => {
+      await loadLanguageTexts(language);
+      const home = renderHome({ interfaceLanguage: language });
+      const mic = () => screen.getByTestId('mic-button');
+      expect(mic().getAttribute('aria-label')).toBe(idle);
+      act(() => home.run());
+      home.rerender({ view: home.tab.getTabState('home') });
+      expect(mic().getAttribute('aria-label')).toBe(listening);
+    },
+  );
+
+  it.each([
+    [
+      'the desktop app',
+      true,
+      'Tavrel cannot use the microphone. Allow microphone access in your system settings, then try again.',
+    ],
+    [
+      'a browser',
+      false,
+      'This page may not use the microphone. Allow it in the site settings of your browser (the icon beside the address), then try again.',
+    ],
+  ])(
+    'a refused microphone in %s reads "Microphone blocked" with the advice that fits there',
+    (_case, host, advice) => {
+      const home = renderHome({}, { globalShortcuts: host });
+      act(() => {
+        home.tab.startDictation();
+        home.transcription.emit(
+          `error:${USER.userId}`,
+          Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }),
+        );
+      });
+      home.rerender({ view: home.tab.getTabState('home') });
+      expect(screen.getByTestId('dictation-status').textContent).toBe('Microphone blocked');
+      expect(screen.getByTestId('microphone-error').textContent).toBe(advice);
+    },
+  );
+
   it('before any dictation: no transcript, "Ready", the dictation keys and where the text goes', () => {
     renderHome({});
     expect(screen.queryByTestId('transcription-display')).toBeNull();

@@ -16,9 +16,9 @@ import {
 import { useTranslation } from '../../i18n/useTranslation';
 import type { DictationTabView } from '../../stores/dictation/TabDictation';
 import { dictationKeys, promptEntriesOf } from '../../stores/home/homeRows';
-import { keyWordsOf } from '../../stores/shortcuts/keyNames';
 import { useHomePillActions } from '../../stores/home/useHomePillActions';
 import { useSettings } from '../../stores/settings/useSettings';
+import { keyWordsOf } from '../../stores/shortcuts/keyNames';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
 import { useShell, useShellState, useTabView } from '../shell/useShell';
 import { AddLanguageDialog } from './AddLanguageDialog';
@@ -62,6 +62,9 @@ export function HomeView({
     promptEntries,
   });
   const listening = view.isListening;
+  // The button names what a click does, not the state it is in.
+  const micAction = listening ? t('home.stopDictation') : t('home.startDictation');
+  const microphoneBlocked = view.status === 'error' && view.microphoneRefused;
   const showRoute = settings.translateEnabled && !!settings.sourceLang && !!targetLang && !view.promptTitle;
 
   return (
@@ -70,7 +73,7 @@ export function HomeView({
         <span className={styles.target}>
           <MonitorIcon size={16} aria-hidden />
           <span className={styles.muted}>{t('home.insertsInto')}</span>
-          <span className={styles.window} data-testid="active-window">
+          <span className={styles.window} data-empty={!activeWindow || undefined} data-testid="active-window">
             {activeWindow || t('home.nowhere')}
           </span>
         </span>
@@ -82,19 +85,22 @@ export function HomeView({
       </header>
 
       <div className={styles.stage}>
-        {(view.transcription || view.translation) && (
-          <TranscriptionDisplay
-            transcription={view.transcription}
-            translation={view.translation}
-            isListening={listening}
-            promptTitle={view.promptTitle}
-          />
-        )}
+        <div className={styles.transcriptSlot}>
+          {(view.transcription || view.translation) && (
+            <TranscriptionDisplay
+              transcription={view.transcription}
+              translation={view.translation}
+              isListening={listening}
+              promptTitle={view.promptTitle}
+            />
+          )}
+        </div>
 
         <div
           className={styles.status}
           data-listening={listening || undefined}
           data-error={view.status === 'error' || undefined}
+          data-status={view.status}
           data-testid="dictation-status"
         >
           {showRoute && (
@@ -108,7 +114,7 @@ export function HomeView({
               <Flag src={flagUrlOfCode(targetLang)} size={12} />
             </span>
           )}
-          <span>{t(`home.${view.status}`)}</span>
+          <span>{microphoneBlocked ? t('home.microphoneBlocked') : t(`home.${view.status}`)}</span>
         </div>
 
         <div className={styles.micArea}>
@@ -118,12 +124,12 @@ export function HomeView({
               <span className={`${styles.ripple} ${styles.rippleLate}`} aria-hidden />
             </>
           )}
-          <Tooltip text={listening ? t('home.stopped') : t('home.listening')}>
+          <Tooltip text={micAction}>
             <button
               type="button"
               className={styles.mic}
               data-listening={listening || undefined}
-              aria-label={listening ? t('home.stopped') : t('home.listening')}
+              aria-label={micAction}
               aria-pressed={listening}
               data-testid="mic-button"
               onClick={view.toggleDictation}
@@ -149,10 +155,10 @@ export function HomeView({
           )}
         </div>
 
-        {view.status === 'error' && view.microphoneRefused && (
+        {microphoneBlocked && (
           <div className={styles.warning} role="alert" data-testid="microphone-error">
             <MicOffIcon size={16} aria-hidden />
-            <span>{t('home.microphoneError')}</span>
+            <span>{globalShortcuts ? t('home.microphoneError') : t('home.microphoneErrorBrowser')}</span>
           </div>
         )}
 

@@ -45,7 +45,14 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
             </Button>
           </div>
         )}
-        {editor.notes.length === 0 && <EmptyState icon={<NotesIcon />} message={t('notes.empty')} />}
+        {editor.notes.length === 0 &&
+          (editor.loaded ? (
+            <EmptyState icon={<NotesIcon />} message={t('notes.empty')} />
+          ) : (
+            <div role="status" data-testid="notes-loading">
+              <EmptyState message={t('common.loading')} />
+            </div>
+          ))}
       </div>
     </section>
   );

@@ -144,7 +144,7 @@ describe('ShortcutsScreen', () => {
   });
 
   it.each([
-    ['Escape', (dialog: HTMLElement, capture: HTMLElement) => press(capture, 'Escape', 'Escape')],
+    ['Escape', (_dialog: HTMLElement, capture: HTMLElement) => press(capture, 'Escape', 'Escape')],
     [
       'Cancel',
       (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),

@@ -13,6 +13,8 @@ export interface HistoryListState {
   history: HistoryEntry[];
   hasMore: boolean;
   loading: boolean;
+  /** The first page has been answered (or failed): until then the list is not known to be empty. */
+  loaded: boolean;
   showConfirmClear: boolean;
   clearError: string | null;
   showDeleteConfirm: HistoryEntryId | null;
@@ -35,6 +37,7 @@ export const INITIAL_HISTORY_LIST_STATE: HistoryListState = {
   history: [],
   hasMore: true,
   loading: false,
+  loaded: false,
   showConfirmClear: false,
   clearError: null,
   showDeleteConfirm: null,
@@ -103,7 +106,7 @@ export class HistoryList {
       } catch (error) {
         this.log.error('Error loading history:', error);
       } finally {
-        if (current()) this.set({ loading: false });
+        if (current()) this.set({ loading: false, loaded: true });
       }
     });
 

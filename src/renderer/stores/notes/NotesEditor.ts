@@ -23,6 +23,8 @@ export interface NotesEditorInputs {
 
 export interface NotesEditorState {
   notes: Note[];
+  /** The first page has been answered: until then the list is not known to be empty. */
+  loaded: boolean;
   currentNote: Note | null;
   hasMore: boolean;
   showDeleteConfirm: NoteId | null;
@@ -42,6 +44,7 @@ export type NotesAction = 'reload' | 'loadMore' | 'save' | 'delete' | 'back';
 
 export const INITIAL_NOTES_EDITOR_STATE: NotesEditorState = {
   notes: [],
+  loaded: false,
   currentNote: null,
   hasMore: true,
   showDeleteConfirm: null,
@@ -161,7 +164,7 @@ export class NotesEditor {
       // push the listed notes out of a short list.
       const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
       const notes = await this.service.getNotes(userId, size, 0);
-      if (current()) this.set({ notes, hasMore: notes.length >= size });
+      if (current()) this.set({ notes, hasMore: notes.length >= size, loaded: true });
     });
 
   handleLoadMore = (): Promise<void> =>

@@ -21,6 +21,7 @@ function rig(options: { stored?: string; locale?: string | Promise<string>; dark
   const themes: AppliedTheme[] = [];
   const warn = vi.fn();
   let dark = options.dark ?? false;
+  const systemListeners = new Set<() => void>();
   const store = new SettingsStore({
     storage: {
       getItem: (key) => items.get(key) ?? null,
@@ -37,6 +38,10 @@ function rig(options: { stored?: string; locale?: string | Promise<string>; dark
       },
     },
     prefersDark: () => dark,
+    onSystemThemeChange: (listener) => {
+      systemListeners.add(listener);
+      return () => systemListeners.delete(listener);
+    },
     applyTheme: (theme) => {
       journal.push('theme');
       themes.push(theme);
@@ -50,8 +55,10 @@ function rig(options: { stored?: string; locale?: string | Promise<string>; dark
     themes,
     warn,
     stored: () => JSON.parse(items.get(SETTINGS_STORAGE_KEY) ?? 'null'),
+    // The system switches its theme: the preference changes and the page hears of it.
     setDark: (value) => {
       dark = value;
+      for (const listener of systemListeners) listener();
     },
   };
 }
@@ -204,13 +211,18 @@ describe('SettingsStore changes', () => {
     expect(themes.at(-1)).toBe(shown);
   });
 
-  it('reads the system preference only when the settings change', () => {
-    const { store, themes, setDark } = rig({ stored: '{"theme":"system"}' });
+  it('"System" follows the system switching its theme at once; a chosen theme stays', () => {
+    const { store, themes, setDark, sent } = rig({ stored: '{"theme":"system"}' });
     void store.start();
     setDark(true);
-    expect(themes).toEqual(['light']);
-    store.update('playBeep', false);
     expect(themes).toEqual(['light', 'dark']);
+    setDark(false);
+    expect(themes).toEqual(['light', 'dark', 'light']);
+    // Only the window follows: nothing of the record changed, so nothing is sent again.
+    expect(sent).toHaveLength(1);
+    store.update('theme', 'dark');
+    setDark(false);
+    expect(themes.at(-1)).toBe('dark');
   });
 
   it('notifies subscribers of each new version until they unsubscribe', () => {

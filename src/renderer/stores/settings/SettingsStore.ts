@@ -11,6 +11,8 @@ export interface SettingsStoreDeps {
   /** The system's dark colour-scheme preference, read at the moment of asking. */
   prefersDark: () => boolean;
   applyTheme: (theme: AppliedTheme) => void;
+  /** Follows the system's dark preference as it changes; gives back the way to stop. */
+  onSystemThemeChange?: (listener: () => void) => () => void;
   log: Pick<Console, 'warn'>;
 }
 
@@ -70,6 +72,10 @@ export class SettingsStore {
   start(): Promise<void> {
     if (!this._started) {
       this._persistAndApply();
+      // "System" follows a switch of the system's theme at once, not at the next settings change.
+      this._deps.onSystemThemeChange?.(() => {
+        if (this._settings.theme === 'system') this._applyTheme();
+      });
       this._started = this._detectLocale();
     }
     return this._started;
@@ -137,7 +143,12 @@ export class SettingsStore {
       this._deps.log.warn('[useSettings] Could not store settings:', error);
     }
     this._deps.host.updateSettings(settings);
-    const dark = settings.theme === 'dark' || (settings.theme === 'system' && this._deps.prefersDark());
+    this._applyTheme();
+  }
+
+  private _applyTheme(): void {
+    const { theme } = this._settings;
+    const dark = theme === 'dark' || (theme === 'system' && this._deps.prefersDark());
     this._deps.applyTheme(dark ? 'dark' : 'light');
   }
 }
