@@ -177,7 +177,9 @@ describe('Home in a browser without a host', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'home-add-language');
 
-    await search.fill('it');
+    // Languages go by their names, found by name or by code.
+    await search.fill('italian');
+    expect(await dialog.getByRole('option').first().textContent()).toMatch(/^Italian \(Italy\)it-IT/);
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(await pressed(page, 'target-pill-IT')).toBe('true');

@@ -199,7 +199,7 @@ describe('the Shortcuts screen in the e2e host', () => {
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('dialog', { name: 'Delete' });
     await confirm.waitFor();
-    expect(await confirm.textContent()).toContain('¿Estás seguro de que deseas eliminar este elemento?');
+    expect(await confirm.textContent()).toContain('Are you sure you want to delete this item?');
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'shortcuts-delete');
     await confirm.getByRole('button', { name: 'Delete' }).focus();
