@@ -131,8 +131,8 @@ describe.skipIf(missing.length > 0)(
         os: 'linux',
         clipboard,
         keyboard: {
-          tapPaste: async (modifier) => {
-            await x11.tapPaste(modifier);
+          tapPaste: async () => {
+            await x11.tapPaste();
           },
         },
         windowService: windows,

@@ -31,8 +31,11 @@ export class X11E2ePlatform extends E2ePlatform {
   constructor(options: E2ePlatformOptions & { display: string }) {
     const env = { DISPLAY: options.display };
     super({ ...options, os: 'linux', env });
-    this.x11 = new X11Desktop(xToolRunner({ ...process.env, ...env }), env);
     this.x11Clipboard = new X11Clipboard({ ...process.env, ...env });
+    // The host's page shares its browser with the test's windows: no process tells them apart.
+    this.x11 = new X11Desktop(xToolRunner({ ...process.env, ...env }), env, {
+      copyToPrimary: () => this.x11Clipboard.writePrimaryText(this.clipboard.at(-1) ?? ''),
+    });
     this.realKeyHook = new ForkedKeyHook(options.display);
   }
 
@@ -42,6 +45,10 @@ export class X11E2ePlatform extends E2ePlatform {
 
   async getActiveWindow(): Promise<ForegroundWindowInfo | null> {
     return this.x11.getActiveWindow();
+  }
+
+  async focusWindowById(id: number): Promise<boolean> {
+    return this.x11.focusWindowById(id);
   }
 
   override async listWindows(): Promise<DesktopWindow[]> {
@@ -69,7 +76,7 @@ export class X11E2ePlatform extends E2ePlatform {
 
   override async tapPaste(modifier: PasteModifier): Promise<void> {
     this.chordsSentAt.push(performance.now());
-    await this.x11.tapPaste(modifier);
+    await this.x11.tapPaste();
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }
 

@@ -15,8 +15,9 @@ export interface XServer {
 
 export const X_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xclip'] as const;
 
-export function missingXTools(): string[] {
-  const missing: string[] = X_TOOLS.filter((tool) => {
+/** The X tools (and any others a test names) not installed here. */
+export function missingXTools(others: readonly string[] = []): string[] {
+  const missing: string[] = [...X_TOOLS, ...others].filter((tool) => {
     try {
       execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
       return false;

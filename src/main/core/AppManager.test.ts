@@ -45,13 +45,14 @@ function setup(
   });
   const focusChecker = { dispose: vi.fn() };
   const updater = { initAutoUpdater: vi.fn(), stop: vi.fn(), isInstalling: vi.fn(() => false) };
+  const windowService = {
+    pollActiveWindow: async (onChange?: (title: string) => void) => {
+      if (onChange) polls.push(onChange);
+    },
+  };
   const manager = new AppManager({
     platform,
-    windowService: {
-      pollActiveWindow: async (onChange) => {
-        if (onChange) polls.push(onChange);
-      },
-    },
+    windowService,
     updater: realUpdater ?? updater,
     registerHandlers: () => platform.calls.push('registerHandlers'),
     sendEvent: (name, ...args) => {
@@ -74,7 +75,19 @@ function setup(
     if (!window) throw new Error('no main window');
     return window;
   };
-  return { platform, manager, ready, log, polls, sent, indicatorWindow, focusChecker, updater, main };
+  return {
+    platform,
+    manager,
+    ready,
+    log,
+    polls,
+    sent,
+    indicatorWindow,
+    focusChecker,
+    updater,
+    main,
+    windowService,
+  };
 }
 
 describe('start of the process', () => {
@@ -190,15 +203,34 @@ describe('onReady', () => {
     await ready;
     main().emit('ready-to-show');
     expect(main().isVisible()).toBe(true);
-    vi.advanceTimersByTime(499);
+    await vi.advanceTimersByTimeAsync(499);
     expect(polls).toHaveLength(0);
-    vi.advanceTimersByTime(1001);
+    await vi.advanceTimersByTimeAsync(1001);
     expect(polls).toHaveLength(3);
     polls[0]?.('Editor');
     expect(sent).toEqual([['onActiveWindowUpdate', 'Editor']]);
     main().hide();
     main().emit('ready-to-show');
     expect(main().isVisible()).toBe(false);
+  });
+
+  it('starts no poll while the last one still waits for the desktop', async () => {
+    const { ready, main, windowService } = setup();
+    await ready;
+    let started = 0;
+    let finish = () => {};
+    windowService.pollActiveWindow = () => {
+      started += 1;
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    main().emit('ready-to-show');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(started).toBe(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(started).toBe(2);
   });
 
   it('stops polling when the host stops or the application quits, so nothing keeps the process alive', async () => {

@@ -210,12 +210,18 @@ export class AppManager {
   }
 
   startActiveWindowPolling(): void {
-    // Runs until the host stops; a slow poll may overlap the next one.
+    // Runs until the host stops. A tick while the last poll still waits for the desktop is
+    // skipped: hung tools must not pile up one query every 500 ms.
     if (this.pollTimer) clearInterval(this.pollTimer);
+    let polling = false;
     this.pollTimer = setInterval(() => {
-      void this.deps.windowService.pollActiveWindow((title) =>
-        this.deps.sendEvent('onActiveWindowUpdate', title),
-      );
+      if (polling) return;
+      polling = true;
+      void this.deps.windowService
+        .pollActiveWindow((title) => this.deps.sendEvent('onActiveWindowUpdate', title))
+        .finally(() => {
+          polling = false;
+        });
     }, ACTIVE_WINDOW_POLL_MS);
   }
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { SESSION_TOKEN_SECRET } from '../../shared/bridge';
 import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
-import { linuxSession, linuxSessionWarning } from '../platform/linux/session';
+import { checkLinuxDesktop } from '../platform/linux/desktopCheck';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
 import { bridgeDestinations } from '../services/bridgeDestinations';
@@ -48,8 +48,7 @@ export function startHost(
   const logPath = platform.openLog();
   log.info(`[App] Starting VantoPell v${platform.getVersion()} (Packaged: ${platform.isPackaged})`);
   log.info(`[App] Log file path: ${logPath}`);
-  const sessionWarning = platform.os === 'linux' ? linuxSessionWarning(linuxSession(platform.env)) : null;
-  if (sessionWarning) log.warn(sessionWarning);
+  const linuxDesktop = platform.os === 'linux' ? checkLinuxDesktop(platform, log) : null;
 
   const appLog = new AppLog(logPath, log);
   const windowService = new WindowService(platform, log);
@@ -120,7 +119,7 @@ export function startHost(
     focusChecker,
     log,
   });
-  const ready = appManager.init();
+  const ready = appManager.init().then(() => linuxDesktop?.showFindings());
   return {
     appManager,
     ipcService,

@@ -156,6 +156,10 @@ export interface DesktopWindow {
 export interface ForegroundWindowInfo {
   title: string;
   appName: string;
+  /** The window's own id where the desktop has one (X): it outlives title changes. */
+  id?: number;
+  /** Whether the window is this application's own, where the desktop can tell (X: by process). */
+  ours?: boolean;
 }
 
 export interface DesktopAutomationPort {
@@ -163,6 +167,8 @@ export interface DesktopAutomationPort {
   listWindows(): Promise<DesktopWindow[]>;
   /** Where the desktop also names the owning application (Linux under X); null: no window. */
   getActiveWindow?(): Promise<ForegroundWindowInfo | null>;
+  /** Focuses the window with this id (as `getActiveWindow` gave it); false when it is gone. */
+  focusWindowById?(id: number): Promise<boolean>;
 }
 
 export interface AppleScriptPort {

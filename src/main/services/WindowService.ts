@@ -12,6 +12,8 @@ export type WindowServicePlatform = Pick<AppPort, 'os'> & AppleScriptPort & Desk
 interface ForegroundWindow {
   title: string;
   appName: string;
+  id?: number;
+  ours?: boolean;
 }
 
 /** Prints "{app}|{first window's name}"; a windowless or unreadable window gives an empty name. */
@@ -43,6 +45,8 @@ export function isOurApp(title: string | null | undefined): boolean {
 export class WindowService {
   private lastActiveTitle: string | null = null;
   private lastActiveAppName: string | null = null;
+  /** The remembered window's id, where the desktop gives one: focused by id before any title. */
+  private lastActiveId: number | null = null;
   private activeRestore: Promise<void> | null = null;
 
   constructor(
@@ -69,10 +73,14 @@ export class WindowService {
           ? await this._getMacActiveWindow()
           : await this._getWindowsActiveWindow();
       if (!active) return;
-      const { title, appName } = active;
-      if (!title || this.isOurApp(title) || title === this.lastActiveTitle) return;
+      const { title, appName, id } = active;
+      // Where the desktop tells its own windows apart, a title is only a title.
+      const ours = active.ours ?? this.isOurApp(title);
+      if (!title || ours) return;
+      if (title === this.lastActiveTitle && (id === undefined || id === this.lastActiveId)) return;
       this.lastActiveTitle = title;
       this.lastActiveAppName = appName;
+      this.lastActiveId = id ?? null;
       this.log.info(`[WindowService] Nueva ventana guardada: "${title}" (${appName})`);
       onChange?.(title);
     } catch (error) {
@@ -110,8 +118,7 @@ export class WindowService {
       const title = await this.platform.getActiveWindowTitle();
       return { title, appName: title };
     } catch (error) {
-      const system = this.platform.os === 'linux' ? 'Linux' : 'Windows';
-      this.log.error(`[WindowService] Error obteniendo ventana ${system}:`, messageOf(error));
+      this.log.error(`[WindowService] Error obteniendo ventana ${this.systemName()}:`, messageOf(error));
       return null;
     }
   }
@@ -137,6 +144,12 @@ export class WindowService {
       return;
     }
     try {
+      const id = this.lastActiveId;
+      if (id !== null && this.platform.focusWindowById && (await this.platform.focusWindowById(id))) {
+        this.log.info(`[WindowService] Foco restaurado a: "${title}"`);
+        return;
+      }
+      // The remembered window is gone (or the desktop has no ids): the first window of its title.
       for (const window of await this.platform.listWindows()) {
         if ((await window.getTitle()) !== title) continue;
         if (window.canFocus) {
@@ -147,7 +160,11 @@ export class WindowService {
       }
       this.log.warn(`[WindowService] Ventana no encontrada: "${title}"`);
     } catch (error) {
-      this.log.error('[WindowService] Error restaurando foco Windows:', messageOf(error));
+      this.log.error(`[WindowService] Error restaurando foco ${this.systemName()}:`, messageOf(error));
     }
+  }
+
+  private systemName(): string {
+    return this.platform.os === 'linux' ? 'Linux' : 'Windows';
   }
 }

@@ -10,6 +10,7 @@ import { getActiveWindow, getWindows } from '@nut-tree-fork/nut-js';
 import {
   app,
   BrowserWindow,
+  clipboard,
   dialog,
   type MessageBoxOptions as ElectronMessageBoxOptions,
   Menu,
@@ -59,8 +60,17 @@ export class ElectronPlatform implements Platform {
   private readonly keyHooks = createUiohookLoader(this.os, this.env);
   private mainWindow: HostWindow | null = null;
   private readonly lockedSessions = new Set<Electron.Session>();
-  private readonly x11 = this.os === 'linux' ? new X11Desktop(xToolRunner(this.env), this.env) : null;
   private readonly clipboard = createElectronClipboard(this.os);
+  /** The text this host last put on the clipboard, for the chords that paste PRIMARY. */
+  private lastClipboardText = '';
+  private readonly x11 =
+    this.os === 'linux'
+      ? new X11Desktop(xToolRunner(this.env), this.env, {
+          // Electron's windows belong to its main process, this one.
+          ownProcessId: process.pid,
+          copyToPrimary: () => clipboard.selection.writeText(this.lastClipboardText),
+        })
+      : null;
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -242,6 +252,7 @@ export class ElectronPlatform implements Platform {
     return electronScreen.getDisplayNearestPoint(point);
   }
   writeTransientText(text: string): Promise<void> {
+    this.lastClipboardText = text;
     return this.clipboard.writeTransientText(text);
   }
   readClipboard(): Promise<ClipboardContents | null> {
@@ -254,7 +265,7 @@ export class ElectronPlatform implements Platform {
     return this.clipboard.holdsTransientText(text);
   }
   tapPaste(modifier: PasteModifier): Promise<void> {
-    return this.x11 ? this.x11.tapPaste(modifier) : nutKeyboard.tapPaste(modifier);
+    return this.x11 ? this.x11.tapPaste() : nutKeyboard.tapPaste(modifier);
   }
 
   async getActiveWindowTitle(): Promise<string> {
@@ -266,6 +277,10 @@ export class ElectronPlatform implements Platform {
     if (this.x11) return this.x11.getActiveWindow();
     const title = await this.getActiveWindowTitle();
     return { title, appName: title };
+  }
+
+  async focusWindowById(id: number): Promise<boolean> {
+    return this.x11 ? this.x11.focusWindowById(id) : false;
   }
 
   async listWindows(): Promise<DesktopWindow[]> {

@@ -4,32 +4,51 @@
  * the paste chord as XTest key events. Every facility is inert outside an X session, so the
  * rest of the host keeps working.
  */
-import type { DesktopWindow, KeyboardPort, PasteModifier } from '../Platform';
+import type { DesktopWindow, KeyboardPort } from '../Platform';
+import { CONTROL_V, keymapKeysyms, type PasteChord, pasteChordFor, strayModifiers } from './pasteChord';
 import { type LinuxSession, linuxSession } from './session';
-import { parseTextProperty, parseWindowId, parseWindowIds, parseWmClass } from './xprop';
-import type { RunXTool } from './xTools';
+import { parseCardinal, parseTextList, parseTextProperty, parseWindowId, parseWindowIds } from './xprop';
+import { ACTIVATE_TIMEOUT_MS, type RunXTool, XToolError } from './xTools';
 
 export interface X11Window {
   id: number;
   title: string;
   /** The owning application's class name (WM_CLASS), e.g. "Chromium" or "Gedit". */
   appName: string;
+  /** WM_CLASS as set: instance name, then class name. */
+  wmClass: string[];
+  /** Whether this process owns the window (by _NET_WM_PID); undefined when that is not known. */
+  ours?: boolean;
 }
 
-const PASTE_KEYS: Record<PasteModifier, string> = {
-  leftControl: 'Control_L',
-  // Never used on Linux; kept so every modifier the port knows maps to a key.
-  leftCommand: 'Super_L',
-};
+/** Copies the clipboard's text into PRIMARY, for chords that paste PRIMARY. */
+export type CopyToPrimary = () => Promise<void>;
+
+export interface X11DesktopOptions {
+  /** Windows whose _NET_WM_PID is this process are our own; null: not told apart here. */
+  ownProcessId?: number | null;
+  copyToPrimary?: CopyToPrimary;
+}
+
+/** The chord itself is a handful of XTest events; anything slower is a hung tool. */
+const CHORD_TIMEOUT_MS = 1000;
+/** Letting go of the keys gets its own tries, each short: no key may stay down. */
+const RELEASE_TRIES = 3;
+const RELEASE_TIMEOUT_MS = 500;
 
 export class X11Desktop implements KeyboardPort {
   private readonly session: LinuxSession;
+  private readonly ownProcessId: number | null;
+  private readonly copyToPrimary: CopyToPrimary;
 
   constructor(
     private readonly run: RunXTool,
-    env: Readonly<Record<string, string | undefined>>,
+    private readonly env: Readonly<Record<string, string | undefined>>,
+    options: X11DesktopOptions = {},
   ) {
     this.session = linuxSession(env);
+    this.ownProcessId = options.ownProcessId ?? null;
+    this.copyToPrimary = options.copyToPrimary ?? (async () => {});
   }
 
   get available(): boolean {
@@ -38,11 +57,7 @@ export class X11Desktop implements KeyboardPort {
 
   /** The window that has the focus, or null when there is none (or no X session). */
   async getActiveWindow(): Promise<X11Window | null> {
-    if (!this.available) return null;
-    const id = parseWindowId(
-      await this.run('xprop', ['-root', '-notype', '_NET_ACTIVE_WINDOW']),
-      '_NET_ACTIVE_WINDOW',
-    );
+    const id = await this.activeWindowId();
     return id === null ? null : this.describe(id);
   }
 
@@ -59,24 +74,93 @@ export class X11Desktop implements KeyboardPort {
     );
     return ids.map((id) => ({
       canFocus: true,
-      getTitle: async () => (await this.describe(id)).title,
+      // A window closed since the list was read has no title; the others still count.
+      getTitle: async () => (await this.describe(id).catch(() => null))?.title ?? '',
       focus: () => this.activate(id),
     }));
   }
 
-  /**
-   * Left Control (or the given modifier) down, V down, V up, modifier up, as four explicit events:
-   * xdotool's combined "ctrl+v" would let go of keys it did not press if the user still holds one.
-   */
-  async tapPaste(modifier: PasteModifier): Promise<void> {
-    if (!this.available) throw new Error('[TypingService] Pasting needs an X session');
-    const held = PASTE_KEYS[modifier];
+  /** Gives the focus to the window with this id; false when that window no longer exists. */
+  async focusWindowById(id: number): Promise<boolean> {
+    if (!this.available) return false;
     try {
-      await this.run('xdotool', ['keydown', held, 'keydown', 'v', 'keyup', 'v', 'keyup', held]);
+      await this.activate(id);
+      return true;
+    } catch (error) {
+      // A hung tool says nothing about the window; asking again would hang as long.
+      if (error instanceof XToolError && error.timedOut) throw error;
+      if (!(await this.windowExists(id))) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Pastes what is on the clipboard into the focused window with the chord that window's
+   * application takes under the current keyboard layout. Modifiers the user may still hold
+   * are let go of first; the chord's own keys are let go of whatever happens. The modifier the
+   * port names is not used: on X the chord depends on the window, not on the system.
+   */
+  async tapPaste(): Promise<void> {
+    if (!this.available) throw new Error('[TypingService] Pasting needs an X session');
+    // Neither answer is needed to paste: without them it is Ctrl+V, as in most applications.
+    const [window, keysyms] = await Promise.all([
+      this.getActiveWindow().catch(() => null),
+      this.keymapKeysyms(),
+    ]);
+    const chord: PasteChord = keysyms ? pasteChordFor(window?.wmClass ?? [], keysyms.has('v')) : CONTROL_V;
+    if (chord.primary) await this.copyToPrimary();
+    const held = [...chord.modifiers, chord.key];
+    const strays = keysyms ? strayModifiers(keysyms) : [];
+    try {
+      await this.run(
+        'xdotool',
+        [
+          ...strays.flatMap((key) => ['keyup', key]),
+          ...held.flatMap((key) => ['keydown', key]),
+          ...[...held].reverse().flatMap((key) => ['keyup', key]),
+        ],
+        CHORD_TIMEOUT_MS,
+      );
     } catch (error) {
       // Whatever failed half-way, no key may stay down in the user's application.
-      await this.run('xdotool', ['keyup', 'v', 'keyup', held]).catch(() => {});
+      await this.release([...held].reverse(), error);
       throw error;
+    }
+  }
+
+  private async release(keys: readonly string[], cause: unknown): Promise<void> {
+    let last: unknown = cause;
+    for (let attempt = 0; attempt < RELEASE_TRIES; attempt++) {
+      try {
+        await this.run(
+          'xdotool',
+          keys.flatMap((key) => ['keyup', key]),
+          RELEASE_TIMEOUT_MS,
+        );
+        return;
+      } catch (error) {
+        last = error;
+      }
+    }
+    throw new Error(
+      `[TypingService] Could not let go of ${keys.join(', ')} after ${RELEASE_TRIES} tries: ${String(last)}`,
+    );
+  }
+
+  private async activeWindowId(): Promise<number | null> {
+    if (!this.available) return null;
+    return parseWindowId(
+      await this.run('xprop', ['-root', '-notype', '_NET_ACTIVE_WINDOW']),
+      '_NET_ACTIVE_WINDOW',
+    );
+  }
+
+  /** The keysyms of the current keymap, or null when it cannot be read (then Ctrl+V it is). */
+  private async keymapKeysyms(): Promise<Set<string> | null> {
+    try {
+      return keymapKeysyms(await this.run('xkbcomp', ['-xkb', this.env.DISPLAY ?? '', '-']));
+    } catch {
+      return null;
     }
   }
 
@@ -88,13 +172,22 @@ export class X11Desktop implements KeyboardPort {
       '_NET_WM_NAME',
       'WM_NAME',
       'WM_CLASS',
+      '_NET_WM_PID',
     ]);
     const title = parseTextProperty(output, '_NET_WM_NAME') ?? parseTextProperty(output, 'WM_NAME') ?? '';
-    return { id, title, appName: parseWmClass(output) ?? '' };
+    const wmClass = parseTextList(output, 'WM_CLASS');
+    const pid = parseCardinal(output, '_NET_WM_PID');
+    const ours = this.ownProcessId === null || pid === null ? undefined : pid === this.ownProcessId;
+    return { id, title, appName: wmClass.at(-1) ?? '', wmClass, ...(ours === undefined ? {} : { ours }) };
+  }
+
+  private async windowExists(id: number): Promise<boolean> {
+    const output = await this.run('xprop', ['-root', '-notype', '_NET_CLIENT_LIST']);
+    return parseWindowIds(output, '_NET_CLIENT_LIST').includes(id);
   }
 
   private async activate(id: number): Promise<void> {
     // --sync waits until the window manager has given the window the focus.
-    await this.run('xdotool', ['windowactivate', '--sync', String(id)]);
+    await this.run('xdotool', ['windowactivate', '--sync', String(id)], ACTIVATE_TIMEOUT_MS);
   }
 }

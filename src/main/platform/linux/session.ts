@@ -6,7 +6,9 @@
 export type LinuxSession = 'x11' | 'wayland' | 'none';
 
 export function linuxSession(env: Readonly<Record<string, string | undefined>>): LinuxSession {
-  if (env.XDG_SESSION_TYPE === 'wayland' || (env.WAYLAND_DISPLAY && !env.DISPLAY)) return 'wayland';
+  // A compositor started from a console leaves XDG_SESSION_TYPE at "tty" or unset, and its
+  // XWayland still sets DISPLAY: the Wayland socket is what tells.
+  if (env.XDG_SESSION_TYPE === 'wayland' || env.WAYLAND_DISPLAY) return 'wayland';
   return env.DISPLAY ? 'x11' : 'none';
 }
 

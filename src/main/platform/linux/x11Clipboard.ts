@@ -43,6 +43,7 @@ export interface ServedTarget {
 
 export class X11Clipboard implements ClipboardPort {
   private owner: Owner | null = null;
+  private primaryOwner: Owner | null = null;
   /** Every target handed out, with when: tells whether a paste read the clipboard yet. */
   readonly served: ServedTarget[] = [];
 
@@ -55,6 +56,11 @@ export class X11Clipboard implements ClipboardPort {
     const targets: Record<string, Uint8Array> = { UTF8_STRING: new TextEncoder().encode(text) };
     Object.assign(targets, transientMarkers('linux'));
     return this.own(targets, text);
+  }
+
+  /** Puts a text into PRIMARY as well, for the chords that paste PRIMARY (Shift+Insert in xterm). */
+  writePrimaryText(text: string): Promise<void> {
+    return this.own({ UTF8_STRING: new TextEncoder().encode(text) }, text, 'PRIMARY');
   }
 
   async readClipboard(): Promise<ClipboardContents | null> {
@@ -84,8 +90,8 @@ export class X11Clipboard implements ClipboardPort {
   }
 
   /** The clipboard's plain text as a pasting application reads it. */
-  async readClipboardText(): Promise<string> {
-    return (await this.xclipOut('UTF8_STRING')).toString('utf8');
+  async readClipboardText(selection: 'clipboard' | 'primary' = 'clipboard'): Promise<string> {
+    return (await this.xclipOut('UTF8_STRING', selection)).toString('utf8');
   }
 
   async holdsTransientText(text: string): Promise<boolean> {
@@ -97,19 +103,30 @@ export class X11Clipboard implements ClipboardPort {
   dispose(): void {
     this.owner?.child.kill();
     this.owner = null;
+    this.primaryOwner?.child.kill();
+    this.primaryOwner = null;
   }
 
-  private own(targets: Record<string, Uint8Array>, text: string | null): Promise<void> {
+  private own(
+    targets: Record<string, Uint8Array>,
+    text: string | null,
+    selection: 'CLIPBOARD' | 'PRIMARY' = 'CLIPBOARD',
+  ): Promise<void> {
     const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], {
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     const owner: Owner = { child, text, lost: false };
-    this.owner = owner;
+    if (selection === 'CLIPBOARD') {
+      this.owner = owner;
+    } else {
+      this.primaryOwner?.child.kill();
+      this.primaryOwner = owner;
+    }
     const payload = Object.fromEntries(
       Object.entries(targets).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection: 'CLIPBOARD', targets: payload }));
+    child.stdin?.end(JSON.stringify({ selection, targets: payload }));
     let errors = '';
     child.stderr?.on('data', (chunk) => {
       errors += String(chunk);
@@ -150,11 +167,11 @@ export class X11Clipboard implements ClipboardPort {
     });
   }
 
-  private xclipOut(target: string): Promise<Buffer> {
+  private xclipOut(target: string, selection: 'clipboard' | 'primary' = 'clipboard'): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       execFile(
         'xclip',
-        ['-selection', 'clipboard', '-out', '-target', target],
+        ['-selection', selection, '-out', '-target', target],
         { env: this.env, timeout: READ_TIMEOUT_MS, encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
         (error, stdout) => (error ? reject(error) : resolve(stdout)),
       );

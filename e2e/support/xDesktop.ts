@@ -1,0 +1,108 @@
+/**
+ * What a user does on the test X server, for the real-desktop tests: open windows (Chromium
+ * pages, a GTK entry, terminals), switch to one, click into it, and read back what arrived.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import type { X11Clipboard } from '../../src/main/platform/linux/x11Clipboard';
+import type { KeyboardPort } from '../../src/main/platform/Platform';
+
+export function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): string {
+  return execFileSync('xdotool', args, { env }).toString().trim();
+}
+
+export async function waitFor<T>(
+  read: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`[e2e] timed out waiting for ${what}; last: ${String(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The ids of the mapped windows with exactly this title, oldest first. */
+export function windowsTitled(env: NodeJS.ProcessEnv, title: string): string[] {
+  try {
+    return xdotool(env, 'search', '--onlyvisible', '--name', `^${escapeRegExp(title)}$`)
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export async function windowTitled(env: NodeJS.ProcessEnv, title: string): Promise<string> {
+  const ids = await waitFor(
+    () => windowsTitled(env, title),
+    (found) => found.length > 0,
+    `window "${title}"`,
+  );
+  return ids[0] ?? '';
+}
+
+/** The user switches to a window and clicks into it (Chromium takes keys only after a click). */
+export function clickInto(env: NodeJS.ProcessEnv, id: string): void {
+  xdotool(env, 'windowactivate', '--sync', id);
+  xdotool(env, 'mousemove', '--window', id, '200', '150', 'click', '1');
+}
+
+/** A Chromium window of its own (one browser context each) holding a full-size textarea. */
+export async function editorPage(browser: Browser, title: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 500, height: 360 } });
+  const page = await context.newPage();
+  await page.setContent(
+    `<title>${title}</title><textarea id="text" style="position:fixed;inset:0"></textarea>`,
+  );
+  return page;
+}
+
+/** `zenity --entry`: a GTK text field whose text comes out on stdout when Return closes it. */
+export function gtkEntry(
+  env: NodeJS.ProcessEnv,
+  title: string,
+): { process: ChildProcess; text: Promise<string> } {
+  const child = spawn('zenity', ['--entry', `--title=${title}`, '--text=type here'], {
+    env,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const text = new Promise<string>((resolve) => child.once('exit', () => resolve(out.replace(/\n$/, ''))));
+  return { process: child, text };
+}
+
+/**
+ * A terminal running a raw reader: every byte the terminal sends to its program lands in
+ * `file` as it is, the way a shell would receive it.
+ */
+export function terminal(
+  env: NodeJS.ProcessEnv,
+  command: readonly string[],
+  file: string,
+): { process: ChildProcess; ready: () => boolean; received: () => string } {
+  const reader = `stty raw -echo; exec cat > '${file}'`;
+  const child = spawn(command[0] ?? '', [...command.slice(1), 'sh', '-c', reader], { env, stdio: 'ignore' });
+  return {
+    process: child,
+    ready: () => existsSync(file),
+    received: () => (existsSync(file) ? readFileSync(file, 'utf8') : ''),
+  };
+}
+
+/** The host's delivery on X: the text on the X clipboard, then the paste chord. */
+export async function paste(clipboard: X11Clipboard, keyboard: KeyboardPort, text: string): Promise<void> {
+  await clipboard.writeTransientText(text);
+  await keyboard.tapPaste('leftControl');
+}

@@ -1,0 +1,65 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startHost } from '../../core/startHost';
+import { FakeTransport } from '../../ipc/FakeTransport';
+import type { Logger } from '../../services/AppLog';
+import { FakePlatform } from '../fake/FakePlatform';
+
+const bin = mkdtempSync(join(tmpdir(), 'tavrel-xtools-'));
+afterAll(() => rmSync(bin, { recursive: true, force: true }));
+
+/** A PATH holding only the given tools, as small scripts. */
+function pathWith(...tools: string[]): string {
+  const dir = mkdtempSync(join(bin, 'path-'));
+  for (const tool of tools) {
+    writeFileSync(join(dir, tool), '#!/bin/sh\n');
+    chmodSync(join(dir, tool), 0o755);
+  }
+  return dir;
+}
+
+async function start(env: Record<string, string>) {
+  const platform = new FakePlatform({ os: 'linux', env });
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const log: Logger = { info: write, warn: write, error: write };
+  const host = startHost(platform, new FakeTransport(), log);
+  platform.becomeReady();
+  await host.ready;
+  host.stop();
+  return {
+    lines: lines.filter((line) => line.startsWith('[App] X tools') || line.includes('session')),
+    platform,
+  };
+}
+
+describe('the Linux desktop at start', () => {
+  it('names the missing X tools once in the log and once on screen', async () => {
+    const { lines, platform } = await start({ DISPLAY: ':9', PATH: pathWith('xprop') });
+    expect(lines).toEqual([
+      '[App] X tools not found: xdotool (package xdotool), xkbcomp (package x11-xkb-utils)',
+    ]);
+    expect(platform.messageBoxes).toEqual([
+      expect.objectContaining({
+        message: 'Tavrel cannot paste into other applications',
+        detail: 'Install xdotool (package xdotool), then start Tavrel again.',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['every tool there', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool', 'xkbcomp') }, []],
+    ['only the layout reader missing', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool') }, ['xkbcomp']],
+    ['a Wayland session', { DISPLAY: ':9', WAYLAND_DISPLAY: 'wayland-1', PATH: pathWith() }, []],
+  ])('%s: nothing on screen', async (_case, env, missing) => {
+    const { lines, platform } = await start(env);
+    expect(lines.filter((line) => line.startsWith('[App] X tools'))).toEqual(
+      missing.length
+        ? [`[App] X tools not found: ${missing.map((tool) => `${tool} (package x11-xkb-utils)`).join(', ')}`]
+        : [],
+    );
+    expect(platform.messageBoxes).toEqual([]);
+  });
+});
