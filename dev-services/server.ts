@@ -183,7 +183,12 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
     appServer.close();
     // Closing the Socket.IO servers ends the clients' transports without a "disconnect"
     // packet, so clients see a lost server and retry rather than a refusal.
-    await Promise.all([io.close(), speechIo.close()]);
+    const socketServersClosed = Promise.all([io.close(), speechIo.close()]);
+    // Their close waits for the HTTP server's, which a request still open (a body never
+    // finished, one answered before it was read) would hold for seconds: right after the
+    // transports are closed, the connections left go too.
+    setImmediate(() => httpServer.closeAllConnections());
+    await socketServersClosed;
     httpServer.closeAllConnections();
     if (httpServer.listening) {
       httpServer.close();
