@@ -222,12 +222,17 @@ describe('around the takes', () => {
     expect(h.socket().options.query).toMatchObject({ token: 'renewed' });
   });
 
-  it('shows the pill from the press, while the server has not accepted yet: the microphone records', async () => {
+  it('a take refused before the server accepted it is settled at once, with its timings line', async () => {
     const h = harness();
-    h.tab.startDictation({});
+    h.tab.startDictation({ isHold: true });
     await h.settle();
-    expect(h.host.setIndicator).toHaveBeenCalledWith(true);
-    expect(h.tab.controller.getState().status).toBe('connecting');
+    h.node().deliver(SPEECH());
+    h.socket().serverEmit('error', 'Authentication failed');
+    await h.settle(10);
+    expect(h.tab.controller.getState().status).toBe('error');
+    expect(h.log.info).toHaveBeenCalledWith(expect.stringMatching(/^\[useDictation\] Timings: /));
+    expect(h.typed()).toEqual([]);
+    expect(h.saveEntry).not.toHaveBeenCalled();
   });
 
   it('keeps in the entry what was typed when a late piece fails to translate', async () => {

@@ -290,12 +290,9 @@ describe('notes screen and tabs', () => {
     d.inputs.activeTab = 'notes';
     await flush();
     expect(d.transcription.stops).toHaveLength(1);
-    // The pill showed from the press (the microphone was open) and went away with the stop.
-    expect(d.host.setIndicator).toHaveBeenLastCalledWith(false);
-    const pillCalls = d.host.setIndicator.mock.calls.length;
     d.transcription.emit(`connect:${USER.userId}`);
     expect(d.controller.getState()).toMatchObject({ isListening: false, status: 'stopped' });
-    expect(d.host.setIndicator).toHaveBeenCalledTimes(pillCalls);
+    expect(d.host.setIndicator).not.toHaveBeenCalledWith(true);
   });
 
   it('tells the screen a dictation started on of its completion, with the texts as finally heard', async () => {

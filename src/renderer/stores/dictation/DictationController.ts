@@ -164,8 +164,6 @@ export class DictationController {
       promptTitle: options.promptTitle || null,
       microphoneRefused: false,
     });
-    // The microphone opens now, before the server accepts: the pill shows that it records.
-    if (inputs.showIndicator) this.deps.host.setIndicator(true);
 
     const query = {
       userId: user.userId,
@@ -376,7 +374,13 @@ export class DictationController {
     // After the stop, a socket still retrying reports each failed attempt; stopping again would
     // restart its keep time every few seconds, so it would never close.
     if (!this.active && !this.stopInFlight) return;
-    void this.stopDictation().finally(() => this.setState({ status: 'error' }));
+    void this.stopDictation().finally(() => {
+      this.setState({ status: 'error' });
+      // A take stopped by a refusal before the server accepted it will never be: it ends now.
+      for (const output of this.answers.all()) {
+        if (!this.deps.transcription.isTakeAccepted(output.take.serviceTake ?? undefined)) output.endNow();
+      }
+    });
   }
 
   private onVolume(level: number): void {
