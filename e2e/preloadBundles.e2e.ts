@@ -64,6 +64,8 @@ describe('the built preloads', () => {
         'onTypingWarning',
         'onUpdateAvailable',
         'onUpdateDownloaded',
+        'onUpdateFailed',
+        'onUpdateNotAvailable',
         'onUpdateProgress',
         'readAppLogs',
         'readSecret',

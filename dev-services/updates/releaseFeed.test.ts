@@ -86,7 +86,7 @@ describe('the local release feed under electron-updater', { timeout: 20_000 }, (
   it('the release in use is no update', async () => {
     feed().publish('1.0.0');
     const { lines, sent } = await runUpdater(installedUpdater());
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([['onUpdateNotAvailable']]);
     expect(lines).toEqual(['[Updater] Checking for update...', '[Updater] Already latest: 1.0.0']);
   });
 
@@ -98,14 +98,15 @@ describe('the local release feed under electron-updater', { timeout: 20_000 }, (
     expect(sent).toEqual([
       ['onUpdateAvailable', '1.0.1'],
       ['onUpdateProgress', 100],
+      ['onUpdateFailed'],
     ]);
     expect(lines.at(-1)).toMatch(/^\[Updater\] Error: sha512 checksum mismatch/);
   });
 
-  it('an unreachable feed is an error in the log only', async () => {
+  it('an unreachable feed is an error in the log, and the UI hears the check failed', async () => {
     writeFileSync(join(dir, 'app-update.yml'), `provider: generic\nurl: ${feedUrl}missing/\n`);
     const { lines, sent } = await runUpdater(installedUpdater());
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([['onUpdateFailed']]);
     expect(lines.at(-1)).toMatch(/^\[Updater\] Error: .*404/s);
   });
 

@@ -116,6 +116,10 @@ export interface BridgeEvents {
   onUpdateAvailable: [version: string];
   onUpdateProgress: [percent: number];
   onUpdateDownloaded: [];
+  /** A check found nothing newer than the running version. */
+  onUpdateNotAvailable: [];
+  /** A check (or its download) failed. */
+  onUpdateFailed: [];
 }
 
 export type RequestName = keyof BridgeRequests;
@@ -159,6 +163,8 @@ export const EVENT_NAMES = [
   'onUpdateAvailable',
   'onUpdateProgress',
   'onUpdateDownloaded',
+  'onUpdateNotAvailable',
+  'onUpdateFailed',
 ] as const satisfies readonly EventName[];
 
 export const requestChannel = (name: RequestName) => `bridge:request:${name}` as const;

@@ -70,6 +70,8 @@ const SUBSCRIPTIONS = [
   'onUpdateAvailable',
   'onUpdateProgress',
   'onUpdateDownloaded',
+  'onUpdateNotAvailable',
+  'onUpdateFailed',
 ];
 
 beforeEach(() => {

@@ -33,22 +33,26 @@ describe('Updater', () => {
     expect(fake.checks).toBe(3);
   });
 
-  it('tells the UI each stage with whole percentages; a failure reaches only the log', () => {
+  it('tells the UI each stage with whole percentages, and that a check found nothing or failed', () => {
     const { fake, lines, sent } = setup();
     fake.emit('checking-for-update');
+    fake.emit('update-not-available', { version: '1.0.0' });
     fake.emit('update-available', { version: '1.2.0' });
     fake.emit('download-progress', { percent: 41.6 });
     fake.emit('download-progress', { percent: 41.5 });
     fake.emit('update-downloaded', { version: '1.2.0' });
     fake.emit('error', new Error('feed unreachable'));
     expect(sent).toEqual([
+      ['onUpdateNotAvailable'],
       ['onUpdateAvailable', '1.2.0'],
       ['onUpdateProgress', 42],
       ['onUpdateProgress', 42],
       ['onUpdateDownloaded'],
+      ['onUpdateFailed'],
     ]);
     expect(lines).toEqual([
       '[Updater] Checking for update...',
+      '[Updater] Already latest: 1.0.0',
       '[Updater] Update available: 1.2.0',
       '[Updater] Download progress: 42%',
       '[Updater] Download progress: 42%',

@@ -43,7 +43,10 @@ export class Updater {
       this.log.info('[Updater] Update available:', info.version);
       send('onUpdateAvailable', info.version);
     });
-    updater.on('update-not-available', (info) => this.log.info('[Updater] Already latest:', info.version));
+    updater.on('update-not-available', (info) => {
+      this.log.info('[Updater] Already latest:', info.version);
+      send('onUpdateNotAvailable');
+    });
     updater.on('download-progress', (progress) => {
       const percent = Math.round(progress.percent);
       this.log.info('[Updater] Download progress:', `${percent}%`);
@@ -53,7 +56,10 @@ export class Updater {
       this.log.info('[Updater] Update downloaded:', info.version);
       send('onUpdateDownloaded');
     });
-    updater.on('error', (error) => this.log.error('[Updater] Error:', error.message));
+    updater.on('error', (error) => {
+      this.log.error('[Updater] Error:', error.message);
+      send('onUpdateFailed');
+    });
     this.checkForUpdates();
     this.checkTimer = setInterval(() => this.checkForUpdates(), UPDATE_CHECK_INTERVAL_MS);
   }

@@ -34,7 +34,6 @@ export const de: LanguageTable = {
     checkTitle: 'Nach Updates suchen',
     latestTitle: 'Sie haben die neueste Version',
     checkFailed: 'Suche nach Updates fehlgeschlagen',
-    noUpdater: 'Updates gibt es in der installierten App',
   },
   home: {
     title: 'Tavrel',

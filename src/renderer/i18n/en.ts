@@ -41,7 +41,6 @@ export const en = {
     checkTitle: 'Check for updates',
     latestTitle: 'You have the latest version',
     checkFailed: 'Could not check for updates',
-    noUpdater: 'Updates come with the installed app',
   },
   home: {
     title: 'Tavrel',

@@ -33,7 +33,6 @@ export const es: LanguageTable = {
     checkTitle: 'Buscar actualizaciones',
     latestTitle: 'Tienes la última versión',
     checkFailed: 'No se pudo buscar actualizaciones',
-    noUpdater: 'Las actualizaciones llegan con la aplicación instalada',
   },
   home: {
     title: 'Tavrel',

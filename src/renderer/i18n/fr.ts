@@ -34,7 +34,6 @@ export const fr: LanguageTable = {
     checkTitle: 'Rechercher des mises à jour',
     latestTitle: 'Vous avez la dernière version',
     checkFailed: 'Impossible de rechercher des mises à jour',
-    noUpdater: "Les mises à jour arrivent avec l'application installée",
   },
   home: {
     title: 'Tavrel',

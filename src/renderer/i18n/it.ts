@@ -34,7 +34,6 @@ export const it: LanguageTable = {
     checkTitle: 'Cerca aggiornamenti',
     latestTitle: 'Hai già la versione più recente',
     checkFailed: 'Impossibile cercare aggiornamenti',
-    noUpdater: "Gli aggiornamenti arrivano con l'app installata",
   },
   home: {
     title: 'Tavrel',

@@ -35,7 +35,6 @@ export const pt: LanguageTable = {
     checkTitle: 'Procurar atualizações',
     latestTitle: 'Tem a versão mais recente',
     checkFailed: 'Não foi possível procurar atualizações',
-    noUpdater: 'As atualizações chegam com a aplicação instalada',
   },
   home: {
     title: 'Tavrel',

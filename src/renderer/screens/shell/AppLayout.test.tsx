@@ -124,16 +124,24 @@ describe('the signed-in window', () => {
     expect(runtime.navigation.getState().dictionaryUnsaved).toBe(true);
   });
 
-  it('shows the update pill’s five looks', async () => {
+  it('shows the update pill’s looks, saying only what the check answered', async () => {
     const { host } = renderShell();
     const pill = () => screen.getByTestId('update-pill');
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(pill().textContent).toBe('v3.4.5');
-    act(() => fireEvent.click(pill()));
-    expect(pill().textContent).toBe('Checking...');
-    act(() => vi.advanceTimersByTime(5000));
-    expect(pill().textContent).toBe('v3.4.5');
-    expect(pill().querySelector('svg')).not.toBeNull();
+    for (const [answer, said] of [
+      ['onUpdateNotAvailable', 'You have the latest version'],
+      ['onUpdateFailed', 'Could not check for updates'],
+    ] as const) {
+      act(() => fireEvent.click(pill()));
+      expect(pill().textContent).toBe('Checking...');
+      act(() => host.emit(answer));
+      expect(pill().textContent).toBe('v3.4.5');
+      expect(pill().querySelector('svg')).not.toBeNull();
+      act(() => pill().focus());
+      expect(screen.getAllByText(said).length).toBeGreaterThan(0);
+      act(() => pill().blur());
+    }
     act(() => host.emit('onUpdateAvailable', '3.5.0'));
     expect(pill().textContent).toBe('Downloading...');
     act(() => host.emit('onUpdateProgress', 41.6));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { DownloadIcon, SpinnerIcon, StarIcon, TickIcon, Tooltip } from '../../controls';
+import { DownloadIcon, SpinnerIcon, StarIcon, TickIcon, Tooltip, WarningIcon } from '../../controls';
 import type { TextKey } from '../../i18n/types';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { UpdateState, UpdateStatus } from '../../stores/shell/UpdateStatus';
@@ -30,6 +30,8 @@ function look(
       return { icon: <StarIcon aria-hidden />, text: t('updates.ready'), tooltip: t('updates.readyTitle') };
     case 'latest':
       return { icon: <TickIcon aria-hidden />, text: version, tooltip: t('updates.latestTitle') };
+    case 'failed':
+      return { icon: <WarningIcon aria-hidden />, text: version, tooltip: t('updates.checkFailed') };
     default:
       return { icon: null, text: version, tooltip: t('updates.checkTitle') };
   }

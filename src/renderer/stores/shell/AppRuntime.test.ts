@@ -128,17 +128,32 @@ describe('the Logs switch', () => {
 });
 
 describe('the update status', () => {
-  it('checks at a click, turns "latest" after 5 s and "idle" 45 s later', () => {
+  it.each([
+    ['finds nothing newer', 'onUpdateNotAvailable', 'latest'],
+    ['fails', 'onUpdateFailed', 'failed'],
+  ] as const)('a check that %s says so, and "idle" 45 s later', (_case, answer, shown) => {
     const { runtime, host } = makeRuntime();
     runtime.updates.click();
     expect(runtime.updates.getState().status).toBe('checking');
     expect(host.checkForUpdates).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    host.emit(answer);
+    expect(runtime.updates.getState().status).toBe(shown);
+    vi.advanceTimersByTime(44_999);
+    expect(runtime.updates.getState().status).toBe(shown);
+    vi.advanceTimersByTime(1);
+    expect(runtime.updates.getState().status).toBe('idle');
+  });
+
+  it('a check nobody answers within 5 s claims nothing: back to the version alone', () => {
+    const { runtime, host } = makeRuntime();
+    // The host's own checks, unasked, leave the pill as it is.
+    host.emit('onUpdateNotAvailable');
+    host.emit('onUpdateFailed');
+    expect(runtime.updates.getState().status).toBe('idle');
+    runtime.updates.click();
     vi.advanceTimersByTime(4999);
     expect(runtime.updates.getState().status).toBe('checking');
-    vi.advanceTimersByTime(1);
-    expect(runtime.updates.getState().status).toBe('latest');
-    vi.advanceTimersByTime(44_999);
-    expect(runtime.updates.getState().status).toBe('latest');
     vi.advanceTimersByTime(1);
     expect(runtime.updates.getState().status).toBe('idle');
   });
@@ -174,11 +189,14 @@ describe('the update status', () => {
   });
 
   it('a second check is not cut short by the first one’s pending steps', () => {
-    const { runtime } = makeRuntime();
+    const { runtime, host } = makeRuntime();
     runtime.updates.click();
-    vi.advanceTimersByTime(5000 + 40_000);
+    host.emit('onUpdateNotAvailable');
+    vi.advanceTimersByTime(40_000);
     runtime.updates.click();
-    vi.advanceTimersByTime(5000 + 6000);
+    vi.advanceTimersByTime(4000);
+    host.emit('onUpdateNotAvailable');
+    vi.advanceTimersByTime(6000);
     expect(runtime.updates.getState().status).toBe('latest');
   });
 

@@ -5,7 +5,7 @@
  */
 import type { HostBridge, Unsubscribe } from '../../../shared/bridge';
 
-export type UpdateStatusName = 'idle' | 'checking' | 'downloading' | 'ready' | 'latest';
+export type UpdateStatusName = 'idle' | 'checking' | 'downloading' | 'ready' | 'latest' | 'failed';
 
 export interface UpdateState {
   status: UpdateStatusName;
@@ -25,6 +25,8 @@ export type UpdateHost = Pick<
   | 'onUpdateAvailable'
   | 'onUpdateProgress'
   | 'onUpdateDownloaded'
+  | 'onUpdateNotAvailable'
+  | 'onUpdateFailed'
 >;
 
 export interface UpdateStatusDeps {
@@ -58,6 +60,9 @@ export class UpdateStatus {
       host.onUpdateAvailable((version) => this.set({ status: 'downloading', progress: 0, version })),
       host.onUpdateProgress((percent) => this.set({ progress: percent })),
       host.onUpdateDownloaded(() => this.set({ status: 'ready' })),
+      // The pill claims the latest version only when the host's check says so, and says so when it failed.
+      host.onUpdateNotAvailable(() => this.settleCheck('latest')),
+      host.onUpdateFailed(() => this.settleCheck('failed')),
     ];
     host.getAppVersion().then(
       (appVersion) => {
@@ -104,12 +109,20 @@ export class UpdateStatus {
     this.timers.clear();
     this.set({ status: 'checking' });
     this.deps.host.checkForUpdates();
+    // No answer in time (a development run has no updater): nothing is known, so nothing is claimed.
     this.after(CHECK_TO_LATEST_MS, () => {
-      if (this.state.status !== 'checking') return;
-      this.set({ status: 'latest' });
-      this.after(LATEST_TO_IDLE_MS, () => {
-        if (this.state.status === 'latest') this.set({ status: 'idle' });
-      });
+      if (this.state.status === 'checking') this.set({ status: 'idle' });
+    });
+  }
+
+  /** The answer to a check the user asked for; the host's own hourly checks leave the pill alone. */
+  private settleCheck(outcome: 'latest' | 'failed'): void {
+    if (this.state.status !== 'checking') return;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.set({ status: outcome });
+    this.after(LATEST_TO_IDLE_MS, () => {
+      if (this.state.status === outcome) this.set({ status: 'idle' });
     });
   }
 

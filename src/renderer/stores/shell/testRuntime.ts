@@ -38,6 +38,8 @@ export function fakeRuntimeHost(appVersion: Promise<string> = Promise.resolve('3
     onUpdateAvailable: subscribe('onUpdateAvailable'),
     onUpdateProgress: subscribe('onUpdateProgress'),
     onUpdateDownloaded: subscribe('onUpdateDownloaded'),
+    onUpdateNotAvailable: subscribe('onUpdateNotAvailable'),
+    onUpdateFailed: subscribe('onUpdateFailed'),
     emit<K extends EventName>(name: K, ...args: BridgeEvents[K]) {
       for (const callback of [...(listeners.get(name) ?? [])])
         (callback as (...a: BridgeEvents[K]) => void)(...args);
