@@ -95,11 +95,7 @@ describe('the local release feed under electron-updater', { timeout: 20_000 }, (
     bytes.writeUInt8(bytes.readUInt8(1000) ^ 0xff, 1000);
     const { lines, sent } = await runUpdater(installedUpdater());
     // The last bytes are counted before the checksum is known: the UI stays at 100 %, never "ready".
-    expect(sent).toEqual([
-      ['onUpdateAvailable', '1.0.1'],
-      ['onUpdateProgress', 100],
-      ['onUpdateFailed'],
-    ]);
+    expect(sent).toEqual([['onUpdateAvailable', '1.0.1'], ['onUpdateProgress', 100], ['onUpdateFailed']]);
     expect(lines.at(-1)).toMatch(/^\[Updater\] Error: sha512 checksum mismatch/);
   });
 
