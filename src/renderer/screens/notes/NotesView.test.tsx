@@ -65,12 +65,22 @@ function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, prob
 function renderNotes(
   stored: Array<{ id: number; title: string; content: string }>,
   targetLanguages: string[] = [],
+  gate: Promise<unknown> | null = null,
 ) {
-  const server = { notes: [...stored], requests: [] as SocketActionRequest[], down: false };
+  const server = {
+    notes: [...stored],
+    requests: [] as SocketActionRequest[],
+    down: false,
+    /** When set, list replies wait for it. */
+    gate,
+  };
   const service = new NotesService({
     sendAction: async (request) => {
       server.requests.push(request);
-      if (request.action === 'getlist') return { notes: server.notes };
+      if (request.action === 'getlist') {
+        if (server.gate) await server.gate;
+        return { notes: server.notes };
+      }
       if (server.down) throw new Error('[SocketAction] Socket is not connected. Ensure you are logged in.');
       if (request.action === 'create') return { id: 99, ...(request.data as object) };
       return {};
@@ -107,6 +117,16 @@ const openNew = async () => {
 };
 
 describe('NotesView list', () => {
+  it('reads "Loading..." until the first page is answered, and only then "No notes yet"', async () => {
+    let answer = () => {};
+    renderNotes([], [], new Promise<void>((resolve) => (answer = resolve)));
+    expect(screen.getByRole('status').textContent).toBe('Loading...');
+    expect(screen.queryByText('No notes yet')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText('No notes yet')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('with no notes shows only the dictate card, then the empty state, and no "Load more"', async () => {
     const { server } = renderNotes([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
