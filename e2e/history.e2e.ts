@@ -191,8 +191,10 @@ describe('the History screen against the local services', () => {
     expect((tipBox?.y ?? 0) + (tipBox?.height ?? 0)).toBeLessThanOrEqual(buttonBox?.y ?? 0);
 
     const more = page.getByRole('button', { name: 'Load more' });
+    // A double click asks for one page: every step adds ten, none listed twice or skipped.
     for (let loaded = 10; loaded < 200; loaded += 10) {
-      await more.click();
+      if (loaded === 10) await more.dblclick();
+      else await more.click();
       await expect.poll(() => cards(page).count()).toBe(loaded + 10);
     }
     await expect.poll(() => more.count()).toBe(1);
