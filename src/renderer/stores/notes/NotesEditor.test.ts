@@ -356,23 +356,25 @@ describe('NotesEditor dictation', () => {
     expect(editor.getState().currentNote).toBeNull();
   });
 
-  it('a save during a dictation that heard nothing stores the note once the wait has passed', async () => {
+  it.each([
+    ['that heard nothing stores the note once its final processing is over', 2500, ''],
+    ['whose last words never report stores what it has at the time limit', 12_000, 'milk'],
+  ])('a save during a dictation %s', async (_case, waitMs, heard) => {
     vi.useFakeTimers();
     const { editor, feed, writes, edit } = setUp();
     feed();
     await vi.advanceTimersByTimeAsync(0);
     editor.handleCreateNote();
     edit({ title: 'Groceries', content: 'eggs' });
-    feed({ isListening: true });
+    feed({ isListening: true, transcription: heard });
     const saving = editor.handleSaveNote();
     feed({ isListening: false });
-    await vi.advanceTimersByTimeAsync(11_999);
+    await vi.advanceTimersByTimeAsync(waitMs - 1);
     expect(writes()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await saving;
-    expect(writes().map((request) => request.data)).toEqual([
-      { title: 'Groceries', content: 'eggs', tags: [] },
-    ]);
+    const content = heard ? `eggs\n${heard}` : 'eggs';
+    expect(writes().map((request) => request.data)).toEqual([{ title: 'Groceries', content, tags: [] }]);
   });
 
   it('a failed save during a dictation keeps the dictated text once in the open note', async () => {
@@ -418,7 +420,7 @@ describe('NotesEditor dictation', () => {
     feed({ isListening: true });
     const leaving = editor.handleBack();
     feed({ isListening: false });
-    await vi.advanceTimersByTimeAsync(12_000);
+    await vi.advanceTimersByTimeAsync(2500);
     await leaving;
     expect(editor.getState()).toMatchObject({ currentNote: null, showUnsavedConfirm: false });
   });

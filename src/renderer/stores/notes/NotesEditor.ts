@@ -60,10 +60,14 @@ const NO_INPUTS: NotesEditorInputs = { userId: null, isListening: false, transcr
 const TICK_MS = 1000;
 /**
  * How long "Save" and "Back" wait, after stopping a dictation, for its last words: the final
- * processing 2 s after the stop and a translation of them (10 s). A dictation that heard
- * nothing never reports, so the wait ends here.
+ * processing 2 s after the stop and a translation of them (10 s).
  */
 export const DICTATION_END_WAIT_MS = 12000;
+/**
+ * A dictation that has heard nothing by its stop and nothing in the 2 s of final processing
+ * after it never reports: the wait for it ends then.
+ */
+export const SILENT_END_WAIT_MS = 2500;
 
 /** "mm:ss", minutes not capped at 59. */
 export function formatDuration(seconds: number): string {
@@ -355,6 +359,12 @@ export class NotesEditor {
 
   private dictationEnded(): void {
     this.stopTimer();
+    if (this.endWaiters.length > 0) {
+      const heardNothing = () => !this.inputs.transcription.trim() && !this.inputs.translation.trim();
+      setTimeout(() => {
+        if (heardNothing()) this.releaseEndWaiters();
+      }, SILENT_END_WAIT_MS);
+    }
     const note = this.state.currentNote;
     const { userId, transcription, translation } = this.inputs;
     if (!note || !userId) return;
