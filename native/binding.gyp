@@ -2,6 +2,7 @@
   # The text-field focus checker: inspectFocusedElement() answers a promise of the focused
   # element's properties, read on a worker thread. Node-API only, so one build serves every
   # Electron version. focus_checker_stub is the same glue over a scripted back end, for tests.
+  # Linux reads the accessibility bus through libatspi (libatspi2.0-dev, found by pkg-config).
   "target_defaults": {
     "defines": ["NAPI_VERSION=8"],
     "cflags!": ["-fno-exceptions"],
@@ -38,7 +39,15 @@
             }
           }
         ],
-        ["OS!='win' and OS!='mac'", { "sources": ["src/focus_other.cc"] }]
+        [
+          "OS=='linux'",
+          {
+            "sources": ["src/focus_linux.cc"],
+            "cflags_cc": ["<!@(pkg-config --cflags atspi-2)"],
+            "libraries": ["<!@(pkg-config --libs atspi-2)"]
+          }
+        ],
+        ["OS!='win' and OS!='mac' and OS!='linux'", { "sources": ["src/focus_other.cc"] }]
       ]
     },
     {

@@ -182,10 +182,22 @@ describe('FocusChecker.isTextFieldFocused', () => {
 
   it('answers true on a platform without a decision, without asking the module', async () => {
     const read = vi.fn(async () => answer(BUTTON));
-    const { checker, lines } = checkerOver(read, 'linux');
+    // A system this host does not know (every one it builds for now has a decision).
+    const { checker, lines } = checkerOver(read, 'freebsd' as OsPlatform);
     expect(await checker.isTextFieldFocused()).toBe(true);
     expect(read).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
+  });
+
+  it('on Linux decides from the accessibility bus: a focused button is no text field', async () => {
+    const read = vi.fn(async () => ({
+      outcome: 'element',
+      properties: { role: 'push button', editable: false, editableText: false, toolkit: 'gtk' },
+      note: 'AT-SPI',
+    }));
+    const { checker } = checkerOver(read, 'linux');
+    expect(await checker.isTextFieldFocused()).toBe(false);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('gives up at 400 ms, and starts no second read while the first still runs', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decideMac, decideWindows, type FocusAnswer, type FocusProperties } from './focusDecision';
+import {
+  decideLinux,
+  decideMac,
+  decideWindows,
+  type FocusAnswer,
+  type FocusProperties,
+} from './focusDecision';
 
 // UI Automation control type ids, written out as UIAutomationClient.h has them.
 const EDIT = 50004;
@@ -322,5 +328,40 @@ describe('decideMac', () => {
     ['a button', { ...app('com.apple.systempreferences'), role: 'AXButton', subrole: '' }, 'no-text-field'],
   ])('%s', (_name, properties, expected) => {
     expect(decideMac(properties).answer).toBe(expected);
+  });
+});
+
+describe('decideLinux', () => {
+  // Property sets as the AT-SPI back end read them from real applications.
+  it.each<[string, FocusProperties, FocusAnswer]>([
+    ['a GTK entry', { role: 'text', editable: true, editableText: true, toolkit: 'gtk' }, 'text-field'],
+    [
+      'a Chromium textarea',
+      { role: 'entry', editable: true, editableText: false, toolkit: 'Chromium' },
+      'text-field',
+    ],
+    [
+      'a VTE terminal',
+      { role: 'terminal', editable: false, editableText: false, toolkit: 'gtk' },
+      'text-field',
+    ],
+    [
+      'a GTK button',
+      { role: 'push button', editable: false, editableText: false, toolkit: 'gtk' },
+      'no-text-field',
+    ],
+    [
+      'a Chromium page with no field focused',
+      { role: 'document web', editable: false, editableText: false, toolkit: 'Chromium' },
+      'no-text-field',
+    ],
+    [
+      'read-only text',
+      { role: 'text', editable: false, editableText: true, toolkit: 'gtk' },
+      'no-text-field',
+    ],
+    ['the window itself', { role: 'frame', editable: false, editableText: false, toolkit: 'Qt' }, 'unknown'],
+  ])('%s', (_name, properties, expected) => {
+    expect(decideLinux(properties).answer).toBe(expected);
   });
 });

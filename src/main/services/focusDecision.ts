@@ -104,10 +104,22 @@ export function decideMac(p: FocusProperties): FocusVerdict {
   return no('no text role');
 }
 
+/** AT-SPI roles of a window itself: its focus says nothing of the field under the caret. */
+const LINUX_WINDOW_ROLES = new Set(['frame', 'window', 'dialog', 'application']);
+
+export function decideLinux(p: FocusProperties): FocusVerdict {
+  // A terminal takes pasted text as typed input, though its text is not "editable".
+  if (p.role === 'terminal') return yes('terminal');
+  if (p.editable === true) return yes('editable');
+  if (typeof p.role === 'string' && LINUX_WINDOW_ROLES.has(p.role)) return unknown(`focus on the ${p.role}`);
+  return no('not editable');
+}
+
 /** The platforms whose native checker reads the focused element. */
 export const FOCUS_DECIDERS: Partial<Record<OsPlatform, FocusDecider>> = {
   win32: decideWindows,
   darwin: decideMac,
+  linux: decideLinux,
 };
 
 /** One verdict from a whole native answer. */

@@ -1,0 +1,225 @@
+// Linux: the accessibility bus (AT-SPI), which GTK, Qt, Chromium and Electron applications
+// speak. Reads the focused accessible of the active window: its role, whether it is editable
+// and whether it offers editable text. Without a bus, or where no application exposes an
+// active window with a focused element, nothing can be told: the probe is "unchecked".
+#include <atspi/atspi.h>
+#include <dbus/dbus.h>
+
+#include <cstdlib>
+#include <mutex>
+#include <string>
+
+#include "focus.h"
+
+namespace {
+
+// Each call on the bus waits at most this long: a hung application must not hold the read.
+constexpr int kCallTimeoutMs = 150;
+// Applications and windows looked at before giving up on finding the active one.
+constexpr int kMaxApplications = 64;
+constexpr int kMaxWindows = 32;
+
+// Releases a GObject when the scope ends.
+template <typename T>
+class Ref {
+ public:
+  explicit Ref(T* object) : object_(object) {}
+  Ref(const Ref&) = delete;
+  Ref& operator=(const Ref&) = delete;
+  ~Ref() {
+    if (object_ != nullptr) g_object_unref(object_);
+  }
+  T* get() const { return object_; }
+  T* release() {
+    T* out = object_;
+    object_ = nullptr;
+    return out;
+  }
+
+ private:
+  T* object_;
+};
+
+void Forget(GError* error) {
+  if (error != nullptr) g_error_free(error);
+}
+
+bool HasState(AtspiAccessible* accessible, AtspiStateType state) {
+  Ref<AtspiStateSet> states(atspi_accessible_get_state_set(accessible));
+  return states.get() != nullptr && atspi_state_set_contains(states.get(), state);
+}
+
+std::string RoleName(AtspiRole role) {
+  gchar* name = atspi_role_get_name(role);
+  std::string out = name != nullptr ? name : "unknown";
+  g_free(name);
+  return out;
+}
+
+// The library handles its connection's incoming messages (the events it keeps its cache with)
+// on a context of its own here, never on the host's main loop; each read drains what came in.
+GMainContext* OwnContext() {
+  static GMainContext* const context = [] {
+    GMainContext* own = g_main_context_new();
+    atspi_set_main_context(own);
+    return own;
+  }();
+  return context;
+}
+
+// Whether an accessibility bus can be found, asked before the library is started: without
+// one, libatspi's start aborts the whole process. The session bus is never launched for this.
+bool BusReachable() {
+  const char* address = std::getenv("AT_SPI_BUS_ADDRESS");
+  if (address != nullptr && *address != '\0') return true;
+  const char* session = std::getenv("DBUS_SESSION_BUS_ADDRESS");
+  if (session == nullptr || *session == '\0') return false;
+
+  DBusError error;
+  dbus_error_init(&error);
+  DBusConnection* connection = dbus_bus_get_private(DBUS_BUS_SESSION, &error);
+  bool reachable = false;
+  if (connection != nullptr) {
+    dbus_connection_set_exit_on_disconnect(connection, FALSE);
+    DBusMessage* call = dbus_message_new_method_call("org.a11y.Bus", "/org/a11y/bus", "org.a11y.Bus", "GetAddress");
+    DBusMessage* reply =
+        call != nullptr ? dbus_connection_send_with_reply_and_block(connection, call, kCallTimeoutMs, &error) : nullptr;
+    const char* busAddress = nullptr;
+    reachable = reply != nullptr &&
+                dbus_message_get_args(reply, &error, DBUS_TYPE_STRING, &busAddress, DBUS_TYPE_INVALID) &&
+                busAddress != nullptr && *busAddress != '\0';
+    if (reply != nullptr) dbus_message_unref(reply);
+    if (call != nullptr) dbus_message_unref(call);
+    dbus_connection_close(connection);
+    dbus_connection_unref(connection);
+  }
+  dbus_error_free(&error);
+  return reachable;
+}
+
+// Starts the library once a bus is there; until then each read looks for one again.
+bool Connect() {
+  static std::mutex starting;
+  static bool connected = false;
+  std::lock_guard<std::mutex> lock(starting);
+  if (!connected && BusReachable()) {
+    OwnContext();
+    atspi_set_timeout(kCallTimeoutMs, kCallTimeoutMs);
+    connected = atspi_init() == 0;
+  }
+  if (connected) {
+    while (g_main_context_iteration(OwnContext(), FALSE)) {
+    }
+  }
+  return connected;
+}
+
+// The active window among the applications on the bus, with its application's toolkit.
+AtspiAccessible* ActiveWindow(AtspiAccessible* desktop, int* applications, std::string* toolkit,
+                              std::string* note) {
+  GError* error = nullptr;
+  const int count = atspi_accessible_get_child_count(desktop, &error);
+  if (error != nullptr) {
+    *note = std::string("the desktop did not answer: ") + error->message;
+    Forget(error);
+    return nullptr;
+  }
+  *applications = count;
+  for (int i = 0; i < count && i < kMaxApplications; i++) {
+    Ref<AtspiAccessible> app(atspi_accessible_get_child_at_index(desktop, i, nullptr));
+    if (app.get() == nullptr) continue;
+    const int windows = atspi_accessible_get_child_count(app.get(), nullptr);
+    for (int j = 0; j < windows && j < kMaxWindows; j++) {
+      Ref<AtspiAccessible> window(atspi_accessible_get_child_at_index(app.get(), j, nullptr));
+      if (window.get() == nullptr || !HasState(window.get(), ATSPI_STATE_ACTIVE)) continue;
+      gchar* name = atspi_accessible_get_toolkit_name(app.get(), nullptr);
+      *toolkit = name != nullptr ? name : "";
+      g_free(name);
+      return window.release();
+    }
+  }
+  return nullptr;
+}
+
+// The focused accessible inside a window, asked of the application in one call.
+AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
+  if (HasState(window, ATSPI_STATE_FOCUSED)) return static_cast<AtspiAccessible*>(g_object_ref(window));
+  Ref<AtspiCollection> collection(atspi_accessible_get_collection_iface(window));
+  if (collection.get() == nullptr) {
+    *note = "the active window offers no collection";
+    return nullptr;
+  }
+  GArray* wanted = g_array_new(FALSE, FALSE, sizeof(AtspiStateType));
+  const AtspiStateType focused = ATSPI_STATE_FOCUSED;
+  g_array_append_val(wanted, focused);
+  Ref<AtspiStateSet> states(atspi_state_set_new(wanted));
+  g_array_free(wanted, TRUE);
+  Ref<AtspiMatchRule> rule(atspi_match_rule_new(states.get(), ATSPI_Collection_MATCH_ALL, nullptr,
+                                                ATSPI_Collection_MATCH_ALL, nullptr, ATSPI_Collection_MATCH_ALL,
+                                                nullptr, ATSPI_Collection_MATCH_ALL, FALSE));
+  GError* error = nullptr;
+  GArray* matches = atspi_collection_get_matches(collection.get(), rule.get(), ATSPI_Collection_SORT_ORDER_CANONICAL,
+                                                 1, TRUE, &error);
+  if (error != nullptr) *note = std::string("collection: ") + error->message;
+  Forget(error);
+  if (matches == nullptr) return nullptr;
+  AtspiAccessible* found = nullptr;
+  for (guint i = 0; i < matches->len; i++) {
+    AtspiAccessible* match = g_array_index(matches, AtspiAccessible*, i);
+    if (found == nullptr)
+      found = match;
+    else
+      g_object_unref(match);
+  }
+  g_array_free(matches, TRUE);
+  return found;
+}
+
+}  // namespace
+
+FocusProbe ProbeFocusedElement() {
+  FocusProbe probe;
+  if (!Connect()) {
+    probe.note = "no accessibility bus";
+    return probe;
+  }
+  Ref<AtspiAccessible> desktop(atspi_get_desktop(0));
+  if (desktop.get() == nullptr) {
+    probe.note = "no accessibility bus";
+    return probe;
+  }
+  // Every answer fresh from the applications: the library's cache follows events that only
+  // arrive while a main loop runs, and a stale list or state would name the wrong element.
+  atspi_accessible_clear_cache(desktop.get());
+
+  int applications = 0;
+  std::string toolkit;
+  std::string note;
+  Ref<AtspiAccessible> window(ActiveWindow(desktop.get(), &applications, &toolkit, &note));
+  if (window.get() == nullptr) {
+    probe.note = note.empty() ? "no active window among " + std::to_string(applications) + " accessible applications"
+                              : note;
+    return probe;
+  }
+  Ref<AtspiAccessible> focused(FocusedIn(window.get(), &note));
+  if (focused.get() == nullptr) {
+    probe.note = note.empty() ? "the active window exposes no focused element" : note;
+    return probe;
+  }
+
+  GError* error = nullptr;
+  const AtspiRole role = atspi_accessible_get_role(focused.get(), &error);
+  if (error != nullptr) {
+    probe.note = std::string("the focused element did not answer: ") + error->message;
+    Forget(error);
+    return probe;
+  }
+  probe.outcome = FocusProbe::Outcome::kElement;
+  probe.Set("role", RoleName(role));
+  probe.Set("editable", HasState(focused.get(), ATSPI_STATE_EDITABLE));
+  Ref<AtspiEditableText> editableText(atspi_accessible_get_editable_text_iface(focused.get()));
+  probe.Set("editableText", editableText.get() != nullptr);
+  probe.Set("toolkit", toolkit);
+  probe.note = "AT-SPI";
+  return probe;
+}
