@@ -3,7 +3,7 @@ import { FakeDesktopWindow, FakePlatform } from '../platform/fake/FakePlatform';
 import type { Logger } from './AppLog';
 import { isOurApp, WindowService } from './WindowService';
 
-function setup(os: 'darwin' | 'win32') {
+function setup(os: 'darwin' | 'win32' | 'linux') {
   const platform = new FakePlatform({ os });
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
@@ -91,12 +91,15 @@ describe('poll, Windows path', () => {
     expect(env.seen).toEqual(['Editor', 'Browser', 'Editor']);
   });
 
-  it('a failing query is logged and changes nothing', async () => {
-    const env = setup('win32');
+  it.each([
+    ['win32', 'Windows'],
+    ['linux', 'Linux'],
+  ] as const)('a failing query on %s is logged under its own name and changes nothing', async (os, name) => {
+    const env = setup(os);
     env.platform.activeWindowTitle = new Error('no desktop');
     await env.poll();
     expect(env.seen).toEqual([]);
-    expect(env.lines).toEqual(['[WindowService] Error obteniendo ventana Windows: no desktop']);
+    expect(env.lines).toEqual([`[WindowService] Error obteniendo ventana ${name}: no desktop`]);
   });
 });
 
