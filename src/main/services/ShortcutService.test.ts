@@ -251,10 +251,19 @@ const scenarios: Array<{ name: string; shortcuts: ShortcutDefinition[]; steps: S
       expected: ['handsfree down', '|', 'handsfree up'],
     },
     {
-      name: 're-registration while held: its up is never reported later',
+      name: 're-registration while held: its up is still reported at the release, once',
       shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
-      steps: ['press Ctrl', 'press Alt', 'press D', 'reregister', 'release D', 'release Alt', 'release Ctrl'],
-      expected: ['dictation down'],
+      steps: [
+        'press Ctrl',
+        'press Alt',
+        'press D',
+        'reregister',
+        'mark',
+        'release D',
+        'release Alt',
+        'release Ctrl',
+      ],
+      expected: ['dictation down', '|', 'dictation up'],
     },
     {
       name: 'disabled shortcuts and shortcuts without a key are never registered',
@@ -285,6 +294,43 @@ const scenarios: Array<{ name: string; shortcuts: ShortcutDefinition[]; steps: S
       expected: ['dictation down'],
     },
   ];
+
+describe('ShortcutService re-registration while a shortcut is held', () => {
+  // What each registration's trigger reports after the press; "|" marks the re-registration.
+  it.each([
+    [
+      'kept under its key: its up comes at the release',
+      [shortcut('dictation', 'Ctrl+Alt+D')],
+      ['|'],
+      ['dictation up'],
+    ],
+    [
+      'given another key: its up comes at once',
+      [shortcut('dictation', 'Ctrl+Alt+K')],
+      ['dictation up', '|'],
+      [],
+    ],
+    [
+      'switched off: its up comes at once',
+      [shortcut('dictation', 'Ctrl+Alt+D', { enabled: false })],
+      ['dictation up', '|'],
+      [],
+    ],
+    ['left out: its up comes at once', [shortcut('other', 'Ctrl+Alt+O')], ['dictation up', '|'], []],
+  ])('%s', (_case, next, first, second) => {
+    const { hook, engine } = setup();
+    const seen = { first: [] as string[], second: [] as string[] };
+    engine.registerShortcuts([shortcut('dictation', 'Ctrl+Alt+D')], (id, type) =>
+      seen.first.push(`${id} ${type}`),
+    );
+    for (const name of ['Ctrl', 'Alt', 'D']) hook.press(code(name));
+    seen.first.length = 0;
+    engine.registerShortcuts(next, (id, type) => seen.second.push(`${id} ${type}`));
+    seen.first.push('|');
+    for (const name of ['D', 'Alt', 'Ctrl']) hook.release(code(name));
+    expect(seen).toEqual({ first, second });
+  });
+});
 
 describe('ShortcutService matching', () => {
   it.each(scenarios)('$name', ({ shortcuts, steps, expected }) => {

@@ -67,14 +67,23 @@ export class ShortcutService {
 
   /** Replaces the whole registration and restarts the hook. Throws on a failed start outside macOS. */
   registerShortcuts(shortcuts: readonly ShortcutDefinition[], trigger: ShortcutTrigger): void {
+    const previous = this.registeredShortcuts;
     this.registeredShortcuts = shortcuts
       .filter(
         (s): s is ShortcutDefinition & { key: string } =>
           s.enabled && typeof s.key === 'string' && s.key !== '',
       )
       .map(describeShortcut);
+    // A list can arrive while a shortcut is held (the prompts loaded just after sign-in): its
+    // release must still be reported, or the hold-to-talk dictation it started never stops. One
+    // the new list drops or rebinds is released now, through the trigger that saw it go down.
+    for (const id of [...this.activeTriggers]) {
+      const before = previous.find((s) => s.id === id);
+      if (this.registeredShortcuts.some((s) => s.id === id && s.key === before?.key)) continue;
+      this.activeTriggers.delete(id);
+      this.triggerCallback(id, 'up');
+    }
     this.triggerCallback = trigger;
-    this.activeTriggers.clear();
     this.log.info(
       `[ShortcutService] Registrando ${this.registeredShortcuts.length} shortcut(s):`,
       this.registeredShortcuts.map((s) => s.key),
