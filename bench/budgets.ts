@@ -13,8 +13,8 @@ export const BUDGETS = {
   /** The UI's JavaScript, gzip-compressed, in bytes. */
   uiJavaScriptGzip: 250 * 1024,
   /**
-   * The login screen's first paint, and the shell's first frame at a start with a stored session,
-   * each over a blank page's first paint, built by the same toolchain.
+   * The first paint of a signed-out start (the login screen) and of a start with a stored session
+   * (the shell's first frame), each over a blank page's first paint, built by the same toolchain.
    */
   firstPaintRatio: 1.5,
   /** Heap growth from 10 to 100 dictations through Home, as a fraction. */

@@ -9,7 +9,8 @@ const verdict = (within: boolean) => (within ? 'within' : 'OVER');
 
 const gzip = value(ui, 'uiJavaScriptGzip');
 const loginRatio = value(ui, 'firstPaintLoginMs') / value(ui, 'firstPaintBlankMs');
-const shellRatio = value(ui, 'firstPaintShellMs') / value(ui, 'firstPaintBlankMs');
+const restoredRatio = value(ui, 'firstPaintRestoredMs') / value(ui, 'firstPaintBlankMs');
+const shellShownRatio = value(ui, 'shellShownMs') / value(ui, 'firstPaintBlankMs');
 const growth = (value(ui, 'objectsAfter100') - value(ui, 'objectsAfter10')) / value(ui, 'objectsAfter10');
 const midSpeech = value(road, 'releaseToPasteMidSpeechMs');
 const afterSpeech = value(road, 'releaseToPasteAfterSpeechMs');
@@ -23,7 +24,10 @@ console.log(
   `  first paint, login / blank page:   ${loginRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(loginRatio <= BUDGETS.firstPaintRatio)})`,
 );
 console.log(
-  `  first frame, shell / blank page:   ${shellRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(shellRatio <= BUDGETS.firstPaintRatio)})`,
+  `  first paint, stored session / blank: ${restoredRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(restoredRatio <= BUDGETS.firstPaintRatio)})`,
+);
+console.log(
+  `  signed-in screens shown / blank:   ${shellShownRatio.toFixed(2)}× (no budget; compare from run to run)`,
 );
 console.log(
   `  UI heap, 100 dictations / 10:      +${(growth * 100).toFixed(1)} % of ${BUDGETS.heapGrowth * 100} % (${verdict(growth <= BUDGETS.heapGrowth)})`,

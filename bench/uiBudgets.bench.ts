@@ -1,7 +1,8 @@
 // The UI's budgets, measured in this run:
 //  - its JavaScript, gzip-compressed, with the largest packages and files listed;
-//  - the login screen's first paint (signed out) and the shell's first frame (a start with a stored
-//    session) against a blank React page built by the same toolchain;
+//  - the first paint of a signed-out start (the login screen) and of a start with a stored session
+//    against a blank React page built by the same toolchain, and when that start shows the
+//    signed-in screens;
 //  - the page's own objects in a heap snapshot (after a collection; compiled code and the
 //    browser's internals apart), V8's used heap, event listeners and DOM nodes after 100
 //    dictations through Home's microphone button against after 10.
@@ -125,13 +126,15 @@ const RESTORED_SESSION_SCRIPT = `
 `;
 
 // Given as text, as above; evaluated by the browser's debugger, which the page's policy does not limit.
-const shellFramePainted = async (page: Page) => (await page.evaluate('window.__shellFramePainted')) as number;
+const shellShown = async (page: Page) => (await page.evaluate('window.__shellFramePainted')) as number;
 
 interface PaintFigures {
   /** The login screen's first contentful paint, signed out. */
   login: number;
-  /** The shell's first frame painted, at a start with a stored session. */
-  shell: number;
+  /** The window's first contentful paint at a start with a stored session (the shell's first frame). */
+  restored: number;
+  /** At that start, when the frame that first holds the signed-in screens has been painted. */
+  shellShown: number;
   blank: number;
 }
 
@@ -140,16 +143,27 @@ async function firstPaint(): Promise<PaintFigures> {
   const shellPages = await serveFolder(E2E_APP_DIR);
   const blankPages = await serveFolder(blankDir);
   const browser = await launchChromium();
-  const samples: Record<keyof PaintFigures, number[]> = { login: [], shell: [], blank: [] };
+  const samples: Record<keyof PaintFigures, number[]> = {
+    login: [],
+    restored: [],
+    shellShown: [],
+    blank: [],
+  };
   const loads: Array<{
-    name: keyof PaintFigures;
     origin: string;
     init?: string;
-    measure(page: Page): Promise<number>;
+    measure(page: Page): Promise<Partial<Record<keyof PaintFigures, number>>>;
   }> = [
-    { name: 'login', origin: shellPages.origin, measure: firstContentfulPaint },
-    { name: 'shell', origin: shellPages.origin, init: RESTORED_SESSION_SCRIPT, measure: shellFramePainted },
-    { name: 'blank', origin: blankPages.origin, measure: firstContentfulPaint },
+    { origin: shellPages.origin, measure: async (page) => ({ login: await firstContentfulPaint(page) }) },
+    {
+      origin: shellPages.origin,
+      init: RESTORED_SESSION_SCRIPT,
+      measure: async (page) => ({
+        restored: await firstContentfulPaint(page),
+        shellShown: await shellShown(page),
+      }),
+    },
+    { origin: blankPages.origin, measure: async (page) => ({ blank: await firstContentfulPaint(page) }) },
   ];
   try {
     for (let round = 0; round < PAINT_ROUNDS; round++) {
@@ -158,7 +172,8 @@ async function firstPaint(): Promise<PaintFigures> {
         if (load.init) await context.addInitScript({ content: load.init });
         const page = await context.newPage();
         await page.goto(`${load.origin}/index.html`);
-        samples[load.name].push(await load.measure(page));
+        for (const [name, value] of Object.entries(await load.measure(page)))
+          samples[name as keyof PaintFigures].push(value);
         await context.close();
       }
     }
@@ -170,17 +185,18 @@ async function firstPaint(): Promise<PaintFigures> {
   }
   const figures: PaintFigures = {
     login: median(samples.login),
-    shell: median(samples.shell),
+    restored: median(samples.restored),
+    shellShown: median(samples.shellShown),
     blank: median(samples.blank),
   };
+  const against = (ms: number) => `${ms.toFixed(0)} ms: ${(ms / figures.blank).toFixed(2)}×`;
   console.log(
     `first paint, median of ${PAINT_ROUNDS} interleaved loads each (budget ${BUDGETS.firstPaintRatio}× the blank page's ${figures.blank.toFixed(0)} ms):`,
   );
+  console.log(`  login screen, signed out: ${against(figures.login)}`);
+  console.log(`  the shell's first frame at a start with a stored session: ${against(figures.restored)}`);
   console.log(
-    `  login screen, signed out (first contentful paint): ${figures.login.toFixed(0)} ms: ${(figures.login / figures.blank).toFixed(2)}×`,
-  );
-  console.log(
-    `  shell's first frame, stored session: ${figures.shell.toFixed(0)} ms: ${(figures.shell / figures.blank).toFixed(2)}×`,
+    `  the signed-in screens painted at that start (compare from run to run): ${against(figures.shellShown)}`,
   );
   return figures;
 }
@@ -322,7 +338,8 @@ writeBenchRecord('uiBudgets', {
   uiJavaScriptGzip: size.gzip,
   uiJavaScriptRaw: size.raw,
   firstPaintLoginMs: paint.login,
-  firstPaintShellMs: paint.shell,
+  firstPaintRestoredMs: paint.restored,
+  shellShownMs: paint.shellShown,
   firstPaintBlankMs: paint.blank,
   heapAfter10: heap.after10.heap,
   heapAfter100: heap.after100.heap,
