@@ -20,7 +20,9 @@ async function freshHook() {
 
 beforeEach(() => {
   // Frames too: a frame passes only when the test moves the clock.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
 });
 
 afterEach(() => {
@@ -55,5 +57,4 @@ describe('useSignedInPart', () => {
     expect(texts.hasLanguageTexts('it')).toBe(true);
     expect(seen.filter((render) => render.part && !render.italian)).toEqual([]);
   });
-
 });
