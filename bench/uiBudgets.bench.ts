@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { requireStore } from '../dev-services/store';
 import { E2E_APP_DIR } from '../e2e/host/E2eHost';
+import { E2E_SERVICES_PORT } from '../e2e/host/servicesPort';
 import { launchChromium } from '../e2e/support/chromium';
 import { launchWithFakeMicrophone } from '../e2e/support/fakeMicrophone';
 import { startScriptedServices } from '../e2e/support/localServices';
@@ -100,11 +101,12 @@ async function firstContentfulPaint(page: Page): Promise<number> {
 
 // A restored session as a desktop start finds it: the record in local storage, the token in the
 // host's protected storage (a stand-in bridge that answers every other call with nothing). Its
-// data socket points at a closed port; nothing here waits for it.
+// data socket points at the address the page may reach, where nothing listens yet; nothing here
+// waits for it.
 const RESTORED_SESSION_SCRIPT = `
   localStorage.setItem('vanto-pell-user', JSON.stringify({
     userId: 'bench-user', email: 'bench@example.com', duid: 'bench-device', deviceType: 1,
-    imSocket: { url: 'http://127.0.0.1:9', path: '/socket.io' }, storedAt: Date.now(),
+    imSocket: { url: 'http://127.0.0.1:${E2E_SERVICES_PORT}', path: '/socket.io' }, storedAt: Date.now(),
   }));
   window.hostBridge = new Proxy({}, {
     get: (_, name) => {
