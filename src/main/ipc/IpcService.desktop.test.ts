@@ -205,6 +205,20 @@ describe('updateShortcuts', () => {
     ]);
   });
 
+  it('the same list again during a hold (the prompt list arriving after a sign-in): the release still reaches the UI', () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION, TOGGLE]);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+    env.hook.emit('keydown', keyEvent(32, { ctrl: true, alt: true }));
+    env.notice('updateShortcuts', [DICTATION, TOGGLE]);
+    env.hook.emit('keyup', keyEvent(32, { ctrl: true, alt: true }));
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'down', isHold: true }],
+      [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'up', isHold: true }],
+    ]);
+  });
+
   it('registers a list whose labels are odd, reading only the fields the engine needs', () => {
     const env = setup();
     env.notice('updateShortcuts', [DICTATION, { ...TOGGLE, name: null, description: undefined }]);
