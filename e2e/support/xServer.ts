@@ -60,7 +60,8 @@ export async function startXServer(): Promise<XServer> {
   delete env.XDG_SESSION_TYPE;
   const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
   // The window manager is up once it has claimed the EWMH properties on the root window.
-  const deadline = Date.now() + 10_000;
+  // Generous: with browser tests side by side a loaded machine can take this long.
+  const deadline = Date.now() + 30_000;
   for (;;) {
     const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
     if (root.includes('window id')) break;

@@ -135,7 +135,7 @@ describe('X11Desktop', () => {
       tool === 'xdotool' && (args.includes('keydown') || call === 4) ? 'hang' : null,
     );
     const desktop = new X11Desktop(run, { DISPLAY: ':5' });
-    await expect(desktop.tapPaste()).rejects.toThrow('no answer within 1000 ms');
+    await expect(desktop.tapPaste()).rejects.toThrow('no answer within 2000 ms');
     expect(calls.slice(2)).toEqual([
       'xdotool keyup Alt_L keydown Control_L keydown v keyup v keyup Control_L',
       'xdotool keyup v keyup Control_L',

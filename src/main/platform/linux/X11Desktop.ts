@@ -31,7 +31,7 @@ export interface X11DesktopOptions {
 }
 
 /** The chord itself is a handful of XTest events; anything slower is a hung tool. */
-const CHORD_TIMEOUT_MS = 1000;
+const CHORD_TIMEOUT_MS = 2000;
 /** Letting go of the keys gets its own tries, each short: no key may stay down. */
 const RELEASE_TRIES = 3;
 const RELEASE_TIMEOUT_MS = 500;
