@@ -76,7 +76,11 @@ describe.skipIf(missing.length > 0)(
       for (const child of children) child.kill();
       clipboard?.dispose();
       await browser?.close();
-      if (bus) process.kill(bus.pid);
+      try {
+        if (bus) process.kill(bus.pid);
+      } catch {
+        // The session bus has already gone.
+      }
       await x?.close();
     });
 

@@ -59,14 +59,26 @@ export async function startXServer(): Promise<XServer> {
   delete env.WAYLAND_DISPLAY;
   delete env.XDG_SESSION_TYPE;
   const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  let wmExit: string | null = null;
+  wm.once('exit', (code, signal) => {
+    wmExit = String(code ?? signal);
+  });
   // The window manager is up once it has claimed the EWMH properties on the root window.
   // Generous: with browser tests side by side a loaded machine can take this long.
   const deadline = Date.now() + 30_000;
-  for (;;) {
-    const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
-    if (root.includes('window id')) break;
-    if (Date.now() > deadline) throw new Error('[e2e] openbox did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    for (;;) {
+      const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
+      if (root.includes('window id')) break;
+      if (wmExit !== null) throw new Error(`[e2e] openbox exited with ${wmExit}`);
+      if (Date.now() > deadline) throw new Error('[e2e] openbox did not start');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } catch (error) {
+    // Nothing of a server that never came up may outlive the test.
+    await stop(wm);
+    await stop(xvfb);
+    throw error;
   }
   return {
     display,
