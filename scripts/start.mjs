@@ -97,9 +97,6 @@ async function runWithoutElectron(services) {
   const against = services.reused
     ? `the local services already running on ${services.origin} (left running at the end)`
     : `the local services on ${services.origin}`;
-  console.log(
-    `[start] Meanwhile the UI runs in a browser without a host at ${renderer.url} (no global shortcuts or typing into other applications), against ${against}; press Ctrl+C to stop.`,
-  );
   // However it ends (a signal to this process alone, Ctrl+C to the whole group, the services
   // ending by themselves), the code stays non-zero: the desktop application did not run.
   let stopping = false;
@@ -114,6 +111,10 @@ async function runWithoutElectron(services) {
   services.exited?.then(({ code }) => {
     if (!stopping) process.exit(code || 1);
   });
+  // Only once Ctrl+C is handled: a signal before that would end the process by the signal itself.
+  console.log(
+    `[start] Meanwhile the UI runs in a browser without a host at ${renderer.url} (no global shortcuts or typing into other applications), against ${against}; press Ctrl+C to stop.`,
+  );
 }
 
 let services;
