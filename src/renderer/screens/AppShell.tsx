@@ -3,6 +3,7 @@ import { useTranslation } from '../i18n/useTranslation';
 import { useAuth } from '../stores/session/useAuth';
 import { useSettings } from '../stores/settings/useSettings';
 import { useAppRuntime } from '../stores/shell/useAppRuntime';
+import { afterPaint } from './afterPaint';
 import { LoginScreen } from './login/LoginScreen';
 import type { ShellValue } from './shell/ShellContext';
 import { preloadTabScreens } from './tabScreens';
@@ -28,15 +29,12 @@ export function AppShell() {
     [runtime, user, logout],
   );
 
-  // The screens' code loads once the window is idle after the signed-in part: before the user
-  // signs in, and never in the way of the shell's first frame at a start with a stored session.
+  // The screens' code loads once the frame that brought the signed-in part is painted: never in
+  // the way of the shell's first frame, and done before a first dictation right after a sign-in
+  // (a load left for an idle moment fell on that dictation's start and cost it audio).
   const partLoaded = part !== null;
   useEffect(() => {
-    if (!partLoaded) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => preloadTabScreens());
-    return () => cancel(handle);
+    if (partLoaded) return afterPaint(preloadTabScreens);
   }, [partLoaded]);
 
   if (!shell || !part) {

@@ -8,7 +8,7 @@
  * screen exists: leaving a tab discards its state.
  *
  * Each screen's code loads on its own, so the first paint (the login screen) waits for none of
- * them; `preloadTabScreens` fetches them all once the window is idle.
+ * them; `preloadTabScreens` fetches them all once the signed-in part is in.
  */
 import { type ComponentType, useEffect, useReducer } from 'react';
 import type { ShellTab } from '../stores/shell/tabs';
