@@ -24,10 +24,10 @@ console.log(
   `  first paint, login / blank page:   ${loginRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(loginRatio <= BUDGETS.firstPaintRatio)})`,
 );
 console.log(
-  `  first paint, stored session / blank: ${restoredRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(restoredRatio <= BUDGETS.firstPaintRatio)})`,
+  `  first paint, stored session:       ${restoredRatio.toFixed(2)}× of ${BUDGETS.firstPaintRatio}× (${verdict(restoredRatio <= BUDGETS.firstPaintRatio)})`,
 );
 console.log(
-  `  signed-in screens shown / blank:   ${shellShownRatio.toFixed(2)}× (no budget; compare from run to run)`,
+  `  signed-in screens shown:           ${shellShownRatio.toFixed(2)}× (no budget; compare from run to run)`,
 );
 console.log(
   `  UI heap, 100 dictations / 10:      +${(growth * 100).toFixed(1)} % of ${BUDGETS.heapGrowth * 100} % (${verdict(growth <= BUDGETS.heapGrowth)})`,
