@@ -21,6 +21,7 @@ import { launchWithFakeMicrophone } from './support/fakeMicrophone';
 import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
+import { clickInto, editorPage, windowTitled, xdotool } from './support/xDesktop';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
 
 const missing = missingXTools();
@@ -45,22 +46,12 @@ describe.skipIf(missing.length > 0)(
     let source: Page;
     let host: E2eHost | null = null;
     let emails = 0;
-    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x.env }).toString().trim();
     const xclipOut = (target: string) =>
       execFileSync('xclip', ['-selection', 'clipboard', '-out', '-target', target], { env: x.env });
 
-    async function window(title: string, body: string): Promise<Page> {
-      const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
-      const page = await context.newPage();
-      await page.setContent(`<title>${title}</title>${body}`);
-      return page;
-    }
-
-    /** The user clicks into a window, which gives Chromium's page the keys. */
-    function clickInto(title: string): void {
-      const id = xdotool('search', '--name', `^${title}$`).split('\n')[0] ?? '';
-      xdotool('windowactivate', '--sync', id);
-      xdotool('mousemove', '--window', id, '300', '200', 'click', '1');
+    /** The user switches to a window and clicks into it. */
+    async function switchTo(title: string): Promise<void> {
+      clickInto(x.env, await windowTitled(x.env, title));
     }
 
     async function startSignedIn(
@@ -76,12 +67,12 @@ describe.skipIf(missing.length > 0)(
 
     /** Holds the dictation chord in the editor until the server has heard the whole phrase. */
     async function dictateInto(app: E2eHost, userId: string): Promise<string> {
-      clickInto(EDITOR);
+      await switchTo(EDITOR);
       await expect
         .poll(() => app.services.windowService.getLastActiveTitle(), { timeout: 10_000 })
         .toBe(EDITOR);
       const before = speechStatsOf(dev).forUser(userId).length;
-      xdotool('keydown', 'ctrl', 'alt', 'd');
+      xdotool(x.env, 'keydown', 'ctrl', 'alt', 'd');
       await expect
         .poll(
           () => {
@@ -91,7 +82,7 @@ describe.skipIf(missing.length > 0)(
           { timeout: 20_000, interval: 50 },
         )
         .toBeGreaterThanOrEqual(wav.seconds + 0.5);
-      xdotool('keyup', 'd', 'alt', 'ctrl');
+      xdotool(x.env, 'keyup', 'd', 'alt', 'ctrl');
       await expect.poll(() => app.typed().length, { timeout: 15_000 }).toBeGreaterThan(0);
       return app.typed().at(-1) ?? '';
     }
@@ -102,8 +93,12 @@ describe.skipIf(missing.length > 0)(
       dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-clipboard-'));
       dev = await startScriptedServices({ dataDir, script: [SPOKEN] });
       browser = await launchWithFakeMicrophone(wav.path, { headless: false, env: x.env });
-      editor = await window('editor', '<textarea id="text" style="position:fixed;inset:0"></textarea>');
-      source = await window('source', '<p id="rich" style="font-size:40px">plain <b>bold</b> words</p>');
+      editor = await editorPage(browser, 'editor');
+      const sourceContext = await browser.newContext({ viewport: { width: 500, height: 360 } });
+      source = await sourceContext.newPage();
+      await source.setContent(
+        '<title>source</title><p id="rich" style="font-size:40px">plain <b>bold</b> words</p>',
+      );
     }, 60_000);
 
     afterEach(async () => {
@@ -139,14 +134,14 @@ describe.skipIf(missing.length > 0)(
         'app-shortcut-overrides': JSON.stringify({ pasteLast: { key: 'Ctrl+Alt+V', enabled: true } }),
       });
       // The user copies formatted text in another window: Chromium owns the clipboard with HTML.
-      clickInto(SOURCE);
+      await switchTo(SOURCE);
       await source.evaluate(() => {
         const range = document.createRange();
         range.selectNodeContents(document.getElementById('rich') as HTMLElement);
         getSelection()?.removeAllRanges();
         getSelection()?.addRange(range);
       });
-      xdotool('key', 'ctrl+c');
+      xdotool(x.env, 'key', 'ctrl+c');
       await expect.poll(() => xclipOut('TARGETS').toString()).toContain('text/html');
       const copiedHtml = xclipOut('text/html').toString();
       expect(copiedHtml).toMatch(/<b[^>]*>bold<\/b>/);
@@ -179,8 +174,8 @@ describe.skipIf(missing.length > 0)(
         stdio: 'ignore',
       });
       await expect.poll(() => xclipOut('TARGETS').toString()).toContain('image/png');
-      clickInto(EDITOR);
-      xdotool('key', 'ctrl+alt+v');
+      await switchTo(EDITOR);
+      xdotool(x.env, 'key', 'ctrl+alt+v');
       await expect
         .poll(() => editor.locator('#text').inputValue(), { timeout: 10_000 })
         .toBe(`${typed}${typed}`);
