@@ -344,6 +344,7 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     change: 'any host on the right port',
     file: 'dev-services/localOnly.ts',
     find: '  return header !== undefined && header.toLowerCase() === authority.toLowerCase();',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
     replace: "  return header !== undefined && header.endsWith(`:${authority.split(':').pop()}`);",
     tests: LOCAL_ONLY,
   },
