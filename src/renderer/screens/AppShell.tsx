@@ -6,6 +6,7 @@ import { useAppRuntime } from '../stores/shell/useAppRuntime';
 import { afterPaint } from './afterPaint';
 import { LoginScreen } from './login/LoginScreen';
 import type { ShellValue } from './shell/ShellContext';
+import { ShellFrame } from './shell/ShellFrame';
 import { preloadTabScreens } from './tabScreens';
 import { useSignedInPart } from './useSignedInPart';
 
@@ -38,8 +39,10 @@ export function AppShell() {
   }, [partLoaded]);
 
   if (!shell || !part) {
-    // Signed in with the shell still loading: the sign-in view is not asked for meanwhile.
-    return <LoginScreen restoring={restoring || user !== null} failedSignIns={failedSignIns} />;
+    // Signed in, or a stored session being restored, with the shell still loading: its frame
+    // paints meanwhile; the sign-in view shows only once there is no session to restore.
+    if (restoring || user !== null) return <ShellFrame />;
+    return <LoginScreen restoring={false} failedSignIns={failedSignIns} />;
   }
   const { SignedInShell } = part;
   return <SignedInShell value={shell} />;
