@@ -41,6 +41,25 @@ function themeScriptLastPlugin(): Plugin {
   };
 }
 
+const SIGNED_IN_CHUNK_PLACEHOLDER = '__TAVREL_SIGNED_IN_CHUNK__';
+
+/**
+ * Writes the signed-in part's built file name into the entry, so a start with a stored session
+ * can have it fetched and compiled while the first frame is drawn, and run only when asked for.
+ */
+function signedInChunkNamePlugin(): Plugin {
+  return {
+    name: 'tavrel-signed-in-chunk-name',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      if (!code.includes(SIGNED_IN_CHUNK_PLACEHOLDER)) return null;
+      const file = chunk.dynamicImports.find((name) => /(^|\/)SignedInShell-[^/]+\.js$/.test(name));
+      if (!file) throw new Error('[build] the entry does not load the signed-in part');
+      return code.replaceAll(SIGNED_IN_CHUNK_PLACEHOLDER, file.split('/').at(-1) ?? file);
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env: Record<string, string | undefined> = { ...loadEnv(mode, root, 'TAVREL_'), ...process.env };
   // The TAVREL_* build variables choose the environment and carry the production values;
@@ -58,7 +77,12 @@ export default defineConfig(({ mode, command }) => {
     // Only the variables the UI reads, each by name: the same shell holds the local services'
     // model keys, and a prefix would carry them into the bundle and the development server.
     define: { __TAVREL_BUILD_ENV__: JSON.stringify(uiBuildEnvironment(env)) },
-    plugins: [react(), contentSecurityPolicyPlugin(policy), themeScriptLastPlugin()],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(policy),
+      themeScriptLastPlugin(),
+      signedInChunkNamePlugin(),
+    ],
     // The socket client's debug logger stays in development; a built page never prints with it.
     resolve:
       command === 'build'

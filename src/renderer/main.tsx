@@ -4,9 +4,12 @@ import '@fontsource-variable/inter';
 import './styles/tokens.css';
 import './styles/base.css';
 import { App } from './App';
+import { preloadSignedInPart } from './screens/preloadSignedInPart';
+import { storedSession } from './stores/session/storedSession';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('[App] Missing #root element');
+if (storedSession.hasRecord()) preloadSignedInPart();
 createRoot(rootElement).render(
   <StrictMode>
     <App />
