@@ -104,8 +104,14 @@ describe('the shell frame at a start with a stored session', () => {
     await page.context().close();
   });
 
-  it('never shows at a signed-out start', async () => {
-    const page = await openPage(FRAME_WATCH);
+  it.each([
+    ['with no session stored', ''],
+    [
+      'with a session stored over 24 hours ago',
+      STORED_SESSION.replace('Date.now()', 'Date.now() - 25 * 3600_000'),
+    ],
+  ])('never shows at a signed-out start: %s', async (_name, stored) => {
+    const page = await openPage(FRAME_WATCH, stored);
     await page.goto(`${pages.origin}/index.html`);
     await page.locator('[data-screen="login"]').waitFor();
     expect(await page.evaluate('window.__frameSeen')).toBe(false);

@@ -9,7 +9,7 @@ import { storedSession } from './stores/session/storedSession';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('[App] Missing #root element');
-if (storedSession.hasRecord()) preloadSignedInPart();
+if (storedSession.mayRestore()) preloadSignedInPart();
 createRoot(rootElement).render(
   <StrictMode>
     <App />

@@ -20,7 +20,7 @@ export interface SessionSocket {
 
 export interface SessionHolderDeps {
   stored: {
-    hasRecord(): boolean;
+    mayRestore(): boolean;
     load(): Promise<UserSession | null>;
     store(session: UserSession | null): Promise<void>;
   };
@@ -46,7 +46,7 @@ export class SessionHolder {
 
   constructor(private readonly deps: SessionHolderDeps) {
     // Without a stored record there is nothing to wait for.
-    this._restoring = deps.stored.hasRecord();
+    this._restoring = deps.stored.mayRestore();
     deps.socket.on('logout_required', this.onLogoutRequired);
     this.unsubscribeLogin = deps.onGoogleLogin((result) => void this.handleLoginResult(result));
     this.restored = deps.stored.load().then((session) => {

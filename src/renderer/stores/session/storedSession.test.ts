@@ -89,6 +89,29 @@ describe('StoredSession', () => {
   });
 
   it.each([
+    ['no record', null, false],
+    ['a record stored 23 hours ago', 23 * 3600_000, true],
+    ['a record stored over 24 hours ago', 86_400_001, false],
+    ['a record without its time', undefined, true],
+  ])('at the start, says whether there is a session to restore with %s', (_name, age, expected) => {
+    const { storage, stored } = setup(100 * 3600_000);
+    if (age !== null) {
+      const storedAt = age === undefined ? undefined : 100 * 3600_000 - age;
+      storage.setItem(STORED_SESSION_KEY, JSON.stringify({ ...session, storedAt }));
+    }
+    expect(stored.mayRestore()).toBe(expected);
+  });
+
+  it('once started, holds a session past its age as one to restore, as its loads do', async () => {
+    const { clock, storage, secrets, stored } = setup(0);
+    await stored.store(session);
+    await expect(stored.load()).resolves.toEqual(session);
+    clock.now = 86_400_001;
+    expect(stored.mayRestore()).toBe(true);
+    expect(new StoredSession({ storage, secrets, now: () => clock.now }).mayRestore()).toBe(false);
+  });
+
+  it.each([
     ['no protected token', undefined],
     ['an empty protected token', ''],
   ])('counts a record with %s as signed out and removes it', async (_name, token) => {

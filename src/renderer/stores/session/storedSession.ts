@@ -52,11 +52,7 @@ export class StoredSession {
       const raw = storage.getItem(STORED_SESSION_KEY);
       if (raw === null) return null;
       const stored = JSON.parse(raw) as StoredObject;
-      if (
-        atStart &&
-        typeof stored.storedAt === 'number' &&
-        this.now() - stored.storedAt > SESSION_MAX_AGE_MS
-      ) {
+      if (atStart && this.pastAge(stored)) {
         console.warn('[useAuth] Stored session is older than 24 hours. Clearing session.');
         await this.clear();
         return null;
@@ -100,16 +96,23 @@ export class StoredSession {
   }
 
   /**
-   * Whether a session record is stored at all, read at once: with none there is nothing to
-   * restore, and the login screen can show on the first frame. An unreadable storage counts as
-   * holding one, so the caller waits for the full read.
+   * Whether there is a stored session to restore, read at once: with no record, or at the start
+   * one past its age, the login screen can show on the first frame (and a start with a session
+   * shows the shell's frame instead). An unreadable storage counts as holding one, so the caller
+   * waits for the full read.
    */
-  hasRecord(): boolean {
+  mayRestore(): boolean {
     try {
-      return this.deps.storage.getItem(STORED_SESSION_KEY) !== null;
+      const raw = this.deps.storage.getItem(STORED_SESSION_KEY);
+      if (raw === null) return false;
+      return this.started || !this.pastAge(JSON.parse(raw) as StoredObject);
     } catch {
       return true;
     }
+  }
+
+  private pastAge(stored: StoredObject): boolean {
+    return typeof stored.storedAt === 'number' && this.now() - stored.storedAt > SESSION_MAX_AGE_MS;
   }
 
   private firstStoredAt(): number | undefined {

@@ -30,7 +30,7 @@ export function useAuth(): AuthState {
   // A first run or a signed-out start has no record: the login screen shows on the first frame.
   const [state, setState] = useState<Omit<AuthState, 'logout'>>(() => ({
     user: null,
-    restoring: storedSession.hasRecord(),
+    restoring: storedSession.mayRestore(),
     failedSignIns: 0,
   }));
 
