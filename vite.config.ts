@@ -60,6 +60,24 @@ function signedInChunkNamePlugin(): Plugin {
   };
 }
 
+const APP_ICON_HREF = 'href="../../assets/img/tavrel.png"';
+
+/**
+ * The page's icon is the application's own, kept outside the UI's folder beside the installers'
+ * icons: a build bundles it, the development server hands it out from the file system.
+ */
+function devAppIconPlugin(): Plugin {
+  const icon = fileURLToPath(new URL('./assets/img/tavrel.png', import.meta.url));
+  return {
+    name: 'tavrel-dev-app-icon',
+    apply: 'serve',
+    transformIndexHtml: (html) => {
+      if (!html.includes(APP_ICON_HREF)) throw new Error('[build] index.html has no application icon');
+      return html.replace(APP_ICON_HREF, `href="/@fs${icon}"`);
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env: Record<string, string | undefined> = { ...loadEnv(mode, root, 'TAVREL_'), ...process.env };
   // The TAVREL_* build variables choose the environment and carry the production values;
@@ -82,6 +100,7 @@ export default defineConfig(({ mode, command }) => {
       contentSecurityPolicyPlugin(policy),
       themeScriptLastPlugin(),
       signedInChunkNamePlugin(),
+      devAppIconPlugin(),
     ],
     // The socket client's debug logger stays in development; a built page never prints with it.
     resolve:

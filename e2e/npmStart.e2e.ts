@@ -121,6 +121,13 @@ describe('npm start without the desktop application', () => {
     expect(missing.status).toBe(404);
   });
 
+  it("serves the page's icon, the application's own", async () => {
+    const page = await (await fetch(uiUrl)).text();
+    const href = /<link rel="icon"[^>]* href="([^"]+)"/.exec(page)?.[1] ?? '';
+    const icon = await fetch(new URL(href, uiUrl));
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
   it('signs in through the embedded page, which says any address signs in', async () => {
     const context = await browser.newContext({ viewport: MAIN_WINDOW_SIZE });
     await context.addInitScript(() => {
