@@ -6,8 +6,7 @@
  * through the real key hook, types the last dictation again.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -17,12 +16,10 @@ import { openSecrets } from '../dev-services/secrets';
 import type { DevServices } from '../dev-services/server';
 import { E2eHost } from './host/E2eHost';
 import type { X11E2ePlatform } from './host/X11E2ePlatform';
-import { launchWithFakeMicrophone } from './support/fakeMicrophone';
-import { startScriptedServices } from './support/localServices';
-import { discardTestDir } from './support/runFiles';
-import { makeSpeechWav, type SpeechWav } from './support/speechWav';
+import type { SpeechWav } from './support/speechWav';
 import { clickInto, editorPage, windowTitled, xdotool } from './support/xDesktop';
-import { missingXTools, startXServer, type XServer } from './support/xServer';
+import { startXRoad, type XRoad } from './support/xRoad';
+import { missingXTools, type XServer } from './support/xServer';
 
 const missing = missingXTools();
 const SPOKEN = 'hello world this is a test';
@@ -37,6 +34,7 @@ const PNG = Buffer.from(
 describe.skipIf(missing.length > 0)(
   `clipboard care on a real X desktop${missing.length ? ` (skipped: ${missing.join(', ')} missing)` : ''}`,
   () => {
+    let road: XRoad | undefined;
     let x: XServer;
     let wav: SpeechWav;
     let dataDir: string;
@@ -88,11 +86,8 @@ describe.skipIf(missing.length > 0)(
     }
 
     beforeAll(async () => {
-      x = await startXServer();
-      wav = makeSpeechWav(SPOKEN, 48000);
-      dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-clipboard-'));
-      dev = await startScriptedServices({ dataDir, script: [SPOKEN] });
-      browser = await launchWithFakeMicrophone(wav.path, { headless: false, env: x.env });
+      road = await startXRoad(SPOKEN, 'tavrel-e2e-clipboard-');
+      ({ x, wav, dataDir, dev, browser } = road);
       editor = await editorPage(browser, 'editor');
       const sourceContext = await browser.newContext({ viewport: { width: 500, height: 360 } });
       source = await sourceContext.newPage();
@@ -108,11 +103,7 @@ describe.skipIf(missing.length > 0)(
     });
 
     afterAll(async () => {
-      await browser?.close();
-      await dev?.close();
-      await x?.close();
-      if (dataDir) discardTestDir(dataDir, 'services-data');
-      wav?.dispose();
+      await road?.close();
     });
 
     it('offers a dictation beside the hint clipboard managers skip, and leaves it there with keeping off', async () => {

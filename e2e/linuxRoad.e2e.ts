@@ -5,9 +5,6 @@
  * pasted into that editor through the X clipboard and the XTest paste chord.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechStatsOf } from '../dev-services/asr';
@@ -15,11 +12,9 @@ import { mintCredential } from '../dev-services/auth/credential';
 import { openSecrets } from '../dev-services/secrets';
 import type { DevServices } from '../dev-services/server';
 import { E2eHost } from './host/E2eHost';
-import { launchWithFakeMicrophone } from './support/fakeMicrophone';
-import { startScriptedServices } from './support/localServices';
-import { discardTestDir } from './support/runFiles';
-import { makeSpeechWav, type SpeechWav } from './support/speechWav';
-import { missingXTools, startXServer, type XServer } from './support/xServer';
+import type { SpeechWav } from './support/speechWav';
+import { startXRoad, type XRoad } from './support/xRoad';
+import { missingXTools, type XServer } from './support/xServer';
 
 const missing = missingXTools();
 const SPOKEN = 'hello world this is a test';
@@ -29,6 +24,7 @@ const EMAIL = 'lin@example.com';
 describe.skipIf(missing.length > 0)(
   `hold-to-talk on a real X desktop${missing.length ? ` (skipped: ${missing.join(', ')} missing)` : ''}`,
   () => {
+    let road: XRoad | undefined;
     let x: XServer;
     let wav: SpeechWav;
     let dataDir: string;
@@ -39,11 +35,8 @@ describe.skipIf(missing.length > 0)(
     const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x.env }).toString().trim();
 
     beforeAll(async () => {
-      x = await startXServer();
-      wav = makeSpeechWav(SPOKEN, 48000);
-      dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-x11-'));
-      dev = await startScriptedServices({ dataDir, script: [SPOKEN] });
-      browser = await launchWithFakeMicrophone(wav.path, { headless: false, env: x.env });
+      road = await startXRoad(SPOKEN, 'tavrel-e2e-x11-');
+      ({ x, wav, dataDir, dev, browser } = road);
       const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
       editor = await context.newPage();
       await editor.setContent(
@@ -53,11 +46,7 @@ describe.skipIf(missing.length > 0)(
 
     afterAll(async () => {
       if (host) await host.close();
-      await browser?.close();
-      await dev?.close();
-      await x?.close();
-      if (dataDir) discardTestDir(dataDir, 'services-data');
-      wav?.dispose();
+      await road?.close();
     });
 
     it('pastes the dictated text into the editor that has the focus', async () => {
