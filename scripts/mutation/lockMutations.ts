@@ -340,6 +340,40 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: LOCAL_ONLY,
   },
   {
+    lock: 'local services: requests naming another host refused',
+    change: 'skipped for a request without an Origin',
+    file: 'dev-services/server.ts',
+    find: '    if (isOwnHost(req.headers.host, authority)) return false;',
+    replace:
+      '    if (req.headers.origin === undefined || isOwnHost(req.headers.host, authority)) return false;',
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'local services: socket handshakes naming another host refused',
+    change: 'skipped for a page that sends an Origin',
+    file: 'dev-services/localOnly.ts',
+    find: "  if (!isOwnHost(req.headers.host, authority)) return 'the request names another host';",
+    replace:
+      "  if (req.headers.origin === undefined && !isOwnHost(req.headers.host, authority)) return 'the request names another host';",
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'local services: socket Origin compared exactly',
+    change: 'compared by text prefix',
+    file: 'dev-services/localOnly.ts',
+    find: '|| uiOrigins.has(origin);',
+    replace: '|| [...uiOrigins].some((ui) => origin.startsWith(ui));',
+    tests: LOCAL_ONLY,
+  },
+  {
+    lock: 'local services: CORS origin compared exactly',
+    change: 'compared by text prefix',
+    file: 'dev-services/cors.ts',
+    find: '    if (origin === undefined || !allowed.has(origin)) {',
+    replace: '    if (origin === undefined || ![...allowed].some((ui) => origin.startsWith(ui))) {',
+    tests: ['dev-services/cors.test.ts'],
+  },
+  {
     lock: 'local services: Host compared exactly',
     change: 'any host on the right port',
     file: 'dev-services/localOnly.ts',
