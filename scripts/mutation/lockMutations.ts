@@ -13,6 +13,7 @@ const PRELOADS = ['src/main/ipc/preloads.test.ts'];
 const PACKAGING = ['scripts/packaging/electronBuilderConfig.test.ts'];
 const LOCAL_ONLY = ['dev-services/localOnly.test.ts'];
 const RECORDINGS = ['dev-services/uploads/UploadService.test.ts'];
+const DEV_SERVER = ['scripts/uiDevServer.test.ts'];
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -206,6 +207,31 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     find: 'data: message.data.map(redactLogPart),',
     replace: 'data: message.data,',
     tests: LOG,
+  },
+  {
+    lock: 'UI development server: only the UI sources served',
+    change: 'every file under the repository',
+    file: 'vite.config.ts',
+    find: 'fs: { strict: true, allow: UI_SOURCES },',
+    replace: 'fs: { strict: true },',
+    tests: DEV_SERVER,
+  },
+  {
+    lock: 'UI development server: only the UI sources served',
+    change: 'not enforced',
+    file: 'vite.config.ts',
+    find: 'fs: { strict: true, allow: UI_SOURCES },',
+    replace: 'fs: { strict: false, allow: UI_SOURCES },',
+    tests: DEV_SERVER,
+  },
+  {
+    lock: "UI development server: CORS for the UI's own origins",
+    change: "Vite's default (any local page)",
+    file: 'vite.config.ts',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    find: '      cors: { origin: [devServer, `http://localhost:${devPort}`] },\n',
+    replace: '',
+    tests: DEV_SERVER,
   },
   {
     lock: 'vocabulary token check',
