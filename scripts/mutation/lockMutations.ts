@@ -201,6 +201,14 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: LOG,
   },
   {
+    lock: 'log redaction',
+    change: 'parts nested 8 or more levels deep logged as they are',
+    file: 'src/main/services/logRedaction.ts',
+    find: "if (depth >= MAX_DEPTH) return '[too deep to log]';",
+    replace: 'if (depth >= MAX_DEPTH) return value;',
+    tests: LOG,
+  },
+  {
     lock: 'log redaction hook',
     change: 'removed',
     file: 'src/main/services/AppLog.ts',

@@ -3,7 +3,7 @@
  * of lockMutations.ts in turn, runs the tests that guard it, restores the file, and prints a
  * table; exits 1 when a mutation survives or no longer applies. Slow (a test run per
  * mutation), so CI does not run it; run it after touching a lock. Arguments keep only the rows
- * whose lock or file contains one of them (`npm run mutate:locks -- dev-services/`).
+ * whose lock, change or file contains one of them (`npm run mutate:locks -- dev-services/`).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -48,7 +48,9 @@ const filters = process.argv.slice(2);
 const chosen = LOCK_MUTATIONS.filter(
   (mutation) =>
     filters.length === 0 ||
-    filters.some((text) => mutation.lock.includes(text) || mutation.file.includes(text)),
+    filters.some((text) =>
+      [mutation.lock, mutation.change, mutation.file].some((field) => field.includes(text)),
+    ),
 );
 
 async function main(): Promise<void> {
