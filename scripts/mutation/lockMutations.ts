@@ -333,6 +333,22 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: PRELOADS,
   },
   {
+    lock: 'the last dictation forgotten with its session',
+    change: 'kept when a new session is stored',
+    file: 'src/main/ipc/IpcService.ts',
+    find: '      if (name === SESSION_TOKEN_SECRET) typing?.forgetLastDictation();\n      return secrets?.write(name, value) ?? false;',
+    replace: '      return secrets?.write(name, value) ?? false;',
+    tests: ['src/main/ipc/IpcService.desktop.test.ts'],
+  },
+  {
+    lock: 'the last dictation forgotten with its session',
+    change: 'kept at sign-out',
+    file: 'src/main/ipc/IpcService.ts',
+    find: '      if (name === SESSION_TOKEN_SECRET) typing?.forgetLastDictation();\n      return secrets?.delete(name) ?? false;',
+    replace: '      return secrets?.delete(name) ?? false;',
+    tests: ['src/main/ipc/IpcService.desktop.test.ts'],
+  },
+  {
     lock: 'bridge fetch destinations',
     change: 'any address passes',
     file: 'src/main/services/hostHttp.ts',
