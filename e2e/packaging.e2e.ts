@@ -27,7 +27,7 @@ import { FocusChecker } from '../src/main/services/FocusChecker';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
 // Electron's own defaults (run as node, no cookie encryption, node options and inspector on,
-// no asar checks, any app folder; then two fuses the build leaves alone).
+// no asar checks, any app folder, the shared V8 snapshot, extra rights for file: pages).
 const STAND_IN_WIRE = '10110001';
 
 let work: string;
@@ -130,9 +130,9 @@ afterAll(() => {
 describe("a packaged build (the Windows installer's content)", () => {
   it('burns the fuses into the Electron binary', () => {
     // run as node off, cookie encryption on, node options off, inspector off, asar integrity on,
-    // only the app archive on; the last two as Electron had them.
-    expect(fuseWireOf(readFileSync(windows.executable))).toBe('01001101');
-    expect(fuseWireOf(readFileSync(mac.executable))).toBe('01001101');
+    // only the app archive on, the V8 snapshot as Electron had it, no extra rights for file: pages.
+    expect(fuseWireOf(readFileSync(windows.executable))).toBe('01001100');
+    expect(fuseWireOf(readFileSync(mac.executable))).toBe('01001100');
   });
 
   it('unpacks the focus checker where the host looks first, and the host loads it from there', () => {
