@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type HostServices, startHost } from '../../src/main/core/startHost';
 import type { FocusCheckerModule } from '../../src/main/platform/Platform';
-import type { Logger } from '../../src/main/services/AppLog';
+import type { DebugLogger, Logger } from '../../src/main/services/AppLog';
 import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
 import { allowPageOrigin } from '../support/localServices';
 import { discardTestDir, keepTextForScan } from '../support/runFiles';
@@ -116,12 +116,13 @@ export class E2eHost {
     // Closed with the host: a late line must not recreate the folder the host's close removes.
     const fileSink = { open: true };
     const at =
-      (level: keyof Logger) =>
+      (level: keyof Logger | 'debug') =>
       (...parts: unknown[]) => {
         logs.push(`[${level}] ${parts.map(String).join(' ')}`);
-        if (fileSink.open) file[level](...parts);
+        // Debug lines stay out of the file, as the application's file level leaves them out.
+        if (fileSink.open && level !== 'debug') file[level](...parts);
       };
-    const log: Logger = { info: at('info'), warn: at('warn'), error: at('error') };
+    const log: DebugLogger = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
     page.on('console', (message) => {
       logs.push(`[page:${message.type()}] ${message.text()}`);
       const level = consoleLevel(message.type());

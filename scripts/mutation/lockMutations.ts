@@ -242,6 +242,70 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: DEV_SERVER,
   },
   {
+    lock: 'privacy: the signing-in e-mail masked in the log',
+    change: 'logged whole',
+    file: 'src/renderer/services/AuthService.ts',
+    find: "console.log('[AuthService] Starting Corvane Auth for:', maskEmail(email));",
+    replace: "console.log('[AuthService] Starting Corvane Auth for:', email);",
+    tests: ['src/renderer/services/AuthService.test.ts'],
+  },
+  {
+    lock: 'privacy: e-mail mask',
+    change: 'keeps the whole local part',
+    file: 'src/shared/maskEmail.ts',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    find: 'return at < 0 ? `${first}***` : `${first}***${email.slice(at)}`;',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    replace: 'return at < 0 ? `${local}***` : `${local}***${email.slice(at)}`;',
+    tests: ['src/shared/maskEmail.test.ts'],
+  },
+  {
+    lock: 'privacy: request bodies out of the log',
+    change: 'the body logged',
+    file: 'src/main/services/hostHttp.ts',
+    find: '      bodySize(request.body),',
+    replace: '      request.body,',
+    tests: HOST_HTTP,
+  },
+  {
+    lock: 'privacy: window titles only at debug level',
+    change: 'at info level',
+    file: 'src/main/services/WindowService.ts',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    find: 'this.log.debug(`[WindowService] Título: "${title}"`);',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    replace: 'this.log.info(`[WindowService] Título: "${title}"`);',
+    everywhere: true,
+    tests: ['src/main/services/WindowService.test.ts'],
+  },
+  {
+    lock: 'privacy: window titles only at debug level',
+    change: 'the new window logged with its title',
+    file: 'src/main/services/WindowService.ts',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    find: 'this.log.info(`[WindowService] Nueva ventana guardada${ofApp(appName)}`);',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
+    replace: 'this.log.info(`[WindowService] Nueva ventana guardada: "${title}"${ofApp(appName)}`);',
+    tests: ['src/main/services/WindowService.test.ts'],
+  },
+  {
+    lock: 'privacy: window titles only at debug level',
+    change: 'a Windows title taken for the application name',
+    file: 'src/main/services/WindowService.ts',
+    find: "return { title: await this.platform.getActiveWindowTitle(), appName: '' };",
+    replace:
+      'const title = await this.platform.getActiveWindowTitle();\n      return { title, appName: title };',
+    tests: ['src/main/services/WindowService.test.ts'],
+  },
+  {
+    lock: 'privacy: the log file leaves debug lines out',
+    change: 'file at level debug',
+    file: 'src/main/services/AppLog.ts',
+    find: "logger.transports.file.level = 'info';",
+    replace: "logger.transports.file.level = 'debug';",
+    tests: LOG,
+  },
+  {
     lock: 'vocabulary token check',
     change: 'body read before the token is checked',
     file: 'dev-services/vocabulary/VocabularyEndpoint.ts',

@@ -3,7 +3,7 @@ import { eventChannel, requestChannel } from '../../shared/bridge';
 import { FakeTransport } from '../ipc/FakeTransport';
 import { FakePlatform, type FakePlatformOptions, FakeWindow } from '../platform/fake/FakePlatform';
 import type { OsPlatform } from '../platform/Platform';
-import type { Logger } from '../services/AppLog';
+import type { DebugLogger } from '../services/AppLog';
 import { Updater } from '../services/Updater';
 import { ACCESSIBILITY_SETTINGS_URL, AppManager, DEV_SERVER_URL } from './AppManager';
 import { applicationMenuFor } from './applicationMenu';
@@ -16,14 +16,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function recordingLog(calls?: string[]): Logger & { lines: string[] } {
+function recordingLog(calls?: string[]): DebugLogger & { lines: string[] } {
   const lines: string[] = [];
   const write = (...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     lines.push(line);
     calls?.push(`log:${line}`);
   };
-  return { lines, info: write, warn: write, error: write };
+  return { lines, debug: write, info: write, warn: write, error: write };
 }
 
 /** AppManager with recorders for what it drives. */

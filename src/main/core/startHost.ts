@@ -10,7 +10,7 @@ import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
 import { checkLinuxDesktop } from '../platform/linux/desktopCheck';
 import type { Platform } from '../platform/Platform';
-import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
+import { AppLog, consoleLogger, type DebugLogger } from '../services/AppLog';
 import { bridgeDestinations } from '../services/bridgeDestinations';
 import { focusChecker, initFocusChecker } from '../services/FocusChecker';
 import { HostHttp, vocabularyServiceUrl } from '../services/hostHttp';
@@ -42,7 +42,7 @@ export interface HostServices {
 export function startHost(
   platform: Platform,
   transport: IpcTransport,
-  log: Logger = consoleLogger,
+  log: DebugLogger = consoleLogger,
 ): HostServices {
   platform.setName(APP_NAME);
   const logPath = platform.openLog();

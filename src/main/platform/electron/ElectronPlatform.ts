@@ -275,8 +275,8 @@ export class ElectronPlatform implements Platform {
 
   async getActiveWindow(): Promise<ForegroundWindowInfo | null> {
     if (this.x11) return this.x11.getActiveWindow();
-    const title = await this.getActiveWindowTitle();
-    return { title, appName: title };
+    // The automation library names no application on Windows; the title is not one.
+    return { title: await this.getActiveWindowTitle(), appName: '' };
   }
 
   async focusWindowById(id: number): Promise<boolean> {

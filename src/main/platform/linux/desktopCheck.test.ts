@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../core/startHost';
 import { FakeTransport } from '../../ipc/FakeTransport';
-import type { Logger } from '../../services/AppLog';
+import type { DebugLogger } from '../../services/AppLog';
 import { FakePlatform } from '../fake/FakePlatform';
 
 const bin = mkdtempSync(join(tmpdir(), 'tavrel-xtools-'));
@@ -24,7 +24,7 @@ async function start(env: Record<string, string>) {
   const platform = new FakePlatform({ os: 'linux', env });
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
-  const log: Logger = { info: write, warn: write, error: write };
+  const log: DebugLogger = { debug: write, info: write, warn: write, error: write };
   const host = startHost(platform, new FakeTransport(), log);
   platform.becomeReady();
   await host.ready;
