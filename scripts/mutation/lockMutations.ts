@@ -14,6 +14,7 @@ const PACKAGING = ['scripts/packaging/electronBuilderConfig.test.ts'];
 const LOCAL_ONLY = ['dev-services/localOnly.test.ts'];
 const RECORDINGS = ['dev-services/uploads/UploadService.test.ts'];
 const DEV_SERVER = ['scripts/uiDevServer.test.ts'];
+const X_CLIPBOARD = ['e2e/linuxClipboardOwners.e2e.ts'];
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -304,6 +305,30 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     find: "logger.transports.file.level = 'info';",
     replace: "logger.transports.file.level = 'debug';",
     tests: LOG,
+  },
+  {
+    lock: 'X clipboard owner ends when it loses the selection',
+    change: 'serves on',
+    file: 'src/main/platform/linux/selectionOwner.py',
+    find: '        if e.type == X.SelectionClear:\n            say("lost")\n            return',
+    replace: '        if e.type == X.SelectionClear:\n            say("lost")\n            continue',
+    tests: X_CLIPBOARD,
+  },
+  {
+    lock: 'X clipboard owner ends with its host',
+    change: 'outlives a crashed host',
+    file: 'src/main/platform/linux/selectionOwner.py',
+    find: '    end_with_parent()\n',
+    replace: '',
+    tests: X_CLIPBOARD,
+  },
+  {
+    lock: 'X clipboard owners ended at quit',
+    change: 'the dictation owner left running',
+    file: 'src/main/platform/linux/x11Clipboard.ts',
+    find: '    this.owner?.child.kill();\n    this.owner = null;',
+    replace: '    this.owner = null;',
+    tests: X_CLIPBOARD,
   },
   {
     lock: 'vocabulary token check',

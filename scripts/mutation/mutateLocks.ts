@@ -22,9 +22,9 @@ const journal = join(
 
 let running: ChildProcess | null = null;
 
-const runTests: RunTests = (files) =>
+const vitest = (args: string[]): Promise<boolean> =>
   new Promise((resolve) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'vitest'), ['run', '--reporter=dot', ...files], {
+    const child = spawn(join(root, 'node_modules', '.bin', 'vitest'), ['run', '--reporter=dot', ...args], {
       cwd: root,
       stdio: 'ignore',
     });
@@ -34,6 +34,14 @@ const runTests: RunTests = (files) =>
       resolve(code === 0);
     });
   });
+
+/** Unit tests under the default configuration, browser and desktop tests (e2e/) under theirs. */
+const runTests: RunTests = async (files) => {
+  const browser = files.filter((file) => file.startsWith('e2e/'));
+  const unit = files.filter((file) => !file.startsWith('e2e/'));
+  if (unit.length > 0 && !(await vitest(unit))) return false;
+  return browser.length === 0 || vitest(['--config', 'vitest.e2e.config.ts', ...browser]);
+};
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
