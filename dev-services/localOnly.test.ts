@@ -152,7 +152,9 @@ describe('the local services answer only their own host name', () => {
     const cases: [string, Record<string, string>, number][] = [
       ['own host, UI page', { Host: own, Origin: UI }, 101],
       ['own host, a program', { Host: own }, 101],
-      ['own host, the disk page of the application', { Host: own, Origin: 'file://' }, 101],
+      ['own host, the page of the application', { Host: own, Origin: 'tavrel://app' }, 101],
+      ['own host, a local file', { Host: own, Origin: 'file://' }, 400],
+      ['own host, a page of a look-alike scheme host', { Host: own, Origin: 'tavrel://app.evil' }, 400],
       ['stranger host', { Host: `rebind.example.com:${port}`, Origin: STRANGER_ORIGIN }, 400],
       ['stranger host, UI page', { Host: `rebind.example.com:${port}`, Origin: UI }, 400],
       ['stranger host, a program', { Host: `rebind.example.com:${port}` }, 400],

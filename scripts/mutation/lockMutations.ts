@@ -15,6 +15,7 @@ const LOCAL_ONLY = ['dev-services/localOnly.test.ts'];
 const RECORDINGS = ['dev-services/uploads/UploadService.test.ts'];
 const DEV_SERVER = ['scripts/uiDevServer.test.ts'];
 const X_CLIPBOARD = ['e2e/linuxClipboardOwners.e2e.ts'];
+const APP_SCHEME = ['src/main/services/appPageFiles.test.ts', ...PAGE_LOCKS];
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -145,6 +146,96 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     `web(endpoints)`,
     'a release frames the servers',
   ),
+  {
+    lock: 'main page CSP: connect-src',
+    change: "a release reaches the host's servers too",
+    file: 'src/shared/contentSecurityPolicy.ts',
+    find: "  'TAVREL_PRO_ASR_URL',\n] as const",
+    replace:
+      "  'TAVREL_PRO_ASR_URL',\n  'TAVREL_PRO_AUTH_WIN_URL',\n  'TAVREL_PRO_DICTIONARY_URL',\n] as const",
+    tests: CSP,
+  },
+  {
+    lock: 'application scheme: made privileged before ready',
+    change: 'not registered',
+    file: 'src/main/main.ts',
+    find: 'registerAppScheme();',
+    replace: '',
+    tests: PAGE_LOCKS,
+  },
+  {
+    lock: 'application scheme: privileges',
+    change: "also bypasses the page's policy",
+    file: 'src/main/platform/electron/appScheme.ts',
+    find: '  codeCache: true,\n} as const;',
+    replace: '  codeCache: true,\n  bypassCSP: true,\n} as const;',
+    tests: PAGE_LOCKS,
+  },
+  {
+    lock: 'application scheme: only the built folder',
+    change: 'a climbing segment let through',
+    file: 'src/main/services/appPageFiles.ts',
+    find: "    if (name === '' || name === '.' || name === '..' || /[/\\\\\\0]/.test(name)) return null;\n",
+    replace: '',
+    tests: APP_SCHEME,
+  },
+  {
+    lock: 'application scheme: only the built folder',
+    change: 'an encoded separator let through',
+    file: 'src/main/services/appPageFiles.ts',
+    find: '/[/\\\\\\0]/.test(name)',
+    replace: '/\\0/.test(name)',
+    tests: APP_SCHEME,
+  },
+  {
+    lock: 'application scheme: its one host',
+    change: 'any host',
+    file: 'src/main/services/appPageFiles.ts',
+    find: '  if (`${parsed.protocol}//${parsed.host}` !== APP_ORIGIN || parsed.username || parsed.password) return null;',
+    replace: '  if (parsed.username || parsed.password) return null;',
+    tests: APP_SCHEME,
+  },
+  {
+    lock: 'application scheme: reads only',
+    change: 'any method',
+    file: 'src/main/services/appPageFiles.ts',
+    find: "  if (method !== 'GET' && method !== 'HEAD') return refusal(405);\n",
+    replace: '',
+    tests: APP_SCHEME,
+  },
+  {
+    lock: 'isSameDocument',
+    change: 'a page on the application scheme matched by host alone',
+    file: 'src/main/ipc/transport.ts',
+    find: '    return expected.host === actual.host && expected.pathname === actual.pathname;',
+    replace: '    return expected.host === actual.host;',
+    tests: [...IPC, ...PAGE_LOCKS],
+  },
+  {
+    lock: 'downloads refused',
+    change: 'not installed',
+    file: 'src/main/platform/electron/ElectronPlatform.ts',
+    find: '    refuseDownloads(target);\n',
+    replace: '',
+    tests: PAGE_LOCKS,
+  },
+  {
+    lock: 'downloads refused',
+    change: 'let through',
+    file: 'src/main/platform/electron/pageLocks.ts',
+    find: "  session.on('will-download', (event) => event.preventDefault());",
+    replace: "  session.on('will-download', () => {});",
+    tests: PAGE_LOCKS,
+  },
+  {
+    lock: "local services: socket handshakes from the application's own page",
+    change: 'a local file page let in',
+    file: 'dev-services/localOnly.ts',
+    find: '  return origin === undefined || origin === APP_ORIGIN || uiOrigins.has(origin);',
+    replace:
+      "  return origin === undefined || origin === APP_ORIGIN || origin === 'file://' || uiOrigins.has(origin);",
+    tests: LOCAL_ONLY,
+  },
   {
     lock: 'flag locale check (path climb)',
     change: 'removed',

@@ -2,12 +2,15 @@
 import { app } from 'electron';
 import { startHost } from './core/startHost';
 import { electronTransport } from './ipc/electronTransport';
+import { registerAppScheme } from './platform/electron/appScheme';
 import { ElectronPlatform } from './platform/electron/ElectronPlatform';
 
 // The start beep plays from an AudioContext made before any user gesture.
 app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
 // Security: every renderer sandboxed, whatever a window's own preferences say; before any window.
 app.enableSandbox();
+// The built UI's own origin; a scheme can only be made privileged before the application is ready.
+registerAppScheme();
 
 const { ready } = startHost(new ElectronPlatform(), electronTransport);
 ready.catch((error: unknown) => {

@@ -126,8 +126,9 @@ describe('start of the process', () => {
     expect(log.lines[0]).toBe('[App] Starting VantoPell v1.0.0 (Packaged: true)');
     const main = platform.mainWindows[0];
     if (!main) throw new Error('no main window');
-    expect(main.url).toBe('file:///opt/tavrel/resources/app.asar/dist-renderer/index.html');
-    const sender = { contentsId: main.id, frameUrl: main.url, isMainFrame: true };
+    expect(main.url).toBe('tavrel://app/index.html');
+    expect(platform.appPageFolder).toBe('/opt/tavrel/resources/app.asar/dist-renderer');
+    const sender = { contentsId: main.id, frameUrl: `${main.url}#/home`, isMainFrame: true };
     expect(await transport.request(requestChannel('getAppVersion'), sender)).toEqual({
       ok: true,
       value: '1.0.0',
@@ -135,6 +136,15 @@ describe('start of the process', () => {
     expect(
       await transport.request(requestChannel('getAppVersion'), { ...sender, frameUrl: DEV_SERVER_URL }),
     ).toMatchObject({ ok: false });
+    for (const stranger of [
+      'file:///opt/tavrel/resources/app.asar/dist-renderer/index.html',
+      'tavrel://app.evil/index.html',
+      'tavrel://app/other.html',
+    ]) {
+      expect(
+        await transport.request(requestChannel('getAppVersion'), { ...sender, frameUrl: stranger }),
+      ).toMatchObject({ ok: false });
+    }
     expect(platform.autoUpdater.checks).toBe(1);
   });
 });
@@ -266,7 +276,7 @@ describe('onReady', () => {
   ])('a packaged run with %j loads its own page, without developer tools', async (env) => {
     const { ready, main, updater } = setup({ isPackaged: true, env });
     await ready;
-    expect([main().url, main().devToolsOpen]).toEqual(['file:///app/dist-renderer/index.html', false]);
+    expect([main().url, main().devToolsOpen]).toEqual(['tavrel://app/index.html', false]);
     expect(main().options).toMatchObject({ iconPath: '/app/resources/assets/img/tavrel.ico' });
     expect(updater.initAutoUpdater).toHaveBeenCalledOnce();
   });

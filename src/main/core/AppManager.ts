@@ -5,7 +5,7 @@
  * startHost; tests build their own.
  */
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { APP_PAGE_URL } from '../../shared/appOrigin';
 import type { SendEvent } from '../ipc/transport';
 import type { AppPort, WindowPort } from '../platform/Platform';
 import type { HostWindow } from '../platform/windows';
@@ -27,7 +27,7 @@ export interface IndicatorSlot {
 }
 
 export interface AppManagerDeps {
-  platform: AppPort & Pick<WindowPort, 'createMainWindow'>;
+  platform: AppPort & Pick<WindowPort, 'createMainWindow' | 'serveAppPage'>;
   windowService: Pick<WindowService, 'pollActiveWindow'>;
   updater: Pick<Updater, 'initAutoUpdater' | 'stop' | 'isInstalling'>;
   /** IpcService.registerHandlers. */
@@ -41,8 +41,8 @@ export interface AppManagerDeps {
 /** Where the main window's page comes from, and the URL its messages must carry. */
 export interface MainContent {
   devMode: boolean;
-  /** A file path for the built page, the server URL in development mode. */
-  source: { kind: 'file'; path: string } | { kind: 'url'; url: string };
+  /** The built UI's folder, served on the application's scheme; the server URL in development mode. */
+  source: { kind: 'app'; folder: string } | { kind: 'url'; url: string };
   url: string;
 }
 
@@ -58,8 +58,8 @@ export function resolveMainContent(
     const url = platform.env.TAVREL_DEV_SERVER_URL || DEV_SERVER_URL;
     return { devMode, source: { kind: 'url', url }, url };
   }
-  const path = join(platform.getAppPath(), 'dist-renderer', 'index.html');
-  return { devMode, source: { kind: 'file', path }, url: pathToFileURL(path).href };
+  const folder = join(platform.getAppPath(), 'dist-renderer');
+  return { devMode, source: { kind: 'app', folder }, url: APP_PAGE_URL };
 }
 
 export class AppManager {
@@ -191,7 +191,8 @@ export class AppManager {
       this.mainWindow = null;
     });
     const { source, devMode } = this.content;
-    const loading = source.kind === 'url' ? window.loadURL(source.url) : window.loadFile(source.path);
+    if (source.kind === 'app') platform.serveAppPage(source.folder);
+    const loading = window.loadURL(this.content.url);
     loading.catch((error: unknown) => this.log.error('[AppManager] Could not load the main window:', error));
     if (devMode) window.openDevTools();
     return window;

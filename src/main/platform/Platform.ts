@@ -89,6 +89,8 @@ export interface AppPort {
 
 /** Windows and web contents. */
 export interface WindowPort {
+  /** Serves the built UI `folder` on the application's own scheme (APP_PAGE_URL is its page). */
+  serveAppPage(folder: string): void;
   createMainWindow(options: MainWindowOptions): HostWindow;
   createIndicatorWindow(options: IndicatorWindowOptions): HostWindow;
   createSignInView(options: SignInViewOptions): SignInView;

@@ -44,13 +44,14 @@ import type {
   SignInView,
   SignInViewOptions,
 } from '../windows';
+import { serveAppScheme } from './appScheme';
 import { createElectronClipboard } from './clipboard';
 import { browserWindows, loadedDocumentOf, wrapBrowserWindow } from './electronWindow';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
 import { nodeNativeModules } from './nativeModules';
 import { nodeRequire } from './nodeRequire';
-import { lockSignInNavigation, SECURE_PAGE } from './pageLocks';
+import { lockSignInNavigation, refuseDownloads, SECURE_PAGE } from './pageLocks';
 import { lockPermissions } from './pagePermissions';
 import { electronScreen } from './screen';
 
@@ -157,6 +158,10 @@ export class ElectronPlatform implements Platform {
     return autoUpdater as unknown as AutoUpdater;
   }
 
+  serveAppPage(folder: string): void {
+    serveAppScheme(folder);
+  }
+
   createMainWindow(options: MainWindowOptions): HostWindow {
     this._lockSession(session.defaultSession);
     this.mainWindow = wrapBrowserWindow(
@@ -230,11 +235,13 @@ export class ElectronPlatform implements Platform {
   /**
    * Security: permission handlers before the first page of a session exists. Only the main
    * window's page, showing its own document, is granted anything (the default session also
-   * carries the pill; the sign-in partition carries no main window, so it gets nothing).
+   * carries the pill; the sign-in partition carries no main window, so it gets nothing). No page
+   * of any session downloads anything.
    */
   private _lockSession(target: Electron.Session): void {
     if (this.lockedSessions.has(target)) return;
     this.lockedSessions.add(target);
+    refuseDownloads(target);
     lockPermissions(target, (contents) => {
       const main = this.mainWindow;
       if (!contents || !main || main.isDestroyed() || contents.id !== main.id) return null;

@@ -3,7 +3,7 @@
  * the process entry runs as shipped, and every window, view and session it makes is asked
  * what it would do with a table of addresses and permission requests.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -303,26 +303,90 @@ describe('content security policy of the pages loaded from disk', () => {
   });
 });
 
+describe('downloads', () => {
+  it.each([
+    ['the main session', () => main.webContents.session],
+    ['the sign-in partition', () => signIn.webContents.session],
+  ])('are all refused in %s', (_name, sessionOf) => {
+    const target = sessionOf();
+    expect(target.listenerCount('will-download')).toBeGreaterThan(0);
+    let cancelled = false;
+    const event = { preventDefault: () => (cancelled = true) };
+    const item = { getURL: () => 'https://example.com/setup.exe', getFilename: () => 'setup.exe' };
+    target.emit('will-download', event, item, main.webContents);
+    expect(cancelled).toBe(true);
+  });
+});
+
+describe("the application's own scheme", () => {
+  it('is made privileged before the application is ready, as a secure standard scheme and no more', () => {
+    expect(electron.protocol.privileged).toEqual([
+      {
+        scheme: 'tavrel',
+        privileges: {
+          standard: true,
+          secure: true,
+          supportFetchAPI: true,
+          corsEnabled: true,
+          codeCache: true,
+        },
+      },
+    ]);
+    expect(electron.calls.indexOf('registerSchemesAsPrivileged')).toBeGreaterThanOrEqual(0);
+    expect(electron.calls.indexOf('registerSchemesAsPrivileged')).toBeLessThan(
+      electron.calls.indexOf('new BrowserWindow'),
+    );
+  });
+});
+
 // Last: a second adapter takes the main session's permission handlers over for its own window.
-describe('a main window loaded from disk, as in a packaged run', () => {
-  it('keeps it on that one file', async () => {
+describe('a main window on the application scheme, as in a packaged run', () => {
+  let folder: string;
+  let contents: StandInWebContents;
+
+  beforeAll(async () => {
+    folder = join(userData, 'dist-renderer');
+    mkdirSync(join(folder, 'assets'), { recursive: true });
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Tavrel</title>');
+    writeFileSync(join(userData, 'secret.txt'), 'not the UI');
     const { ElectronPlatform } = await import('./ElectronPlatform');
-    const window = new ElectronPlatform().createMainWindow({
+    const platform = new ElectronPlatform();
+    platform.serveAppPage(folder);
+    const window = platform.createMainWindow({
       width: 10,
       height: 10,
       title: 'Tavrel',
       iconPath: '',
       preloadPath: '',
     });
-    await window.loadFile('/opt/Tavrel/resources/app.asar/dist-renderer/index.html');
-    const contents = electron.BrowserWindow.created.at(-1)?.webContents;
-    if (!contents) throw new Error('no window');
-    const own = 'file:///opt/Tavrel/resources/app.asar/dist-renderer/index.html';
+    await window.loadURL('tavrel://app/index.html');
+    const created = electron.BrowserWindow.created.at(-1)?.webContents;
+    if (!created) throw new Error('no window');
+    contents = created;
+  });
+
+  it('serves the built folder and nothing beside it', async () => {
+    const handler = electron.protocol.handlers.get('tavrel');
+    if (!handler) throw new Error('the scheme has no handler');
+    const page = await handler(new Request('tavrel://app/index.html'));
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>Tavrel</title>',
+    ]);
+    const climbing = await handler(new Request('tavrel://app/..%2fsecret.txt'));
+    expect([climbing.status, await climbing.text()]).toEqual([404, '']);
+  });
+
+  it('keeps the window on that one page', () => {
+    const own = 'tavrel://app/index.html';
     const urls = [
       own,
       `${own}#/notes`,
-      'file:///opt/Tavrel/resources/app.asar/dist-renderer/other.html',
-      'file:///opt/Tavrel/resources/app.asar/dist-renderer/index.html.evil/',
+      'tavrel://app/other.html',
+      'tavrel://app.evil/index.html',
+      'tavrel://other/index.html',
+      `file://${folder}/index.html`,
       'file:///etc/passwd',
       'https://example.com/',
     ];

@@ -410,6 +410,13 @@ export class FakePlatform implements Platform {
     return this.autoUpdater;
   }
 
+  /** The folder the application's scheme serves, once asked to. */
+  appPageFolder: string | null = null;
+  serveAppPage(folder: string): void {
+    this.appPageFolder = folder;
+    this.calls.push('serveAppPage');
+  }
+
   createMainWindow(options: MainWindowOptions): FakeWindow {
     const window = new FakeWindow('main', options);
     this.mainWindows.push(window);
