@@ -172,6 +172,14 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: PAGE_LOCKS,
   },
   {
+    lock: 'application scheme: privileges',
+    change: 'readable from any origin (CORS-enabled)',
+    file: 'src/main/platform/electron/appScheme.ts',
+    find: '  codeCache: true,\n} as const;',
+    replace: '  codeCache: true,\n  corsEnabled: true,\n} as const;',
+    tests: PAGE_LOCKS,
+  },
+  {
     lock: 'application scheme: only the built folder',
     change: 'a climbing segment let through',
     file: 'src/main/services/appPageFiles.ts',
@@ -191,6 +199,7 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     lock: 'application scheme: its one host',
     change: 'any host',
     file: 'src/main/services/appPageFiles.ts',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the mutated source line, not a template
     find: '  if (`${parsed.protocol}//${parsed.host}` !== APP_ORIGIN || parsed.username || parsed.password) return null;',
     replace: '  if (parsed.username || parsed.password) return null;',
     tests: APP_SCHEME,

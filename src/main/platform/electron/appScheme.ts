@@ -9,14 +9,14 @@ import { serveAppPage } from '../../services/appPageFiles';
 
 /**
  * A standard scheme (origin, relative addresses, local storage) and a secure context (the
- * microphone and the audio worklet need one); fetch and module scripts work on it. No bypass of
- * the page's policy, no service workers.
+ * microphone and the audio worklet need one); the page fetches its own files and module scripts
+ * from it. Not CORS-enabled (that would let any origin read it), no bypass of the page's policy,
+ * no service workers.
  */
 export const APP_SCHEME_PRIVILEGES = {
   standard: true,
   secure: true,
   supportFetchAPI: true,
-  corsEnabled: true,
   codeCache: true,
 } as const;
 

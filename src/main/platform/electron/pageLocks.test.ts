@@ -327,7 +327,6 @@ describe("the application's own scheme", () => {
           standard: true,
           secure: true,
           supportFetchAPI: true,
-          corsEnabled: true,
           codeCache: true,
         },
       },
