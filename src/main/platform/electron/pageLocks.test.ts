@@ -202,63 +202,63 @@ describe('navigation and new windows', () => {
   });
 });
 
+type Ask = [permission: string, mediaTypes: string[], fromOwnDocument: boolean, isMainFrame: boolean];
+const ASKS: Ask[] = [
+  ['media', ['audio'], true, true],
+  ['clipboard-sanitized-write', [], true, true],
+  ['media', ['video'], true, true],
+  ['media', ['audio', 'video'], true, true],
+  ['media', [], true, true],
+  ['media', ['audio'], false, true],
+  ['media', ['audio'], true, false],
+  ['display-capture', ['video'], true, true],
+  ['geolocation', [], true, true],
+  ['notifications', [], true, true],
+  ['clipboard-read', [], true, true],
+  ['openExternal', [], true, true],
+  ['hid', [], true, true],
+  ['fullscreen', [], true, true],
+  ['pointerLock', [], true, true],
+  ['window-management', [], true, true],
+  ['idle-detection', [], true, true],
+  ['midi', [], true, true],
+  ['midiSysex', [], true, true],
+  ['storage-access', [], true, true],
+  ['top-level-storage-access', [], true, true],
+  ['keyboardLock', [], true, true],
+  ['speaker-selection', [], true, true],
+  ['unknown', [], true, true],
+];
+
+function request(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
+  const [permission, mediaTypes, own, isMainFrame] = ask;
+  const requestingUrl = own ? contents.getURL() : 'https://example.com/';
+  let granted: boolean | undefined;
+  const handler = target.requestHandler as ((...args: unknown[]) => void) | null;
+  if (!handler) return true; // Electron's default: granted
+  handler(contents, permission, (answer: boolean) => (granted = answer), {
+    mediaTypes,
+    requestingUrl,
+    isMainFrame,
+  });
+  return granted === true;
+}
+
+function check(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
+  const [permission, mediaTypes, own, isMainFrame] = ask;
+  const handler = target.checkHandler as ((...args: unknown[]) => boolean) | null;
+  if (!handler) return true;
+  // A check names one device type at a time.
+  return mediaTypes.length <= 1
+    ? handler(contents, permission, 'origin', {
+        mediaType: mediaTypes[0],
+        requestingUrl: own ? contents.getURL() : 'https://example.com/',
+        isMainFrame,
+      })
+    : false;
+}
+
 describe('permissions', () => {
-  type Ask = [permission: string, mediaTypes: string[], fromOwnDocument: boolean, isMainFrame: boolean];
-  const ASKS: Ask[] = [
-    ['media', ['audio'], true, true],
-    ['clipboard-sanitized-write', [], true, true],
-    ['media', ['video'], true, true],
-    ['media', ['audio', 'video'], true, true],
-    ['media', [], true, true],
-    ['media', ['audio'], false, true],
-    ['media', ['audio'], true, false],
-    ['display-capture', ['video'], true, true],
-    ['geolocation', [], true, true],
-    ['notifications', [], true, true],
-    ['clipboard-read', [], true, true],
-    ['openExternal', [], true, true],
-    ['hid', [], true, true],
-    ['fullscreen', [], true, true],
-    ['pointerLock', [], true, true],
-    ['window-management', [], true, true],
-    ['idle-detection', [], true, true],
-    ['midi', [], true, true],
-    ['midiSysex', [], true, true],
-    ['storage-access', [], true, true],
-    ['top-level-storage-access', [], true, true],
-    ['keyboardLock', [], true, true],
-    ['speaker-selection', [], true, true],
-    ['unknown', [], true, true],
-  ];
-
-  function request(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
-    const [permission, mediaTypes, own, isMainFrame] = ask;
-    const requestingUrl = own ? contents.getURL() : 'https://example.com/';
-    let granted: boolean | undefined;
-    const handler = target.requestHandler as ((...args: unknown[]) => void) | null;
-    if (!handler) return true; // Electron's default: granted
-    handler(contents, permission, (answer: boolean) => (granted = answer), {
-      mediaTypes,
-      requestingUrl,
-      isMainFrame,
-    });
-    return granted === true;
-  }
-
-  function check(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
-    const [permission, mediaTypes, own, isMainFrame] = ask;
-    const handler = target.checkHandler as ((...args: unknown[]) => boolean) | null;
-    if (!handler) return true;
-    // A check names one device type at a time.
-    return mediaTypes.length <= 1
-      ? handler(contents, permission, 'origin', {
-          mediaType: mediaTypes[0],
-          requestingUrl: own ? contents.getURL() : 'https://example.com/',
-          isMainFrame,
-        })
-      : false;
-  }
-
   it.each([
     ['main window', () => main.webContents, 2],
     ['pill', () => pill.webContents, 0],
@@ -375,6 +375,14 @@ describe('a main window on the application scheme, as in a packaged run', () => 
     ]);
     const climbing = await handler(new Request('tavrel://app/..%2fsecret.txt'));
     expect([climbing.status, await climbing.text()]).toEqual([404, '']);
+  });
+
+  it('grants that page the microphone and the clipboard write, and a local file of the same name nothing', () => {
+    expect(ASKS.filter((ask) => request(contents.session, contents, ask))).toEqual(ASKS.slice(0, 2));
+    expect(ASKS.filter((ask) => check(contents.session, contents, ask))).toEqual(ASKS.slice(0, 2));
+    const disk = new electron.StandInWebContents();
+    disk.loadURL(`file://${folder}/index.html`);
+    expect(ASKS.filter((ask) => request(disk.session, disk, ask))).toEqual([]);
   });
 
   it('keeps the window on that one page', () => {
