@@ -19,6 +19,12 @@ export const electronTransport: IpcTransport = {
   on(channel, listener) {
     ipcMain.on(channel, (event, ...args: unknown[]) => listener(senderOf(event), args));
   },
+  handleSync(channel, handler) {
+    ipcMain.on(channel, (event, ...args: unknown[]) => {
+      // Electron hands the page this value; a message left without one would hold the page blocked.
+      event.returnValue = handler(senderOf(event), args);
+    });
+  },
   send(target, channel, args) {
     target.send(channel, ...args);
   },

@@ -21,6 +21,8 @@ export type RequestOutcome = { ok: true; value: unknown } | { ok: false; message
 export interface IpcTransport {
   handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>): void;
   on(channel: string, listener: (sender: IpcSender, args: unknown[]) => void): void;
+  /** A request the page waits for, blocked, before its next line runs; the handler answers at once. */
+  handleSync(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void;
   send(target: HostWindow, channel: string, args: unknown[]): void;
 }
 
