@@ -11,6 +11,7 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
 } from './windows';
 
 export type OsPlatform = 'darwin' | 'win32' | 'linux';
@@ -94,6 +95,8 @@ export interface WindowPort {
   createMainWindow(options: MainWindowOptions): HostWindow;
   createIndicatorWindow(options: IndicatorWindowOptions): HostWindow;
   createSignInView(options: SignInViewOptions): SignInView;
+  /** Hidden, in the main window's session, never focusable; it loads a page of file: only. */
+  createStorageCarrier(options: StorageCarrierOptions): HostWindow;
 }
 
 export interface Point {

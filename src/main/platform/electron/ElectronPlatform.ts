@@ -43,6 +43,7 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
 } from '../windows';
 import { serveAppScheme } from './appScheme';
 import { createElectronClipboard } from './clipboard';
@@ -201,6 +202,25 @@ export class ElectronPlatform implements Platform {
       window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
     }
     return wrapBrowserWindow(window);
+  }
+
+  /**
+   * The default session, the one the main page used on file: (every file: page shares one
+   * storage there). Locked as every window: sandboxed, isolated, no Node, held to its page.
+   */
+  createStorageCarrier(options: StorageCarrierOptions): HostWindow {
+    this._lockSession(session.defaultSession);
+    return wrapBrowserWindow(
+      new BrowserWindow({
+        width: 1,
+        height: 1,
+        show: false,
+        frame: false,
+        focusable: false,
+        skipTaskbar: true,
+        webPreferences: { ...SECURE_PAGE, preload: options.preloadPath },
+      }),
+    );
   }
 
   createSignInView(options: SignInViewOptions): SignInView {

@@ -338,6 +338,45 @@ describe("the application's own scheme", () => {
   });
 });
 
+describe('the storage carrier, the one page left on file:', () => {
+  let carrier: electron.BrowserWindow;
+  let own: string;
+
+  beforeAll(async () => {
+    const { ElectronPlatform } = await import('./ElectronPlatform');
+    const page = join(userData, 'dist-main', 'assets', 'storageCarrier', 'index.html');
+    const window = new ElectronPlatform().createStorageCarrier({
+      preloadPath: join(userData, 'dist-main', 'preload', 'storageCarrier.cjs'),
+    });
+    await window.loadFile(page);
+    const created = electron.BrowserWindow.created.at(-1);
+    if (!created) throw new Error('no window');
+    carrier = created;
+    own = carrier.webContents.loads[0] ?? '';
+  });
+
+  it('is hidden, never focusable, locked as every page, in the session the old page had', () => {
+    expect(carrier.options).toMatchObject({ show: false, focusable: false, skipTaskbar: true });
+    const preferences = carrier.options.webPreferences ?? {};
+    expect(preferences).toMatchObject(LOCKED);
+    expect(String(preferences.preload)).toMatch(/[/\\]preload[/\\]storageCarrier\.cjs$/);
+    expect(preferences.partition).toBeUndefined();
+    expect(carrier.webContents.session).toBe(electron.session.defaultSession);
+  });
+
+  it('stays on its own file and opens nothing', () => {
+    expect(own).toMatch(/^file:\/\/.*\/storageCarrier\/index\.html$/);
+    const urls = [
+      own,
+      own.replace('index.html', 'other.html'),
+      'file:///etc/passwd',
+      'tavrel://app/index.html',
+    ];
+    expect(allowedOf(carrier.webContents, urls)).toEqual([own]);
+    expect(windowOpenAnswer(carrier.webContents, own)).toEqual({ action: 'deny' });
+  });
+});
+
 // Last: a second adapter takes the main session's permission handlers over for its own window.
 describe('a main window on the application scheme, as in a packaged run', () => {
   let folder: string;

@@ -28,6 +28,7 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
   WindowEvent,
 } from '../windows';
 
@@ -47,10 +48,10 @@ export class FakeWindow implements HostWindow {
   private readonly loadListeners: Array<() => void> = [];
 
   constructor(
-    readonly kind: 'main' | 'indicator',
-    readonly options: MainWindowOptions | IndicatorWindowOptions,
+    readonly kind: 'main' | 'indicator' | 'storageCarrier',
+    readonly options: MainWindowOptions | IndicatorWindowOptions | StorageCarrierOptions,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    if ('width' in options) this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   isDestroyed(): boolean {
@@ -281,6 +282,7 @@ export class FakePlatform implements Platform {
 
   readonly mainWindows: FakeWindow[] = [];
   readonly indicatorWindows: FakeWindow[] = [];
+  readonly storageCarriers: FakeWindow[] = [];
   readonly signInViews: FakeSignInView[] = [];
 
   primaryDisplay: Display = DEFAULT_DISPLAY;
@@ -427,6 +429,12 @@ export class FakePlatform implements Platform {
     const window = new FakeWindow('indicator', options);
     this.indicatorWindows.push(window);
     this.calls.push('createIndicatorWindow');
+    return window;
+  }
+  createStorageCarrier(options: StorageCarrierOptions): FakeWindow {
+    const window = new FakeWindow('storageCarrier', options);
+    this.storageCarriers.push(window);
+    this.calls.push('createStorageCarrier');
     return window;
   }
   createSignInView(options: SignInViewOptions): FakeSignInView {
