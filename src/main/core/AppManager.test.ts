@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { eventChannel, requestChannel } from '../../shared/bridge';
+import { CARRIED_STORAGE_CHANNEL } from '../../shared/carriedStorage';
 import { FakeTransport } from '../ipc/FakeTransport';
 import { FakePlatform, type FakePlatformOptions, FakeWindow } from '../platform/fake/FakePlatform';
 import type { OsPlatform } from '../platform/Platform';
@@ -117,11 +121,29 @@ describe('start of the process', () => {
   });
 
   it('says Packaged true in an installed run, and registers handlers that accept only the main page', async () => {
-    const platform = new FakePlatform({ isPackaged: true, appPath: '/opt/tavrel/resources/app.asar' });
+    const userDataPath = mkdtempSync(join(tmpdir(), 'tavrel-start-'));
+    onTestFinished(() => rmSync(userDataPath, { recursive: true, force: true }));
+    const platform = new FakePlatform({
+      isPackaged: true,
+      appPath: '/opt/tavrel/resources/app.asar',
+      userDataPath,
+    });
     const log = recordingLog();
     const transport = new FakeTransport();
     const host = startHost(platform, transport, log);
     platform.becomeReady();
+    // The page on the application's scheme loads only once its old origin's storage is in hand.
+    const carrier = await vi.waitFor(() => {
+      const window = platform.storageCarriers[0];
+      if (!window) throw new Error('no storage carrier yet');
+      return window;
+    });
+    expect(platform.mainWindows).toEqual([]);
+    transport.notify(
+      CARRIED_STORAGE_CHANNEL.entries,
+      { contentsId: carrier.id, frameUrl: carrier.url, isMainFrame: true },
+      [['tavrel-device-id', 'device-7c1e']],
+    );
     await host.ready;
     expect(log.lines[0]).toBe('[App] Starting VantoPell v1.0.0 (Packaged: true)');
     const main = platform.mainWindows[0];
@@ -145,6 +167,9 @@ describe('start of the process', () => {
         await transport.request(requestChannel('getAppVersion'), { ...sender, frameUrl: stranger }),
       ).toMatchObject({ ok: false });
     }
+    expect(transport.requestSync(CARRIED_STORAGE_CHANNEL.take, sender)).toEqual([
+      ['tavrel-device-id', 'device-7c1e'],
+    ]);
     expect(platform.autoUpdater.checks).toBe(1);
   });
 });

@@ -35,6 +35,8 @@ export interface AppManagerDeps {
   sendEvent: SendEvent;
   indicator?: IndicatorSlot;
   focusChecker?: { dispose(): void };
+  /** Carries the page's storage over from its old file: origin; settles before the page loads. */
+  carryOver?: { collect(): Promise<void> };
   log?: Logger;
 }
 
@@ -95,6 +97,10 @@ export class AppManager {
     const granted = await this.requestAccessibilityPermission();
     if (!granted && platform.os === 'darwin')
       this.log.warn('[AppManager] Accessibility permission not granted');
+
+    // The page on the application's scheme reads its settings before it first paints: whatever its
+    // old origin held is in the host's hands before it loads.
+    if (this.content.source.kind === 'app') await this.deps.carryOver?.collect();
 
     // One synchronous step: the handlers exist before either page can send anything.
     platform.setApplicationMenu(applicationMenuFor(platform.os, APP_NAME));

@@ -12,11 +12,13 @@ import { checkLinuxDesktop } from '../platform/linux/desktopCheck';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type DebugLogger } from '../services/AppLog';
 import { bridgeDestinations } from '../services/bridgeDestinations';
+import { CARRIED_STORAGE_MARKER_FILE, fileMarker } from '../services/carriedStorageMarker';
 import { focusChecker, initFocusChecker } from '../services/FocusChecker';
 import { HostHttp, vocabularyServiceUrl } from '../services/hostHttp';
 import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { ShortcutService } from '../services/ShortcutService';
 import { SignInService, signInPageUrl } from '../services/SignInService';
+import { StorageCarryOver } from '../services/StorageCarryOver';
 import { TypingService } from '../services/TypingService';
 import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
@@ -109,6 +111,17 @@ export function startHost(
     secrets,
     signIn,
   });
+  const carryOver = new StorageCarryOver({
+    windows: platform,
+    transport,
+    marker: fileMarker(join(platform.getUserDataPath(), CARRIED_STORAGE_MARKER_FILE)),
+    mainPage: { getWindow: () => appManager.getMainWindow(), url: resolveMainContent(platform).url },
+    pagePath: join(platform.getHostCodePath(), 'assets', 'storageCarrier', 'index.html'),
+    preloadPath: join(platform.getHostCodePath(), 'preload', 'storageCarrier.cjs'),
+    log,
+  });
+  // Before any page exists: the main window's preload asks on its first line.
+  carryOver.register();
   const appManager = new AppManager({
     platform,
     windowService,
@@ -117,6 +130,7 @@ export function startHost(
     sendEvent: ipcService.sendEvent,
     indicator,
     focusChecker,
+    carryOver,
     log,
   });
   const ready = appManager.init().then(() => linuxDesktop?.showFindings());
