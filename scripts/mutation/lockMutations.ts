@@ -16,6 +16,8 @@ const RECORDINGS = ['dev-services/uploads/UploadService.test.ts'];
 const DEV_SERVER = ['scripts/uiDevServer.test.ts'];
 const X_CLIPBOARD = ['e2e/linuxClipboardOwners.e2e.ts'];
 const APP_SCHEME = ['src/main/services/appPageFiles.test.ts', ...PAGE_LOCKS];
+const CARRY_OVER = ['src/main/services/StorageCarryOver.test.ts'];
+const CARRY_OVER_FILE = 'src/main/services/StorageCarryOver.ts';
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -708,5 +710,70 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     find: "    if (env !== 'test') return undefined;\n",
     replace: '',
     tests: ['src/renderer/bridge/pageSecrets.test.ts'],
+  },
+  {
+    lock: 'carried storage: sender of the old entries',
+    change: 'any sender while the carrier is open',
+    file: CARRY_OVER_FILE,
+    find: 'if (!carrier || !isExpectedSender({ getWindow: () => carrier.window, url: carrier.url }, sender)) {',
+    replace: 'if (!carrier) {',
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: the old entries from the carrier only',
+    change: 'any page may hand entries over',
+    file: CARRY_OVER_FILE,
+    find: 'isExpectedSender({ getWindow: () => carrier.window, url: carrier.url }, sender)',
+    replace:
+      'isExpectedSender({ getWindow: () => carrier.window, url: carrier.url }, { ...sender, contentsId: carrier.window.id })',
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: number of entries bounded',
+    change: 'no bound',
+    file: CARRY_OVER_FILE,
+    find: '.max(MAX_CARRIED_ENTRIES)',
+    replace: '',
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: size bounded',
+    change: 'no bound',
+    file: CARRY_OVER_FILE,
+    find: '<= MAX_CARRIED_CHARACTERS',
+    replace: '<= Number.POSITIVE_INFINITY',
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: handed to the main page only',
+    change: 'any sender takes the entries',
+    file: CARRY_OVER_FILE,
+    find: "    if (!isExpectedSender(this.deps.mainPage, sender)) {\n      this.deps.log.warn('[StorageCarryOver] Refused to hand",
+    replace: "    if (false) {\n      this.deps.log.warn('[StorageCarryOver] Refused to hand",
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: handed out once',
+    change: 'every load takes them again',
+    file: CARRY_OVER_FILE,
+    find: '    this.pending = null;\n    this.handedOut = entries.length;',
+    replace: '    this.handedOut = entries.length;',
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: marker only after the main page wrote the entries',
+    change: 'any page notes it written',
+    file: CARRY_OVER_FILE,
+    find: ' || !isExpectedSender(this.deps.mainPage, sender) || ',
+    replace: ' || ',
+    tests: CARRY_OVER,
+  },
+  {
+    lock: 'carried storage: marker only after the entries were handed out',
+    change: 'a written notice before any',
+    file: CARRY_OVER_FILE,
+    find: 'if (handedOut === null || ',
+    replace: 'if (',
+    tests: CARRY_OVER,
   },
 ];
