@@ -166,7 +166,7 @@ describe("a packaged build (the Windows installer's content)", () => {
     expect(checker).toBeInstanceOf(FocusChecker);
   });
 
-  it('packs the host, its preloads, the pill page and the UI, without source maps', () => {
+  it('packs the host, its preloads, the pill and storage carrier pages and the UI, without source maps', () => {
     const { archived } = windows;
     expect(archived).toEqual(
       expect.arrayContaining([
@@ -175,9 +175,11 @@ describe("a packaged build (the Windows installer's content)", () => {
         'dist-main/preload/main.cjs',
         'dist-main/preload/indicator.cjs',
         'dist-main/preload/signin.cjs',
+        'dist-main/preload/storageCarrier.cjs',
         'dist-main/assets/indicator/indicator.html',
         'dist-main/assets/indicator/indicator.js',
         'dist-main/assets/indicator/indicator.css',
+        'dist-main/assets/storageCarrier/index.html',
         'dist-renderer/index.html',
       ]),
     );
