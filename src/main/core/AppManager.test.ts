@@ -174,6 +174,39 @@ describe('start of the process', () => {
   });
 });
 
+describe('the storage carried over at an upgrade', () => {
+  it('opens the main window after the carrier, whose closing, the last window then, quits nothing', async () => {
+    const userDataPath = mkdtempSync(join(tmpdir(), 'tavrel-start-'));
+    onTestFinished(() => rmSync(userDataPath, { recursive: true, force: true }));
+    const platform = new FakePlatform({ os: 'win32', isPackaged: true, userDataPath });
+    const transport = new FakeTransport();
+    const host = startHost(platform, transport, recordingLog());
+    platform.becomeReady();
+    const carrier = await vi.waitFor(() => {
+      const window = platform.storageCarriers[0];
+      if (!window) throw new Error('no storage carrier yet');
+      return window;
+    });
+    expect(platform.mainWindows).toEqual([]);
+    const sender = { contentsId: carrier.id, frameUrl: carrier.url, isMainFrame: true };
+    transport.notify(CARRIED_STORAGE_CHANNEL.entries, sender, [['tavrel-device-id', 'device-7c1e']]);
+    // As Electron does when the last window goes.
+    for (const listener of platform.windowAllClosedListeners) listener();
+    await host.ready;
+    expect([carrier.isDestroyed(), platform.quitCount, platform.mainWindows.length]).toEqual([true, 0, 1]);
+    for (const listener of platform.windowAllClosedListeners) listener();
+    expect(platform.quitCount).toBe(1);
+  });
+
+  it('opens no carrier in a development run, whose page never was on file:', async () => {
+    const platform = new FakePlatform({ isPackaged: false });
+    const host = startHost(platform, new FakeTransport(), recordingLog());
+    platform.becomeReady();
+    await host.ready;
+    expect([platform.storageCarriers.length, platform.mainWindows.length]).toEqual([0, 1]);
+  });
+});
+
 describe('onReady', () => {
   it('creates the windows and registers the handlers in one step, hidden until the content is ready', async () => {
     const { platform, ready, main, polls } = setup();

@@ -66,6 +66,7 @@ export function resolveMainContent(
 
 export class AppManager {
   private mainWindow: HostWindow | null = null;
+  private mainWindowOpened = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly log: Logger;
   readonly content: MainContent;
@@ -128,6 +129,8 @@ export class AppManager {
   }
 
   onWindowAllClosed(): void {
+    // Before the main window exists the only window is the storage carrier: its closing ends no run.
+    if (!this.mainWindowOpened) return;
     // As on closing the main window: an update install quits by itself.
     if (this.deps.platform.os !== 'darwin' && !this.deps.updater.isInstalling()) this.deps.platform.quit();
   }
@@ -193,6 +196,7 @@ export class AppManager {
       preloadPath: join(platform.getHostCodePath(), 'preload', 'main.cjs'),
     });
     this.mainWindow = window;
+    this.mainWindowOpened = true;
     window.on('closed', () => {
       this.mainWindow = null;
     });

@@ -21,8 +21,13 @@ export const electronTransport: IpcTransport = {
   },
   handleSync(channel, handler) {
     ipcMain.on(channel, (event, ...args: unknown[]) => {
-      // Electron hands the page this value; a message left without one would hold the page blocked.
-      event.returnValue = handler(senderOf(event), args);
+      // The page waits, blocked, for this value: it gets one even when the handler fails.
+      try {
+        event.returnValue = handler(senderOf(event), args);
+      } catch (error) {
+        console.error(`[IpcService] ${channel} failed:`, error);
+        event.returnValue = null;
+      }
     });
   },
   send(target, channel, args) {
