@@ -3,7 +3,7 @@
  * host's side with the carrier and the main window's preload played over the fake transport,
  * the marker in a real folder.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -84,7 +84,11 @@ function start(folder = mkdtempSync(join(tmpdir(), 'tavrel-carry-'))) {
       await Promise.resolve();
       return settled;
     },
-    markerSet: () => existsSync(join(folder, CARRIED_STORAGE_MARKER_FILE)),
+    /** The note says carried: no later start opens a carrier. */
+    markerSet: () => {
+      const path = join(folder, CARRIED_STORAGE_MARKER_FILE);
+      return existsSync(path) && JSON.parse(readFileSync(path, 'utf8')).carried === true;
+    },
     carrierSender: (extra: Partial<IpcSender> = {}) => {
       if (!carrier) throw new Error('no carrier');
       return senderOf(carrier, extra);
@@ -224,6 +228,27 @@ describe('a carrier that does not hand anything over', () => {
     await unloaded.collecting;
     expect([unloaded.carrier?.isDestroyed(), unloaded.markerSet()]).toEqual([true, false]);
     expect(unloaded.lines[0]).toMatch(/^\[StorageCarryOver\] The storage carrier did not load:/);
+  });
+
+  it('gives up after three starts that carried nothing, so later starts do not wait for it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrel-carry-'));
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      const host = start(folder);
+      expect(host.platform.storageCarriers, `start ${attempt}`).toHaveLength(1);
+      host.handOver(host.carrierSender(), 'not entries');
+      await host.collecting;
+    }
+    const later = start(folder);
+    await later.collecting;
+    expect(later.platform.storageCarriers).toEqual([]);
+  });
+
+  it('takes a note it cannot read as carried: carrying again could bring back a signed-out session', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrel-carry-'));
+    writeFileSync(join(folder, CARRIED_STORAGE_MARKER_FILE), 'written by hand');
+    const host = start(folder);
+    await host.collecting;
+    expect(host.platform.storageCarriers).toEqual([]);
   });
 
   it('waits for a silent carrier no longer than its limit', async () => {

@@ -13,7 +13,7 @@ import { type ExpectedPage, type IpcSender, type IpcTransport, isExpectedSender 
 import type { WindowPort } from '../platform/Platform';
 import type { HostWindow } from '../platform/windows';
 import type { Logger } from './AppLog';
-import type { CarriedStorageMarker } from './carriedStorageMarker';
+import { CARRIER_ATTEMPTS, type CarriedStorageMarker } from './carriedStorageMarker';
 
 /** How long the carrier may take to hand its entries over before this run carries nothing. */
 export const CARRIER_WAIT_MS = 5000;
@@ -63,9 +63,10 @@ export class StorageCarryOver {
   }
 
   /**
-   * Reads the old origin's entries through the carrier, unless they were carried already.
-   * Settles once they are in hand or this run carries nothing (the next start tries again);
-   * never rejects, so a failed carrying never keeps the main window from opening.
+   * Reads the old origin's entries through the carrier, unless they were carried already (or
+   * the carrier failed at several starts). Settles once they are in hand or this run carries
+   * nothing (the next start tries again); never rejects, so a failed carrying never keeps the
+   * main window from opening.
    */
   collect(): Promise<void> {
     this.collecting ??= this.deps.marker.isSet() ? Promise.resolve() : this.readCarrier();
@@ -93,6 +94,7 @@ export class StorageCarryOver {
         clearTimeout(timer);
         if (!window.isDestroyed()) window.destroy();
         if (entries) this.keep(entries);
+        else this.noteFailedStart();
         resolve();
       };
       this.carrier = { window, url: pathToFileURL(pagePath).href, finish };
@@ -155,6 +157,16 @@ export class StorageCarryOver {
       this.deps.log.info(
         `[StorageCarryOver] Carried ${parsed.data[0]} of ${handedOut} stored entries over from the file: page`,
       );
+    }
+  }
+
+  private noteFailedStart(): void {
+    const { marker, log } = this.deps;
+    try {
+      if (marker.noteFailedStart() >= CARRIER_ATTEMPTS)
+        log.warn('[StorageCarryOver] Given up: the storage carrier handed nothing over at several starts');
+    } catch (error) {
+      log.error('[StorageCarryOver] Could not note the start that carried nothing:', error);
     }
   }
 
