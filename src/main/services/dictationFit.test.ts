@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { type CaretContext, contextAfterPaste, fitDictation } from './dictationFit';
+
+/** A caret somewhere inside the text: `before` does not reach the field's start. */
+const at = (before: string, after = ''): CaretContext => ({ before, after, atStart: false });
+/** A caret whose `before` reaches the field's start. */
+const fromStart = (before = '', after = ''): CaretContext => ({ before, after, atStart: true });
+
+const NNBSP = '\u202f';
+const NBSP = '\u00a0';
+
+describe('fitDictation', () => {
+  // [rule, dictation as the UI hands it, context, language, what is pasted]
+  it.each<[string, string, CaretContext, string | undefined, string]>([
+    // Capitals where a sentence starts.
+    ['field start: capitalised', 'hello world ', fromStart(), 'en-US', 'Hello world '],
+    ['field start after blanks only: capitalised, no blank', 'hello ', fromStart('  '), 'en', 'Hello '],
+    ['field start: a mixed-case word stays', 'iPhone sales ', fromStart(), 'en', 'iPhone sales '],
+    ['after ". ": capitalised', 'next one ', at('nd. '), 'en', 'Next one '],
+    ['after "? ": capitalised', 'yes ', at('ow? '), 'en', 'Yes '],
+    ['after "! ": capitalised', 'again ', at('op! '), 'en', 'Again '],
+    ['after a new line: capitalised', 'dear Ana ', at('hi\n'), 'en', 'Dear Ana '],
+    ['after "." with no blank: blank and capital', 'next ', at('nd.'), 'en', ' Next '],
+    ['after a sentence end and a closing quote', 'then ', at('."'), 'en', ' Then '],
+    ['German capitalises at a sentence start too', 'danke ', at('ut. '), 'de-DE', 'Danke '],
+    ['"..." trails off: the recogniser decides', 'And then ', at('...'), 'en', ' And then '],
+
+    // Mid-sentence: the recogniser's sentence-start capital goes.
+    [
+      'after a letter and a blank: lower-cased',
+      'Meeting is at noon ',
+      at('he '),
+      'en',
+      'meeting is at noon ',
+    ],
+    ['after a letter: blank, lower-cased', 'Good ', at('was'), 'en', ' good '],
+    ['after a digit: lower-cased', 'Apples ', at(' 42'), 'en-GB', ' apples '],
+    ['after a comma: lower-cased', 'Then we left ', at('so,'), 'es-ES', ' then we left '],
+    ['a one-letter article is lower-cased', 'A cat ', at('is '), 'en', 'a cat '],
+    ['"I" stays', 'I think so ', at('nd '), 'en', 'I think so '],
+    ['"I\'m" stays', "I'm late ", at('nd '), 'en', "I'm late "],
+    [
+      'a proper name the recogniser capitalised mid-sentence stays',
+      'Berlin is big and Berlin is old ',
+      at('ut '),
+      'en',
+      'Berlin is big and Berlin is old ',
+    ],
+    ['an all-capital word stays', 'NASA called ', at('nd '), 'en', 'NASA called '],
+    ['a mixed-case word stays', 'McDonald called ', at('nd '), 'en', 'McDonald called '],
+    ['German keeps the capital (its nouns have one)', 'Haus ist rot ', at('as '), 'de', 'Haus ist rot '],
+    ['an unknown language keeps the capital', 'Meeting ', at('he '), undefined, 'Meeting '],
+    ['Italian "I" is an article: lower-cased', 'I bambini ', at('he '), 'it', 'i bambini '],
+    ['after a colon: the recogniser decides', 'Next ', at('te:'), 'en', ' Next '],
+
+    // The blank before.
+    ['after a blank: none', 'word ', at('ab '), 'en', 'word '],
+    ['after an opening bracket: none', 'note ', at('o ('), 'en', 'note '],
+    ['after an opening quote: none', 'quoted ', at('d “'), 'en', 'quoted '],
+    ['after an opening "¿": none', 'qué tal ', at('o ¿'), 'es', 'qué tal '],
+    ['after a straight quote with a blank before it (opening): none', 'hi ', at('d "'), 'en', 'hi '],
+    ['after a straight quote after a word (closing): one', 'then ', at('id"'), 'en', ' then '],
+    ['after a closing bracket: one', 'and ', at('(x)'), 'en', ' and '],
+
+    // The trailing blank.
+    ['before a blank: dropped', 'big ', at('hel', ' '), 'en', ' big'],
+    ['before a new line: dropped', 'end ', at('the', '\n'), 'en', ' end'],
+    ['before a comma: dropped', 'today ', at('it ', ','), 'en', 'today'],
+    ['before a full stop: dropped', 'today ', at('it ', '.'), 'en', 'today'],
+    ['before a closing bracket: dropped', 'note ', at('o (', ')'), 'en', 'note'],
+    ['before a letter (caret mid-word): kept', 'big ', at('hel', 'l'), 'en', ' big '],
+    ['at the end of the text: kept as today', 'end ', at('he '), 'en', 'end '],
+
+    // A dictation that starts with punctuation.
+    ['a comma: no blank before', ', and then ', at('ord'), 'en', ', and then '],
+    ['a full stop: no blank before', '. ', at('ord'), 'en', '. '],
+    ['a semicolon outside French: no blank before', '; then ', at('ord'), 'en', '; then '],
+
+    // French typography: a no-break blank before ; : ! ?
+    ['French "?" dictated after a word', '? ', at('mot'), 'fr-FR', `${NNBSP}? `],
+    ['French ":" dictated after a word', ': ', at('oir'), 'fr', `${NBSP}: `],
+    ['French "?" dictated after a blank: no second blank', '? ', at('ot '), 'fr', '? '],
+    [
+      'French text before "!": the trailing blank is a no-break one',
+      'ça va ',
+      at('is ', '!'),
+      'fr',
+      `ça va${NNBSP}`,
+    ],
+    ['French text before ";": no-break blank', 'enfin ', at('is ', ';'), 'fr', `enfin${NNBSP}`],
+    ['French text before ":": full no-break blank', 'voici ', at('is ', ':'), 'fr', `voici${NBSP}`],
+    ['French text before ",": dropped as elsewhere', 'oui ', at('is ', ','), 'fr', 'oui'],
+
+    // Left as the recogniser wrote it.
+    ['Cyrillic: untouched', 'Привет мир ', at('ab', ','), 'ru', 'Привет мир '],
+    ['Greek: untouched', 'Γεια σου ', fromStart(), 'el', 'Γεια σου '],
+    ['Han: untouched', '你好 ', at('abc'), 'zh', '你好 '],
+    ['a Latin text with another script inside: untouched', 'Hello Мир ', at('he ', ','), 'en', 'Hello Мир '],
+    ['an empty dictation: untouched', ' ', fromStart(), 'en', ' '],
+    ['blanks before the dictation are not pasted', ' hello ', fromStart(), 'en', 'Hello '],
+    ['digits fit like words', '42 ', at('was'), 'en', ' 42 '],
+  ])('%s', (_rule, text, context, language, pasted) => {
+    expect(fitDictation(text, context, language)).toBe(pasted);
+  });
+});
+
+describe('contextAfterPaste', () => {
+  it('the next piece lands after what was pasted, before the same text', () => {
+    expect(contextAfterPaste(at('ab ', ','), 'Hello there. ')).toEqual(at('e. ', ','));
+    expect(contextAfterPaste(fromStart('', 'x'), 'Hi')).toEqual(fromStart('Hi', 'x'));
+    expect(contextAfterPaste(fromStart('a', ''), 'bcd')).toEqual(at('bcd', ''));
+  });
+
+  it('two pieces of one dictation read as one sentence', () => {
+    const first = at('is ', '');
+    const one = fitDictation('Meeting is moved. ', first, 'en');
+    const two = fitDictation('it starts at noon ', contextAfterPaste(first, one), 'en');
+    const three = fitDictation('Then lunch ', contextAfterPaste(contextAfterPaste(first, one), two), 'en');
+    expect(one + two + three).toBe('meeting is moved. It starts at noon then lunch ');
+  });
+});
