@@ -93,10 +93,9 @@ function capitalisedMidSentence(core: string, word: string): boolean {
   const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const pattern = new RegExp(`(^|[^\\p{L}\\p{M}'’])${escaped}(?![\\p{L}\\p{M}])`, 'gu');
   for (const match of core.matchAll(pattern)) {
-    const at = match.index + match[1].length;
-    if (at === 0) continue;
-    const before = core.slice(0, at).trimEnd();
-    if (before !== '' && !SENTENCE_END.has(before.at(-1) ?? '') && !before.endsWith('\n')) return true;
+    const before = core.slice(0, match.index + (match[1] ?? '').length);
+    const last = before.trimEnd().at(-1);
+    if (last !== undefined && !SENTENCE_END.has(last) && !/\n\s*$/.test(before)) return true;
   }
   return false;
 }
