@@ -1,12 +1,16 @@
 /**
  * The typing queue: delivers recognised texts one at a time into the focused application,
  * always through the clipboard and one paste chord, after bringing the focus back from our
- * own windows. Owns the queue, the delivery flag and the warning sink.
+ * own windows. With "Fit dictations to the text around the cursor" on, each text is fitted to
+ * the characters around the caret that the text-field check reads on the way. Owns the queue,
+ * the delivery flag and the warning sink.
  */
 import type { PastePlace } from '../../shared/bridge';
 import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 import { ClipboardKeeper } from './ClipboardKeeper';
+import { type CaretContext, contextAfterPaste, fitDictation } from './dictationFit';
+import type { TextFieldCheck } from './FocusChecker';
 
 export const MAX_QUEUE_SIZE = 50;
 
@@ -32,12 +36,28 @@ export interface FocusRestorer {
   getLastActiveTitle(): string | null;
 }
 
+export interface TextFieldChecker {
+  isTextFieldFocused(): Promise<boolean>;
+  /** The same check, also reading the text around the caret when asked; a checker may not read it. */
+  inspectTextField?(readContext: boolean): Promise<TextFieldCheck>;
+}
+
+/** One text waiting in the queue. */
+interface QueuedText {
+  text: string;
+  queuedAt: number;
+  /** Where it goes; none for a text outside a take (pasted again). */
+  place: PastePlace | undefined;
+  /** Its language, when known. */
+  lang: string | undefined;
+}
+
 export interface TypingServiceOptions {
   os: OsPlatform;
   clipboard: ClipboardPort;
   keyboard: KeyboardPort;
   windowService: FocusRestorer;
-  focusChecker: { isTextFieldFocused(): Promise<boolean> };
+  focusChecker: TextFieldChecker;
   /** True when any window of this application is focused and visible. */
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
@@ -49,20 +69,31 @@ export interface TypingServiceOptions {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Keeps the most recent takes' entries: a late piece comes within seconds of its take. */
+function forgetOldest(byTake: Map<string, unknown>): void {
+  for (const take of byTake.keys()) {
+    if (byTake.size <= REMEMBERED_TAKES) break;
+    byTake.delete(take);
+  }
+}
+
 export class TypingService {
-  private readonly typingQueue: string[] = [];
-  /** When each queued text arrived, beside it in the queue. */
-  private readonly queuedAt: number[] = [];
-  /** Where each queued text goes, beside it in the queue. */
-  private readonly places: Array<PastePlace | undefined> = [];
+  private readonly typingQueue: QueuedText[] = [];
   /** The window each recent take's first paste went to, by take. */
   private readonly firstWindows = new Map<string, string | null>();
+  /**
+   * Where each recent take's next piece lands: after its last paste, before the text that followed
+   * the caret at its first. Memory only; a piece after the first needs no second read.
+   */
+  private readonly takeContexts = new Map<string, CaretContext>();
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
   private readonly log: Logger;
   private readonly clipboard: ClipboardKeeper;
   /** The last dictation handed to the queue, for the paste-again shortcut; memory only. */
-  private lastDictation: string | null = null;
+  private lastDictation: { text: string; lang: string | undefined } | null = null;
+  /** "Fit dictations to the text around the cursor": on until the settings say otherwise. */
+  private fitToCursor = true;
 
   constructor(private readonly deps: TypingServiceOptions) {
     this.log = deps.log ?? consoleLogger;
@@ -78,6 +109,12 @@ export class TypingService {
     this.clipboard.setKeepClipboard(keep);
   }
 
+  /** "Fit dictations to the text around the cursor": off pastes each text exactly as it came. */
+  setFitToCursor(fit: boolean): void {
+    this.fitToCursor = fit;
+    if (!fit) this.takeContexts.clear();
+  }
+
   /** Types the last dictation again, through the same queue. */
   pasteLastDictation(): void {
     if (this.lastDictation === null) {
@@ -85,7 +122,7 @@ export class TypingService {
       return;
     }
     this.log.info('[TypingService] Pasting the last dictation again');
-    this.enqueue(this.lastDictation);
+    this.enqueue(this.lastDictation.text, undefined, this.lastDictation.lang);
   }
 
   /** The signed-in user changed or left: their last dictation is not the next user's. */
@@ -99,30 +136,26 @@ export class TypingService {
 
   addToQueue(text: string | null | undefined, place?: PastePlace): void {
     if (!text) return;
-    this.lastDictation = text;
-    this.enqueue(text, place);
+    this.lastDictation = { text, lang: place?.lang };
+    this.enqueue(text, place, place?.lang);
   }
 
-  private enqueue(text: string, place?: PastePlace): void {
+  private enqueue(text: string, place: PastePlace | undefined, lang: string | undefined): void {
     if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
       this.log.warn('[TypingService] Queue full, dropping oldest item');
       this.typingQueue.shift();
-      this.queuedAt.shift();
-      this.places.shift();
     }
-    this.typingQueue.push(text);
-    this.queuedAt.push(this.now());
-    this.places.push(place);
+    this.typingQueue.push({ text, queuedAt: this.now(), place, lang });
     void this.processTypingQueue();
   }
 
   async processTypingQueue(): Promise<void> {
     if (this.isTyping) return;
-    const text = this.typingQueue.shift();
-    const queuedAt = this.queuedAt.shift() ?? this.now();
-    const place = this.places.shift();
-    if (text === undefined) return;
+    const queued = this.typingQueue.shift();
+    if (queued === undefined) return;
+    const { place, queuedAt } = queued;
     this.isTyping = true;
+    let text = queued.text;
     try {
       if (place?.late && !(await this.stillInFirstWindow(place))) {
         this.log.warn(
@@ -134,8 +167,11 @@ export class TypingService {
       await this.bringFocusBack();
 
       this.log.info('[TypingService] Checking if text field is focused...');
-      const focused = await this.deps.focusChecker.isTextFieldFocused();
+      const carried = this.fitToCursor && place?.late ? this.takeContexts.get(place.take) : undefined;
+      const { focused, context } = await this.checkField(this.fitToCursor && carried === undefined);
       this.log.info('[TypingService] Focus check result:', focused);
+      if (carried) this.log.info("[TypingService] Fitting to the dictation's previous piece (context not read again).");
+      text = this.fitted(queued, carried ?? context);
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
@@ -165,6 +201,28 @@ export class TypingService {
     }
   }
 
+  private async checkField(readContext: boolean): Promise<TextFieldCheck> {
+    const checker = this.deps.focusChecker;
+    if (checker.inspectTextField) return checker.inspectTextField(readContext);
+    return { focused: await checker.isTextFieldFocused(), context: null };
+  }
+
+  /**
+   * The text fitted to where it lands, and that place remembered for the take's next piece. Without
+   * a context (the setting off, an unknown element, a terminal) the text goes as it came.
+   */
+  private fitted(queued: QueuedText, context: CaretContext | null | undefined): string {
+    if (!this.fitToCursor || !context) return queued.text;
+    const text = fitDictation(queued.text, context, queued.lang);
+    const take = queued.place?.take;
+    if (take !== undefined) {
+      this.takeContexts.delete(take);
+      this.takeContexts.set(take, contextAfterPaste(context, text));
+      forgetOldest(this.takeContexts);
+    }
+    return text;
+  }
+
   /**
    * A take's first paste went where the focus was: read the foreground window after the paste (the
    * paste itself waits for nothing), so its late pieces can follow it there and nowhere else.
@@ -173,10 +231,7 @@ export class TypingService {
     if (this.firstWindows.has(place.take)) return;
     await this.deps.windowService.pollActiveWindow();
     this.firstWindows.set(place.take, this.deps.windowService.getLastActiveTitle());
-    for (const take of this.firstWindows.keys()) {
-      if (this.firstWindows.size <= REMEMBERED_TAKES) break;
-      this.firstWindows.delete(take);
-    }
+    forgetOldest(this.firstWindows);
   }
 
   /** Whether the user is still in the window that got the take's first paste (or it had none). */

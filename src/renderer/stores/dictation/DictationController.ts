@@ -402,10 +402,12 @@ export class DictationController {
   /**
    * Hands one text to the host's typing queue, followed by the one blank the client adds. Every text
    * after the take's first is late: the host pastes it only into the window that got the first one.
+   * Its language is the translation's target or the spoken one; a rewrite's is not known.
    */
   private handToHost(take: DictationTake, text: string): void {
     if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
-    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late: take.pasted });
+    const lang = take.prompt === null ? (take.target ?? take.reportedLanguage) : undefined;
+    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late: take.pasted, lang });
     take.pasted = true;
   }
 
