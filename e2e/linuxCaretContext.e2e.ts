@@ -4,11 +4,8 @@
  * paragraph and a Chromium textarea, the real typing queue fits the text and pastes it with the
  * real X clipboard and chord, and the field's whole text is read back from the application.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import buildNative from '../scripts/nativeBuild';
@@ -22,7 +19,15 @@ import { TypingService } from '../src/main/services/TypingService';
 import type { PastePlace } from '../src/shared/bridge';
 import { launchChromium } from './support/chromium';
 import { keepTextForScan } from './support/runFiles';
-import { clickInto, waitFor, windowTitled, xdotool } from './support/xDesktop';
+import {
+  clickInto,
+  gtkEntry,
+  libreOfficeWriter,
+  startSessionBus,
+  waitFor,
+  windowTitled,
+  xdotool,
+} from './support/xDesktop';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
 
 const missing = missingXTools(['dbus-launch', 'zenity', 'soffice', '/usr/libexec/at-spi-bus-launcher']);
@@ -78,7 +83,7 @@ describe.skipIf(missing.length > 0)(
   `dictations fitted to the text around the cursor${missing.length ? ` (skipped: ${missing.join(', ')} missing)` : ''}`,
   () => {
     let x: XServer;
-    let bus: { pid: number } | null = null;
+    let bus: ReturnType<typeof startSessionBus> | null = null;
     let browser: Browser | null = null;
     let clipboard: X11Clipboard;
     let keyboard: KeyboardPort;
@@ -86,7 +91,7 @@ describe.skipIf(missing.length > 0)(
     let typing: TypingService;
     let takes = 0;
     const children: ChildProcess[] = [];
-    const dirs: string[] = [];
+    const closers: Array<() => void> = [];
     const lines: string[] = [];
     /** Every line the host wrote in this file, for the check that no context reached the log. */
     const allLines: string[] = [];
@@ -103,11 +108,9 @@ describe.skipIf(missing.length > 0)(
       // The native checker reads the session the host runs in: this test's process.
       process.env.DISPLAY = x.display;
       delete process.env.AT_SPI_BUS_ADDRESS;
-      const out = execFileSync('dbus-launch', ['--sh-syntax'], { env: x.env }).toString();
-      const address = /DBUS_SESSION_BUS_ADDRESS='([^']+)'/.exec(out)?.[1] ?? '';
-      bus = { pid: Number(/DBUS_SESSION_BUS_PID=(\d+)/.exec(out)?.[1]) };
-      x.env.DBUS_SESSION_BUS_ADDRESS = address;
-      process.env.DBUS_SESSION_BUS_ADDRESS = address;
+      bus = startSessionBus(x.env);
+      x.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+      process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
       checker = new FocusChecker(
         {
           os: 'linux',
@@ -155,14 +158,10 @@ describe.skipIf(missing.length > 0)(
     afterAll(async () => {
       keepTextForScan('caret-context', 'host.log', allLines.join('\n'));
       for (const child of children) child.kill();
-      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      for (const close of closers) close();
       clipboard?.dispose();
       await browser?.close();
-      try {
-        if (bus) process.kill(bus.pid);
-      } catch {
-        // The session bus has already gone.
-      }
+      bus?.close();
       await x?.close();
     });
 
@@ -202,22 +201,8 @@ describe.skipIf(missing.length > 0)(
     describe('a GTK entry', () => {
       /** `zenity --entry` holding the text, the caret moved there with the keys; its text on Return. */
       async function entryAt(c: Case, title: string): Promise<{ text: Promise<string> }> {
-        const child = spawn(
-          'zenity',
-          ['--entry', `--title=${title}`, '--text=type here', `--entry-text=${c.text}`],
-          {
-            env: x.env,
-            stdio: ['ignore', 'pipe', 'ignore'],
-          },
-        );
+        const { process: child, text } = gtkEntry(x.env, title, c.text);
         children.push(child);
-        let out = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-        });
-        const text = new Promise<string>((resolve) =>
-          child.once('exit', () => resolve(out.replace(/\n$/, ''))),
-        );
         xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, title));
         const keys = [
           'Home',
@@ -255,34 +240,16 @@ describe.skipIf(missing.length > 0)(
     });
 
     describe('a LibreOffice Writer paragraph', () => {
-      let writer: string;
+      let writer: Awaited<ReturnType<typeof libreOfficeWriter>>;
 
       beforeAll(async () => {
-        const dir = mkdtempSync(join(tmpdir(), 'tavrel-writer-'));
-        dirs.push(dir);
-        // A profile of its own, told not to greet: no tip of the day, no first-start wizard.
-        mkdirSync(join(dir, 'user'), { recursive: true });
-        writeFileSync(
-          join(dir, 'user', 'registrymodifications.xcu'),
-          `<?xml version="1.0" encoding="UTF-8"?>
-<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">
-<item oor:path="/org.openoffice.Office.Common/Misc"><prop oor:name="ShowTipOfTheDay" oor:op="fuse"><value>false</value></prop></item>
-<item oor:path="/org.openoffice.Office.Common/Misc"><prop oor:name="FirstRun" oor:op="fuse"><value>false</value></prop></item>
-<item oor:path="/org.openoffice.Setup/Office"><prop oor:name="ooSetupInstCompleted" oor:op="fuse"><value>true</value></prop></item>
-</oor:items>`,
-        );
-        const child = spawn(
-          'soffice',
-          [`-env:UserInstallation=file://${dir}`, '--writer', '--norestore', '--nologo', '--nolockcheck'],
-          { env: { ...x.env, SAL_USE_VCLPLUGIN: 'gtk3' }, stdio: 'ignore' },
-        );
-        children.push(child);
-        writer = await windowTitled(x.env, 'Untitled 1 - LibreOffice Writer');
+        writer = await libreOfficeWriter(x.env);
+        closers.push(writer.close);
       }, 60_000);
 
       /** The paragraph holding the text with the caret there; typed with autocorrection off. */
       async function paragraphAt(c: Case): Promise<void> {
-        xdotool(x.env, 'windowactivate', '--sync', writer);
+        await writer.activate();
         xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'BackSpace');
         await clipboard.writeTransientText(c.text);
         await keyboard.tapPaste('leftControl');
