@@ -6,6 +6,7 @@
  */
 import { type ChildProcess, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import buildNative from '../scripts/nativeBuild';
@@ -32,6 +33,7 @@ import { missingXTools, startXServer, type XServer } from './support/xServer';
 
 const missing = missingXTools(['dbus-launch', 'zenity', 'soffice', '/usr/libexec/at-spi-bus-launcher']);
 const load = createRequire(import.meta.url);
+const NATIVE_MODULE = join(process.cwd(), 'native', 'build', 'Release', 'focus_checker.node');
 
 /** One field before a dictation: its text, the caret (or selection), what is said, what it holds after. */
 interface Case {
@@ -344,6 +346,9 @@ describe.skipIf(missing.length > 0)(
           (line) => line.includes('role=password text'),
           'the password field focused on the bus',
         );
+        // The native reader reads nothing of it, whatever the host would make of it.
+        const native = load(NATIVE_MODULE) as FocusCheckerModule;
+        expect(await native.inspectFocusedElement(true)).not.toHaveProperty('context');
         await deliver('Big ', newTake());
         expect(debugLine()).toMatch(/; context not read$/);
         await expect.poll(() => page.locator('#secret').inputValue()).toBe('pw1Big ');

@@ -170,7 +170,8 @@ export class TypingService {
       const carried = this.fitToCursor && place?.late ? this.takeContexts.get(place.take) : undefined;
       const { focused, context } = await this.checkField(this.fitToCursor && carried === undefined);
       this.log.info('[TypingService] Focus check result:', focused);
-      if (carried) this.log.info("[TypingService] Fitting to the dictation's previous piece (context not read again).");
+      if (carried)
+        this.log.info("[TypingService] Fitting to the dictation's previous piece (context not read again).");
       text = this.fitted(queued, carried ?? context);
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.

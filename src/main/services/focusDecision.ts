@@ -130,12 +130,19 @@ const MAC_TERMINALS = new Set([
 
 /**
  * Whether the text around the caret says how a dictation should fit in. Not in a terminal: what
- * is pasted there is a program's input, and its text is the program's output, not prose.
+ * is pasted there is a program's input, and its text is the program's output, not prose. Never
+ * in a password field, whose text is the password (the native readers do not read one either).
  */
 export function contextFits(os: OsPlatform, p: FocusProperties): boolean {
-  if (os === 'linux') return p.role !== 'terminal';
-  if (os === 'win32') return p.className !== 'ConsoleWindowClass' && p.controlType !== UIA_CONTROL_TYPE.text;
-  if (os === 'darwin') return !(typeof p.bundleId === 'string' && MAC_TERMINALS.has(p.bundleId));
+  if (os === 'linux') return p.role !== 'terminal' && p.role !== 'password text';
+  if (os === 'win32')
+    return (
+      p.password !== true && p.className !== 'ConsoleWindowClass' && p.controlType !== UIA_CONTROL_TYPE.text
+    );
+  if (os === 'darwin')
+    return (
+      p.subrole !== 'AXSecureTextField' && !(typeof p.bundleId === 'string' && MAC_TERMINALS.has(p.bundleId))
+    );
   return false;
 }
 
