@@ -152,10 +152,8 @@ bool TextBeside(IUIAutomationTextRange* range, TextPatternRangeEndpoint end, int
   if (FAILED(range->Clone(side.out())) || !side) return false;
   const TextPatternRangeEndpoint other =
       end == TextPatternRangeEndpoint_Start ? TextPatternRangeEndpoint_End : TextPatternRangeEndpoint_Start;
-  const TextPatternRangeEndpoint widened = end == TextPatternRangeEndpoint_Start ? TextPatternRangeEndpoint_Start
-                                                                                 : TextPatternRangeEndpoint_End;
   if (FAILED(side->MoveEndpointByRange(other, side.get(), end)) ||
-      FAILED(side->MoveEndpointByUnit(widened, TextUnit_Character, count, moved)))
+      FAILED(side->MoveEndpointByUnit(end, TextUnit_Character, count, moved)))
     return false;
   BSTR text = nullptr;
   if (FAILED(side->GetText(-1, &text))) return false;
