@@ -6,6 +6,7 @@
  */
 import { type ChildProcess, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,7 @@ import {
   gtkEntry,
   libreOfficeWriter,
   startSessionBus,
+  terminal,
   waitFor,
   windowTitled,
   xdotool,
@@ -281,6 +283,32 @@ describe.skipIf(missing.length > 0)(
         await new Promise((resolve) => setTimeout(resolve, 300));
         expect(paragraphText()).toBe(c.expected);
       });
+    });
+
+    it('a terminal gives nothing: the command goes as it came', async () => {
+      const term = terminal(
+        x.env,
+        ['lxterminal', '-t', 'fit shell', '-e'],
+        join(tmpdir(), `tavrel-caret-term-${process.pid}.out`),
+      );
+      children.push(term.process);
+      await waitFor(term.ready, Boolean, 'the terminal to start its reader');
+      xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'fit shell'));
+      await waitFor(
+        async () => {
+          lines.length = 0;
+          await checker.isTextFieldFocused();
+          return debugLine();
+        },
+        (line) => line.includes('role=terminal'),
+        'the terminal focused on the bus',
+      );
+      // At the start of an empty screen a fitted text would begin with a capital.
+      await deliver('ls -la ', newTake());
+      expect(debugLine()).toContain('text-field (terminal)');
+      expect(debugLine()).toMatch(/; context not read$/);
+      await waitFor(term.received, (received) => received.length > 0, 'the pasted command');
+      expect(term.received()).toBe('ls -la ');
     });
 
     describe('a Chromium textarea with accessibility on', () => {
