@@ -23,7 +23,11 @@ describe('fitDictation', () => {
     ['after "." with no blank: blank and capital', 'next ', at('nd.'), 'en', ' Next '],
     ['after a sentence end and a closing quote', 'then ', at('."'), 'en', ' Then '],
     ['German capitalises at a sentence start too', 'danke ', at('ut. '), 'de-DE', 'Danke '],
-    ['"..." trails off: the recogniser decides', 'And then ', at('...'), 'en', ' And then '],
+    ['"..." trails off: the recogniser decides', 'and then ', at('...'), 'en', ' and then '],
+    ['blanks that do not reach the start: the recogniser decides', 'hello ', at('   '), 'en', 'hello '],
+    ['an opening quote at the field start: capitalised', 'hi there ', fromStart('"'), 'en', 'Hi there '],
+    ['an opening bracket after a sentence end: capitalised', 'also ', at('. ('), 'en', 'Also '],
+    ['an opening bracket mid-sentence: the recogniser decides', 'Also ', at('s ('), 'en', 'Also '],
 
     // Mid-sentence: the recogniser's sentence-start capital goes.
     [
@@ -47,6 +51,20 @@ describe('fitDictation', () => {
       'Berlin is big and Berlin is old ',
     ],
     ['an all-capital word stays', 'NASA called ', at('nd '), 'en', 'NASA called '],
+    [
+      'the same word at another sentence start is no name: lower-cased',
+      'Then we ate. Then we left ',
+      at('so,'),
+      'en',
+      ' then we ate. Then we left ',
+    ],
+    [
+      'the same word after a new line is no name: lower-cased',
+      'Then a\nThen b ',
+      at('so,'),
+      'en',
+      ' then a\nThen b ',
+    ],
     ['a mixed-case word stays', 'McDonald called ', at('nd '), 'en', 'McDonald called '],
     ['German keeps the capital (its nouns have one)', 'Haus ist rot ', at('as '), 'de', 'Haus ist rot '],
     ['an unknown language keeps the capital', 'Meeting ', at('he '), undefined, 'Meeting '],
@@ -60,6 +78,7 @@ describe('fitDictation', () => {
     ['after an opening "¿": none', 'qué tal ', at('o ¿'), 'es', 'qué tal '],
     ['after a straight quote with a blank before it (opening): none', 'hi ', at('d "'), 'en', 'hi '],
     ['after a straight quote after a word (closing): one', 'then ', at('id"'), 'en', ' then '],
+    ['after a straight quote after a bracket (opening): none', 'quoted ', at(' ("'), 'en', 'quoted '],
     ['after a closing bracket: one', 'and ', at('(x)'), 'en', ' and '],
 
     // The trailing blank.

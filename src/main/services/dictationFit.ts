@@ -27,8 +27,8 @@ const OPENING = new Set(['(', '[', '{', '«', '‹', '“', '‘', '„', '‚',
 const STRAIGHT_QUOTES = new Set(['"', "'"]);
 const CLOSING = new Set(['.', ',', ';', ':', '!', '?', '…', ')', ']', '}', '»', '›', '”', '’', '"', "'"]);
 const SENTENCE_END = new Set(['.', '?', '!']);
-/** Closing marks that may stand between a sentence's end and the caret: `end.") `. */
-const AFTER_SENTENCE_END = new Set([')', ']', '"', "'", '”', '’', '»']);
+/** Brackets and quotes, which may stand between a sentence's end and the caret. */
+const ENCLOSING = new Set([...OPENING, ')', ']', '}', '"', "'", '”', '’', '»', '›']);
 
 /** French sets a no-break blank before these: a narrow one before ; ! ?, a full one before the colon. */
 const FRENCH_SPACED: Readonly<Record<string, string>> = {
@@ -53,20 +53,21 @@ function primaryLanguage(language: string | undefined): string | null {
   return primary ? primary : null;
 }
 
+const isNewLine = (ch: string | undefined) => ch === '\n' || ch === '\r';
+
 function positionAfter(context: CaretContext): Position {
   const before = chars(context.before);
   let i = before.length - 1;
-  while (i >= 0 && isBlank(before[i]) && before[i] !== '\n' && before[i] !== '\r') i--;
-  if (i < 0) return context.atStart ? 'sentence-start' : 'other';
-  const last = before[i] ?? '';
-  if (last === '\n' || last === '\r') return 'sentence-start';
+  while (i >= 0 && isBlank(before[i]) && !isNewLine(before[i])) i--;
+  // Brackets and quotes between a sentence's end (or the field's start) and the caret: `end.") (`.
   let j = i;
-  while (j >= 0 && AFTER_SENTENCE_END.has(before[j] ?? '')) j--;
+  while (j >= 0 && ((isBlank(before[j]) && !isNewLine(before[j])) || ENCLOSING.has(before[j] ?? ''))) j--;
   const mark = before[j];
+  if (mark === undefined) return context.atStart ? 'sentence-start' : 'other';
+  if (isNewLine(mark)) return 'sentence-start';
   // "..." trails off rather than ending the sentence.
-  if (mark !== undefined && SENTENCE_END.has(mark) && !(mark === '.' && before[j - 1] === '.'))
-    return 'sentence-start';
-  if (j === i && (LETTER_OR_DIGIT.test(last) || last === ',')) return 'mid-sentence';
+  if (SENTENCE_END.has(mark) && !(mark === '.' && before[j - 1] === '.')) return 'sentence-start';
+  if (j === i && (LETTER_OR_DIGIT.test(mark) || mark === ',')) return 'mid-sentence';
   return 'other';
 }
 
@@ -85,8 +86,6 @@ const isCapitalised = (word: string) => {
   const [first = '', ...rest] = chars(word);
   return first !== first.toLowerCase() && !hasUpper(rest.join(''));
 };
-const isAllCaps = (word: string) =>
-  chars(word).filter((ch) => LETTER.test(ch)).length > 1 && word === word.toUpperCase();
 
 /** Whether the recogniser also wrote this word with its capital where no sentence starts. */
 function capitalisedMidSentence(core: string, word: string): boolean {
@@ -102,7 +101,8 @@ function capitalisedMidSentence(core: string, word: string): boolean {
 
 /** A capital the recogniser put there only because its own sentence started with the word. */
 function isSentenceStartCapital(core: string, word: string, language: string): boolean {
-  if (!isCapitalised(word) || isAllCaps(word)) return false;
+  // An all-capital word ("NASA") is not a capitalised one, so it stays too.
+  if (!isCapitalised(word)) return false;
   if (language === 'en' && (word === 'I' || /^I['’]/.test(word))) return false;
   return !capitalisedMidSentence(core, word);
 }
@@ -131,7 +131,7 @@ function blankBefore(context: CaretContext, core: string, french: boolean): stri
   // A straight quote opens when a blank (or the field's start) comes before it.
   if (STRAIGHT_QUOTES.has(last)) {
     const previous = before.at(-2);
-    if (previous === undefined ? context.atStart : isBlank(previous) || OPENING.has(previous)) return '';
+    if (previous === undefined || isBlank(previous) || OPENING.has(previous)) return '';
   }
   return ' ';
 }
