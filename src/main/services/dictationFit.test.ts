@@ -138,3 +138,91 @@ describe('contextAfterPaste', () => {
     expect(one + two + three).toBe('meeting is moved. It starts at noon then lunch ');
   });
 });
+
+describe('fitDictation over generated dictations and carets (seeded)', () => {
+  /** A small deterministic generator, so a failing case replays from its seed. */
+  function random(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+    return { next, pick };
+  }
+  const PIECES = [
+    'hello',
+    'Hello',
+    'I',
+    'NASA',
+    'iPhone',
+    'Berlin',
+    '42',
+    'über',
+    'Éte',
+    'мир',
+    ',',
+    '.',
+    '?',
+    ';',
+    ':',
+    '(',
+    ')',
+    '"',
+    '“',
+    '—',
+  ];
+  const CONTEXT_CHARACTERS = [
+    'a',
+    'Z',
+    '3',
+    ' ',
+    ' ',
+    '.',
+    ',',
+    '?',
+    '\n',
+    '(',
+    '"',
+    '“',
+    '¿',
+    ')',
+    'é',
+    'ж',
+  ];
+  const LANGUAGES = ['en-US', 'de-DE', 'fr-FR', 'es', 'it', 'pt-PT', undefined];
+  const SEED = 20270104;
+
+  it("changes at most the first letter's case and the blanks at either end, and leaves other scripts alone", () => {
+    const { next, pick } = random(SEED);
+    for (let round = 0; round < 3000; round++) {
+      const words = Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(PIECES));
+      const text = `${words.join(pick([' ', '', ' ']))} `;
+      const before = Array.from({ length: Math.floor(next() * 4) }, () => pick(CONTEXT_CHARACTERS)).join('');
+      const context: CaretContext = {
+        before,
+        after: next() < 0.3 ? '' : pick(CONTEXT_CHARACTERS),
+        atStart: Array.from(before).length < 3 || next() < 0.2,
+      };
+      const language = pick(LANGUAGES);
+      const pasted = fitDictation(text, context, language);
+      const where = `seed ${SEED}, round ${round}: ${JSON.stringify({ text, context, language, pasted })}`;
+
+      const core = text.trim();
+      if (/[а-я]/i.test(core)) {
+        expect(pasted, where).toBe(text);
+        continue;
+      }
+      const body = pasted.trim();
+      expect(body.slice(1), where).toBe(core.slice(1));
+      expect(body.slice(0, 1).toLowerCase(), where).toBe(core.slice(0, 1).toLowerCase());
+      const lead = pasted.slice(0, pasted.length - pasted.trimStart().length);
+      const trail = pasted.slice(pasted.trimEnd().length);
+      expect(['', ' ', NNBSP, NBSP], where).toContain(lead);
+      expect(['', ' ', NNBSP, NBSP], where).toContain(trail);
+      // Nothing doubles a blank that is already there.
+      if (/\s$/.test(context.before)) expect(lead, where).toBe('');
+      if (/^\s/.test(context.after)) expect(trail, where).toBe('');
+    }
+  });
+});
