@@ -25,7 +25,8 @@ const TEXT = 'It is bad, sadly';
 /** Where the caret stands in each field: mid-text, so both sides have characters to read. */
 const CARET = 8;
 
-const missing = missingXTools(['dbus-launch', 'zenity', 'soffice', '/usr/libexec/at-spi-bus-launcher']);
+const missing = missingXTools(['dbus-launch', 'zenity', '/usr/libexec/at-spi-bus-launcher']);
+const noWriter = missingXTools(['soffice']).includes('soffice');
 if (missing.length > 0) {
   console.log(`caret context read: skipped (${missing.join(', ')} missing)`);
   process.exit(0);
@@ -151,6 +152,10 @@ try {
   });
   console.log(`caret context read: ${ROUNDS} checks with and ${ROUNDS} without, alternating, per field`);
   for (const [name, open] of fields) {
+    if (name === 'Writer paragraph' && noWriter) {
+      console.log(`  ${name.padEnd(18)} skipped (soffice missing)`);
+      continue;
+    }
     const close = await open();
     await caretInPlace();
     const { plain, withContext } = await measure(native);

@@ -33,7 +33,8 @@ import {
 } from './support/xDesktop';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
 
-const missing = missingXTools(['dbus-launch', 'zenity', 'soffice', '/usr/libexec/at-spi-bus-launcher']);
+const missing = missingXTools(['dbus-launch', 'zenity', 'lxterminal', '/usr/libexec/at-spi-bus-launcher']);
+const noWriter = missingXTools(['soffice']).includes('soffice');
 const load = createRequire(import.meta.url);
 const NATIVE_MODULE = join(process.cwd(), 'native', 'build', 'Release', 'focus_checker.node');
 
@@ -243,47 +244,50 @@ describe.skipIf(missing.length > 0)(
       });
     });
 
-    describe('a LibreOffice Writer paragraph', () => {
-      let writer: Awaited<ReturnType<typeof libreOfficeWriter>>;
+    describe.skipIf(noWriter)(
+      `a LibreOffice Writer paragraph${noWriter ? ' (skipped: soffice missing)' : ''}`,
+      () => {
+        let writer: Awaited<ReturnType<typeof libreOfficeWriter>>;
 
-      beforeAll(async () => {
-        writer = await libreOfficeWriter(x.env);
-        closers.push(writer.close);
-      }, 60_000);
+        beforeAll(async () => {
+          writer = await libreOfficeWriter(x.env);
+          closers.push(writer.close);
+        }, 60_000);
 
-      /** The paragraph holding the text with the caret there; typed with autocorrection off. */
-      async function paragraphAt(c: Case): Promise<void> {
-        await writer.activate();
-        xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'BackSpace');
-        await clipboard.writeTransientText(c.text);
-        await keyboard.tapPaste('leftControl');
-        const keys = [
-          'ctrl+Home',
-          ...Array<string>(c.start).fill('Right'),
-          ...Array<string>((c.end ?? c.start) - c.start).fill('shift+Right'),
-        ];
-        xdotool(x.env, 'key', '--delay', '20', ...keys);
-        const { before, after } = contextOf(c);
-        await caretAt(before, after);
-      }
+        /** The paragraph holding the text with the caret there; typed with autocorrection off. */
+        async function paragraphAt(c: Case): Promise<void> {
+          await writer.activate();
+          xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'BackSpace');
+          await clipboard.writeTransientText(c.text);
+          await keyboard.tapPaste('leftControl');
+          const keys = [
+            'ctrl+Home',
+            ...Array<string>(c.start).fill('Right'),
+            ...Array<string>((c.end ?? c.start) - c.start).fill('shift+Right'),
+          ];
+          xdotool(x.env, 'key', '--delay', '20', ...keys);
+          const { before, after } = contextOf(c);
+          await caretAt(before, after);
+        }
 
-      /** The paragraph's whole text, copied out of Writer. */
-      function paragraphText(): string {
-        xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'ctrl+c');
-        return execFileSync('xclip', ['-o', '-selection', 'clipboard'], { env: x.env })
-          .toString()
-          .replace(/\n$/, '');
-      }
+        /** The paragraph's whole text, copied out of Writer. */
+        function paragraphText(): string {
+          xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'ctrl+c');
+          return execFileSync('xclip', ['-o', '-selection', 'clipboard'], { env: x.env })
+            .toString()
+            .replace(/\n$/, '');
+        }
 
-      it.each(CASES)('$name: the paragraph holds exactly the fitted text', async (c) => {
-        await paragraphAt(c);
-        await deliver(c.dictation, newTake());
-        expect(debugLine()).toContain('role=paragraph');
-        expect(debugLine()).toMatch(/; context read$/);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        expect(paragraphText()).toBe(c.expected);
-      });
-    });
+        it.each(CASES)('$name: the paragraph holds exactly the fitted text', async (c) => {
+          await paragraphAt(c);
+          await deliver(c.dictation, newTake());
+          expect(debugLine()).toContain('role=paragraph');
+          expect(debugLine()).toMatch(/; context read$/);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          expect(paragraphText()).toBe(c.expected);
+        });
+      },
+    );
 
     it('a terminal gives nothing: the command goes as it came', async () => {
       const term = terminal(
