@@ -6,10 +6,8 @@
 #include <atspi/atspi.h>
 #include <dbus/dbus.h>
 
-#include <algorithm>
 #include <cstdlib>
 #include <mutex>
-#include <tuple>
 #include <string>
 
 #include "focus.h"
@@ -220,14 +218,15 @@ void ReadCaretContext(AtspiAccessible* focused, AtspiRole role, FocusProbe* prob
   if (error == nullptr && selections > 0) {
     AtspiRange* range = atspi_text_get_selection(text.get(), 0, &error);
     if (error == nullptr && range != nullptr && range->start_offset >= 0 && range->end_offset >= 0) {
-      start = std::min(range->start_offset, range->end_offset);
-      end = std::max(range->start_offset, range->end_offset);
+      const bool forward = range->start_offset <= range->end_offset;
+      start = forward ? range->start_offset : range->end_offset;
+      end = forward ? range->end_offset : range->start_offset;
     }
     g_free(range);
   }
   Forget(error);
 
-  const gint from = std::max(0, start - kContextBefore);
+  const gint from = start > kContextBefore ? start - kContextBefore : 0;
   CaretContext context;
   context.atStart = from == 0;
   if (start == end) {
@@ -236,7 +235,9 @@ void ReadCaretContext(AtspiAccessible* focused, AtspiRole role, FocusProbe* prob
     if (!TextBetween(text.get(), from, end + kContextAfter, &around)) return;
     const glong length = g_utf8_strlen(around.c_str(), static_cast<gssize>(around.size()));
     if (length >= start - from) {
-      std::tie(context.before, context.after) = SplitAt(around, start - from);
+      auto sides = SplitAt(around, start - from);
+      context.before = std::move(sides.first);
+      context.after = std::move(sides.second);
     } else if (!TextBetween(text.get(), from, start, &context.before)) {
       return;
     }
