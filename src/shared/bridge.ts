@@ -69,12 +69,15 @@ export const SESSION_TOKEN_SECRET = 'session-token';
 /**
  * Where a dictated text goes: every text of one take carries the take's id; a text that follows the
  * take's first paste is `late`, and is pasted only into the window that got that first paste.
- * `lang` is the text's language (the translation's target, else the spoken language), absent when
- * unknown (a rewrite): the host fits the text's capitals to the caret by it.
  */
 export interface PastePlace {
   take: string;
   late: boolean;
+
+  /**
+   * The text's language (the translation's target, else the spoken language), absent when unknown
+   * (a rewrite): the host fits the text's capitals to the caret by it.
+   */
   lang?: string;
 }
 

@@ -507,6 +507,17 @@ describe('TypingService fitting dictations to the text around the cursor', () =>
     );
   });
 
+  it('a piece of the same take fits to the previous one whether or not it is marked late', async () => {
+    const field = new FieldWorld('Done', 4);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('And it works. ', take('5'));
+    typing.addToQueue('then we rest ', take('5'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(field.text).toBe('Done and it works. Then we rest ');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false]]);
+  });
+
   it("another dictation reads its own context, and the take's language decides the capitals", async () => {
     const field = new FieldWorld('Wir und', 4);
     const checker = fieldChecker(field);

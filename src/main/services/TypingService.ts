@@ -69,11 +69,11 @@ export interface TypingServiceOptions {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Keeps the most recent takes' entries: a late piece comes within seconds of its take. */
-function forgetOldest(byTake: Map<string, unknown>): void {
-  for (const take of byTake.keys()) {
-    if (byTake.size <= REMEMBERED_TAKES) break;
-    byTake.delete(take);
+/** Keeps the most recently set entries of a map. */
+function forgetOldest<K, V>(map: Map<K, V>): void {
+  for (const key of map.keys()) {
+    if (map.size <= REMEMBERED_TAKES) break;
+    map.delete(key);
   }
 }
 
@@ -167,7 +167,8 @@ export class TypingService {
       await this.bringFocusBack();
 
       this.log.info('[TypingService] Checking if text field is focused...');
-      const carried = this.fitToCursor && place?.late ? this.takeContexts.get(place.take) : undefined;
+      // A take's later pieces land after its own previous one: no second read.
+      const carried = this.fitToCursor && place ? this.takeContexts.get(place.take) : undefined;
       const { focused, context } = await this.checkField(this.fitToCursor && carried === undefined);
       this.log.info('[TypingService] Focus check result:', focused);
       if (carried)
