@@ -36,22 +36,6 @@ export interface FocusRestorer {
   getLastActiveTitle(): string | null;
 }
 
-export interface TextFieldChecker {
-  isTextFieldFocused(): Promise<boolean>;
-  /** The same check, also reading the text around the caret when asked; a checker may not read it. */
-  inspectTextField?(readContext: boolean): Promise<TextFieldCheck>;
-}
-
-/** One text waiting in the queue. */
-interface QueuedText {
-  text: string;
-  queuedAt: number;
-  /** Where it goes; none for a text outside a take (pasted again). */
-  place: PastePlace | undefined;
-  /** Its language, when known. */
-  lang: string | undefined;
-}
-
 export interface TypingServiceOptions {
   os: OsPlatform;
   clipboard: ClipboardPort;
@@ -67,6 +51,12 @@ export interface TypingServiceOptions {
   clipboardRestoreDelayMs?: number;
 }
 
+export interface TextFieldChecker {
+  isTextFieldFocused(): Promise<boolean>;
+  /** The same check, also reading the text around the caret when asked; a checker may not read it. */
+  inspectTextField?(readContext: boolean): Promise<TextFieldCheck>;
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Keeps the most recently set entries of a map. */
@@ -78,14 +68,13 @@ function forgetOldest<K, V>(map: Map<K, V>): void {
 }
 
 export class TypingService {
-  private readonly typingQueue: QueuedText[] = [];
+  private readonly typingQueue: string[] = [];
+  /** When each queued text arrived, beside it in the queue. */
+  private readonly queuedAt: number[] = [];
+  /** Where each queued text goes, beside it in the queue. */
+  private readonly places: Array<PastePlace | undefined> = [];
   /** The window each recent take's first paste went to, by take. */
   private readonly firstWindows = new Map<string, string | null>();
-  /**
-   * Where each recent take's next piece lands: after its last paste, before the text that followed
-   * the caret at its first. Memory only; a piece after the first needs no second read.
-   */
-  private readonly takeContexts = new Map<string, CaretContext>();
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
   private readonly log: Logger;
@@ -94,6 +83,13 @@ export class TypingService {
   private lastDictation: { text: string; lang: string | undefined } | null = null;
   /** "Fit dictations to the text around the cursor": on until the settings say otherwise. */
   private fitToCursor = true;
+  /** Each queued text's language when known (a text pasted again keeps its own), beside it in the queue. */
+  private readonly languages: Array<string | undefined> = [];
+  /**
+   * Where each recent take's next piece lands: after its last paste, before the text that followed
+   * the caret at its first. Memory only; a piece after the first needs no second read.
+   */
+  private readonly takeContexts = new Map<string, CaretContext>();
 
   constructor(private readonly deps: TypingServiceOptions) {
     this.log = deps.log ?? consoleLogger;
@@ -144,18 +140,26 @@ export class TypingService {
     if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
       this.log.warn('[TypingService] Queue full, dropping oldest item');
       this.typingQueue.shift();
+      this.queuedAt.shift();
+      this.places.shift();
+      this.languages.shift();
     }
-    this.typingQueue.push({ text, queuedAt: this.now(), place, lang });
+    this.typingQueue.push(text);
+    this.queuedAt.push(this.now());
+    this.places.push(place);
+    this.languages.push(lang);
     void this.processTypingQueue();
   }
 
   async processTypingQueue(): Promise<void> {
     if (this.isTyping) return;
     const queued = this.typingQueue.shift();
+    const queuedAt = this.queuedAt.shift() ?? this.now();
+    const place = this.places.shift();
+    const lang = this.languages.shift();
     if (queued === undefined) return;
-    const { place, queuedAt } = queued;
     this.isTyping = true;
-    let text = queued.text;
+    let text = queued;
     try {
       if (place?.late && !(await this.stillInFirstWindow(place))) {
         this.log.warn(
@@ -173,7 +177,7 @@ export class TypingService {
       this.log.info('[TypingService] Focus check result:', focused);
       if (carried)
         this.log.info("[TypingService] Fitting to the dictation's previous piece (context not read again).");
-      text = this.fitted(queued, carried ?? context);
+      text = this.fitted(queued, place, lang, carried ?? context);
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
@@ -213,10 +217,15 @@ export class TypingService {
    * The text fitted to where it lands, and that place remembered for the take's next piece. Without
    * a context (the setting off, an unknown element, a terminal) the text goes as it came.
    */
-  private fitted(queued: QueuedText, context: CaretContext | null | undefined): string {
-    if (!this.fitToCursor || !context) return queued.text;
-    const text = fitDictation(queued.text, context, queued.lang);
-    const take = queued.place?.take;
+  private fitted(
+    queued: string,
+    place: PastePlace | undefined,
+    lang: string | undefined,
+    context: CaretContext | null | undefined,
+  ): string {
+    if (!this.fitToCursor || !context) return queued;
+    const text = fitDictation(queued, context, lang);
+    const take = place?.take;
     if (take !== undefined) {
       this.takeContexts.delete(take);
       this.takeContexts.set(take, contextAfterPaste(context, text));
@@ -233,7 +242,10 @@ export class TypingService {
     if (this.firstWindows.has(place.take)) return;
     await this.deps.windowService.pollActiveWindow();
     this.firstWindows.set(place.take, this.deps.windowService.getLastActiveTitle());
-    forgetOldest(this.firstWindows);
+    for (const take of this.firstWindows.keys()) {
+      if (this.firstWindows.size <= REMEMBERED_TAKES) break;
+      this.firstWindows.delete(take);
+    }
   }
 
   /** Whether the user is still in the window that got the take's first paste (or it had none). */
