@@ -173,6 +173,20 @@ export class HistoryService {
     }
   }
 
+  /**
+   * Writes new texts or languages into an entry; the server keeps the keys not named. Unlike a
+   * report it fails when the server does not take them, so the user is told that nothing changed.
+   */
+  async updateEntry(_userId: string, id: HistoryEntryId, metadata: Record<string, JsonValue>): Promise<void> {
+    try {
+      await this.action('update', { metadata }, id);
+    } catch (error) {
+      this.log.error('[HistoryService] Error updating history entry:', error);
+      throw error;
+    }
+    this.emit('entryUpdated', id);
+  }
+
   async deleteEntry(_userId: string, id: HistoryEntryId): Promise<void> {
     try {
       await this.action('delete', {}, id);
