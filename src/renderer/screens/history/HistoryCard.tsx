@@ -1,7 +1,9 @@
+import type { ReactNode } from 'react';
 import {
   CopyButton,
   IconButton,
   MicIcon,
+  RefreshIcon,
   Tooltip,
   type TooltipPlacement,
   TrashIcon,
@@ -21,10 +23,25 @@ interface HistoryCardProps {
   onToggleAudio: (id: HistoryEntryId) => void;
   onReport: (entry: HistoryEntry) => void;
   onDelete: (id: HistoryEntryId) => void;
+  /** Opens or closes "Transcribe again"; without it the card offers none. */
+  onTranscribeAgain?: (entry: HistoryEntry) => void;
+  transcribeAgainOpen?: boolean;
+  /** Shown below the row: the "Transcribe again" panel. */
+  children?: ReactNode;
 }
 
 /** One past dictation: when, in which languages, what was heard and written, and its actions. */
-export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, onDelete }: HistoryCardProps) {
+export function HistoryCard({
+  entry,
+  last,
+  audioOpen,
+  onToggleAudio,
+  onReport,
+  onDelete,
+  onTranscribeAgain,
+  transcribeAgainOpen = false,
+  children,
+}: HistoryCardProps) {
   const { t } = useTranslation();
   const placement: TooltipPlacement = last ? 'above' : 'below';
   const textPlacement: TooltipPlacement = last ? 'left-aligned' : 'below-left-aligned';
@@ -67,6 +84,17 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
               onClick={() => onToggleAudio(entry.id)}
             />
           )}
+          {hasAudio && onTranscribeAgain && (
+            <IconButton
+              label={t('retranscribe.action')}
+              icon={<RefreshIcon aria-hidden />}
+              tooltipPlacement={placement}
+              aria-expanded={transcribeAgainOpen}
+              className={transcribeAgainOpen ? styles.active : undefined}
+              data-retranscribe-trigger=""
+              onClick={() => onTranscribeAgain(entry)}
+            />
+          )}
           {entry.reported ? (
             <Tooltip text={entry.correctedText} placement={textPlacement}>
               {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the correction's tooltip */}
@@ -93,6 +121,7 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
         </div>
       </div>
       {audioOpen && hasAudio && <AudioPlayer key={entry.audioUrl} src={entry.audioUrl} />}
+      {children}
     </li>
   );
 }
