@@ -49,10 +49,10 @@ export function RetranscribePanel({ view }: RetranscribePanelProps) {
     if (phase === 'choosing') select.current?.focus();
   }, [phase]);
 
-  // A result or a failure: the focus moves to its main action only from inside the panel (whose
-  // Cancel just went away), never from wherever the user went meanwhile.
+  // Each step's buttons replace the last one's: the focus moves to the new main control, but only
+  // from inside the panel (or from the button that just went away), never from wherever the user went.
   useEffect(() => {
-    if (phase !== 'ready' && phase !== 'failed' && phase !== 'empty') return;
+    if (phase === 'choosing' || phase === 'saving') return;
     const focused = document.activeElement;
     if (!focused || focused === document.body || panel.current?.contains(focused)) primary.current?.focus();
   }, [phase]);
@@ -195,7 +195,7 @@ export function RetranscribePanel({ view }: RetranscribePanelProps) {
             ) : null}
             <div className={styles.buttons}>
               {(phase === 'sending' || phase === 'translating') && (
-                <Button variant="outline" size="sm" onClick={view.close}>
+                <Button ref={primary} variant="outline" size="sm" onClick={view.close}>
                   {t('common.cancel')}
                 </Button>
               )}
