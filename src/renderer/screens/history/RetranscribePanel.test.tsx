@@ -55,8 +55,8 @@ function speech(pieces: string[], ending: Error | null = null) {
 type Run = ReturnType<typeof speech>['run'];
 
 /** The History screen as the shell wires it, over the given history service and speech run. */
-function Screen({ service, run }: { service: HistoryService; run: Run }) {
-  const retranscription = useRetranscription(USER, [], {
+function Screen({ service, run, user }: { service: HistoryService; run: Run; user: typeof USER | null }) {
+  const retranscription = useRetranscription(user, [], {
     run,
     translate: async (text) => `[EN] ${text}`,
     llmTransform: async (text) => text,
@@ -104,14 +104,15 @@ function serve(metadata: Metadata[], run: Run) {
     applyTheme: () => {},
     log: { warn: () => {} },
   });
-  render(
+  const tree = (user: typeof USER | null) => (
     <SettingsProvider store={store}>
       <TranslationProvider>
-        <Screen service={service} run={run} />
+        <Screen service={service} run={run} user={user} />
       </TranslationProvider>
-    </SettingsProvider>,
+    </SettingsProvider>
   );
-  return server;
+  const { rerender } = render(tree(USER));
+  return Object.assign(server, { signOut: () => rerender(tree(null)) });
 }
 
 const WITH_AUDIO = {
@@ -182,6 +183,19 @@ describe('Transcribe again on a History card', () => {
     expect(card.queryByTestId('retranscribe-panel')).toBeNull();
     expect(server.updates).toEqual([]);
     expect(document.activeElement).toBe(card.getByRole('button', { name: 'Transcribe again' }));
+  });
+
+  it('stops a run when the user signs out, and writes nothing', async () => {
+    const world = speech(['uno', 'dos']);
+    const server = serve([WITH_AUDIO], world.run);
+    const card = await firstCard();
+    fireEvent.click(card.getByRole('button', { name: 'Transcribe again' }));
+    fireEvent.click(card.getByRole('button', { name: 'Transcribe' }));
+    await world.state.step();
+    server.signOut();
+    expect(world.state.aborted).toBe(true);
+    expect(card.queryByTestId('retranscribe-panel')).toBeNull();
+    expect(server.updates).toEqual([]);
   });
 
   it('says what failed, changes nothing, and offers to try again', async () => {

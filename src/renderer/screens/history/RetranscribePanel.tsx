@@ -70,6 +70,8 @@ export function RetranscribePanel({ view }: RetranscribePanelProps) {
   const rewrite = entry.isTransformation;
   const percent = view.total > 0 ? Math.round((view.sent / view.total) * 100) : 0;
   const running = phase === 'sending' || phase === 'translating' || phase === 'saving';
+  // A failure before any word came back has no new text to set beside the current one.
+  const compare = view.text !== '' || (phase !== 'failed' && phase !== 'empty');
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
@@ -144,26 +146,28 @@ export function RetranscribePanel({ view }: RetranscribePanelProps) {
         </div>
       ) : (
         <>
-          <div className={styles.compare}>
-            <div className={styles.side}>
-              <h3 className={styles.label}>{t('retranscribe.current')}</h3>
-              <p className={styles.text}>{entry.original}</p>
-              {entry.translation && (
-                <p className={`${styles.text} ${styles.secondary}`}>{entry.translation}</p>
-              )}
-            </div>
-            <div className={`${styles.side} ${styles.fresh}`}>
-              <h3 className={styles.label}>{t('retranscribe.new')}</h3>
-              <p className={styles.text} data-testid="retranscribe-text">
-                {view.text}
-              </p>
-              {view.translation && (
-                <p className={`${styles.text} ${styles.secondary}`} data-testid="retranscribe-translation">
-                  {view.translation}
+          {compare && (
+            <div className={styles.compare}>
+              <div className={styles.side}>
+                <h3 className={styles.label}>{t('retranscribe.current')}</h3>
+                <p className={styles.text}>{entry.original}</p>
+                {entry.translation && (
+                  <p className={`${styles.text} ${styles.secondary}`}>{entry.translation}</p>
+                )}
+              </div>
+              <div className={`${styles.side} ${styles.fresh}`}>
+                <h3 className={styles.label}>{t('retranscribe.new')}</h3>
+                <p className={styles.text} data-testid="retranscribe-text">
+                  {view.text}
                 </p>
-              )}
+                {view.translation && (
+                  <p className={`${styles.text} ${styles.secondary}`} data-testid="retranscribe-translation">
+                    {view.translation}
+                  </p>
+                )}
+              </div>
             </div>
-          </div>
+          )}
           {phase === 'sending' && (
             <div
               className={styles.progress}
