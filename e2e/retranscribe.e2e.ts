@@ -244,6 +244,35 @@ describe('Transcribe again from History against the local services', () => {
     expect(await card.getByTestId('retranscribe-text').textContent()).toBe(againTake.transcripts.join(' '));
   });
 
+  it('reads in German, with "Detect", without pushing the card out of the window', async () => {
+    const { app, userId } = await run.signIn('light', { interfaceLanguage: 'de' });
+    const { page } = app;
+    await cards(page).first().waitFor();
+    const card = cards(page).first();
+    const original = storedEntry(userId)?.metadata;
+    await card.getByRole('button', { name: 'Erneut transkribieren' }).click();
+    const language = card.getByLabel('Sprache');
+    expect(await language.inputValue()).toBe('');
+    expect(await language.locator('option:checked').textContent()).toBe('Erkennen');
+    await picture(app, 'retranscribe-choosing-de');
+    await card.getByRole('button', { name: 'Transkribieren', exact: true }).click();
+    await card.getByRole('button', { name: 'Neuen behalten' }).waitFor();
+    // Left to the server: the take names no language.
+    expect(takesOf(userId).at(-1)?.language).toBeUndefined();
+    await picture(app, 'retranscribe-ready-de');
+    const overflow = await page.evaluate(() => {
+      const panel = document.querySelector('[data-testid="retranscribe-panel"]') as HTMLElement;
+      return {
+        page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        panel: panel.scrollWidth - panel.clientWidth,
+      };
+    });
+    expect(overflow).toEqual({ page: 0, panel: 0 });
+    await card.getByRole('button', { name: 'Bisherigen behalten' }).click();
+    await panelOf(card).waitFor({ state: 'detached' });
+    expect(storedEntry(userId)?.metadata).toEqual(original);
+  });
+
   it.each([
     ['fetched', 404, 'text/plain', 'gone', 'The recording could not be fetched. Nothing was changed.'],
     [

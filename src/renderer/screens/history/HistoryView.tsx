@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Button, ClockIcon, EmptyState } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { HistoryListService } from '../../stores/history/HistoryList';
@@ -22,6 +23,12 @@ export function HistoryView({ user, service, retranscription }: HistoryViewProps
   const { t } = useTranslation();
   const list = useHistoryList(user?.userId ?? null, service);
   const { history } = list;
+  const retranscribing = retranscription?.entry?.id;
+  // An entry deleted meanwhile (here or elsewhere) has nothing left to transcribe again.
+  useEffect(() => {
+    if (retranscribing !== undefined && list.loaded && !history.some((entry) => entry.id === retranscribing))
+      retranscription?.close();
+  }, [history, list.loaded, retranscribing, retranscription]);
   return (
     <section className={styles.screen} aria-labelledby="history-title">
       <header className={styles.header}>

@@ -82,6 +82,8 @@ function serve(metadata: Metadata[], run: Run) {
       const data = request.data as { size: number; from: number; metadata?: Metadata };
       if (request.action === 'getlist')
         return { history: server.records.slice(data.from, data.from + data.size) };
+      if (request.action === 'delete')
+        server.records = server.records.filter((r) => String(r.id) !== request.id);
       if (request.action === 'update') {
         server.updates.push(request);
         const record = server.records.find((stored) => String(stored.id) === request.id);
@@ -112,7 +114,7 @@ function serve(metadata: Metadata[], run: Run) {
     </SettingsProvider>
   );
   const { rerender } = render(tree(USER));
-  return Object.assign(server, { signOut: () => rerender(tree(null)) });
+  return Object.assign(server, { service, signOut: () => rerender(tree(null)) });
 }
 
 const WITH_AUDIO = {
@@ -196,6 +198,19 @@ describe('Transcribe again on a History card', () => {
     expect(world.state.aborted).toBe(true);
     expect(card.queryByTestId('retranscribe-panel')).toBeNull();
     expect(server.updates).toEqual([]);
+  });
+
+  it('stops when its entry is deleted meanwhile', async () => {
+    const world = speech(['uno', 'dos']);
+    const server = serve([WITH_AUDIO, { original: 'another' }], world.run);
+    const card = await firstCard();
+    fireEvent.click(card.getByRole('button', { name: 'Transcribe again' }));
+    fireEvent.click(card.getByRole('button', { name: 'Transcribe' }));
+    await world.state.step();
+    await act(() => server.service.deleteEntry('u1', 1));
+    await waitFor(() => expect(screen.getAllByTestId('history-card')).toHaveLength(1));
+    expect(world.state.aborted).toBe(true);
+    expect(screen.queryByTestId('retranscribe-panel')).toBeNull();
   });
 
   it('says what failed, changes nothing, and offers to try again', async () => {
