@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import io from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecognitionEngine, ScriptedEngine } from '../../../../dev-services/asr/engines';
 import { attachSpeechServer, type SpeechServerHandle } from '../../../../dev-services/asr/SpeechServer';
 import { SpeechStats } from '../../../../dev-services/asr/SpeechStats';
@@ -306,5 +306,77 @@ describe('RetranscriptionService against the local speech server', () => {
     const frames = speechServer.stats.forUser('u1')[0]?.frames ?? 0;
     expect(frames).toBeLessThan(Math.ceil(speech(20).length / 4096));
     expect(speechServer.stats.forUser('u1')[0]?.frameLog.some((frame) => frame.silent)).toBe(false);
+  });
+});
+
+describe('RetranscriptionService pace', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A speech server that accepts at once and notes when each frame arrived; it answers nothing. */
+  function pacedWorld() {
+    const arrivals: number[] = [];
+    const connect: SpeechSocketFactory = () => {
+      const handlers = new Map<string, (...args: unknown[]) => void>();
+      setTimeout(() => handlers.get('connect_success')?.({ responseCode: 200 }), 0);
+      return {
+        connected: true,
+        on(event: string, listener: (...args: unknown[]) => void) {
+          handlers.set(event, listener);
+        },
+        emit(event: string) {
+          if (event === 'audio') arrivals.push(Date.now());
+        },
+        disconnect() {},
+      };
+    };
+    const service = new RetranscriptionService({
+      fetch: async () => ({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(0) }),
+      decode: async () => new Float32Array(10 * RATE),
+      connect,
+      settleMs: 50,
+      log: { log() {}, warn() {} },
+    });
+    return { arrivals, service };
+  }
+
+  const noAnswers = { onProgress() {}, onTranscript() {} };
+
+  it('sends at eight times real time: frame k of 256 ms leaves no sooner than k × 32 ms after the first', async () => {
+    vi.useFakeTimers();
+    const { arrivals, service } = pacedWorld();
+    const done = service.run(
+      { audioUrl: 'x', language: null, endpoint: { url: 'ws://s', path: '/asr' }, query: {} },
+      noAnswers,
+      new AbortController().signal,
+    );
+    await vi.runAllTimersAsync();
+    await done;
+    // 10 s: 39 whole frames, the padded rest, the closing silence.
+    expect(arrivals).toHaveLength(41);
+    const first = arrivals[0] as number;
+    for (const [k, at] of arrivals.entries()) expect(at - first).toBeGreaterThanOrEqual(k * 32);
+    // Nor slower than the pace: ten seconds of recording leave within 1.3 s.
+    expect((arrivals.at(-1) as number) - first).toBeLessThanOrEqual(40 * 32 + 32);
+  });
+
+  it('catches up after a late timer in bursts of at most eight frames', async () => {
+    vi.useFakeTimers();
+    const { arrivals, service } = pacedWorld();
+    const done = service.run(
+      { audioUrl: 'x', language: null, endpoint: { url: 'ws://s', path: '/asr' }, query: {} },
+      noAnswers,
+      new AbortController().signal,
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    // A page in the background: the clock moves a second while no timer fires.
+    vi.setSystemTime(Date.now() + 1000);
+    await vi.runAllTimersAsync();
+    await done;
+    const perInstant = new Map<number, number>();
+    for (const at of arrivals) perInstant.set(at, (perInstant.get(at) ?? 0) + 1);
+    expect(Math.max(...perInstant.values())).toBeLessThanOrEqual(8);
+    expect(arrivals).toHaveLength(41);
   });
 });
