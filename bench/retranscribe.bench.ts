@@ -1,16 +1,19 @@
 // Transcribing a stored recording again against the local speech server, as seconds of recording
-// per second of wall time: at the product's pace, and unpaced (as fast as the client can send),
-// which is what the local server takes. The page's decoding is left out (it needs a browser; the
-// browser test runs it); fetching, framing, encoding, the socket and the server's answers are in.
-// Prints figures; never fails anything.
+// per second of wall time:
+//  - the client alone in Node, at the product's pace and unpaced (as fast as it can send), which
+//    is what the local server takes; fetching, framing, encoding, the socket and the answers;
+//  - the whole road in the e2e host: a 20-second dictation's stored webm fetched, decoded and
+//    resampled in Chromium, sent and answered, from "Transcribe" to "Keep new".
+// Needs `npm run build:e2e`. Prints figures; never fails anything.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import io from 'socket.io-client';
-import { createSpeechModule } from '../dev-services/asr';
+import { createSpeechModule, speechStatsOf } from '../dev-services/asr';
 import { silentLog } from '../dev-services/log';
 import { startDevServices } from '../dev-services/server';
+import { ScreenRun } from '../e2e/support/screenRun';
 import {
   RETRANSCRIBE_PACE,
   RetranscriptionService,
@@ -99,12 +102,49 @@ const line = (name: string, figures: Rate) =>
   );
 line(`at the product's pace (${RETRANSCRIBE_PACE}× real time)`, paced);
 line('unpaced (what the local server takes)', unpaced);
+
+await services.close();
+rmSync(dataDir, { recursive: true, force: true });
+
+/** From "Transcribe" to "Keep new" on the History screen, for a dictation of about `seconds`. */
+async function road(seconds: number): Promise<{ recorded: number; perSecond: number }> {
+  const screens = await ScreenRun.start('bench-retranscribe', 'hello world this is a test', [
+    'the same line every time',
+  ]);
+  try {
+    const { app, userId } = await screens.signIn('dark');
+    const stats = () => speechStatsOf(screens.dev).forUser(userId);
+    app.platform.press('Ctrl+Alt+D');
+    while ((stats().at(-1)?.seconds ?? 0) < seconds) await new Promise((resolve) => setTimeout(resolve, 100));
+    app.platform.release('Ctrl+Alt+D');
+    const recorded = stats().at(-1)?.seconds ?? 0;
+    const card = app.page.getByTestId('history-card').first();
+    await card.getByRole('button', { name: 'Transcribe again' }).waitFor({ timeout: 30_000 });
+    let best = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      await card.getByRole('button', { name: 'Transcribe again' }).click();
+      const started = performance.now();
+      await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
+      await card.getByRole('button', { name: 'Keep new' }).waitFor({ timeout: 60_000 });
+      best = Math.max(best, recorded / ((performance.now() - started) / 1000));
+      await card.getByRole('button', { name: 'Keep old' }).click();
+    }
+    return { recorded, perSecond: best };
+  } finally {
+    await screens.close();
+  }
+}
+
+const whole = await road(20);
+console.log(
+  `  the whole road in Chromium (fetch, decode, resample, send, answers, settle) for ${whole.recorded.toFixed(1)} s: ${whole.perSecond.toFixed(1)} s of recording per second`,
+);
+
 writeBenchRecord('retranscribe', {
+  roadSecondsPerSecond: whole.perSecond,
   pace: RETRANSCRIBE_PACE,
   pacedSecondsPerSecond: paced.perSecond,
   pacedAnsweredSecondsPerSecond: paced.answeredPerSecond,
   unpacedSecondsPerSecond: unpaced.perSecond,
   unpacedAnsweredSecondsPerSecond: unpaced.answeredPerSecond,
 });
-await services.close();
-rmSync(dataDir, { recursive: true, force: true });
