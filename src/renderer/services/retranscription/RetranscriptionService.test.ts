@@ -118,6 +118,7 @@ describe('RetranscriptionService against the local speech server', () => {
       // Far above real time: the server's pace is not what these tests are about.
       pace: 1000,
       settleMs: 50,
+      finalAnswerMs: 300,
       log: { log() {}, warn() {} },
       ...overrides,
     });
@@ -262,6 +263,46 @@ describe('RetranscriptionService against the local speech server', () => {
       .catch((caught: unknown) => caught);
     expect((error as RetranscriptionError).failure).toBe(failure);
     expect(speechServer.stats.takes).toEqual([]);
+  });
+
+  it('waits for a slow recogniser that hears two utterances where the client heard one', async () => {
+    speechServer.close();
+    await new Promise((resolve) => server.close(resolve));
+    const script = new ScriptedEngine(['first half', 'second half']);
+    await startSpeechServer({
+      description: 'slow',
+      recognise: async (utterance) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return script.recognise(utterance);
+      },
+    });
+    // A pause too short to fill a client frame, long enough for the server to cut there.
+    const burst = speech(1, 0.6, 0.23);
+    const samples = new Float32Array(burst.length * 2 + RATE / 2);
+    samples.set(burst, 0);
+    samples.set(burst.subarray(0, Math.round(0.6 * RATE)), burst.length);
+    const url = store('/rec/halves.webm', samples);
+    const { seen, listener: on } = listener();
+    await service({ settleMs: 500 }).run(request(url), on, new AbortController().signal);
+    expect(seen.records.map((record) => (record as { transcript: string }).transcript)).toEqual([
+      'first half',
+      'second half',
+    ]);
+  });
+
+  it('ends after a quiet spell when the server took a click the client counted for no speech', async () => {
+    const samples = new Float32Array(Math.round(2.2 * RATE));
+    samples.set(speech(1, 0.6, 0), 0);
+    // 50 ms of sound: voiced for the client's frame, too short for the server's utterance.
+    samples.set(speech(1, 0.05, 0), Math.round(1.1 * RATE));
+    const url = store('/rec/click.webm', samples);
+    const { seen, listener: on } = listener();
+    await service({ quietAfterAnswerMs: 300, answerTimeoutMs: 60_000 }).run(
+      request(url),
+      on,
+      new AbortController().signal,
+    );
+    expect(seen.records).toEqual([{ transcript: 'first line', language: 'es-ES' }]);
   });
 
   it('times out when the server hears the speech and never answers', async () => {

@@ -19,10 +19,25 @@ import { speechSocketOptions } from '../transcription/TranscriptionService';
 export const RETRANSCRIBE_PACE = 8;
 /** At most this many frames leave in one go when a throttled timer fires late. */
 const MAX_BURST_FRAMES = 8;
-/** After the server has answered every utterance, further pieces of the last one may follow this long. */
-export const SETTLE_MS = 400;
+/**
+ * After the server has answered every utterance the client counted, it may still answer for this
+ * long: the client cuts utterances by 256 ms frames, the server by 20 ms windows, so a short pause
+ * can be two utterances there and one here, and a recogniser takes its time over each.
+ */
+export const SETTLE_MS = 1000;
+/**
+ * With every utterance answered, the end still waits this long after the closing silence for an
+ * answer to it, as a dictation waits after its stop: the client's count of utterances is coarser
+ * than the server's, and a slow recogniser may still be at the last words.
+ */
+export const FINAL_ANSWER_MS = 2000;
 /** The server answered nothing for this long after the end of the recording: it is not going to. */
 export const ANSWER_TIMEOUT_MS = 15000;
+/**
+ * Utterances the client counted are still unanswered, but the server has answered others and then
+ * stayed quiet this long: the client counted a pause the server did not take for one.
+ */
+export const QUIET_AFTER_ANSWER_MS = 3000;
 
 const FRAME_MS = (FRAME_SIZE / TARGET_SAMPLE_RATE) * 1000;
 
@@ -66,7 +81,9 @@ export interface RetranscriptionDeps {
   connect: SpeechSocketFactory;
   pace?: number;
   settleMs?: number;
+  finalAnswerMs?: number;
   answerTimeoutMs?: number;
+  quietAfterAnswerMs?: number;
   now?: () => number;
   log?: Pick<Console, 'log' | 'warn'>;
 }
@@ -157,6 +174,8 @@ export class RetranscriptionService {
       let next = 0;
       let startedAt = 0;
       let answers = 0;
+      let flushedAt: number | null = null;
+      let answeredAfterFlush = false;
       let sendTimer: ReturnType<typeof setTimeout> | null = null;
       let endTimer: ReturnType<typeof setTimeout> | null = null;
       let settled = false;
@@ -174,19 +193,27 @@ export class RetranscriptionService {
       const onAbort = () => finish(aborted(signal));
       signal.addEventListener('abort', onAbort);
 
-      // Once everything is sent: done shortly after the last utterance's answer, or, when the server
-      // stays silent, either done (it had answered before) or timed out (it never answered).
+      // Once everything is sent: done shortly after the answer to the closing silence (or a while
+      // after it when none comes), or, when the server stays silent on speech it was sent, either
+      // done (it had answered before) or timed out (it never answered).
       const awaitEnd = () => {
-        if (next < frames.length) return;
+        if (flushedAt === null) return;
         if (endTimer) clearTimeout(endTimer);
         if (speech.settled) {
-          endTimer = setTimeout(() => finish(), deps.settleMs ?? SETTLE_MS);
+          const wait = answeredAfterFlush
+            ? (deps.settleMs ?? SETTLE_MS)
+            : Math.max(0, flushedAt + (deps.finalAnswerMs ?? FINAL_ANSWER_MS) - this.now());
+          endTimer = setTimeout(() => finish(), wait);
           return;
         }
-        endTimer = setTimeout(() => {
-          if (answers > 0) finish();
-          else finish(new RetranscriptionError('timeout', 'The speech server did not answer in time'));
-        }, deps.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
+        if (answers > 0) {
+          endTimer = setTimeout(() => finish(), deps.quietAfterAnswerMs ?? QUIET_AFTER_ANSWER_MS);
+          return;
+        }
+        endTimer = setTimeout(
+          () => finish(new RetranscriptionError('timeout', 'The speech server did not answer in time')),
+          deps.answerTimeoutMs ?? ANSWER_TIMEOUT_MS,
+        );
       };
 
       const send = () => {
@@ -210,6 +237,7 @@ export class RetranscriptionService {
           const wait = Math.max(0, startedAt + (next * FRAME_MS) / this.pace - this.now());
           sendTimer = setTimeout(send, wait);
         } else {
+          flushedAt = this.now();
           awaitEnd();
         }
       };
@@ -241,6 +269,7 @@ export class RetranscriptionService {
       socket.on('transcription', (record: unknown) => {
         if (settled) return;
         answers += 1;
+        if (flushedAt !== null) answeredAfterFlush = true;
         speech.answer();
         listener.onTranscript(record);
         awaitEnd();
