@@ -203,7 +203,7 @@ export const de: LanguageTable = {
     current: 'Bisher',
     new: 'Neu',
     fetching: 'Aufnahme wird geladen…',
-    progress: '{percent} % der Aufnahme gesendet',
+    progress: '{percent} % der Aufnahme gesendet',
     waiting: 'Warten auf die letzten Worte…',
     translating: 'Neuer Text wird übersetzt…',
     rewriting: 'Neuer Text wird umgeschrieben…',

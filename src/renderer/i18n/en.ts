@@ -206,7 +206,7 @@ export const en = {
     current: 'Current',
     new: 'New',
     fetching: 'Fetching the recording…',
-    progress: 'Sent {percent} % of the recording',
+    progress: 'Sent {percent}% of the recording',
     waiting: 'Waiting for the last words…',
     translating: 'Translating the new text…',
     rewriting: 'Rewriting the new text…',

@@ -205,7 +205,7 @@ export const es: LanguageTable = {
     current: 'Actual',
     new: 'Nuevo',
     fetching: 'Obteniendo la grabación…',
-    progress: 'Enviado el {percent} % de la grabación',
+    progress: 'Enviado el {percent} % de la grabación',
     waiting: 'Esperando las últimas palabras…',
     translating: 'Traduciendo el texto nuevo…',
     rewriting: 'Reescribiendo el texto nuevo…',

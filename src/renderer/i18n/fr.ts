@@ -200,7 +200,7 @@ export const fr: LanguageTable = {
     current: 'Actuel',
     new: 'Nouveau',
     fetching: 'Récupération de l’enregistrement…',
-    progress: '{percent} % de l’enregistrement envoyés',
+    progress: '{percent} % de l’enregistrement envoyés',
     waiting: 'En attente des derniers mots…',
     translating: 'Traduction du nouveau texte…',
     rewriting: 'Réécriture du nouveau texte…',

@@ -200,7 +200,7 @@ export const it: LanguageTable = {
     current: 'Attuale',
     new: 'Nuovo',
     fetching: 'Recupero della registrazione…',
-    progress: 'Inviato il {percent} % della registrazione',
+    progress: 'Inviato il {percent}% della registrazione',
     waiting: 'In attesa delle ultime parole…',
     translating: 'Traduzione del nuovo testo…',
     rewriting: 'Riscrittura del nuovo testo…',

@@ -203,7 +203,7 @@ export const pt: LanguageTable = {
     current: 'Atual',
     new: 'Novo',
     fetching: 'Buscando a gravação…',
-    progress: 'Enviado {percent} % da gravação',
+    progress: 'Enviado {percent}% da gravação',
     waiting: 'Aguardando as últimas palavras…',
     translating: 'Traduzindo o novo texto…',
     rewriting: 'Reescrevendo o novo texto…',

@@ -154,7 +154,7 @@ describe('Transcribe again on a History card', () => {
     await world.state.step();
     expect(card.getByTestId('retranscribe-text').textContent).toBe('necesito');
     expect(card.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
-    expect(card.getByRole('status').textContent).toBe('Sent 50 % of the recording');
+    expect(card.getByRole('status').textContent).toBe('Sent 50% of the recording');
     // The current text stays beside the new one.
     expect(card.getAllByText('well the artist').length).toBeGreaterThan(0);
     await world.state.step();
