@@ -35,7 +35,7 @@ export const FINAL_ANSWER_MS = 2000;
 export const ANSWER_TIMEOUT_MS = 15000;
 /**
  * Utterances the client counted are still unanswered, but the server has answered others and then
- * stayed quiet this long: the client counted a pause the server did not take for one.
+ * stayed quiet this long: what the client counted as one (a click, a breath) was too short for it.
  */
 export const QUIET_AFTER_ANSWER_MS = 3000;
 
