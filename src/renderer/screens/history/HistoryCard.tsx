@@ -1,9 +1,7 @@
-import type { ReactNode } from 'react';
 import {
   CopyButton,
   IconButton,
   MicIcon,
-  RefreshIcon,
   Tooltip,
   type TooltipPlacement,
   TrashIcon,
@@ -14,6 +12,8 @@ import type { HistoryEntry, HistoryEntryId } from '../../services/HistoryService
 import { AudioPlayer } from './AudioPlayer';
 import styles from './HistoryScreen.module.css';
 import { copyTextOf, entryBadge, formatEntryDate } from './historyEntryText';
+import { RetranscribePanel } from './RetranscribePanel';
+import { RetranscribeTrigger } from './RetranscribeTrigger';
 
 interface HistoryCardProps {
   entry: HistoryEntry;
@@ -23,25 +23,10 @@ interface HistoryCardProps {
   onToggleAudio: (id: HistoryEntryId) => void;
   onReport: (entry: HistoryEntry) => void;
   onDelete: (id: HistoryEntryId) => void;
-  /** Opens or closes "Transcribe again"; without it the card offers none. */
-  onTranscribeAgain?: (entry: HistoryEntry) => void;
-  transcribeAgainOpen?: boolean;
-  /** Shown below the row: the "Transcribe again" panel. */
-  children?: ReactNode;
 }
 
 /** One past dictation: when, in which languages, what was heard and written, and its actions. */
-export function HistoryCard({
-  entry,
-  last,
-  audioOpen,
-  onToggleAudio,
-  onReport,
-  onDelete,
-  onTranscribeAgain,
-  transcribeAgainOpen = false,
-  children,
-}: HistoryCardProps) {
+export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, onDelete }: HistoryCardProps) {
   const { t } = useTranslation();
   const placement: TooltipPlacement = last ? 'above' : 'below';
   const textPlacement: TooltipPlacement = last ? 'left-aligned' : 'below-left-aligned';
@@ -84,17 +69,7 @@ export function HistoryCard({
               onClick={() => onToggleAudio(entry.id)}
             />
           )}
-          {hasAudio && onTranscribeAgain && (
-            <IconButton
-              label={t('retranscribe.action')}
-              icon={<RefreshIcon aria-hidden />}
-              tooltipPlacement={placement}
-              aria-expanded={transcribeAgainOpen}
-              className={transcribeAgainOpen ? styles.active : undefined}
-              data-retranscribe-trigger=""
-              onClick={() => onTranscribeAgain(entry)}
-            />
-          )}
+          <RetranscribeTrigger entry={entry} tooltipPlacement={placement} />
           {entry.reported ? (
             <Tooltip text={entry.correctedText} placement={textPlacement}>
               {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the correction's tooltip */}
@@ -121,7 +96,7 @@ export function HistoryCard({
         </div>
       </div>
       {audioOpen && hasAudio && <AudioPlayer key={entry.audioUrl} src={entry.audioUrl} />}
-      {children}
+      <RetranscribePanel entry={entry} />
     </li>
   );
 }

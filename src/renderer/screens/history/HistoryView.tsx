@@ -1,34 +1,23 @@
-import { useEffect } from 'react';
 import { Button, ClockIcon, EmptyState } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { HistoryListService } from '../../stores/history/HistoryList';
 import { useHistoryList } from '../../stores/history/useHistoryList';
-import type { RetranscriptionView } from '../../stores/history/useRetranscription';
 import type { UserSession } from '../../stores/session/userSession';
 import { HistoryCard } from './HistoryCard';
 import { HistoryDialogs } from './HistoryDialogs';
 import styles from './HistoryScreen.module.css';
-import { RetranscribePanel } from './RetranscribePanel';
 
 interface HistoryViewProps {
   user: Pick<UserSession, 'userId'> | null;
   /** The history service; tests hand in their own. */
   service?: HistoryListService;
-  /** "Transcribe again"; the cards offer it only when given. */
-  retranscription?: RetranscriptionView;
 }
 
 /** The user's past dictations, newest first, with their audio, reports, copies and deletes. */
-export function HistoryView({ user, service, retranscription }: HistoryViewProps) {
+export function HistoryView({ user, service }: HistoryViewProps) {
   const { t } = useTranslation();
   const list = useHistoryList(user?.userId ?? null, service);
   const { history } = list;
-  const retranscribing = retranscription?.entry?.id;
-  // An entry deleted meanwhile (here or elsewhere) has nothing left to transcribe again.
-  useEffect(() => {
-    if (retranscribing !== undefined && list.loaded && !history.some((entry) => entry.id === retranscribing))
-      retranscription?.close();
-  }, [history, list.loaded, retranscribing, retranscription]);
   return (
     <section className={styles.screen} aria-labelledby="history-title">
       <header className={styles.header}>
@@ -70,17 +59,7 @@ export function HistoryView({ user, service, retranscription }: HistoryViewProps
                     list.setCorrectedText(reported.original);
                   }}
                   onDelete={list.setShowDeleteConfirm}
-                  transcribeAgainOpen={retranscription?.entry?.id === entry.id}
-                  onTranscribeAgain={
-                    retranscription &&
-                    ((chosen) =>
-                      retranscription.entry?.id === chosen.id
-                        ? retranscription.close()
-                        : retranscription.open(chosen))
-                  }
-                >
-                  {retranscription?.entry?.id === entry.id && <RetranscribePanel view={retranscription} />}
-                </HistoryCard>
+                />
               ))}
             </ul>
             {list.hasMore && (

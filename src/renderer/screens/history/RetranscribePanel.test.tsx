@@ -12,6 +12,7 @@ import { useRetranscription } from '../../stores/history/useRetranscription';
 import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { SettingsStore } from '../../stores/settings/SettingsStore';
 import { HistoryView } from './HistoryView';
+import { RetranscribeContext } from './RetranscribeContext';
 
 afterEach(cleanup);
 
@@ -65,7 +66,11 @@ function Screen({ service, run, user }: { service: HistoryService; run: Run; use
     clientBuildId: 'dev',
     log: { error() {} },
   });
-  return <HistoryView user={USER} service={service} retranscription={retranscription} />;
+  return (
+    <RetranscribeContext value={retranscription}>
+      <HistoryView user={USER} service={service} />
+    </RetranscribeContext>
+  );
 }
 
 function serve(metadata: Metadata[], run: Run) {

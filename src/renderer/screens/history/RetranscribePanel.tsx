@@ -1,12 +1,14 @@
-import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, useContext, useEffect, useId, useRef } from 'react';
 import { AlertIcon, Button, ChevronDownIcon, SpinnerIcon } from '../../controls';
 import type { TextKey } from '../../i18n/types';
 import { useTranslation } from '../../i18n/useTranslation';
+import type { HistoryEntry } from '../../services/HistoryService';
 import type { RetranscriptionProblem } from '../../stores/history/Retranscription';
 import { languageChoices } from '../../stores/history/retranscribeLanguages';
 import type { RetranscriptionView } from '../../stores/history/useRetranscription';
 import { useTranscriptLanguages } from '../../stores/languages/useTranscriptLanguages';
 import { useSettings } from '../../stores/settings/useSettings';
+import { RetranscribeContext } from './RetranscribeContext';
 import styles from './RetranscribePanel.module.css';
 
 const PROBLEM_TEXTS: Record<RetranscriptionProblem, TextKey> = {
@@ -26,8 +28,11 @@ const PROBLEM_TEXTS: Record<RetranscriptionProblem, TextKey> = {
 /** Where the focus goes back to when the panel closes: the card's own "Transcribe again". */
 const TRIGGER_SELECTOR = '[data-retranscribe-trigger]';
 
-interface RetranscribePanelProps {
-  view: RetranscriptionView;
+/** The card's panel, shown while "Transcribe again" is open for its entry. */
+export function RetranscribePanel({ entry }: { entry: HistoryEntry }) {
+  const view = useContext(RetranscribeContext);
+  if (!view || view.entry?.id !== entry.id) return null;
+  return <OpenPanel view={view} />;
 }
 
 /**
@@ -35,7 +40,7 @@ interface RetranscribePanelProps {
  * current one as it arrives, with how much of the recording has been sent, and the choice to keep
  * either. Escape leaves it, keeping the current text.
  */
-export function RetranscribePanel({ view }: RetranscribePanelProps) {
+function OpenPanel({ view }: { view: RetranscriptionView }) {
   const { t } = useTranslation();
   const { settings } = useSettings();
   const languages = useTranscriptLanguages();
@@ -57,9 +62,14 @@ export function RetranscribePanel({ view }: RetranscribePanelProps) {
     if (!focused || focused === document.body || panel.current?.contains(focused)) primary.current?.focus();
   }, [phase]);
 
+  const latest = useRef(view);
+  latest.current = view;
   useEffect(() => {
     const card = panel.current?.closest('li');
+    const openFor = latest.current.entry?.id;
     return () => {
+      // Gone while still open: its card went away (the entry was deleted), and the run goes with it.
+      if (latest.current.entry?.id === openFor) latest.current.close();
       const focused = document.activeElement;
       if (!focused || focused === document.body) card?.querySelector<HTMLElement>(TRIGGER_SELECTOR)?.focus();
     };
