@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { speechStatsOf } from '../dev-services/asr';
 import { SpeechStats, type TakeStats } from '../dev-services/asr/SpeechStats';
@@ -272,6 +272,60 @@ describe('Transcribe again from History against the local services', () => {
     await panelOf(card).waitFor({ state: 'detached' });
     expect(storedEntry(userId)?.metadata).toEqual(original);
   });
+
+  // Between the page and the speech server: the server as it would misbehave, its words otherwise its own.
+  const SPEECH_FAULTS: [string, (ws: WebSocketRoute) => void, string][] = [
+    [
+      'refuses the connection',
+      (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((message) =>
+          ws.send(
+            typeof message === 'string'
+              ? message.replace('"responseCode":200', '"responseCode":403')
+              : message,
+          ),
+        );
+      },
+      'The speech server refused the connection. Nothing was changed.',
+    ],
+    [
+      'cannot be reached',
+      (ws) => void ws.close(),
+      'The speech server could not be reached. Nothing was changed.',
+    ],
+    [
+      'hears the speech and never answers',
+      (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((message) => {
+          if (typeof message !== 'string' || !message.startsWith('42["transcription"')) ws.send(message);
+        });
+      },
+      'The speech server did not answer in time. Nothing was changed.',
+    ],
+  ];
+
+  it.each(SPEECH_FAULTS)(
+    'says when the speech server %s and changes nothing',
+    async (_what, fault, message) => {
+      const { app, userId } = await run.signIn('dark');
+      const { card } = await dictatedEntry(app, userId);
+      const original = storedEntry(userId)?.metadata;
+      // A route takes the sockets of pages loaded after it.
+      await app.page.routeWebSocket(/\/asr\//, fault);
+      await app.page.reload();
+      await app.page.waitForSelector('[data-screen="app"]');
+      await card.getByRole('button', { name: 'Transcribe again' }).click();
+      await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
+      const alert = card.getByRole('alert');
+      await alert.waitFor({ timeout: 25_000 });
+      expect(await alert.textContent()).toBe(message);
+      expect(storedEntry(userId)?.metadata).toEqual(original);
+      expect(app.typed()).toHaveLength(1);
+      await app.page.unrouteAll();
+    },
+  );
 
   it.each([
     ['fetched', 404, 'text/plain', 'gone', 'The recording could not be fetched. Nothing was changed.'],
