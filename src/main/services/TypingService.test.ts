@@ -286,6 +286,45 @@ describe('TypingService', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
     });
+
+    it('are not pasted where another take has pasted since, even in the same window', async () => {
+      const { typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('Hello ', { take: '8', late: false });
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
+      expect(sink.mock.calls).toEqual([
+        ['The last words were not pasted: you moved to another window. They are saved in History.'],
+      ]);
+    });
+
+    it("follow the window of the take's last text: a toggle dictation moved along with the user", async () => {
+      const { world, typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.foreground = 'Inbox - Browser';
+      typing.addToQueue('thanks ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'thanks ', 'see you monday ']);
+      expect(sink).not.toHaveBeenCalled();
+    });
+
+    it('of a take whose first paste threw go in where the user is, not held back', async () => {
+      const { world, typing, pasted, sink } = setup();
+      world.clipboardError = new Error('clipboard busy');
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.clipboardError = null;
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['see you monday ']);
+      expect(sink.mock.calls).toEqual([[WARNING]]);
+    });
   });
 });
 

@@ -36,10 +36,11 @@ describe('a re-press before the last words are answered', () => {
     h.node().deliver(SPEECH());
     await h.stop();
     await runningTake(h, { isHold: true }, bytes(2));
-    expect(h.sockets).toHaveLength(1);
+    // The first take may still be answered: the second one speaks on a socket of its own.
+    expect(h.sockets).toHaveLength(2);
 
-    // The server answers in order: the first take's last words come during the second take.
-    h.answer('first take words');
+    // The first take's last words come during the second take, on the first take's socket.
+    h.answerOn(h.sockets[0], 'first take words');
     await h.settle();
     expect(h.typed()).toEqual(['first take words ']);
     expect(h.tab.controller.getState().transcription).toBe('');
@@ -84,7 +85,7 @@ describe('a re-press before the last words are answered', () => {
       h.inputs.settings = { ...h.inputs.settings, translateEnabled: c.between.translateEnabled };
       h.inputs.targetLang = c.between.targetLang;
       await runningTake(h, { isHold: true });
-      h.answer('bonjour');
+      h.answerOn(h.sockets[0], 'bonjour');
       await h.settle(100);
       expect(h.typed(), c.name).toEqual([c.typed]);
     }
@@ -153,24 +154,37 @@ describe('answers after the time limit', () => {
   it.each([
     { kind: 'hold', options: { isHold: true } },
     { kind: 'toggle', options: {} },
-  ])('a $kind take drops them everywhere, with a log line', async ({ options }) => {
-    const h = harness();
-    await runningTake(h, options);
-    h.node().deliver(SPEECH());
-    h.node().deliver(SILENCE());
-    h.answer('in time');
-    h.node().deliver(SPEECH());
-    await h.stop();
-    await h.settle(2100);
-    h.answer('too late');
-    await h.settle(100);
-    expect(h.typed()).toEqual(['in time ']);
-    expect(h.tab.controller.getState().transcription).toBe('in time');
-    expect(saved(h)).toEqual(['in time']);
-    expect(h.log.info).toHaveBeenCalledWith(
-      '[useDictation] A transcript came after its dictation ended: dropped',
-    );
-  });
+  ])(
+    'a $kind take keeps them until its socket closes: shown, typed late, added to its entry',
+    async ({ options }) => {
+      const h = harness();
+      await runningTake(h, options);
+      h.node().deliver(SPEECH());
+      h.node().deliver(SILENCE());
+      h.answer('in time');
+      h.node().deliver(SPEECH());
+      await h.stop();
+      await h.settle(2100);
+      expect(saved(h)).toEqual(['in time']);
+      // A slow server: 3 s after the stop.
+      await h.settle(900);
+      h.answer('three seconds late');
+      await h.settle(100);
+      expect(h.typed()).toEqual(['in time ', 'three seconds late ']);
+      expect(h.host.typeText.mock.calls[1]?.[1]?.late).toBe(true);
+      expect(h.tab.controller.getState().transcription).toBe('in time three seconds late');
+      expect(saved(h)).toEqual(['in time']);
+      expect(h.updateEntryText).toHaveBeenCalledWith('u1', 1, 'in time three seconds late', '');
+      expect(h.log.info).not.toHaveBeenCalledWith(
+        '[useDictation] A transcript came for no dictation: dropped',
+      );
+
+      // 30 s after the stop the socket closes: nothing more can come.
+      const socket = h.socket();
+      await h.settle(30000);
+      expect(socket.connected).toBe(false);
+    },
+  );
 });
 
 describe('a soft word the client did not count as speech', () => {
