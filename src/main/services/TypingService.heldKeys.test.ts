@@ -55,6 +55,7 @@ describe('pasting while the user holds keys', () => {
     vi.useFakeTimers();
     held.clear();
     platform = new FakePlatform({ os: 'linux' });
+    platform.chordReachesHook = true;
     hook = platform.keyHook as FakeKeyHook;
     engine = new ShortcutService({ os: 'linux', keyHooks: platform, log: quiet });
     typing = new TypingService({

@@ -300,6 +300,8 @@ export class FakePlatform implements Platform {
   readonly pastes: PasteModifier[] = [];
   /** The key events of each chord sent, in order. */
   readonly chordStrokes: KeyStroke[][] = [];
+  /** Whether the key hook hears the chord, as a real desktop's does. */
+  chordReachesHook = false;
   pasteError: Error | null = null;
 
   /** Windows path: the active title, or an error to throw. */
@@ -479,9 +481,9 @@ export class FakePlatform implements Platform {
     );
   }
   /**
-   * Sends the chord as the real keyboards do, and as a desktop would, lets the running key hook
-   * see each of its events (no hook marks them as synthetic). Keys the user holds are left alone
-   * when the caller says which they are.
+   * Sends the chord as the real keyboards do: keys the user holds are left alone when the caller
+   * says which they are. With `chordReachesHook`, the running key hook sees each of its events, as
+   * on a real desktop (no hook marks them as synthetic).
    */
   async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
     if (this.pasteError) throw this.pasteError;
@@ -495,7 +497,7 @@ export class FakePlatform implements Platform {
     this.chordStrokes.push(strokes);
     keys?.willSend(strokes);
     const hook = this.keyHook;
-    if (!(hook instanceof FakeKeyHook) || !hook.started) return;
+    if (!this.chordReachesHook || !(hook instanceof FakeKeyHook) || !hook.started) return;
     const down = new Set(keys?.held ?? []);
     for (const stroke of strokes) {
       if (stroke.type === 'keydown') down.add(stroke.keycode);
