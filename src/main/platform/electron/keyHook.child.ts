@@ -46,7 +46,10 @@ process.on('message', (message: { kind: string; asHost?: boolean }) => {
     const keys = message.asHost
       ? {
           held: new Set(engine.getPressedKeyCodes()),
-          willSend: (strokes: readonly KeyStroke[]) => engine.announceSynthetic(strokes),
+          willSend: (strokes: readonly KeyStroke[]) => {
+            send({ kind: 'announced', strokes });
+            engine.announceSynthetic(strokes);
+          },
         }
       : undefined;
     chord.tapPaste('leftControl', keys).then(

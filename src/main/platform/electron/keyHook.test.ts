@@ -40,6 +40,7 @@ type ChildMessage =
   | { kind: 'transition'; id: string; type: string }
   | { kind: 'held'; codes: number[] }
   | { kind: 'raw'; type: 'keydown' | 'keyup'; keycode: number }
+  | { kind: 'announced'; strokes: Array<{ type: 'keydown' | 'keyup'; keycode: number }> }
   | { kind: 'error'; message: string };
 
 describe.skipIf(missing.length > 0)(
@@ -172,6 +173,37 @@ describe.skipIf(missing.length > 0)(
         child?.send({ kind: 'held' });
         await waitFor(() => messages.some((m) => m.kind === 'held'), 'the held keys');
         expect(messages.find((m) => m.kind === 'held')).toEqual({ kind: 'held', codes: [] });
+      },
+    );
+
+    // The key that pastes: V where the layout puts it (Dvorak: right of M); Insert without a V.
+    it.each([
+      ['us', [], 47],
+      ['us', ['-variant', 'dvorak'], 52],
+      ['fr', [], 47],
+      ['ru', [], 3666],
+    ])(
+      'under the %s %j layout, the host announces exactly the key events of its chord that the hook hears',
+      async (layout, variant, pasteKey) => {
+        const env = { ...process.env, DISPLAY: display };
+        execFileSync('setxkbmap', [layout, ...variant], { env });
+        try {
+          messages.length = 0;
+          child?.send({ kind: 'paste-x11', asHost: true });
+          await waitFor(
+            () => messages.some((m) => m.kind === 'pasted' || m.kind === 'error'),
+            'the paste chord',
+          );
+          const announced = messages.flatMap((m) => (m.kind === 'announced' ? m.strokes : []));
+          const heard = () =>
+            messages.flatMap((m) => (m.kind === 'raw' ? [{ type: m.type, keycode: m.keycode }] : []));
+          await waitFor(() => heard().length >= announced.length, 'the chord to reach the hook');
+          expect(announced).toContainEqual({ type: 'keydown', keycode: pasteKey });
+          expect(heard()).toEqual(announced);
+          expect(transitions()).toEqual([]);
+        } finally {
+          execFileSync('setxkbmap', ['us'], { env });
+        }
       },
     );
   },
