@@ -15,19 +15,20 @@ export const SYNTHETIC_ECHO_MS = 3000;
  */
 export class SyntheticKeys {
   private readonly pending: Array<KeyStroke & { until: number }> = [];
+  private settledWaiters: Array<() => void> = [];
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   announce(strokes: readonly KeyStroke[]): void {
+    if (strokes.length === 0) return;
     const until = this.now() + SYNTHETIC_ECHO_MS;
     for (const stroke of strokes) this.pending.push({ keycode: stroke.keycode, type: stroke.type, until });
+    setTimeout(() => this.settle(), SYNTHETIC_ECHO_MS + 1);
   }
 
   /** True when the event is the echo of an announced one (which it then uses up). */
   claim(stroke: KeyStroke): boolean {
-    const now = this.now();
-    while (this.pending.length > 0 && (this.pending[0] as { until: number }).until < now)
-      this.pending.shift();
+    this.dropExpired();
     const index = this.pending.findIndex((p) => p.keycode === stroke.keycode && p.type === stroke.type);
     if (index < 0) return false;
     this.pending.splice(index, 1);
@@ -39,6 +40,29 @@ export class SyntheticKeys {
         if (earlier.keycode === stroke.keycode && earlier.type === 'keydown') this.pending.splice(i, 1);
       }
     }
+    this.settle();
     return true;
+  }
+
+  /**
+   * Settles once every announced event has come back or expired. Until then a press of the user's
+   * may have been taken for an echo (its echo, then, for theirs), and the held keys are not certain.
+   */
+  settled(): Promise<void> {
+    this.dropExpired();
+    if (this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    while (this.pending.length > 0 && (this.pending[0] as { until: number }).until < now)
+      this.pending.shift();
+  }
+
+  private settle(): void {
+    this.dropExpired();
+    if (this.pending.length > 0) return;
+    for (const resolve of this.settledWaiters.splice(0)) resolve();
   }
 }

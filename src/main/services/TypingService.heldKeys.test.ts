@@ -110,6 +110,24 @@ describe('pasting while the user holds keys', () => {
     expect(transitions.at(-1)).toBe('dictation down');
   });
 
+  it('waits until every key of the shortcut is let go, not only the first that ends it', async () => {
+    press('Ctrl', 'Alt', 'D');
+    typing.addToQueue('words of A ');
+    release('D');
+    expect(transitions).toEqual(['dictation down', 'dictation up']);
+    // Still holding Ctrl+Alt: now a paste would be Ctrl+Alt+V.
+    engine.clearPressedKeys();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual([]);
+    release('Alt');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual([]);
+    release('Ctrl');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual(['words of A ']);
+    expect(platform.chordStrokes.at(-1)).toHaveLength(4);
+  });
+
   it('never takes the chord’s own keys for the user’s: a shortcut on Ctrl+V does not fire', async () => {
     typing.addToQueue('words ');
     await vi.advanceTimersByTimeAsync(500);

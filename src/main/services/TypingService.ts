@@ -35,7 +35,7 @@ export interface FocusRestorer {
 /** The user's keys as the shortcut engine sees them. */
 export interface UserKeyboard {
   isShortcutHeld(): boolean;
-  /** Settles once no shortcut is held. */
+  /** Settles once no shortcut is held and the host's own last key events are back. */
   whenShortcutsReleased(): Promise<void>;
   /** Codes of the keys held now. */
   getPressedKeyCodes(): ReadonlySet<number>;
@@ -238,8 +238,9 @@ export class TypingService {
    */
   private async keysReleased(): Promise<void> {
     const keys = this.deps.keys;
-    if (!keys?.isShortcutHeld()) return;
-    this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    if (!keys) return;
+    if (keys.isShortcutHeld())
+      this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
     await keys.whenShortcutsReleased();
   }
 

@@ -201,7 +201,11 @@ export class FakeKeyHook implements KeyHook {
   listenerCount(): number {
     return [...this.listeners.values()].reduce((sum, list) => sum + list.length, 0);
   }
+  /** Keys down as the desktop knows them: everything the hook reported, the user's and the host's. */
+  readonly down = new Set<number>();
   emit(event: 'keydown' | 'keyup', keyEvent: KeyHookEvent): void {
+    if (event === 'keydown') this.down.add(keyEvent.keycode);
+    else this.down.delete(keyEvent.keycode);
     for (const listener of this.listeners.get(event) ?? []) listener(keyEvent);
   }
 }
@@ -302,6 +306,8 @@ export class FakePlatform implements Platform {
   readonly chordStrokes: KeyStroke[][] = [];
   /** Whether the key hook hears the chord, as a real desktop's does. */
   chordReachesHook = false;
+  /** How long after the chord the hook hears it; the user's own keys may come in between. */
+  chordEchoDelayMs = 0;
   pasteError: Error | null = null;
 
   /** Windows path: the active title, or an error to throw. */
@@ -495,21 +501,26 @@ export class FakePlatform implements Platform {
       ...[...pressed].reverse().map((keycode) => ({ keycode, type: 'keyup' as const })),
     ];
     this.chordStrokes.push(strokes);
-    keys?.willSend(strokes);
     const hook = this.keyHook;
     if (!this.chordReachesHook || !(hook instanceof FakeKeyHook) || !hook.started) return;
-    const down = new Set(keys?.held ?? []);
-    for (const stroke of strokes) {
-      if (stroke.type === 'keydown') down.add(stroke.keycode);
-      else down.delete(stroke.keycode);
-      hook.emit(stroke.type, {
-        keycode: stroke.keycode,
-        ctrlKey: down.has(29) || down.has(3613),
-        altKey: down.has(56) || down.has(3640),
-        shiftKey: down.has(42) || down.has(54),
-        metaKey: down.has(3675) || down.has(3676),
-      });
-    }
+    keys?.willSend(strokes);
+    // Each event carries the modifier flags of the desktop's keys at the moment it is heard.
+    const echo = () => {
+      for (const stroke of strokes) {
+        const down = new Set(hook.down);
+        if (stroke.type === 'keydown') down.add(stroke.keycode);
+        else down.delete(stroke.keycode);
+        hook.emit(stroke.type, {
+          keycode: stroke.keycode,
+          ctrlKey: down.has(29) || down.has(3613),
+          altKey: down.has(56) || down.has(3640),
+          shiftKey: down.has(42) || down.has(54),
+          metaKey: down.has(3675) || down.has(3676),
+        });
+      }
+    };
+    if (this.chordEchoDelayMs > 0) setTimeout(echo, this.chordEchoDelayMs);
+    else echo();
   }
 
   async getActiveWindowTitle(): Promise<string> {
