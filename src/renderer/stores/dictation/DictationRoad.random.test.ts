@@ -249,14 +249,29 @@ function road(seed: number) {
     indicator: { showIndicatorSuccess() {} },
     log: silentLog,
   });
+  // "Keep my clipboard" on or off: the keeper reads and puts back the user's copy around each paste.
+  const keepClipboard = random() < 0.5;
+  typing.setKeepClipboard(keepClipboard);
+  platform.copyByUser({ 'text/plain': 'my own copy' });
   /** What the queue did with each text, in the order it took them. */
-  const outcomes: Array<{ outcome: 'pasted' | 'failed' | 'held'; window: string; at: number }> = [];
+  const outcomes: Array<{
+    outcome: 'pasted' | 'failed' | 'held';
+    window: string;
+    at: number;
+    text?: string;
+  }> = [];
   const tapPaste = platform.tapPaste.bind(platform);
   platform.tapPaste = async (modifier) => {
     // Now and then the synthetic chord fails.
     if (random() < 0.05) throw new Error('[FakePlatform] chord failed');
     await tapPaste(modifier);
-    outcomes.push({ outcome: 'pasted', window: platform.activeWindowTitle as string, at: Date.now() });
+    outcomes.push({
+      outcome: 'pasted',
+      window: platform.activeWindowTitle as string,
+      at: Date.now(),
+      // What the chord pastes is what the clipboard holds now.
+      text: new TextDecoder().decode(platform.clipboardNow['text/plain']),
+    });
   };
   typing.setErrorNotifier((message) => {
     const outcome = message === HELD_BACK ? 'held' : message === PASTE_FAILED ? 'failed' : null;
@@ -443,6 +458,7 @@ function road(seed: number) {
   return {
     random,
     world,
+    keepClipboard,
     platform,
     runtime,
     audio,
@@ -624,6 +640,8 @@ async function runSequence(seed: number): Promise<void> {
         fail(`take ${take}: "${handedText.text}" held back in its own window`);
     }
     if (outcome.outcome === 'pasted') {
+      if (outcome.text !== handedText.text)
+        fail(`"${handedText.text}" was handed over, "${outcome.text}" pasted`);
       if (handedText.place?.late && previous) {
         if (previous.window !== outcome.window)
           fail(
@@ -701,6 +719,11 @@ async function runSequence(seed: number): Promise<void> {
         `Home shows the translation "${shownAtEnd.translation}", the last entry holds "${lastEntry.translation}"`,
       );
   }
+
+  // With "Keep my clipboard" on, the user's own copy is back once the pastes are done.
+  const clipboard = new TextDecoder().decode(r.platform.clipboardNow['text/plain']);
+  if (r.keepClipboard && !r.outcomes.some((o) => o.outcome === 'failed') && clipboard !== 'my own copy')
+    fail(`the clipboard ends holding "${clipboard}", not the user's copy`);
 
   // The pill and Home end idle.
   const state = r.runtime.dictation.controller.getState();
