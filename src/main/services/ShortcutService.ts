@@ -5,9 +5,10 @@
  */
 
 import type { ShortcutDefinition, ShortcutTransition } from '../../shared/shortcuts';
-import type { KeyHook, KeyHookEvent, KeyHookPort, OsPlatform } from '../platform/Platform';
+import type { KeyHook, KeyHookEvent, KeyHookPort, KeyStroke, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger } from './AppLog';
 import { KEY_CODES, MODIFIER_CODES, splitCombination } from './keyCodes';
+import { SyntheticKeys } from './SyntheticKeys';
 
 export type ShortcutTrigger = (id: string, type: ShortcutTransition) => void;
 
@@ -15,6 +16,7 @@ export interface ShortcutServiceOptions {
   os: OsPlatform;
   keyHooks: KeyHookPort;
   log?: Logger;
+  now?: () => number;
 }
 
 interface RegisteredShortcut {
@@ -58,11 +60,32 @@ export class ShortcutService {
   private readonly os: OsPlatform;
   private readonly keyHooks: KeyHookPort;
   private readonly log: Logger;
+  /** The host's own key events on their way back through the hook. */
+  private readonly synthetic: SyntheticKeys;
+  /** Waiting for every held shortcut to be released. */
+  private releaseWaiters: Array<() => void> = [];
 
   constructor(options: ShortcutServiceOptions) {
     this.os = options.os;
     this.keyHooks = options.keyHooks;
     this.log = options.log ?? consoleLogger;
+    this.synthetic = new SyntheticKeys(options.now);
+  }
+
+  /** The host is about to send these key events: when the hook reports them, they are not the user's. */
+  announceSynthetic(strokes: readonly KeyStroke[]): void {
+    this.synthetic.announce(strokes);
+  }
+
+  /** Whether the "down" of some shortcut has been reported and its "up" not yet. */
+  isShortcutHeld(): boolean {
+    return this.activeTriggers.size > 0;
+  }
+
+  /** Settles once no shortcut is held (at once when none is), so a paste never lands on held keys. */
+  whenShortcutsReleased(): Promise<void> {
+    if (this.activeTriggers.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.releaseWaiters.push(resolve));
   }
 
   /** Replaces the whole registration and restarts the hook. Throws on a failed start outside macOS. */
@@ -83,6 +106,7 @@ export class ShortcutService {
       this.activeTriggers.delete(id);
       this.triggerCallback(id, 'up');
     }
+    this.settleReleased();
     this.triggerCallback = trigger;
     this.log.info(
       `[ShortcutService] Registrando ${this.registeredShortcuts.length} shortcut(s):`,
@@ -127,6 +151,8 @@ export class ShortcutService {
 
   unregisterAll(): void {
     this.stopHook();
+    // No hook, no release to wait for: what waits on one goes ahead.
+    for (const resolve of this.releaseWaiters.splice(0)) resolve();
   }
 
   private loadHook(): KeyHook {
@@ -160,6 +186,7 @@ export class ShortcutService {
   }
 
   private readonly handleKeyDown = (event: KeyHookEvent): void => {
+    if (this.synthetic.claim({ keycode: event.keycode, type: 'keydown' })) return;
     if (this.resyncModifiers(event)) this.matchUp();
     if (this.pressedKeys.has(event.keycode)) return;
     this.pressedKeys.add(event.keycode);
@@ -167,6 +194,7 @@ export class ShortcutService {
   };
 
   private readonly handleKeyUp = (event: KeyHookEvent): void => {
+    if (this.synthetic.claim({ keycode: event.keycode, type: 'keyup' })) return;
     const released = this.pressedKeys.delete(event.keycode);
     const resynced = this.resyncModifiers(event);
     if (released || resynced) this.matchUp();
@@ -204,5 +232,11 @@ export class ShortcutService {
         this.triggerCallback(id, 'up');
       }
     }
+    this.settleReleased();
+  }
+
+  private settleReleased(): void {
+    if (this.activeTriggers.size > 0) return;
+    for (const resolve of this.releaseWaiters.splice(0)) resolve();
   }
 }

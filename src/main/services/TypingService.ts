@@ -4,7 +4,7 @@
  * own windows. Owns the queue, the delivery flag and the warning sink.
  */
 import type { PastePlace } from '../../shared/bridge';
-import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
+import type { ClipboardPort, KeyboardPort, KeyStroke, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 import { ClipboardKeeper } from './ClipboardKeeper';
 
@@ -32,6 +32,17 @@ export interface FocusRestorer {
   getLastActiveTitle(): string | null;
 }
 
+/** The user's keys as the shortcut engine sees them. */
+export interface UserKeyboard {
+  isShortcutHeld(): boolean;
+  /** Settles once no shortcut is held. */
+  whenShortcutsReleased(): Promise<void>;
+  /** Codes of the keys held now. */
+  getPressedKeyCodes(): ReadonlySet<number>;
+  /** The host is about to send these key events. */
+  announceSynthetic(strokes: readonly KeyStroke[]): void;
+}
+
 export interface TypingServiceOptions {
   os: OsPlatform;
   clipboard: ClipboardPort;
@@ -41,6 +52,8 @@ export interface TypingServiceOptions {
   /** True when any window of this application is focused and visible. */
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
+  /** The shortcut engine: a paste waits for the user's shortcut keys and keeps off the keys they hold. */
+  keys?: UserKeyboard;
   log?: Logger;
   now?: () => number;
   /** How long a paste gets to be read before a kept clipboard comes back. */
@@ -141,6 +154,7 @@ export class TypingService {
         this.errorNotifier?.(LATE_TEXT_HELD_BACK);
         return;
       }
+      await this.keysReleased();
       await this.bringFocusBack();
 
       this.log.info('[TypingService] Checking if text field is focused...');
@@ -149,6 +163,8 @@ export class TypingService {
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
+      // Again, right before the chord: the user may have pressed a shortcut during the focus work.
+      await this.keysReleased();
       this.log.info('[TypingService] Proceeding to type native...');
       await this.typeTextNative();
       this.log.info(
@@ -207,7 +223,24 @@ export class TypingService {
 
   /** Pastes what is on the clipboard with the platform's chord. */
   typeTextNative(): Promise<void> {
-    return this.deps.keyboard.tapPaste(this.deps.os === 'darwin' ? 'leftCommand' : 'leftControl');
+    const modifier = this.deps.os === 'darwin' ? 'leftCommand' : 'leftControl';
+    const keys = this.deps.keys;
+    if (!keys) return this.deps.keyboard.tapPaste(modifier);
+    return this.deps.keyboard.tapPaste(modifier, {
+      held: new Set(keys.getPressedKeyCodes()),
+      willSend: (strokes) => keys.announceSynthetic(strokes),
+    });
+  }
+
+  /**
+   * A paste while a shortcut is held would type into the keys the user is pressing (a held Alt
+   * turns Ctrl+V into another command) and its chord would let go of them under the user's fingers.
+   */
+  private async keysReleased(): Promise<void> {
+    const keys = this.deps.keys;
+    if (!keys?.isShortcutHeld()) return;
+    this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    await keys.whenShortcutsReleased();
   }
 
   private async bringFocusBack(): Promise<void> {
