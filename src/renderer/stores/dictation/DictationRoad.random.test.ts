@@ -247,8 +247,12 @@ function road(seed: number) {
     focusChecker: { isTextFieldFocused: async () => true },
     hasFocusedWindow: () => false,
     indicator: { showIndicatorSuccess() {} },
+    // The engine: a paste waits for the user's shortcut keys, and its chord is no key of theirs.
+    keys: shortcuts,
     log: silentLog,
   });
+  // The key hook hears the host's own chord, as on a real desktop.
+  platform.chordReachesHook = true;
   // "Keep my clipboard" on or off: the keeper reads and puts back the user's copy around each paste.
   const keepClipboard = random() < 0.5;
   typing.setKeepClipboard(keepClipboard);
@@ -261,10 +265,10 @@ function road(seed: number) {
     text?: string;
   }> = [];
   const tapPaste = platform.tapPaste.bind(platform);
-  platform.tapPaste = async (modifier) => {
+  platform.tapPaste = async (modifier, keys) => {
     // Now and then the synthetic chord fails.
     if (random() < 0.05) throw new Error('[FakePlatform] chord failed');
-    await tapPaste(modifier);
+    await tapPaste(modifier, keys);
     outcomes.push({
       outcome: 'pasted',
       window: platform.activeWindowTitle as string,
@@ -579,6 +583,10 @@ async function runSequence(seed: number): Promise<void> {
     record.stoppedAt = Date.now();
     // A hands-free dictation whose link dropped has stopped already: the user presses nothing more.
     const running = controller.getState().isListening;
+    // Nothing but the user's release ends a held dictation (the host's own chord is no key of theirs).
+    const held = take.kind === 'hold' || take.kind === 'translate' || take.kind === 'prompt';
+    if (held && record.listened && !take.drop && !running)
+      fail(`take ${take.index}: stopped before its key was up`);
     if (take.kind === 'toggle') {
       if (running) {
         r.press(KEYS.toggle);
@@ -671,6 +679,18 @@ async function runSequence(seed: number): Promise<void> {
     }
   }
   for (const [word, times] of typedCount) if (times > 1) fail(`"${word}" typed ${times} times`);
+  // No paste lands while the user holds a shortcut.
+  for (const outcome of r.outcomes) {
+    if (outcome.outcome !== 'pasted') continue;
+    const holding = records.find(
+      (rec) =>
+        rec.plan.kind !== 'toggle' &&
+        rec.plan.kind !== 'home-translate' &&
+        rec.pressedAt < outcome.at &&
+        outcome.at < (rec.stoppedAt ?? Number.POSITIVE_INFINITY),
+    );
+    if (holding) fail(`a paste at ${outcome.at} while the keys of take ${holding.plan.index} were down`);
+  }
 
   const entryOfTake = new Map<number, Record<string, unknown>>();
   for (const entry of r.entries.values()) {
