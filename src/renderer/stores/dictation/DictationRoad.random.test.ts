@@ -493,9 +493,7 @@ async function runSequence(seed: number): Promise<void> {
   const takes = plan(r.random);
   const records: TakeRecord[] = [];
   const signOuts: number[] = [];
-  const shownAtEnd: { transcription: string; translation: string } = { transcription: '', translation: '' };
   let tokens = 1;
-  const story: string[] = [];
 
   // When each stop of the controller was done (the user's, or one a dropped link caused), and of what kind.
   const stops: Array<{ at: number; kind: Kind }> = [];
@@ -512,7 +510,7 @@ async function runSequence(seed: number): Promise<void> {
   });
 
   const fail = (message: string): never => {
-    story.push(
+    const story = [
       ...records.map(
         (t) =>
           `take ${t.plan.index} ${t.plan.kind} in ${t.plan.window}${t.plan.switchTo ? ` → ${t.plan.switchTo}` : ''}${t.plan.drop ? ', link drop' : ''}${t.plan.signOut ? ', sign-out' : ''}: pressed ${t.pressedAt}, stopped ${t.stoppedAt}`,
@@ -522,11 +520,9 @@ async function runSequence(seed: number): Promise<void> {
       `outcomes: ${r.outcomes.map((o) => `${o.outcome} in ${o.window}@${o.at}`).join(', ')}`,
       `entries: ${[...r.entries.values()].map((e) => `take ${e.take}: "${e.metadata.original}" / "${e.metadata.translation}"`).join(', ')}`,
       `sign-outs: ${signOuts.join(', ')}`,
-    );
-    story.push(
       `stops: ${stops.map((s) => `${s.kind}@${s.at}`).join(' ')}`,
       `pill: ${r.pill.map((p) => `${p.call}@${p.at}`).join(' ')}`,
-    );
+    ];
     throw new Error(`seed ${seed}: ${message}\n  ${story.join('\n  ')}`);
   };
   for (const take of takes) {
@@ -611,9 +607,7 @@ async function runSequence(seed: number): Promise<void> {
     await r.settle(take.gap);
   }
   await r.settle(45000);
-  const view = r.runtime.dictation.getTabState(r.runtime.activeTab);
-  shownAtEnd.transcription = view.transcription;
-  shownAtEnd.translation = view.translation;
+  const shownAtEnd = r.runtime.dictation.getTabState(r.runtime.activeTab);
   // Entries know their take once the upload of the recording ran.
   await r.settle(0);
 
