@@ -198,6 +198,8 @@ interface TakePlan {
   drop: boolean;
   /** The user signs out after the take (at some moment of its ending), and back in. */
   signOut: boolean;
+  /** The user signs out while the take records (another window of the app), and back in after it. */
+  signOutWhileSpeaking: boolean;
   /** Time until the next take, from this one's stop. */
   gap: number;
 }
@@ -219,6 +221,7 @@ function plan(random: () => number): TakePlan[] {
       switchTo: random() < 0.25 ? pick(WINDOWS) : null,
       drop: random() < 0.08,
       signOut: random() < 0.1,
+      signOutWhileSpeaking: random() < 0.04,
       // Quick re-presses, a pause, or long enough for the last answers to come.
       gap: roll < 0.35 ? Math.floor(random() * 40) : roll < 0.75 ? Math.floor(random() * 1500) : 3000,
     };
@@ -561,8 +564,14 @@ async function runSequence(seed: number): Promise<void> {
     }
     const dropAt = take.drop ? Math.floor(r.random() * frames.length) : -1;
     const switchAt = take.switchTo ? Math.floor(r.random() * frames.length) : -1;
+    const signOutAt = take.signOutWhileSpeaking ? Math.floor(r.random() * frames.length) : -1;
     for (const [i, frame] of frames.entries()) {
       if (i === dropAt) r.world.drop(r.world.sockets.at(-1));
+      if (i === signOutAt) {
+        r.signOut();
+        signOuts.push(Date.now());
+        for (const rec of records) rec.signedOutAt ??= Date.now();
+      }
       if (i === switchAt) r.platform.activeWindowTitle = take.switchTo as string;
       // The microphone feeds the graph of the take that holds it, and no other.
       const node = r.audio.nodes.at(-1);
@@ -581,7 +590,7 @@ async function runSequence(seed: number): Promise<void> {
     const running = controller.getState().isListening;
     // Nothing but the user's release ends a held dictation (the host's own chord is no key of theirs).
     const held = take.kind === 'hold' || take.kind === 'translate' || take.kind === 'prompt';
-    if (held && record.listened && !take.drop && !running)
+    if (held && record.listened && !take.drop && record.signedOutAt === null && !running)
       fail(`take ${take.index}: stopped before its key was up`);
     if (take.kind === 'toggle') {
       if (running) {
@@ -596,6 +605,7 @@ async function runSequence(seed: number): Promise<void> {
     if (open > 0) fail(`take ${take.index}: the microphone stays open after the stop`);
     await r.settle(20);
 
+    if (take.signOutWhileSpeaking) r.signIn(`tok${++tokens}`);
     if (take.signOut) {
       await r.settle(Math.floor(r.random() * 2500));
       r.signOut();
