@@ -75,6 +75,8 @@ async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
 
 async function signedIn(dev: DevServices): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser });
+  // As on a desktop, the key hook hears the host's own chord (which the engine then knows for its own).
+  app.platform.chordReachesHook = true;
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
   const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, userId };
