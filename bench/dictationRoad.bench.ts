@@ -2,8 +2,9 @@
 //  - key release to the paste chord, released mid-speech (the flush's answer ends the wait) and
 //    released 0.5 s after the speech ended (the speech was answered while the key was held), beside
 //    the floor: the host's own delivery (focus check, clipboard, paste chord);
-//  - key-down to the first audio frame at the speech server, on a fresh and on a reused socket, and
-//    on a quick re-press (50 ms after a release mid-speech, while the last take may still be answered);
+//  - key-down to the first audio frame at the speech server: a first take, a second take 2 s after
+//    the first (whose socket stays for its late answers, so the second opens one of its own), and a
+//    quick re-press (50 ms after a release mid-speech, while the last take is still being answered);
 //  - with the speech server's acceptance delayed by 400 ms (a distant server), the audio lost at the
 //    start of a fresh-socket take whose speech begins at the key-down, beside the floor: a bare
 //    microphone + worklet start in the same browser.
@@ -74,6 +75,8 @@ async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
 
 async function signedIn(dev: DevServices): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser });
+  // As on a desktop, the key hook hears the host's own chord (which the engine then knows for its own).
+  app.platform.chordReachesHook = true;
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
   const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, userId };
@@ -189,7 +192,7 @@ try {
     try {
       bare.push(await bareStart(app));
       midSpeech.push(await holdToTalk(dev, app, userId, midSeconds));
-      // Within the 30 s the speech socket is kept: this take may reuse it.
+      // Within the 30 s the first take's socket is kept for its late answers: this take opens another.
       afterSpeech.push(await holdToTalk(dev, app, userId, afterSeconds));
       repressed.push(await quickRepress(dev, app, userId));
     } finally {
@@ -219,10 +222,10 @@ try {
   );
   console.log(`  floor, the host's own delivery (text → paste): ${spread(delivery)}`);
   console.log(
-    `key-down → first frame at the server, fresh socket:  ${spread(midSpeech.map((t) => t.toFirstFrame))}`,
+    `key-down → first frame at the server, first take:    ${spread(midSpeech.map((t) => t.toFirstFrame))}`,
   );
   console.log(
-    `key-down → first frame at the server, reused socket: ${spread(afterSpeech.map((t) => t.toFirstFrame))}`,
+    `key-down → first frame at the server, second take:   ${spread(afterSpeech.map((t) => t.toFirstFrame))}`,
   );
   console.log(
     `key-down → first frame at the server, quick re-press: ${spread(repressed)} (${(median(repressed) / median(bare)).toFixed(2)}× the bare start)`,

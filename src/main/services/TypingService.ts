@@ -147,15 +147,13 @@ export class TypingService {
     if (text === undefined) return;
     this.isTyping = true;
     try {
-      if (place?.late && !(await this.stillInTakeWindow(place))) {
-        this.log.warn(
-          "[TypingService] The dictation's window is no longer in front, or got other text since: late text not pasted.",
-        );
-        this.errorNotifier?.(LATE_TEXT_HELD_BACK);
-        return;
-      }
       await this.keysReleased();
       await this.bringFocusBack();
+      // Judged once the waits are over: the user may have moved while a shortcut was held.
+      if (place?.late && !(await this.stillInTakeWindow(place))) {
+        this.holdBackLate();
+        return;
+      }
 
       this.log.info('[TypingService] Checking if text field is focused...');
       const focused = await this.deps.focusChecker.isTextFieldFocused();
@@ -163,8 +161,13 @@ export class TypingService {
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
-      // Again, right before the chord: the user may have pressed a shortcut during the focus work.
-      await this.keysReleased();
+      // Again, right before the chord: the user may have pressed a shortcut during the focus work,
+      // and moved to another window before letting go.
+      if ((await this.keysReleased()) && place?.late && !(await this.stillInTakeWindow(place))) {
+        this.clipboard.afterPaste(text, true);
+        this.holdBackLate();
+        return;
+      }
       this.log.info('[TypingService] Proceeding to type native...');
       await this.typeTextNative();
       this.log.info(
@@ -235,13 +238,23 @@ export class TypingService {
   /**
    * A paste while a shortcut is held would type into the keys the user is pressing (a held Alt
    * turns Ctrl+V into another command) and its chord would let go of them under the user's fingers.
+   * Gives whether it had to wait.
    */
-  private async keysReleased(): Promise<void> {
+  private async keysReleased(): Promise<boolean> {
     const keys = this.deps.keys;
-    if (!keys) return;
-    if (keys.isShortcutHeld())
-      this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    if (!keys) return false;
+    const held = keys.isShortcutHeld();
+    if (held) this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
     await keys.whenShortcutsReleased();
+    return held;
+  }
+
+  /** A late text the user is no longer there for: it stays in History only, and the user is told. */
+  private holdBackLate(): void {
+    this.log.warn(
+      "[TypingService] The dictation's window is no longer in front, or got other text since: late text not pasted.",
+    );
+    this.errorNotifier?.(LATE_TEXT_HELD_BACK);
   }
 
   private async bringFocusBack(): Promise<void> {

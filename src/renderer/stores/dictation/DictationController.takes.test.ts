@@ -92,6 +92,86 @@ describe('a re-press before the last words are answered', () => {
   });
 });
 
+describe('a quick re-press: each take on its own socket, its answers its own, whatever the server does', () => {
+  // Each answer: the take whose socket it comes on, its text, and how long after the previous one.
+  const cases: Array<{ name: string; answers: Array<[take: 0 | 1, text: string, afterMs: number]> }> = [
+    {
+      name: "a cough of the first take never answered: the second take's first words stay its own",
+      answers: [[1, 'second take', 300]],
+    },
+    {
+      name: 'two answers of the first take in one burst, then the second take',
+      answers: [
+        [0, 'first one', 200],
+        [0, 'first two', 0],
+        [1, 'second take', 200],
+      ],
+    },
+    {
+      name: "the second take's first answer 10 ms after the first take's last",
+      answers: [
+        [0, 'first take', 200],
+        [1, 'second take', 10],
+      ],
+    },
+    {
+      name: "the second take's short utterance answered before the first take's long last one",
+      answers: [
+        [1, 'second take', 200],
+        [0, 'first take', 400],
+      ],
+    },
+    {
+      name: 'a slow server: the first take answered 3 s after its stop',
+      answers: [
+        [1, 'second take', 1000],
+        [0, 'first take', 2000],
+      ],
+    },
+  ];
+  it.each(cases)('$name', async ({ answers }) => {
+    const h = harness();
+    await runningTake(h, { isHold: true }, bytes(1));
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.node().deliver(new Float32Array(4096).fill(0.3).fill(0, 640));
+    await h.stop();
+    await runningTake(h, { isHold: true }, bytes(2));
+    expect(h.sockets).toHaveLength(2);
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    for (const [take, text, afterMs] of answers) {
+      await h.settle(afterMs);
+      h.sockets[take]?.serverEmit('transcription', { transcript: text, language: 'en-US' });
+    }
+    await h.stop();
+    await h.settle(35000);
+    // Each take's entry as the server ends up holding it: created, then updated with late words.
+    const entryText = new Map<number, string>();
+    const takeOfEntry = new Map<unknown, number>();
+    for (const [i, call] of h.saveEntry.mock.calls.entries()) {
+      const [marker] = new Uint8Array(await (call[8] as Blob).arrayBuffer());
+      const entry = await h.saveEntry.mock.results[i]?.value;
+      takeOfEntry.set(entry?.id, marker as number);
+      entryText.set(marker as number, call[1] as string);
+    }
+    for (const call of h.updateEntryText.mock.calls)
+      entryText.set(takeOfEntry.get(call[1]) as number, call[2]);
+    const own = (take: 0 | 1) =>
+      answers
+        .filter(([t]) => t === take)
+        .map(([, text]) => text)
+        .join(' ');
+    expect(entryText.get(1) ?? '').toBe(own(0));
+    expect(entryText.get(2) ?? '').toBe(own(1));
+    // Every word typed once, in a text of its own take.
+    const words = (texts: string[]) => texts.flatMap((text) => text.split(' ').filter(Boolean)).sort();
+    expect(words(h.typed())).toEqual(words(answers.map(([, text]) => text)));
+    for (const text of h.typed())
+      expect(own(0).includes(text.trim()) || own(1).includes(text.trim()), text).toBe(true);
+  });
+});
+
 describe('answers split in pieces', () => {
   it.each([
     {
@@ -220,6 +300,26 @@ describe('the late words of a take', () => {
   });
 });
 
+describe('a hands-free dictation', () => {
+  it('types each piece heard while it runs where the user is; only the words after its stop are late', async () => {
+    const h = harness();
+    await runningTake(h, {});
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('in the editor');
+    // The user clicks into another window and goes on dictating there.
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('in the mail');
+    h.node().deliver(SPEECH());
+    await h.stop();
+    h.answer('after the stop');
+    await h.settle(2100);
+    expect(h.typed()).toEqual(['in the editor ', 'in the mail ', 'after the stop ']);
+    expect(h.host.typeText.mock.calls.map((call) => call[1]?.late)).toEqual([false, false, true]);
+  });
+});
+
 describe('around the takes', () => {
   it('closes the kept speech socket at sign-out: the same user signing in again gets a socket with the new token', async () => {
     const h = harness();
@@ -279,5 +379,52 @@ describe('around the takes', () => {
     await h.settle(2100);
     expect(h.translation.translations.map((t) => t.source)).toEqual(['en-US']);
     expect(h.saveEntry.mock.calls[0]?.[6]).toBe('en-US');
+  });
+});
+
+describe('a press that lands while the last dictation still stops', () => {
+  it('starts the next take once the recorder handed over its last chunk; its own release before that cancels it', async () => {
+    const h = harness();
+    // A browser's recorder may take tens of milliseconds to deliver its last chunk.
+    h.audio.recorderStopMs = 60;
+    await runningTake(h, { isHold: true }, bytes(1));
+    h.node().deliver(SPEECH());
+    void h.tab.stopDictation();
+    await h.settle(5);
+    expect(h.tab.isListening).toBe(false);
+    h.tab.startDictation({ isHold: true });
+    await h.settle(60);
+    expect(h.sockets).toHaveLength(2);
+    h.socket().accept();
+    await h.settle();
+    expect(h.tab.controller.getState().status).toBe('listening');
+
+    void h.tab.stopDictation();
+    await h.settle(5);
+    h.tab.startDictation({ isHold: true });
+    // The quick tap's release comes before the stop is done: nothing starts.
+    void h.tab.stopDictation();
+    await h.settle(100);
+    expect(h.sockets).toHaveLength(2);
+    expect(h.tab.controller.getState().status).toBe('stopped');
+  });
+});
+
+describe('an utterance the server cuts at 30 s', () => {
+  it('gives an answer the client never counted, kept with the rest of the take', async () => {
+    const h = harness();
+    await runningTake(h, { isHold: true });
+    // 31 s of speech without a pause: the server answers its first 30 s while the user still speaks.
+    for (let i = 0; i < 121; i++) {
+      h.node().deliver(SPEECH());
+      if (i === 117) h.answer('the first thirty seconds');
+    }
+    await h.stop();
+    await h.settle(500);
+    expect(h.typed()).toEqual([]);
+    h.answer('and the rest');
+    await h.settle(2100);
+    expect(h.typed()).toEqual(['the first thirty seconds and the rest ']);
+    expect(saved(h)).toEqual(['the first thirty seconds and the rest']);
   });
 });

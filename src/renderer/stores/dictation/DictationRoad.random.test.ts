@@ -198,6 +198,8 @@ interface TakePlan {
   drop: boolean;
   /** The user signs out after the take (at some moment of its ending), and back in. */
   signOut: boolean;
+  /** The user signs out while the take records (another window of the app), and back in after it. */
+  signOutWhileSpeaking: boolean;
   /** Time until the next take, from this one's stop. */
   gap: number;
 }
@@ -219,6 +221,7 @@ function plan(random: () => number): TakePlan[] {
       switchTo: random() < 0.25 ? pick(WINDOWS) : null,
       drop: random() < 0.08,
       signOut: random() < 0.1,
+      signOutWhileSpeaking: random() < 0.04,
       // Quick re-presses, a pause, or long enough for the last answers to come.
       gap: roll < 0.35 ? Math.floor(random() * 40) : roll < 0.75 ? Math.floor(random() * 1500) : 3000,
     };
@@ -247,16 +250,35 @@ function road(seed: number) {
     focusChecker: { isTextFieldFocused: async () => true },
     hasFocusedWindow: () => false,
     indicator: { showIndicatorSuccess() {} },
+    // The engine: a paste waits for the user's shortcut keys, and its chord is no key of theirs.
+    keys: shortcuts,
     log: silentLog,
   });
+  // The key hook hears the host's own chord, as on a real desktop.
+  platform.chordReachesHook = true;
+  // "Keep my clipboard" on or off: the keeper reads and puts back the user's copy around each paste.
+  const keepClipboard = random() < 0.5;
+  typing.setKeepClipboard(keepClipboard);
+  platform.copyByUser({ 'text/plain': 'my own copy' });
   /** What the queue did with each text, in the order it took them. */
-  const outcomes: Array<{ outcome: 'pasted' | 'failed' | 'held'; window: string; at: number }> = [];
+  const outcomes: Array<{
+    outcome: 'pasted' | 'failed' | 'held';
+    window: string;
+    at: number;
+    text?: string;
+  }> = [];
   const tapPaste = platform.tapPaste.bind(platform);
-  platform.tapPaste = async (modifier) => {
+  platform.tapPaste = async (modifier, keys) => {
     // Now and then the synthetic chord fails.
     if (random() < 0.05) throw new Error('[FakePlatform] chord failed');
-    await tapPaste(modifier);
-    outcomes.push({ outcome: 'pasted', window: platform.activeWindowTitle as string, at: Date.now() });
+    await tapPaste(modifier, keys);
+    outcomes.push({
+      outcome: 'pasted',
+      window: platform.activeWindowTitle as string,
+      at: Date.now(),
+      // What the chord pastes is what the clipboard holds now.
+      text: new TextDecoder().decode(platform.clipboardNow['text/plain']),
+    });
   };
   typing.setErrorNotifier((message) => {
     const outcome = message === HELD_BACK ? 'held' : message === PASTE_FAILED ? 'failed' : null;
@@ -443,6 +465,7 @@ function road(seed: number) {
   return {
     random,
     world,
+    keepClipboard,
     platform,
     runtime,
     audio,
@@ -473,9 +496,7 @@ async function runSequence(seed: number): Promise<void> {
   const takes = plan(r.random);
   const records: TakeRecord[] = [];
   const signOuts: number[] = [];
-  const shownAtEnd: { transcription: string; translation: string } = { transcription: '', translation: '' };
   let tokens = 1;
-  const story: string[] = [];
 
   // When each stop of the controller was done (the user's, or one a dropped link caused), and of what kind.
   const stops: Array<{ at: number; kind: Kind }> = [];
@@ -492,7 +513,7 @@ async function runSequence(seed: number): Promise<void> {
   });
 
   const fail = (message: string): never => {
-    story.push(
+    const story = [
       ...records.map(
         (t) =>
           `take ${t.plan.index} ${t.plan.kind} in ${t.plan.window}${t.plan.switchTo ? ` → ${t.plan.switchTo}` : ''}${t.plan.drop ? ', link drop' : ''}${t.plan.signOut ? ', sign-out' : ''}: pressed ${t.pressedAt}, stopped ${t.stoppedAt}`,
@@ -502,11 +523,9 @@ async function runSequence(seed: number): Promise<void> {
       `outcomes: ${r.outcomes.map((o) => `${o.outcome} in ${o.window}@${o.at}`).join(', ')}`,
       `entries: ${[...r.entries.values()].map((e) => `take ${e.take}: "${e.metadata.original}" / "${e.metadata.translation}"`).join(', ')}`,
       `sign-outs: ${signOuts.join(', ')}`,
-    );
-    story.push(
       `stops: ${stops.map((s) => `${s.kind}@${s.at}`).join(' ')}`,
       `pill: ${r.pill.map((p) => `${p.call}@${p.at}`).join(' ')}`,
-    );
+    ];
     throw new Error(`seed ${seed}: ${message}\n  ${story.join('\n  ')}`);
   };
   for (const take of takes) {
@@ -545,8 +564,14 @@ async function runSequence(seed: number): Promise<void> {
     }
     const dropAt = take.drop ? Math.floor(r.random() * frames.length) : -1;
     const switchAt = take.switchTo ? Math.floor(r.random() * frames.length) : -1;
+    const signOutAt = take.signOutWhileSpeaking ? Math.floor(r.random() * frames.length) : -1;
     for (const [i, frame] of frames.entries()) {
       if (i === dropAt) r.world.drop(r.world.sockets.at(-1));
+      if (i === signOutAt) {
+        r.signOut();
+        signOuts.push(Date.now());
+        for (const rec of records) rec.signedOutAt ??= Date.now();
+      }
       if (i === switchAt) r.platform.activeWindowTitle = take.switchTo as string;
       // The microphone feeds the graph of the take that holds it, and no other.
       const node = r.audio.nodes.at(-1);
@@ -563,6 +588,10 @@ async function runSequence(seed: number): Promise<void> {
     record.stoppedAt = Date.now();
     // A hands-free dictation whose link dropped has stopped already: the user presses nothing more.
     const running = controller.getState().isListening;
+    // Nothing but the user's release ends a held dictation (the host's own chord is no key of theirs).
+    const held = take.kind === 'hold' || take.kind === 'translate' || take.kind === 'prompt';
+    if (held && record.listened && !take.drop && record.signedOutAt === null && !running)
+      fail(`take ${take.index}: stopped before its key was up`);
     if (take.kind === 'toggle') {
       if (running) {
         r.press(KEYS.toggle);
@@ -576,6 +605,7 @@ async function runSequence(seed: number): Promise<void> {
     if (open > 0) fail(`take ${take.index}: the microphone stays open after the stop`);
     await r.settle(20);
 
+    if (take.signOutWhileSpeaking) r.signIn(`tok${++tokens}`);
     if (take.signOut) {
       await r.settle(Math.floor(r.random() * 2500));
       r.signOut();
@@ -587,9 +617,7 @@ async function runSequence(seed: number): Promise<void> {
     await r.settle(take.gap);
   }
   await r.settle(45000);
-  const view = r.runtime.dictation.getTabState(r.runtime.activeTab);
-  shownAtEnd.transcription = view.transcription;
-  shownAtEnd.translation = view.translation;
+  const shownAtEnd = r.runtime.dictation.getTabState(r.runtime.activeTab);
   // Entries know their take once the upload of the recording ran.
   await r.settle(0);
 
@@ -624,6 +652,8 @@ async function runSequence(seed: number): Promise<void> {
         fail(`take ${take}: "${handedText.text}" held back in its own window`);
     }
     if (outcome.outcome === 'pasted') {
+      if (outcome.text !== handedText.text)
+        fail(`"${handedText.text}" was handed over, "${outcome.text}" pasted`);
       if (handedText.place?.late && previous) {
         if (previous.window !== outcome.window)
           fail(
@@ -653,6 +683,18 @@ async function runSequence(seed: number): Promise<void> {
     }
   }
   for (const [word, times] of typedCount) if (times > 1) fail(`"${word}" typed ${times} times`);
+  // No paste lands while the user holds a shortcut.
+  for (const outcome of r.outcomes) {
+    if (outcome.outcome !== 'pasted') continue;
+    const holding = records.find(
+      (rec) =>
+        rec.plan.kind !== 'toggle' &&
+        rec.plan.kind !== 'home-translate' &&
+        rec.pressedAt < outcome.at &&
+        outcome.at < (rec.stoppedAt ?? Number.POSITIVE_INFINITY),
+    );
+    if (holding) fail(`a paste at ${outcome.at} while the keys of take ${holding.plan.index} were down`);
+  }
 
   const entryOfTake = new Map<number, Record<string, unknown>>();
   for (const entry of r.entries.values()) {
@@ -701,6 +743,11 @@ async function runSequence(seed: number): Promise<void> {
         `Home shows the translation "${shownAtEnd.translation}", the last entry holds "${lastEntry.translation}"`,
       );
   }
+
+  // With "Keep my clipboard" on, the user's own copy is back once the pastes are done.
+  const clipboard = new TextDecoder().decode(r.platform.clipboardNow['text/plain']);
+  if (r.keepClipboard && !r.outcomes.some((o) => o.outcome === 'failed') && clipboard !== 'my own copy')
+    fail(`the clipboard ends holding "${clipboard}", not the user's copy`);
 
   // The pill and Home end idle.
   const state = r.runtime.dictation.controller.getState();

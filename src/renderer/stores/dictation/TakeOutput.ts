@@ -109,7 +109,7 @@ export class TakeOutput {
       if (!this.take.final) this.typePiece(piece, false);
       return;
     }
-    this.take.timings.finalTranscriptAt ??= this.ctx.now();
+    this.take.timings.finalTranscriptAt = this.ctx.now();
     if (this.take.final && !this.finalDone) {
       this.checkAnswered();
       return;
