@@ -291,7 +291,6 @@ function road(seed: number) {
   host.typeText.mockImplementation(async (text: string, place?: PastePlace) => {
     handed.push({ text, place, at: Date.now() });
     // The bridge's handler of typeText.
-    shortcuts.clearPressedKeys();
     typing.addToQueue(text, place);
     return undefined;
   });
