@@ -164,6 +164,21 @@ export class HistoryService {
     }
   }
 
+  /** A dictation heard more after its entry was saved: the entry's texts become these. */
+  async updateEntryText(
+    _userId: string,
+    id: HistoryEntryId,
+    original: string,
+    translation: string,
+  ): Promise<void> {
+    try {
+      await this.action('update', { metadata: { original, translation } }, id);
+      this.emit('entryUpdated', id);
+    } catch (error) {
+      this.log.error('[HistoryService] Error updating history entry:', error);
+    }
+  }
+
   async reportEntry(_userId: string, id: HistoryEntryId, correctedText: string): Promise<void> {
     try {
       await this.action('update', { metadata: { reported: true, correctedText } }, id);
