@@ -108,7 +108,12 @@ try {
         await clipboard.writeTransientText(TEXT);
         await waitFor(
           async () => {
-            await office.activate();
+            try {
+              await office.activate();
+            } catch {
+              // Writer replaced the window just found: look again.
+              return '{}';
+            }
             xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'BackSpace', 'ctrl+v');
             await new Promise((resolve) => setTimeout(resolve, 300));
             return JSON.stringify(await native.inspectFocusedElement(true));

@@ -256,10 +256,25 @@ describe.skipIf(missing.length > 0)(
 
         /** The paragraph holding the text with the caret there; typed with autocorrection off. */
         async function paragraphAt(c: Case): Promise<void> {
-          await writer.activate();
-          xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'BackSpace');
           await clipboard.writeTransientText(c.text);
-          await keyboard.tapPaste('leftControl');
+          // Pasted again until the document holds it: one still loading, or an empty one whose
+          // focus is its frame rather than its paragraph, lets the first paste go by.
+          await waitFor(
+            async () => {
+              try {
+                await writer.activate();
+              } catch {
+                // Writer replaced the window just found: look again.
+                return { focused: false, context: null };
+              }
+              xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'BackSpace');
+              await keyboard.tapPaste('leftControl');
+              await new Promise((resolve) => setTimeout(resolve, 300));
+              return checker.inspectTextField(true);
+            },
+            ({ context }) => context?.before === c.text.slice(-3) && context.after === '',
+            'the text in the Writer paragraph',
+          );
           const keys = [
             'ctrl+Home',
             ...Array<string>(c.start).fill('Right'),
