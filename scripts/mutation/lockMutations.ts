@@ -18,6 +18,7 @@ const X_CLIPBOARD = ['e2e/linuxClipboardOwners.e2e.ts'];
 const APP_SCHEME = ['src/main/services/appPageFiles.test.ts', ...PAGE_LOCKS];
 const CARRY_OVER = ['src/main/services/StorageCarryOver.test.ts'];
 const CARRY_OVER_FILE = 'src/main/services/StorageCarryOver.ts';
+const CARET_CONTEXT = ['src/main/services/focusDecision.test.ts', 'src/main/services/FocusChecker.test.ts'];
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -775,5 +776,37 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     find: 'if (handedOut === null || ',
     replace: 'if (',
     tests: CARRY_OVER,
+  },
+  {
+    lock: 'the text around the caret never reaches the log',
+    change: 'the debug line carries the context',
+    file: 'src/main/services/FocusChecker.ts',
+    find: "context ? 'read' : 'not read'",
+    replace: 'JSON.stringify(context)',
+    tests: CARET_CONTEXT,
+  },
+  {
+    lock: 'no caret context from a password field (Linux)',
+    change: 'password text allowed',
+    file: 'src/main/services/focusDecision.ts',
+    find: " && p.role !== 'password text'",
+    replace: '',
+    tests: CARET_CONTEXT,
+  },
+  {
+    lock: 'no caret context from a password field (Windows)',
+    change: 'IsPassword ignored',
+    file: 'src/main/services/focusDecision.ts',
+    find: 'p.password !== true && ',
+    replace: '',
+    tests: CARET_CONTEXT,
+  },
+  {
+    lock: 'no caret context from a password field (macOS)',
+    change: 'AXSecureTextField allowed',
+    file: 'src/main/services/focusDecision.ts',
+    find: "p.subrole !== 'AXSecureTextField' && ",
+    replace: '',
+    tests: CARET_CONTEXT,
   },
 ];

@@ -68,9 +68,14 @@ export interface IpcServiceDeps {
   indicator?: IpcIndicator;
   typing?: Pick<
     TypingService,
-    'addToQueue' | 'setErrorNotifier' | 'setKeepClipboard' | 'pasteLastDictation' | 'forgetLastDictation'
+    | 'addToQueue'
+    | 'setErrorNotifier'
+    | 'setKeepClipboard'
+    | 'setFitToCursor'
+    | 'pasteLastDictation'
+    | 'forgetLastDictation'
   >;
-  shortcuts?: Pick<ShortcutService, 'registerShortcuts' | 'clearPressedKeys'>;
+  shortcuts?: Pick<ShortcutService, 'registerShortcuts'>;
   /** Protected credential storage behind readSecret / writeSecret / deleteSecret. */
   secrets?: Pick<SecretService, 'read' | 'write' | 'delete'>;
   signIn?: Pick<SignInService, 'registerHandlers' | 'handleGoogleLogin'>;
@@ -95,8 +100,7 @@ export class IpcService {
 
   /** Run once at start-up, before either window's page can send anything. */
   registerHandlers(): void {
-    const { platform, windowService, appLog, http, indicator, typing, shortcuts, secrets, signIn } =
-      this.deps;
+    const { platform, windowService, appLog, http, indicator, typing, secrets, signIn } = this.deps;
 
     typing?.setErrorNotifier((message) => {
       this.sendEvent('onTypingWarning', message);
@@ -121,8 +125,9 @@ export class IpcService {
       return secrets?.delete(name) ?? false;
     });
     this._handle('typeText', (text, place) => {
-      // Keys held while dictating must not linger: the user lets go while the text is pasted.
-      shortcuts?.clearPressedKeys();
+      // The engine's held keys are left as they are: the paste chord's own keys never enter them
+      // (the engine knows them from the user's), so clearing would only forget keys the user holds,
+      // and a shortcut they are pressing that moment would never fire.
       typing?.addToQueue(text, place);
       return undefined;
     });
@@ -170,6 +175,7 @@ export class IpcService {
     if (!settings.showIndicator) this.deps.indicator?.hideWindow();
     this.deps.platform.setLoginItem(settings.startOnBoot, true);
     this.deps.typing?.setKeepClipboard(settings.keepClipboard === true);
+    this.deps.typing?.setFitToCursor(settings.fitToCursor !== false);
     this.log.info('[IpcService] Settings applied');
   }
 
