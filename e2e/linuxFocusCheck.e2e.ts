@@ -1,10 +1,11 @@
 /**
  * The text-field check on Linux over the accessibility bus, on a real X server with a session
  * bus: the native checker as built, the host's checker and typing queue over it, pasting into a
- * GTK entry, a GTK window with only buttons, a Chromium page and a terminal. Before the bus is
+ * GTK entry, a GTK window with only buttons, a Chromium page, a terminal and an Emacs buffer. Before the bus is
  * there, the check says "not checked" and the paste gets no warning.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import { launchChromium } from './support/chromium';
 import {
   clickInto,
   editorPage,
+  emacsBuffer,
   gtkEntry,
   terminal,
   waitFor,
@@ -30,7 +32,13 @@ import {
 } from './support/xDesktop';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
 
-const missing = missingXTools(['dbus-launch', 'zenity', 'lxterminal', '/usr/libexec/at-spi-bus-launcher']);
+const missing = missingXTools([
+  'dbus-launch',
+  'zenity',
+  'lxterminal',
+  'emacs',
+  '/usr/libexec/at-spi-bus-launcher',
+]);
 const load = createRequire(import.meta.url);
 
 describe.skipIf(missing.length > 0)(
@@ -49,6 +57,7 @@ describe.skipIf(missing.length > 0)(
       error: (...parts) => lines.push(parts.map(String).join(' ')),
     };
     let checker: FocusChecker;
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-focus-'));
 
     beforeAll(async () => {
       buildNative();
@@ -82,6 +91,7 @@ describe.skipIf(missing.length > 0)(
         // The session bus has already gone.
       }
       await x?.close();
+      rmSync(dir, { recursive: true, force: true });
     });
 
     /** One dictated text through the typing queue with the real checker; what the user is told. */
@@ -211,6 +221,18 @@ describe.skipIf(missing.length > 0)(
         const told = await exposed().then(() => deliver('ls'));
         expect(told).toEqual({ warnings: [], successes: 1 });
         expect(debugLine()).toContain('text-field (terminal)');
+      });
+
+      it('an Emacs buffer counts as a text field and takes the paste', async () => {
+        const buffer = emacsBuffer(x.env, 'emacs buffer', join(dir, 'emacs.out'));
+        children.push(buffer.process);
+        await waitFor(buffer.ready, Boolean, 'Emacs to start its buffer');
+        xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'emacs buffer'));
+        const told = await exposed().then(() => deliver('into emacs'));
+        expect(told).toEqual({ warnings: [], successes: 1 });
+        expect(debugLine()).toContain('text-field (emacs buffer)');
+        expect(await waitFor(buffer.received, (got) => got !== '', "Emacs's buffer")).toBe('into emacs');
+        buffer.process.kill();
       });
 
       async function pageInBrowser(title: string): Promise<Page> {

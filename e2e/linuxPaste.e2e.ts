@@ -1,5 +1,5 @@
 /**
- * The paste chord on a real X server: into each terminal Debian ships, under each keyboard
+ * The paste chord on a real X server: into each terminal Debian ships and Emacs, under each keyboard
  * layout into a Chromium textarea and a GTK entry, with a modifier still held, and with the
  * key tool hanging half-way. The X clipboard, xdotool and the applications are all real.
  */
@@ -17,6 +17,7 @@ import { launchChromium } from './support/chromium';
 import {
   clickInto,
   editorPage,
+  emacsBuffer,
   gtkEntry,
   paste,
   terminal,
@@ -35,6 +36,7 @@ const DESKTOP_TOOLS = [
   'stterm',
   'lxterminal',
   'xfce4-terminal',
+  'emacs',
 ];
 const missing = missingXTools(DESKTOP_TOOLS);
 /** Text a shell would choke on if it arrived as keys, and characters no layout has. */
@@ -117,6 +119,18 @@ describe.skipIf(missing.length > 0)(
         ).toBe(TEXT);
       } finally {
         term.process.kill();
+      }
+    });
+
+    it('Emacs yanks the text itself; Ctrl+V would only scroll its buffer', async () => {
+      const buffer = emacsBuffer(x.env, 'emacs paste', join(dir, 'emacs.out'));
+      try {
+        await waitFor(buffer.ready, Boolean, 'Emacs to start its buffer');
+        xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'emacs paste'));
+        await paste(clipboard, keyboard, TEXT);
+        expect(await waitFor(buffer.received, (got) => got !== '', "Emacs's buffer")).toBe(TEXT);
+      } finally {
+        buffer.process.kill();
       }
     });
 

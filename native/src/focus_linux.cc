@@ -175,6 +175,17 @@ AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
   return found;
 }
 
+// The name the focused element's application goes by on the bus ("emacs"): some applications
+// draw their text areas themselves and can only be told by who they are.
+std::string ApplicationName(AtspiAccessible* element) {
+  Ref<AtspiAccessible> app(atspi_accessible_get_application(element, nullptr));
+  if (app.get() == nullptr) return "";
+  gchar* name = atspi_accessible_get_name(app.get(), nullptr);
+  std::string out = name != nullptr ? name : "";
+  g_free(name);
+  return out;
+}
+
 }  // namespace
 
 FocusProbe ProbeFocusedElement() {
@@ -220,6 +231,7 @@ FocusProbe ProbeFocusedElement() {
   Ref<AtspiEditableText> editableText(atspi_accessible_get_editable_text_iface(focused.get()));
   probe.Set("editableText", editableText.get() != nullptr);
   probe.Set("toolkit", toolkit);
+  probe.Set("application", ApplicationName(focused.get()));
   probe.note = "AT-SPI";
   return probe;
 }
