@@ -1,11 +1,12 @@
 /**
  * The text-field check on Linux over the accessibility bus, on a real X server with a session
  * bus: the native checker as built, the host's checker and typing queue over it, pasting into a
- * GTK entry, a GTK window with only buttons, a Chromium page, a terminal and an Emacs buffer. Before the bus is
+ * GTK entry, a GTK window with only buttons, a Chromium page, a terminal, an Emacs buffer, and a
+ * Qt editor and a Qt message box (Qt offers no Collection: the checker walks their trees). Before the bus is
  * there, the check says "not checked" and the paste gets no warning.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,7 @@ const missing = missingXTools([
   'zenity',
   'lxterminal',
   'emacs',
+  'featherpad',
   '/usr/libexec/at-spi-bus-launcher',
 ]);
 const load = createRequire(import.meta.url);
@@ -233,6 +235,55 @@ describe.skipIf(missing.length > 0)(
         expect(debugLine()).toContain('text-field (emacs buffer)');
         expect(await waitFor(buffer.received, (got) => got !== '', "Emacs's buffer")).toBe('into emacs');
         buffer.process.kill();
+      });
+
+      describe('a Qt editor, whose bridge offers no collection', () => {
+        let editor: ChildProcess;
+        const file = join(dir, 'notes.txt');
+
+        beforeAll(async () => {
+          writeFileSync(file, '');
+          // Standalone: its own process, not a window of a FeatherPad already running.
+          editor = spawn('featherpad', ['--standalone', file], { env: x.env, stdio: 'ignore' });
+          children.push(editor);
+          const id = await windowTitled(x.env, file);
+          xdotool(x.env, 'windowactivate', '--sync', id);
+          xdotool(x.env, 'mousemove', '--window', id, '200', '200', 'click', '1');
+        });
+
+        it('its text area is a text field, found by walking the window', async () => {
+          const told = await exposed().then(() => deliver('into qt'));
+          expect(told).toEqual({ warnings: [], successes: 1 });
+          expect(debugLine()).toContain('text-field (editable)');
+          expect(debugLine()).toContain('toolkit=Qt');
+          xdotool(x.env, 'key', 'ctrl+s');
+          // FeatherPad ends a saved file with a newline.
+          expect(
+            await waitFor(
+              () => readFileSync(file, 'utf8'),
+              (got) => got !== '',
+              'the saved file',
+            ),
+          ).toBe('into qt\n');
+        });
+
+        it('its "save changes?" box holds only buttons: the typing warning', async () => {
+          await windowTitled(x.env, file);
+          xdotool(x.env, 'type', ' more');
+          await windowTitled(x.env, `*${file}`);
+          xdotool(x.env, 'key', 'ctrl+q');
+          // The box is modal, titled after the application.
+          await waitFor(
+            () => xdotool(x.env, 'getactivewindow', 'getwindowname'),
+            (title) => title === 'FeatherPad',
+            'the message box in front',
+          );
+          const told = await exposed().then(() => deliver('into nothing'));
+          expect(told).toEqual({ warnings: [TYPING_WARNING], successes: 0 });
+          expect(debugLine()).toContain('no-text-field (not editable)');
+          expect(debugLine()).toContain('toolkit=Qt');
+          editor.kill();
+        });
       });
 
       async function pageInBrowser(title: string): Promise<Page> {
