@@ -3,7 +3,7 @@
  * layout into a Chromium textarea and a GTK entry, with a modifier still held, and with the
  * key tool hanging half-way. The X clipboard, xdotool and the applications are all real.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { X11Desktop } from '../src/main/platform/linux/X11Desktop';
 import { X11Clipboard } from '../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../src/main/platform/linux/xTools';
 import type { KeyboardPort } from '../src/main/platform/Platform';
+import { TypingService } from '../src/main/services/TypingService';
 import { launchChromium } from './support/chromium';
 import {
   clickInto,
@@ -60,7 +61,8 @@ describe.skipIf(missing.length > 0)(
       editorId = await windowTitled(x.env, 'editor - Chromium');
       clipboard = new X11Clipboard(x.env);
       keyboard = new X11Desktop(xToolRunner(x.env), x.env, {
-        copyToPrimary: async () => clipboard.writePrimaryText(await clipboard.readClipboardText()),
+        copyToPrimary: async () =>
+          clipboard.writeTransientText(await clipboard.readClipboardText(), 'primary'),
       });
     }, 60_000);
 
@@ -108,7 +110,7 @@ describe.skipIf(missing.length > 0)(
         xdotool(x.env, 'windowactivate', '--sync', id);
         // Whatever the user selected last is not what gets pasted.
         await clipboard.writeTransientText('stale');
-        await clipboard.writePrimaryText('stale');
+        await clipboard.writeTransientText('stale', 'primary');
         await paste(clipboard, keyboard, TEXT);
         expect(
           await waitFor(
@@ -117,6 +119,84 @@ describe.skipIf(missing.length > 0)(
             `${name}'s input`,
           ),
         ).toBe(TEXT);
+      } finally {
+        term.process.kill();
+      }
+    });
+
+    it('xterm pastes PRIMARY: the dictation goes there marked, and "Keep my clipboard" gives the selection back', async () => {
+      const file = join(dir, 'xterm-primary.out');
+      const term = terminal(x.env, ['xterm', '-T', 'primary', '-e'], file);
+      const lines: string[] = [];
+      const record = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+      const typing = new TypingService({
+        os: 'linux',
+        clipboard,
+        keyboard,
+        windowService: {
+          restoreFocus: async () => {},
+          getActiveRestore: () => null,
+          pollActiveWindow: async () => {},
+          getLastActiveTitle: () => null,
+        },
+        // xterm has no accessible tree: the check cannot tell, which counts as a text field.
+        focusChecker: { isTextFieldFocused: async () => true },
+        hasFocusedWindow: () => false,
+        indicator: { showIndicatorSuccess: () => {} },
+        log: { info: record, warn: record, error: record },
+      });
+      const read = (selection: string, target: string) =>
+        execFileSync('xclip', ['-selection', selection, '-out', '-target', target], {
+          env: x.env,
+        }).toString();
+      /** What a reader gets while the owner changes hands: nothing, rather than a failure. */
+      const readNow = (selection: string) => {
+        try {
+          return read(selection, 'UTF8_STRING');
+        } catch {
+          return '';
+        }
+      };
+      /** Another program owns the selection, as after a copy or a mouse selection there. */
+      const ownedElsewhere = async (selection: string, text: string) => {
+        const owner = spawn('xclip', ['-selection', selection, '-in'], {
+          env: x.env,
+          stdio: ['pipe', 'ignore', 'ignore'],
+        });
+        owner.stdin.end(text);
+        await waitFor(
+          () => readNow(selection),
+          (held) => held === text,
+          `${selection} from xclip`,
+        );
+      };
+      try {
+        await waitFor(term.ready, Boolean, 'xterm to start its reader');
+        xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'primary'));
+
+        typing.addToQueue(TEXT);
+        expect(await waitFor(term.received, (got) => got.length >= TEXT.length, "xterm's input")).toBe(TEXT);
+        // What a clipboard manager that also keeps selections reads: the hint beside the text.
+        expect(read('primary', 'TARGETS').split('\n')).toEqual(
+          expect.arrayContaining(['UTF8_STRING', 'x-kde-passwordManagerHint']),
+        );
+        expect(read('primary', 'x-kde-passwordManagerHint')).toBe('secret');
+
+        typing.setKeepClipboard(true);
+        await ownedElsewhere('clipboard', 'copied by the user');
+        await ownedElsewhere('primary', 'selected by the user');
+        typing.addToQueue(TEXT);
+        expect(await waitFor(term.received, (got) => got.length >= 2 * TEXT.length, "xterm's input")).toBe(
+          TEXT + TEXT,
+        );
+        expect(
+          await waitFor(
+            () => readNow('primary'),
+            (held) => held !== TEXT && held !== '',
+            'PRIMARY given back',
+          ),
+        ).toBe('selected by the user');
+        expect(read('clipboard', 'UTF8_STRING')).toBe('copied by the user');
       } finally {
         term.process.kill();
       }

@@ -1,10 +1,11 @@
 /**
  * The clipboard as the typing queue uses it: every dictation is written marked as transient,
  * and with "Keep my clipboard" on, what the user had copied is read before the first dictation
- * takes the clipboard and put back once the target application has read the paste. Owns the
+ * takes the clipboard and put back once the target application has read the paste. X's PRIMARY,
+ * which the chords of some terminals paste from, is kept and given back the same way. Owns the
  * saved contents and the pending restore.
  */
-import type { ClipboardContents, ClipboardPort } from '../platform/Platform';
+import type { ClipboardContents, ClipboardPort, ClipboardSelection } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 
 /**
@@ -14,6 +15,11 @@ import { consoleLogger, type Logger, messageOf } from './AppLog';
  */
 export const CLIPBOARD_RESTORE_DELAY_MS = 500;
 
+/** What the user had in each selection before the dictations now there; null: nothing to keep. */
+type Saved = Readonly<Record<ClipboardSelection, ClipboardContents | null>>;
+
+const SELECTIONS: readonly ClipboardSelection[] = ['clipboard', 'primary'];
+
 export interface ClipboardKeeperOptions {
   clipboard: ClipboardPort;
   log?: Logger;
@@ -22,8 +28,8 @@ export interface ClipboardKeeperOptions {
 
 export class ClipboardKeeper {
   private keepClipboard = false;
-  /** The user's clipboard, read before the dictations now on it; null when none is kept. */
-  private saved: ClipboardContents | null = null;
+  /** The user's clipboard and PRIMARY, read before the dictations now there; null when none is kept. */
+  private saved: Saved | null = null;
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
   /** A restore under way: the next dictation waits for it, or would read the old dictation. */
   private restoring: Promise<void> | null = null;
@@ -46,14 +52,20 @@ export class ClipboardKeeper {
     this.cancelRestore();
     if (this.restoring) await this.restoring;
     if (this.keepClipboard && this.saved === null) {
-      try {
-        this.saved = await this.deps.clipboard.readClipboard();
-      } catch (error) {
-        this.log.warn('[TypingService] Could not read the clipboard to keep it:', messageOf(error));
-        this.saved = null;
-      }
+      // PRIMARY is read too: the chord, chosen only at the paste, may put the dictation there.
+      const [clipboard, primary] = await Promise.all(SELECTIONS.map((selection) => this.read(selection)));
+      this.saved = clipboard || primary ? { clipboard: clipboard ?? null, primary: primary ?? null } : null;
     }
     await this.deps.clipboard.writeTransientText(text);
+  }
+
+  private async read(selection: ClipboardSelection): Promise<ClipboardContents | null> {
+    try {
+      return await this.deps.clipboard.readClipboard(selection);
+    } catch (error) {
+      this.log.warn(`[TypingService] Could not read the ${selection} to keep it:`, messageOf(error));
+      return null;
+    }
   }
 
   /**
@@ -76,21 +88,32 @@ export class ClipboardKeeper {
     }, this.restoreDelayMs);
   }
 
-  private async restore(text: string, saved: ClipboardContents): Promise<void> {
+  private async restore(text: string, saved: Saved): Promise<void> {
     if (this.saved !== saved) return;
     this.saved = null;
-    // An empty clipboard has nothing to give back; the dictation may as well stay.
-    if (saved.items.length === 0) return;
+    for (const selection of SELECTIONS) await this.restoreSelection(text, selection, saved[selection]);
+  }
+
+  private async restoreSelection(
+    text: string,
+    selection: ClipboardSelection,
+    contents: ClipboardContents | null,
+  ): Promise<void> {
+    // An empty selection has nothing to give back; the dictation may as well stay.
+    if (contents === null || contents.items.length === 0) return;
+    const what = selection === 'clipboard' ? 'Clipboard' : 'PRIMARY';
     try {
-      // Whatever the user copied since the dictation is theirs: never overwrite it.
-      if (!(await this.deps.clipboard.holdsTransientText(text))) {
-        this.log.info('[TypingService] Clipboard changed since the paste: left as it is');
+      // Whatever the user copied or selected since the dictation is theirs: never overwrite it.
+      // PRIMARY holds the dictation only when the chord pasted from there.
+      if (!(await this.deps.clipboard.holdsTransientText(text, selection))) {
+        if (selection === 'clipboard')
+          this.log.info('[TypingService] Clipboard changed since the paste: left as it is');
         return;
       }
-      await this.deps.clipboard.restoreClipboard(saved);
-      this.log.info('[TypingService] Clipboard given back');
+      await this.deps.clipboard.restoreClipboard(contents, selection);
+      this.log.info(`[TypingService] ${what} given back`);
     } catch (error) {
-      this.log.warn('[TypingService] Could not give the clipboard back:', messageOf(error));
+      this.log.warn(`[TypingService] Could not give the ${selection} back:`, messageOf(error));
     }
   }
 

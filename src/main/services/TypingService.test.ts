@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   ClipboardContents,
   ClipboardPort,
+  ClipboardSelection,
   KeyboardPort,
   OsPlatform,
   PasteModifier,
@@ -42,7 +43,9 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
     this.note(`clipboard ${text}`);
   }
 
-  async readClipboard(): Promise<ClipboardContents> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
+    // Windows and macOS have no PRIMARY.
+    if (selection === 'primary') return null;
     this.note('clipboard read');
     return { items: Object.keys(this.held).length ? [{ ...this.held }] : [] };
   }

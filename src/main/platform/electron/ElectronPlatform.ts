@@ -10,7 +10,6 @@ import { getActiveWindow, getWindows } from '@nut-tree-fork/nut-js';
 import {
   app,
   BrowserWindow,
-  clipboard,
   dialog,
   type MessageBoxOptions as ElectronMessageBoxOptions,
   Menu,
@@ -29,6 +28,7 @@ import type {
   AppMenuItem,
   AutoUpdater,
   ClipboardContents,
+  ClipboardSelection,
   DesktopWindow,
   ForegroundWindowInfo,
   MessageBoxOptions,
@@ -68,7 +68,7 @@ export class ElectronPlatform implements Platform {
       ? new X11Desktop(xToolRunner(this.env), this.env, {
           // Electron's windows belong to its main process, this one.
           ownProcessId: process.pid,
-          copyToPrimary: () => clipboard.selection.writeText(this.lastClipboardText),
+          copyToPrimary: () => this.clipboard.writeTransientText(this.lastClipboardText, 'primary'),
         })
       : null;
 
@@ -251,18 +251,18 @@ export class ElectronPlatform implements Platform {
   getDisplayNearestPoint(point: Point) {
     return electronScreen.getDisplayNearestPoint(point);
   }
-  writeTransientText(text: string): Promise<void> {
-    this.lastClipboardText = text;
-    return this.clipboard.writeTransientText(text);
+  writeTransientText(text: string, selection?: ClipboardSelection): Promise<void> {
+    if (selection !== 'primary') this.lastClipboardText = text;
+    return this.clipboard.writeTransientText(text, selection);
   }
-  readClipboard(): Promise<ClipboardContents | null> {
-    return this.clipboard.readClipboard();
+  readClipboard(selection?: ClipboardSelection): Promise<ClipboardContents | null> {
+    return this.clipboard.readClipboard(selection);
   }
-  restoreClipboard(contents: ClipboardContents): Promise<void> {
-    return this.clipboard.restoreClipboard(contents);
+  restoreClipboard(contents: ClipboardContents, selection?: ClipboardSelection): Promise<void> {
+    return this.clipboard.restoreClipboard(contents, selection);
   }
-  holdsTransientText(text: string): Promise<boolean> {
-    return this.clipboard.holdsTransientText(text);
+  holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean> {
+    return this.clipboard.holdsTransientText(text, selection);
   }
   tapPaste(modifier: PasteModifier): Promise<void> {
     return this.x11 ? this.x11.tapPaste() : nutKeyboard.tapPaste(modifier);

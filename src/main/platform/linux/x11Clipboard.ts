@@ -7,7 +7,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ClipboardContents, ClipboardPort } from '../Platform';
+import type { ClipboardContents, ClipboardPort, ClipboardSelection } from '../Platform';
 import { transientMarkers } from '../transientClipboard';
 
 /** Debian's own interpreter, where apt's python3-xlib lives (a user's pyenv may lack it). */
@@ -52,21 +52,17 @@ export class X11Clipboard implements ClipboardPort {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  writeTransientText(text: string): Promise<void> {
+  /** PRIMARY gets the dictation too for the chords that paste from it (Shift+Insert in xterm). */
+  writeTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<void> {
     const targets: Record<string, Uint8Array> = { UTF8_STRING: new TextEncoder().encode(text) };
     Object.assign(targets, transientMarkers('linux'));
-    return this.own(targets, text);
+    return this.own(targets, text, selection);
   }
 
-  /** Puts a text into PRIMARY as well, for the chords that paste PRIMARY (Shift+Insert in xterm). */
-  writePrimaryText(text: string): Promise<void> {
-    return this.own({ UTF8_STRING: new TextEncoder().encode(text) }, text, 'PRIMARY');
-  }
-
-  async readClipboard(): Promise<ClipboardContents | null> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
     let listed: string;
     try {
-      listed = (await this.xclipOut('TARGETS')).toString('utf8');
+      listed = (await this.xclipOut('TARGETS', selection)).toString('utf8');
     } catch {
       // Nobody owns the clipboard: there is nothing to keep.
       return { items: [] };
@@ -75,7 +71,7 @@ export class X11Clipboard implements ClipboardPort {
     for (const target of new Set(listed.split('\n').map((line) => line.trim()))) {
       if (!target || META_TARGETS.has(target)) continue;
       try {
-        record[target] = new Uint8Array(await this.xclipOut(target));
+        record[target] = new Uint8Array(await this.xclipOut(target, selection));
       } catch {
         // A target its owner lists but will not give is left out rather than failing the rest.
       }
@@ -83,19 +79,22 @@ export class X11Clipboard implements ClipboardPort {
     return { items: Object.keys(record).length > 0 ? [record] : [] };
   }
 
-  async restoreClipboard(contents: ClipboardContents): Promise<void> {
+  async restoreClipboard(
+    contents: ClipboardContents,
+    selection: ClipboardSelection = 'clipboard',
+  ): Promise<void> {
     const record = Object.assign({}, ...contents.items) as Record<string, Uint8Array>;
     if (Object.keys(record).length === 0) return;
-    await this.own(record, null);
+    await this.own(record, null, selection);
   }
 
   /** The clipboard's plain text as a pasting application reads it. */
-  async readClipboardText(selection: 'clipboard' | 'primary' = 'clipboard'): Promise<string> {
+  async readClipboardText(selection: ClipboardSelection = 'clipboard'): Promise<string> {
     return (await this.xclipOut('UTF8_STRING', selection)).toString('utf8');
   }
 
-  async holdsTransientText(text: string): Promise<boolean> {
-    const owner = this.owner;
+  async holdsTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<boolean> {
+    const owner = selection === 'clipboard' ? this.owner : this.primaryOwner;
     return owner !== null && !owner.lost && owner.text === text;
   }
 
@@ -110,14 +109,14 @@ export class X11Clipboard implements ClipboardPort {
   private own(
     targets: Record<string, Uint8Array>,
     text: string | null,
-    selection: 'CLIPBOARD' | 'PRIMARY' = 'CLIPBOARD',
+    selection: ClipboardSelection,
   ): Promise<void> {
     const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], {
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     const owner: Owner = { child, text, lost: false };
-    if (selection === 'CLIPBOARD') {
+    if (selection === 'clipboard') {
       this.owner = owner;
     } else {
       this.primaryOwner?.child.kill();
@@ -126,7 +125,7 @@ export class X11Clipboard implements ClipboardPort {
     const payload = Object.fromEntries(
       Object.entries(targets).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection, targets: payload }));
+    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
     child.stderr?.on('data', (chunk) => {
       errors += String(chunk);
@@ -167,7 +166,7 @@ export class X11Clipboard implements ClipboardPort {
     });
   }
 
-  private xclipOut(target: string, selection: 'clipboard' | 'primary' = 'clipboard'): Promise<Buffer> {
+  private xclipOut(target: string, selection: ClipboardSelection = 'clipboard'): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       execFile(
         'xclip',
