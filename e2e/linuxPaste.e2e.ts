@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { X11Desktop } from '../src/main/platform/linux/X11Desktop';
 import { X11Clipboard } from '../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../src/main/platform/linux/xTools';
-import type { KeyboardPort } from '../src/main/platform/Platform';
+import type { ClipboardPort, KeyboardPort } from '../src/main/platform/Platform';
 import { TypingService } from '../src/main/services/TypingService';
 import { launchChromium } from './support/chromium';
 import {
@@ -124,14 +124,12 @@ describe.skipIf(missing.length > 0)(
       }
     });
 
-    it('xterm pastes PRIMARY: the dictation goes there marked, and "Keep my clipboard" gives the selection back', async () => {
-      const file = join(dir, 'xterm-primary.out');
-      const term = terminal(x.env, ['xterm', '-T', 'primary', '-e'], file);
-      const lines: string[] = [];
-      const record = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
-      const typing = new TypingService({
+    /** The typing queue over the real X clipboard and chord; the check cannot tell (no tree). */
+    function typingInto(port: ClipboardPort, restoreDelayMs?: number): TypingService {
+      const record = () => {};
+      return new TypingService({
         os: 'linux',
-        clipboard,
+        clipboard: port,
         keyboard,
         windowService: {
           restoreFocus: async () => {},
@@ -139,37 +137,85 @@ describe.skipIf(missing.length > 0)(
           pollActiveWindow: async () => {},
           getLastActiveTitle: () => null,
         },
-        // xterm has no accessible tree: the check cannot tell, which counts as a text field.
         focusChecker: { isTextFieldFocused: async () => true },
         hasFocusedWindow: () => false,
         indicator: { showIndicatorSuccess: () => {} },
         log: { info: record, warn: record, error: record },
+        ...(restoreDelayMs === undefined ? {} : { clipboardRestoreDelayMs: restoreDelayMs }),
       });
-      const read = (selection: string, target: string) =>
-        execFileSync('xclip', ['-selection', selection, '-out', '-target', target], {
-          env: x.env,
-        }).toString();
-      /** What a reader gets while the owner changes hands: nothing, rather than a failure. */
-      const readNow = (selection: string) => {
-        try {
-          return read(selection, 'UTF8_STRING');
-        } catch {
-          return '';
-        }
+    }
+
+    const read = (selection: string, target: string) =>
+      execFileSync('xclip', ['-selection', selection, '-out', '-target', target], {
+        env: x.env,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString();
+    /** What a reader gets while the owner changes hands: nothing, rather than a failure. */
+    const readNow = (selection: string) => {
+      try {
+        return read(selection, 'UTF8_STRING');
+      } catch {
+        return '';
+      }
+    };
+    /** Another program owns the selection, as after a copy or a mouse selection there. */
+    const ownedElsewhere = async (selection: string, text: string) => {
+      const owner = spawn('xclip', ['-selection', selection, '-in'], {
+        env: x.env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      owner.stdin.end(text);
+      await waitFor(
+        () => readNow(selection),
+        (held) => held === text,
+        `${selection} from xclip`,
+      );
+    };
+
+    it('with "Keep my clipboard" on, the copy comes back once the editor has read the paste, not after a fixed wait', async () => {
+      // A clipboard manager reads each new clipboard as it appears: that read is not the paste.
+      let managerReads = 0;
+      const watched: ClipboardPort = {
+        readClipboard: (selection) => clipboard.readClipboard(selection),
+        restoreClipboard: (contents, selection) => clipboard.restoreClipboard(contents, selection),
+        holdsTransientText: (text, selection) => clipboard.holdsTransientText(text, selection),
+        watchPasteRead: () => clipboard.watchPasteRead(),
+        async writeTransientText(text, selection) {
+          await clipboard.writeTransientText(text, selection);
+          if (selection === 'primary') return;
+          expect(read('clipboard', 'UTF8_STRING')).toBe(text);
+          managerReads += 1;
+        },
       };
-      /** Another program owns the selection, as after a copy or a mouse selection there. */
-      const ownedElsewhere = async (selection: string, text: string) => {
-        const owner = spawn('xclip', ['-selection', selection, '-in'], {
-          env: x.env,
-          stdio: ['pipe', 'ignore', 'ignore'],
-        });
-        owner.stdin.end(text);
+      // Far longer than any test waits: only the editor's read can bring the copy back in time.
+      const typing = typingInto(watched, 60_000);
+      typing.setKeepClipboard(true);
+      await ownedElsewhere('clipboard', 'copied by the user');
+      clickInto(x.env, editorId);
+      await editor.locator('#text').fill('');
+      typing.addToQueue('kept short ');
+      expect(
         await waitFor(
-          () => readNow(selection),
-          (held) => held === text,
-          `${selection} from xclip`,
-        );
-      };
+          () => editor.locator('#text').inputValue(),
+          (value) => value !== '',
+          'the editor to change',
+        ),
+      ).toBe('kept short ');
+      expect(
+        await waitFor(
+          () => readNow('clipboard'),
+          (held) => held === 'copied by the user',
+          'the copy given back',
+        ),
+      ).toBe('copied by the user');
+      expect(managerReads).toBe(1);
+      expect(await editor.locator('#text').inputValue()).toBe('kept short ');
+    });
+
+    it('xterm pastes PRIMARY: the dictation goes there marked, and "Keep my clipboard" gives the selection back', async () => {
+      const file = join(dir, 'xterm-primary.out');
+      const term = terminal(x.env, ['xterm', '-T', 'primary', '-e'], file);
+      const typing = typingInto(clipboard);
       try {
         await waitFor(term.ready, Boolean, 'xterm to start its reader');
         xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'primary'));

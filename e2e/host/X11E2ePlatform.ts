@@ -15,6 +15,7 @@ import type {
   ForegroundWindowInfo,
   KeyHook,
   PasteModifier,
+  PasteReadWatch,
 } from '../../src/main/platform/Platform';
 import { E2ePlatform, type E2ePlatformOptions } from './E2ePlatform';
 import { ForkedKeyHook } from './forkedKeyHook';
@@ -73,6 +74,10 @@ export class X11E2ePlatform extends E2ePlatform {
     if (selection === 'primary') return;
     this.clipboardRestores.push(contents);
     this.restoredAt.push(performance.now());
+  }
+
+  watchPasteRead(): PasteReadWatch {
+    return this.x11Clipboard.watchPasteRead();
   }
 
   override holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean> {

@@ -142,6 +142,18 @@ export interface ClipboardPort {
   restoreClipboard(contents: ClipboardContents, selection?: ClipboardSelection): Promise<void>;
   /** True while the clipboard still holds exactly this transient text (nobody copied since). */
   holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean>;
+  /**
+   * Where the system tells who reads the clipboard (X): called just before a paste chord,
+   * settles once a program that had not read the dictation before has read its content, which
+   * is the pasting application taking it.
+   */
+  watchPasteRead?(): PasteReadWatch;
+}
+
+export interface PasteReadWatch {
+  read: Promise<void>;
+  /** Stops watching; `read` then never settles. */
+  cancel(): void;
 }
 
 export type PasteModifier = 'leftCommand' | 'leftControl';

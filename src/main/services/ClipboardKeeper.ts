@@ -5,7 +5,12 @@
  * which the chords of some terminals paste from, is kept and given back the same way. Owns the
  * saved contents and the pending restore.
  */
-import type { ClipboardContents, ClipboardPort, ClipboardSelection } from '../platform/Platform';
+import type {
+  ClipboardContents,
+  ClipboardPort,
+  ClipboardSelection,
+  PasteReadWatch,
+} from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 
 /**
@@ -14,6 +19,13 @@ import { consoleLogger, type Logger, messageOf } from './AppLog';
  * old contents back earlier pastes those instead of the dictation.
  */
 export const CLIPBOARD_RESTORE_DELAY_MS = 500;
+/**
+ * Where the system tells that the pasting application has read the dictation (X), the user's
+ * clipboard comes back this soon after, not at the delay above: the dictation sits where a
+ * clipboard manager can take it no longer than the paste needs. The margin lets an application
+ * that asks for a second format get it.
+ */
+export const PASTE_READ_MARGIN_MS = 50;
 
 /** What the user had in each selection before the dictations now there; null: nothing to keep. */
 type Saved = Readonly<Record<ClipboardSelection, ClipboardContents | null>>;
@@ -31,6 +43,8 @@ export class ClipboardKeeper {
   /** The user's clipboard and PRIMARY, read before the dictations now there; null when none is kept. */
   private saved: Saved | null = null;
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Watching for the pasting application's read, from just before the chord to the restore. */
+  private pasteWatch: PasteReadWatch | null = null;
   /** A restore under way: the next dictation waits for it, or would read the old dictation. */
   private restoring: Promise<void> | null = null;
   private readonly log: Logger;
@@ -68,11 +82,20 @@ export class ClipboardKeeper {
     }
   }
 
+  /** Just before the chord: from here on, a read by a new reader is the paste's. */
+  beforePaste(): void {
+    this.pasteWatch?.cancel();
+    this.pasteWatch = this.saved === null ? null : (this.deps.clipboard.watchPasteRead?.() ?? null);
+  }
+
   /**
    * After the chord: a paste the text-field check confirmed gets the user's clipboard back once
    * it has been read; an unconfirmed one leaves the dictation there to paste by hand.
    */
   afterPaste(text: string, confirmed: boolean): void {
+    const watch = this.pasteWatch;
+    this.pasteWatch = null;
+    if (this.saved === null || !confirmed) watch?.cancel();
     if (this.saved === null) return;
     if (!confirmed) {
       this.log.info('[TypingService] Paste not confirmed: the dictation stays on the clipboard');
@@ -80,12 +103,21 @@ export class ClipboardKeeper {
       return;
     }
     const saved = this.saved;
-    this.restoreTimer = setTimeout(() => {
+    const restoreNow = () => {
+      // Only once, and never for a paste a later dictation has taken over.
+      if (this.restoreTimer !== timer) return;
+      clearTimeout(timer);
       this.restoreTimer = null;
+      watch?.cancel();
+      if (this.pasteWatch === watch) this.pasteWatch = null;
       this.restoring = this.restore(text, saved).finally(() => {
         this.restoring = null;
       });
-    }, this.restoreDelayMs);
+    };
+    const timer = setTimeout(restoreNow, this.restoreDelayMs);
+    this.restoreTimer = timer;
+    this.pasteWatch = watch;
+    void watch?.read.then(() => setTimeout(restoreNow, PASTE_READ_MARGIN_MS));
   }
 
   private async restore(text: string, saved: Saved): Promise<void> {
@@ -118,6 +150,8 @@ export class ClipboardKeeper {
   }
 
   private cancelRestore(): void {
+    this.pasteWatch?.cancel();
+    this.pasteWatch = null;
     if (this.restoreTimer === null) return;
     clearTimeout(this.restoreTimer);
     this.restoreTimer = null;

@@ -140,6 +140,7 @@ export class TypingService {
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
       this.log.info('[TypingService] Proceeding to type native...');
+      this.clipboard.beforePaste();
       await this.typeTextNative();
       this.log.info(
         `[TypingService] Typing complete: paste chord ${Math.round(this.now() - queuedAt)} ms after the request.`,

@@ -7,7 +7,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ClipboardContents, ClipboardPort, ClipboardSelection } from '../Platform';
+import type { ClipboardContents, ClipboardPort, ClipboardSelection, PasteReadWatch } from '../Platform';
 import { transientMarkers } from '../transientClipboard';
 
 /** Debian's own interpreter, where apt's python3-xlib lives (a user's pyenv may lack it). */
@@ -33,12 +33,16 @@ interface Owner {
   child: ChildProcess;
   text: string | null;
   lost: boolean;
+  /** The windows that have read this owner's content so far. */
+  readers: Set<number>;
 }
 
 /** One target read by the application pasting, as the owner reported it. */
 export interface ServedTarget {
   target: string;
   at: number;
+  /** The window that asked for it. */
+  requestor: number;
 }
 
 export class X11Clipboard implements ClipboardPort {
@@ -46,6 +50,7 @@ export class X11Clipboard implements ClipboardPort {
   private primaryOwner: Owner | null = null;
   /** Every target handed out, with when: tells whether a paste read the clipboard yet. */
   readonly served: ServedTarget[] = [];
+  private readonly readListeners = new Set<(served: ServedTarget) => void>();
 
   constructor(
     private readonly env: Env,
@@ -98,6 +103,25 @@ export class X11Clipboard implements ClipboardPort {
     return owner !== null && !owner.lost && owner.text === text;
   }
 
+  watchPasteRead(): PasteReadWatch {
+    const owner = this.owner;
+    // A clipboard manager reads each new owner as it takes the clipboard, before any chord: its
+    // windows are known by now, and only a window new to this owner counts as the paste.
+    const before = new Set(owner?.readers ?? []);
+    let cancel = () => {};
+    const read = new Promise<void>((resolve) => {
+      const listener = (served: ServedTarget) => {
+        if (META_TARGETS.has(served.target) || before.has(served.requestor)) return;
+        this.readListeners.delete(listener);
+        resolve();
+      };
+      if (owner === null) return;
+      this.readListeners.add(listener);
+      cancel = () => this.readListeners.delete(listener);
+    });
+    return { read, cancel: () => cancel() };
+  }
+
   /** Stops serving whatever this process still owns. */
   dispose(): void {
     this.owner?.child.kill();
@@ -115,7 +139,7 @@ export class X11Clipboard implements ClipboardPort {
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    const owner: Owner = { child, text, lost: false };
+    const owner: Owner = { child, text, lost: false, readers: new Set() };
     if (selection === 'clipboard') {
       this.owner = owner;
     } else {
@@ -148,7 +172,7 @@ export class X11Clipboard implements ClipboardPort {
           } else if (line === 'lost') {
             owner.lost = true;
           } else if (line.startsWith('served ')) {
-            this.served.push({ target: line.slice('served '.length), at: this.now() });
+            this.noteServed(owner, line.slice('served '.length));
           }
           newline = buffered.indexOf('\n');
         }
@@ -164,6 +188,20 @@ export class X11Clipboard implements ClipboardPort {
         if (code !== 0) reject(new Error(`[TypingService] X clipboard owner failed: ${errors.trim()}`));
       });
     });
+  }
+
+  /** "<target> <requestor>": the target's name may hold blanks, the window id never does. */
+  private noteServed(owner: Owner, report: string): void {
+    const blank = report.lastIndexOf(' ');
+    const served: ServedTarget = {
+      target: report.slice(0, blank),
+      at: this.now(),
+      requestor: Number(report.slice(blank + 1)),
+    };
+    this.served.push(served);
+    if (META_TARGETS.has(served.target)) return;
+    owner.readers.add(served.requestor);
+    if (owner === this.owner) for (const listener of [...this.readListeners]) listener(served);
   }
 
   private xclipOut(target: string, selection: ClipboardSelection = 'clipboard'): Promise<Buffer> {
