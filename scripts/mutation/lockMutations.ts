@@ -397,6 +397,22 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: ['dev-services/sessions.test.ts', 'dev-services/vocabulary/VocabularyEndpoint.test.ts'],
   },
   {
+    lock: 'shortcut commands: the socket folder private to the user',
+    change: 'a folder others can enter accepted',
+    file: 'src/main/services/shortcutCommands.ts',
+    find: ' || (folder.mode & 0o077) !== 0',
+    replace: '',
+    tests: ['src/main/services/shortcutCommands.test.ts'],
+  },
+  {
+    lock: 'shortcut commands: only a plain shortcut id',
+    change: 'any word taken as an id',
+    file: 'src/main/services/shortcutCommands.ts',
+    find: 'const SHORTCUT_ID = /^[A-Za-z0-9_-]{1,64}$/;',
+    replace: 'const SHORTCUT_ID = /^\\S+$/;',
+    tests: ['src/main/services/shortcutCommands.test.ts'],
+  },
+  {
     lock: 'a release page keeps the session token in memory only',
     change: 'tab storage in every build',
     file: 'src/renderer/bridge/pageSecrets.ts',

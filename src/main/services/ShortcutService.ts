@@ -15,6 +15,11 @@ export interface ShortcutServiceOptions {
   os: OsPlatform;
   keyHooks: KeyHookPort;
   log?: Logger;
+  /**
+   * False where no global hook sees the user's keys (a Wayland session): shortcuts then arrive
+   * only through `triggerFromCommand`, from the compositor's own key bindings.
+   */
+  useKeyHook?: boolean;
 }
 
 interface RegisteredShortcut {
@@ -52,17 +57,21 @@ function describeShortcut(shortcut: ShortcutDefinition & { key: string }): Regis
 export class ShortcutService {
   private readonly pressedKeys = new Set<number>();
   private readonly activeTriggers = new Set<string>();
+  /** Shortcuts whose "down" came as a command: no key of theirs is held, so the keys never end them. */
+  private readonly commandTriggers = new Set<string>();
   private registeredShortcuts: RegisteredShortcut[] = [];
   private triggerCallback: ShortcutTrigger = () => {};
   private hook: KeyHook | null = null;
   private readonly os: OsPlatform;
   private readonly keyHooks: KeyHookPort;
   private readonly log: Logger;
+  private readonly useKeyHook: boolean;
 
   constructor(options: ShortcutServiceOptions) {
     this.os = options.os;
     this.keyHooks = options.keyHooks;
     this.log = options.log ?? consoleLogger;
+    this.useKeyHook = options.useKeyHook ?? true;
   }
 
   /** Replaces the whole registration and restarts the hook. Throws on a failed start outside macOS. */
@@ -83,6 +92,11 @@ export class ShortcutService {
       this.activeTriggers.delete(id);
       this.triggerCallback(id, 'up');
     }
+    for (const id of [...this.commandTriggers]) {
+      if (this.registeredShortcuts.some((s) => s.id === id)) continue;
+      this.commandTriggers.delete(id);
+      this.triggerCallback(id, 'up');
+    }
     this.triggerCallback = trigger;
     this.log.info(
       `[ShortcutService] Registrando ${this.registeredShortcuts.length} shortcut(s):`,
@@ -90,6 +104,7 @@ export class ShortcutService {
     );
 
     this.stopHook();
+    if (!this.useKeyHook) return;
     try {
       const hook = this.loadHook();
       hook.on('keydown', this.handleKeyDown);
@@ -99,6 +114,22 @@ export class ShortcutService {
     } catch (error) {
       this.handleStartFailure(error);
     }
+  }
+
+  /**
+   * A shortcut pressed or released outside the hook (the shortcut command a compositor's key
+   * binding runs). Only a registered, enabled shortcut counts; a press while it is down and a
+   * release while it is up are ignored, as with keys. False when the shortcut is not registered.
+   */
+  triggerFromCommand(id: string, type: ShortcutTransition): boolean {
+    if (!this.registeredShortcuts.some((s) => s.id === id)) return false;
+    if (type === 'down' && !this.commandTriggers.has(id) && !this.activeTriggers.has(id)) {
+      this.commandTriggers.add(id);
+      this.triggerCallback(id, 'down');
+    } else if (type === 'up' && this.commandTriggers.delete(id)) {
+      this.triggerCallback(id, 'up');
+    }
+    return true;
   }
 
   /**
