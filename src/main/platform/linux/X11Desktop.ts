@@ -101,10 +101,13 @@ export class X11Desktop implements KeyboardPort {
    * port names is not used: on X the chord depends on the window, not on the system.
    */
   async tapPaste(): Promise<void> {
-    if (!this.available)
+    if (!this.available) {
       throw new Error(
-        '[TypingService] Pasting needs an X session or a wlroots compositor: this Wayland desktop gives no virtual keyboard',
+        this.session === 'wayland'
+          ? '[TypingService] Pasting needs an X session or a wlroots compositor: this Wayland desktop gives no virtual keyboard'
+          : '[TypingService] Pasting needs an X session',
       );
+    }
     // Neither answer is needed to paste: without them it is Ctrl+V, as in most applications.
     const [window, keysyms] = await Promise.all([
       this.getActiveWindow().catch(() => null),
