@@ -25,11 +25,14 @@ import { waylandToolRunner } from '../src/main/platform/linux/waylandTools';
 import { runShortcutCommand } from '../src/main/services/shortcutCommands';
 import { TypingService } from '../src/main/services/TypingService';
 import { E2eHost } from './host/E2eHost';
+import { seriousA11yFindings } from './support/a11y';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
 import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
+import { MAIN_WINDOW_SIZE } from './support/screenshots';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
 import { missingSwayTools, type SwaySession, startSway } from './support/swaySession';
+import { screenshotBothThemes } from './support/themes';
 import { terminal, waitFor } from './support/xDesktop';
 
 const missing = missingSwayTools();
@@ -230,6 +233,19 @@ describe.skipIf(missing.length > 0)(
           `${heard().join(' ')} `,
         );
         expect(app.typed()).toEqual([`${heard().join(' ')} `]);
+
+        // The Shortcuts screen gives the lines this very binding is made of, for the user to paste.
+        await app.page.setViewportSize(MAIN_WINDOW_SIZE);
+        await app.page.locator('nav [data-tab="shortcuts"]').click();
+        const lines = app.page.getByTestId('compositor-bindings');
+        await expect.poll(() => lines.textContent(), { timeout: 10_000 }).toContain('dictation');
+        expect((await lines.textContent())?.split('\n').slice(0, 2)).toEqual([
+          'bindsym --no-repeat Ctrl+Alt+d exec tavrel --shortcut dictation down',
+          'bindsym --release Ctrl+Alt+d exec tavrel --shortcut dictation up',
+        ]);
+        await lines.scrollIntoViewIfNeeded();
+        expect(await seriousA11yFindings(app.page)).toEqual([]);
+        await screenshotBothThemes(app.page, 'shortcuts-compositor-bindings');
       }, 60_000);
     });
   },

@@ -413,6 +413,14 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     tests: ['src/main/services/shortcutCommands.test.ts'],
   },
   {
+    lock: 'compositor key bindings: only a plain shortcut id in a line',
+    change: 'every id given a line',
+    file: 'src/renderer/stores/shortcuts/compositorBindings.ts',
+    find: ' || !COMMAND_ID.test(shortcut.id)',
+    replace: '',
+    tests: ['src/renderer/stores/shortcuts/compositorBindings.test.ts'],
+  },
+  {
     lock: 'a release page keeps the session token in memory only',
     change: 'tab storage in every build',
     file: 'src/renderer/bridge/pageSecrets.ts',

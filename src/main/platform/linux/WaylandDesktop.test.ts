@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linuxSession, waylandCompositor } from './session';
+import { linuxSession, shortcutDelivery, waylandCompositor } from './session';
 import { swayWindows, WaylandDesktop, wtypeChord } from './WaylandDesktop';
 import type { RunWaylandTool } from './waylandTools';
 
@@ -74,6 +74,15 @@ describe('the desktop on a wlroots compositor', () => {
   ])('%j is a Wayland session of %s', (env, compositor) => {
     expect(linuxSession(env)).toBe('wayland');
     expect(waylandCompositor(env)).toBe(compositor);
+  });
+
+  it.each([
+    ['linux', { WAYLAND_DISPLAY: 'wayland-1', SWAYSOCK: '/run/sway.sock' }, 'compositorBindings'],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'GNOME' }, 'keyHook'],
+    ['linux', { DISPLAY: ':0', SWAYSOCK: '/run/sway.sock' }, 'keyHook'],
+    ['win32', { WAYLAND_DISPLAY: 'wayland-1', SWAYSOCK: '/run/sway.sock' }, 'keyHook'],
+  ])('on %s with %j the shortcuts arrive by %s', (os, env, delivery) => {
+    expect(shortcutDelivery(os, env)).toBe(delivery);
   });
 
   it('lists the windows of the tree, not its outputs or workspaces, and names the focused one', async () => {

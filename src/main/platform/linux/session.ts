@@ -31,6 +31,13 @@ export function waylandCompositor(env: Env): WaylandCompositor {
   return 'other';
 }
 
+/** How this desktop's global shortcuts reach the host. */
+export function shortcutDelivery(os: string, env: Env): 'keyHook' | 'compositorBindings' {
+  return os === 'linux' && linuxSession(env) === 'wayland' && waylandCompositor(env) === 'wlroots'
+    ? 'compositorBindings'
+    : 'keyHook';
+}
+
 /** The one log line a host writes at start when its desktop cannot take global keys or pastes. */
 export function linuxSessionWarning(session: LinuxSession, env: Env = {}): string | null {
   if (session === 'wayland') {
