@@ -232,7 +232,8 @@ describe.skipIf(missing.length > 0)(
         expect(await waitFor(editor.received, (got) => got.endsWith(' '), "foot's input")).toBe(
           `${heard().join(' ')} `,
         );
-        expect(app.typed()).toEqual([`${heard().join(' ')} `]);
+        // The host records a delivery once the chord has been sent; it may trail what foot shows.
+        await expect.poll(() => app.typed()).toEqual([`${heard().join(' ')} `]);
 
         // The Shortcuts screen gives the lines this very binding is made of, for the user to paste.
         await app.page.setViewportSize(MAIN_WINDOW_SIZE);
