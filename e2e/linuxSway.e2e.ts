@@ -22,10 +22,13 @@ import type { DevServices } from '../dev-services/server';
 import { WaylandDesktop } from '../src/main/platform/linux/WaylandDesktop';
 import { WaylandClipboard } from '../src/main/platform/linux/waylandClipboard';
 import { waylandToolRunner } from '../src/main/platform/linux/waylandTools';
+import type { ClipboardSelection } from '../src/main/platform/Platform';
+import { transientMarkers } from '../src/main/platform/transientClipboard';
 import { runShortcutCommand } from '../src/main/services/shortcutCommands';
 import { TypingService } from '../src/main/services/TypingService';
 import { E2eHost } from './host/E2eHost';
 import { seriousA11yFindings } from './support/a11y';
+import { clipboardContract } from './support/clipboardContract';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
 import { startScriptedServices } from './support/localServices';
 import { discardTestDir } from './support/runFiles';
@@ -128,6 +131,7 @@ describe.skipIf(missing.length > 0)(
         typing.setKeepClipboard(true);
         typing.addToQueue(TEXT);
         expect(await waitFor(notes.received, (got) => got.length >= TEXT.length, "foot's input")).toBe(TEXT);
+        expect(await clipboard.holdsTransientText(TEXT)).toBe(true);
         expect(await waitFor(pasted, (held) => held !== TEXT, 'the copy given back')).toBe(
           'copied by the user',
         );
@@ -139,6 +143,66 @@ describe.skipIf(missing.length > 0)(
       } finally {
         clipboard.dispose();
       }
+    });
+
+    // The owner that offers a dictation beside its hint, as the X owner does (e2e/x11ClipboardContract).
+    clipboardContract('the Wayland owner', async () => {
+      const listed = (selection: ClipboardSelection) => {
+        try {
+          return execFileSync(
+            'wl-paste',
+            [...(selection === 'primary' ? ['--primary'] : []), '--list-types'],
+            {
+              env,
+              stdio: ['ignore', 'pipe', 'ignore'],
+            },
+          ).toString();
+        } catch {
+          return null;
+        }
+      };
+      // Each case starts with nobody owning either selection (the last case's owners have gone).
+      for (const selection of ['clipboard', 'primary'] as const)
+        await waitFor(
+          () => listed(selection),
+          (types) => types === null,
+          `${selection} free`,
+        );
+      const run = waylandToolRunner(env);
+      const ours = new WaylandClipboard(run, env);
+      const others: WaylandClipboard[] = [];
+      return {
+        clipboard: ours,
+        selections: ['clipboard', 'primary'],
+        textFormat: 'text/plain;charset=utf-8',
+        markers: transientMarkers('linux'),
+        async copyElsewhere(selection, formats) {
+          const other = new WaylandClipboard(run, env);
+          others.push(other);
+          await other.restoreClipboard({ items: [formats] }, selection);
+        },
+        async offered(selection) {
+          return (listed(selection) ?? '').split('\n').filter(Boolean);
+        },
+        async readFormat(selection, format) {
+          try {
+            return new Uint8Array(
+              await run('wl-paste', [
+                ...(selection === 'primary' ? ['--primary'] : []),
+                '--no-newline',
+                '--type',
+                format,
+              ]),
+            );
+          } catch {
+            return null;
+          }
+        },
+        dispose() {
+          ours.dispose();
+          for (const other of others) other.dispose();
+        },
+      };
     });
 
     describe('a key bound in the compositor runs the shortcut command', () => {

@@ -42,7 +42,7 @@ describe('the Linux desktop at start', () => {
       env: {
         WAYLAND_DISPLAY: 'wayland-1',
         SWAYSOCK: '/run/sway.sock',
-        PATH: pathWith('wl-copy', 'wl-paste'),
+        PATH: pathWith('wl-paste'),
       },
     });
     const lines: string[] = [];
@@ -104,7 +104,7 @@ describe('the Linux desktop at start', () => {
       {
         WAYLAND_DISPLAY: 'wayland-1',
         SWAYSOCK: '/run/sway.sock',
-        PATH: pathWith('wtype', 'wl-copy', 'wl-paste'),
+        PATH: pathWith('wtype', 'wl-paste'),
       },
       [],
     ],

@@ -13,7 +13,7 @@ import { missingTools, X_TOOL_PACKAGES, type XTool } from './xTools';
 
 /** Without these nothing reaches another application; xkbcomp only refines the chord. */
 const NEEDED_X: readonly XTool[] = ['xprop', 'xdotool'];
-const NEEDED_WAYLAND: readonly WaylandTool[] = ['wtype', 'wl-copy', 'wl-paste'];
+const NEEDED_WAYLAND: readonly WaylandTool[] = ['wtype', 'wl-paste'];
 
 export function checkLinuxDesktop(
   platform: Pick<AppPort, 'env' | 'showMessageBox'>,

@@ -2,7 +2,7 @@
  * Which desktop session a Linux host runs in. Under X, global keys and pasting go through X (the
  * key hook, XTest key events, EWMH window activation). A Wayland session gives them no way in,
  * even where XWayland sets a DISPLAY for older applications, except on wlroots compositors: their
- * virtual-keyboard and data-control protocols (wtype, wl-clipboard) paste, and the compositor's own
+ * virtual-keyboard and data-control protocols (wtype, a clipboard owner) paste, and the compositor's own
  * key bindings run the shortcut command.
  */
 export type LinuxSession = 'x11' | 'wayland' | 'none';
@@ -43,7 +43,7 @@ export function linuxSessionWarning(session: LinuxSession, env: Env = {}): strin
   if (session === 'wayland') {
     const compositor = waylandCompositor(env);
     if (compositor === 'wlroots') {
-      return '[App] Wayland session on a wlroots compositor: pasting goes through wtype and wl-clipboard; global shortcuts through the compositor\'s key bindings running "tavrel --shortcut <id> down|up" (the Shortcuts screen shows the lines)';
+      return '[App] Wayland session on a wlroots compositor: pasting goes through wtype and the data-control clipboard; global shortcuts through the compositor\'s key bindings running "tavrel --shortcut <id> down|up" (the Shortcuts screen shows the lines)';
     }
     const which = compositor === 'gnome' ? 'GNOME' : compositor === 'kde' ? 'KDE Plasma' : 'This compositor';
     return `[App] Wayland session: ${which} gives no application a virtual keyboard (only through the RemoteDesktop portal, which Tavrel does not use) nor global keys, so pasting into native Wayland windows and the global shortcuts do not work; the rest of Tavrel works. Log in to an X session, or use a wlroots compositor (sway, Hyprland, river, labwc)`;

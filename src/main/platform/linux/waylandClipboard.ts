@@ -1,13 +1,15 @@
 /**
- * The clipboard of a wlroots Wayland session through wl-clipboard, which speaks the compositor's
- * data-control protocol and so needs no window of ours to have the focus. `wl-copy` offers one
- * content under one type (a text under every text type) for as long as it runs: each write is one
- * wl-copy held in the foreground, which ends when another program takes the clipboard. It cannot
- * offer a second type beside the text, so the transient hint X gets has no place here, and a kept
- * clipboard comes back as its one best format. Reading goes through `wl-paste`.
+ * The clipboard of a wlroots Wayland session through its data-control protocol, which needs no
+ * window of ours to have the focus. wl-copy offers one type per copy, so the owner is a small
+ * program of ours (waylandSelectionOwner.py, on Debian's python3) that offers every type at once
+ * until another program copies: a dictation's text beside its transient hint, as on X, or a kept
+ * clipboard given back whole. Reading goes through `wl-paste` (wl-clipboard).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ClipboardContents, ClipboardPort, ClipboardSelection } from '../Platform';
+import { transientMarkers } from '../transientClipboard';
 import type { RunWaylandTool } from './waylandTools';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -15,16 +17,22 @@ type Env = Readonly<Record<string, string | undefined>>;
 interface Owner {
   child: ChildProcess;
   text: string | null;
-  gone: boolean;
+  lost: boolean;
 }
 
-/** The text type wl-copy is handed; it offers the other text names of the same bytes itself. */
+/** Beside this module in the source tree; beside the host bundle, where the build copies it, in the application. */
+const OWNER_SCRIPT =
+  typeof __filename === 'string'
+    ? join(dirname(__filename), 'waylandSelectionOwner.py')
+    : fileURLToPath(new URL('./waylandSelectionOwner.py', import.meta.url));
+/** Debian's own interpreter; the owner needs nothing beyond its standard library. */
+const OWNER_PYTHON = '/usr/bin/python3';
+const OWN_TIMEOUT_MS = 3000;
+
+/** The text type a dictation is offered under; the owner adds the other text names of the same bytes. */
 const TEXT_TYPE = 'text/plain;charset=utf-8';
-/** Names wl-copy derives from the text type: read back, they are the text again. */
+/** Names the owner derives from a text type: read back, they are the text again. */
 const TEXT_ALIASES = new Set(['text/plain', 'TEXT', 'STRING', 'UTF8_STRING']);
-/** Which of a kept clipboard's formats comes back, best first, when only one can. */
-const PREFERRED = [TEXT_TYPE, 'text/plain', 'UTF8_STRING', 'image/png', 'text/html'];
-const SETTLE_TIMEOUT_MS = 2000;
 
 export class WaylandClipboard implements ClipboardPort {
   private readonly owners: Record<ClipboardSelection, Owner | null> = { clipboard: null, primary: null };
@@ -35,7 +43,11 @@ export class WaylandClipboard implements ClipboardPort {
   ) {}
 
   writeTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<void> {
-    return this.own(selection, TEXT_TYPE, new TextEncoder().encode(text), text);
+    return this.own(
+      selection,
+      { [TEXT_TYPE]: new TextEncoder().encode(text), ...transientMarkers('linux') },
+      text,
+    );
   }
 
   async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
@@ -66,15 +78,13 @@ export class WaylandClipboard implements ClipboardPort {
     selection: ClipboardSelection = 'clipboard',
   ): Promise<void> {
     const record = Object.assign({}, ...contents.items) as Record<string, Uint8Array>;
-    const types = Object.keys(record);
-    const type = PREFERRED.find((name) => types.includes(name)) ?? types[0];
-    if (type === undefined) return;
-    await this.own(selection, type, record[type] as Uint8Array, null);
+    if (Object.keys(record).length === 0) return;
+    await this.own(selection, record, null);
   }
 
   async holdsTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<boolean> {
     const owner = this.owners[selection];
-    return owner !== null && !owner.gone && owner.text === text;
+    return owner !== null && !owner.lost && owner.text === text;
   }
 
   /** Stops serving whatever this process still offers. */
@@ -89,48 +99,61 @@ export class WaylandClipboard implements ClipboardPort {
     return this.run('wl-paste', [...(selection === 'primary' ? ['--primary'] : []), ...args]);
   }
 
-  /** Offers the bytes until another program copies, and settles once a reader gets them. */
-  private async own(selection: ClipboardSelection, type: string, bytes: Uint8Array, text: string | null) {
-    const child = spawn(
-      'wl-copy',
-      ['--foreground', ...(selection === 'primary' ? ['--primary'] : []), '--type', type],
-      { env: this.env, stdio: ['pipe', 'ignore', 'pipe'] },
-    );
-    const owner: Owner = { child, text, gone: false };
-    this.owners[selection]?.child.kill();
+  /** Offers every type until another program copies; settles once the compositor has it. */
+  private own(
+    selection: ClipboardSelection,
+    types: Record<string, Uint8Array>,
+    text: string | null,
+  ): Promise<void> {
+    const child = spawn(OWNER_PYTHON, [OWNER_SCRIPT], {
+      env: this.env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const owner: Owner = { child, text, lost: false };
+    // The last owner stays until this one has the selection (it then ends by itself): never an
+    // empty clipboard in between.
+    const previous = this.owners[selection];
     this.owners[selection] = owner;
+    const payload = Object.fromEntries(
+      Object.entries(types).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
+    );
+    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
     child.stderr?.on('data', (chunk) => {
       errors += String(chunk);
     });
-    const ended = new Promise<never>((_resolve, reject) => {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.kill();
+        reject(
+          new Error(`[TypingService] Wayland clipboard owner did not start within ${OWN_TIMEOUT_MS} ms`),
+        );
+      }, OWN_TIMEOUT_MS);
+      let buffered = '';
+      child.stdout?.on('data', (chunk) => {
+        buffered += String(chunk);
+        for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
+          const line = buffered.slice(0, newline);
+          buffered = buffered.slice(newline + 1);
+          if (line === 'owned') {
+            clearTimeout(timer);
+            previous?.child.kill();
+            resolve();
+          } else if (line === 'lost') {
+            owner.lost = true;
+          }
+        }
+      });
       child.once('error', (error) => {
-        owner.gone = true;
-        reject(new Error(`[TypingService] wl-copy failed: ${error.message}`));
+        clearTimeout(timer);
+        owner.lost = true;
+        reject(new Error(`[TypingService] Wayland clipboard owner failed: ${error.message}`));
       });
       child.once('exit', (code) => {
-        owner.gone = true;
-        reject(new Error(`[TypingService] wl-copy ended (${code}): ${errors.trim()}`));
+        owner.lost = true;
+        clearTimeout(timer);
+        if (code !== 0) reject(new Error(`[TypingService] Wayland clipboard owner failed: ${errors.trim()}`));
       });
     });
-    ended.catch(() => {});
-    child.stdin?.end(Buffer.from(bytes));
-    // wl-copy sets the selection a moment after it starts: a paste before then would take the
-    // previous clipboard.
-    const deadline = Date.now() + SETTLE_TIMEOUT_MS;
-    for (;;) {
-      const held = await Promise.race([
-        this.paste(selection, ['--no-newline', '--type', type]).catch(() => null),
-        ended,
-      ]);
-      if (held !== null && Buffer.compare(held, Buffer.from(bytes)) === 0) return;
-      if (Date.now() > deadline) {
-        child.kill();
-        throw new Error(
-          `[TypingService] wl-copy did not take the ${selection} within ${SETTLE_TIMEOUT_MS} ms`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
   }
 }

@@ -5,12 +5,11 @@
  */
 import { execFile } from 'node:child_process';
 
-export type WaylandTool = 'wtype' | 'wl-copy' | 'wl-paste' | 'swaymsg';
+export type WaylandTool = 'wtype' | 'wl-paste' | 'swaymsg';
 
 /** The Debian package that brings each tool, for the message that names a missing one. */
 export const WAYLAND_TOOL_PACKAGES: Record<WaylandTool, string> = {
   wtype: 'wtype',
-  'wl-copy': 'wl-clipboard',
   'wl-paste': 'wl-clipboard',
   swaymsg: 'sway',
 };
