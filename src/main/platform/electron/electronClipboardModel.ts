@@ -5,7 +5,7 @@
  * or promises of them; `read()` gives the formats the system offers, standard MIME types by their
  * names and a raw system format as `electron application/osclipboard;format="…"`; `getType`
  * rejects a format that is not there; `has`, `readText`; and `selection`, X's PRIMARY, on Linux
- * only. The system side holds what other programs see: each format under the system's own name.
+ * only. (The module's other calls, which the adapter does not make, are left out.) The system side holds what other programs see: each format under the system's own name.
  */
 
 /** The formats a selection holds, by the system's names, as any program reads them. */
@@ -65,13 +65,6 @@ function selectionApi(system: SystemSelection) {
     async readText(): Promise<string> {
       const text = system.get('text/plain');
       return text ? new TextDecoder().decode(text) : '';
-    },
-    async writeText(text: string): Promise<void> {
-      system.clear();
-      system.set('text/plain', new TextEncoder().encode(text));
-    },
-    async clear(): Promise<void> {
-      system.clear();
     },
   };
 }
