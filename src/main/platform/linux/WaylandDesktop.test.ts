@@ -105,6 +105,7 @@ describe('the desktop on a wlroots compositor', () => {
     ['foot', ['-M', 'ctrl', '-M', 'shift', '-k', 'v', '-m', 'shift', '-m', 'ctrl']],
     ['Alacritty', ['-M', 'ctrl', '-M', 'shift', '-k', 'v', '-m', 'shift', '-m', 'ctrl']],
     ['org.gnome.TextEditor', ['-M', 'ctrl', '-k', 'v', '-m', 'ctrl']],
+    ['emacs', ['-M', 'shift', '-k', 'Insert', '-m', 'shift']],
     ['', ['-M', 'ctrl', '-k', 'v', '-m', 'ctrl']],
   ])('pastes into %j with wtype %j', (appId, args) => {
     expect(wtypeChord(appId)).toEqual(args);

@@ -44,11 +44,14 @@ export interface WaylandDesktopOptions {
 
 /** The wtype arguments of a chord: modifiers held, the key tapped, the modifiers let go. */
 export function wtypeChord(appId: string): string[] {
-  const modifiers = SHIFT_PASTE_APPS.has(appId.toLowerCase()) ? ['ctrl', 'shift'] : ['ctrl'];
+  const app = appId.toLowerCase();
+  // Emacs yanks with Shift+Insert; its Ctrl+V scrolls.
+  const [modifiers, key] =
+    app === 'emacs' ? [['shift'], 'Insert'] : [SHIFT_PASTE_APPS.has(app) ? ['ctrl', 'shift'] : ['ctrl'], 'v'];
   return [
     ...modifiers.flatMap((name) => ['-M', name]),
     '-k',
-    'v',
+    key,
     ...[...modifiers].reverse().flatMap((name) => ['-m', name]),
   ];
 }
