@@ -60,7 +60,7 @@ describe('the Linux desktop at start', () => {
     ]);
   });
 
-  it('on GNOME under Wayland says plainly what is missing for native windows', async () => {
+  it('on GNOME under Wayland says plainly, in the log and once on screen, what native windows lack', async () => {
     const platform = new FakePlatform({
       os: 'linux',
       env: {
@@ -79,7 +79,12 @@ describe('the Linux desktop at start', () => {
     expect(lines.filter((line) => line.includes('Wayland session'))).toEqual([
       '[App] Wayland session: GNOME gives no application a virtual keyboard (only through the RemoteDesktop portal, which Tavrel does not use) nor global keys, so pasting into native Wayland windows and the global shortcuts do not work; the rest of Tavrel works. Log in to an X session, or use a wlroots compositor (sway, Hyprland, river, labwc)',
     ]);
-    expect(platform.messageBoxes).toEqual([]);
+    expect(platform.messageBoxes).toEqual([
+      expect.objectContaining({
+        message: 'Tavrel cannot paste into Wayland windows here',
+        detail: expect.stringContaining('GNOME under Wayland gives applications no virtual keyboard'),
+      }),
+    ]);
   });
 
   it('names the missing X tools once in the log and once on screen', async () => {

@@ -31,6 +31,11 @@ export function waylandCompositor(env: Env): WaylandCompositor {
   return 'other';
 }
 
+/** The desktop's name for the sentences that say what it lacks. */
+export function waylandDesktopName(compositor: WaylandCompositor): string {
+  return compositor === 'gnome' ? 'GNOME' : compositor === 'kde' ? 'KDE Plasma' : 'This compositor';
+}
+
 /** How this desktop's global shortcuts reach the host. */
 export function shortcutDelivery(os: string, env: Env): 'keyHook' | 'compositorBindings' {
   return os === 'linux' && linuxSession(env) === 'wayland' && waylandCompositor(env) === 'wlroots'
@@ -45,8 +50,7 @@ export function linuxSessionWarning(session: LinuxSession, env: Env = {}): strin
     if (compositor === 'wlroots') {
       return '[App] Wayland session on a wlroots compositor: pasting goes through wtype and the data-control clipboard; global shortcuts through the compositor\'s key bindings running "tavrel --shortcut <id> down|up" (the Shortcuts screen shows the lines)';
     }
-    const which = compositor === 'gnome' ? 'GNOME' : compositor === 'kde' ? 'KDE Plasma' : 'This compositor';
-    return `[App] Wayland session: ${which} gives no application a virtual keyboard (only through the RemoteDesktop portal, which Tavrel does not use) nor global keys, so pasting into native Wayland windows and the global shortcuts do not work; the rest of Tavrel works. Log in to an X session, or use a wlroots compositor (sway, Hyprland, river, labwc)`;
+    return `[App] Wayland session: ${waylandDesktopName(compositor)} gives no application a virtual keyboard (only through the RemoteDesktop portal, which Tavrel does not use) nor global keys, so pasting into native Wayland windows and the global shortcuts do not work; the rest of Tavrel works. Log in to an X session, or use a wlroots compositor (sway, Hyprland, river, labwc)`;
   }
   if (session === 'none') {
     return '[App] No X display (DISPLAY unset): global shortcuts and pasting into other applications are unavailable';
