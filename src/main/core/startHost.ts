@@ -63,6 +63,16 @@ export function startHost(
     log,
   });
   initFocusChecker(platform, log);
+  // Under Wayland no hook sees the user's keys: the compositor's key bindings run the command.
+  const wayland = platform.os === 'linux' && linuxSession(platform.env) === 'wayland';
+  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log, useKeyHook: !wayland });
+  const commandPath = platform.os === 'linux' ? shortcutSocketPath(platform.env) : null;
+  const shortcutCommands =
+    commandPath === null
+      ? null
+      : new ShortcutCommandServer(commandPath, ({ id, type }) => shortcuts.triggerFromCommand(id, type), log);
+  void shortcutCommands?.start();
+  platform.onWillQuit(() => shortcutCommands?.close());
   const typing = new TypingService({
     os: platform.os,
     clipboard: platform,
@@ -75,18 +85,9 @@ export function startHost(
         (window) => window !== null && !window.isDestroyed() && window.isFocused() && window.isVisible(),
       ),
     indicator,
+    keys: shortcuts,
     log,
   });
-  // Under Wayland no hook sees the user's keys: the compositor's key bindings run the command.
-  const wayland = platform.os === 'linux' && linuxSession(platform.env) === 'wayland';
-  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log, useKeyHook: !wayland });
-  const commandPath = platform.os === 'linux' ? shortcutSocketPath(platform.env) : null;
-  const shortcutCommands =
-    commandPath === null
-      ? null
-      : new ShortcutCommandServer(commandPath, ({ id, type }) => shortcuts.triggerFromCommand(id, type), log);
-  void shortcutCommands?.start();
-  platform.onWillQuit(() => shortcutCommands?.close());
   const signIn = new SignInService({
     windows: platform,
     transport,

@@ -488,6 +488,26 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     expect(events).toEqual(['dictation down', 'dictation up']);
   });
 
+  it('a paste waits while a shortcut pressed by command is held: its keys are down on the compositor', async () => {
+    const engine = new ShortcutService({
+      os: 'linux',
+      keyHooks: { loadKeyHook: vi.fn() },
+      useKeyHook: false,
+    });
+    engine.registerShortcuts([shortcut('dictation', 'Ctrl+Alt+D')], () => {});
+    engine.triggerFromCommand('dictation', 'down');
+    expect(engine.isShortcutHeld()).toBe(true);
+    let released = false;
+    const waiting = engine.whenShortcutsReleased().then(() => {
+      released = true;
+    });
+    await Promise.resolve();
+    expect(released).toBe(false);
+    engine.triggerFromCommand('dictation', 'up');
+    await waiting;
+    expect(engine.isShortcutHeld()).toBe(false);
+  });
+
   it('a command-pressed shortcut is not ended by keys, and is released when the new list drops it', () => {
     const { hook, engine, events, register } = setup('linux');
     register([shortcut('dictation', 'Ctrl+Alt+D'), shortcut('note', 'Ctrl+N')]);

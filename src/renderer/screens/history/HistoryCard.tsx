@@ -12,6 +12,8 @@ import type { HistoryEntry, HistoryEntryId } from '../../services/HistoryService
 import { AudioPlayer } from './AudioPlayer';
 import styles from './HistoryScreen.module.css';
 import { copyTextOf, entryBadge, formatEntryDate } from './historyEntryText';
+import { RetranscribePanel } from './RetranscribePanel';
+import { RetranscribeTrigger } from './RetranscribeTrigger';
 
 interface HistoryCardProps {
   entry: HistoryEntry;
@@ -67,6 +69,7 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
               onClick={() => onToggleAudio(entry.id)}
             />
           )}
+          <RetranscribeTrigger entry={entry} tooltipPlacement={placement} />
           {entry.reported ? (
             <Tooltip text={entry.correctedText} placement={textPlacement}>
               {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the correction's tooltip */}
@@ -93,6 +96,7 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
         </div>
       </div>
       {audioOpen && hasAudio && <AudioPlayer key={entry.audioUrl} src={entry.audioUrl} />}
+      <RetranscribePanel entry={entry} />
     </li>
   );
 }
