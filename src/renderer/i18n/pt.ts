@@ -81,6 +81,9 @@ export const pt: LanguageTable = {
     playBeepDesc: 'Reproduzir um sinal sonoro quando a gravação começa.',
     keepClipboard: 'Manter a minha área de transferência',
     keepClipboardDesc: 'Repõe o que tinha copiado depois de cada ditado ser colado.',
+    fitToCursor: 'Ajustar os ditados ao texto ao redor do cursor',
+    fitToCursorDesc:
+      'As maiúsculas e os espaços seguem os caracteres ao redor do cursor, lidos apenas neste computador.',
     language: 'Idioma',
     interfaceLang: 'Idioma da interface',
     interfaceLangDesc: 'Idioma em que a aplicação é apresentada',

@@ -42,6 +42,7 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
     boot: `${id}-boot`,
     beep: `${id}-beep`,
     clipboard: `${id}-clipboard`,
+    fit: `${id}-fit`,
     interface: `${id}-interface`,
     detect: `${id}-detect`,
     source: `${id}-source`,
@@ -120,6 +121,17 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
                 id={ids.clipboard}
                 checked={settings.keepClipboard}
                 onChange={(value) => update('keepClipboard', value)}
+              />
+            </SettingsRow>
+            <SettingsRow
+              label={t('settings.fitToCursor')}
+              description={t('settings.fitToCursorDesc')}
+              controlId={ids.fit}
+            >
+              <ToggleSwitch
+                id={ids.fit}
+                checked={settings.fitToCursor}
+                onChange={(value) => update('fitToCursor', value)}
               />
             </SettingsRow>
           </section>
