@@ -258,14 +258,15 @@ describe.skipIf(missing.length > 0)(
           expect(debugLine()).toContain('text-field (editable)');
           expect(debugLine()).toContain('toolkit=Qt');
           xdotool(x.env, 'key', 'ctrl+s');
-          // FeatherPad ends a saved file with a newline.
+          // Fitted to the empty field (its caret is read, as in GTK); FeatherPad ends a saved file
+          // with a newline.
           expect(
             await waitFor(
               () => readFileSync(file, 'utf8'),
               (got) => got !== '',
               'the saved file',
             ),
-          ).toBe('into qt\n');
+          ).toBe('Into qt\n');
         });
 
         it('its "save changes?" box holds only buttons: the typing warning', async () => {
