@@ -54,6 +54,7 @@ describe('the built preloads', () => {
         'corvaneAuth',
         'deleteSecret',
         'getAppVersion',
+        'getShortcutDelivery',
         'getSystemLocale',
         'hideIndicator',
         'installUpdate',

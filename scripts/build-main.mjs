@@ -82,6 +82,11 @@ await Promise.all([
 for (const page of ['indicator', 'storageCarrier']) {
   cpSync(join(root, 'src/main/assets', page), join(root, 'dist-main/assets', page), { recursive: true });
 }
+// The Wayland clipboard's owner runs as its own program from beside the bundle.
+cpSync(
+  join(root, 'src/main/platform/linux/waylandSelectionOwner.py'),
+  join(root, 'dist-main/waylandSelectionOwner.py'),
+);
 console.log(
-  `[build] dist-main/main.cjs, ${preloads.length} preload(s), the pill's and the storage carrier's pages`,
+  `[build] dist-main/main.cjs, ${preloads.length} preload(s), the pill's and the storage carrier's pages and the Wayland clipboard owner`,
 );

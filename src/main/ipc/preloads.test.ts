@@ -54,6 +54,7 @@ const REQUESTS = [
   'readSecret',
   'writeSecret',
   'deleteSecret',
+  'getShortcutDelivery',
 ];
 const NOTICES = [
   'restoreFocus',
