@@ -52,6 +52,7 @@ describe('the built preloads', () => {
         'corvaneAuth',
         'deleteSecret',
         'getAppVersion',
+        'getShortcutDelivery',
         'getSystemLocale',
         'hideIndicator',
         'installUpdate',

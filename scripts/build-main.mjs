@@ -81,4 +81,11 @@ await Promise.all([
 cpSync(join(root, 'src/main/assets/indicator'), join(root, 'dist-main/assets/indicator'), {
   recursive: true,
 });
-console.log(`[build] dist-main/main.cjs, ${preloads.length} preload(s) and the pill's page`);
+// The Wayland clipboard's owner runs as its own program from beside the bundle.
+cpSync(
+  join(root, 'src/main/platform/linux/waylandSelectionOwner.py'),
+  join(root, 'dist-main/waylandSelectionOwner.py'),
+);
+console.log(
+  `[build] dist-main/main.cjs, ${preloads.length} preload(s), the pill's page and the Wayland clipboard owner`,
+);

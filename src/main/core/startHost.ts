@@ -9,6 +9,7 @@ import { SESSION_TOKEN_SECRET } from '../../shared/bridge';
 import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
 import { checkLinuxDesktop } from '../platform/linux/desktopCheck';
+import { linuxSession } from '../platform/linux/session';
 import type { Platform } from '../platform/Platform';
 import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
 import { bridgeDestinations } from '../services/bridgeDestinations';
@@ -17,6 +18,7 @@ import { HostHttp, vocabularyServiceUrl } from '../services/hostHttp';
 import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { ShortcutService } from '../services/ShortcutService';
 import { SignInService, signInPageUrl } from '../services/SignInService';
+import { ShortcutCommandServer, shortcutSocketPath } from '../services/shortcutCommands';
 import { TypingService } from '../services/TypingService';
 import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
@@ -61,7 +63,16 @@ export function startHost(
     log,
   });
   initFocusChecker(platform, log);
-  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
+  // Under Wayland no hook sees the user's keys: the compositor's key bindings run the command.
+  const wayland = platform.os === 'linux' && linuxSession(platform.env) === 'wayland';
+  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log, useKeyHook: !wayland });
+  const commandPath = platform.os === 'linux' ? shortcutSocketPath(platform.env) : null;
+  const shortcutCommands =
+    commandPath === null
+      ? null
+      : new ShortcutCommandServer(commandPath, ({ id, type }) => shortcuts.triggerFromCommand(id, type), log);
+  void shortcutCommands?.start();
+  platform.onWillQuit(() => shortcutCommands?.close());
   const typing = new TypingService({
     os: platform.os,
     clipboard: platform,
@@ -131,6 +142,9 @@ export function startHost(
     updater,
     appLog,
     ready,
-    stop: () => appManager.stop(),
+    stop: () => {
+      shortcutCommands?.close();
+      appManager.stop();
+    },
   };
 }

@@ -47,6 +47,7 @@ const REQUESTS = [
   'readSecret',
   'writeSecret',
   'deleteSecret',
+  'getShortcutDelivery',
 ];
 const NOTICES = [
   'restoreFocus',

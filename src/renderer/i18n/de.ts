@@ -119,6 +119,9 @@ export const de: LanguageTable = {
     keyInUse: 'Diese Kombination wird schon von „{name}“ verwendet. Wählen Sie eine andere.',
     keyRightAlt: 'Alt Gr',
     keySpace: 'Leertaste',
+    compositorTitle: 'Tastenbelegungen des Compositors',
+    compositorDesc:
+      'Wayland gibt Tavrel keine globalen Tasten: Füge diese Zeilen in die Konfiguration deines Compositors ein (sway-Syntax), damit seine Tastenbelegungen deine Kurzbefehle drücken und loslassen.',
   },
   customShortcuts: {
     subtitle: 'Verwalten Sie Ihre eigenen Aktionskürzel',

@@ -125,6 +125,9 @@ export const en = {
     keyInUse: 'This combination is already used by "{name}". Choose another one.',
     keyRightAlt: 'Right Alt',
     keySpace: 'Space',
+    compositorTitle: 'Compositor key bindings',
+    compositorDesc:
+      "Wayland gives Tavrel no global keys: add these lines to your compositor's config (sway's syntax) so its key bindings press and release your shortcuts.",
   },
   customShortcuts: {
     subtitle: 'Manage your custom action shortcuts',

@@ -124,6 +124,9 @@ export const es: LanguageTable = {
     keyInUse: 'Esta combinación ya la usa «{name}». Elige otra.',
     keyRightAlt: 'Alt derecho',
     keySpace: 'Espacio',
+    compositorTitle: 'Atajos del compositor',
+    compositorDesc:
+      'Wayland no da a Tavrel teclas globales: añade estas líneas a la configuración de tu compositor (sintaxis de sway) para que sus atajos pulsen y suelten los tuyos.',
   },
   customShortcuts: {
     subtitle: 'Gestiona tus atajos de acciones personalizados',

@@ -118,6 +118,9 @@ export const fr: LanguageTable = {
     keyInUse: 'Cette combinaison est déjà utilisée par « {name} ». Choisissez-en une autre.',
     keyRightAlt: 'Alt droit',
     keySpace: 'Espace',
+    compositorTitle: 'Raccourcis du compositeur',
+    compositorDesc:
+      'Wayland ne donne à Tavrel aucune touche globale : ajoutez ces lignes à la configuration de votre compositeur (syntaxe de sway) pour que ses raccourcis appuient et relâchent les vôtres.',
   },
   customShortcuts: {
     subtitle: "Gérez vos raccourcis d'action personnalisés",

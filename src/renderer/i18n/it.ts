@@ -119,6 +119,9 @@ export const it: LanguageTable = {
     keyInUse: "Questa combinazione è già usata da «{name}». Scegline un'altra.",
     keyRightAlt: 'Alt destro',
     keySpace: 'Spazio',
+    compositorTitle: 'Scorciatoie del compositor',
+    compositorDesc:
+      'Wayland non dà a Tavrel tasti globali: aggiungi queste righe alla configurazione del tuo compositor (sintassi di sway) perché le sue scorciatoie premano e rilascino le tue.',
   },
   customShortcuts: {
     subtitle: 'Gestisci le tue scorciatoie di azione personalizzate',

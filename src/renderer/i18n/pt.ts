@@ -119,6 +119,9 @@ export const pt: LanguageTable = {
     keyInUse: 'Esta combinação já é usada por «{name}». Escolha outra.',
     keyRightAlt: 'Alt direito',
     keySpace: 'Espaço',
+    compositorTitle: 'Atalhos do compositor',
+    compositorDesc:
+      'O Wayland não dá ao Tavrel teclas globais: adicione estas linhas à configuração do seu compositor (sintaxe do sway) para que os atalhos dele premam e soltem os seus.',
   },
   customShortcuts: {
     subtitle: 'Faça a gestão dos seus atalhos de ação personalizados',

@@ -10,7 +10,6 @@ import { getActiveWindow, getWindows } from '@nut-tree-fork/nut-js';
 import {
   app,
   BrowserWindow,
-  clipboard,
   dialog,
   type MessageBoxOptions as ElectronMessageBoxOptions,
   Menu,
@@ -22,6 +21,10 @@ import {
 } from 'electron';
 import log from 'electron-log/main';
 import { configureFileLog } from '../../services/AppLog';
+import { linuxSession, waylandCompositor } from '../linux/session';
+import { WaylandDesktop } from '../linux/WaylandDesktop';
+import { WaylandClipboard } from '../linux/waylandClipboard';
+import { waylandToolRunner } from '../linux/waylandTools';
 import { X11Desktop } from '../linux/X11Desktop';
 import { xToolRunner } from '../linux/xTools';
 import { loginItemSettingsFor, wasStartedByLoginItem } from '../loginItem';
@@ -29,6 +32,8 @@ import type {
   AppMenuItem,
   AutoUpdater,
   ClipboardContents,
+  ClipboardPort,
+  ClipboardSelection,
   DesktopWindow,
   ForegroundWindowInfo,
   MessageBoxOptions,
@@ -61,16 +66,25 @@ export class ElectronPlatform implements Platform {
   private readonly keyHooks = createUiohookLoader(this.os, this.env);
   private mainWindow: HostWindow | null = null;
   private readonly lockedSessions = new Set<Electron.Session>();
-  private readonly clipboard = createElectronClipboard(this.os);
+  /** On a wlroots Wayland compositor the clipboard, chord and windows go through its protocols. */
+  private readonly wayland =
+    this.os === 'linux' && linuxSession(this.env) === 'wayland' && waylandCompositor(this.env) === 'wlroots'
+      ? {
+          desktop: new WaylandDesktop(waylandToolRunner(this.env), this.env, { ownProcessId: process.pid }),
+          clipboard: new WaylandClipboard(waylandToolRunner(this.env), this.env),
+        }
+      : null;
+  private readonly clipboard: ClipboardPort = this.wayland?.clipboard ?? createElectronClipboard(this.os);
   /** The text this host last put on the clipboard, for the chords that paste PRIMARY. */
   private lastClipboardText = '';
   private readonly x11 =
     this.os === 'linux'
-      ? new X11Desktop(xToolRunner(this.env), this.env, {
+      ? (this.wayland?.desktop ??
+        new X11Desktop(xToolRunner(this.env), this.env, {
           // Electron's windows belong to its main process, this one.
           ownProcessId: process.pid,
-          copyToPrimary: () => clipboard.selection.writeText(this.lastClipboardText),
-        })
+          copyToPrimary: () => this.clipboard.writeTransientText(this.lastClipboardText, 'primary'),
+        }))
       : null;
 
   get isPackaged(): boolean {
@@ -252,18 +266,18 @@ export class ElectronPlatform implements Platform {
   getDisplayNearestPoint(point: Point) {
     return electronScreen.getDisplayNearestPoint(point);
   }
-  writeTransientText(text: string): Promise<void> {
-    this.lastClipboardText = text;
-    return this.clipboard.writeTransientText(text);
+  writeTransientText(text: string, selection?: ClipboardSelection): Promise<void> {
+    if (selection !== 'primary') this.lastClipboardText = text;
+    return this.clipboard.writeTransientText(text, selection);
   }
-  readClipboard(): Promise<ClipboardContents | null> {
-    return this.clipboard.readClipboard();
+  readClipboard(selection?: ClipboardSelection): Promise<ClipboardContents | null> {
+    return this.clipboard.readClipboard(selection);
   }
-  restoreClipboard(contents: ClipboardContents): Promise<void> {
-    return this.clipboard.restoreClipboard(contents);
+  restoreClipboard(contents: ClipboardContents, selection?: ClipboardSelection): Promise<void> {
+    return this.clipboard.restoreClipboard(contents, selection);
   }
-  holdsTransientText(text: string): Promise<boolean> {
-    return this.clipboard.holdsTransientText(text);
+  holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean> {
+    return this.clipboard.holdsTransientText(text, selection);
   }
   tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
     return this.x11 ? this.x11.tapPaste(modifier, keys) : nutKeyboard.tapPaste(modifier, keys);

@@ -6,6 +6,7 @@ import type {
   AppMenuItem,
   AutoUpdater,
   ClipboardContents,
+  ClipboardSelection,
   DesktopWindow,
   Display,
   FocusCheckerModule,
@@ -464,7 +465,9 @@ export class FakePlatform implements Platform {
     this.clipboard.push(text);
     this.clipboardNow = { 'text/plain': new TextEncoder().encode(text), ...transientMarkers(this.os) };
   }
-  async readClipboard(): Promise<ClipboardContents | null> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
+    // The desktop this fake plays has no PRIMARY.
+    if (selection === 'primary') return null;
     const formats = Object.keys(this.clipboardNow);
     return { items: formats.length > 0 ? [{ ...this.clipboardNow }] : [] };
   }
@@ -472,7 +475,8 @@ export class FakePlatform implements Platform {
     this.clipboardRestores.push(contents);
     this.clipboardNow = Object.assign({}, ...contents.items);
   }
-  async holdsTransientText(text: string): Promise<boolean> {
+  async holdsTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<boolean> {
+    if (selection === 'primary') return false;
     const marker = Object.keys(transientMarkers(this.os))[0] as string;
     const held = this.clipboardNow['text/plain'];
     return marker in this.clipboardNow && held !== undefined && new TextDecoder().decode(held) === text;

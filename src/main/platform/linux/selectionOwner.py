@@ -1,6 +1,7 @@
 """Owns an X selection and serves several targets at once, which xclip cannot (one target per
 process). Reads {"selection": name, "targets": {target: base64}} as JSON on stdin, then writes
-one line per event on stdout: "owned", "served <target>" for each answered request, and "lost"
+one line per event on stdout: "owned", "served <target> <requestor window>" for each answered
+request, and "lost"
 when another program takes the selection, after which it exits. Large values go out in INCR
 chunks, as the X selection conventions ask for anything over the server's request size.
 """
@@ -95,7 +96,7 @@ def main():
                 pending[(e.requestor.id, prop)] = (prop_type, data)
             else:
                 e.requestor.change_property(prop, prop_type, 8, data)
-            say("served " + names[target])
+            say("served %s %d" % (names[target], e.requestor.id))
         else:
             prop = X.NONE
         notify(e, prop)

@@ -1,13 +1,23 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
-import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
+import {
+  Button,
+  CloseIcon,
+  CopyButton,
+  IconButton,
+  ModalDialog,
+  PlusIcon,
+  SectionLabel,
+} from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { compositorBindingLines } from '../../stores/shortcuts/compositorBindings';
 import { sameCombination } from '../../stores/shortcuts/keyNames';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
+import { useShortcutDelivery } from '../../stores/shortcuts/useShortcutDelivery';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
 import { useShortcutRecording } from '../../stores/shortcuts/useShortcutRecording';
 import { useShell, useShellState } from '../shell/useShell';
@@ -29,6 +39,8 @@ export interface ShortcutsViewProps {
   forgetKey: (id: string) => void;
   /** Holds every global shortcut back while the recorder is open, so recording a chord does not fire it. */
   pauseShortcuts?: (paused: boolean) => void;
+  /** Wayland on a wlroots compositor: the lines for its config take the place of a global hook. */
+  compositorBindings?: boolean;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
 }
@@ -96,6 +108,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     description: t('shortcuts.professionalDesc'),
   };
   const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
+  const bindingLines = props.compositorBindings ? compositorBindingLines(shortcuts).join('\n') : '';
 
   return (
     <div className={styles.screen} data-testid="shortcuts-screen" ref={scroller}>
@@ -182,6 +195,19 @@ export function ShortcutsView(props: ShortcutsViewProps) {
               </ul>
             )}
           </section>
+
+          {props.compositorBindings && (
+            <section className={styles.section} aria-labelledby="shortcuts-compositor">
+              <div className={styles.sectionHead}>
+                <SectionLabel id="shortcuts-compositor">{t('shortcuts.compositorTitle')}</SectionLabel>
+                <CopyButton text={bindingLines} tooltip={t('common.copy')} disabled={bindingLines === ''} />
+              </div>
+              <p className={styles.note}>{t('shortcuts.compositorDesc')}</p>
+              <pre className={styles.bindings} data-testid="compositor-bindings">
+                {bindingLines}
+              </pre>
+            </section>
+          )}
         </>
       )}
 
@@ -230,6 +256,7 @@ export function ShortcutsScreen() {
   const { promptShortcuts, promptShortcutsLoading } = useShellState();
   const set = runtime.shortcutSet;
   const shortcuts = useShortcutList(set);
+  const delivery = useShortcutDelivery();
   return (
     <ShortcutsView
       userId={user.userId}
@@ -242,6 +269,7 @@ export function ShortcutsScreen() {
       clearKey={set.clearKey}
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
+      compositorBindings={delivery === 'compositorBindings'}
     />
   );
 }
