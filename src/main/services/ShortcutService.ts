@@ -173,8 +173,10 @@ export class ShortcutService {
   }
 
   /**
-   * Forgets the held keys, except those of a shortcut the user is still holding: its release must
-   * still be reported, or the dictation it started would never stop.
+   * Forgets the held keys, except those of a shortcut the user is still holding (its release must
+   * still be reported, or the dictation it started would never stop) and those still down of one
+   * that ended (a paste waits for them). The bridge no longer calls it before a paste: the chord's
+   * keys never enter the set, and clearing would forget a shortcut the user is pressing.
    */
   clearPressedKeys(): void {
     const held = new Set<number>(this.lingeringKeys);
