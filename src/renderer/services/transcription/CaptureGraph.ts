@@ -3,7 +3,7 @@
  * PCMProcessor worklet registered in it, and the current take's microphone source and processing
  * node. A stop flushes the node and releases the nodes 500 ms later, so the flushed frames still go out.
  */
-import { FLUSH_MESSAGE, PCM_PROCESSOR_NAME } from './FrameAccumulator';
+import { FLUSH_MESSAGE, FLUSHED_MESSAGE, PCM_PROCESSOR_NAME } from './FrameAccumulator';
 import type { AudioPlatform, GraphNode, MicrophoneStream, PipelineContext, ProcessingNode } from './ports';
 
 export const PIPELINE_TEARDOWN_MS = 500;
@@ -11,9 +11,15 @@ export const PIPELINE_TEARDOWN_MS = 500;
 interface NodesToRelease {
   node: ProcessingNode | null;
   source: GraphNode | null;
+  /** Tells that the node's last frame is in; called once, at the latest when the node is released. */
+  lastFrame: (() => void) | null;
 }
 
-export type FrameSink = (frame: Float32Array, rate: number) => void;
+export interface FrameSink {
+  frame(frame: Float32Array, rate: number): void;
+  /** The node answered the flush after its last frame, or was released before: no frame follows. */
+  ended(): void;
+}
 
 export class CaptureGraph {
   audioCtx: PipelineContext | null = null;
@@ -24,6 +30,7 @@ export class CaptureGraph {
   private workletLoad: Promise<void> | null = null;
   private suspending: Promise<void> | null = null;
   private pendingRelease: NodesToRelease[] = [];
+  private lastFrame: (() => void) | null = null;
 
   constructor(
     private readonly audio: AudioPlatform,
@@ -36,7 +43,7 @@ export class CaptureGraph {
    * Builds the graph for the stream; `wanted` is asked again after the waits, and a stream no
    * longer wanted is released instead. Fails with the graph's error.
    */
-  async build(stream: MicrophoneStream, wanted: () => boolean, onFrame: FrameSink): Promise<void> {
+  async build(stream: MicrophoneStream, wanted: () => boolean, sink: FrameSink): Promise<void> {
     this.cancelTeardown();
     if (!this.audioCtx || this.audioCtx.state === 'closed') {
       this.audioCtx = this.audio.createPipelineContext();
@@ -61,23 +68,38 @@ export class CaptureGraph {
     const source = ctx.createMediaStreamSource(stream);
     const node = this.audio.createProcessingNode(ctx, PCM_PROCESSOR_NAME);
     const rate = ctx.sampleRate;
-    node.port.onmessage = (event: MessageEvent) => onFrame(event.data as Float32Array, rate);
+    let ended = false;
+    const lastFrame = () => {
+      if (ended) return;
+      ended = true;
+      sink.ended();
+    };
+    node.port.onmessage = (event: MessageEvent) => {
+      if (event.data === FLUSHED_MESSAGE) lastFrame();
+      else sink.frame(event.data as Float32Array, rate);
+    };
     source.connect(node);
     node.connect(ctx.destination);
     this.sourceStream = source;
     this.processingNode = node;
+    this.lastFrame = lastFrame;
   }
 
-  /** Flushes the current node and releases the nodes after the teardown delay. */
-  teardown(): void {
+  /**
+   * Flushes the current node and releases the nodes after the teardown delay. Whether a node was
+   * flushed: its sink then hears when the last frame is in.
+   */
+  teardown(): boolean {
     const node = this.processingNode;
     const source = this.sourceStream;
+    const lastFrame = this.lastFrame;
     node?.port.postMessage(FLUSH_MESSAGE);
     // The nodes leave the take now (a second teardown must not flush again) but keep running for
     // the teardown delay, so the flushed frames still reach the socket.
     this.processingNode = null;
     this.sourceStream = null;
-    if (node || source) this.pendingRelease.push({ node, source });
+    this.lastFrame = null;
+    if (node || source) this.pendingRelease.push({ node, source, lastFrame });
 
     if (this.pipelineTimeout) clearTimeout(this.pipelineTimeout);
     this.pipelineTimeout = setTimeout(() => {
@@ -85,6 +107,7 @@ export class CaptureGraph {
       this.releaseNodes();
       this.suspendIfIdle();
     }, PIPELINE_TEARDOWN_MS);
+    return node !== null;
   }
 
   /**
@@ -99,12 +122,14 @@ export class CaptureGraph {
   }
 
   private releaseNodes(): void {
-    for (const { node, source } of this.pendingRelease.splice(0)) {
+    for (const { node, source, lastFrame } of this.pendingRelease.splice(0)) {
       if (node) {
         node.port.onmessage = null;
         node.disconnect();
       }
       source?.disconnect();
+      // A flush the node had not answered yet will not be: what it held is lost.
+      lastFrame?.();
     }
   }
 

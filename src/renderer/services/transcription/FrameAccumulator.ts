@@ -1,6 +1,8 @@
 export const FRAME_SIZE = 4096;
 export const PCM_PROCESSOR_NAME = 'pcm-processor';
 export const FLUSH_MESSAGE = 'flush';
+/** The worklet's answer to the flush, after its last frame: nothing more comes from it. */
+export const FLUSHED_MESSAGE = 'flushed';
 
 /**
  * Cuts the microphone's render blocks into fixed frames. Kept apart from the worklet so the framing

@@ -1,4 +1,4 @@
-import { FLUSH_MESSAGE, FrameAccumulator, PCM_PROCESSOR_NAME } from './FrameAccumulator';
+import { FLUSH_MESSAGE, FLUSHED_MESSAGE, FrameAccumulator, PCM_PROCESSOR_NAME } from './FrameAccumulator';
 
 // The audio worklet scope's globals; the DOM library does not describe them.
 declare abstract class AudioWorkletProcessor {
@@ -6,14 +6,16 @@ declare abstract class AudioWorkletProcessor {
 }
 declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
 
-/** Runs on the audio rendering thread: mono frames of 4096 samples at the context's rate out, "flush" in (once, at the end). */
+/** Runs on the audio rendering thread: mono frames of 4096 samples at the context's rate out, "flush" in (once, at the end), "flushed" out after the last frame. */
 class PCMProcessor extends AudioWorkletProcessor {
   private readonly frames = new FrameAccumulator();
 
   constructor() {
     super();
     this.port.onmessage = (event: MessageEvent) => {
-      if (event.data === FLUSH_MESSAGE) this.post(this.frames.flush());
+      if (event.data !== FLUSH_MESSAGE) return;
+      this.post(this.frames.flush());
+      this.port.postMessage(FLUSHED_MESSAGE);
     };
   }
 

@@ -8,8 +8,6 @@ export type TakeId = number;
 export interface CapturedFrame {
   frame: Float32Array;
   rate: number;
-  /** Captured while the microphone was open: counts as speech waiting for its answer. */
-  live: boolean;
 }
 
 /**
@@ -29,6 +27,14 @@ export interface SpeechTake {
   accepted: boolean;
   /** The microphone side was torn down (`stopMic` or `stop`). */
   micClosed: boolean;
+  /**
+   * Every frame of the take has reached the page: the frames already on their way when the
+   * microphone closed and the flushed remainder come after that, and may hold speech.
+   */
+  framesEnded: boolean;
+  /** Resolves once `framesEnded` is set. */
+  readonly framesDone: Promise<void>;
+  endFrames: () => void;
   /** `stop` ended the take. */
   ended: boolean;
   microphone: MicrophoneStream | null;
@@ -49,6 +55,10 @@ export function newSpeechTake(
   language: string | null | undefined,
   playBeep: boolean,
 ): SpeechTake {
+  let endFrames = () => {};
+  const framesDone = new Promise<void>((resolve) => {
+    endFrames = resolve;
+  });
   return {
     id,
     owner,
@@ -58,6 +68,9 @@ export function newSpeechTake(
     link,
     accepted: false,
     micClosed: false,
+    framesEnded: false,
+    framesDone,
+    endFrames,
     ended: false,
     microphone: null,
     recorder: null,

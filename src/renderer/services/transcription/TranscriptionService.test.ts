@@ -638,6 +638,47 @@ describe('TranscriptionService', () => {
       answer();
       expect(service.isSpeechAnswered()).toBe(true);
     });
+
+    it('speech in the frames that reach the page after the stop waits for its answer; stopMic waits for the last frame', async () => {
+      const { service, node, answer } = await running();
+      node.deliver(level(0.3));
+      node.deliver(level(0));
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+      node.holdFlush = true;
+      let done = false;
+      const stopped = service.stopMic().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(10);
+      // The recorder has stopped, but the worklet still sends what it held: nothing is settled yet.
+      expect(done).toBe(false);
+      expect(service.isSpeechAnswered()).toBe(false);
+      node.deliver(level(0.3));
+      node.deliver(level(0));
+      node.answerFlush();
+      await stopped;
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+    });
+
+    it('a worklet that never answers the flush ends the take when its nodes are released', async () => {
+      const { service, node, answer } = await running();
+      node.holdFlush = true;
+      node.deliver(level(0.3));
+      let done = false;
+      const stopped = service.stopMic().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(499);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await stopped;
+      expect(service.isSpeechAnswered()).toBe(false);
+      answer();
+      expect(service.isSpeechAnswered()).toBe(true);
+    });
   });
 
   describe('whose answer it is: the take whose "start" was the last one sent on its socket', () => {

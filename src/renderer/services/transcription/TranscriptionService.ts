@@ -196,12 +196,14 @@ export class TranscriptionService {
   /**
    * Whether the server has answered everything the take (by default the current or last one) sent
    * as speech; speech still open when the microphone closed counts as unanswered until its answer
-   * arrives, and audio still waiting for the server's acceptance counts as unanswered.
+   * arrives, and so do audio still waiting for the server's acceptance and the frames still on their
+   * way from the worklet after the microphone closed.
    */
   isSpeechAnswered(takeId?: TakeId): boolean {
     const take = takeId === undefined ? this.take : this._takeOf(takeId);
     if (!take) return true;
     if (take.captured.length > 0) return false;
+    if (take.micClosed && !take.framesEnded) return false;
     return take.speech.settled;
   }
 
@@ -325,11 +327,11 @@ export class TranscriptionService {
     if (!take.ended || take.captured.length > 0) this._sendStart(link, take.language);
     take.accepted = true;
     this.bus.emit(`accepted:${take.owner}`, take.id);
-    for (const { frame, rate, live } of take.captured.splice(0)) {
-      if (live) take.speech.frame(frameLevel(frame), (frame.length / rate) * 1000);
+    for (const { frame, rate } of take.captured.splice(0)) {
+      take.speech.frame(frameLevel(frame), (frame.length / rate) * 1000);
       this._sendFrame(take, frame, rate);
     }
-    if (take.micClosed) take.speech.end();
+    if (take.framesEnded) take.speech.end();
   }
 
   private _takeOf(takeId: TakeId): SpeechTake | undefined {
@@ -376,11 +378,10 @@ export class TranscriptionService {
     take.microphone = stream;
     this._startRecorder(take, stream);
     try {
-      await this.graph.build(
-        stream,
-        () => this._capturing(take) && take.microphone === stream,
-        (frame, rate) => this._onFrame(take, frame, rate),
-      );
+      await this.graph.build(stream, () => this._capturing(take) && take.microphone === stream, {
+        frame: (frame, rate) => this._onFrame(take, frame, rate),
+        ended: () => this._framesEnded(take),
+      });
     } catch (error) {
       console.error('[TranscriptionService] Audio pipeline error:', error);
       this.bus.emit(`error:${take.owner}`, error);
@@ -406,16 +407,14 @@ export class TranscriptionService {
   private _onFrame(take: SpeechTake, frame: Float32Array, rate: number): void {
     const level = frameLevel(frame);
     this.bus.emit(`volume:${take.owner}`, level);
-    // The flush's frames come after the microphone closed; the tracker already counts that speech.
-    const live = !take.micClosed;
     if (take.accepted) {
-      if (live) take.speech.frame(level, (frame.length / rate) * 1000);
+      take.speech.frame(level, (frame.length / rate) * 1000);
       this._sendFrame(take, frame, rate);
       return;
     }
     // Audio waits for the acceptance only while the take's socket does.
     if (take.link.closed) return;
-    take.captured.push({ frame, rate, live });
+    take.captured.push({ frame, rate });
     const limit = Math.ceil((PRE_ACCEPT_BUFFER_MS / 1000) * (rate / frame.length));
     if (take.captured.length > limit) {
       // The oldest audio goes, never to be sent: it counts for nothing.
@@ -440,12 +439,16 @@ export class TranscriptionService {
     return (this.deps.now ?? Date.now)();
   }
 
+  /**
+   * Releases the microphone side; resolves once the recorder has stopped and the take's last frame
+   * is in, so that whatever was spoken up to the release is counted before anyone asks whether it
+   * was answered.
+   */
   private _destroyAudioPipeline(): Promise<void> {
     const take = this.take;
+    const closing = take !== null && !take.micClosed;
     let recorderStopped: Promise<void> = Promise.resolve();
     if (take) {
-      // Audio still waiting for the acceptance is counted when it is sent.
-      if (take.accepted) take.speech.end();
       take.micClosed = true;
       recorderStopped = this._stopRecorder(take);
       if (take.microphone) {
@@ -453,8 +456,19 @@ export class TranscriptionService {
         take.microphone = null;
       }
     }
-    this.graph.teardown();
-    return recorderStopped;
+    const flushing = this.graph.teardown();
+    if (!take) return recorderStopped;
+    if (closing && !flushing) this._framesEnded(take);
+    return Promise.all([recorderStopped, take.framesDone]).then(() => undefined);
+  }
+
+  /** No frame of the take follows: speech still open is closed by the flush and awaits its answer. */
+  private _framesEnded(take: SpeechTake): void {
+    if (take.framesEnded) return;
+    take.framesEnded = true;
+    take.endFrames();
+    // Audio still waiting for the acceptance is counted when it is sent.
+    if (take.accepted) take.speech.end();
   }
 
   private _stopRecorder(take: SpeechTake): Promise<void> {

@@ -1,3 +1,4 @@
+import { FLUSH_MESSAGE, FLUSHED_MESSAGE } from './FrameAccumulator';
 import type {
   AudioParamLike,
   AudioPlatform,
@@ -90,18 +91,35 @@ export class FakeNode implements GraphNode {
   }
 }
 
+/**
+ * The worklet's node. Like the worklet, it answers the flush a moment later with "flushed"; the
+ * frames that come before it (in flight, the remainder, the silent last one) are the test's to
+ * deliver. With `holdFlush` the answer waits for `answerFlush`.
+ */
 export class FakeProcessingNode extends FakeNode implements ProcessingNode {
   readonly posted: unknown[] = [];
+  holdFlush = false;
+  private flushAsked = false;
   readonly port = {
     onmessage: null as ((event: MessageEvent) => void) | null,
     postMessage: (message: unknown) => {
       this.posted.push(message);
+      if (message !== FLUSH_MESSAGE) return;
+      this.flushAsked = true;
+      if (!this.holdFlush) setTimeout(() => this.answerFlush(), 0);
     },
   };
 
   /** The worklet posts a frame to the UI thread. */
   deliver(frame: Float32Array): void {
     this.port.onmessage?.({ data: frame } as MessageEvent);
+  }
+
+  /** The worklet's answer to the flush, after its last frame. */
+  answerFlush(): void {
+    if (!this.flushAsked) return;
+    this.flushAsked = false;
+    this.port.onmessage?.({ data: FLUSHED_MESSAGE } as MessageEvent);
   }
 }
 

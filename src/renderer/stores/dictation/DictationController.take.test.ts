@@ -91,6 +91,30 @@ describe('hold mode: the end of the take', () => {
     expect(h.saveEntry.mock.calls[0]?.[1]).toBe('first half second half');
   });
 
+  it('waits for speech that reaches the page after the release, in flight or in the flush', async () => {
+    const h = harness();
+    await holdTake(h);
+    h.node().deliver(SPEECH());
+    h.node().deliver(SILENCE());
+    h.answer('first');
+    // The user starts the next words as the key goes up: the frame the worklet had already posted
+    // and the flushed remainder both reach the page after the microphone was closed.
+    const stopped = h.tab.stopDictation();
+    h.node().deliver(SPEECH());
+    h.node().deliver(SPEECH());
+    await h.settle(10);
+    await stopped;
+    // The server recognises the flushed words only after the recorder has stopped.
+    await h.settle(300);
+    expect(h.typed()).toEqual([]);
+    h.answer('second');
+    await h.settle();
+    expect(h.typed()).toEqual(['first second ']);
+    await h.settle(2000);
+    expect(h.saveEntry).toHaveBeenCalledTimes(1);
+    expect(h.saveEntry.mock.calls[0]?.[1]).toBe('first second');
+  });
+
   it('types at once when everything spoken was answered before the release', async () => {
     const h = harness();
     await holdTake(h);
