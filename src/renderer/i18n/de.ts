@@ -114,6 +114,8 @@ export const de: LanguageTable = {
     prompts: 'Prompts - Das Diktat umschreiben',
     hold: 'Halten',
     keyInUse: 'Diese Kombination wird schon von „{name}“ verwendet. Wählen Sie eine andere.',
+    needsModifier:
+      'Ein globales Tastenkürzel braucht Strg, Alt, Umschalt oder Cmd oder eine Funktionstaste (F1 bis F24).',
     keyRightAlt: 'Alt Gr',
     keySpace: 'Leertaste',
   },

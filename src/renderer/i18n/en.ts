@@ -120,6 +120,7 @@ export const en = {
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
     hold: 'Hold',
     keyInUse: 'This combination is already used by "{name}". Choose another one.',
+    needsModifier: 'A global shortcut needs Ctrl, Alt, Shift or Cmd, or a function key (F1 to F24).',
     keyRightAlt: 'Right Alt',
     keySpace: 'Space',
   },

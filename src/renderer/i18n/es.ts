@@ -119,6 +119,7 @@ export const es: LanguageTable = {
     ].join('\n'),
     hold: 'Mantener',
     keyInUse: 'Esta combinación ya la usa «{name}». Elige otra.',
+    needsModifier: 'Un atajo global necesita Ctrl, Alt, Mayús o Cmd, o una tecla de función (F1 a F24).',
     keyRightAlt: 'Alt derecho',
     keySpace: 'Espacio',
   },

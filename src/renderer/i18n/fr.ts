@@ -113,6 +113,7 @@ export const fr: LanguageTable = {
     prompts: 'Prompts - Réécrire la dictée',
     hold: 'Maintenir',
     keyInUse: 'Cette combinaison est déjà utilisée par « {name} ». Choisissez-en une autre.',
+    needsModifier: 'Un raccourci global demande Ctrl, Alt, Maj ou Cmd, ou une touche de fonction (F1 à F24).',
     keyRightAlt: 'Alt droit',
     keySpace: 'Espace',
   },

@@ -114,6 +114,8 @@ export const it: LanguageTable = {
     prompts: 'Prompt - Riscrivi la dettatura',
     hold: 'Tieni premuto',
     keyInUse: "Questa combinazione è già usata da «{name}». Scegline un'altra.",
+    needsModifier:
+      'Una scorciatoia globale richiede Ctrl, Alt, Maiusc o Cmd, oppure un tasto funzione (da F1 a F24).',
     keyRightAlt: 'Alt destro',
     keySpace: 'Spazio',
   },

@@ -114,6 +114,8 @@ export const pt: LanguageTable = {
     prompts: 'Prompts - Reescrever o ditado',
     hold: 'Manter premido',
     keyInUse: 'Esta combinação já é usada por «{name}». Escolha outra.',
+    needsModifier:
+      'Um atalho global precisa de Ctrl, Alt, Shift ou Cmd, ou de uma tecla de função (F1 a F24).',
     keyRightAlt: 'Alt direito',
     keySpace: 'Espaço',
   },

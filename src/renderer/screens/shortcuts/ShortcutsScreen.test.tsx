@@ -179,6 +179,50 @@ describe('ShortcutsScreen', () => {
     expect(s.entry('handsfree')?.key).toBe('Ctrl+Alt+J');
   });
 
+  it.each([
+    ['a bare letter', 'a', 'KeyA', {}, 'A', false],
+    ['a bare Space', ' ', 'Space', {}, 'Space', false],
+    ['a function key alone', 'F5', 'F5', {}, 'F5', true],
+    ['Shift and a letter', 'A', 'KeyA', { shiftKey: true }, 'Shift+A', true],
+  ] as const)('the recorder judges %s as a global key', async (_case, key, code, held, shown, saves) => {
+    const s = renderScreen();
+    fireEvent.click(within(card('pasteLast')).getByRole('button', { name: /^Record/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
+    press(capture, key, code, held);
+    expect(capture.value).toBe(shown);
+    const save = within(dialog).getByRole('button', { name: 'Save' });
+    expect(save).toHaveProperty('disabled', !saves);
+    if (saves) {
+      expect(within(dialog).queryByRole('alert')).toBeNull();
+      return;
+    }
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'A global shortcut needs Ctrl, Alt, Shift or Cmd, or a function key (F1 to F24).',
+    );
+    fireEvent.click(save);
+    expect(s.entry('pasteLast')).toMatchObject({ enabled: false, key: null });
+  });
+
+  it("switching Professional on while a user's prompt holds its key asks for another key first", async () => {
+    const s = renderScreen({ prompts: [FIX] });
+    // Professional starts switched off with Ctrl+Alt+P; the user's prompt then takes that key.
+    expect(s.entry('professional')).toMatchObject({ enabled: false, key: 'Ctrl+Alt+P' });
+    act(() => s.set.updateKey('fix', 'Ctrl+Alt+P'));
+    fireEvent.click(within(card('professional')).getByRole('switch'));
+    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    expect(s.entry('professional')?.enabled).toBe(false);
+    expect((within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement).value).toBe('Ctrl+Alt+P');
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'This combination is already used by "Fix grammar". Choose another one.',
+    );
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    press(within(dialog).getByTestId('key-recorder-capture'), 'o', 'KeyO', { ctrlKey: true, altKey: true });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(s.entry('professional')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+O' });
+    expect(s.entry('fix')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+P' });
+  });
+
   it('registers nothing with the host while the recorder is open, so the chord pressed fires nothing', async () => {
     const s = renderScreen();
     expect(s.registered()).toContain('dictation');

@@ -70,16 +70,20 @@ export function ShortcutsView(props: ShortcutsViewProps) {
   }, [recording, pauseShortcuts]);
   const recordingFor =
     recorder.target?.kind === 'shortcut' ? recorder.target.id : recorder.target ? editor.editingId : null;
-  const conflictOf = (combination: KeyCombination): string | null => {
+  const conflictWith = (combination: KeyCombination, ownId: string | null): string | null => {
     const other = shortcuts.find(
-      (s) => s.enabled && s.key && s.id !== recordingFor && sameCombination(s.key, combination),
+      (s) => s.enabled && s.key && s.id !== ownId && sameCombination(s.key, combination),
     );
     if (!other) return null;
     return other.id === PROFESSIONAL_SHORTCUT_ID ? t('shortcuts.professionalTitle') : other.name;
   };
-  // A shortcut switched on without a key would look on and do nothing: it asks for its key first.
+  const conflictOf = (combination: KeyCombination) => conflictWith(combination, recordingFor);
+  // A shortcut switched on without a key would look on and do nothing, and one whose key another
+  // enabled shortcut took meanwhile would fire both: either asks for a key first.
   const switchEntry = (entry: ShortcutDefinition) => {
     if (!entry.enabled && !entry.key) recorder.open({ kind: 'shortcut', id: entry.id });
+    else if (!entry.enabled && entry.key && conflictWith(entry.key, entry.id) !== null)
+      recorder.open({ kind: 'shortcut', id: entry.id, initial: entry.key });
     else toggle(entry.id);
   };
   const switchPrompt = (record: PromptShortcut) => {
@@ -190,6 +194,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
         onClose={recorder.close}
         onSave={(key) => void recorder.save(key)}
         conflictOf={conflictOf}
+        initial={recorder.target?.kind === 'shortcut' ? (recorder.target.initial ?? null) : null}
       />
 
       <ModalDialog
