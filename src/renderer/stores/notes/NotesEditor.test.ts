@@ -300,6 +300,27 @@ describe('NotesEditor dictation', () => {
   });
 
   it.each([
+    ['a new note', (editor: NotesEditor) => editor.handleCreateNote()],
+    [
+      'another stored note',
+      (editor: NotesEditor) => editor.setCurrentNote(editor.getState().notes[1] ?? null),
+    ],
+  ])('%s opens at 00:00 after a recording of 00:04 in the last one', async (_case, open) => {
+    vi.useFakeTimers();
+    const { editor, feed } = setUp(2);
+    feed();
+    await vi.runOnlyPendingTimersAsync();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ isListening: true });
+    vi.advanceTimersByTime(4000);
+    feed({ isListening: false });
+    expect(formatDuration(editor.getState().duration)).toBe('00:04');
+    editor.setCurrentNote(null);
+    open(editor);
+    expect(formatDuration(editor.getState().duration)).toBe('00:00');
+  });
+
+  it.each([
     ['an empty note takes the transcript alone', '', 'just words', '', 'just words'],
     ['a blank translation gives the transcript', 'a', 'words', '  ', 'a\nwords'],
     ['a dictation without text changes nothing', 'a', ' ', '', 'a'],

@@ -193,7 +193,9 @@ export class NotesEditor {
     if (opened || closed) {
       this.snapshot = currentNote;
       this.editorSession += 1;
-      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false });
+      // Another note opens with its own clock: the last recording's time belongs to the note it went into.
+      const timer = opened && this.timer === null ? { duration: 0 } : {};
+      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false, ...timer });
     } else {
       this.set({ currentNote });
     }
