@@ -165,7 +165,7 @@ describe('the Logs screen over the host log file', () => {
 
   it('with auto-refresh off nothing is read until Refresh, which reads once', async () => {
     const { page, view, reads } = await openLogs('dark');
-    await page.getByRole('checkbox', { name: 'Auto-refresh (2s)' }).uncheck();
+    await page.getByRole('switch', { name: 'Auto-refresh (2s)' }).click();
     const before = reads();
     await pageLogs(page, ['log', '[e2e] written while paused']);
     await page.clock.runFor(4500);
@@ -190,7 +190,7 @@ describe.each<Theme>(['dark', 'light'])('the Logs screen in the %s theme', (them
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshot(page, 'logs', theme);
 
-    await page.getByRole('checkbox', { name: 'Auto-refresh (2s)' }).uncheck();
+    await page.getByRole('switch', { name: 'Auto-refresh (2s)' }).click();
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => view.textContent()).toBe('Logs cleared.');
     expect(await seriousA11yFindings(page)).toEqual([]);

@@ -117,9 +117,16 @@ describe('the UI in a browser without a host', () => {
     // Seven quick clicks on the update pill show the Logs tab, with its message box.
     expect(await entry(page, 'logs').count()).toBe(0);
     for (let click = 0; click < 7; click++) await page.getByTestId('update-pill').click();
+    // The app's own toast says so, not a message box; the tab stays through a reload of the page.
+    expect(await page.getByTestId('toast').textContent()).toBe('Diagnostic logs enabled in the sidebar');
+    expect(messages).toEqual([]);
+    await page.reload();
+    await page.waitForSelector('[data-screen="app"]');
     await entry(page, 'logs').click();
     expect(await shownTab(page)).toBe('logs');
-    expect(messages).toEqual(['Diagnostic logs enabled in the sidebar']);
+    expect(await page.getByRole('switch', { name: 'Auto-refresh (2s)' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
 
     await entry(page, 'settings').click();
     await page.getByLabel(en.settings.interfaceLang).selectOption('es');

@@ -184,6 +184,7 @@ export const de: LanguageTable = {
       'Möchten Sie wirklich den gesamten Verlauf löschen? Diese Aktion kann nicht rückgängig gemacht werden.',
     reportBad: 'Fehlerhafte Transkription melden',
     reported: 'Gemeldet',
+    saved: 'Im Verlauf gespeichert',
     correction: 'Vorgeschlagene Korrektur',
     play: 'Abspielen',
     pause: 'Pause',

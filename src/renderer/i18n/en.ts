@@ -186,6 +186,7 @@ export const en = {
     clearAllConfirmText: 'Are you sure you want to delete the entire history? This action cannot be undone.',
     reportBad: 'Report bad transcription',
     reported: 'Reported',
+    saved: 'Saved to History',
     correction: 'Suggested correction',
     play: 'Play',
     pause: 'Pause',

@@ -185,6 +185,7 @@ export const es: LanguageTable = {
     clearAllConfirmText: '¿Seguro que quieres eliminar todo el historial? Esta acción no se puede deshacer.',
     reportBad: 'Informar de una transcripción incorrecta',
     reported: 'Informada',
+    saved: 'Guardado en el historial',
     correction: 'Corrección sugerida',
     play: 'Reproducir',
     pause: 'Pausa',

@@ -180,6 +180,7 @@ export const fr: LanguageTable = {
     clearAllConfirmText: "Voulez-vous vraiment supprimer tout l'historique ? Cette action est irréversible.",
     reportBad: 'Signaler une transcription incorrecte',
     reported: 'Signalée',
+    saved: 'Enregistré dans l’historique',
     correction: 'Correction suggérée',
     play: 'Lire',
     pause: 'Pause',

@@ -181,6 +181,7 @@ export const it: LanguageTable = {
       "Vuoi davvero eliminare l'intera cronologia? Questa azione non può essere annullata.",
     reportBad: 'Segnala trascrizione errata',
     reported: 'Segnalata',
+    saved: 'Salvato nella cronologia',
     correction: 'Correzione suggerita',
     play: 'Riproduci',
     pause: 'Pausa',

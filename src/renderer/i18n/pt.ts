@@ -184,6 +184,7 @@ export const pt: LanguageTable = {
       'Tem a certeza de que pretende eliminar todo o histórico? Esta ação não pode ser anulada.',
     reportBad: 'Comunicar transcrição incorreta',
     reported: 'Comunicada',
+    saved: 'Salvo no histórico',
     correction: 'Correção sugerida',
     play: 'Reproduzir',
     pause: 'Pausa',
