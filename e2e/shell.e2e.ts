@@ -79,9 +79,9 @@ async function openUi(theme: Theme): Promise<OpenedPage> {
   return { page, errors, messages };
 }
 
-async function signInThroughFrame(page: Page): Promise<void> {
+async function signInThroughFrame(page: Page, email = EMAIL): Promise<void> {
   const frame = page.frameLocator('iframe[title="Sign in"]');
-  await frame.locator('#email').fill(EMAIL);
+  await frame.locator('#email').fill(email);
   await frame.locator('#continue').click();
   await page.waitForSelector('[data-screen="app"]');
 }
@@ -139,6 +139,31 @@ describe('the UI in a browser without a host', () => {
     await page.waitForSelector('[data-screen="login"]');
     await expect.poll(() => dev.io.of('/').sockets.size).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('a second tab signed in as another account leaves the first tab signed in as its own, through a reload', async () => {
+    const first = await openUi('dark');
+    await signInThroughFrame(first.page, 'first@example.com');
+    const second = await context?.newPage();
+    if (!second) throw new Error('no browser context');
+    const secondErrors: string[] = [];
+    second.on('console', (message) => {
+      if (message.type() === 'error') secondErrors.push(message.text());
+    });
+    await second.goto(`${ui.origin}/index.html`);
+    await signInThroughFrame(second, 'second@example.com');
+
+    const signedInAs = async (page: Page) => {
+      await entry(page, 'home').click();
+      return page.getByTestId('user-email').textContent();
+    };
+    await first.page.reload();
+    await first.page.waitForSelector('[data-screen="app"]');
+    expect(await signedInAs(first.page)).toBe('first@example.com');
+    await second.reload();
+    await second.waitForSelector('[data-screen="app"]');
+    expect(await signedInAs(second)).toBe('second@example.com');
+    expect([...first.errors, ...secondErrors]).toEqual([]);
   });
 
   it.each<Theme>(['dark', 'light'])('passes axe and is pictured in the %s theme', async (theme) => {
