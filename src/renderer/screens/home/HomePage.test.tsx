@@ -122,6 +122,32 @@ describe(HomeView, () => {
     },
   );
 
+  it('a double click on the microphone starts one dictation and leaves it listening', async () => {
+    const home = renderHome({});
+    const mic = () => screen.getByTestId('mic-button');
+    act(() => {
+      fireEvent.click(mic(), { detail: 1 });
+      // The local speech server accepts at once: listening before the second click lands.
+      home.transcription.emit(`connect:${USER.userId}`);
+    });
+    home.rerender({ view: home.tab.getTabState('home') });
+    await act(async () => {
+      fireEvent.click(mic(), { detail: 2 });
+    });
+    expect(home.tab.isListening).toBe(true);
+    expect(home.tab.getTabState('home').status).toBe('listening');
+  });
+
+  it.each([
+    ['ready', () => {}, 'Ready'],
+    ['listening', (home: ReturnType<typeof renderHome>) => home.run(), 'Listening...'],
+  ])('the dictation state sits in a live region: %s', (_case, reach, text) => {
+    const home = renderHome({});
+    act(() => reach(home));
+    home.rerender({ view: home.tab.getTabState('home') });
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
   it('before any dictation: no transcript, "Ready", the dictation keys and where the text goes', () => {
     renderHome({});
     expect(screen.queryByTestId('transcription-display')).toBeNull();

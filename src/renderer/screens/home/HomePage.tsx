@@ -102,6 +102,7 @@ export function HomeView({
           data-error={view.status === 'error' || undefined}
           data-status={view.status}
           data-testid="dictation-status"
+          role="status"
         >
           {showRoute && (
             <span className={styles.route} data-testid="status-route">
@@ -132,7 +133,12 @@ export function HomeView({
               aria-label={micAction}
               aria-pressed={listening}
               data-testid="mic-button"
-              onClick={view.toggleDictation}
+              onClick={(event) => {
+                // The second click of a double click would stop the dictation the first one
+                // started before it has heard anything: a double click counts as one.
+                if (event.detail > 1) return;
+                view.toggleDictation();
+              }}
             >
               {listening ? <StopIcon size={32} aria-hidden /> : <MicIcon size={36} aria-hidden />}
             </button>

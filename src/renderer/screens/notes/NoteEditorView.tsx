@@ -68,7 +68,11 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
           aria-label={t('common.dictate')}
           aria-pressed={dictation.isListening}
           data-listening={dictation.isListening || undefined}
-          onClick={dictation.toggleDictation}
+          onClick={(event) => {
+            // A double click counts as one: its second click would stop what the first started.
+            if (event.detail > 1) return;
+            dictation.toggleDictation();
+          }}
         >
           <MicIcon aria-hidden />
           {dictation.isListening && <span className={styles.recordingDot} aria-hidden />}
