@@ -159,6 +159,8 @@ export const de: LanguageTable = {
       'Dein Wörterbuch konnte nicht geladen werden. Jetzt hinzugefügte Wörter bleiben erhalten und lassen sich speichern, sobald es geladen ist.',
     retry: 'Erneut versuchen',
     full: 'Ein Wörterbuch fasst höchstens {max} Wörter.',
+    tooLong: 'Ein Wort oder Ausdruck hat höchstens {max} Zeichen; dieser hat {length}.',
+    blank: 'Geben Sie zuerst ein Wort oder einen Ausdruck ein.',
   },
   notes: {
     title: 'Notizen',

@@ -162,6 +162,8 @@ export const en = {
       'Your dictionary could not be loaded. Words you add now are kept, and can be saved once it has loaded.',
     retry: 'Try again',
     full: 'A dictionary holds at most {max} words.',
+    tooLong: 'A word or phrase holds at most {max} characters; this one has {length}.',
+    blank: 'Type a word or phrase first.',
   },
   notes: {
     title: 'Notes',

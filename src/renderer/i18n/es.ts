@@ -161,6 +161,8 @@ export const es: LanguageTable = {
       'No se ha podido cargar tu diccionario. Las palabras que añadas ahora se conservan y podrás guardarlas cuando se haya cargado.',
     retry: 'Reintentar',
     full: 'Un diccionario admite como máximo {max} palabras.',
+    tooLong: 'Una palabra o frase tiene como máximo {max} caracteres; esta tiene {length}.',
+    blank: 'Escribe primero una palabra o frase.',
   },
   notes: {
     title: 'Notas',

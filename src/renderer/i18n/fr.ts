@@ -156,6 +156,8 @@ export const fr: LanguageTable = {
       "Votre dictionnaire n'a pas pu être chargé. Les mots que vous ajoutez maintenant sont conservés et pourront être enregistrés une fois le dictionnaire chargé.",
     retry: 'Réessayer',
     full: 'Un dictionnaire contient au plus {max} mots.',
+    tooLong: 'Un mot ou une expression compte au plus {max} caractères ; celui-ci en compte {length}.',
+    blank: 'Saisissez d’abord un mot ou une expression.',
   },
   notes: {
     title: 'Notes',

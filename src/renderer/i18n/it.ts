@@ -157,6 +157,8 @@ export const it: LanguageTable = {
       'Impossibile caricare il tuo dizionario. Le parole che aggiungi ora vengono mantenute e potranno essere salvate quando sarà caricato.',
     retry: 'Riprova',
     full: 'Un dizionario contiene al massimo {max} parole.',
+    tooLong: 'Una parola o frase ha al massimo {max} caratteri; questa ne ha {length}.',
+    blank: 'Scrivi prima una parola o una frase.',
   },
   notes: {
     title: 'Note',

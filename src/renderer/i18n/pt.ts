@@ -159,6 +159,8 @@ export const pt: LanguageTable = {
       'Não foi possível carregar o seu dicionário. As palavras que adicionar agora são mantidas e poderão ser guardadas quando ele for carregado.',
     retry: 'Tentar novamente',
     full: 'Um dicionário contém no máximo {max} palavras.',
+    tooLong: 'Uma palavra ou frase tem no máximo {max} caracteres; esta tem {length}.',
+    blank: 'Digite primeiro uma palavra ou frase.',
   },
   notes: {
     title: 'Notas',
