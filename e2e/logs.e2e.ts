@@ -116,7 +116,9 @@ async function pageLogs(page: Page, ...lines: Array<['log' | 'warn' | 'error', s
 describe('the Logs screen over the host log file', () => {
   it('appears after seven clicks and shows the real lines in their colours, the newest in view', async () => {
     const { app, page, view, dialogs } = await openLogs('dark');
-    expect(dialogs).toEqual(['Diagnostic logs enabled in the sidebar']);
+    // Said by the app's own toast, not a message box.
+    expect(dialogs).toEqual([]);
+    expect(await page.getByTestId('toast').textContent()).toBe('Diagnostic logs enabled in the sidebar');
 
     await pageLogs(
       page,

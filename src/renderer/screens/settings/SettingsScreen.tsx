@@ -27,10 +27,15 @@ const INTERFACE_CHOICES = [...INTERFACE_LANGUAGES]
 
 export interface SettingsScreenProps {
   logout: () => void;
+  /**
+   * False in a browser: the floating indicator, start at login and the clipboard's keeping are the
+   * desktop application's, so their switches would do nothing there and are left out.
+   */
+  desktopControls?: boolean;
 }
 
 /** Every preference, applied the moment it changes: there is no save button. */
-export function SettingsScreen({ logout }: SettingsScreenProps) {
+export function SettingsScreen({ logout, desktopControls = true }: SettingsScreenProps) {
   const { t } = useTranslation();
   const { settings, update, addTargetLanguage, removeTargetLanguage } = useSettings();
   const languages = useTranslationLanguages();
@@ -78,28 +83,32 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
                 ))}
               </fieldset>
             </SettingsRow>
-            <SettingsRow
-              label={t('settings.indicator')}
-              description={t('settings.indicatorDesc')}
-              controlId={ids.indicator}
-            >
-              <ToggleSwitch
-                id={ids.indicator}
-                checked={settings.showIndicator}
-                onChange={(value) => update('showIndicator', value)}
-              />
-            </SettingsRow>
-            <SettingsRow
-              label={t('settings.startOnBoot')}
-              description={t('settings.startOnBootDesc')}
-              controlId={ids.boot}
-            >
-              <ToggleSwitch
-                id={ids.boot}
-                checked={settings.startOnBoot}
-                onChange={(value) => update('startOnBoot', value)}
-              />
-            </SettingsRow>
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.indicator')}
+                description={t('settings.indicatorDesc')}
+                controlId={ids.indicator}
+              >
+                <ToggleSwitch
+                  id={ids.indicator}
+                  checked={settings.showIndicator}
+                  onChange={(value) => update('showIndicator', value)}
+                />
+              </SettingsRow>
+            )}
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.startOnBoot')}
+                description={t('settings.startOnBootDesc')}
+                controlId={ids.boot}
+              >
+                <ToggleSwitch
+                  id={ids.boot}
+                  checked={settings.startOnBoot}
+                  onChange={(value) => update('startOnBoot', value)}
+                />
+              </SettingsRow>
+            )}
             <SettingsRow
               label={t('settings.playBeep')}
               description={t('settings.playBeepDesc')}
@@ -111,17 +120,19 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
                 onChange={(value) => update('playBeep', value)}
               />
             </SettingsRow>
-            <SettingsRow
-              label={t('settings.keepClipboard')}
-              description={t('settings.keepClipboardDesc')}
-              controlId={ids.clipboard}
-            >
-              <ToggleSwitch
-                id={ids.clipboard}
-                checked={settings.keepClipboard}
-                onChange={(value) => update('keepClipboard', value)}
-              />
-            </SettingsRow>
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.keepClipboard')}
+                description={t('settings.keepClipboardDesc')}
+                controlId={ids.clipboard}
+              >
+                <ToggleSwitch
+                  id={ids.clipboard}
+                  checked={settings.keepClipboard}
+                  onChange={(value) => update('keepClipboard', value)}
+                />
+              </SettingsRow>
+            )}
           </section>
 
           <section className={styles.card} aria-labelledby={`${id}-language`}>
