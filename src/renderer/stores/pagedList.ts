@@ -17,12 +17,15 @@ export function appendPage<T extends { id: Id }>(listed: readonly T[], page: rea
 /**
  * A reload's reply for the first `size` entries, with the listed entries below the reply's last
  * one kept after it (each once), so the pages loaded while the reload was on its way stay listed.
+ * A short reply holds everything there is, so an entry deleted meanwhile is not brought back.
  */
 export function withReloadedTop<T extends { id: Id }>(
   listed: readonly T[],
   reply: readonly T[],
   size: number,
 ): { entries: T[]; keptBelow: boolean } {
+  // A reply shorter than asked for is the whole list: nothing lies below it.
+  if (reply.length < size) return { entries: [...reply], keptBelow: false };
   const last = reply.at(-1);
   const lastAt = last === undefined ? -1 : listed.findIndex((entry) => keyOf(entry.id) === keyOf(last.id));
   const below = listed.slice(lastAt >= 0 ? lastAt + 1 : size);

@@ -30,7 +30,7 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
   const textPlacement: TooltipPlacement = last ? 'left-aligned' : 'below-left-aligned';
   const hasAudio = entry.audioUrl !== '';
   return (
-    <li className={styles.card} data-testid="history-card">
+    <li className={styles.card} data-testid="history-card" data-entry-id={String(entry.id)} tabIndex={-1}>
       <div className={styles.row}>
         <time className={styles.date} dateTime={new Date(entry.timestamp).toISOString()}>
           {formatEntryDate(entry.timestamp)}

@@ -184,6 +184,36 @@ describe('HistoryView', () => {
   });
 
   it.each([
+    ['the middle card', 'the next card', 3, 1, 'c'],
+    ['the last card', 'the card before it', 3, 2, 'b'],
+    ['the only card', 'the heading', 1, 0, null],
+  ])('deleting %s gives the focus to %s, not the page', async (_case, _where, count, index, focused) => {
+    const words = ['a', 'b', 'c'].slice(0, count);
+    serve(words.map((original) => ({ original })));
+    const trash = await waitFor(() => card(index).getByRole('button', { name: 'Delete' }));
+    trash.focus();
+    fireEvent.click(trash);
+    const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).not.toBe(document.body));
+    if (focused === null)
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'History' }));
+    else expect(document.activeElement?.outerHTML).toContain(`>${focused}</p>`);
+  });
+
+  it('a report gives the focus to the "Reported" badge that took the button\'s place', async () => {
+    serve([{ original: 'first' }, { original: 'second' }]);
+    const report = await waitFor(() => card(1).getByRole('button', { name: 'Report bad transcription' }));
+    report.focus();
+    fireEvent.click(report);
+    const dialog = within(await screen.findByRole('dialog', { name: 'Report bad transcription' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(card(1).getByTestId('history-reported')));
+  });
+
+  it.each([
     [
       'the server message',
       new Error('[SocketAction] [EventID: x] Database is locked'),

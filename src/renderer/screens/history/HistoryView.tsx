@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Button, ClockIcon, EmptyState } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { HistoryListService } from '../../stores/history/HistoryList';
@@ -18,10 +19,30 @@ export function HistoryView({ user, service }: HistoryViewProps) {
   const { t } = useTranslation();
   const list = useHistoryList(user?.userId ?? null, service);
   const { history } = list;
+  const listRef = useRef<HTMLUListElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  // The entry a dialog was opened for, kept past the dialog's own state, which closing clears.
+  const dialogFor = useRef<{ index: number; id: string } | null>(null);
+  const cardAt = (index: number) =>
+    listRef.current?.querySelectorAll<HTMLElement>('[data-testid="history-card"]')[index] ?? null;
+  const remember = (id: string) => {
+    dialogFor.current = { index: history.findIndex((entry) => String(entry.id) === id), id };
+  };
+  // A deleted card's place goes to the card after it, else the one before, else the heading.
+  const afterDelete = () => {
+    const index = dialogFor.current?.index ?? 0;
+    return cardAt(index) ?? cardAt(index - 1) ?? headingRef.current;
+  };
+  // A reported entry's button has become its "Reported" badge: the badge, else its card.
+  const afterReport = () => {
+    const cards = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-testid="history-card"]') ?? [])];
+    const card = cards.find((shown) => shown.dataset.entryId === dialogFor.current?.id);
+    return card?.querySelector<HTMLElement>('[data-testid="history-reported"]') ?? card ?? headingRef.current;
+  };
   return (
     <section className={styles.screen} aria-labelledby="history-title">
       <header className={styles.header}>
-        <h1 id="history-title" className={styles.title}>
+        <h1 id="history-title" className={styles.title} ref={headingRef} tabIndex={-1}>
           {t('history.title')}
         </h1>
         {history.length > 0 && (
@@ -46,7 +67,7 @@ export function HistoryView({ user, service }: HistoryViewProps) {
           <EmptyState icon={<ClockIcon />} message={t('history.noHistory')} />
         ) : (
           <>
-            <ul className={styles.list}>
+            <ul className={styles.list} ref={listRef}>
               {history.map((entry, index) => (
                 <HistoryCard
                   key={String(entry.id)}
@@ -55,10 +76,14 @@ export function HistoryView({ user, service }: HistoryViewProps) {
                   audioOpen={list.openAudioIds[String(entry.id)] === true}
                   onToggleAudio={list.toggleAudioPlayer}
                   onReport={(reported) => {
+                    remember(String(reported.id));
                     list.setReportingId(reported.id);
                     list.setCorrectedText(reported.original);
                   }}
-                  onDelete={list.setShowDeleteConfirm}
+                  onDelete={(id) => {
+                    remember(String(id));
+                    list.setShowDeleteConfirm(id);
+                  }}
                 />
               ))}
             </ul>
@@ -76,7 +101,7 @@ export function HistoryView({ user, service }: HistoryViewProps) {
           </>
         )}
       </div>
-      <HistoryDialogs list={list} />
+      <HistoryDialogs list={list} afterDelete={afterDelete} afterReport={afterReport} />
     </section>
   );
 }

@@ -57,11 +57,7 @@ export function LogsScreen({ deps, canClear = hasHost() }: LogsScreenProps) {
         </div>
         <div className={styles.actions}>
           <span className={styles.autoRefresh}>
-            <ToggleSwitch
-              id="logs-auto-refresh"
-              checked={autoRefresh}
-              onChange={viewer.setAutoRefresh}
-            />
+            <ToggleSwitch id="logs-auto-refresh" checked={autoRefresh} onChange={viewer.setAutoRefresh} />
             <label htmlFor="logs-auto-refresh">Auto-refresh (2s)</label>
           </span>
           <Button variant="outline" icon={<RefreshIcon size={16} aria-hidden />} onClick={viewer.refresh}>

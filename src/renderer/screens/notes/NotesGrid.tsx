@@ -28,7 +28,12 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
             />
           ))}
           <li className={styles.cell}>
-            <button type="button" className={styles.dictateCard} onClick={editor.handleCreateNote}>
+            <button
+              type="button"
+              className={styles.dictateCard}
+              onClick={editor.handleCreateNote}
+              data-note-card-open
+            >
               <MicIcon aria-hidden />
               <span>{t('notes.dictatePrompt')}</span>
             </button>
@@ -64,7 +69,13 @@ function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; 
   return (
     <li className={`${styles.cell} ${styles.card}`} data-testid="note-card">
       {/* The whole card opens the note; the delete button sits above this layer. */}
-      <button type="button" className={styles.cardOpen} aria-label={title} onClick={onOpen} />
+      <button
+        type="button"
+        className={styles.cardOpen}
+        aria-label={title}
+        onClick={onOpen}
+        data-note-card-open
+      />
       <h2 className={`${styles.cardTitle} ${note.title ? '' : styles.untitled}`}>{title}</h2>
       <p className={styles.cardContent}>{note.content}</p>
       <footer className={styles.cardFooter}>

@@ -159,6 +159,31 @@ describe('NotesView list', () => {
   });
 });
 
+describe('NotesView focus after a delete', () => {
+  it.each([
+    ['the first card', 0, /^Second$/],
+    ['the last note card', 1, /^Hold the mic and speak/],
+  ])(
+    'deleting %s gives the focus to the card now in its place, not the page',
+    async (_case, index, focused) => {
+      const { server } = renderNotes([
+        { id: 1, title: 'First', content: 'a' },
+        { id: 2, title: 'Second', content: 'b' },
+      ]);
+      const cards = await screen.findAllByTestId('note-card');
+      // The server's list after the delete.
+      server.notes = server.notes.filter((_note, at) => at !== index);
+      const trash = within(cards[index] as HTMLElement).getByRole('button', { name: 'Delete' });
+      trash.focus();
+      fireEvent.click(trash);
+      const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
+      fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: focused })));
+    },
+  );
+});
+
 describe('NotesView editor', () => {
   it('shows the panel with its placeholder and a running timer from the start of a dictation', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
