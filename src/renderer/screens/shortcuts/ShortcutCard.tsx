@@ -45,7 +45,7 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
         {!card.prompt && card.description && (
           <span className={styles.description}>
             {' · '}
-            {card.description.toLowerCase()}
+            {card.description}
           </span>
         )}
       </span>

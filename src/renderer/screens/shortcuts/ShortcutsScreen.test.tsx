@@ -123,6 +123,33 @@ describe('ShortcutsScreen', () => {
     expect(card('professional').textContent).toBe('ProfessionalCtrl+Alt+PEdit');
   });
 
+  it.each([
+    [
+      'en',
+      'Dictate · hold to talk',
+      'Paste last dictation · types your last dictation again',
+      'EN → FR (fr-FR)',
+    ],
+    [
+      'de',
+      'Diktieren · zum Sprechen halten',
+      'Letztes Diktat einfügen · schreibt Ihr letztes Diktat noch einmal',
+      'EN → FR (fr-FR)',
+    ],
+  ] as const)(
+    'in %s the rows read in the language’s own spelling, from the spoken language',
+    async (language, dictate, paste, french) => {
+      renderScreen({ targets: ['fr'], language });
+      await screen.findByTestId('shortcut-card-dictation');
+      const name = (id: string) => card(id).querySelector('span > span')?.parentElement?.textContent;
+      expect(name('dictation')).toBe(dictate);
+      expect(name('pasteLast')).toBe(paste);
+      expect(name('translate-fr')).toBe(
+        `${french} · ${language === 'de' ? 'zum Sprechen halten' : 'hold to talk'}`,
+      );
+    },
+  );
+
   it('records "Shift+A" for a translation card without key: switched on, Record becomes Change', async () => {
     const s = renderScreen({ targets: ['fr'] });
     const fr = card('translate-fr');

@@ -6,6 +6,7 @@ import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/Pr
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { useSettings } from '../../stores/settings/useSettings';
 import { sameCombination } from '../../stores/shortcuts/keyNames';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
@@ -100,6 +101,8 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     description: t('shortcuts.professionalDesc'),
   };
   const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
+  const { settings } = useSettings();
+  const source = settings.autoDetectLanguage ? 'AUTO' : settings.sourceLang.split('-')[0]?.toUpperCase();
 
   return (
     <div className={styles.screen} data-testid="shortcuts-screen" ref={scroller}>
@@ -125,7 +128,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
               {defaults.map((entry) => (
                 <ShortcutCard
                   key={entry.id}
-                  card={entryCard(entry)}
+                  card={entryCard(entry, t)}
                   onToggle={() => switchEntry(entry)}
                   onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                 />
@@ -142,7 +145,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                 {translations.map((entry) => (
                   <ShortcutCard
                     key={entry.id}
-                    card={entryCard(entry)}
+                    card={entryCard(entry, t, source)}
                     onToggle={() => switchEntry(entry)}
                     onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                   />
