@@ -6,6 +6,7 @@ export const de: LanguageTable = {
     save: 'Speichern',
     cancel: 'Abbrechen',
     delete: 'Löschen',
+    deleteNamed: '{name} löschen',
     settings: 'Einstellungen',
     shortcuts: 'Tastenkürzel',
     logout: 'Abmelden',
@@ -195,6 +196,15 @@ export const de: LanguageTable = {
     pause: 'Pause',
     audioError: 'Diese Aufnahme kann nicht abgespielt werden.',
     timeline: 'Wiedergabeposition',
+    deleteOf: 'Diktat vom {date} löschen',
+    copyOf: 'Diktat vom {date} kopieren',
+    reportOf: 'Fehlerhafte Transkription melden: {date}',
+    playOf: 'Aufnahme vom {date}',
+  },
+  login: {
+    tagline: 'Ihre Stimme, geschrieben.',
+    taglineMore: 'Sprechen Sie jede Sprache – Tavrel schreibt in der, die Sie wählen.',
+    credit: 'Ein Produkt der Corvane Group',
   },
   browserRun: {
     banner:

@@ -13,6 +13,7 @@ export const en = {
     save: 'Save',
     cancel: 'Cancel',
     delete: 'Delete',
+    deleteNamed: 'Delete {name}',
     settings: 'Settings',
     shortcuts: 'Shortcuts',
     logout: 'Logout',
@@ -197,6 +198,15 @@ export const en = {
     pause: 'Pause',
     audioError: 'This recording cannot be played.',
     timeline: 'Playback position',
+    deleteOf: 'Delete the dictation of {date}',
+    copyOf: 'Copy the dictation of {date}',
+    reportOf: 'Report a bad transcription: {date}',
+    playOf: 'Recording of {date}',
+  },
+  login: {
+    tagline: 'Your voice, written.',
+    taglineMore: 'Speak any language — it writes in the one you choose.',
+    credit: 'A Corvane Group product',
   },
   browserRun: {
     banner:

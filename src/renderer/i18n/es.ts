@@ -5,6 +5,7 @@ export const es: LanguageTable = {
     save: 'Guardar',
     cancel: 'Cancelar',
     delete: 'Eliminar',
+    deleteNamed: 'Eliminar {name}',
     settings: 'Configuración',
     shortcuts: 'Atajos',
     logout: 'Cerrar sesión',
@@ -196,6 +197,15 @@ export const es: LanguageTable = {
     pause: 'Pausa',
     audioError: 'No se puede reproducir esta grabación.',
     timeline: 'Posición de reproducción',
+    deleteOf: 'Eliminar el dictado del {date}',
+    copyOf: 'Copiar el dictado del {date}',
+    reportOf: 'Informar de una transcripción incorrecta: {date}',
+    playOf: 'Grabación del {date}',
+  },
+  login: {
+    tagline: 'Tu voz, por escrito.',
+    taglineMore: 'Habla en cualquier idioma: escribe en el que elijas.',
+    credit: 'Un producto de Corvane Group',
   },
   browserRun: {
     banner:

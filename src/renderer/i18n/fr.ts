@@ -6,6 +6,7 @@ export const fr: LanguageTable = {
     save: 'Enregistrer',
     cancel: 'Annuler',
     delete: 'Supprimer',
+    deleteNamed: 'Supprimer {name}',
     settings: 'Paramètres',
     shortcuts: 'Raccourcis',
     logout: 'Se déconnecter',
@@ -191,6 +192,15 @@ export const fr: LanguageTable = {
     pause: 'Pause',
     audioError: 'Impossible de lire cet enregistrement.',
     timeline: 'Position de lecture',
+    deleteOf: 'Supprimer la dictée du {date}',
+    copyOf: 'Copier la dictée du {date}',
+    reportOf: 'Signaler une transcription erronée : {date}',
+    playOf: 'Enregistrement du {date}',
+  },
+  login: {
+    tagline: 'Votre voix, par écrit.',
+    taglineMore: 'Parlez n’importe quelle langue : Tavrel écrit dans celle que vous choisissez.',
+    credit: 'Un produit du groupe Corvane',
   },
   browserRun: {
     banner:

@@ -6,6 +6,7 @@ export const it: LanguageTable = {
     save: 'Salva',
     cancel: 'Annulla',
     delete: 'Elimina',
+    deleteNamed: 'Elimina {name}',
     settings: 'Impostazioni',
     shortcuts: 'Scorciatoie',
     logout: 'Esci',
@@ -192,6 +193,15 @@ export const it: LanguageTable = {
     pause: 'Pausa',
     audioError: 'Impossibile riprodurre questa registrazione.',
     timeline: 'Posizione di riproduzione',
+    deleteOf: 'Elimina la dettatura del {date}',
+    copyOf: 'Copia la dettatura del {date}',
+    reportOf: 'Segnala una trascrizione errata: {date}',
+    playOf: 'Registrazione del {date}',
+  },
+  login: {
+    tagline: 'La tua voce, per iscritto.',
+    taglineMore: 'Parla qualsiasi lingua: scrive in quella che scegli.',
+    credit: 'Un prodotto del gruppo Corvane',
   },
   browserRun: {
     banner:

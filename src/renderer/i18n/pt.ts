@@ -7,6 +7,7 @@ export const pt: LanguageTable = {
     save: 'Salvar',
     cancel: 'Cancelar',
     delete: 'Excluir',
+    deleteNamed: 'Excluir {name}',
     settings: 'Configurações',
     shortcuts: 'Atalhos',
     logout: 'Sair',
@@ -194,6 +195,15 @@ export const pt: LanguageTable = {
     pause: 'Pausa',
     audioError: 'Não é possível reproduzir esta gravação.',
     timeline: 'Posição de reprodução',
+    deleteOf: 'Excluir o ditado de {date}',
+    copyOf: 'Copiar o ditado de {date}',
+    reportOf: 'Relatar transcrição incorreta: {date}',
+    playOf: 'Gravação de {date}',
+  },
+  login: {
+    tagline: 'Sua voz, por escrito.',
+    taglineMore: 'Fale qualquer idioma — ele escreve no que você escolher.',
+    credit: 'Um produto do grupo Corvane',
   },
   browserRun: {
     banner:

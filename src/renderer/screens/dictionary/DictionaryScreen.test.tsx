@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslate } from '../../i18n/createTranslate';
@@ -106,6 +106,14 @@ describe('DictionaryScreen', () => {
     expect(field().value).toBe(typed);
     expect(field().getAttribute('aria-invalid')).toBe('true');
     expect(screen.getByRole('heading', { name: /^Dictionary\s*1$/ }).textContent).toBe('Dictionary1');
+  });
+
+  it("names each word's remove button after its word", async () => {
+    service.getVocab.mockResolvedValue({ words: ['Tavrel', 'Kubernetes'] });
+    await open();
+    expect(
+      screen.getAllByRole('button', { name: /^Delete / }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Delete Tavrel', 'Delete Kubernetes']);
   });
 
   it('after a failed read says so, keeps added words unsavable, and loads them together on retry', async () => {

@@ -146,7 +146,7 @@ export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
                 <span className={styles.dot} aria-hidden />
                 <span className={styles.word}>{entry.word}</span>
                 <IconButton
-                  label={t('common.delete')}
+                  label={t('common.deleteNamed').replace('{name}', entry.word)}
                   icon={<CloseIcon aria-hidden />}
                   tone="danger"
                   className={styles.remove}

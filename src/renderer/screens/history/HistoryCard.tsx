@@ -1,12 +1,13 @@
 import {
   CopyButton,
   IconButton,
-  MicIcon,
   Tooltip,
   type TooltipPlacement,
   TrashIcon,
+  VolumeIcon,
   WarningIcon,
 } from '../../controls';
+import { interfaceLocale } from '../../i18n/interfaceLocale';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { HistoryEntry, HistoryEntryId } from '../../services/HistoryService';
 import { AudioPlayer } from './AudioPlayer';
@@ -25,15 +26,18 @@ interface HistoryCardProps {
 
 /** One past dictation: when, in which languages, what was heard and written, and its actions. */
 export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, onDelete }: HistoryCardProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const placement: TooltipPlacement = last ? 'above' : 'below';
   const textPlacement: TooltipPlacement = last ? 'left-aligned' : 'below-left-aligned';
   const hasAudio = entry.audioUrl !== '';
+  // Every card has the same buttons: each one's name says which dictation it acts on.
+  const date = formatEntryDate(entry.timestamp, interfaceLocale(language));
+  const named = (text: string) => text.replace('{date}', date);
   return (
     <li className={styles.card} data-testid="history-card" data-entry-id={String(entry.id)} tabIndex={-1}>
       <div className={styles.row}>
         <time className={styles.date} dateTime={new Date(entry.timestamp).toISOString()}>
-          {formatEntryDate(entry.timestamp)}
+          {date}
         </time>
         <span className={styles.badgeSlot}>
           <span className={styles.badge} data-testid="history-badge">
@@ -59,8 +63,8 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
         <div className={styles.actions}>
           {hasAudio && (
             <IconButton
-              label="Audio"
-              icon={<MicIcon aria-hidden />}
+              label={named(t('history.playOf'))}
+              icon={<VolumeIcon aria-hidden />}
               tooltipPlacement={placement}
               aria-pressed={audioOpen}
               className={audioOpen ? styles.active : undefined}
@@ -76,15 +80,19 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
             </Tooltip>
           ) : (
             <IconButton
-              label={t('history.reportBad')}
+              label={named(t('history.reportOf'))}
               icon={<WarningIcon aria-hidden />}
               tooltipPlacement={placement}
               onClick={() => onReport(entry)}
             />
           )}
-          <CopyButton text={copyTextOf(entry)} tooltip={t('common.copy')} tooltipPlacement={placement} />
+          <CopyButton
+            text={copyTextOf(entry)}
+            tooltip={named(t('history.copyOf'))}
+            tooltipPlacement={placement}
+          />
           <IconButton
-            label={t('common.delete')}
+            label={named(t('history.deleteOf'))}
             tone="danger"
             icon={<TrashIcon aria-hidden />}
             tooltipPlacement={placement}

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { HistoryService } from '../../services/HistoryService';
 import type { SocketActionRequest } from '../../services/socketActions';
@@ -15,7 +16,7 @@ afterEach(() => {
 type Metadata = Record<string, unknown>;
 
 /** A history server holding the given records, behind a real HistoryService. */
-function serve(metadata: Metadata[], gate: Promise<unknown> | null = null) {
+function serve(metadata: Metadata[], gate: Promise<unknown> | null = null, language: 'en' | 'de' = 'en') {
   const server = {
     records: metadata.map((meta, index) => ({
       id: index + 1,
@@ -51,7 +52,7 @@ function serve(metadata: Metadata[], gate: Promise<unknown> | null = null) {
     log: { log() {}, warn() {}, error() {} },
   });
   render(
-    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>
+    <TranslationContext value={{ t: createTranslate(language), language }}>
       <HistoryView user={{ userId: 'u1' }} service={service} />
     </TranslationContext>,
   );
@@ -116,17 +117,34 @@ describe('HistoryView', () => {
     expect(lines(0)[0]?.className).toBe(lines(1)[1]?.className);
 
     // Audio only once the upload is marked; reported entries show the badge instead of the button.
-    expect(cards().map((entry) => within(entry).queryByRole('button', { name: 'Audio' }) !== null)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      true,
-      false,
-    ]);
+    expect(
+      cards().map((entry) => within(entry).queryByRole('button', { name: /^Recording of / }) !== null),
+    ).toEqual([false, false, false, false, true, false]);
     expect(card(5).getByTestId('history-reported').textContent).toBe('✓ Reported');
-    expect(card(5).queryByRole('button', { name: 'Report bad transcription' })).toBeNull();
-    expect(card(0).getByRole('button', { name: 'Report bad transcription' })).toBeTruthy();
+    expect(card(5).queryByRole('button', { name: /^Report a bad transcription: / })).toBeNull();
+    expect(card(0).getByRole('button', { name: /^Report a bad transcription: / })).toBeTruthy();
+  });
+
+  it('writes the date in the interface language, whatever the system is set to', async () => {
+    await loadLanguageTexts('de');
+    serve([{ original: 'hallo' }], null, 'de');
+    const date = await waitFor(() => card(0).getByText(/März/));
+    expect(date.textContent).toBe('5. März, 09:00');
+  });
+
+  it("names each card's buttons after its dictation, so a row of them reads apart", async () => {
+    serve([{ original: 'first', audioUploaded: true, audioUrl: 'http://x/a.webm' }]);
+    const names = await waitFor(() =>
+      card(0)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    );
+    expect(names).toEqual([
+      'Recording of Mar 5, 09:00 AM',
+      'Report a bad transcription: Mar 5, 09:00 AM',
+      'Copy the dictation of Mar 5, 09:00 AM',
+      'Delete the dictation of Mar 5, 09:00 AM',
+    ]);
   });
 
   it('copies the translation when there is one, else the original', async () => {
@@ -134,8 +152,8 @@ describe('HistoryView', () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     serve([{ original: 'hola', translation: 'hello' }, { original: 'solo' }]);
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(card(0).getByRole('button', { name: 'Copy' }));
-    fireEvent.click(card(1).getByRole('button', { name: 'Copy' }));
+    fireEvent.click(card(0).getByRole('button', { name: /^Copy the dictation of / }));
+    fireEvent.click(card(1).getByRole('button', { name: /^Copy the dictation of / }));
     expect(writeText.mock.calls).toEqual([['hello'], ['solo']]);
   });
 
@@ -143,7 +161,7 @@ describe('HistoryView', () => {
     // jsdom plays nothing; the browser tests play the real recording.
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
     serve([{ original: 'a', audioUploaded: true, audioUrl: 'http://127.0.0.1:1/a.webm' }]);
-    const audio = await waitFor(() => card(0).getByRole('button', { name: 'Audio' }));
+    const audio = await waitFor(() => card(0).getByRole('button', { name: /^Recording of / }));
     fireEvent.click(audio);
     expect(audio.getAttribute('aria-pressed')).toBe('true');
     expect(card(0).getByRole('slider', { name: 'Playback position' })).toBeTruthy();
@@ -153,7 +171,9 @@ describe('HistoryView', () => {
 
   it('reports a correction: the editor starts with the original, blank disables Save, then the badge shows', async () => {
     const server = serve([{ original: 'the original text', sourceLang: 'en-US' }]);
-    fireEvent.click(await waitFor(() => card(0).getByRole('button', { name: 'Report bad transcription' })));
+    fireEvent.click(
+      await waitFor(() => card(0).getByRole('button', { name: /^Report a bad transcription: / })),
+    );
     const dialog = within(await screen.findByRole('dialog', { name: 'Report bad transcription' }));
     const editor = dialog.getByLabelText('Suggested correction') as HTMLTextAreaElement;
     expect(editor.value).toBe('the original text');
@@ -166,7 +186,7 @@ describe('HistoryView', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(card(0).getByTestId('history-reported').textContent).toBe('✓ Reported');
-    expect(card(0).queryByRole('button', { name: 'Report bad transcription' })).toBeNull();
+    expect(card(0).queryByRole('button', { name: /^Report a bad transcription: / })).toBeNull();
     expect(server.requests.find((request) => request.action === 'update')).toMatchObject({
       id: '1',
       data: { metadata: { reported: true, correctedText: 'the corrected text' } },
@@ -175,7 +195,7 @@ describe('HistoryView', () => {
 
   it('deletes one entry after the confirmation', async () => {
     serve([{ original: 'keep' }, { original: 'drop' }]);
-    fireEvent.click(await waitFor(() => card(1).getByRole('button', { name: 'Delete' })));
+    fireEvent.click(await waitFor(() => card(1).getByRole('button', { name: /^Delete the dictation of / })));
     const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
     expect(dialog.getByText('Delete this entry?')).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
@@ -190,7 +210,7 @@ describe('HistoryView', () => {
   ])('deleting %s gives the focus to %s, not the page', async (_case, _where, count, index, focused) => {
     const words = ['a', 'b', 'c'].slice(0, count);
     serve(words.map((original) => ({ original })));
-    const trash = await waitFor(() => card(index).getByRole('button', { name: 'Delete' }));
+    const trash = await waitFor(() => card(index).getByRole('button', { name: /^Delete the dictation of / }));
     trash.focus();
     fireEvent.click(trash);
     const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
@@ -204,7 +224,9 @@ describe('HistoryView', () => {
 
   it('a report gives the focus to the "Reported" badge that took the button\'s place', async () => {
     serve([{ original: 'first' }, { original: 'second' }]);
-    const report = await waitFor(() => card(1).getByRole('button', { name: 'Report bad transcription' }));
+    const report = await waitFor(() =>
+      card(1).getByRole('button', { name: /^Report a bad transcription: / }),
+    );
     report.focus();
     fireEvent.click(report);
     const dialog = within(await screen.findByRole('dialog', { name: 'Report bad transcription' }));

@@ -24,7 +24,7 @@ export function copyTextOf(entry: Pick<HistoryEntry, 'original' | 'translation'>
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** Abbreviated month, day, and hour and minute in two digits, in the system's conventions; no year or seconds. */
+/** Abbreviated month, day, and hour and minute in two digits, in the locale's conventions; no year or seconds. */
 export function formatEntryDate(timestamp: number, locale?: string): string {
   const key = locale ?? '';
   let format = dateFormats.get(key);

@@ -234,6 +234,24 @@ describe(HomeView, () => {
     expect(screen.getByTestId('dictation-status').textContent).toBe('Stopped');
   });
 
+  it.each([
+    ['fr', 'Professional', 'Professionnel'],
+    ['de', 'Professional', 'Professionell'],
+    ['fr', 'Summary', 'Summary'],
+  ])('in %s the rewrite of "%s" is headed "%s", as its button reads', async (language, title, heading) => {
+    await loadLanguageTexts(language);
+    const home = renderHome({ interfaceLanguage: language });
+    await act(async () => {
+      home.run();
+      home.say('hola mundo');
+      await home.tab.stopDictation();
+      home.controller.setTranslation('Buenos días, mundo.');
+      home.controller.setPromptTitle(title);
+    });
+    home.rerender({ view: home.tab.getTabState('home') });
+    expect(screen.getByTestId('translation-label').textContent).toBe(heading);
+  });
+
   it('the add-language dialog adds the chosen language and makes it the current target', async () => {
     vi.spyOn(translationService, 'getLanguages').mockReturnValue([
       { short: 'fr', long: 'fr-FR' },

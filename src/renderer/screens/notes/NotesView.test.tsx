@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../../../shared/settings';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { NotesService } from '../../services/NotesService';
 import type { SocketActionRequest } from '../../services/socketActions';
@@ -66,6 +67,7 @@ function renderNotes(
   stored: Array<{ id: number; title: string; content: string }>,
   targetLanguages: string[] = [],
   gate: Promise<unknown> | null = null,
+  language: 'en' | 'fr' = 'en',
 ) {
   const server = {
     notes: [...stored],
@@ -91,7 +93,7 @@ function renderNotes(
   const setNoteDirty = vi.fn();
   const probe: Probe = { drive: () => {}, target: null, settingsWrites: [] };
   render(
-    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>
+    <TranslationContext value={{ t: createTranslate(language), language }}>
       <Harness
         service={service}
         targetLanguages={targetLanguages}
@@ -156,6 +158,16 @@ describe('NotesView list', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Shopping' }));
     expect((screen.getByRole('textbox', { name: 'Note Title' }) as HTMLInputElement).value).toBe('Shopping');
+  });
+});
+
+describe('NotesView dates', () => {
+  it("writes a card's date in the interface language: 4 January reads 04/01/2027 in French", async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 4, 15, 45), toFake: ['Date'] });
+    await loadLanguageTexts('fr');
+    renderNotes([{ id: 1, title: 'Courses', content: 'lait' }], [], null, 'fr');
+    const card = await screen.findByTestId('note-card');
+    expect(card.querySelector('time')?.textContent).toBe('04/01/2027');
   });
 });
 

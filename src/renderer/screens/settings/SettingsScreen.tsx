@@ -189,7 +189,7 @@ export function SettingsScreen({ logout, desktopControls = true }: SettingsScree
             <TargetLanguageRows
               targets={targets}
               languages={languages}
-              deleteLabel={t('common.delete')}
+              deleteLabel={(name) => t('common.deleteNamed').replace('{name}', name)}
               onRemove={removeTargetLanguage}
             />
             {targets.length < MAX_TARGET_LANGUAGES && (

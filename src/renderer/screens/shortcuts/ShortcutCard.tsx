@@ -70,7 +70,7 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
         </Button>
         {onDelete && (
           <IconButton
-            label={t('common.delete')}
+            label={t('common.deleteNamed').replace('{name}', card.name)}
             tone="danger"
             icon={<TrashIcon size={16} aria-hidden />}
             onClick={onDelete}

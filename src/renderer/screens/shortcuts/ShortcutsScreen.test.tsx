@@ -354,7 +354,7 @@ describe('ShortcutsScreen', () => {
 
   it("offers a delete for a user's prompt behind a confirmation", async () => {
     renderScreen({ prompts: [FIX] });
-    fireEvent.click(within(card('fix')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(card('fix')).getByRole('button', { name: 'Delete Fix grammar' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });
     expect(dialog.textContent).toContain('Are you sure you want to delete this item?');
     expect(dialog.textContent).toContain('Fix grammar');
