@@ -111,9 +111,11 @@ describe('DictionaryScreen', () => {
   it("names each word's remove button after its word", async () => {
     service.getVocab.mockResolvedValue({ words: ['Tavrel', 'Kubernetes'] });
     await open();
-    expect(
-      screen.getAllByRole('button', { name: /^Delete / }).map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Delete Tavrel', 'Delete Kubernetes']);
+    const words = within(screen.getByRole('list'));
+    expect(words.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Delete Tavrel',
+      'Delete Kubernetes',
+    ]);
   });
 
   it('after a failed read says so, keeps added words unsavable, and loads them together on retry', async () => {
