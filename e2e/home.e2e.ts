@@ -115,7 +115,13 @@ describe('Home in a browser without a host', () => {
     // Pieces go on arriving after a stop while speech is still open; the steps below compare
     // against the finished transcript, so the stop waits until the whole sentence is answered.
     const userId = await page.evaluate(
-      () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
+      // Without a host the tab keeps its own session record beside its token.
+      () =>
+        (
+          JSON.parse(sessionStorage.getItem('tavrel-page-secret:vanto-pell-user') ?? '{}') as {
+            userId: string;
+          }
+        ).userId,
     );
     const take = () => speechStatsOf(dev).forUser(userId).at(-1);
     await expect.poll(() => take()?.seconds ?? 0, { timeout: 20_000 }).toBeGreaterThan(wav.spokenUntil + 0.5);

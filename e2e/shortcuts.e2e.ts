@@ -195,7 +195,7 @@ describe('the Shortcuts screen in the e2e host', () => {
 
     // Deleted with the keyboard, behind its confirmation: gone from the server, the list and Home.
     await openTab(page, 'shortcuts');
-    await card(page, 'bullet_points').getByRole('button', { name: 'Delete' }).focus();
+    await card(page, 'bullet_points').getByRole('button', { name: 'Delete Bullet points' }).focus();
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('dialog', { name: 'Delete' });
     await confirm.waitFor();
