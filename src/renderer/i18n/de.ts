@@ -64,6 +64,8 @@ export const de: LanguageTable = {
     microphoneBlocked: 'Mikrofon blockiert',
     microphoneErrorBrowser:
       'Diese Seite darf das Mikrofon nicht verwenden. Erlauben Sie es in den Website-Einstellungen Ihres Browsers (das Symbol neben der Adresse) und versuchen Sie es erneut.',
+    scriptedRecogniser:
+      'Der lokale Sprachserver ist geskriptet: Was Sie auch sagen, er antwortet mit seinem Skript. Setzen Sie {variable} auf eine echte Spracherkennung, um zu diktieren.',
   },
   settings: {
     title: 'Einstellungen',

@@ -71,6 +71,8 @@ export const en = {
     microphoneBlocked: 'Microphone blocked',
     microphoneErrorBrowser:
       'This page may not use the microphone. Allow it in the site settings of your browser (the icon beside the address), then try again.',
+    scriptedRecogniser:
+      'The local speech server is scripted: whatever you say, it answers with its script. Set {variable} to a real recogniser to dictate.',
   },
   settings: {
     title: 'Settings',

@@ -63,6 +63,8 @@ export const es: LanguageTable = {
     microphoneBlocked: 'Micrófono bloqueado',
     microphoneErrorBrowser:
       'Esta página no puede usar el micrófono. Permítelo en la configuración del sitio de tu navegador (el icono junto a la dirección) y vuelve a intentarlo.',
+    scriptedRecogniser:
+      'El servidor de voz local no escucha: digas lo que digas, responde con su guion. Define {variable} con un reconocedor real para dictar.',
   },
   settings: {
     title: 'Configuración',

@@ -64,6 +64,8 @@ export const fr: LanguageTable = {
     microphoneBlocked: 'Microphone bloqué',
     microphoneErrorBrowser:
       "Cette page ne peut pas utiliser le microphone. Autorisez-le dans les paramètres du site de votre navigateur (l'icône à côté de l'adresse), puis réessayez.",
+    scriptedRecogniser:
+      'Le serveur vocal local suit un script : quoi que vous disiez, il répond par son script. Définissez {variable} sur un vrai moteur de reconnaissance pour dicter.',
   },
   settings: {
     title: 'Paramètres',

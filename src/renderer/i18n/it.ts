@@ -64,6 +64,8 @@ export const it: LanguageTable = {
     microphoneBlocked: 'Microfono bloccato',
     microphoneErrorBrowser:
       "Questa pagina non può usare il microfono. Consentilo nelle impostazioni del sito del browser (l'icona accanto all'indirizzo), poi riprova.",
+    scriptedRecogniser:
+      'Il server vocale locale segue un copione: qualunque cosa dici, risponde con il suo copione. Imposta {variable} su un vero riconoscitore per dettare.',
   },
   settings: {
     title: 'Impostazioni',

@@ -65,6 +65,8 @@ export const pt: LanguageTable = {
     microphoneBlocked: 'Microfone bloqueado',
     microphoneErrorBrowser:
       'Esta página não pode usar o microfone. Permita o acesso nas configurações do site no seu navegador (o ícone ao lado do endereço) e tente novamente.',
+    scriptedRecogniser:
+      'O servidor de voz local é roteirizado: o que quer que você diga, ele responde com o roteiro. Defina {variable} com um reconhecedor real para ditar.',
   },
   settings: {
     title: 'Configurações',

@@ -6,6 +6,7 @@ import {
   Flag,
   flagUrlOfCode,
   GlobeIcon,
+  InfoIcon,
   MicIcon,
   MicOffIcon,
   MonitorIcon,
@@ -14,9 +15,11 @@ import {
   WarningIcon,
 } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
+import type { SpeechEngineInfo } from '../../services/SpeechEngineService';
 import type { DictationTabView } from '../../stores/dictation/TabDictation';
 import { dictationKeys, promptEntriesOf } from '../../stores/home/homeRows';
 import { useHomePillActions } from '../../stores/home/useHomePillActions';
+import { useSpeechEngine } from '../../stores/home/useSpeechEngine';
 import { useSettings } from '../../stores/settings/useSettings';
 import { keyWordsOf } from '../../stores/shortcuts/keyNames';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
@@ -37,6 +40,8 @@ export interface HomeViewProps {
   view: DictationTabView;
   /** False in a browser: no global key hook there, so no key is shown as one to hold. */
   globalShortcuts?: boolean;
+  /** The speech server's recogniser, when it has said which: a scripted one is named in one line. */
+  speechEngine?: SpeechEngineInfo | null;
 }
 
 /** The dictation screen: where the text goes, the last dictation, the microphone and the re-work pills. */
@@ -49,6 +54,7 @@ export function HomeView({
   shortcuts,
   view,
   globalShortcuts = true,
+  speechEngine = null,
 }: HomeViewProps) {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
@@ -83,6 +89,12 @@ export function HomeView({
           </span>
         )}
       </header>
+      {speechEngine?.scripted && (
+        <p className={styles.scripted} role="note" data-testid="scripted-recogniser">
+          <InfoIcon size={14} aria-hidden />
+          <span>{t('home.scriptedRecogniser').replace('{variable}', speechEngine.variable)}</span>
+        </p>
+      )}
 
       <div className={styles.stage}>
         <div className={styles.transcriptSlot}>
@@ -213,6 +225,7 @@ export function HomePage() {
   const { activeWindow, typingWarning, targetLang } = useShellState();
   const view = useTabView('home');
   const shortcuts = useShortcutList(runtime.shortcutSet);
+  const speechEngine = useSpeechEngine();
   return (
     <HomeView
       email={user.email}
@@ -223,6 +236,7 @@ export function HomePage() {
       shortcuts={shortcuts}
       view={view}
       globalShortcuts={hasHost()}
+      speechEngine={speechEngine}
     />
   );
 }
