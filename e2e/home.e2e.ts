@@ -98,6 +98,10 @@ describe('Home in a browser without a host', () => {
     );
     expect(await text(page, 'dictation-status')).toBe('Ready');
     expect(await text(page, 'user-email')).toBe(EMAIL);
+    // The local recogniser answers from its script: the screen says so, and how to use a real one.
+    expect(await page.getByTestId('scripted-recogniser').textContent()).toBe(
+      'The local speech server is scripted: whatever you say, it answers with its script. Set TAVREL_ASR_OPENAI_URL to a real recogniser to dictate.',
+    );
     expect(await page.getByTestId('transcription-display').count()).toBe(0);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'home-ready');
@@ -132,6 +136,10 @@ describe('Home in a browser without a host', () => {
     const transcript = (await text(page, 'transcription')) ?? '';
     expect(transcript.startsWith(SCRIPT[0] as string)).toBe(true);
     expect(transcript).toBe(heard());
+    // The stored dictation is confirmed where the user is.
+    await expect
+      .poll(() => page.getByTestId('toast').textContent(), { timeout: 15_000 })
+      .toBe('Saved to History');
 
     // A target pill re-translates the shown translation.
     await page.getByTestId('target-pill-de').click();

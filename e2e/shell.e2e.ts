@@ -102,6 +102,13 @@ describe('the UI in a browser without a host', () => {
     expect(await page.locator('nav [aria-current="page"]').textContent()).toBe(en.common.history);
     expect(dev.io.of('/').sockets.size).toBe(1);
 
+    // The empty history points to where the first dictation is made.
+    await page.getByRole('button', { name: en.history.goDictate }).click();
+    expect(await shownTab(page)).toBe('home');
+    await entry(page, 'shortcuts').click();
+    expect(await page.getByTestId('shortcuts-need-desktop').textContent()).toBe(en.shortcuts.needsDesktop);
+    await entry(page, 'history').click();
+
     // Every sidebar entry is reached with Tab, in order, and opens with Enter.
     await page.locator('body').focus();
     for (const tab of SIDEBAR_ORDER) {

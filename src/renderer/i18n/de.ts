@@ -124,6 +124,8 @@ export const de: LanguageTable = {
       'Ein globales Tastenkürzel braucht Strg, Alt, Umschalt oder Cmd oder eine Funktionstaste (F1 bis F24).',
     keyRightAlt: 'Alt Gr',
     keySpace: 'Leertaste',
+    needsDesktop:
+      'Im Browser bewirken diese Tasten nichts: Globale Tastenkürzel brauchen die Tavrel-Desktop-Anwendung.',
   },
   customShortcuts: {
     subtitle: 'Verwalten Sie Ihre eigenen Aktionskürzel',
@@ -186,6 +188,8 @@ export const de: LanguageTable = {
   history: {
     title: 'Verlauf',
     noHistory: 'Noch kein Verlauf. Diktieren Sie etwas, um es hier zu sehen.',
+    goDictate: 'Zu „Diktieren“',
+    orHoldAnywhere: 'oder halten Sie {keys} in einer beliebigen Anwendung',
     clearAll: 'Gesamten Verlauf löschen',
     deleteConfirm: 'Diesen Eintrag löschen?',
     clearAllConfirmText:

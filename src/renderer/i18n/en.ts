@@ -129,6 +129,7 @@ export const en = {
     needsModifier: 'A global shortcut needs Ctrl, Alt, Shift or Cmd, or a function key (F1 to F24).',
     keyRightAlt: 'Right Alt',
     keySpace: 'Space',
+    needsDesktop: 'In a browser these keys do nothing: global shortcuts need the Tavrel desktop application.',
   },
   customShortcuts: {
     subtitle: 'Manage your custom action shortcuts',
@@ -189,6 +190,8 @@ export const en = {
   history: {
     title: 'History',
     noHistory: 'No history yet. Dictate something to see it here.',
+    goDictate: 'Go to Dictate',
+    orHoldAnywhere: 'or hold {keys} in any application',
     clearAll: 'Clear all history',
     deleteConfirm: 'Delete this entry?',
     clearAllConfirmText: 'Are you sure you want to delete the entire history? This action cannot be undone.',

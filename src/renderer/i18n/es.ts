@@ -128,6 +128,8 @@ export const es: LanguageTable = {
     needsModifier: 'Un atajo global necesita Ctrl, Alt, Mayús o Cmd, o una tecla de función (F1 a F24).',
     keyRightAlt: 'Alt derecho',
     keySpace: 'Espacio',
+    needsDesktop:
+      'En un navegador estas teclas no hacen nada: los atajos globales necesitan la aplicación de escritorio de Tavrel.',
   },
   customShortcuts: {
     subtitle: 'Gestiona tus atajos de acciones personalizados',
@@ -188,6 +190,8 @@ export const es: LanguageTable = {
   history: {
     title: 'Historial',
     noHistory: 'Aún no hay historial. Dicta algo para verlo aquí.',
+    goDictate: 'Ir a Dictar',
+    orHoldAnywhere: 'o mantén {keys} en cualquier aplicación',
     clearAll: 'Borrar todo el historial',
     deleteConfirm: '¿Eliminar esta entrada?',
     clearAllConfirmText: '¿Seguro que quieres eliminar todo el historial? Esta acción no se puede deshacer.',

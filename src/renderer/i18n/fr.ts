@@ -122,6 +122,8 @@ export const fr: LanguageTable = {
     needsModifier: 'Un raccourci global demande Ctrl, Alt, Maj ou Cmd, ou une touche de fonction (F1 à F24).',
     keyRightAlt: 'Alt droit',
     keySpace: 'Espace',
+    needsDesktop:
+      'Dans un navigateur, ces touches ne font rien : les raccourcis globaux demandent l’application de bureau Tavrel.',
   },
   customShortcuts: {
     subtitle: "Gérez vos raccourcis d'action personnalisés",
@@ -183,6 +185,8 @@ export const fr: LanguageTable = {
   history: {
     title: 'Historique',
     noHistory: "Aucun historique pour l'instant. Dictez quelque chose pour le voir ici.",
+    goDictate: 'Aller à Dicter',
+    orHoldAnywhere: 'ou maintenez {keys} dans n’importe quelle application',
     clearAll: "Effacer tout l'historique",
     deleteConfirm: 'Supprimer cette entrée ?',
     clearAllConfirmText: "Voulez-vous vraiment supprimer tout l'historique ? Cette action est irréversible.",

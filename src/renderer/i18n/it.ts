@@ -124,6 +124,8 @@ export const it: LanguageTable = {
       'Una scorciatoia globale richiede Ctrl, Alt, Maiusc o Cmd, oppure un tasto funzione (da F1 a F24).',
     keyRightAlt: 'Alt destro',
     keySpace: 'Spazio',
+    needsDesktop:
+      "In un browser questi tasti non fanno nulla: le scorciatoie globali richiedono l'applicazione desktop di Tavrel.",
   },
   customShortcuts: {
     subtitle: 'Gestisci le tue scorciatoie di azione personalizzate',
@@ -183,6 +185,8 @@ export const it: LanguageTable = {
   history: {
     title: 'Cronologia',
     noHistory: 'Ancora nessuna cronologia. Detta qualcosa per vederla qui.',
+    goDictate: 'Vai a Detta',
+    orHoldAnywhere: 'oppure tieni premuto {keys} in qualsiasi applicazione',
     clearAll: 'Cancella tutta la cronologia',
     deleteConfirm: 'Eliminare questa voce?',
     clearAllConfirmText:

@@ -124,6 +124,8 @@ export const pt: LanguageTable = {
       'Um atalho global precisa de Ctrl, Alt, Shift ou Cmd, ou de uma tecla de função (F1 a F24).',
     keyRightAlt: 'Alt direito',
     keySpace: 'Espaço',
+    needsDesktop:
+      'Em um navegador estas teclas não fazem nada: os atalhos globais precisam do aplicativo de desktop do Tavrel.',
   },
   customShortcuts: {
     subtitle: 'Gerencie seus atalhos de ação personalizados',
@@ -185,6 +187,8 @@ export const pt: LanguageTable = {
   history: {
     title: 'Histórico',
     noHistory: 'Ainda não há histórico. Dite algo para vê-lo aqui.',
+    goDictate: 'Ir para Ditar',
+    orHoldAnywhere: 'ou mantenha {keys} pressionado em qualquer aplicativo',
     clearAll: 'Limpar todo o histórico',
     deleteConfirm: 'Excluir esta entrada?',
     clearAllConfirmText:

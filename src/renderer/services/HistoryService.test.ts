@@ -111,8 +111,7 @@ describe('HistoryService saveEntry', () => {
     const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const posted = vi.fn(async () => new Response(null, { status: 204 }));
     const service = makeService({ ...server, log, fetch: posted, getRecordedAudioBlob: () => take() });
-    for (let n = 0; n < 3; n++)
-      await service.saveEntry('u1', 'hola', '', false, null, false, 'es', null);
+    for (let n = 0; n < 3; n++) await service.saveEntry('u1', 'hola', '', false, null, false, 'es', null);
     await vi.waitFor(() => expect(posted).toHaveBeenCalledTimes(3));
     const said = log.log.mock.calls.filter(([line]) =>
       String(line).includes('Host upload operation missing'),

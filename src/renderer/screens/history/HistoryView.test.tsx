@@ -16,7 +16,12 @@ afterEach(() => {
 type Metadata = Record<string, unknown>;
 
 /** A history server holding the given records, behind a real HistoryService. */
-function serve(metadata: Metadata[], gate: Promise<unknown> | null = null, language: 'en' | 'de' = 'en') {
+function serve(
+  metadata: Metadata[],
+  gate: Promise<unknown> | null = null,
+  language: 'en' | 'de' = 'en',
+  pointer: { onDictate?: () => void; dictationKeys?: string } = {},
+) {
   const server = {
     records: metadata.map((meta, index) => ({
       id: index + 1,
@@ -53,7 +58,7 @@ function serve(metadata: Metadata[], gate: Promise<unknown> | null = null, langu
   });
   render(
     <TranslationContext value={{ t: createTranslate(language), language }}>
-      <HistoryView user={{ userId: 'u1' }} service={service} />
+      <HistoryView user={{ userId: 'u1' }} service={service} {...pointer} />
     </TranslationContext>,
   );
   return server;
@@ -83,6 +88,14 @@ describe('HistoryView', () => {
     expect(await screen.findByText('No history yet. Dictate something to see it here.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Clear all history' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  it('the empty list points to the Dictate screen and the key that starts a dictation anywhere', async () => {
+    const onDictate = vi.fn();
+    serve([], null, 'en', { onDictate, dictationKeys: 'Ctrl+Alt+D' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Go to Dictate' }));
+    expect(onDictate).toHaveBeenCalledOnce();
+    expect(screen.getByText('or hold Ctrl+Alt+D in any application')).toBeTruthy();
   });
 
   it('draws each kind of entry with its badge, texts and actions', async () => {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Button, ClockIcon, EmptyState } from '../../controls';
+import { Button, ClockIcon, EmptyState, MicIcon } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { HistoryListService } from '../../stores/history/HistoryList';
 import { useHistoryList } from '../../stores/history/useHistoryList';
@@ -10,12 +10,16 @@ import styles from './HistoryScreen.module.css';
 
 interface HistoryViewProps {
   user: Pick<UserSession, 'userId'> | null;
+  /** Opens the Dictate screen, from the empty list's pointer. */
+  onDictate?: () => void;
+  /** The dictation keys as they read ("Ctrl+Alt+D"), where a key held anywhere starts one. */
+  dictationKeys?: string | null;
   /** The history service; tests hand in their own. */
   service?: HistoryListService;
 }
 
 /** The user's past dictations, newest first, with their audio, reports, copies and deletes. */
-export function HistoryView({ user, service }: HistoryViewProps) {
+export function HistoryView({ user, service, onDictate, dictationKeys }: HistoryViewProps) {
   const { t } = useTranslation();
   const list = useHistoryList(user?.userId ?? null, service);
   const { history } = list;
@@ -64,7 +68,19 @@ export function HistoryView({ user, service }: HistoryViewProps) {
             <EmptyState message={t('common.loading')} />
           </div>
         ) : history.length === 0 ? (
-          <EmptyState icon={<ClockIcon />} message={t('history.noHistory')} />
+          <div className={styles.empty}>
+            <EmptyState icon={<ClockIcon />} message={t('history.noHistory')} />
+            {onDictate && (
+              <Button variant="outline" icon={<MicIcon aria-hidden />} onClick={onDictate}>
+                {t('history.goDictate')}
+              </Button>
+            )}
+            {dictationKeys && (
+              <p className={styles.emptyKeys}>
+                {t('history.orHoldAnywhere').replace('{keys}', dictationKeys)}
+              </p>
+            )}
+          </div>
         ) : (
           <>
             <ul className={styles.list} ref={listRef}>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
-import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
+import { hasHost } from '../../bridge/host';
+import { Button, CloseIcon, IconButton, InfoIcon, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
@@ -32,6 +33,8 @@ export interface ShortcutsViewProps {
   pauseShortcuts?: (paused: boolean) => void;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
+  /** False in a browser, where no key held anywhere reaches the page: the screen says so. */
+  globalShortcuts?: boolean;
 }
 
 /** Every global shortcut in three sections, with switches, key recording and the prompt form. */
@@ -111,6 +114,12 @@ export function ShortcutsView(props: ShortcutsViewProps) {
       ) : (
         <>
           <h1 className={styles.title}>{t('shortcuts.title')}</h1>
+          {props.globalShortcuts === false && (
+            <p className={styles.needsDesktop} role="note" data-testid="shortcuts-need-desktop">
+              <InfoIcon size={14} aria-hidden />
+              <span>{t('shortcuts.needsDesktop')}</span>
+            </p>
+          )}
           {editor.customError && (
             <div className={styles.error} role="alert">
               <span>{editor.customError}</span>
@@ -250,6 +259,7 @@ export function ShortcutsScreen() {
       clearKey={set.clearKey}
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
+      globalShortcuts={hasHost()}
     />
   );
 }
