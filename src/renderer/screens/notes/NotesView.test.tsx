@@ -161,6 +161,30 @@ describe('NotesView list', () => {
   });
 });
 
+describe('NotesView typing around a save', () => {
+  it('keys typed right after Save go on into the note, which stays open with them unsaved', async () => {
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { server } = renderNotes([], [], null);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'first' } });
+    // The reload after the save waits, as a distant server would.
+    server.gate = gate;
+    const save = screen.getByRole('button', { name: 'Save' });
+    save.focus();
+    fireEvent.click(save);
+    expect(document.activeElement).toBe(content);
+    fireEvent.change(content, { target: { value: 'first and more' } });
+    await act(async () => answer());
+    await waitFor(() => expect(server.requests.some((request) => request.action === 'create')).toBe(true));
+    expect(
+      (screen.getByRole('textbox', { name: 'Write your notes here freely...' }) as HTMLTextAreaElement).value,
+    ).toBe('first and more');
+  });
+});
+
 describe('NotesView dates', () => {
   it("writes a card's date in the interface language: 4 January reads 04/01/2027 in French", async () => {
     vi.useFakeTimers({ now: new Date(2027, 0, 4, 15, 45), toFake: ['Date'] });
