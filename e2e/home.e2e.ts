@@ -173,7 +173,7 @@ describe('Home in a browser without a host', () => {
     const page = await openHome({ sourceLang: 'en-US', targetLanguages: ['fr'], translateEnabled: false });
     await page.getByTestId('add-language-pill').focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: '+ Add translation language...' });
+    const dialog = page.getByRole('dialog', { name: 'Add a translation language' });
     await dialog.waitFor();
     const search = dialog.getByPlaceholder('Search language...');
     expect(await search.evaluate((node) => node === document.activeElement)).toBe(true);

@@ -51,9 +51,11 @@ export const de: LanguageTable = {
       'Der Text konnte nicht in das Zielfenster eingegeben werden. Er wurde in die Zwischenablage kopiert, sodass Sie ihn manuell einfügen können.',
     insertsInto: 'Einfügen in',
     nowhere: 'Nirgendwo',
+    nowhereBrowser: 'nichts: Im Browser kopieren Sie den Text von hier',
     holdToSpeak: 'Zum Sprechen drücken',
+    pressToStop: 'Zum Beenden drücken',
     orHold: 'oder halten',
-    writesIn: 'Schreibt auf',
+    writesIn: 'Schreibt in',
     makeIt: 'Umschreiben',
     makeItTooltip: 'Ein Klick schreibt Ihr letztes Diktat um',
     hold: 'halten',
@@ -65,7 +67,8 @@ export const de: LanguageTable = {
     microphoneErrorBrowser:
       'Diese Seite darf das Mikrofon nicht verwenden. Erlauben Sie es in den Website-Einstellungen Ihres Browsers (das Symbol neben der Adresse) und versuchen Sie es erneut.',
     scriptedRecogniser:
-      'Der lokale Sprachserver ist geskriptet: Was Sie auch sagen, er antwortet mit seinem Skript. Setzen Sie {variable} auf eine echte Spracherkennung, um zu diktieren.',
+      'Geskriptete Spracherkennung: Sie antwortet aus ihrem Skript, was Sie auch sagen. Setzen Sie {variable}, um wirklich zu diktieren.',
+    addLanguageTitle: 'Übersetzungssprache hinzufügen',
   },
   settings: {
     title: 'Einstellungen',
@@ -116,8 +119,8 @@ export const de: LanguageTable = {
     professionalDesc: 'Passen Sie den Ton dieses Textes an, damit er professioneller wirkt.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
     microphone: 'Mikrofon',
-    writesIn: 'Schreibt auf - Ein Tastenkürzel pro Sprache',
-    prompts: 'Prompts - Das Diktat umschreiben',
+    writesIn: 'Schreibt in – ein Tastenkürzel pro Sprache',
+    prompts: 'Prompts – Das Diktat umschreiben',
     hold: 'Halten',
     keyInUse: 'Diese Kombination wird schon von „{name}“ verwendet. Wählen Sie eine andere.',
     needsModifier:

@@ -58,7 +58,9 @@ export const en = {
       'Could not type into target window. The text has been copied to your clipboard so you can paste it manually.',
     insertsInto: 'Inserts into',
     nowhere: 'Nowhere',
+    nowhereBrowser: 'nothing: in a browser, copy the text from here',
     holdToSpeak: 'Press to speak',
+    pressToStop: 'Press to stop',
     orHold: 'or hold',
     writesIn: 'Writes In',
     makeIt: 'Make It',
@@ -72,7 +74,8 @@ export const en = {
     microphoneErrorBrowser:
       'This page may not use the microphone. Allow it in the site settings of your browser (the icon beside the address), then try again.',
     scriptedRecogniser:
-      'The local speech server is scripted: whatever you say, it answers with its script. Set {variable} to a real recogniser to dictate.',
+      'Scripted recogniser: it answers from its script whatever you say. Set {variable} to dictate for real.',
+    addLanguageTitle: 'Add a translation language',
   },
   settings: {
     title: 'Settings',
@@ -119,8 +122,8 @@ export const en = {
     toggleNote: 'toggle',
     pasteLastNote: 'types your last dictation again',
     microphone: 'Microphone',
-    writesIn: 'Writes In - One hotkey per language',
-    prompts: 'Prompts - Rewrite the dictation',
+    writesIn: 'Writes In – One hotkey per language',
+    prompts: 'Prompts – Rewrite the dictation',
     professionalTitle: 'Professional',
     professionalDesc: 'Adjust the tone of this text to make it more professional.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,

@@ -50,7 +50,9 @@ export const es: LanguageTable = {
       'No se pudo escribir en la ventana de destino. El texto se ha copiado al portapapeles para que puedas pegarlo manualmente.',
     insertsInto: 'Inserta en',
     nowhere: 'Ninguna parte',
+    nowhereBrowser: 'nada: en un navegador, copia el texto desde aquí',
     holdToSpeak: 'Pulsa para hablar',
+    pressToStop: 'Pulsa para detener',
     orHold: 'o mantén',
     writesIn: 'Escribe en',
     makeIt: 'Hazlo',
@@ -64,7 +66,8 @@ export const es: LanguageTable = {
     microphoneErrorBrowser:
       'Esta página no puede usar el micrófono. Permítelo en la configuración del sitio de tu navegador (el icono junto a la dirección) y vuelve a intentarlo.',
     scriptedRecogniser:
-      'El servidor de voz local no escucha: digas lo que digas, responde con su guion. Define {variable} con un reconocedor real para dictar.',
+      'Reconocedor de guion: responde con su guion digas lo que digas. Define {variable} para dictar de verdad.',
+    addLanguageTitle: 'Añadir un idioma de traducción',
   },
   settings: {
     title: 'Configuración',
@@ -111,8 +114,8 @@ export const es: LanguageTable = {
     toggleNote: 'alternar',
     pasteLastNote: 'vuelve a escribir tu último dictado',
     microphone: 'Micrófono',
-    writesIn: 'Escribe en - Un atajo por idioma',
-    prompts: 'Prompts - Reescribe el dictado',
+    writesIn: 'Escribe en – Un atajo por idioma',
+    prompts: 'Prompts – Reescribe el dictado',
     professionalTitle: 'Profesional',
     professionalDesc: 'Ajusta el tono de este texto para hacerlo más profesional.',
     professionalPrompt: [

@@ -51,7 +51,9 @@ export const fr: LanguageTable = {
       "Impossible d'écrire dans la fenêtre cible. Le texte a été copié dans votre presse-papiers pour que vous puissiez le coller vous-même.",
     insertsInto: 'Insère dans',
     nowhere: 'Nulle part',
+    nowhereBrowser: 'rien : dans un navigateur, copiez le texte depuis ici',
     holdToSpeak: 'Appuyez pour parler',
+    pressToStop: 'Appuyez pour arrêter',
     orHold: 'ou maintenez',
     writesIn: 'Écrit en',
     makeIt: 'Transformer',
@@ -65,7 +67,8 @@ export const fr: LanguageTable = {
     microphoneErrorBrowser:
       "Cette page ne peut pas utiliser le microphone. Autorisez-le dans les paramètres du site de votre navigateur (l'icône à côté de l'adresse), puis réessayez.",
     scriptedRecogniser:
-      'Le serveur vocal local suit un script : quoi que vous disiez, il répond par son script. Définissez {variable} sur un vrai moteur de reconnaissance pour dicter.',
+      'Reconnaissance scriptée : elle répond par son script quoi que vous disiez. Définissez {variable} pour dicter pour de vrai.',
+    addLanguageTitle: 'Ajouter une langue de traduction',
   },
   settings: {
     title: 'Paramètres',
@@ -115,8 +118,8 @@ export const fr: LanguageTable = {
     professionalDesc: 'Ajustez le ton de ce texte pour le rendre plus professionnel.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
     microphone: 'Microphone',
-    writesIn: 'Écrit en - Un raccourci par langue',
-    prompts: 'Prompts - Réécrire la dictée',
+    writesIn: 'Écrit en – Un raccourci par langue',
+    prompts: 'Prompts – Réécrire la dictée',
     hold: 'Maintenir',
     keyInUse: 'Cette combinaison est déjà utilisée par « {name} ». Choisissez-en une autre.',
     needsModifier: 'Un raccourci global demande Ctrl, Alt, Maj ou Cmd, ou une touche de fonction (F1 à F24).',

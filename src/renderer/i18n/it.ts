@@ -51,7 +51,9 @@ export const it: LanguageTable = {
       'Impossibile scrivere nella finestra di destinazione. Il testo è stato copiato negli appunti, così puoi incollarlo manualmente.',
     insertsInto: 'Inserisce in',
     nowhere: 'Nessuna finestra',
+    nowhereBrowser: 'nulla: in un browser, copia il testo da qui',
     holdToSpeak: 'Premi per parlare',
+    pressToStop: 'Premi per fermare',
     orHold: 'o tieni premuto',
     writesIn: 'Scrive in',
     makeIt: 'Rendilo',
@@ -65,7 +67,8 @@ export const it: LanguageTable = {
     microphoneErrorBrowser:
       "Questa pagina non può usare il microfono. Consentilo nelle impostazioni del sito del browser (l'icona accanto all'indirizzo), poi riprova.",
     scriptedRecogniser:
-      'Il server vocale locale segue un copione: qualunque cosa dici, risponde con il suo copione. Imposta {variable} su un vero riconoscitore per dettare.',
+      'Riconoscitore a copione: risponde con il suo copione qualunque cosa dici. Imposta {variable} per dettare davvero.',
+    addLanguageTitle: 'Aggiungi una lingua di traduzione',
   },
   settings: {
     title: 'Impostazioni',
@@ -116,8 +119,8 @@ export const it: LanguageTable = {
     professionalDesc: 'Regola il tono di questo testo per renderlo più professionale.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
     microphone: 'Microfono',
-    writesIn: 'Scrive in - Una scorciatoia per lingua',
-    prompts: 'Prompt - Riscrivi la dettatura',
+    writesIn: 'Scrive in – Una scorciatoia per lingua',
+    prompts: 'Prompt – Riscrivi la dettatura',
     hold: 'Tieni premuto',
     keyInUse: "Questa combinazione è già usata da «{name}». Scegline un'altra.",
     needsModifier:

@@ -52,7 +52,9 @@ export const pt: LanguageTable = {
       'Não foi possível digitar na janela de destino. O texto foi copiado para a área de transferência para que você possa colá-lo manualmente.',
     insertsInto: 'Insere em',
     nowhere: 'Nenhum lugar',
+    nowhereBrowser: 'nada: em um navegador, copie o texto daqui',
     holdToSpeak: 'Pressione para falar',
+    pressToStop: 'Pressione para parar',
     orHold: 'ou mantenha pressionado',
     writesIn: 'Escreve em',
     makeIt: 'Transformar',
@@ -66,7 +68,8 @@ export const pt: LanguageTable = {
     microphoneErrorBrowser:
       'Esta página não pode usar o microfone. Permita o acesso nas configurações do site no seu navegador (o ícone ao lado do endereço) e tente novamente.',
     scriptedRecogniser:
-      'O servidor de voz local é roteirizado: o que quer que você diga, ele responde com o roteiro. Defina {variable} com um reconhecedor real para ditar.',
+      'Reconhecedor roteirizado: responde com o roteiro, diga você o que disser. Defina {variable} para ditar de verdade.',
+    addLanguageTitle: 'Adicionar um idioma de tradução',
   },
   settings: {
     title: 'Configurações',
@@ -116,8 +119,8 @@ export const pt: LanguageTable = {
     professionalDesc: 'Ajuste o tom deste texto para o tornar mais profissional.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
     microphone: 'Microfone',
-    writesIn: 'Escreve em - Um atalho por idioma',
-    prompts: 'Prompts - Reescrever o ditado',
+    writesIn: 'Escreve em – Um atalho por idioma',
+    prompts: 'Prompts – Reescrever o ditado',
     hold: 'Manter pressionado',
     keyInUse: 'Esta combinação já é usada por “{name}”. Escolha outra.',
     needsModifier:

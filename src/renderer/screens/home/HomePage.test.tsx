@@ -148,6 +148,22 @@ describe(HomeView, () => {
     expect(screen.getByRole('status').textContent).toBe(text);
   });
 
+  it('the caption says what a press does: speak when ready, stop while listening', () => {
+    const home = renderHome({});
+    expect(screen.getByText('Press to speak')).toBeTruthy();
+    act(() => home.run());
+    home.rerender({ view: home.tab.getTabState('home') });
+    expect(screen.getByText('Press to stop')).toBeTruthy();
+    expect(screen.queryByText('Press to speak')).toBeNull();
+  });
+
+  it('in a browser says that the text goes nowhere but this screen', () => {
+    renderHome({}, { globalShortcuts: false });
+    expect(screen.getByTestId('active-window').textContent).toBe(
+      'nothing: in a browser, copy the text from here',
+    );
+  });
+
   it('before any dictation: no transcript, "Ready", the dictation keys and where the text goes', () => {
     renderHome({});
     expect(screen.queryByTestId('transcription-display')).toBeNull();
@@ -259,7 +275,7 @@ describe(HomeView, () => {
     ]);
     const home = renderHome({ targetLanguages: ['fr'] });
     fireEvent.click(screen.getByTestId('add-language-pill'));
-    const dialog = await screen.findByRole('dialog', { name: '+ Add translation language...' });
+    const dialog = await screen.findByRole('dialog', { name: 'Add a translation language' });
     expect(within(dialog).getByPlaceholderText('Search language...')).toBeTruthy();
     expect(
       within(dialog)

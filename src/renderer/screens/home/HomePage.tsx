@@ -80,7 +80,7 @@ export function HomeView({
           <MonitorIcon size={16} aria-hidden />
           <span className={styles.muted}>{t('home.insertsInto')}</span>
           <span className={styles.window} data-empty={!activeWindow || undefined} data-testid="active-window">
-            {activeWindow || t('home.nowhere')}
+            {activeWindow || (globalShortcuts ? t('home.nowhere') : t('home.nowhereBrowser'))}
           </span>
         </span>
         {email && (
@@ -158,7 +158,7 @@ export function HomeView({
         </div>
 
         <div className={styles.instructions}>
-          <div className={styles.press}>{t('home.holdToSpeak')}</div>
+          <div className={styles.press}>{listening ? t('home.pressToStop') : t('home.holdToSpeak')}</div>
           {globalShortcuts && (
             <div className={styles.orHold}>
               <span>{t('home.orHold')}</span>

@@ -112,7 +112,7 @@ describe('ShortcutsScreen', () => {
     renderScreen();
     await screen.findByText('Shortcuts');
     expect(screen.getByText('Microphone')).toBeTruthy();
-    const writesIn = screen.getByRole('region', { name: 'Writes In - One hotkey per language' });
+    const writesIn = screen.getByRole('region', { name: 'Writes In – One hotkey per language' });
     expect(writesIn.textContent).toContain(
       'Add up to 5 languages. Configure their shortcuts in the Shortcuts tab.',
     );
