@@ -102,7 +102,9 @@ describe('the History screen against the local services', () => {
     const reported = cards(page).first().getByTestId('history-reported');
     await reported.waitFor();
     await reported.hover();
-    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('and a better second sentence');
+    await expect
+      .poll(() => page.getByRole('tooltip').textContent())
+      .toBe('Reported: and a better second sentence');
     expect(run.store.history.list(userId, 10, 0)[0]?.metadata).toMatchObject({
       reported: true,
       correctedText: 'and a better second sentence',
@@ -178,7 +180,7 @@ describe('the History screen against the local services', () => {
     await page.click('nav [data-tab="history"]');
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(10);
     expect(await page.getByTestId('history-badge').allTextContents()).toEqual(
-      expect.arrayContaining(['ES', 'ES → EN', 'ES → TRAD', 'AUTO → TRAD', '📝 Notes', 'EN', 'DE → FR']),
+      expect.arrayContaining(['ES', 'ES → EN', 'ES → TRAD', 'AUTO → TRAD', 'Notes', 'EN', 'DE → FR']),
     );
     await pictureAndCheck(app, 'history-entries');
 

@@ -100,7 +100,7 @@ describe('Home in a browser without a host', () => {
     expect(await text(page, 'user-email')).toBe(EMAIL);
     // The local recogniser answers from its script: the screen says so, and how to use a real one.
     expect(await page.getByTestId('scripted-recogniser').textContent()).toBe(
-      'The local speech server is scripted: whatever you say, it answers with its script. Set TAVREL_ASR_OPENAI_URL to a real recogniser to dictate.',
+      'Scripted recogniser: it answers from its script whatever you say. Set TAVREL_ASR_OPENAI_URL to dictate for real.',
     );
     expect(await page.getByTestId('transcription-display').count()).toBe(0);
     expect(await seriousA11yFindings(page)).toEqual([]);

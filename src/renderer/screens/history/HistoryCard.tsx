@@ -1,6 +1,9 @@
+import { useState } from 'react';
 import {
   CopyButton,
   IconButton,
+  NotesIcon,
+  TickIcon,
   Tooltip,
   type TooltipPlacement,
   TrashIcon,
@@ -30,6 +33,10 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
   const placement: TooltipPlacement = last ? 'above' : 'below';
   const textPlacement: TooltipPlacement = last ? 'left-aligned' : 'below-left-aligned';
   const hasAudio = entry.audioUrl !== '';
+  const [expanded, setExpanded] = useState(false);
+  const reportedText = entry.correctedText
+    ? `${t('history.reported')}: ${entry.correctedText}`
+    : t('history.reported');
   // Every card has the same buttons: each one's name says which dictation it acts on.
   const date = formatEntryDate(entry.timestamp, interfaceLocale(language));
   const named = (text: string) => text.replace('{date}', date);
@@ -41,25 +48,33 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
         </time>
         <span className={styles.badgeSlot}>
           <span className={styles.badge} data-testid="history-badge">
+            {entry.isNotes && <NotesIcon size={12} aria-hidden />}
             {entryBadge(entry, t('notes.title'))}
           </span>
         </span>
-        <div className={styles.texts}>
+        {/* A press shows the whole text on as many lines as it needs, and a second one folds it. */}
+        <button
+          type="button"
+          className={styles.texts}
+          aria-expanded={expanded}
+          data-expanded={expanded || undefined}
+          onClick={() => setExpanded((open) => !open)}
+        >
           {entry.translation ? (
             <>
               <Tooltip text={entry.original} placement={textPlacement}>
-                <p className={`${styles.line} ${styles.muted}`}>{entry.original}</p>
+                <span className={`${styles.line} ${styles.muted}`}>{entry.original}</span>
               </Tooltip>
               <Tooltip text={entry.translation} placement={textPlacement}>
-                <p className={styles.line}>{entry.translation}</p>
+                <span className={styles.line}>{entry.translation}</span>
               </Tooltip>
             </>
           ) : (
             <Tooltip text={entry.original} placement={textPlacement}>
-              <p className={styles.line}>{entry.original}</p>
+              <span className={styles.line}>{entry.original}</span>
             </Tooltip>
           )}
-        </div>
+        </button>
         <div className={styles.actions}>
           {hasAudio && (
             <IconButton
@@ -72,10 +87,17 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
             />
           )}
           {entry.reported ? (
-            <Tooltip text={entry.correctedText} placement={textPlacement}>
-              {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the correction's tooltip */}
-              <span className={styles.reported} tabIndex={0} data-testid="history-reported">
-                ✓ {t('history.reported')}
+            // A tick in the report button's place and size, so the row's icons stay where they were.
+            <Tooltip text={reportedText} placement={textPlacement}>
+              <span
+                className={styles.reported}
+                role="img"
+                aria-label={reportedText}
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the correction's tooltip
+                tabIndex={0}
+                data-testid="history-reported"
+              >
+                <TickIcon aria-hidden />
               </span>
             </Tooltip>
           ) : (

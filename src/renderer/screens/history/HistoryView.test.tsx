@@ -119,11 +119,11 @@ describe('HistoryView', () => {
       'ES → EN',
       'ES → TRAD',
       'AUTO → TRAD',
-      '📝 Notes',
+      'Notes',
       'AUTO',
     ]);
     // With a translation the original is the small muted line above it; without, it is the main line.
-    const lines = (index: number) => cards()[index]?.querySelectorAll('p') ?? [];
+    const lines = (index: number) => cards()[index]?.querySelectorAll('button[aria-expanded] > span') ?? [];
     expect([...lines(0)].map((line) => line.textContent)).toEqual(['hola']);
     expect([...lines(1)].map((line) => line.textContent)).toEqual(['hola', 'hello']);
     expect(lines(1)[0]?.className).not.toBe(lines(1)[1]?.className);
@@ -133,7 +133,7 @@ describe('HistoryView', () => {
     expect(
       cards().map((entry) => within(entry).queryByRole('button', { name: /^Recording of / }) !== null),
     ).toEqual([false, false, false, false, true, false]);
-    expect(card(5).getByTestId('history-reported').textContent).toBe('✓ Reported');
+    expect(card(5).getByTestId('history-reported').getAttribute('aria-label')).toBe('Reported: bien');
     expect(card(5).queryByRole('button', { name: /^Report a bad transcription: / })).toBeNull();
     expect(card(0).getByRole('button', { name: /^Report a bad transcription: / })).toBeTruthy();
   });
@@ -145,11 +145,21 @@ describe('HistoryView', () => {
     expect(date.textContent).toBe('5. März, 09:00');
   });
 
+  it('a press on a cut text shows the whole of it, and another folds it again', async () => {
+    serve([{ original: 'a long dictation '.repeat(20) }]);
+    const texts = await waitFor(() => card(0).getByRole('button', { expanded: false }));
+    fireEvent.click(texts);
+    expect(texts.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(texts);
+    expect(texts.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it("names each card's buttons after its dictation, so a row of them reads apart", async () => {
     serve([{ original: 'first', audioUploaded: true, audioUrl: 'http://x/a.webm' }]);
     const names = await waitFor(() =>
       card(0)
         .getAllByRole('button')
+        .filter((button) => button.hasAttribute('aria-label'))
         .map((button) => button.getAttribute('aria-label')),
     );
     expect(names).toEqual([
@@ -198,7 +208,9 @@ describe('HistoryView', () => {
     fireEvent.click(save);
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(card(0).getByTestId('history-reported').textContent).toBe('✓ Reported');
+    expect(card(0).getByTestId('history-reported').getAttribute('aria-label')).toBe(
+      'Reported: the corrected text',
+    );
     expect(card(0).queryByRole('button', { name: /^Report a bad transcription: / })).toBeNull();
     expect(server.requests.find((request) => request.action === 'update')).toMatchObject({
       id: '1',
@@ -232,7 +244,7 @@ describe('HistoryView', () => {
     await waitFor(() => expect(document.activeElement).not.toBe(document.body));
     if (focused === null)
       expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'History' }));
-    else expect(document.activeElement?.outerHTML).toContain(`>${focused}</p>`);
+    else expect(document.activeElement?.outerHTML).toContain(`>${focused}</span>`);
   });
 
   it('a report gives the focus to the "Reported" badge that took the button\'s place', async () => {

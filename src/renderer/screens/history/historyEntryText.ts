@@ -12,7 +12,8 @@ export function entryBadge(
   entry: Pick<HistoryEntry, 'isNotes' | 'translation' | 'sourceLang' | 'targetLang'>,
   notesTitle: string,
 ): string {
-  if (entry.isNotes) return `📝 ${notesTitle}`;
+  // The notes badge draws its icon beside this text, from the screens' one icon family.
+  if (entry.isNotes) return notesTitle;
   const source = languageCode(entry.sourceLang, 'AUTO');
   return entry.translation ? `${source} → ${languageCode(entry.targetLang, 'TRAD')}` : source;
 }
