@@ -14,6 +14,8 @@ interface KeyRecorderProps {
   conflictOf?: (combination: KeyCombination) => string | null;
   /** Shown as captured when the recorder opens: a key that must be changed before it can be used. */
   initial?: KeyCombination | null;
+  /** The shortcut the key is for, named in the title. */
+  forName?: string | null;
 }
 
 /**
@@ -22,7 +24,14 @@ interface KeyRecorderProps {
  * area, so Save and Cancel stay reachable from the keyboard. A combination another shortcut
  * already uses is shown with that shortcut's name and cannot be saved, and so is a bare key.
  */
-export function KeyRecorder({ open, onSave, onClose, conflictOf, initial = null }: KeyRecorderProps) {
+export function KeyRecorder({
+  open,
+  onSave,
+  onClose,
+  conflictOf,
+  initial = null,
+  forName = null,
+}: KeyRecorderProps) {
   const { t } = useTranslation();
   const area = useRef<HTMLInputElement>(null);
   const [capture] = useState(() => new KeyCapture());
@@ -66,7 +75,7 @@ export function KeyRecorder({ open, onSave, onClose, conflictOf, initial = null 
     <ModalDialog
       open={open}
       onClose={close}
-      title={t('shortcuts.recording')}
+      title={forName ? t('shortcuts.recordingFor').replace('{name}', forName) : t('shortcuts.recording')}
       closeLabel={t('common.close')}
       initialFocus={area}
       footer={

@@ -63,11 +63,14 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
         <Button
           variant="outline"
           size="sm"
+          className={styles.action}
           onClick={onEdit}
           aria-label={`${t(ACTION_KEYS[card.action])} ${card.name}`}
         >
           {t(ACTION_KEYS[card.action])}
         </Button>
+        {/* A prompt row without a delete keeps its place, so the key caps of the section line up. */}
+        {card.prompt && !onDelete && <span className={styles.deleteSlot} aria-hidden />}
         {onDelete && (
           <IconButton
             label={t('common.deleteNamed').replace('{name}', card.name)}

@@ -155,7 +155,7 @@ describe('ShortcutsScreen', () => {
     const fr = card('translate-fr');
     expect(within(fr).getByRole('button', { name: /^Record/ })).toBeTruthy();
     fireEvent.click(within(fr).getByRole('button', { name: /^Record/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     expect(document.activeElement).toBe(capture);
     expect(capture.value).toBe('...');
@@ -179,7 +179,7 @@ describe('ShortcutsScreen', () => {
   ])('%s closes the recorder and leaves the previous key', async (_case, cancel) => {
     const s = renderScreen();
     fireEvent.click(within(card('dictation')).getByRole('button', { name: /^Change/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, 'K', 'KeyK', { ctrlKey: true });
     cancel(dialog, capture);
@@ -190,7 +190,7 @@ describe('ShortcutsScreen', () => {
   it("refuses Dictate's chord for Hands-free with a message naming Dictate; another chord saves", async () => {
     const s = renderScreen();
     fireEvent.click(within(card('handsfree')).getByRole('button', { name: /^Change/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: 'Record a key for “Hands-free”' });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, 'Control', 'ControlLeft', { ctrlKey: true });
     press(capture, 'Alt', 'AltLeft', { ctrlKey: true, altKey: true });
@@ -214,7 +214,7 @@ describe('ShortcutsScreen', () => {
   ] as const)('the recorder judges %s as a global key', async (_case, key, code, held, shown, saves) => {
     const s = renderScreen();
     fireEvent.click(within(card('pasteLast')).getByRole('button', { name: /^Record/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, key, code, held);
     expect(capture.value).toBe(shown);
@@ -237,7 +237,7 @@ describe('ShortcutsScreen', () => {
     expect(s.entry('professional')).toMatchObject({ enabled: false, key: 'Ctrl+Alt+P' });
     act(() => s.set.updateKey('fix', 'Ctrl+Alt+P'));
     fireEvent.click(within(card('professional')).getByRole('switch'));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     expect(s.entry('professional')?.enabled).toBe(false);
     expect((within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement).value).toBe('Ctrl+Alt+P');
     expect(within(dialog).getByRole('alert').textContent).toBe(
@@ -254,7 +254,7 @@ describe('ShortcutsScreen', () => {
     const s = renderScreen();
     expect(s.registered()).toContain('dictation');
     fireEvent.click(within(card('handsfree')).getByRole('button', { name: /^Change/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     expect(s.registered()).toEqual([]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(s.registered()).toEqual(['dictation', 'handsfree']);
@@ -263,7 +263,7 @@ describe('ShortcutsScreen', () => {
   it('switching on a language shortcut without a key opens the recorder; switching it on again keeps its key', async () => {
     const s = renderScreen({ targets: ['fr'] });
     fireEvent.click(within(card('translate-fr')).getByRole('switch'));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     expect(s.entry('translate-fr')?.enabled).toBe(false);
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, 'f', 'KeyF', { ctrlKey: true, altKey: true });
@@ -340,7 +340,7 @@ describe('ShortcutsScreen', () => {
     expect(create).toHaveProperty('disabled', false);
     // The shortcut field opens the recorder for the form.
     fireEvent.click(within(form).getByTestId('prompt-form-shortcut'));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture');
     press(capture, 'Control', 'ControlLeft', { ctrlKey: true });
     press(capture, 'Alt', 'AltRight', { ctrlKey: true, altKey: true });

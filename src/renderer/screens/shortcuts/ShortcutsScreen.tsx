@@ -40,6 +40,8 @@ export interface ShortcutsViewProps {
 /** Every global shortcut in three sections, with switches, key recording and the prompt form. */
 export function ShortcutsView(props: ShortcutsViewProps) {
   const { t } = useTranslation();
+  const { settings } = useSettings();
+  const source = settings.autoDetectLanguage ? 'AUTO' : settings.sourceLang.split('-')[0]?.toUpperCase();
   const { shortcuts, toggle, updateKey, clearKey, forgetKey } = props;
   const userId = props.userId.trim();
   const scroller = useRef<HTMLDivElement>(null);
@@ -82,6 +84,17 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     return other.id === PROFESSIONAL_SHORTCUT_ID ? t('shortcuts.professionalTitle') : other.name;
   };
   const conflictOf = (combination: KeyCombination) => conflictWith(combination, recordingFor);
+  const recordingEntry = recordingFor ? shortcuts.find((s) => s.id === recordingFor) : undefined;
+  const recordingName =
+    recorder.target?.kind === 'form'
+      ? editor.formData.title.trim() || null
+      : recordingEntry
+        ? recordingEntry.type === 'translation'
+          ? entryCard(recordingEntry, t, source).name
+          : recordingEntry.id === PROFESSIONAL_SHORTCUT_ID
+            ? t('shortcuts.professionalTitle')
+            : recordingEntry.name
+        : null;
   // A shortcut switched on without a key would look on and do nothing, and one whose key another
   // enabled shortcut took meanwhile would fire both: either asks for a key first.
   const switchEntry = (entry: ShortcutDefinition) => {
@@ -104,8 +117,6 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     description: t('shortcuts.professionalDesc'),
   };
   const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
-  const { settings } = useSettings();
-  const source = settings.autoDetectLanguage ? 'AUTO' : settings.sourceLang.split('-')[0]?.toUpperCase();
 
   return (
     <div className={styles.screen} data-testid="shortcuts-screen" ref={scroller}>
@@ -207,6 +218,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
         onSave={(key) => void recorder.save(key)}
         conflictOf={conflictOf}
         initial={recorder.target?.kind === 'shortcut' ? (recorder.target.initial ?? null) : null}
+        forName={recordingName}
       />
 
       <ModalDialog
