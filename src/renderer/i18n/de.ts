@@ -186,7 +186,8 @@ export const de: LanguageTable = {
     transcriptionPlaceholder: 'Die Transkription erscheint hier...',
     unsavedConfirm:
       'Sie haben ungespeicherte Änderungen in dieser Notiz. Möchten Sie sie wirklich verlassen und die Änderungen verwerfen?',
-    dictatePrompt: 'Halten Sie das Mikrofon gedrückt und sprechen Sie —\nTavrel schreibt Ihre Notiz hier.',
+    dictatePrompt:
+      'Klicken Sie, um eine neue Notiz zu diktieren —\nTavrel schreibt sie hier, während Sie sprechen.',
     saveFailed: 'Die Notiz konnte nicht gespeichert werden. Ihre Änderungen sind noch da.',
     empty: 'Noch keine Notizen',
     untitled: 'Ohne Titel',

@@ -188,7 +188,7 @@ export const en = {
     transcriptionPlaceholder: 'Transcription will appear here...',
     unsavedConfirm:
       'You have unsaved changes in this note. Are you sure you want to leave and discard changes?',
-    dictatePrompt: 'Hold the mic and speak —\nTavrel writes your note here.',
+    dictatePrompt: 'Click to dictate a new note —\nTavrel writes it here as you speak.',
     saveFailed: 'Could not save the note. Your changes are still here.',
     empty: 'No notes yet',
     untitled: 'Untitled',

@@ -188,7 +188,7 @@ export const es: LanguageTable = {
     transcriptionPlaceholder: 'La transcripción aparecerá aquí...',
     unsavedConfirm:
       'Tienes cambios sin guardar en esta nota. ¿Seguro que quieres salir y descartar los cambios?',
-    dictatePrompt: 'Mantén pulsado el micrófono y habla —\nTavrel escribe tu nota aquí.',
+    dictatePrompt: 'Haz clic para dictar una nota nueva —\nTavrel la escribe aquí mientras hablas.',
     saveFailed: 'No se pudo guardar la nota. Tus cambios siguen aquí.',
     empty: 'Aún no hay notas',
     untitled: 'Sin título',

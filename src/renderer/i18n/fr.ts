@@ -183,7 +183,7 @@ export const fr: LanguageTable = {
     transcriptionPlaceholder: 'La transcription apparaîtra ici...',
     unsavedConfirm:
       'Vous avez des modifications non enregistrées dans cette note. Voulez-vous vraiment quitter et abandonner les modifications ?',
-    dictatePrompt: 'Maintenez le micro et parlez —\nTavrel écrit votre note ici.',
+    dictatePrompt: 'Cliquez pour dicter une nouvelle note —\nTavrel l’écrit ici pendant que vous parlez.',
     saveFailed: 'Impossible d’enregistrer la note. Vos modifications sont toujours là.',
     empty: 'Pas encore de notes',
     untitled: 'Sans titre',

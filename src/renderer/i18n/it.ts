@@ -183,7 +183,7 @@ export const it: LanguageTable = {
     transcription: 'Trascrizione',
     transcriptionPlaceholder: 'La trascrizione apparirà qui...',
     unsavedConfirm: 'Hai modifiche non salvate in questa nota. Vuoi davvero uscire e scartare le modifiche?',
-    dictatePrompt: 'Tieni premuto il microfono e parla —\nTavrel scrive qui la tua nota.',
+    dictatePrompt: 'Fai clic per dettare una nuova nota —\nTavrel la scrive qui mentre parli.',
     saveFailed: 'Impossibile salvare la nota. Le tue modifiche sono ancora qui.',
     empty: 'Ancora nessuna nota',
     untitled: 'Senza titolo',

@@ -185,7 +185,7 @@ export const pt: LanguageTable = {
     transcriptionPlaceholder: 'A transcrição aparecerá aqui...',
     unsavedConfirm:
       'Você tem alterações não salvas nesta nota. Tem certeza de que deseja sair e descartar as alterações?',
-    dictatePrompt: 'Mantenha o microfone pressionado e fale —\nO Tavrel escreve sua nota aqui.',
+    dictatePrompt: 'Clique para ditar uma nova nota —\nO Tavrel a escreve aqui enquanto você fala.',
     saveFailed: 'Não foi possível salvar a nota. Suas alterações continuam aqui.',
     empty: 'Ainda não há notas',
     untitled: 'Sem título',

@@ -18,7 +18,7 @@ function shortDate(timestamp: number, locale: string): string {
 }
 
 /** The list view: a card per note, the card that starts a dictated note, and paging. */
-export function NotesGrid({ editor }: { editor: NotesEditorView }) {
+export function NotesGrid({ editor, onDictateNote }: { editor: NotesEditorView; onDictateNote: () => void }) {
   const { t } = useTranslation();
   return (
     <section className={styles.screen} aria-labelledby="notes-title">
@@ -39,12 +39,7 @@ export function NotesGrid({ editor }: { editor: NotesEditorView }) {
             />
           ))}
           <li className={styles.cell}>
-            <button
-              type="button"
-              className={styles.dictateCard}
-              onClick={editor.handleCreateNote}
-              data-note-card-open
-            >
+            <button type="button" className={styles.dictateCard} onClick={onDictateNote} data-note-card-open>
               <MicIcon aria-hidden />
               <span>{t('notes.dictatePrompt')}</span>
             </button>

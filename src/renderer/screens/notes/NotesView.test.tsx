@@ -129,16 +129,18 @@ describe('NotesView list', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('with no notes shows only the dictate card, then the empty state, and no "Load more"', async () => {
-    const { server } = renderNotes([]);
+  it('with no notes shows only the dictate card, then the empty state, and no "Load more"; the card starts a dictated note', async () => {
+    const { server, toggleDictation } = renderNotes([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.queryAllByTestId('note-card')).toHaveLength(0);
-    const dictate = screen.getByRole('button', { name: /Hold the mic and speak/ });
-    expect(dictate.textContent).toBe('Hold the mic and speak —\nTavrel writes your note here.');
+    const dictate = screen.getByRole('button', { name: /Click to dictate a new note/ });
+    expect(dictate.textContent).toBe('Click to dictate a new note —\nTavrel writes it here as you speak.');
     expect(screen.getByText('No notes yet')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
     fireEvent.click(dictate);
     expect(screen.getByRole('textbox', { name: 'Note Title' })).toBeTruthy();
+    // It does what it says: the new note opens already dictating.
+    expect(toggleDictation).toHaveBeenCalledOnce();
   });
 
   it('names an untitled card, and its trash opens the delete dialog without opening the note', async () => {
@@ -198,7 +200,7 @@ describe('NotesView dates', () => {
 describe('NotesView focus after a delete', () => {
   it.each([
     ['the first card', 0, /^Second$/],
-    ['the last note card', 1, /^Hold the mic and speak/],
+    ['the last note card', 1, /^Click to dictate a new note/],
   ])(
     'deleting %s gives the focus to the card now in its place, not the page',
     async (_case, index, focused) => {
