@@ -227,8 +227,8 @@ describe('the Shortcuts screen in the e2e host', () => {
     const list = page.getByTestId('shortcuts-screen');
     for (const text of [
       'Mikrofon',
-      'Schreibt auf - Ein Tastenkürzel pro Sprache',
-      'Prompts - Das Diktat umschreiben',
+      'Schreibt in – ein Tastenkürzel pro Sprache',
+      'Prompts – Das Diktat umschreiben',
       'Halten',
     ])
       await list.getByText(text, { exact: true }).first().waitFor();
