@@ -135,6 +135,23 @@ describe("the speech server's accept delay", () => {
     }
   });
 
+  it('answers irregularly under TAVREL_ASR_IRREGULAR_SEED and says so when it starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-asr-irregular-'));
+    const services = await startDevServices({
+      config: { port: 0, dataDir },
+      log: silentLog,
+      modules: [createSpeechModule({ env: { TAVREL_ASR_IRREGULAR_SEED: '11' }, script: ['scripted'] })],
+    });
+    try {
+      expect(services.describe()).toContain(
+        'speech server answers irregularly (TAVREL_ASR_IRREGULAR_SEED=11): slower for longer audio, each socket on its own chain, some utterances unanswered, answers in bursts and in pieces, up to 5000 ms after the utterance',
+      );
+    } finally {
+      await services.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     [undefined, 0],
     ['', 0],

@@ -3,6 +3,7 @@ import type { DevModule, DevModuleHandle } from '../context';
 import { STORE_MODULE, type StoreHandle } from '../store';
 import { ASR_VARIABLES, chooseEngine } from './chooseEngine';
 import { type RecognitionEngine, ScriptedEngine } from './engines';
+import { IRREGULAR_SPEECH_ENV, irregularSpeechOf, MAX_ANSWER_DELAY_MS } from './IrregularSpeech';
 import { attachSpeechServer } from './SpeechServer';
 import type { SpeechStats } from './SpeechStats';
 
@@ -42,9 +43,11 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
       const env = options.env ?? process.env;
       const engine = chooseEngine(env, options.script);
       const acceptDelayMs = acceptDelayOf(env);
+      const irregular = irregularSpeechOf(env);
       const server = attachSpeechServer(context.speechIo, {
         engine,
         acceptDelayMs,
+        ...(irregular ? { irregular } : {}),
         log: context.log,
         // Looked up per take: the store may be mounted after this module, or not at all.
         vocabulary: (userId) =>
@@ -78,6 +81,11 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
             ? `speech engine ${engine.description}; to recognise speech, set ${ASR_VARIABLES.url} to an OpenAI-compatible transcription endpoint (README, "Local services")`
             : `speech engine ${engine.description}`,
           ...(acceptDelayMs ? [`speech server accepts sockets after ${acceptDelayMs} ms`] : []),
+          ...(irregular
+            ? [
+                `speech server answers irregularly (${IRREGULAR_SPEECH_ENV}=${irregular.seed}): slower for longer audio, each socket on its own chain, some utterances unanswered, answers in bursts and in pieces, up to ${MAX_ANSWER_DELAY_MS} ms after the utterance`,
+              ]
+            : []),
         ],
         close: () => {
           context.sessions.off('revoked', onRevoked);

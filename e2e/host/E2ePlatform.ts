@@ -5,7 +5,7 @@
  */
 
 import { FakeDesktopWindow, FakePlatform } from '../../src/main/platform/fake/FakePlatform';
-import type { KeyHookEvent, OsPlatform, PasteModifier } from '../../src/main/platform/Platform';
+import type { KeyHookEvent, OsPlatform, PasteKeys, PasteModifier } from '../../src/main/platform/Platform';
 import type { MainWindowOptions } from '../../src/main/platform/windows';
 import { KEY_CODES } from '../../src/main/services/keyCodes';
 import { registerSecrets } from '../support/runFiles';
@@ -80,8 +80,8 @@ export class E2ePlatform extends FakePlatform {
     return super.encryptString(plain);
   }
 
-  override async tapPaste(modifier: PasteModifier): Promise<void> {
-    await super.tapPaste(modifier);
+  override async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
+    await super.tapPaste(modifier, keys);
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }
 

@@ -13,6 +13,7 @@ import type {
   DesktopWindow,
   ForegroundWindowInfo,
   KeyHook,
+  PasteKeys,
   PasteModifier,
 } from '../../src/main/platform/Platform';
 import { E2ePlatform, type E2ePlatformOptions } from './E2ePlatform';
@@ -74,9 +75,9 @@ export class X11E2ePlatform extends E2ePlatform {
     return this.x11Clipboard.holdsTransientText(text);
   }
 
-  override async tapPaste(modifier: PasteModifier): Promise<void> {
+  override async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
     this.chordsSentAt.push(performance.now());
-    await this.x11.tapPaste();
+    await this.x11.tapPaste(modifier, keys);
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }
 

@@ -67,8 +67,9 @@ export interface GoogleLoginResult {
 export const SESSION_TOKEN_SECRET = 'session-token';
 
 /**
- * Where a dictated text goes: every text of one take carries the take's id; a text that follows the
- * take's first paste is `late`, and is pasted only into the window that got that first paste.
+ * Where a dictated text goes: every text of one take carries the take's id; a text of words heard
+ * after the take's stop (beyond its final text) is `late`, and is pasted only while the window that
+ * got the take's last text is in front and has had nothing else pasted since.
  */
 export interface PastePlace {
   take: string;

@@ -61,6 +61,7 @@ export function startHost(
     log,
   });
   initFocusChecker(platform, log);
+  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
   const typing = new TypingService({
     os: platform.os,
     clipboard: platform,
@@ -73,9 +74,9 @@ export function startHost(
         (window) => window !== null && !window.isDestroyed() && window.isFocused() && window.isVisible(),
       ),
     indicator,
+    keys: shortcuts,
     log,
   });
-  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
   const signIn = new SignInService({
     windows: platform,
     transport,

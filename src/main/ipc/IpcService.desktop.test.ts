@@ -166,7 +166,7 @@ describe('typeText', () => {
     expect(env.pillMessages()).toEqual([[pillMessageChannel('typingSuccess')]]);
   });
 
-  it('an empty text completes, types nothing and still clears the held keys', async () => {
+  it('an empty text completes and types nothing; the keys the user holds stay held', async () => {
     const env = setup();
     env.notice('updateShortcuts', []);
     env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
@@ -175,8 +175,20 @@ describe('typeText', () => {
       value: undefined,
     });
     await vi.advanceTimersByTimeAsync(100);
-    expect(env.shortcuts.isKeyPressed('Ctrl')).toBe(false);
+    expect(env.shortcuts.isKeyPressed('Ctrl')).toBe(true);
     expect(env.platform.clipboard).toEqual([]);
+  });
+
+  it('a shortcut the user is pressing when a text is handed over still fires', async () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION]);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'the last take ');
+    env.hook.emit('keydown', keyEvent(32, { ctrl: true, alt: true }));
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'down', isHold: true }],
+    ]);
   });
 
   it('an unconfirmed delivery warns the main window and the pill', async () => {

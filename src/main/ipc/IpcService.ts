@@ -70,7 +70,7 @@ export interface IpcServiceDeps {
     TypingService,
     'addToQueue' | 'setErrorNotifier' | 'setKeepClipboard' | 'pasteLastDictation' | 'forgetLastDictation'
   >;
-  shortcuts?: Pick<ShortcutService, 'registerShortcuts' | 'clearPressedKeys'>;
+  shortcuts?: Pick<ShortcutService, 'registerShortcuts'>;
   /** Protected credential storage behind readSecret / writeSecret / deleteSecret. */
   secrets?: Pick<SecretService, 'read' | 'write' | 'delete'>;
   signIn?: Pick<SignInService, 'registerHandlers' | 'handleGoogleLogin'>;
@@ -95,8 +95,7 @@ export class IpcService {
 
   /** Run once at start-up, before either window's page can send anything. */
   registerHandlers(): void {
-    const { platform, windowService, appLog, http, indicator, typing, shortcuts, secrets, signIn } =
-      this.deps;
+    const { platform, windowService, appLog, http, indicator, typing, secrets, signIn } = this.deps;
 
     typing?.setErrorNotifier((message) => {
       this.sendEvent('onTypingWarning', message);
@@ -121,8 +120,9 @@ export class IpcService {
       return secrets?.delete(name) ?? false;
     });
     this._handle('typeText', (text, place) => {
-      // Keys held while dictating must not linger: the user lets go while the text is pasted.
-      shortcuts?.clearPressedKeys();
+      // The engine's held keys are left as they are: the paste chord's own keys never enter them
+      // (the engine knows them from the user's), so clearing would only forget keys the user holds,
+      // and a shortcut they are pressing that moment would never fire.
       typing?.addToQueue(text, place);
       return undefined;
     });

@@ -140,9 +140,26 @@ export interface ClipboardPort {
 
 export type PasteModifier = 'leftCommand' | 'leftControl';
 
+/** One key event in libuiohook's codes, as the host sends it or the hook reports it. */
+export interface KeyStroke {
+  keycode: number;
+  type: 'keydown' | 'keyup';
+}
+
+/** What the chord must know of the user's keyboard, and whom it tells what it sends. */
+export interface PasteKeys {
+  /** Codes of the keys the user holds: the chord neither presses nor lets go of any of them. */
+  held: ReadonlySet<number>;
+  /**
+   * Told, just before they go out, the key events the chord sends that the key hook will see, so
+   * the shortcut engine does not take them for the user's.
+   */
+  willSend(strokes: readonly KeyStroke[]): void;
+}
+
 /** Synthetic key chords (no automatic delay between the events). */
 export interface KeyboardPort {
-  tapPaste(modifier: PasteModifier): Promise<void>;
+  tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void>;
 }
 
 /** A window as the desktop automation lists it (Windows path of the window service). */

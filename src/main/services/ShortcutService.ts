@@ -5,9 +5,10 @@
  */
 
 import type { ShortcutDefinition, ShortcutTransition } from '../../shared/shortcuts';
-import type { KeyHook, KeyHookEvent, KeyHookPort, OsPlatform } from '../platform/Platform';
+import type { KeyHook, KeyHookEvent, KeyHookPort, KeyStroke, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger } from './AppLog';
 import { KEY_CODES, MODIFIER_CODES, splitCombination } from './keyCodes';
+import { SyntheticKeys } from './SyntheticKeys';
 
 export type ShortcutTrigger = (id: string, type: ShortcutTransition) => void;
 
@@ -15,6 +16,7 @@ export interface ShortcutServiceOptions {
   os: OsPlatform;
   keyHooks: KeyHookPort;
   log?: Logger;
+  now?: () => number;
 }
 
 interface RegisteredShortcut {
@@ -58,11 +60,44 @@ export class ShortcutService {
   private readonly os: OsPlatform;
   private readonly keyHooks: KeyHookPort;
   private readonly log: Logger;
+  /** The host's own key events on their way back through the hook. */
+  private readonly synthetic: SyntheticKeys;
+  /** Waiting for every held shortcut to be released. */
+  private releaseWaiters: Array<() => void> = [];
+  private hookRunning = false;
+  /** Keys of shortcuts reported "up" that are still down. */
+  private readonly lingeringKeys = new Set<number>();
 
   constructor(options: ShortcutServiceOptions) {
     this.os = options.os;
     this.keyHooks = options.keyHooks;
     this.log = options.log ?? consoleLogger;
+    this.synthetic = new SyntheticKeys(options.now);
+  }
+
+  /** The host is about to send these key events: when the hook reports them, they are not the user's. */
+  announceSynthetic(strokes: readonly KeyStroke[]): void {
+    // A hook that is not running hears nothing: an announcement would only wait to expire.
+    if (this.hookRunning) this.synthetic.announce(strokes);
+  }
+
+  /**
+   * Whether a shortcut is held: its "down" was reported and its "up" not yet, or it went up at the
+   * first key let go and others of its keys are still down (Ctrl+Alt of Ctrl+Alt+D would turn a
+   * paste into Ctrl+Alt+V).
+   */
+  isShortcutHeld(): boolean {
+    return this.activeTriggers.size > 0 || this.lingeringKeys.size > 0;
+  }
+
+  /**
+   * Settles once the host's last key events have come back through the hook and no shortcut is
+   * held, so a paste never lands on held keys and goes by a held set that is certain.
+   */
+  async whenShortcutsReleased(): Promise<void> {
+    await this.synthetic.settled();
+    if (!this.isShortcutHeld()) return;
+    await new Promise<void>((resolve) => this.releaseWaiters.push(resolve));
   }
 
   /** Replaces the whole registration and restarts the hook. Throws on a failed start outside macOS. */
@@ -81,8 +116,10 @@ export class ShortcutService {
       const before = previous.find((s) => s.id === id);
       if (this.registeredShortcuts.some((s) => s.id === id && s.key === before?.key)) continue;
       this.activeTriggers.delete(id);
+      this.linger(before);
       this.triggerCallback(id, 'up');
     }
+    this.settleReleased();
     this.triggerCallback = trigger;
     this.log.info(
       `[ShortcutService] Registrando ${this.registeredShortcuts.length} shortcut(s):`,
@@ -95,6 +132,7 @@ export class ShortcutService {
       hook.on('keydown', this.handleKeyDown);
       hook.on('keyup', this.handleKeyUp);
       hook.start();
+      this.hookRunning = true;
       this.log.info('[ShortcutService] uiohook arrancado correctamente ✓');
     } catch (error) {
       this.handleStartFailure(error);
@@ -106,7 +144,7 @@ export class ShortcutService {
    * still be reported, or the dictation it started would never stop.
    */
   clearPressedKeys(): void {
-    const held = new Set<number>();
+    const held = new Set<number>(this.lingeringKeys);
     for (const id of this.activeTriggers) {
       const shortcut = this.registeredShortcuts.find((s) => s.id === id);
       for (const code of shortcut?.knownCodes ?? []) if (this.pressedKeys.has(code)) held.add(code);
@@ -127,6 +165,9 @@ export class ShortcutService {
 
   unregisterAll(): void {
     this.stopHook();
+    // No hook, no release to wait for: what waits on one goes ahead.
+    this.lingeringKeys.clear();
+    for (const resolve of this.releaseWaiters.splice(0)) resolve();
   }
 
   private loadHook(): KeyHook {
@@ -136,6 +177,7 @@ export class ShortcutService {
 
   /** Stops the hook and drops the engine's handlers, so a restart never leaves two behind. */
   private stopHook(): void {
+    this.hookRunning = false;
     if (!this.hook) return;
     try {
       this.hook.stop();
@@ -160,6 +202,7 @@ export class ShortcutService {
   }
 
   private readonly handleKeyDown = (event: KeyHookEvent): void => {
+    if (this.synthetic.claim({ keycode: event.keycode, type: 'keydown' })) return;
     if (this.resyncModifiers(event)) this.matchUp();
     if (this.pressedKeys.has(event.keycode)) return;
     this.pressedKeys.add(event.keycode);
@@ -167,10 +210,16 @@ export class ShortcutService {
   };
 
   private readonly handleKeyUp = (event: KeyHookEvent): void => {
+    if (this.synthetic.claim({ keycode: event.keycode, type: 'keyup' })) return;
     const released = this.pressedKeys.delete(event.keycode);
     const resynced = this.resyncModifiers(event);
     if (released || resynced) this.matchUp();
   };
+
+  private linger(shortcut: RegisteredShortcut | undefined): void {
+    for (const code of shortcut?.knownCodes ?? [])
+      if (this.pressedKeys.has(code)) this.lingeringKeys.add(code);
+  }
 
   /** Drops modifiers whose flag says they are not held: their release may have been missed. */
   private resyncModifiers(event: KeyHookEvent): boolean {
@@ -201,8 +250,16 @@ export class ShortcutService {
       const shortcut = this.registeredShortcuts.find((s) => s.id === id);
       if (!shortcut || shortcut.knownCodes.some((code) => !this.pressedKeys.has(code))) {
         this.activeTriggers.delete(id);
+        this.linger(shortcut);
         this.triggerCallback(id, 'up');
       }
     }
+    this.settleReleased();
+  }
+
+  private settleReleased(): void {
+    for (const code of this.lingeringKeys) if (!this.pressedKeys.has(code)) this.lingeringKeys.delete(code);
+    if (this.isShortcutHeld()) return;
+    for (const resolve of this.releaseWaiters.splice(0)) resolve();
   }
 }

@@ -286,6 +286,85 @@ describe('TypingService', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
     });
+
+    it('are not pasted where another take has pasted since, even in the same window', async () => {
+      const { typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('Hello ', { take: '8', late: false });
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
+      expect(sink.mock.calls).toEqual([
+        ['The last words were not pasted: you moved to another window. They are saved in History.'],
+      ]);
+    });
+
+    it("follow the window of the take's last text: a toggle dictation moved along with the user", async () => {
+      const { world, typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.foreground = 'Inbox - Browser';
+      typing.addToQueue('thanks ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'thanks ', 'see you monday ']);
+      expect(sink).not.toHaveBeenCalled();
+    });
+
+    it('waiting for a held shortcut, are judged where the user is once it is released', async () => {
+      const world = new World();
+      const sink = vi.fn();
+      let release: () => void = () => undefined;
+      let holding = false;
+      const typing = new TypingService({
+        os: 'win32',
+        clipboard: world,
+        keyboard: world,
+        windowService: world,
+        focusChecker: { isTextFieldFocused: async () => true },
+        hasFocusedWindow: () => false,
+        indicator: { showIndicatorSuccess() {} },
+        keys: {
+          isShortcutHeld: () => holding,
+          // As the engine: settled at once while nothing is held.
+          whenShortcutsReleased: () =>
+            holding ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+          getPressedKeyCodes: () => new Set<number>(),
+          announceSynthetic: () => undefined,
+        },
+        log: { info() {}, warn() {}, error() {} },
+      });
+      typing.setErrorNotifier(sink);
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      // The user holds the next dictation's keys, and moves to the browser before letting go.
+      holding = true;
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      world.foreground = 'Inbox - Browser';
+      holding = false;
+      release();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(world.timeline.filter((e) => e.includes('paste'))).toHaveLength(1);
+      expect(sink.mock.calls).toEqual([
+        ['The last words were not pasted: you moved to another window. They are saved in History.'],
+      ]);
+    });
+
+    it('of a take whose first paste threw go in where the user is, not held back', async () => {
+      const { world, typing, pasted, sink } = setup();
+      world.clipboardError = new Error('clipboard busy');
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.clipboardError = null;
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['see you monday ']);
+      expect(sink.mock.calls).toEqual([[WARNING]]);
+    });
   });
 });
 

@@ -4,7 +4,7 @@
  * own windows. Owns the queue, the delivery flag and the warning sink.
  */
 import type { PastePlace } from '../../shared/bridge';
-import type { ClipboardPort, KeyboardPort, OsPlatform } from '../platform/Platform';
+import type { ClipboardPort, KeyboardPort, KeyStroke, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 import { ClipboardKeeper } from './ClipboardKeeper';
 
@@ -15,7 +15,7 @@ export const TYPING_WARNING = 'Could not type into target window. Make sure a te
 /** What the user sees when the last words of a dictation were kept out of the window they moved to. */
 export const LATE_TEXT_HELD_BACK =
   'The last words were not pasted: you moved to another window. They are saved in History.';
-/** How many takes' first windows are remembered: a late piece comes within seconds of its take. */
+/** How many takes' windows are remembered: a late piece comes within 30 s of its take's stop. */
 const REMEMBERED_TAKES = 20;
 
 /** Settle time after a focus restore, so the restored window really holds the focus. */
@@ -32,6 +32,17 @@ export interface FocusRestorer {
   getLastActiveTitle(): string | null;
 }
 
+/** The user's keys as the shortcut engine sees them. */
+export interface UserKeyboard {
+  isShortcutHeld(): boolean;
+  /** Settles once no shortcut is held and the host's own last key events are back. */
+  whenShortcutsReleased(): Promise<void>;
+  /** Codes of the keys held now. */
+  getPressedKeyCodes(): ReadonlySet<number>;
+  /** The host is about to send these key events. */
+  announceSynthetic(strokes: readonly KeyStroke[]): void;
+}
+
 export interface TypingServiceOptions {
   os: OsPlatform;
   clipboard: ClipboardPort;
@@ -41,6 +52,8 @@ export interface TypingServiceOptions {
   /** True when any window of this application is focused and visible. */
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
+  /** The shortcut engine: a paste waits for the user's shortcut keys and keeps off the keys they hold. */
+  keys?: UserKeyboard;
   log?: Logger;
   now?: () => number;
   /** How long a paste gets to be read before a kept clipboard comes back. */
@@ -49,14 +62,24 @@ export interface TypingServiceOptions {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Keeps the most recently set entries of a map. */
+function forgetOldest<K, V>(map: Map<K, V>): void {
+  for (const key of map.keys()) {
+    if (map.size <= REMEMBERED_TAKES) break;
+    map.delete(key);
+  }
+}
+
 export class TypingService {
   private readonly typingQueue: string[] = [];
   /** When each queued text arrived, beside it in the queue. */
   private readonly queuedAt: number[] = [];
   /** Where each queued text goes, beside it in the queue. */
   private readonly places: Array<PastePlace | undefined> = [];
-  /** The window each recent take's first paste went to, by take. */
-  private readonly firstWindows = new Map<string, string | null>();
+  /** The window each recent take's last paste went to, by take. */
+  private readonly takeWindows = new Map<string, string | null>();
+  /** The take that pasted last into each window, by window. */
+  private readonly lastTakeIn = new Map<string | null, string>();
   private isTyping = false;
   private errorNotifier: ((message: string) => void) | null = null;
   private readonly log: Logger;
@@ -124,14 +147,13 @@ export class TypingService {
     if (text === undefined) return;
     this.isTyping = true;
     try {
-      if (place?.late && !(await this.stillInFirstWindow(place))) {
-        this.log.warn(
-          "[TypingService] The window of the dictation's first paste is no longer in front: late text not pasted.",
-        );
-        this.errorNotifier?.(LATE_TEXT_HELD_BACK);
+      await this.keysReleased();
+      await this.bringFocusBack();
+      // Judged once the waits are over: the user may have moved while a shortcut was held.
+      if (place?.late && !(await this.stillInTakeWindow(place))) {
+        this.holdBackLate();
         return;
       }
-      await this.bringFocusBack();
 
       this.log.info('[TypingService] Checking if text field is focused...');
       const focused = await this.deps.focusChecker.isTextFieldFocused();
@@ -139,6 +161,13 @@ export class TypingService {
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
+      // Again, right before the chord: the user may have pressed a shortcut during the focus work,
+      // and moved to another window before letting go.
+      if ((await this.keysReleased()) && place?.late && !(await this.stillInTakeWindow(place))) {
+        this.clipboard.afterPaste(text, true);
+        this.holdBackLate();
+        return;
+      }
       this.log.info('[TypingService] Proceeding to type native...');
       await this.typeTextNative();
       this.log.info(
@@ -152,7 +181,7 @@ export class TypingService {
         this.log.warn('[TypingService] Focus checker returned false — no text field focused.');
         this.errorNotifier?.(TYPING_WARNING);
       }
-      if (place && !place.late) await this.rememberFirstWindow(place);
+      if (place) await this.rememberTakeWindow(place);
     } catch (error) {
       this.log.error('[TypingService] Unexpected error during typing service execution:', messageOf(error));
       this.clipboard.afterPaste(text, false);
@@ -166,24 +195,29 @@ export class TypingService {
   }
 
   /**
-   * A take's first paste went where the focus was: read the foreground window after the paste (the
-   * paste itself waits for nothing), so its late pieces can follow it there and nowhere else.
+   * A take's text went where the focus was: read the foreground window after the paste (the paste
+   * itself waits for nothing), so its late pieces can follow it there and nowhere else.
    */
-  private async rememberFirstWindow(place: PastePlace): Promise<void> {
-    if (this.firstWindows.has(place.take)) return;
+  private async rememberTakeWindow(place: PastePlace): Promise<void> {
     await this.deps.windowService.pollActiveWindow();
-    this.firstWindows.set(place.take, this.deps.windowService.getLastActiveTitle());
-    for (const take of this.firstWindows.keys()) {
-      if (this.firstWindows.size <= REMEMBERED_TAKES) break;
-      this.firstWindows.delete(take);
-    }
+    const window = this.deps.windowService.getLastActiveTitle();
+    this.takeWindows.delete(place.take);
+    this.takeWindows.set(place.take, window);
+    this.lastTakeIn.delete(window);
+    this.lastTakeIn.set(window, place.take);
+    forgetOldest(this.takeWindows);
+    forgetOldest(this.lastTakeIn);
   }
 
-  /** Whether the user is still in the window that got the take's first paste (or it had none). */
-  private async stillInFirstWindow(place: PastePlace): Promise<boolean> {
-    if (!this.firstWindows.has(place.take)) return true;
+  /**
+   * Whether a late text of the take may go in: the user is still in the window its text went to,
+   * and nothing else was pasted there since. A take that has pasted nothing yet goes where the focus is.
+   */
+  private async stillInTakeWindow(place: PastePlace): Promise<boolean> {
+    if (!this.takeWindows.has(place.take)) return true;
     await this.deps.windowService.pollActiveWindow();
-    return this.deps.windowService.getLastActiveTitle() === this.firstWindows.get(place.take);
+    const window = this.deps.windowService.getLastActiveTitle();
+    return window === this.takeWindows.get(place.take) && this.lastTakeIn.get(window) === place.take;
   }
 
   private now(): number {
@@ -192,7 +226,35 @@ export class TypingService {
 
   /** Pastes what is on the clipboard with the platform's chord. */
   typeTextNative(): Promise<void> {
-    return this.deps.keyboard.tapPaste(this.deps.os === 'darwin' ? 'leftCommand' : 'leftControl');
+    const modifier = this.deps.os === 'darwin' ? 'leftCommand' : 'leftControl';
+    const keys = this.deps.keys;
+    if (!keys) return this.deps.keyboard.tapPaste(modifier);
+    return this.deps.keyboard.tapPaste(modifier, {
+      held: new Set(keys.getPressedKeyCodes()),
+      willSend: (strokes) => keys.announceSynthetic(strokes),
+    });
+  }
+
+  /**
+   * A paste while a shortcut is held would type into the keys the user is pressing (a held Alt
+   * turns Ctrl+V into another command) and its chord would let go of them under the user's fingers.
+   * Gives whether it had to wait.
+   */
+  private async keysReleased(): Promise<boolean> {
+    const keys = this.deps.keys;
+    if (!keys) return false;
+    const held = keys.isShortcutHeld();
+    if (held) this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    await keys.whenShortcutsReleased();
+    return held;
+  }
+
+  /** A late text the user is no longer there for: it stays in History only, and the user is told. */
+  private holdBackLate(): void {
+    this.log.warn(
+      "[TypingService] The dictation's window is no longer in front, or got other text since: late text not pasted.",
+    );
+    this.errorNotifier?.(LATE_TEXT_HELD_BACK);
   }
 
   private async bringFocusBack(): Promise<void> {

@@ -215,6 +215,36 @@ describe('HistoryService entries and changes', () => {
   });
 });
 
+describe('HistoryService updateEntry', () => {
+  it('sends only the keys it changes and announces the update', async () => {
+    const server = scripted(() => ({ id: 7, metadata: {} }));
+    const service = makeService(server);
+    const events: unknown[] = [];
+    service.on('entryUpdated', (id) => events.push(id));
+    await service.updateEntry('u1', 7, { original: 'hola', sourceLang: 'es-ES' });
+    expect(server.sent.map(({ action, id, data }) => ({ action, id, data }))).toEqual([
+      { action: 'update', id: '7', data: { metadata: { original: 'hola', sourceLang: 'es-ES' } } },
+    ]);
+    expect(events).toEqual([7]);
+  });
+
+  it("fails with the server's error and announces nothing when the update is refused", async () => {
+    const service = makeService(
+      scripted(() => Promise.reject(new Error('[SocketAction] History entry not found'))),
+    );
+    const events: unknown[] = [];
+    service.on('entryUpdated', (id) => events.push(id));
+    await expect(service.updateEntry('u1', 7, { original: 'hola' })).rejects.toThrow(
+      'History entry not found',
+    );
+    expect(events).toEqual([]);
+    expect(quiet.error).toHaveBeenCalledWith(
+      '[HistoryService] Error updating history entry:',
+      expect.any(Error),
+    );
+  });
+});
+
 /** The local services in this process, and a data socket signed in as "u1". */
 async function startLocalServices() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-history-'));

@@ -165,6 +165,21 @@ export class HistoryService {
     }
   }
 
+  /** A dictation heard more after its entry was saved: the entry's texts become these. */
+  async updateEntryText(
+    _userId: string,
+    id: HistoryEntryId,
+    original: string,
+    translation: string,
+  ): Promise<void> {
+    try {
+      await this.action('update', { metadata: { original, translation } }, id);
+      this.emit('entryUpdated', id);
+    } catch (error) {
+      this.log.error('[HistoryService] Error updating history entry:', error);
+    }
+  }
+
   async reportEntry(_userId: string, id: HistoryEntryId, correctedText: string): Promise<void> {
     try {
       await this.action('update', { metadata: { reported: true, correctedText } }, id);
@@ -172,6 +187,20 @@ export class HistoryService {
     } catch (error) {
       this.log.error('[HistoryService] Error reporting history entry:', error);
     }
+  }
+
+  /**
+   * Writes new texts or languages into an entry; the server keeps the keys not named. Unlike a
+   * report it fails when the server does not take them, so the user is told that nothing changed.
+   */
+  async updateEntry(_userId: string, id: HistoryEntryId, metadata: Record<string, JsonValue>): Promise<void> {
+    try {
+      await this.action('update', { metadata }, id);
+    } catch (error) {
+      this.log.error('[HistoryService] Error updating history entry:', error);
+      throw error;
+    }
+    this.emit('entryUpdated', id);
   }
 
   async deleteEntry(_userId: string, id: HistoryEntryId): Promise<void> {

@@ -33,6 +33,7 @@ import type {
   ForegroundWindowInfo,
   MessageBoxOptions,
   OsPlatform,
+  PasteKeys,
   PasteModifier,
   Platform,
   Point,
@@ -264,8 +265,8 @@ export class ElectronPlatform implements Platform {
   holdsTransientText(text: string): Promise<boolean> {
     return this.clipboard.holdsTransientText(text);
   }
-  tapPaste(modifier: PasteModifier): Promise<void> {
-    return this.x11 ? this.x11.tapPaste() : nutKeyboard.tapPaste(modifier);
+  tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
+    return this.x11 ? this.x11.tapPaste(modifier, keys) : nutKeyboard.tapPaste(modifier, keys);
   }
 
   async getActiveWindowTitle(): Promise<string> {

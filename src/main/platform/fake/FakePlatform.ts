@@ -11,8 +11,10 @@ import type {
   FocusCheckerModule,
   KeyHook,
   KeyHookEvent,
+  KeyStroke,
   MessageBoxOptions,
   OsPlatform,
+  PasteKeys,
   PasteModifier,
   Platform,
   Point,
@@ -177,6 +179,9 @@ export class FakeDesktopWindow implements DesktopWindow {
   }
 }
 
+/** V in the hook's codes. */
+const FAKE_V_CODE = 47;
+
 export class FakeKeyHook implements KeyHook {
   started = false;
   private readonly listeners = new Map<'keydown' | 'keyup', Array<(event: KeyHookEvent) => void>>();
@@ -196,7 +201,11 @@ export class FakeKeyHook implements KeyHook {
   listenerCount(): number {
     return [...this.listeners.values()].reduce((sum, list) => sum + list.length, 0);
   }
+  /** Keys down as the desktop knows them: everything the hook reported, the user's and the host's. */
+  readonly down = new Set<number>();
   emit(event: 'keydown' | 'keyup', keyEvent: KeyHookEvent): void {
+    if (event === 'keydown') this.down.add(keyEvent.keycode);
+    else this.down.delete(keyEvent.keycode);
     for (const listener of this.listeners.get(event) ?? []) listener(keyEvent);
   }
 }
@@ -293,6 +302,12 @@ export class FakePlatform implements Platform {
   clipboardNow: Record<string, Uint8Array> = {};
   readonly clipboardRestores: ClipboardContents[] = [];
   readonly pastes: PasteModifier[] = [];
+  /** The key events of each chord sent, in order. */
+  readonly chordStrokes: KeyStroke[][] = [];
+  /** Whether the key hook hears the chord, as a real desktop's does. */
+  chordReachesHook = false;
+  /** How long after the chord the hook hears it; the user's own keys may come in between. */
+  chordEchoDelayMs = 0;
   pasteError: Error | null = null;
 
   /** Windows path: the active title, or an error to throw. */
@@ -471,9 +486,41 @@ export class FakePlatform implements Platform {
       ]),
     );
   }
-  async tapPaste(modifier: PasteModifier): Promise<void> {
+  /**
+   * Sends the chord as the real keyboards do: keys the user holds are left alone when the caller
+   * says which they are. With `chordReachesHook`, the running key hook sees each of its events, as
+   * on a real desktop (no hook marks them as synthetic).
+   */
+  async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
     if (this.pasteError) throw this.pasteError;
     this.pastes.push(modifier);
+    const modifierCode = modifier === 'leftCommand' ? 3675 : 29;
+    const pressed = [modifierCode, FAKE_V_CODE].filter((code) => !keys?.held.has(code));
+    const strokes: KeyStroke[] = [
+      ...pressed.map((keycode) => ({ keycode, type: 'keydown' as const })),
+      ...[...pressed].reverse().map((keycode) => ({ keycode, type: 'keyup' as const })),
+    ];
+    this.chordStrokes.push(strokes);
+    const hook = this.keyHook;
+    if (!this.chordReachesHook || !(hook instanceof FakeKeyHook) || !hook.started) return;
+    keys?.willSend(strokes);
+    // Each event carries the modifier flags of the desktop's keys at the moment it is heard.
+    const echo = () => {
+      for (const stroke of strokes) {
+        const down = new Set(hook.down);
+        if (stroke.type === 'keydown') down.add(stroke.keycode);
+        else down.delete(stroke.keycode);
+        hook.emit(stroke.type, {
+          keycode: stroke.keycode,
+          ctrlKey: down.has(29) || down.has(3613),
+          altKey: down.has(56) || down.has(3640),
+          shiftKey: down.has(42) || down.has(54),
+          metaKey: down.has(3675) || down.has(3676),
+        });
+      }
+    };
+    if (this.chordEchoDelayMs > 0) setTimeout(echo, this.chordEchoDelayMs);
+    else echo();
   }
 
   async getActiveWindowTitle(): Promise<string> {

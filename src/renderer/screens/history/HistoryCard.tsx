@@ -16,6 +16,8 @@ import type { HistoryEntry, HistoryEntryId } from '../../services/HistoryService
 import { AudioPlayer } from './AudioPlayer';
 import styles from './HistoryScreen.module.css';
 import { copyTextOf, entryBadge, formatEntryDate } from './historyEntryText';
+import { RetranscribePanel } from './RetranscribePanel';
+import { RetranscribeTrigger } from './RetranscribeTrigger';
 
 interface HistoryCardProps {
   entry: HistoryEntry;
@@ -86,6 +88,7 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
               onClick={() => onToggleAudio(entry.id)}
             />
           )}
+          <RetranscribeTrigger entry={entry} tooltipPlacement={placement} />
           {entry.reported ? (
             // A tick in the report button's place and size, so the row's icons stay where they were.
             <Tooltip text={reportedText} placement={textPlacement}>
@@ -123,6 +126,7 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
         </div>
       </div>
       {audioOpen && hasAudio && <AudioPlayer key={entry.audioUrl} src={entry.audioUrl} />}
+      <RetranscribePanel entry={entry} />
     </li>
   );
 }

@@ -205,8 +205,8 @@ export class AppRuntime {
   };
 
   /** Says where a dictation went once it is stored, unless the History screen shows it already. */
-  private async saveAndConfirm(...args: Parameters<SaveEntry>): Promise<unknown> {
-    const saved = await this.deps.saveEntry(...args);
+  private async saveAndConfirm(...args: Parameters<SaveEntry>): Promise<{ id: string | number } | null> {
+    const saved = (await this.deps.saveEntry(...args)) ?? null;
     if (saved && this.activeTab !== 'history') this.toasts.show(this.deps.getInputs().t('history.saved'));
     return saved;
   }

@@ -16,6 +16,7 @@ export function createAppRuntime(getInputs: () => AppRuntimeInputs): AppRuntime 
     transcription: transcriptionService,
     translation: translationService,
     saveEntry: (...args) => historyService.saveEntry(...args),
+    updateEntryText: (...args) => historyService.updateEntryText(...args),
     speechEndpoint: SOCKET_CONFIG,
     clientBuildId: CLIENT_BUILD_ID,
     firstLocaleWithPrefix,

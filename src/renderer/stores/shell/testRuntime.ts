@@ -79,6 +79,7 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     transcription,
     translation: new FakeTranslation(),
     saveEntry: vi.fn(),
+    updateEntryText: vi.fn(),
     speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
     clientBuildId: 'dev',
     firstLocaleWithPrefix: (code) => Object.values(LOCALES).find((l) => l.startsWith(code)),
