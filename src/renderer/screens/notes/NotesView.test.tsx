@@ -187,6 +187,19 @@ describe('NotesView typing around a save', () => {
   });
 });
 
+describe('NotesView back during a dictation', () => {
+  it('Back stops the dictation and shows that it waits for the last words before it leaves', async () => {
+    const { dictate, toggleDictation } = renderNotes([]);
+    await openNew();
+    dictate({ isListening: true });
+    const back = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.click(back);
+    expect(toggleDictation).toHaveBeenCalledOnce();
+    expect(back).toHaveProperty('disabled', true);
+    expect(back.getAttribute('aria-busy')).toBe('true');
+  });
+});
+
 describe('NotesView dates', () => {
   it("writes a card's date in the interface language: 4 January reads 04/01/2027 in French", async () => {
     vi.useFakeTimers({ now: new Date(2027, 0, 4, 15, 45), toFake: ['Date'] });
