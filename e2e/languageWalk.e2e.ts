@@ -82,10 +82,10 @@ async function walk(app: E2eHost, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
   for (const tab of TABS) {
     await openTab(page, tab);
-    expect(await seriousA11yFindings(page), `${name} ${tab}`).toEqual([]);
     expect(await heldToWidth(page), `${name} ${tab}`).toEqual([]);
     for (const theme of ['dark', 'light'] as Theme[]) {
       await showTheme(app, theme);
+      expect(await seriousA11yFindings(page), `${name} ${tab} ${theme}`).toEqual([]);
       await screenshot(page, `walk-${name}-${tab}`, theme);
     }
     // What lies below the fold is pictured too: the screen scrolled to its end.
