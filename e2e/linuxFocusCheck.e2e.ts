@@ -165,7 +165,8 @@ describe.skipIf(missing.length > 0)(
         expect(told).toEqual({ warnings: [], successes: 1 });
         expect(debugLine()).toContain('text-field (editable)');
         xdotool(x.env, 'key', 'Return');
-        expect(await entry.text).toBe('into gtk');
+        // Fitted to the empty field: a capital at its start.
+        expect(await entry.text).toBe('Into gtk');
       });
 
       it('a GTK window with only buttons is not: the typing warning', async () => {
@@ -188,7 +189,7 @@ describe.skipIf(missing.length > 0)(
         const told = await exposed().then(() => deliver('into chromium'));
         expect(told).toEqual({ warnings: [], successes: 1 });
         expect(debugLine()).toContain('text-field (editable)');
-        expect(await page.locator('#text').inputValue()).toBe('into chromium');
+        expect(await page.locator('#text').inputValue()).toBe('Into chromium');
       });
 
       it('a Chromium page with no field focused is not: the typing warning', async () => {

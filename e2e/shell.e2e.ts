@@ -137,7 +137,12 @@ describe('the UI in a browser without a host', () => {
 
     await entry(page, 'settings').click();
     // What only the desktop application can do has no switch here.
-    for (const label of [en.settings.indicator, en.settings.startOnBoot, en.settings.keepClipboard])
+    for (const label of [
+      en.settings.indicator,
+      en.settings.startOnBoot,
+      en.settings.keepClipboard,
+      en.settings.fitToCursor,
+    ])
       expect(await page.getByText(label, { exact: true }).count()).toBe(0);
     expect(await page.getByText(en.settings.playBeep, { exact: true }).count()).toBe(1);
     await page.getByLabel(en.settings.interfaceLang).selectOption('es');

@@ -1,7 +1,8 @@
 // Linux: the accessibility bus (AT-SPI), which GTK, Qt, Chromium and Electron applications
 // speak. Reads the focused accessible of the active window: its role, whether it is editable
-// and whether it offers editable text. Without a bus, or where no application exposes an
-// active window with a focused element, nothing can be told: the probe is "unchecked".
+// and whether it offers editable text, and when asked the characters around its caret. Without
+// a bus, or where no application exposes an active window with a focused element, nothing can
+// be told: the probe is "unchecked".
 #include <atspi/atspi.h>
 #include <dbus/dbus.h>
 
@@ -177,7 +178,79 @@ AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
 
 }  // namespace
 
-FocusProbe ProbeFocusedElement() {
+// The caret context: the text interface's caret, selection and a few characters around them.
+namespace {
+
+// The element's text from one offset to another (in characters); false when it would not say.
+bool TextBetween(AtspiText* text, gint from, gint to, std::string* out) {
+  GError* error = nullptr;
+  gchar* chunk = atspi_text_get_text(text, from, to, &error);
+  const bool read = error == nullptr && chunk != nullptr;
+  if (read) *out = chunk;
+  g_free(chunk);
+  Forget(error);
+  return read;
+}
+
+// The first `count` characters of a UTF-8 text, and the rest.
+std::pair<std::string, std::string> SplitAt(const std::string& text, gint count) {
+  const glong length = g_utf8_strlen(text.c_str(), static_cast<gssize>(text.size()));
+  if (count >= length) return {text, ""};
+  const gchar* cut = g_utf8_offset_to_pointer(text.c_str(), count);
+  const auto at = static_cast<size_t>(cut - text.c_str());
+  return {text.substr(0, at), text.substr(at)};
+}
+
+// The caret (or the selection) of an element that offers its text, and the characters around
+// it: two to four calls on the bus. Never of a password field, whose text is the password.
+void ReadCaretContext(AtspiAccessible* focused, AtspiRole role, FocusProbe* probe) {
+  if (role == ATSPI_ROLE_PASSWORD_TEXT) return;
+  Ref<AtspiText> text(atspi_accessible_get_text_iface(focused));
+  if (text.get() == nullptr) return;
+  GError* error = nullptr;
+  gint start = atspi_text_get_caret_offset(text.get(), &error);
+  if (error != nullptr || start < 0) {
+    Forget(error);
+    return;
+  }
+  gint end = start;
+  const gint selections = atspi_text_get_n_selections(text.get(), &error);
+  if (error == nullptr && selections > 0) {
+    AtspiRange* range = atspi_text_get_selection(text.get(), 0, &error);
+    if (error == nullptr && range != nullptr && range->start_offset >= 0 && range->end_offset >= 0) {
+      const bool forward = range->start_offset <= range->end_offset;
+      start = forward ? range->start_offset : range->end_offset;
+      end = forward ? range->end_offset : range->start_offset;
+    }
+    g_free(range);
+  }
+  Forget(error);
+
+  const gint from = start > kContextBefore ? start - kContextBefore : 0;
+  CaretContext context;
+  context.atStart = from == 0;
+  if (start == end) {
+    // One call for both sides; at the end of the text it simply holds fewer characters.
+    std::string around;
+    if (!TextBetween(text.get(), from, end + kContextAfter, &around)) return;
+    const glong length = g_utf8_strlen(around.c_str(), static_cast<gssize>(around.size()));
+    if (length >= start - from) {
+      auto sides = SplitAt(around, start - from);
+      context.before = std::move(sides.first);
+      context.after = std::move(sides.second);
+    } else if (!TextBetween(text.get(), from, start, &context.before)) {
+      return;
+    }
+  } else if (!TextBetween(text.get(), from, start, &context.before) ||
+             !TextBetween(text.get(), end, end + kContextAfter, &context.after)) {
+    return;
+  }
+  probe->context = std::move(context);
+}
+
+}  // namespace
+
+FocusProbe ProbeFocusedElement(bool readContext) {
   FocusProbe probe;
   if (!Connect()) {
     probe.note = "no accessibility bus";
@@ -216,10 +289,12 @@ FocusProbe ProbeFocusedElement() {
   }
   probe.outcome = FocusProbe::Outcome::kElement;
   probe.Set("role", RoleName(role));
-  probe.Set("editable", HasState(focused.get(), ATSPI_STATE_EDITABLE));
+  const bool editable = HasState(focused.get(), ATSPI_STATE_EDITABLE);
+  probe.Set("editable", editable);
   Ref<AtspiEditableText> editableText(atspi_accessible_get_editable_text_iface(focused.get()));
   probe.Set("editableText", editableText.get() != nullptr);
   probe.Set("toolkit", toolkit);
   probe.note = "AT-SPI";
+  if (readContext && editable) ReadCaretContext(focused.get(), role, &probe);
   return probe;
 }

@@ -13,6 +13,7 @@ const PRELOADS = ['src/main/ipc/preloads.test.ts'];
 const PACKAGING = ['scripts/packaging/electronBuilderConfig.test.ts'];
 const LOCAL_ONLY = ['dev-services/localOnly.test.ts'];
 const RECORDINGS = ['dev-services/uploads/UploadService.test.ts'];
+const CARET_CONTEXT = ['src/main/services/focusDecision.test.ts', 'src/main/services/FocusChecker.test.ts'];
 
 const cspDirective = (name: string, values: string, widened: string, change: string): LockMutation => ({
   lock: `main page CSP: ${name}`,
@@ -403,5 +404,37 @@ export const LOCK_MUTATIONS: LockMutation[] = [
     find: "    if (env !== 'test') return undefined;\n",
     replace: '',
     tests: ['src/renderer/bridge/pageSecrets.test.ts'],
+  },
+  {
+    lock: 'the text around the caret never reaches the log',
+    change: 'the debug line carries the context',
+    file: 'src/main/services/FocusChecker.ts',
+    find: "context ? 'read' : 'not read'",
+    replace: 'JSON.stringify(context)',
+    tests: CARET_CONTEXT,
+  },
+  {
+    lock: 'no caret context from a password field (Linux)',
+    change: 'password text allowed',
+    file: 'src/main/services/focusDecision.ts',
+    find: " && p.role !== 'password text'",
+    replace: '',
+    tests: CARET_CONTEXT,
+  },
+  {
+    lock: 'no caret context from a password field (Windows)',
+    change: 'IsPassword ignored',
+    file: 'src/main/services/focusDecision.ts',
+    find: 'p.password !== true && ',
+    replace: '',
+    tests: CARET_CONTEXT,
+  },
+  {
+    lock: 'no caret context from a password field (macOS)',
+    change: 'AXSecureTextField allowed',
+    file: 'src/main/services/focusDecision.ts',
+    find: "p.subrole !== 'AXSecureTextField' && ",
+    replace: '',
+    tests: CARET_CONTEXT,
   },
 ];

@@ -74,6 +74,12 @@ export const SESSION_TOKEN_SECRET = 'session-token';
 export interface PastePlace {
   take: string;
   late: boolean;
+
+  /**
+   * The text's language (the translation's target, else the spoken language), absent when unknown
+   * (a rewrite): the host fits the text's capitals to the caret by it.
+   */
+  lang?: string;
 }
 
 /** Requests: the UI waits for a result or the host's error message. */

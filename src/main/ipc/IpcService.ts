@@ -68,7 +68,12 @@ export interface IpcServiceDeps {
   indicator?: IpcIndicator;
   typing?: Pick<
     TypingService,
-    'addToQueue' | 'setErrorNotifier' | 'setKeepClipboard' | 'pasteLastDictation' | 'forgetLastDictation'
+    | 'addToQueue'
+    | 'setErrorNotifier'
+    | 'setKeepClipboard'
+    | 'setFitToCursor'
+    | 'pasteLastDictation'
+    | 'forgetLastDictation'
   >;
   shortcuts?: Pick<ShortcutService, 'registerShortcuts'>;
   /** Protected credential storage behind readSecret / writeSecret / deleteSecret. */
@@ -170,6 +175,7 @@ export class IpcService {
     if (!settings.showIndicator) this.deps.indicator?.hideWindow();
     this.deps.platform.setLoginItem(settings.startOnBoot, true);
     this.deps.typing?.setKeepClipboard(settings.keepClipboard === true);
+    this.deps.typing?.setFitToCursor(settings.fitToCursor !== false);
     this.log.info('[IpcService] Settings applied');
   }
 

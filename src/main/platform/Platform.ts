@@ -216,10 +216,11 @@ export interface KeyHookPort {
 
 /**
  * The native text-field focus checker module as loaded: it reads the focused element on a
- * worker thread and settles with { outcome, properties, note } (see native/src/focus.h).
+ * worker thread and settles with { outcome, properties, note }, and with `context` (the text
+ * around the caret) when `readContext` is true and the element gave it (see native/src/focus.h).
  */
 export interface FocusCheckerModule {
-  inspectFocusedElement(): Promise<unknown>;
+  inspectFocusedElement(readContext?: boolean): Promise<unknown>;
 }
 
 export interface NativeModulePort {

@@ -6,7 +6,9 @@ import type {
   OsPlatform,
   PasteModifier,
 } from '../platform/Platform';
-import { type FocusRestorer, TypingService } from './TypingService';
+import type { CaretContext } from './dictationFit';
+import type { TextFieldCheck } from './FocusChecker';
+import { type FocusRestorer, type TextFieldChecker, TypingService } from './TypingService';
 
 // The values the product promises, written out: a change to the code's constants must fail here.
 const QUEUE_LIMIT = 50;
@@ -101,12 +103,20 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   }
 }
 
-function setup(options: { os?: OsPlatform; focused?: boolean; appHasFocus?: boolean } = {}) {
-  const world = new World();
+function setup(
+  options: {
+    os?: OsPlatform;
+    focused?: boolean;
+    appHasFocus?: boolean;
+    world?: World;
+    checker?: TextFieldChecker;
+  } = {},
+) {
+  const world = options.world ?? new World();
   const success = vi.fn();
   const sink = vi.fn();
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const focusChecker = { isTextFieldFocused: vi.fn(async () => options.focused ?? true) };
+  const focusChecker = options.checker ?? { isTextFieldFocused: vi.fn(async () => options.focused ?? true) };
   const typing = new TypingService({
     os: options.os ?? 'win32',
     clipboard: world,
@@ -462,5 +472,163 @@ describe('TypingService clipboard care', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(pasted()).toHaveLength(3);
     expect(world.timeline.filter((event) => event.includes('paste '))).toHaveLength(3);
+  });
+});
+
+/**
+ * A text field as an application keeps it: its text and a selection (a bare caret when empty).
+ * A paste replaces the selection with the clipboard and leaves the caret after it; the checker
+ * reads 3 characters before and 1 after, as the native readers do.
+ */
+class FieldWorld extends World {
+  constructor(
+    public text: string,
+    public selectionStart: number,
+    public selectionEnd = selectionStart,
+  ) {
+    super();
+  }
+
+  context(): CaretContext {
+    const from = Math.max(0, this.selectionStart - 3);
+    return {
+      before: this.text.slice(from, this.selectionStart),
+      after: this.text.slice(this.selectionEnd, this.selectionEnd + 1),
+      atStart: from === 0,
+    };
+  }
+
+  override tapPaste(modifier: PasteModifier): Promise<void> {
+    const pasted = this.clipboard ?? '';
+    this.text = this.text.slice(0, this.selectionStart) + pasted + this.text.slice(this.selectionEnd);
+    this.selectionStart += pasted.length;
+    this.selectionEnd = this.selectionStart;
+    return super.tapPaste(modifier);
+  }
+}
+
+/** The real checker's answer for a field: the context only when asked and the field gives one. */
+function fieldChecker(field: FieldWorld, gives = true) {
+  return {
+    isTextFieldFocused: vi.fn(async () => true),
+    inspectTextField: vi.fn(
+      async (readContext: boolean): Promise<TextFieldCheck> => ({
+        focused: true,
+        context: readContext && gives ? field.context() : null,
+      }),
+    ),
+  };
+}
+
+describe('TypingService fitting dictations to the text around the cursor', () => {
+  const take = (id: string, late = false, lang: string | undefined = 'en-US') => ({ take: id, late, lang });
+
+  it.each<[string, string, number, number, string, string]>([
+    ['caret mid-word', 'helo', 2, 2, 'Big ', 'he big lo'],
+    ['after ". "', 'Done. ', 6, 6, 'next step ', 'Done. Next step '],
+    ['at the field start', '', 0, 0, 'hello ', 'Hello '],
+    ['before ","', 'Yes and', 3, 3, 'No ', 'Yes no and'],
+    ['before a comma at the end of a word', 'I said, ok', 6, 6, 'Really ', 'I said really, ok'],
+    ['with a selection', 'It is bad, sadly', 6, 9, 'Good ', 'It is good, sadly'],
+  ])('%s: the field holds exactly the fitted text', async (_case, text, start, end, dictation, expected) => {
+    const field = new FieldWorld(text, start, end);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue(dictation, take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe(expected);
+    expect(checker.inspectTextField.mock.calls).toEqual([[true]]);
+  });
+
+  it('switched off: the text goes exactly as it came, and no context is read', async () => {
+    const field = new FieldWorld('helo', 2);
+    const checker = fieldChecker(field);
+    const { typing, pasted } = setup({ world: field, checker });
+    typing.setFitToCursor(false);
+    typing.addToQueue('Big ', take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pasted()).toEqual(['Big ']);
+    expect(field.text).toBe('heBig lo');
+    expect(checker.inspectTextField.mock.calls).toEqual([[false]]);
+  });
+
+  it('where no context can be read (unknown element, terminal), the text goes as it came', async () => {
+    const field = new FieldWorld('ab', 2);
+    const { typing, pasted } = setup({ world: field, checker: fieldChecker(field, false) });
+    typing.addToQueue('Hello ', take('1'));
+    typing.addToQueue('World ', take('1', true));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pasted()).toEqual(['Hello ', 'World ']);
+  });
+
+  it('a checker that cannot read the caret pastes as today', async () => {
+    const field = new FieldWorld('ab', 2);
+    const { typing, pasted } = setup({ world: field });
+    typing.addToQueue('Hello ', take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pasted()).toEqual(['Hello ']);
+  });
+
+  it("a dictation's later pieces fit to its own previous piece, without a second read", async () => {
+    const field = new FieldWorld('The plan, sadly', 8);
+    const checker = fieldChecker(field);
+    const { typing, log } = setup({ world: field, checker });
+    typing.addToQueue('Meeting is moved. ', take('4'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('it starts at noon ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('Then lunch ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe('The plan meeting is moved. It starts at noon then lunch, sadly');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false], [false]]);
+    expect(log.info).toHaveBeenCalledWith(
+      "[TypingService] Fitting to the dictation's previous piece (context not read again).",
+    );
+  });
+
+  it('a piece of the same take fits to the previous one whether or not it is marked late', async () => {
+    const field = new FieldWorld('Done', 4);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('And it works. ', take('5'));
+    typing.addToQueue('then we rest ', take('5'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(field.text).toBe('Done and it works. Then we rest ');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("another dictation reads its own context, and the take's language decides the capitals", async () => {
+    const field = new FieldWorld('Wir und', 4);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('Haus ', take('1', false, 'de-DE'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('Meeting ', take('2', false, 'en'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('Meeting ', { take: '3', late: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe('Wir Haus meeting Meeting und');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [true], [true]]);
+  });
+
+  it('pasting the last dictation again fits it afresh, in its own language', async () => {
+    const field = new FieldWorld('', 0);
+    const { typing } = setup({ world: field, checker: fieldChecker(field) });
+    typing.addToQueue('Meeting ', take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.pasteLastDictation();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe('Meeting meeting ');
+  });
+
+  it('never writes the text around the cursor to the log', async () => {
+    const field = new FieldWorld('xqjzw', 4);
+    const { typing, log } = setup({ world: field, checker: fieldChecker(field) });
+    typing.addToQueue('Word ', take('1'));
+    typing.addToQueue('again ', take('1', true));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(field.text).toBe('xqjz word again w');
+    const logged = JSON.stringify([log.info.mock.calls, log.warn.mock.calls, log.error.mock.calls]);
+    expect(logged).not.toMatch(/qjz|jzw/);
   });
 });

@@ -1,12 +1,16 @@
 /**
  * The typing queue: delivers recognised texts one at a time into the focused application,
  * always through the clipboard and one paste chord, after bringing the focus back from our
- * own windows. Owns the queue, the delivery flag and the warning sink.
+ * own windows. With "Fit dictations to the text around the cursor" on, each text is fitted to
+ * the characters around the caret that the text-field check reads on the way. Owns the queue,
+ * the delivery flag and the warning sink.
  */
 import type { PastePlace } from '../../shared/bridge';
 import type { ClipboardPort, KeyboardPort, KeyStroke, OsPlatform } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 import { ClipboardKeeper } from './ClipboardKeeper';
+import { type CaretContext, contextAfterPaste, fitDictation } from './dictationFit';
+import type { TextFieldCheck } from './FocusChecker';
 
 export const MAX_QUEUE_SIZE = 50;
 
@@ -48,7 +52,7 @@ export interface TypingServiceOptions {
   clipboard: ClipboardPort;
   keyboard: KeyboardPort;
   windowService: FocusRestorer;
-  focusChecker: { isTextFieldFocused(): Promise<boolean> };
+  focusChecker: TextFieldChecker;
   /** True when any window of this application is focused and visible. */
   hasFocusedWindow: () => boolean;
   indicator: { showIndicatorSuccess(): void };
@@ -58,6 +62,12 @@ export interface TypingServiceOptions {
   now?: () => number;
   /** How long a paste gets to be read before a kept clipboard comes back. */
   clipboardRestoreDelayMs?: number;
+}
+
+export interface TextFieldChecker {
+  isTextFieldFocused(): Promise<boolean>;
+  /** The same check, also reading the text around the caret when asked; a checker may not read it. */
+  inspectTextField?(readContext: boolean): Promise<TextFieldCheck>;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -85,7 +95,16 @@ export class TypingService {
   private readonly log: Logger;
   private readonly clipboard: ClipboardKeeper;
   /** The last dictation handed to the queue, for the paste-again shortcut; memory only. */
-  private lastDictation: string | null = null;
+  private lastDictation: { text: string; lang: string | undefined } | null = null;
+  /** "Fit dictations to the text around the cursor": on until the settings say otherwise. */
+  private fitToCursor = true;
+  /** Each queued text's language when known (a text pasted again keeps its own), beside it in the queue. */
+  private readonly languages: Array<string | undefined> = [];
+  /**
+   * Where each recent take's next piece lands: after its last paste, before the text that followed
+   * the caret at its first. Memory only; a piece after the first needs no second read.
+   */
+  private readonly takeContexts = new Map<string, CaretContext>();
 
   constructor(private readonly deps: TypingServiceOptions) {
     this.log = deps.log ?? consoleLogger;
@@ -101,6 +120,12 @@ export class TypingService {
     this.clipboard.setKeepClipboard(keep);
   }
 
+  /** "Fit dictations to the text around the cursor": off pastes each text exactly as it came. */
+  setFitToCursor(fit: boolean): void {
+    this.fitToCursor = fit;
+    if (!fit) this.takeContexts.clear();
+  }
+
   /** Types the last dictation again, through the same queue. */
   pasteLastDictation(): void {
     if (this.lastDictation === null) {
@@ -108,7 +133,7 @@ export class TypingService {
       return;
     }
     this.log.info('[TypingService] Pasting the last dictation again');
-    this.enqueue(this.lastDictation);
+    this.enqueue(this.lastDictation.text, undefined, this.lastDictation.lang);
   }
 
   /** The signed-in user changed or left: their last dictation is not the next user's. */
@@ -122,30 +147,34 @@ export class TypingService {
 
   addToQueue(text: string | null | undefined, place?: PastePlace): void {
     if (!text) return;
-    this.lastDictation = text;
-    this.enqueue(text, place);
+    this.lastDictation = { text, lang: place?.lang };
+    this.enqueue(text, place, place?.lang);
   }
 
-  private enqueue(text: string, place?: PastePlace): void {
+  private enqueue(text: string, place: PastePlace | undefined, lang: string | undefined): void {
     if (this.typingQueue.length >= MAX_QUEUE_SIZE) {
       this.log.warn('[TypingService] Queue full, dropping oldest item');
       this.typingQueue.shift();
       this.queuedAt.shift();
       this.places.shift();
+      this.languages.shift();
     }
     this.typingQueue.push(text);
     this.queuedAt.push(this.now());
     this.places.push(place);
+    this.languages.push(lang);
     void this.processTypingQueue();
   }
 
   async processTypingQueue(): Promise<void> {
     if (this.isTyping) return;
-    const text = this.typingQueue.shift();
+    const queued = this.typingQueue.shift();
     const queuedAt = this.queuedAt.shift() ?? this.now();
     const place = this.places.shift();
-    if (text === undefined) return;
+    const lang = this.languages.shift();
+    if (queued === undefined) return;
     this.isTyping = true;
+    let text = queued;
     try {
       await this.keysReleased();
       await this.bringFocusBack();
@@ -156,8 +185,14 @@ export class TypingService {
       }
 
       this.log.info('[TypingService] Checking if text field is focused...');
-      const focused = await this.deps.focusChecker.isTextFieldFocused();
+      // A take's later pieces land after its own previous one: no second read.
+      const carried = this.fitToCursor && place ? this.takeContexts.get(place.take) : undefined;
+      const { focused, context } = await this.checkField(this.fitToCursor && carried === undefined);
       this.log.info('[TypingService] Focus check result:', focused);
+      if (carried)
+        this.log.info("[TypingService] Fitting to the dictation's previous piece (context not read again).");
+      const landing = this.fitToCursor ? (carried ?? context) : null;
+      if (landing) text = fitDictation(queued, landing, lang);
 
       // Written whatever the check said: if the paste lands nowhere, the user can paste by hand.
       await this.clipboard.writeDictation(text);
@@ -170,6 +205,7 @@ export class TypingService {
       }
       this.log.info('[TypingService] Proceeding to type native...');
       await this.typeTextNative();
+      if (landing && place) this.rememberLanding(place.take, contextAfterPaste(landing, text));
       this.log.info(
         `[TypingService] Typing complete: paste chord ${Math.round(this.now() - queuedAt)} ms after the request.`,
       );
@@ -192,6 +228,19 @@ export class TypingService {
         setTimeout(() => void this.processTypingQueue(), GAP_BETWEEN_TEXTS_MS);
       }
     }
+  }
+
+  private async checkField(readContext: boolean): Promise<TextFieldCheck> {
+    const checker = this.deps.focusChecker;
+    if (checker.inspectTextField) return checker.inspectTextField(readContext);
+    return { focused: await checker.isTextFieldFocused(), context: null };
+  }
+
+  /** Where the take's next piece lands; the most recent takes only. */
+  private rememberLanding(take: string, context: CaretContext): void {
+    this.takeContexts.delete(take);
+    this.takeContexts.set(take, context);
+    forgetOldest(this.takeContexts);
   }
 
   /**

@@ -86,6 +86,9 @@ export const de: LanguageTable = {
     playBeepDesc: 'Zu Beginn der Aufnahme einen Signalton abspielen.',
     keepClipboard: 'Meine Zwischenablage behalten',
     keepClipboardDesc: 'Stellt nach jedem eingefügten Diktat wieder her, was Sie kopiert hatten.',
+    fitToCursor: 'Diktate an den Text um den Cursor anpassen',
+    fitToCursorDesc:
+      'Groß- und Kleinschreibung und Leerzeichen richten sich nach den Zeichen um den Cursor; sie werden nur auf diesem Computer gelesen.',
     language: 'Sprache',
     interfaceLang: 'Sprache der Oberfläche',
     interfaceLangDesc: 'Sprache, in der die Anwendung angezeigt wird',

@@ -93,6 +93,9 @@ export const en = {
     playBeepDesc: 'Play a beep sound when recording starts.',
     keepClipboard: 'Keep my clipboard',
     keepClipboardDesc: 'Put back what you had copied after each dictation is pasted.',
+    fitToCursor: 'Fit dictations to the text around the cursor',
+    fitToCursorDesc:
+      'Capitals and spaces follow the few characters around the cursor, which are read on this computer only.',
     language: 'Language',
     interfaceLang: 'Interface Language',
     interfaceLangDesc: 'Language in which the application is displayed',

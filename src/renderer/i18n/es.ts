@@ -85,6 +85,9 @@ export const es: LanguageTable = {
     playBeepDesc: 'Reproduce un pitido al empezar a grabar.',
     keepClipboard: 'Conservar mi portapapeles',
     keepClipboardDesc: 'Devuelve lo que habías copiado después de pegar cada dictado.',
+    fitToCursor: 'Ajustar los dictados al texto alrededor del cursor',
+    fitToCursorDesc:
+      'Las mayúsculas y los espacios siguen a los caracteres que rodean el cursor, que solo se leen en este ordenador.',
     language: 'Idioma',
     interfaceLang: 'Idioma de la interfaz',
     interfaceLangDesc: 'Idioma en el que se muestra la aplicación',

@@ -86,6 +86,9 @@ export const fr: LanguageTable = {
     playBeepDesc: "Émettre un bip au début de l'enregistrement.",
     keepClipboard: 'Garder mon presse-papiers',
     keepClipboardDesc: 'Remet ce que vous aviez copié après le collage de chaque dictée.',
+    fitToCursor: 'Adapter les dictées au texte autour du curseur',
+    fitToCursorDesc:
+      'Les majuscules et les espaces suivent les caractères autour du curseur, lus uniquement sur cet ordinateur.',
     language: 'Langue',
     interfaceLang: "Langue de l'interface",
     interfaceLangDesc: "Langue d'affichage de l'application",

@@ -86,6 +86,9 @@ export const it: LanguageTable = {
     playBeepDesc: "Riproduci un segnale acustico all'inizio della registrazione.",
     keepClipboard: 'Mantieni i miei appunti',
     keepClipboardDesc: 'Ripristina ciò che avevi copiato dopo che ogni dettatura è stata incollata.',
+    fitToCursor: 'Adatta le dettature al testo intorno al cursore',
+    fitToCursorDesc:
+      'Maiuscole e spazi seguono i caratteri intorno al cursore, letti solo su questo computer.',
     language: 'Lingua',
     interfaceLang: "Lingua dell'interfaccia",
     interfaceLangDesc: "Lingua in cui viene visualizzata l'applicazione",

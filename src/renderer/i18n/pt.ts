@@ -87,6 +87,9 @@ export const pt: LanguageTable = {
     playBeepDesc: 'Reproduzir um sinal sonoro quando a gravação começa.',
     keepClipboard: 'Manter minha área de transferência',
     keepClipboardDesc: 'Restaura o que você tinha copiado depois que cada ditado é colado.',
+    fitToCursor: 'Ajustar os ditados ao texto ao redor do cursor',
+    fitToCursorDesc:
+      'As maiúsculas e os espaços seguem os caracteres ao redor do cursor, lidos apenas neste computador.',
     language: 'Idioma',
     interfaceLang: 'Idioma da interface',
     interfaceLangDesc: 'Idioma em que o aplicativo é exibido',

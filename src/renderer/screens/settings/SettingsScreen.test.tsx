@@ -214,6 +214,34 @@ describe('SettingsScreen', () => {
     expect(registered.at(-1)?.find((shortcut) => shortcut.id === 'translate-fr')?.key).toBe('Ctrl+Alt+1');
   });
 
+  it('fits dictations to the cursor by default; its switch turns it off for the host and keeps it off', () => {
+    const storage = new Map<string, string>();
+    const sent: unknown[] = [];
+    const store = new SettingsStore({
+      storage: {
+        getItem: (key) => storage.get(key) ?? null,
+        setItem: (key, value) => storage.set(key, value),
+      },
+      host: { getSystemLocale: async () => 'en-US', updateSettings: (settings) => sent.push(settings) },
+      prefersDark: () => false,
+      applyTheme() {},
+      log: { warn() {} },
+    });
+    renderSettings(store);
+    const fit = screen.getByRole('switch', { name: 'Fit dictations to the text around the cursor' });
+    expect(fit.getAttribute('aria-checked')).toBe('true');
+    expect(
+      screen.getByRole('button', {
+        name: 'Capitals and spaces follow the few characters around the cursor, which are read on this computer only.',
+      }),
+    ).toBeTruthy();
+
+    fireEvent.click(fit);
+    expect(fit.getAttribute('aria-checked')).toBe('false');
+    expect(sent.at(-1)).toMatchObject({ fitToCursor: false });
+    expect(JSON.parse(storage.get(SETTINGS_STORAGE_KEY) ?? '{}')).toMatchObject({ fitToCursor: false });
+  });
+
   it('signs out from its link', () => {
     const { store } = storeWith({});
     const logout = renderSettings(store);

@@ -28,8 +28,9 @@ const INTERFACE_CHOICES = [...INTERFACE_LANGUAGES]
 export interface SettingsScreenProps {
   logout: () => void;
   /**
-   * False in a browser: the floating indicator, start at login and the clipboard's keeping are the
-   * desktop application's, so their switches would do nothing there and are left out.
+   * False in a browser: the floating indicator, start at login, the clipboard's keeping and fitting
+   * a paste to the text around the cursor are the desktop application's, so their switches would
+   * do nothing there and are left out.
    */
   desktopControls?: boolean;
 }
@@ -47,6 +48,7 @@ export function SettingsScreen({ logout, desktopControls = true }: SettingsScree
     boot: `${id}-boot`,
     beep: `${id}-beep`,
     clipboard: `${id}-clipboard`,
+    fit: `${id}-fit`,
     interface: `${id}-interface`,
     detect: `${id}-detect`,
     source: `${id}-source`,
@@ -130,6 +132,19 @@ export function SettingsScreen({ logout, desktopControls = true }: SettingsScree
                   id={ids.clipboard}
                   checked={settings.keepClipboard}
                   onChange={(value) => update('keepClipboard', value)}
+                />
+              </SettingsRow>
+            )}
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.fitToCursor')}
+                description={t('settings.fitToCursorDesc')}
+                controlId={ids.fit}
+              >
+                <ToggleSwitch
+                  id={ids.fit}
+                  checked={settings.fitToCursor}
+                  onChange={(value) => update('fitToCursor', value)}
                 />
               </SettingsRow>
             )}

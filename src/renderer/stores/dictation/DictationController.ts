@@ -412,11 +412,13 @@ export class DictationController {
   /**
    * Hands one text to the host's typing queue, followed by the one blank the client adds. A late
    * text (words heard after the take's stop, beyond its final text) is pasted only while the user is
-   * still where the take's text went and nothing else was pasted there since.
+   * still where the take's text went and nothing else was pasted there since. Its language is the
+   * translation's target or the spoken one; a rewrite's is not known.
    */
   private handToHost(take: DictationTake, text: string, late: boolean): void {
     if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
-    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late });
+    const lang = take.prompt === null ? (take.target ?? take.reportedLanguage) : undefined;
+    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late, lang });
   }
 
   private complete(dictationId: number, completion: DictationCompletion): void {
