@@ -58,6 +58,7 @@ export class E2ePlatform extends FakePlatform {
     this.mainWindow = options.mainWindow;
     this.locale = 'en-US';
     this.activeWindowTitle = EDITOR_TITLE;
+    registerSecrets([{ kind: 'window title', value: EDITOR_TITLE }]);
     this.desktopWindows = [this.editor];
     // Focusing the editor takes the focus away from the main window, as on a desktop.
     const focusEditor = this.editor.focus.bind(this.editor);

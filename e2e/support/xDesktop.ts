@@ -106,6 +106,25 @@ export function terminal(
   };
 }
 
+/**
+ * Emacs on a fresh *scratch* buffer, which writes the buffer to `file` after every change: what
+ * a paste put there, as Emacs holds it.
+ */
+export function emacsBuffer(
+  env: NodeJS.ProcessEnv,
+  title: string,
+  file: string,
+): { process: ChildProcess; ready: () => boolean; received: () => string } {
+  const save = `(let ((coding-system-for-write 'utf-8)) (write-region nil nil ${JSON.stringify(file)} nil 0))`;
+  const setup = `(progn (setq initial-scratch-message nil) (with-current-buffer "*scratch*" (erase-buffer) (fundamental-mode) ${save} (add-hook 'after-change-functions (lambda (&rest _) ${save}) nil t)))`;
+  const child = spawn('emacs', ['-Q', '-T', title, '--eval', setup], { env, stdio: 'ignore' });
+  return {
+    process: child,
+    ready: () => existsSync(file),
+    received: () => (existsSync(file) ? readFileSync(file, 'utf8') : ''),
+  };
+}
+
 /** The host's delivery on X: the text on the X clipboard, then the paste chord. */
 export async function paste(clipboard: X11Clipboard, keyboard: KeyboardPort, text: string): Promise<void> {
   await clipboard.writeTransientText(text);

@@ -7,6 +7,7 @@
 #include <dbus/dbus.h>
 
 #include <cstdlib>
+#include <deque>
 #include <mutex>
 #include <string>
 
@@ -19,6 +20,11 @@ constexpr int kCallTimeoutMs = 150;
 // Applications and windows looked at before giving up on finding the active one.
 constexpr int kMaxApplications = 64;
 constexpr int kMaxWindows = 32;
+// Where an application offers no Collection (Qt's bridge), the focused element is looked for
+// by walking the window's tree: at most this many elements and this long, so the answer still
+// comes within the host's deadline.
+constexpr int kMaxWalkElements = 1500;
+constexpr gint64 kWalkBudgetUs = 250 * 1000;
 
 // Releases a GObject when the scope ends.
 template <typename T>
@@ -142,14 +148,57 @@ AtspiAccessible* ActiveWindow(AtspiAccessible* desktop, int* applications, std::
   return nullptr;
 }
 
+// The focused descendant found by walking the tree breadth first, through shown elements only
+// (the focus is never inside a hidden branch), within the element and time bounds. Qt also
+// marks the current page tab of every tab bar as focused: such a tab is the answer only when
+// nothing else is.
+AtspiAccessible* FocusedByWalk(AtspiAccessible* window, std::string* note) {
+  const gint64 deadline = g_get_monotonic_time() + kWalkBudgetUs;
+  std::deque<AtspiAccessible*> pending{static_cast<AtspiAccessible*>(g_object_ref(window))};
+  AtspiAccessible* found = nullptr;
+  AtspiAccessible* tab = nullptr;
+  int seen = 0;
+  bool cut = false;
+  while (!pending.empty() && found == nullptr && !cut) {
+    Ref<AtspiAccessible> parent(pending.front());
+    pending.pop_front();
+    const int children = atspi_accessible_get_child_count(parent.get(), nullptr);
+    for (int i = 0; i < children && found == nullptr; i++) {
+      if (seen >= kMaxWalkElements || g_get_monotonic_time() > deadline) {
+        cut = true;
+        break;
+      }
+      seen++;
+      Ref<AtspiAccessible> child(atspi_accessible_get_child_at_index(parent.get(), i, nullptr));
+      if (child.get() == nullptr) continue;
+      Ref<AtspiStateSet> states(atspi_accessible_get_state_set(child.get()));
+      if (states.get() == nullptr) continue;
+      if (atspi_state_set_contains(states.get(), ATSPI_STATE_FOCUSED)) {
+        if (atspi_accessible_get_role(child.get(), nullptr) != ATSPI_ROLE_PAGE_TAB)
+          found = child.release();
+        else if (tab == nullptr)
+          tab = child.release();
+      } else if (atspi_state_set_contains(states.get(), ATSPI_STATE_SHOWING)) {
+        pending.push_back(child.release());
+      }
+    }
+  }
+  for (AtspiAccessible* left : pending) g_object_unref(left);
+  if (found != nullptr) {
+    if (tab != nullptr) g_object_unref(tab);
+    return found;
+  }
+  if (tab != nullptr) return tab;
+  *note = cut ? "no collection; the walk stopped after " + std::to_string(seen) + " elements"
+              : "no collection; no focused element among " + std::to_string(seen) + " elements";
+  return nullptr;
+}
+
 // The focused accessible inside a window, asked of the application in one call.
 AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
   if (HasState(window, ATSPI_STATE_FOCUSED)) return static_cast<AtspiAccessible*>(g_object_ref(window));
   Ref<AtspiCollection> collection(atspi_accessible_get_collection_iface(window));
-  if (collection.get() == nullptr) {
-    *note = "the active window offers no collection";
-    return nullptr;
-  }
+  if (collection.get() == nullptr) return FocusedByWalk(window, note);
   GArray* wanted = g_array_new(FALSE, FALSE, sizeof(AtspiStateType));
   const AtspiStateType focused = ATSPI_STATE_FOCUSED;
   g_array_append_val(wanted, focused);
@@ -174,6 +223,17 @@ AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
   }
   g_array_free(matches, TRUE);
   return found;
+}
+
+// The name the focused element's application goes by on the bus ("emacs"): some applications
+// draw their text areas themselves and can only be told by who they are.
+std::string ApplicationName(AtspiAccessible* element) {
+  Ref<AtspiAccessible> app(atspi_accessible_get_application(element, nullptr));
+  if (app.get() == nullptr) return "";
+  gchar* name = atspi_accessible_get_name(app.get(), nullptr);
+  std::string out = name != nullptr ? name : "";
+  g_free(name);
+  return out;
 }
 
 }  // namespace
@@ -294,6 +354,7 @@ FocusProbe ProbeFocusedElement(bool readContext) {
   Ref<AtspiEditableText> editableText(atspi_accessible_get_editable_text_iface(focused.get()));
   probe.Set("editableText", editableText.get() != nullptr);
   probe.Set("toolkit", toolkit);
+  probe.Set("application", ApplicationName(focused.get()));
   probe.note = "AT-SPI";
   if (readContext && editable) ReadCaretContext(focused.get(), role, &probe);
   return probe;

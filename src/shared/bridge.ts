@@ -82,6 +82,12 @@ export interface PastePlace {
   lang?: string;
 }
 
+/**
+ * How the global shortcuts reach the host: its own key hook, or (Wayland on a wlroots compositor,
+ * where no hook sees the keys) the compositor's key bindings running the shortcut command.
+ */
+export type ShortcutDelivery = 'keyHook' | 'compositorBindings';
+
 /** Requests: the UI waits for a result or the host's error message. */
 export interface BridgeRequests {
   typeText: { args: [text: string, place?: PastePlace]; result: undefined };
@@ -96,6 +102,7 @@ export interface BridgeRequests {
   readSecret: { args: [name: string]; result: string | null };
   writeSecret: { args: [name: string, value: string]; result: boolean };
   deleteSecret: { args: [name: string]; result: boolean };
+  getShortcutDelivery: { args: []; result: ShortcutDelivery };
 }
 
 /** Notices: one-way from the UI, never report failure. */
@@ -145,6 +152,7 @@ export const REQUEST_NAMES = [
   'readSecret',
   'writeSecret',
   'deleteSecret',
+  'getShortcutDelivery',
 ] as const satisfies readonly RequestName[];
 
 export const NOTICE_NAMES = [

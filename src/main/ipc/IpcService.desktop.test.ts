@@ -456,6 +456,29 @@ describe('clipboard care', () => {
     },
   );
 
+  it.each([
+    ['a sign-out', 'deleteSecret', ['session-token']],
+    ['a new session stored', 'writeSecret', ['session-token', 'another user’s token']],
+  ] as const)('the paste-last shortcut forgets the last dictation at %s', async (_case, channel, args) => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION, PASTE_LAST]);
+    const pressPasteLast = async () => {
+      env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+      env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+      env.hook.emit('keydown', keyEvent(V, { ctrl: true, alt: true }));
+      env.hook.emit('keyup', keyEvent(V, { ctrl: true, alt: true }));
+      env.hook.emit('keyup', keyEvent(56, { ctrl: true }));
+      env.hook.emit('keyup', keyEvent(29));
+      await vi.advanceTimersByTimeAsync(200);
+    };
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola mundo ');
+    await vi.advanceTimersByTimeAsync(100);
+    await env.transport.request(requestChannel(channel), env.fromMain, ...args);
+    await pressPasteLast();
+    expect(env.platform.clipboard).toEqual(['hola mundo ']);
+    expect(env.lines).toContain('[TypingService] No dictation to paste again');
+  });
+
   it('the paste-last shortcut types the last dictation at its release, stays the host’s, and forgets a signed-out user’s', async () => {
     const env = setup();
     env.notice('updateShortcuts', [DICTATION, PASTE_LAST]);

@@ -22,6 +22,7 @@ import {
 } from '../../shared/bridge';
 import type { AppSettings } from '../../shared/settings';
 import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../shared/shortcuts';
+import { shortcutDelivery } from '../platform/linux/session';
 import type { AppPort } from '../platform/Platform';
 import type { AppLog } from '../services/AppLog';
 import { consoleLogger, type Logger, messageOf } from '../services/AppLog';
@@ -52,7 +53,14 @@ export type IpcIndicator = Pick<
 
 export type IpcPlatform = Pick<
   AppPort,
-  'os' | 'isPackaged' | 'getLocale' | 'getVersion' | 'setLoginItem' | 'getAppPath' | 'getResourcesPath'
+  | 'os'
+  | 'env'
+  | 'isPackaged'
+  | 'getLocale'
+  | 'getVersion'
+  | 'setLoginItem'
+  | 'getAppPath'
+  | 'getResourcesPath'
 >;
 
 export interface IpcServiceDeps {
@@ -109,6 +117,7 @@ export class IpcService {
 
     this._handle('getSystemLocale', () => platform.getLocale());
     this._handle('getAppVersion', () => platform.getVersion());
+    this._handle('getShortcutDelivery', () => shortcutDelivery(platform.os, platform.env));
     this._handle('readAppLogs', () => appLog.readAppLogs());
     this._handle('clearAppLogs', () => appLog.clearAppLogs());
     this._handle('corvaneAuth', (request) => http.corvaneAuth(request));

@@ -82,6 +82,7 @@ export const REQUEST_SCHEMAS: { [K in RequestName]: z.ZodType<BridgeRequests[K][
   readSecret: z.tuple([text]),
   writeSecret: z.tuple([text, text.max(MAX_SECRET_LENGTH)]),
   deleteSecret: z.tuple([text]),
+  getShortcutDelivery: none,
 };
 
 export const NOTICE_SCHEMAS: { [K in NoticeName]: z.ZodType<BridgeNotices[K]> } = {

@@ -16,6 +16,11 @@ export interface ShortcutServiceOptions {
   os: OsPlatform;
   keyHooks: KeyHookPort;
   log?: Logger;
+  /**
+   * False where no global hook sees the user's keys (a Wayland session): shortcuts then arrive
+   * only through `triggerFromCommand`, from the compositor's own key bindings.
+   */
+  useKeyHook?: boolean;
   now?: () => number;
 }
 
@@ -54,12 +59,15 @@ function describeShortcut(shortcut: ShortcutDefinition & { key: string }): Regis
 export class ShortcutService {
   private readonly pressedKeys = new Set<number>();
   private readonly activeTriggers = new Set<string>();
+  /** Shortcuts whose "down" came as a command: no key of theirs is held, so the keys never end them. */
+  private readonly commandTriggers = new Set<string>();
   private registeredShortcuts: RegisteredShortcut[] = [];
   private triggerCallback: ShortcutTrigger = () => {};
   private hook: KeyHook | null = null;
   private readonly os: OsPlatform;
   private readonly keyHooks: KeyHookPort;
   private readonly log: Logger;
+  private readonly useKeyHook: boolean;
   /** The host's own key events on their way back through the hook. */
   private readonly synthetic: SyntheticKeys;
   /** Waiting for every held shortcut to be released. */
@@ -72,6 +80,7 @@ export class ShortcutService {
     this.os = options.os;
     this.keyHooks = options.keyHooks;
     this.log = options.log ?? consoleLogger;
+    this.useKeyHook = options.useKeyHook ?? true;
     this.synthetic = new SyntheticKeys(options.now);
   }
 
@@ -84,10 +93,11 @@ export class ShortcutService {
   /**
    * Whether a shortcut is held: its "down" was reported and its "up" not yet, or it went up at the
    * first key let go and others of its keys are still down (Ctrl+Alt of Ctrl+Alt+D would turn a
-   * paste into Ctrl+Alt+V).
+   * paste into Ctrl+Alt+V). A shortcut pressed by command is held until its release command: its
+   * keys are down on the compositor's keyboard meanwhile.
    */
   isShortcutHeld(): boolean {
-    return this.activeTriggers.size > 0 || this.lingeringKeys.size > 0;
+    return this.activeTriggers.size > 0 || this.commandTriggers.size > 0 || this.lingeringKeys.size > 0;
   }
 
   /**
@@ -119,6 +129,11 @@ export class ShortcutService {
       this.linger(before);
       this.triggerCallback(id, 'up');
     }
+    for (const id of [...this.commandTriggers]) {
+      if (this.registeredShortcuts.some((s) => s.id === id)) continue;
+      this.commandTriggers.delete(id);
+      this.triggerCallback(id, 'up');
+    }
     this.settleReleased();
     this.triggerCallback = trigger;
     this.log.info(
@@ -127,6 +142,7 @@ export class ShortcutService {
     );
 
     this.stopHook();
+    if (!this.useKeyHook) return;
     try {
       const hook = this.loadHook();
       hook.on('keydown', this.handleKeyDown);
@@ -140,8 +156,27 @@ export class ShortcutService {
   }
 
   /**
-   * Forgets the held keys, except those of a shortcut the user is still holding: its release must
-   * still be reported, or the dictation it started would never stop.
+   * A shortcut pressed or released outside the hook (the shortcut command a compositor's key
+   * binding runs). Only a registered, enabled shortcut counts; a press while it is down and a
+   * release while it is up are ignored, as with keys. False when the shortcut is not registered.
+   */
+  triggerFromCommand(id: string, type: ShortcutTransition): boolean {
+    if (!this.registeredShortcuts.some((s) => s.id === id)) return false;
+    if (type === 'down' && !this.commandTriggers.has(id) && !this.activeTriggers.has(id)) {
+      this.commandTriggers.add(id);
+      this.triggerCallback(id, 'down');
+    } else if (type === 'up' && this.commandTriggers.delete(id)) {
+      this.triggerCallback(id, 'up');
+      this.settleReleased();
+    }
+    return true;
+  }
+
+  /**
+   * Forgets the held keys, except those of a shortcut the user is still holding (its release must
+   * still be reported, or the dictation it started would never stop) and those still down of one
+   * that ended (a paste waits for them). The bridge no longer calls it before a paste: the chord's
+   * keys never enter the set, and clearing would forget a shortcut the user is pressing.
    */
   clearPressedKeys(): void {
     const held = new Set<number>(this.lingeringKeys);
@@ -167,6 +202,7 @@ export class ShortcutService {
     this.stopHook();
     // No hook, no release to wait for: what waits on one goes ahead.
     this.lingeringKeys.clear();
+    this.commandTriggers.clear();
     for (const resolve of this.releaseWaiters.splice(0)) resolve();
   }
 

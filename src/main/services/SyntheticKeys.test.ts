@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeyStroke } from '../platform/Platform';
 import { SyntheticKeys } from './SyntheticKeys';
 
@@ -31,5 +31,38 @@ describe('the host’s own key events', () => {
     expect(keys.claim(up(42))).toBe(true);
     // The user's next Shift is theirs.
     expect(keys.claim(down(42))).toBe(false);
+  });
+
+  describe('settling', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('settles once every announced event is back, or at once when none is waited for', async () => {
+      const keys = new SyntheticKeys(() => 0);
+      const settled = vi.fn();
+      await keys.settled().then(settled);
+      expect(settled).toHaveBeenCalledTimes(1);
+      keys.announce(CHORD);
+      void keys.settled().then(settled);
+      for (const stroke of CHORD.slice(0, 3)) keys.claim(stroke);
+      await Promise.resolve();
+      expect(settled).toHaveBeenCalledTimes(1);
+      keys.claim(up(29));
+      await Promise.resolve();
+      expect(settled).toHaveBeenCalledTimes(2);
+    });
+
+    it('settles 3000 ms after an announcement whose events never came back', async () => {
+      vi.useFakeTimers();
+      const keys = new SyntheticKeys();
+      keys.announce(CHORD);
+      const settled = vi.fn();
+      void keys.settled().then(settled);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2);
+      expect(settled).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -173,4 +173,44 @@ describe('pasting while the user holds keys', () => {
     expect(pasted).toEqual(['words of A ']);
     expect(transitions).toEqual(['dictation down', 'dictation up', 'dictation down', 'dictation up']);
   });
+
+  it('does not wait for the echo of a chord when no key hook runs to hear it', async () => {
+    const idle = new ShortcutService({
+      os: 'linux',
+      keyHooks: new FakePlatform({ os: 'linux' }),
+      log: quiet,
+    });
+    const sent: number[] = [];
+    const queue = new TypingService({
+      os: 'linux',
+      clipboard: platform,
+      // A real chord announces what it sends, whether or not anything listens.
+      keyboard: {
+        tapPaste: async (_modifier, keys) => {
+          keys?.willSend([
+            { keycode: 29, type: 'keydown' },
+            { keycode: 47, type: 'keydown' },
+            { keycode: 47, type: 'keyup' },
+            { keycode: 29, type: 'keyup' },
+          ]);
+          sent.push(Date.now());
+        },
+      },
+      windowService: {
+        restoreFocus: async () => {},
+        getActiveRestore: () => null,
+        pollActiveWindow: async () => {},
+        getLastActiveTitle: () => 'Editor',
+      },
+      focusChecker: { isTextFieldFocused: async () => true },
+      hasFocusedWindow: () => false,
+      indicator: { showIndicatorSuccess() {} },
+      keys: idle,
+      log: quiet,
+    });
+    queue.addToQueue('one ');
+    queue.addToQueue('two ');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent).toHaveLength(2);
+  });
 });

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   ClipboardContents,
   ClipboardPort,
+  ClipboardSelection,
   KeyboardPort,
   OsPlatform,
   PasteModifier,
+  PasteReadWatch,
 } from '../platform/Platform';
 import type { CaretContext } from './dictationFit';
 import type { TextFieldCheck } from './FocusChecker';
@@ -22,6 +24,8 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   readonly timeline: string[] = [];
   /** What the system clipboard holds, format by format. */
   held: Record<string, Uint8Array> = {};
+  /** Set where the system tells who reads the clipboard. */
+  watchPasteRead?: () => PasteReadWatch;
   restoreMs = 30;
   /** When set, the next paste waits until `releasePaste` is called. */
   holdNextPaste = false;
@@ -44,7 +48,9 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
     this.note(`clipboard ${text}`);
   }
 
-  async readClipboard(): Promise<ClipboardContents> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
+    // Windows and macOS have no PRIMARY.
+    if (selection === 'primary') return null;
     this.note('clipboard read');
     return { items: Object.keys(this.held).length ? [{ ...this.held }] : [] };
   }
@@ -445,6 +451,33 @@ describe('TypingService clipboard care', () => {
     expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
     expect(world.clipboard).toBe(copyAfter ?? 'hello ');
   });
+
+  it.each([
+    { case: 'reads the paste 30 ms after the chord', readAfterMs: 30, back: 80 },
+    { case: 'is never seen reading', readAfterMs: null, back: 500 },
+  ])(
+    'where the system tells who reads, the clipboard comes back 50 ms after the application $case',
+    async ({ readAfterMs, back }) => {
+      const { world, typing } = setup();
+      const watches: Array<() => void> = [];
+      world.watchPasteRead = () => {
+        let cancelled = false;
+        const read = new Promise<void>((resolve) => {
+          watches.push(() => {
+            if (!cancelled) resolve();
+          });
+        });
+        return { read, cancel: () => (cancelled = true) };
+      };
+      typing.setKeepClipboard(true);
+      world.copy(USER_COPY);
+      typing.addToQueue('hello ');
+      if (readAfterMs !== null) setTimeout(() => watches.at(-1)?.(), readAfterMs);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(watches).toHaveLength(1);
+      expect(world.timeline.at(-1)).toBe(`${back} clipboard back my own copy`);
+    },
+  );
 
   it('switching keeping off drops a restore that was waiting', async () => {
     const { world, typing } = setup();

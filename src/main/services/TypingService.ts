@@ -204,6 +204,7 @@ export class TypingService {
         return;
       }
       this.log.info('[TypingService] Proceeding to type native...');
+      this.clipboard.beforePaste();
       await this.typeTextNative();
       if (landing && place) this.rememberLanding(place.take, contextAfterPaste(landing, text));
       this.log.info(

@@ -364,6 +364,31 @@ describe('decideLinux', () => {
       'no-text-field',
     ],
     ['the window itself', { role: 'frame', editable: false, editableText: false, toolkit: 'Qt' }, 'unknown'],
+    [
+      'an Emacs buffer',
+      { role: 'panel', editable: false, editableText: false, toolkit: 'gtk', application: 'emacs' },
+      'text-field',
+    ],
+    [
+      'a button in an Emacs dialog',
+      { role: 'push button', editable: false, editableText: false, toolkit: 'gtk', application: 'emacs' },
+      'no-text-field',
+    ],
+    [
+      'a panel of another application',
+      { role: 'panel', editable: false, editableText: false, toolkit: 'gtk', application: 'gedit' },
+      'no-text-field',
+    ],
+    [
+      'a FeatherPad text area (Qt, found by walking its tree)',
+      { role: 'text', editable: true, editableText: true, toolkit: 'Qt', application: 'FeatherPad' },
+      'text-field',
+    ],
+    [
+      "a Qt message box's button row",
+      { role: 'panel', editable: false, editableText: false, toolkit: 'Qt', application: 'FeatherPad' },
+      'no-text-field',
+    ],
   ])('%s', (_name, properties, expected) => {
     expect(decideLinux(properties).answer).toBe(expected);
   });

@@ -114,6 +114,8 @@ export function decideLinux(p: FocusProperties): FocusVerdict {
   // A terminal takes pasted text as typed input, though its text is not "editable".
   if (p.role === 'terminal') return yes('terminal');
   if (p.editable === true) return yes('editable');
+  // Emacs draws its buffers itself: the one element it shows for them is a bare panel.
+  if (p.application === 'emacs' && p.role === 'panel') return yes('emacs buffer');
   if (typeof p.role === 'string' && LINUX_WINDOW_ROLES.has(p.role)) return unknown(`focus on the ${p.role}`);
   return no('not editable');
 }

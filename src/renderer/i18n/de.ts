@@ -133,6 +133,9 @@ export const de: LanguageTable = {
     keySpace: 'Leertaste',
     needsDesktop:
       'Im Browser bewirken diese Tasten nichts: Globale Tastenkürzel brauchen die Tavrel-Desktop-Anwendung.',
+    compositorTitle: 'Tastenbelegungen des Compositors',
+    compositorDesc:
+      'Wayland gibt Tavrel keine globalen Tasten: Fügen Sie diese Zeilen in die Konfiguration Ihres Compositors ein (sway-Syntax), damit seine Tastenbelegungen Ihre Tastenkürzel drücken und loslassen.',
   },
   customShortcuts: {
     subtitle: 'Verwalten Sie Ihre eigenen Aktionskürzel',

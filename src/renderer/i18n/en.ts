@@ -137,6 +137,9 @@ export const en = {
     keyRightAlt: 'Right Alt',
     keySpace: 'Space',
     needsDesktop: 'In a browser these keys do nothing: global shortcuts need the Tavrel desktop application.',
+    compositorTitle: 'Compositor key bindings',
+    compositorDesc:
+      "Wayland gives Tavrel no global keys: add these lines to your compositor's config (sway's syntax) so its key bindings press and release your shortcuts.",
   },
   customShortcuts: {
     subtitle: 'Manage your custom action shortcuts',

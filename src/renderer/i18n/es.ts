@@ -137,6 +137,9 @@ export const es: LanguageTable = {
     keySpace: 'Espacio',
     needsDesktop:
       'En un navegador estas teclas no hacen nada: los atajos globales necesitan la aplicación de escritorio de Tavrel.',
+    compositorTitle: 'Atajos del compositor',
+    compositorDesc:
+      'Wayland no da a Tavrel teclas globales: añade estas líneas a la configuración de tu compositor (sintaxis de sway) para que sus atajos pulsen y suelten los tuyos.',
   },
   customShortcuts: {
     subtitle: 'Gestiona tus atajos de acciones personalizados',

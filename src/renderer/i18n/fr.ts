@@ -131,6 +131,9 @@ export const fr: LanguageTable = {
     keySpace: 'Espace',
     needsDesktop:
       'Dans un navigateur, ces touches ne font rien : les raccourcis globaux demandent l’application de bureau Tavrel.',
+    compositorTitle: 'Raccourcis du compositeur',
+    compositorDesc:
+      'Wayland ne donne à Tavrel aucune touche globale : ajoutez ces lignes à la configuration de votre compositeur (syntaxe de sway) pour que ses raccourcis appuient et relâchent les vôtres.',
   },
   customShortcuts: {
     subtitle: "Gérez vos raccourcis d'action personnalisés",

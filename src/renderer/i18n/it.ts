@@ -133,6 +133,9 @@ export const it: LanguageTable = {
     keySpace: 'Spazio',
     needsDesktop:
       "In un browser questi tasti non fanno nulla: le scorciatoie globali richiedono l'applicazione desktop di Tavrel.",
+    compositorTitle: 'Scorciatoie del compositor',
+    compositorDesc:
+      'Wayland non dà a Tavrel tasti globali: aggiungi queste righe alla configurazione del tuo compositor (sintassi di sway) perché le sue scorciatoie premano e rilascino le tue.',
   },
   customShortcuts: {
     subtitle: 'Gestisci le tue scorciatoie di azione personalizzate',

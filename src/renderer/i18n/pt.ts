@@ -133,6 +133,9 @@ export const pt: LanguageTable = {
     keySpace: 'Espaço',
     needsDesktop:
       'Em um navegador estas teclas não fazem nada: os atalhos globais precisam do aplicativo de desktop do Tavrel.',
+    compositorTitle: 'Atalhos do compositor',
+    compositorDesc:
+      'O Wayland não dá ao Tavrel teclas globais: adicione estas linhas à configuração do seu compositor (sintaxe do sway) para que os atalhos dele premam e soltem os seus.',
   },
   customShortcuts: {
     subtitle: 'Gerencie seus atalhos de ação personalizados',

@@ -6,6 +6,7 @@ import type {
   AppMenuItem,
   AutoUpdater,
   ClipboardContents,
+  ClipboardSelection,
   DesktopWindow,
   Display,
   FocusCheckerModule,
@@ -30,6 +31,7 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
   WindowEvent,
 } from '../windows';
 
@@ -49,10 +51,10 @@ export class FakeWindow implements HostWindow {
   private readonly loadListeners: Array<() => void> = [];
 
   constructor(
-    readonly kind: 'main' | 'indicator',
-    readonly options: MainWindowOptions | IndicatorWindowOptions,
+    readonly kind: 'main' | 'indicator' | 'storageCarrier',
+    readonly options: MainWindowOptions | IndicatorWindowOptions | StorageCarrierOptions,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    if ('width' in options) this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   isDestroyed(): boolean {
@@ -290,6 +292,7 @@ export class FakePlatform implements Platform {
 
   readonly mainWindows: FakeWindow[] = [];
   readonly indicatorWindows: FakeWindow[] = [];
+  readonly storageCarriers: FakeWindow[] = [];
   readonly signInViews: FakeSignInView[] = [];
 
   primaryDisplay: Display = DEFAULT_DISPLAY;
@@ -425,6 +428,13 @@ export class FakePlatform implements Platform {
     return this.autoUpdater;
   }
 
+  /** The folder the application's scheme serves, once asked to. */
+  appPageFolder: string | null = null;
+  serveAppPage(folder: string): void {
+    this.appPageFolder = folder;
+    this.calls.push('serveAppPage');
+  }
+
   createMainWindow(options: MainWindowOptions): FakeWindow {
     const window = new FakeWindow('main', options);
     this.mainWindows.push(window);
@@ -435,6 +445,12 @@ export class FakePlatform implements Platform {
     const window = new FakeWindow('indicator', options);
     this.indicatorWindows.push(window);
     this.calls.push('createIndicatorWindow');
+    return window;
+  }
+  createStorageCarrier(options: StorageCarrierOptions): FakeWindow {
+    const window = new FakeWindow('storageCarrier', options);
+    this.storageCarriers.push(window);
+    this.calls.push('createStorageCarrier');
     return window;
   }
   createSignInView(options: SignInViewOptions): FakeSignInView {
@@ -464,7 +480,9 @@ export class FakePlatform implements Platform {
     this.clipboard.push(text);
     this.clipboardNow = { 'text/plain': new TextEncoder().encode(text), ...transientMarkers(this.os) };
   }
-  async readClipboard(): Promise<ClipboardContents | null> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
+    // The desktop this fake plays has no PRIMARY.
+    if (selection === 'primary') return null;
     const formats = Object.keys(this.clipboardNow);
     return { items: formats.length > 0 ? [{ ...this.clipboardNow }] : [] };
   }
@@ -472,7 +490,8 @@ export class FakePlatform implements Platform {
     this.clipboardRestores.push(contents);
     this.clipboardNow = Object.assign({}, ...contents.items);
   }
-  async holdsTransientText(text: string): Promise<boolean> {
+  async holdsTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<boolean> {
+    if (selection === 'primary') return false;
     const marker = Object.keys(transientMarkers(this.os))[0] as string;
     const held = this.clipboardNow['text/plain'];
     return marker in this.clipboardNow && held !== undefined && new TextDecoder().decode(held) === text;

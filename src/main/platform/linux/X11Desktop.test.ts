@@ -71,6 +71,7 @@ describe('paste chord', () => {
     [['lxterminal', 'Lxterminal'], true, 'Control_L+Shift_L+v'],
     [['xfce4-terminal', 'Xfce4-terminal'], true, 'Control_L+Shift_L+v'],
     [['gnome-terminal-server', 'Gnome-terminal'], true, 'Control_L+Shift_L+v'],
+    [['emacs', 'Emacs'], true, 'Shift_L+Insert'],
     [[], true, 'Control_L+v'],
     // No V on the layout: Shift+Insert, which every application and terminal pastes with.
     [['chromium', 'Chromium'], false, 'Shift_L+Insert primary'],

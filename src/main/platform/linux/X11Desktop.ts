@@ -109,7 +109,13 @@ export class X11Desktop implements KeyboardPort {
    * port names is not used: on X the chord depends on the window, not on the system.
    */
   async tapPaste(_modifier?: PasteModifier, keys?: PasteKeys): Promise<void> {
-    if (!this.available) throw new Error('[TypingService] Pasting needs an X session');
+    if (!this.available) {
+      throw new Error(
+        this.session === 'wayland'
+          ? '[TypingService] Pasting needs an X session or a wlroots compositor: this Wayland desktop gives no virtual keyboard'
+          : '[TypingService] Pasting needs an X session',
+      );
+    }
     // Neither answer is needed to paste: without them it is Ctrl+V, as in most applications.
     const [window, dump] = await Promise.all([this.getActiveWindow().catch(() => null), this.keymapDump()]);
     const keysyms = dump === null ? null : keymapKeysyms(dump);

@@ -32,13 +32,14 @@ const FIX: PromptShortcut = {
 
 interface BoundProps {
   set: ShortcutSet;
+  compositorBindings?: boolean;
   prompts: PromptShortcut[];
   reload: () => Promise<void>;
   updateShortcut: () => Promise<unknown>;
 }
 
 /** The screen over a real shortcut set, as the shell hands it over. */
-function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
+function Bound({ set, prompts, reload, updateShortcut, compositorBindings }: BoundProps) {
   const shortcuts = useSyncExternalStore(set.subscribe, () => set.shortcuts);
   return (
     <ShortcutsView
@@ -53,12 +54,18 @@ function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
       updateShortcut={updateShortcut}
+      compositorBindings={compositorBindings}
     />
   );
 }
 
 function renderScreen(
-  options: { targets?: string[]; prompts?: PromptShortcut[]; language?: InterfaceLanguage } = {},
+  options: {
+    targets?: string[];
+    prompts?: PromptShortcut[];
+    language?: InterfaceLanguage;
+    compositorBindings?: boolean;
+  } = {},
 ) {
   const memory = () => {
     const data = new Map<string, string>();
@@ -93,7 +100,13 @@ function renderScreen(
   render(
     <SettingsProvider store={store}>
       <TranslationProvider>
-        <Bound set={set} prompts={options.prompts ?? []} reload={reload} updateShortcut={updateShortcut} />
+        <Bound
+          set={set}
+          prompts={options.prompts ?? []}
+          reload={reload}
+          updateShortcut={updateShortcut}
+          compositorBindings={options.compositorBindings}
+        />
       </TranslationProvider>
     </SettingsProvider>,
   );
@@ -108,6 +121,30 @@ function press(target: HTMLElement, key: string, code: string, held: Partial<Key
 }
 
 describe('ShortcutsScreen', () => {
+  it('on a wlroots compositor shows the config lines of each enabled shortcut, following a new key', async () => {
+    const { set } = renderScreen({ compositorBindings: true });
+    const section = await screen.findByRole('region', { name: 'Compositor key bindings' });
+    expect(section.textContent).toContain("add these lines to your compositor's config (sway's syntax)");
+    expect(screen.getByTestId('compositor-bindings').textContent).toBe(
+      [
+        'bindsym --no-repeat Ctrl+Alt+d exec tavrel --shortcut dictation down',
+        'bindsym --release Ctrl+Alt+d exec tavrel --shortcut dictation up',
+        'bindsym --no-repeat Ctrl+Alt+h exec tavrel --shortcut handsfree down',
+        'bindsym --release Ctrl+Alt+h exec tavrel --shortcut handsfree up',
+      ].join('\n'),
+    );
+    act(() => set.updateKey('dictation', 'Ctrl+Shift+F8'));
+    expect(screen.getByTestId('compositor-bindings').textContent).toContain(
+      'bindsym --release Ctrl+Shift+F8 exec tavrel --shortcut dictation up',
+    );
+  });
+
+  it('with a key hook shows no compositor lines', async () => {
+    renderScreen();
+    await screen.findByText('Shortcuts');
+    expect(screen.queryByRole('region', { name: 'Compositor key bindings' })).toBeNull();
+  });
+
   it('lists the three sections; without targets the second one only explains', async () => {
     renderScreen();
     await screen.findByText('Shortcuts');

@@ -1,15 +1,26 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
 import { hasHost } from '../../bridge/host';
-import { Button, CloseIcon, IconButton, InfoIcon, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
+import {
+  Button,
+  CloseIcon,
+  CopyButton,
+  IconButton,
+  InfoIcon,
+  ModalDialog,
+  PlusIcon,
+  SectionLabel,
+} from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
 import { useSettings } from '../../stores/settings/useSettings';
+import { compositorBindingLines } from '../../stores/shortcuts/compositorBindings';
 import { sameCombination } from '../../stores/shortcuts/keyNames';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
+import { useShortcutDelivery } from '../../stores/shortcuts/useShortcutDelivery';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
 import { useShortcutRecording } from '../../stores/shortcuts/useShortcutRecording';
 import { useShell, useShellState } from '../shell/useShell';
@@ -31,6 +42,8 @@ export interface ShortcutsViewProps {
   forgetKey: (id: string) => void;
   /** Holds every global shortcut back while the recorder is open, so recording a chord does not fire it. */
   pauseShortcuts?: (paused: boolean) => void;
+  /** Wayland on a wlroots compositor: the lines for its config take the place of a global hook. */
+  compositorBindings?: boolean;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
   /** False in a browser, where no key held anywhere reaches the page: the screen says so. */
@@ -117,6 +130,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     description: t('shortcuts.professionalDesc'),
   };
   const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
+  const bindingLines = props.compositorBindings ? compositorBindingLines(shortcuts).join('\n') : '';
 
   return (
     <div className={styles.screen} data-testid="shortcuts-screen" ref={scroller}>
@@ -209,6 +223,19 @@ export function ShortcutsView(props: ShortcutsViewProps) {
               </ul>
             )}
           </section>
+
+          {props.compositorBindings && (
+            <section className={styles.section} aria-labelledby="shortcuts-compositor">
+              <div className={styles.sectionHead}>
+                <SectionLabel id="shortcuts-compositor">{t('shortcuts.compositorTitle')}</SectionLabel>
+                <CopyButton text={bindingLines} tooltip={t('common.copy')} disabled={bindingLines === ''} />
+              </div>
+              <p className={styles.note}>{t('shortcuts.compositorDesc')}</p>
+              <pre className={styles.bindings} data-testid="compositor-bindings">
+                {bindingLines}
+              </pre>
+            </section>
+          )}
         </>
       )}
 
@@ -259,6 +286,7 @@ export function ShortcutsScreen() {
   const { promptShortcuts, promptShortcutsLoading } = useShellState();
   const set = runtime.shortcutSet;
   const shortcuts = useShortcutList(set);
+  const delivery = useShortcutDelivery();
   return (
     <ShortcutsView
       userId={user.userId}
@@ -272,6 +300,7 @@ export function ShortcutsScreen() {
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
       globalShortcuts={hasHost()}
+      compositorBindings={delivery === 'compositorBindings'}
     />
   );
 }

@@ -19,7 +19,7 @@ import {
 } from '../../../../dev-services/asr/IrregularSpeech';
 import { Segmenter } from '../../../../dev-services/asr/Segmenter';
 import { FakeDesktopWindow, type FakeKeyHook, FakePlatform } from '../../../main/platform/fake/FakePlatform';
-import type { Logger } from '../../../main/services/AppLog';
+import type { DebugLogger } from '../../../main/services/AppLog';
 import { ShortcutService } from '../../../main/services/ShortcutService';
 import { TypingService } from '../../../main/services/TypingService';
 import { WindowService } from '../../../main/services/WindowService';
@@ -228,7 +228,7 @@ function plan(random: () => number): TakePlan[] {
   });
 }
 
-const silentLog: Logger = { info() {}, warn() {}, error() {} };
+const silentLog: DebugLogger = { debug() {}, info() {}, warn() {}, error() {} };
 const USER: DictationUser = { userId: 'u1', authToken: 'tok', duid: 'd1', deviceType: 3 };
 
 /** The road, host and page, over the fake platform and the speech world. */
