@@ -14,6 +14,7 @@ afterEach(() => {
 });
 
 interface Dictation {
+  dictationId: number | null;
   isListening: boolean;
   transcription: string;
   translation: string;
@@ -36,6 +37,7 @@ interface HarnessProps {
 /** What the shell gives the screen: its dictation view, the target language and the settings. */
 function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, probe }: HarnessProps) {
   const [dictation, setDictation] = useState<Dictation>({
+    dictationId: 1,
     isListening: false,
     transcription: '',
     translation: '',

@@ -55,6 +55,7 @@ function setUp(count = 0) {
   const inputs = {
     userId: 'u1' as string | null,
     isListening: false,
+    dictationId: 1 as number | null,
     transcription: '',
     translation: '',
     toggleDictation: vi.fn(),
@@ -317,7 +318,12 @@ describe('NotesEditor dictation', () => {
   it.each([
     ['late answers replace what the stop added', 'milk', '', 'eggs\nmilk and bread'],
     ['a dictation answered only after its stop is added then', '', '', 'eggs\nmilk and bread'],
-    ['the user typing since keeps the note as typed', 'milk', 'eggs\nmilk!', 'eggs\nmilk!'],
+    [
+      'the user typing since keeps what was typed around them',
+      'milk',
+      'eggs\nmilk!',
+      'eggs\nmilk and bread!',
+    ],
   ])('on its completion: %s', async (_case, atStop, typed, expected) => {
     const { editor, feed, settle, edit } = setUp();
     feed();
@@ -327,10 +333,10 @@ describe('NotesEditor dictation', () => {
     feed({ isListening: true });
     feed({ isListening: false, transcription: atStop });
     if (typed) edit({ content: typed });
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
-    // Once only: a later completion has nothing of its own to replace.
-    editor.dictationCompleted('something else', '');
+    // Another dictation's words have no place in this note.
+    editor.dictationCompleted(2, 'something else', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
   });
 
@@ -348,7 +354,7 @@ describe('NotesEditor dictation', () => {
     await settle();
     // The flush's answer comes after the click: nothing is stored before it.
     expect(writes()).toEqual([]);
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     await saving;
     expect(writes().map((request) => request.data)).toEqual([
       { title: 'Groceries', content: 'eggs\nmilk and bread', tags: [] },
@@ -387,7 +393,7 @@ describe('NotesEditor dictation', () => {
     server.down = true;
     const saving = editor.handleSaveNote();
     feed({ isListening: false });
-    editor.dictationCompleted('milk', '');
+    editor.dictationCompleted(1, 'milk', '');
     await saving;
     expect(editor.getState()).toMatchObject({ saveFailed: true, currentNote: { content: 'eggs\nmilk' } });
   });
@@ -403,7 +409,7 @@ describe('NotesEditor dictation', () => {
     // Still open while the last words are on their way.
     expect(editor.getState().currentNote).not.toBeNull();
     feed({ isListening: false });
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     await leaving;
     expect(editor.getState()).toMatchObject({
       showUnsavedConfirm: true,
