@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { AlertIcon, Button, ChevronLeftIcon, IconButton, MicIcon } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { Note } from '../../services/NotesService';
@@ -5,6 +6,7 @@ import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
 import styles from './NotesScreen.module.css';
 import type { NotesViewProps } from './NotesView';
 import { TranscriptionPanel } from './TranscriptionPanel';
+import { useKeptSelection } from './useKeptSelection';
 
 type EditorProps = Pick<
   NotesViewProps,
@@ -17,6 +19,8 @@ type EditorProps = Pick<
 /** The open note: its title and content, the live transcription, and the dictation and save bar. */
 export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProps) {
   const { t } = useTranslation();
+  const content = useRef<HTMLTextAreaElement>(null);
+  useKeptSelection(content, note.content);
   return (
     <section
       className={`${styles.screen} ${styles.editor}`}
@@ -40,6 +44,7 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
       </header>
       <div className={styles.editorBody}>
         <textarea
+          ref={content}
           className={styles.contentField}
           value={note.content}
           placeholder={t('notes.placeholderContent')}
