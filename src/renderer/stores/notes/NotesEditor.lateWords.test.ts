@@ -195,3 +195,20 @@ describe('words answered 3 s after a note dictation stopped', () => {
     expect(s.h.updateEntryText).toHaveBeenCalledWith('u1', 1, 'milk and bread', '');
   });
 });
+
+describe('a quick re-press the screen never saw stop', () => {
+  it("still files each dictation's words in the note they were dictated into, once", async () => {
+    const s = await notesScreen([GROCERIES]);
+    s.openStored(1);
+    const view = { userId: 'u1', isListening: true, dictationId: 1, transcription: 'milk', translation: '' };
+    s.editor.setInputs(view);
+    // The next dictation is listening before a render showed the first one stopped.
+    s.editor.setInputs({ ...view, dictationId: 2, transcription: '' });
+    s.editor.dictationCompleted(1, 'milk and bread', '');
+    expect(s.open()?.content).toBe('eggs\nmilk and bread');
+    s.editor.setInputs({ ...view, dictationId: 2, isListening: false, transcription: 'tea' });
+    s.editor.dictationCompleted(2, 'tea', '');
+    s.editor.dictationCompleted(1, 'milk and bread', '');
+    expect(s.open()?.content).toBe('eggs\nmilk and bread\ntea');
+  });
+});

@@ -157,6 +157,7 @@ export class NotesEditor {
       this.requests.reset();
       void this.loadNotes(PAGINATION_PAGE_SIZE);
     }
+    if (inputs.isListening && inputs.userId && inputs.dictationId !== null) this.follow(inputs.dictationId);
     if (inputs.isListening && !previous.isListening) this.dictationStarted();
     else if (!inputs.isListening && previous.isListening) this.dictationEnded();
   };
@@ -439,18 +440,27 @@ export class NotesEditor {
         if (heardNothing()) this.releaseEndWaiters();
       }, SILENT_END_WAIT_MS);
     }
-    const note = this.state.currentNote;
     const { userId, dictationId, transcription, translation } = this.inputs;
-    if (!note || !userId || dictationId === null) return;
-    const placed = placeDictation(note.content, null, dictatedText(transcription, translation));
+    if (!userId || dictationId === null) return;
+    this.follow(dictationId);
+    this.takeDictatedText(dictationId, dictatedText(transcription, translation));
+  }
+
+  /**
+   * The open note becomes the dictation's, unless it already has one. Done as soon as it is seen
+   * listening, so its words find their note even when its stop was never seen (a quick re-press
+   * can start the next one before the screen shows the first one stopped).
+   */
+  private follow(dictationId: number): void {
+    const note = this.state.currentNote;
+    if (!note || this.dictated.has(dictationId)) return;
     this.dictated.set(dictationId, {
       noteId: note.id,
       session: this.editorSession,
       stored: null,
-      place: placed?.place ?? null,
+      place: null,
       writing: Promise.resolve(),
     });
-    if (placed) this.setCurrentNote({ ...note, content: placed.content });
   }
 
   private stopTimer(): void {
