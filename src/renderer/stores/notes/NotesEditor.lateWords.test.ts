@@ -28,13 +28,21 @@ interface StoredNote {
 /** The Notes screen over the notes server and the main window's dictation, started on Notes. */
 async function notesScreen(stored: StoredNote[]) {
   const h = harness({ activeTab: 'notes' });
-  const server = { notes: stored.map((note) => ({ ...note })), writes: [] as SocketActionRequest[] };
+  const server = {
+    notes: stored.map((note) => ({ ...note })),
+    writes: [] as SocketActionRequest[],
+    /** When set, the next write waits for it. */
+    gate: null as Promise<void> | null,
+  };
   let nextId = 100;
   const service = new NotesService({
     sendAction: async (request) => {
       const data = request.data as Record<string, unknown>;
       if (request.action === 'getlist') return { notes: server.notes.map((note) => ({ ...note })) };
       server.writes.push(request);
+      const gate = server.gate;
+      server.gate = null;
+      if (gate) await gate;
       if (request.action === 'create') {
         const note = { id: nextId++, title: String(data.title), content: String(data.content) };
         server.notes.unshift(note);
@@ -149,6 +157,30 @@ describe('words answered 3 s after a note dictation stopped', () => {
     expect(s.server.notes.find((note) => note.id === WORK.id)).toEqual(WORK);
     // The list the screen shows was reloaded with them.
     expect(s.editor.getState().notes.find((note) => note.id === 100)?.content).toBe('eggs\nmilk and bread');
+  });
+
+  it('coming while the save is on its way are stored too, and the editor closes as asked', async () => {
+    const s = await notesScreen([]);
+    s.editor.handleCreateNote();
+    s.edit('eggs');
+    await s.dictate('milk');
+    await s.h.stop();
+    await s.h.settle(2100);
+    let answerSave = () => {};
+    s.server.gate = new Promise((resolve) => {
+      answerSave = resolve;
+    });
+    const saving = s.editor.handleSaveNote();
+    await s.answerLate('and bread');
+    answerSave();
+    await saving;
+    expect(s.open()).toBeNull();
+    expect(s.writes()).toEqual([
+      ['create', undefined, { title: 'eggs milk', content: 'eggs\nmilk', tags: [] }],
+      ['update', '100', { title: 'eggs milk', content: 'eggs\nmilk and bread' }],
+    ]);
+    await s.h.settle(30_000);
+    expect(s.writes()).toHaveLength(2);
   });
 
   it('never go into the note the user opened next; a saved note gets them in the store', async () => {

@@ -122,6 +122,8 @@ export class NotesEditor {
   // The note each dictation of this screen went into, by dictation id: its words that come
   // after the stop join it there, and in no other note.
   private readonly dictated = new Map<number, DictatedNote>();
+  // The open note as a dictation's words last left it; still the one shown while nobody typed since.
+  private lateWordsNote: Note | null = null;
   // Bumped each time another note is opened or the editor closes: a save that completes
   // later acts on the editor only if it is still showing the note it saved.
   private editorSession = 0;
@@ -171,6 +173,7 @@ export class NotesEditor {
     this.requests.reset();
     this.releaseEndWaiters();
     this.dictated.clear();
+    this.lateWordsNote = null;
     this.active = false;
     this.loadedFor = undefined;
     this.lastDirty = false;
@@ -307,7 +310,9 @@ export class NotesEditor {
       const placed = placeDictation(note.content, target.place, heard);
       if (!placed) return;
       target.place = placed.place;
-      if (placed.content !== note.content) this.setCurrentNote({ ...note, content: placed.content });
+      if (placed.content === note.content) return;
+      this.lateWordsNote = { ...note, content: placed.content };
+      this.setCurrentNote(this.lateWordsNote);
       return;
     }
     const stored = target.stored;
@@ -395,8 +400,11 @@ export class NotesEditor {
     }
     // Typed while the save ran: the stored version becomes what the edits are measured against.
     const stored = { ...note, id };
+    const onlyDictated = shown === this.lateWordsNote;
     this.snapshot = stored;
     this.set({ currentNote: { ...shown, id, title: shown.title === open.title ? note.title : shown.title } });
+    // Only a dictation's words came meanwhile: they are stored too, and the editor closes as asked.
+    if (onlyDictated) await this.save(current, live);
   }
 
   private leaveOrAsk(): void {
