@@ -13,12 +13,13 @@ import { SyntheticKeys } from './SyntheticKeys';
 export type ShortcutTrigger = (id: string, type: ShortcutTransition) => void;
 
 /**
- * How long a wait for held keys lasts with nothing heard from the keyboard before it counts the
- * keys' releases as missed (a key-up lost at a screen lock, or while the hook restarted). A key
- * really held is heard again within about two seconds: every desktop repeats a held key's press
- * after at most that delay. Ten seconds of silence leaves a margin of five such delays while
- * holding the typing queue, whose texts wait behind the one that waits, for no longer than a
- * short pause in the user's work.
+ * How long a wait for held keys lasts with nothing heard from the keyboard before it takes the
+ * keys' releases as missed (a key-up lost at a screen lock, or while the hook was down). A held
+ * shortcut is heard again and again: its last key repeats its press, after at most about two
+ * seconds on every desktop (the longest repeat delay their settings offer), so a dictation held
+ * for minutes never reaches the limit. Only modifiers held alone are silent (they do not repeat on
+ * X or macOS); ten seconds is far beyond a pause on the way to a shortcut, and short enough that
+ * the texts queued behind a missed release are late by a pause, not lost in the queue.
  */
 export const KEYS_SILENCE_LIMIT_MS = 10_000;
 

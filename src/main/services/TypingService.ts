@@ -312,7 +312,9 @@ export class TypingService {
     if (!keys) return false;
     const changers = chordChangers(this.deps.os);
     const held = keys.isShortcutHeld(changers);
-    if (held) this.log.info('[TypingService] Keys are held: the paste waits for their release.');
+    if (keys.isShortcutHeld())
+      this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    else if (held) this.log.info('[TypingService] A modifier is held: the paste waits for its release.');
     if (!(await keys.whenShortcutsReleased(changers))) {
       // The chord then lets go of the keys it does not know to be held, as it would with none held.
       this.log.warn(
