@@ -186,7 +186,8 @@ describe('Transcribe again from History against the local services', () => {
         sourceLang: 'de-DE',
       });
     await card.getByText(`[FR] ${newer}`).waitFor();
-    expect(await card.getByTestId('history-badge').textContent()).toBe('DE → FR');
+    // The badge follows with the reload the update starts; the kept text shows before it lands.
+    await expect.poll(() => card.getByTestId('history-badge').textContent()).toBe('DE → FR');
   });
 
   it('shows the part sent of a long recording, and leaving with Escape or the screen stops it; a live take meanwhile is its own', async () => {

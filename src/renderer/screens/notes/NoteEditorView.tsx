@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { AlertIcon, Button, ChevronLeftIcon, IconButton, MicIcon } from '../../controls';
+import { AlertIcon, BackIcon, Button, IconButton, MicIcon } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { Note } from '../../services/NotesService';
 import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
@@ -29,7 +29,9 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
       <header className={styles.editorHeader}>
         <IconButton
           label={t('common.cancel')}
-          icon={<ChevronLeftIcon aria-hidden />}
+          icon={<BackIcon size={18} aria-hidden />}
+          aria-busy={editor.pending.back || undefined}
+          disabled={editor.pending.back}
           tooltipPlacement="below"
           className={styles.back}
           onClick={() => void editor.handleBack()}
@@ -73,7 +75,11 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
           aria-label={t('common.dictate')}
           aria-pressed={dictation.isListening}
           data-listening={dictation.isListening || undefined}
-          onClick={dictation.toggleDictation}
+          onClick={(event) => {
+            // A double click counts as one: its second click would stop what the first started.
+            if (event.detail > 1) return;
+            dictation.toggleDictation();
+          }}
         >
           <MicIcon aria-hidden />
           {dictation.isListening && <span className={styles.recordingDot} aria-hidden />}
@@ -81,7 +87,16 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
         <span className={styles.timer} data-testid="dictation-timer">
           {editor.formatDuration(editor.duration)}
         </span>
-        <Button className={styles.save} disabled={editor.saving} onClick={() => void editor.handleSaveNote()}>
+        <Button
+          className={styles.save}
+          disabled={editor.saving}
+          onClick={() => {
+            // The keys typed while the save runs go on into the note, which then stays open with
+            // them, instead of into a disabled button.
+            content.current?.focus();
+            void editor.handleSaveNote();
+          }}
+        >
           {t('common.save')}
         </Button>
       </footer>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../../../shared/settings';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { NotesService } from '../../services/NotesService';
 import type { SocketActionRequest } from '../../services/socketActions';
@@ -68,6 +69,7 @@ function renderNotes(
   stored: Array<{ id: number; title: string; content: string }>,
   targetLanguages: string[] = [],
   gate: Promise<unknown> | null = null,
+  language: 'en' | 'fr' = 'en',
 ) {
   const server = {
     notes: [...stored],
@@ -93,7 +95,7 @@ function renderNotes(
   const setNoteDirty = vi.fn();
   const probe: Probe = { drive: () => {}, target: null, settingsWrites: [] };
   render(
-    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>
+    <TranslationContext value={{ t: createTranslate(language), language }}>
       <Harness
         service={service}
         targetLanguages={targetLanguages}
@@ -129,16 +131,18 @@ describe('NotesView list', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('with no notes shows only the dictate card, then the empty state, and no "Load more"', async () => {
-    const { server } = renderNotes([]);
+  it('with no notes shows only the dictate card, then the empty state, and no "Load more"; the card starts a dictated note', async () => {
+    const { server, toggleDictation } = renderNotes([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.queryAllByTestId('note-card')).toHaveLength(0);
-    const dictate = screen.getByRole('button', { name: /Hold the mic and speak/ });
-    expect(dictate.textContent).toBe('Hold the mic and speak —\nTavrel writes your note here.');
+    const dictate = screen.getByRole('button', { name: /Click to dictate a new note/ });
+    expect(dictate.textContent).toBe('Click to dictate a new note —\nTavrel writes it here as you speak.');
     expect(screen.getByText('No notes yet')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
     fireEvent.click(dictate);
     expect(screen.getByRole('textbox', { name: 'Note Title' })).toBeTruthy();
+    // It does what it says: the new note opens already dictating.
+    expect(toggleDictation).toHaveBeenCalledOnce();
   });
 
   it('names an untitled card, and its trash opens the delete dialog without opening the note', async () => {
@@ -159,6 +163,78 @@ describe('NotesView list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Shopping' }));
     expect((screen.getByRole('textbox', { name: 'Note Title' }) as HTMLInputElement).value).toBe('Shopping');
   });
+});
+
+describe('NotesView typing around a save', () => {
+  it('keys typed right after Save go on into the note, which stays open with them unsaved', async () => {
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { server } = renderNotes([], [], null);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'first' } });
+    // The reload after the save waits, as a distant server would.
+    server.gate = gate;
+    const save = screen.getByRole('button', { name: 'Save' });
+    save.focus();
+    fireEvent.click(save);
+    expect(document.activeElement).toBe(content);
+    fireEvent.change(content, { target: { value: 'first and more' } });
+    await act(async () => answer());
+    await waitFor(() => expect(server.requests.some((request) => request.action === 'create')).toBe(true));
+    expect(
+      (screen.getByRole('textbox', { name: 'Write your notes here freely...' }) as HTMLTextAreaElement).value,
+    ).toBe('first and more');
+  });
+});
+
+describe('NotesView back during a dictation', () => {
+  it('Back stops the dictation and shows that it waits for the last words before it leaves', async () => {
+    const { dictate, toggleDictation } = renderNotes([]);
+    await openNew();
+    dictate({ isListening: true });
+    const back = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.click(back);
+    expect(toggleDictation).toHaveBeenCalledOnce();
+    expect(back).toHaveProperty('disabled', true);
+    expect(back.getAttribute('aria-busy')).toBe('true');
+  });
+});
+
+describe('NotesView dates', () => {
+  it("writes a card's date in the interface language: 4 January reads 04/01/2027 in French", async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 4, 15, 45), toFake: ['Date'] });
+    await loadLanguageTexts('fr');
+    renderNotes([{ id: 1, title: 'Courses', content: 'lait' }], [], null, 'fr');
+    const card = await screen.findByTestId('note-card');
+    expect(card.querySelector('time')?.textContent).toBe('04/01/2027');
+  });
+});
+
+describe('NotesView focus after a delete', () => {
+  it.each([
+    ['the first card', 0, /^Second$/],
+    ['the last note card', 1, /^Click to dictate a new note/],
+  ])(
+    'deleting %s gives the focus to the card now in its place, not the page',
+    async (_case, index, focused) => {
+      const { server } = renderNotes([
+        { id: 1, title: 'First', content: 'a' },
+        { id: 2, title: 'Second', content: 'b' },
+      ]);
+      const cards = await screen.findAllByTestId('note-card');
+      // The server's list after the delete.
+      server.notes = server.notes.filter((_note, at) => at !== index);
+      const trash = within(cards[index] as HTMLElement).getByRole('button', { name: 'Delete' });
+      trash.focus();
+      fireEvent.click(trash);
+      const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
+      fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: focused })));
+    },
+  );
 });
 
 describe('NotesView editor', () => {

@@ -64,7 +64,14 @@ export function NotesView({
           updateSetting={updateSetting}
         />
       ) : (
-        <NotesGrid editor={editor} />
+        <NotesGrid
+          editor={editor}
+          // The dictate card does what it says: a new note, already listening.
+          onDictateNote={() => {
+            editor.handleCreateNote();
+            if (!dictation.isListening) dictation.toggleDictation();
+          }}
+        />
       )}
       <NotesDialogs editor={editor} />
     </>

@@ -27,6 +27,8 @@ function setUp(count = 0) {
     down: false,
     /** When set, the next write waits for it. */
     gate: null as Promise<unknown> | null,
+    /** When set, the next list reply waits for it (the list is taken when the request arrives). */
+    listGate: null as Promise<unknown> | null,
   };
   let nextId = count + 1;
   const sendAction = async (request: SocketActionRequest) => {
@@ -34,7 +36,11 @@ function setUp(count = 0) {
     const data = request.data as Record<string, unknown>;
     if (request.action === 'getlist') {
       const { size, from } = data as { size: number; from: number };
-      return { notes: server.notes.slice(from, from + size) };
+      const notes = server.notes.slice(from, from + size);
+      const listGate = server.listGate;
+      server.listGate = null;
+      if (listGate) await listGate;
+      return { notes };
     }
     const gate = server.gate;
     server.gate = null;
@@ -113,6 +119,27 @@ describe('NotesEditor paging', () => {
       { size: 10, from: 10 },
       { size: 20, from: 0 },
     ]);
+  });
+
+  it('"Load more" answered while the reload after a save is on its way: the new note on top, every note once, the page kept', async () => {
+    const { editor, server, feed, edit, settle } = setUp(20);
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ title: 'new', content: 'body' });
+    let answerReload = () => {};
+    server.listGate = new Promise<void>((resolve) => {
+      answerReload = resolve;
+    });
+    const saving = editor.handleSaveNote();
+    await settle();
+    await editor.handleLoadMore();
+    const ids = () => editor.getState().notes.map((note) => note.id);
+    expect(new Set(ids()).size).toBe(ids().length);
+    answerReload();
+    await saving;
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
+    expect(editor.getState().hasMore).toBe(true);
   });
 
   it('a note saved beside a short list reloads a whole page, so the other notes stay listed', async () => {
@@ -298,6 +325,27 @@ describe('NotesEditor dictation', () => {
       currentNote: { content: 'first line\nhello world' },
     });
     expect(editor.hasUnsavedChanges()).toBe(true);
+  });
+
+  it.each([
+    ['a new note', (editor: NotesEditor) => editor.handleCreateNote()],
+    [
+      'another stored note',
+      (editor: NotesEditor) => editor.setCurrentNote(editor.getState().notes[1] ?? null),
+    ],
+  ])('%s opens at 00:00 after a recording of 00:04 in the last one', async (_case, open) => {
+    vi.useFakeTimers();
+    const { editor, feed } = setUp(2);
+    feed();
+    await vi.runOnlyPendingTimersAsync();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ isListening: true });
+    vi.advanceTimersByTime(4000);
+    feed({ isListening: false });
+    expect(formatDuration(editor.getState().duration)).toBe('00:04');
+    editor.setCurrentNote(null);
+    open(editor);
+    expect(formatDuration(editor.getState().duration)).toBe('00:00');
   });
 
   it.each([

@@ -7,6 +7,7 @@
  */
 import { PAGINATION_PAGE_SIZE } from '../../../shared/config';
 import { NEW_NOTE_ID, type Note, type NoteId, type NotesService } from '../../services/NotesService';
+import { appendPage, withReloadedTop } from '../pagedList';
 import { type Pending, RequestGuard, type StillCurrent, type StillLive } from '../RequestGuard';
 import { type DictationPlace, placeDictation } from './dictationPlace';
 
@@ -189,8 +190,14 @@ export class NotesEditor {
       // As many as are listed, and never less than a page: a reload after a new note must not
       // push the listed notes out of a short list.
       const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
-      const notes = await this.service.getNotes(userId, size, 0);
-      if (current()) this.set({ notes, hasMore: notes.length >= size, loaded: true });
+      const reply = await this.service.getNotes(userId, size, 0);
+      if (!current()) return;
+      const { entries, keptBelow } = withReloadedTop(this.state.notes, reply, size);
+      this.set({
+        notes: entries,
+        hasMore: keptBelow ? this.state.hasMore : reply.length >= size,
+        loaded: true,
+      });
     });
 
   handleLoadMore = (): Promise<void> =>
@@ -200,7 +207,7 @@ export class NotesEditor {
       const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
       if (!current()) return;
       this.set({
-        notes: page.length > 0 ? [...this.state.notes, ...page] : this.state.notes,
+        notes: appendPage(this.state.notes, page),
         hasMore: page.length >= PAGINATION_PAGE_SIZE,
       });
     });
@@ -216,7 +223,9 @@ export class NotesEditor {
       this.leaveDictatedNotes();
       this.snapshot = currentNote;
       this.editorSession += 1;
-      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false });
+      // Another note opens with its own clock: the last recording's time belongs to the note it went into.
+      const timer = opened && this.timer === null ? { duration: 0 } : {};
+      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false, ...timer });
     } else {
       this.set({ currentNote });
     }
