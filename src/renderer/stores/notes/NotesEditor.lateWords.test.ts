@@ -49,7 +49,9 @@ async function notesScreen(stored: StoredNote[]) {
         return { ...note };
       }
       const note = server.notes.find((candidate) => String(candidate.id) === request.id);
-      return note ? { ...Object.assign(note, data) } : {};
+      if (request.action === 'delete') server.notes = server.notes.filter((candidate) => candidate !== note);
+      // An update of a note that is gone finds nothing, as on the real server.
+      return note && request.action === 'update' ? { ...Object.assign(note, data) } : {};
     },
     log: { error() {} },
   });
@@ -210,6 +212,32 @@ describe('words answered 3 s after a note dictation stopped', () => {
     expect(s.open()?.content).toBe('eggs\nmilk and bread');
     expect(s.editor.hasUnsavedChanges()).toBe(false);
     expect(s.server.notes[0]?.content).toBe('eggs\nmilk and bread');
+  });
+
+  it.each([
+    ['edited and saved again', true],
+    ['deleted', false],
+  ])('never write an old version over a saved note the user has since %s', async (_case, editedAgain) => {
+    const s = await notesScreen([GROCERIES]);
+    s.openStored(1);
+    await s.dictate('milk');
+    await s.h.stop();
+    await s.editor.handleSaveNote();
+    if (editedAgain) {
+      s.openStored(1);
+      s.edit('eggs\nmilk\nCall Anna');
+      await s.editor.handleSaveNote();
+    } else {
+      s.editor.setShowDeleteConfirm(1);
+      await s.editor.handleDeleteNote(1);
+    }
+    await s.answerLate('and bread');
+    expect(s.server.notes).toEqual(
+      editedAgain ? [{ ...GROCERIES, content: 'eggs\nmilk and bread\nCall Anna' }] : [],
+    );
+    expect(s.writes().map(([action]) => action)).toEqual(
+      editedAgain ? ['update', 'update', 'update'] : ['update', 'delete'],
+    );
   });
 
   it('are dropped with the text of a note the user discarded; History still has them', async () => {

@@ -269,6 +269,10 @@ export class NotesEditor {
         try {
           if (userId && id !== NEW_NOTE_ID) {
             await this.service.deleteNote(userId, id);
+            // A deleted note takes the later words of its dictations with it.
+            for (const [dictationId, target] of this.dictated) {
+              if (target.noteId === id) this.dictated.delete(dictationId);
+            }
             if (live()) await this.loadNotes();
           }
         } finally {
@@ -367,12 +371,18 @@ export class NotesEditor {
     }
   }
 
-  /** The save stored the open note: its dictations now have it as stored, under its stored id. */
+  /**
+   * The save stored the open note: its dictations now have it as stored, under its stored id;
+   * so have the earlier dictations into it, so that their later words never write back a version
+   * older than the user's.
+   */
   private noteStored(stored: Note, previousId: NoteId): void {
     // A created note the server gave no id for cannot be updated: a save would create another.
     if (stored.id === NEW_NOTE_ID) return;
     for (const target of this.dictated.values()) {
-      if (target.session !== this.editorSession || target.noteId !== previousId) continue;
+      const open = target.session === this.editorSession && target.noteId === previousId;
+      const leftEarlier = target.session === null && target.noteId === stored.id;
+      if (!open && !leftEarlier) continue;
       target.noteId = stored.id;
       target.stored = stored;
     }
