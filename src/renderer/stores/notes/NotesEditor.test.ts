@@ -446,23 +446,59 @@ describe('NotesEditor dictation', () => {
     expect(editor.getState()).toMatchObject({ saveFailed: true, currentNote: { content: 'eggs\nmilk' } });
   });
 
-  it('back during a dictation puts its words in the note first, then asks about them', async () => {
-    const { editor, feed, inputs, settle } = setUp(1);
+  it.each([
+    {
+      case: 'a stored note with no other edit is stored with its words, then closes',
+      open: 'stored',
+      before: {},
+      down: false,
+      written: [{ action: 'update', data: { title: 'n1', content: 'c1\nmilk and bread' } }],
+      after: { currentNote: null, showUnsavedConfirm: false },
+    },
+    {
+      case: 'a new note holding only its words is stored, titled from them, then closes',
+      open: 'new',
+      before: {},
+      down: false,
+      written: [{ action: 'create', data: { title: 'milk and bread', content: 'milk and bread', tags: [] } }],
+      after: { currentNote: null, showUnsavedConfirm: false },
+    },
+    {
+      case: 'a note edited before Back asks, with the words in it',
+      open: 'stored',
+      before: { title: 'Groceries' },
+      down: false,
+      written: [],
+      after: { showUnsavedConfirm: true, currentNote: { title: 'Groceries', content: 'c1\nmilk and bread' } },
+    },
+    {
+      case: 'a refused store stays open with the words and the error',
+      open: 'stored',
+      before: {},
+      down: true,
+      written: [{ action: 'update', data: { title: 'n1', content: 'c1\nmilk and bread' } }],
+      after: { saveFailed: true, showUnsavedConfirm: false, currentNote: { content: 'c1\nmilk and bread' } },
+    },
+  ])('back during a dictation: $case', async ({ open, before, down, written, after }) => {
+    const { editor, feed, inputs, settle, edit, server, writes } = setUp(1);
     feed();
     await settle();
-    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    if (open === 'new') editor.handleCreateNote();
+    else editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit(before);
+    server.down = down;
     feed({ isListening: true, transcription: 'milk' });
     const leaving = editor.handleBack();
     expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
-    // Still open while the last words are on their way.
-    expect(editor.getState().currentNote).not.toBeNull();
+    // Still open, and nothing stored, while the last words are on their way.
     feed({ isListening: false });
+    await settle();
+    expect(editor.getState().currentNote).not.toBeNull();
+    expect(writes()).toEqual([]);
     editor.dictationCompleted(1, 'milk and bread', '');
     await leaving;
-    expect(editor.getState()).toMatchObject({
-      showUnsavedConfirm: true,
-      currentNote: { content: 'c1\nmilk and bread' },
-    });
+    expect(writes().map(({ action, data }) => ({ action, data }))).toEqual(written);
+    expect(editor.getState()).toMatchObject(after);
   });
 
   it('back during a dictation that heard nothing closes a blank note after the wait', async () => {

@@ -282,15 +282,18 @@ export class NotesEditor {
       () => this.state.showDeleteConfirm,
     );
 
-  /** Leaves the editor; a running dictation is stopped first and its words land in the note. */
+  /**
+   * Leaves the editor. A running dictation is stopped first and its words land in the note;
+   * they are what the user just said and ended by leaving, so they are stored as "Save" would
+   * store them, and the editor closes once stored. Edits made before "Back" are asked about.
+   */
   handleBack = (): Promise<void> =>
     this.requests.run(
       'back',
       (current) => {
+        // Without a dictation it leaves at once, freeing the button for the next press.
         if (!this.dictationRunning()) return this.leaveOrAsk();
-        return this.endDictation().then(() => {
-          if (current()) this.leaveOrAsk();
-        });
+        return this.leaveAfterDictation(current);
       },
       () => this.editorSession,
     );
@@ -424,6 +427,14 @@ export class NotesEditor {
     this.set({ currentNote: { ...shown, id, title: shown.title === open.title ? note.title : shown.title } });
     // Only a dictation's words came meanwhile: they are stored too, and the editor closes as asked.
     if (onlyDictated) await this.save(current, live);
+  }
+
+  private async leaveAfterDictation(current: StillCurrent): Promise<void> {
+    const editedBefore = this.hasUnsavedChanges();
+    await this.endDictation();
+    if (!current()) return;
+    if (editedBefore || !this.hasUnsavedChanges()) this.leaveOrAsk();
+    else await this.handleSaveNote();
   }
 
   private leaveOrAsk(): void {
