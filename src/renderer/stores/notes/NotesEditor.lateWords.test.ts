@@ -161,6 +161,21 @@ describe('words answered 3 s after a note dictation stopped', () => {
     expect(s.editor.getState().notes.find((note) => note.id === 100)?.content).toBe('eggs\nmilk and bread');
   });
 
+  it('a blank note left by Back while it records is stored with the words so far, and gets the later ones', async () => {
+    const s = await notesScreen([]);
+    s.editor.handleCreateNote();
+    await s.dictate('milk');
+    const leaving = s.editor.handleBack();
+    await s.h.settle(2110);
+    await leaving;
+    expect(s.open()).toBeNull();
+    await s.answerLate('and bread');
+    expect(s.writes()).toEqual([
+      ['create', undefined, { title: 'milk', content: 'milk', tags: [] }],
+      ['update', '100', { title: 'milk', content: 'milk and bread' }],
+    ]);
+  });
+
   it('coming while the save is on its way are stored too, and the editor closes as asked', async () => {
     const s = await notesScreen([]);
     s.editor.handleCreateNote();
