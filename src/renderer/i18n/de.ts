@@ -232,6 +232,7 @@ export const de: LanguageTable = {
   },
   retranscribe: {
     action: 'Erneut transkribieren',
+    actionOf: 'Erneut transkribieren: Diktat vom {date}',
     language: 'Sprache',
     detect: 'Erkennen',
     yourLanguages: 'Ihre Sprachen',

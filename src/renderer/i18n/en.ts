@@ -232,6 +232,7 @@ export const en = {
   },
   retranscribe: {
     action: 'Transcribe again',
+    actionOf: 'Transcribe again: the dictation of {date}',
     language: 'Language',
     detect: 'Detect',
     yourLanguages: 'Your languages',

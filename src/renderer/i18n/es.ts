@@ -232,6 +232,7 @@ export const es: LanguageTable = {
   },
   retranscribe: {
     action: 'Transcribir de nuevo',
+    actionOf: 'Transcribir de nuevo: el dictado del {date}',
     language: 'Idioma',
     detect: 'Detectar',
     yourLanguages: 'Tus idiomas',

@@ -227,6 +227,7 @@ export const fr: LanguageTable = {
   },
   retranscribe: {
     action: 'Transcrire à nouveau',
+    actionOf: 'Transcrire à nouveau : la dictée du {date}',
     language: 'Langue',
     detect: 'Détecter',
     yourLanguages: 'Vos langues',

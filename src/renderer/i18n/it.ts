@@ -228,6 +228,7 @@ export const it: LanguageTable = {
   },
   retranscribe: {
     action: 'Trascrivi di nuovo',
+    actionOf: 'Trascrivi di nuovo: la dettatura del {date}',
     language: 'Lingua',
     detect: 'Rileva',
     yourLanguages: 'Le tue lingue',

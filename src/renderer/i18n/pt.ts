@@ -230,6 +230,7 @@ export const pt: LanguageTable = {
   },
   retranscribe: {
     action: 'Transcrever novamente',
+    actionOf: 'Transcrever novamente: o ditado de {date}',
     language: 'Idioma',
     detect: 'Detectar',
     yourLanguages: 'Seus idiomas',

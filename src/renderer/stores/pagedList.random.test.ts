@@ -327,7 +327,7 @@ function historyUnderTest(network: ModelNetwork, random: () => number): ListUnde
 function notesUnderTest(network: ModelNetwork): ListUnderTest {
   const service = new NotesService({ sendAction: network.send, log: quiet });
   const editor = new NotesEditor(service);
-  const inputs = { isListening: false, transcription: '', translation: '' };
+  const inputs = { isListening: false, transcription: '', translation: '', dictationId: null };
   const state = () => editor.getState();
   const edit = (note: { id: Id; title: string; content: string; timestamp: number }) => {
     if (state().pending.save) return;

@@ -88,7 +88,11 @@ export function HistoryCard({ entry, last, audioOpen, onToggleAudio, onReport, o
               onClick={() => onToggleAudio(entry.id)}
             />
           )}
-          <RetranscribeTrigger entry={entry} tooltipPlacement={placement} />
+          <RetranscribeTrigger
+            entry={entry}
+            label={named(t('retranscribe.actionOf'))}
+            tooltipPlacement={placement}
+          />
           {entry.reported ? (
             // A tick in the report button's place and size, so the row's icons stay where they were.
             <Tooltip text={reportedText} placement={textPlacement}>

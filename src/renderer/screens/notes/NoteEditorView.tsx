@@ -6,6 +6,7 @@ import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
 import styles from './NotesScreen.module.css';
 import type { NotesViewProps } from './NotesView';
 import { TranscriptionPanel } from './TranscriptionPanel';
+import { useKeptSelection } from './useKeptSelection';
 
 type EditorProps = Pick<
   NotesViewProps,
@@ -19,6 +20,7 @@ type EditorProps = Pick<
 export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProps) {
   const { t } = useTranslation();
   const content = useRef<HTMLTextAreaElement>(null);
+  useKeptSelection(content, note.content);
   return (
     <section
       className={`${styles.screen} ${styles.editor}`}

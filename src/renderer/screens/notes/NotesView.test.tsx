@@ -7,6 +7,8 @@ import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { NotesService } from '../../services/NotesService';
 import type { SocketActionRequest } from '../../services/socketActions';
+import type { DictationCompletion } from '../../stores/dictation/types';
+import type { SubscribeCompletions } from '../../stores/notes/useNotesEditor';
 import { NotesView } from './NotesView';
 
 afterEach(() => {
@@ -15,6 +17,7 @@ afterEach(() => {
 });
 
 interface Dictation {
+  dictationId: number | null;
   isListening: boolean;
   transcription: string;
   translation: string;
@@ -31,12 +34,21 @@ interface HarnessProps {
   targetLanguages: string[];
   toggleDictation: () => void;
   setNoteDirty: (dirty: boolean) => void;
+  subscribeCompletions: SubscribeCompletions;
   probe: Probe;
 }
 
 /** What the shell gives the screen: its dictation view, the target language and the settings. */
-function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, probe }: HarnessProps) {
+function Harness({
+  service,
+  targetLanguages,
+  toggleDictation,
+  setNoteDirty,
+  subscribeCompletions,
+  probe,
+}: HarnessProps) {
   const [dictation, setDictation] = useState<Dictation>({
+    dictationId: 1,
     isListening: false,
     transcription: '',
     translation: '',
@@ -57,6 +69,7 @@ function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, prob
         setSettings((current) => ({ ...current, [field]: value as AppSettings[typeof field] }));
       }}
       setNoteDirty={setNoteDirty}
+      subscribeCompletions={subscribeCompletions}
       service={service}
     />
   );
@@ -92,6 +105,12 @@ function renderNotes(
   const toggleDictation = vi.fn();
   const setNoteDirty = vi.fn();
   const probe: Probe = { drive: () => {}, target: null, settingsWrites: [] };
+  // The dictation's end with its final texts, as the controller reports it after the stop.
+  const completionListeners = new Set<(completion: DictationCompletion, dictationId: number) => void>();
+  const subscribeCompletions: SubscribeCompletions = (listener) => {
+    completionListeners.add(listener);
+    return () => completionListeners.delete(listener);
+  };
   render(
     <TranslationContext value={{ t: createTranslate(language), language }}>
       <Harness
@@ -99,6 +118,7 @@ function renderNotes(
         targetLanguages={targetLanguages}
         toggleDictation={toggleDictation}
         setNoteDirty={setNoteDirty}
+        subscribeCompletions={subscribeCompletions}
         probe={probe}
       />
     </TranslationContext>,
@@ -110,6 +130,19 @@ function renderNotes(
     settingsWrites: probe.settingsWrites,
     target: () => probe.target,
     dictate: (next: Partial<Dictation>) => act(() => probe.drive(next)),
+    complete: (original: string) =>
+      act(async () => {
+        const completion: DictationCompletion = {
+          original,
+          translation: '',
+          isTransformation: false,
+          promptTitle: null,
+          sourceLang: 'en',
+          targetLang: null,
+          audio: null,
+        };
+        for (const listener of completionListeners) listener(completion, 1);
+      }),
   };
 }
 
@@ -197,6 +230,38 @@ describe('NotesView back during a dictation', () => {
     expect(toggleDictation).toHaveBeenCalledOnce();
     expect(back).toHaveProperty('disabled', true);
     expect(back.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('Back leaves once the last words are in, storing a note that holds only them', async () => {
+    const { dictate, complete, server } = renderNotes([]);
+    await openNew();
+    dictate({ isListening: true, transcription: 'buy some' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    dictate({ isListening: false });
+    // The words are in the note while it waits, and nothing is stored before the last ones.
+    const content = screen.getByRole('textbox', { name: 'Write your notes here freely...' });
+    expect((content as HTMLTextAreaElement).value).toBe('buy some');
+    expect(server.requests.some((request) => request.action === 'create')).toBe(false);
+    await complete('buy some milk');
+    await screen.findByRole('button', { name: '+ New Note' });
+    expect(screen.queryByRole('dialog', { name: 'Unsaved Changes' })).toBeNull();
+    expect(server.requests.filter((request) => request.action === 'create').map(({ data }) => data)).toEqual([
+      { title: 'buy some milk', content: 'buy some milk', tags: [] },
+    ]);
+  });
+
+  it('Back on a note edited before the dictation asks, with the words in it', async () => {
+    const { dictate, complete, server } = renderNotes([]);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'eggs' } });
+    dictate({ isListening: true, transcription: 'milk' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    dictate({ isListening: false });
+    await complete('milk and bread');
+    const dialog = await screen.findByRole('dialog', { name: 'Unsaved Changes' });
+    expect(dialog).toBeTruthy();
+    expect(content.value).toBe('eggs\nmilk and bread');
+    expect(server.requests.some((request) => request.action === 'create')).toBe(false);
   });
 });
 

@@ -61,6 +61,7 @@ function setUp(count = 0) {
   const inputs = {
     userId: 'u1' as string | null,
     isListening: false,
+    dictationId: 1 as number | null,
     transcription: '',
     translation: '',
     toggleDictation: vi.fn(),
@@ -375,7 +376,12 @@ describe('NotesEditor dictation', () => {
   it.each([
     ['late answers replace what the stop added', 'milk', '', 'eggs\nmilk and bread'],
     ['a dictation answered only after its stop is added then', '', '', 'eggs\nmilk and bread'],
-    ['the user typing since keeps the note as typed', 'milk', 'eggs\nmilk!', 'eggs\nmilk!'],
+    [
+      'the user typing since keeps what was typed around them',
+      'milk',
+      'eggs\nmilk!',
+      'eggs\nmilk and bread!',
+    ],
   ])('on its completion: %s', async (_case, atStop, typed, expected) => {
     const { editor, feed, settle, edit } = setUp();
     feed();
@@ -385,10 +391,10 @@ describe('NotesEditor dictation', () => {
     feed({ isListening: true });
     feed({ isListening: false, transcription: atStop });
     if (typed) edit({ content: typed });
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
-    // Once only: a later completion has nothing of its own to replace.
-    editor.dictationCompleted('something else', '');
+    // Another dictation's words have no place in this note.
+    editor.dictationCompleted(2, 'something else', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
   });
 
@@ -406,7 +412,7 @@ describe('NotesEditor dictation', () => {
     await settle();
     // The flush's answer comes after the click: nothing is stored before it.
     expect(writes()).toEqual([]);
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     await saving;
     expect(writes().map((request) => request.data)).toEqual([
       { title: 'Groceries', content: 'eggs\nmilk and bread', tags: [] },
@@ -445,28 +451,64 @@ describe('NotesEditor dictation', () => {
     server.down = true;
     const saving = editor.handleSaveNote();
     feed({ isListening: false });
-    editor.dictationCompleted('milk', '');
+    editor.dictationCompleted(1, 'milk', '');
     await saving;
     expect(editor.getState()).toMatchObject({ saveFailed: true, currentNote: { content: 'eggs\nmilk' } });
   });
 
-  it('back during a dictation puts its words in the note first, then asks about them', async () => {
-    const { editor, feed, inputs, settle } = setUp(1);
+  it.each([
+    {
+      case: 'a stored note with no other edit is stored with its words, then closes',
+      open: 'stored',
+      before: {},
+      down: false,
+      written: [{ action: 'update', data: { title: 'n1', content: 'c1\nmilk and bread' } }],
+      after: { currentNote: null, showUnsavedConfirm: false },
+    },
+    {
+      case: 'a new note holding only its words is stored, titled from them, then closes',
+      open: 'new',
+      before: {},
+      down: false,
+      written: [{ action: 'create', data: { title: 'milk and bread', content: 'milk and bread', tags: [] } }],
+      after: { currentNote: null, showUnsavedConfirm: false },
+    },
+    {
+      case: 'a note edited before Back asks, with the words in it',
+      open: 'stored',
+      before: { title: 'Groceries' },
+      down: false,
+      written: [],
+      after: { showUnsavedConfirm: true, currentNote: { title: 'Groceries', content: 'c1\nmilk and bread' } },
+    },
+    {
+      case: 'a refused store stays open with the words and the error',
+      open: 'stored',
+      before: {},
+      down: true,
+      written: [{ action: 'update', data: { title: 'n1', content: 'c1\nmilk and bread' } }],
+      after: { saveFailed: true, showUnsavedConfirm: false, currentNote: { content: 'c1\nmilk and bread' } },
+    },
+  ])('back during a dictation: $case', async ({ open, before, down, written, after }) => {
+    const { editor, feed, inputs, settle, edit, server, writes } = setUp(1);
     feed();
     await settle();
-    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    if (open === 'new') editor.handleCreateNote();
+    else editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit(before);
+    server.down = down;
     feed({ isListening: true, transcription: 'milk' });
     const leaving = editor.handleBack();
     expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
-    // Still open while the last words are on their way.
-    expect(editor.getState().currentNote).not.toBeNull();
+    // Still open, and nothing stored, while the last words are on their way.
     feed({ isListening: false });
-    editor.dictationCompleted('milk and bread', '');
+    await settle();
+    expect(editor.getState().currentNote).not.toBeNull();
+    expect(writes()).toEqual([]);
+    editor.dictationCompleted(1, 'milk and bread', '');
     await leaving;
-    expect(editor.getState()).toMatchObject({
-      showUnsavedConfirm: true,
-      currentNote: { content: 'c1\nmilk and bread' },
-    });
+    expect(writes().map(({ action, data }) => ({ action, data }))).toEqual(written);
+    expect(editor.getState()).toMatchObject(after);
   });
 
   it('back during a dictation that heard nothing closes a blank note after the wait', async () => {
