@@ -86,6 +86,14 @@ describe('the Dictionary screen against the local vocabulary service', () => {
     await page.getByText('This word is already in your dictionary.').waitFor();
     await field(page).fill('Tavrelx');
     await page.getByText('This word is already in your dictionary.').waitFor({ state: 'detached' });
+    // Nothing is cut or dropped without a word why.
+    await field(page).fill('w'.repeat(120));
+    await field(page).press('Enter');
+    await page.getByText('A word or phrase holds at most 100 characters; this one has 120.').waitFor();
+    expect(await field(page).inputValue()).toHaveLength(120);
+    await field(page).fill('   ');
+    await field(page).press('Enter');
+    await page.getByText('Type a word or phrase first.').waitFor();
     await field(page).fill('');
 
     await page.getByRole('button', { name: 'Save Changes' }).click();

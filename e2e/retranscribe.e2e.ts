@@ -57,12 +57,15 @@ async function dictate(app: E2eHost, userId: string, seconds?: number): Promise<
   return run.heard(userId).join(' ');
 }
 
+/** A card's "Transcribe again", whose name says which dictation as its neighbours' names do. */
+const TRIGGER = /^Transcribe again: the dictation of /;
+
 /** A dictation on the History screen whose recording has been uploaded, and its card. */
 async function dictatedEntry(app: E2eHost, userId: string, seconds?: number) {
   const text = await dictate(app, userId, seconds);
   const card = cards(app.page).first();
   await card.getByText(text).first().waitFor();
-  await card.getByRole('button', { name: 'Transcribe again' }).waitFor({ timeout: 15_000 });
+  await card.getByRole('button', { name: TRIGGER }).waitFor({ timeout: 15_000 });
   const liveTake = takesOf(userId).at(-1) as TakeStats;
   return { text, card, liveTake };
 }
@@ -84,7 +87,10 @@ describe('Transcribe again from History against the local services', () => {
     const { text: first, card, liveTake } = await dictatedEntry(app, userId);
     const takesBefore = takesOf(userId).length;
 
-    const trigger = card.getByRole('button', { name: 'Transcribe again' });
+    const trigger = card.getByRole('button', { name: TRIGGER });
+    expect(await trigger.getAttribute('aria-label')).toBe(
+      `Transcribe again: the dictation of ${await card.locator('time').textContent()}`,
+    );
     await trigger.focus();
     await page.keyboard.press('Enter');
     const language = card.getByLabel('Language');
@@ -155,7 +161,7 @@ describe('Transcribe again from History against the local services', () => {
     await app.page.click('nav [data-tab="history"]');
     await card.getByText('[FR] earlier words').waitFor();
 
-    await card.getByRole('button', { name: 'Transcribe again' }).click();
+    await card.getByRole('button', { name: TRIGGER }).click();
     await card.getByLabel('Language').selectOption('de-DE');
     await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
     const translation = card.getByTestId('retranscribe-translation');
@@ -171,7 +177,7 @@ describe('Transcribe again from History against the local services', () => {
     await panelOf(card).waitFor({ state: 'detached' });
     expect(storedEntry(userId)?.metadata).toEqual(before);
 
-    await card.getByRole('button', { name: 'Transcribe again' }).click();
+    await card.getByRole('button', { name: TRIGGER }).click();
     await card.getByLabel('Language').selectOption('de-DE');
     await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
     await card.getByRole('button', { name: 'Keep new' }).waitFor();
@@ -186,7 +192,8 @@ describe('Transcribe again from History against the local services', () => {
         sourceLang: 'de-DE',
       });
     await card.getByText(`[FR] ${newer}`).waitFor();
-    expect(await card.getByTestId('history-badge').textContent()).toBe('DE → FR');
+    // The badge follows with the reload the update starts; the kept text shows before it lands.
+    await expect.poll(() => card.getByTestId('history-badge').textContent()).toBe('DE → FR');
   });
 
   it('shows the part sent of a long recording, and leaving with Escape or the screen stops it; a live take meanwhile is its own', async () => {
@@ -198,7 +205,7 @@ describe('Transcribe again from History against the local services', () => {
     /** Starts transcribing again and waits for the first part sent; gives the sockets open before. */
     const start = async () => {
       const before = speechSockets();
-      await card.getByRole('button', { name: 'Transcribe again' }).click();
+      await card.getByRole('button', { name: TRIGGER }).click();
       await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
       const bar = card.getByRole('progressbar');
       await expect
@@ -250,7 +257,7 @@ describe('Transcribe again from History against the local services', () => {
     await cards(page).first().waitFor();
     const card = cards(page).first();
     const original = storedEntry(userId)?.metadata;
-    await card.getByRole('button', { name: 'Erneut transkribieren' }).click();
+    await card.getByRole('button', { name: /^Erneut transkribieren: Diktat vom / }).click();
     const language = card.getByLabel('Sprache');
     expect(await language.inputValue()).toBe('');
     expect(await language.locator('option:checked').textContent()).toBe('Erkennen');
@@ -316,7 +323,7 @@ describe('Transcribe again from History against the local services', () => {
       await app.page.routeWebSocket(/\/asr\//, fault);
       await app.page.reload();
       await app.page.waitForSelector('[data-screen="app"]');
-      await card.getByRole('button', { name: 'Transcribe again' }).click();
+      await card.getByRole('button', { name: TRIGGER }).click();
       await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
       const alert = card.getByRole('alert');
       await alert.waitFor({ timeout: 25_000 });
@@ -346,7 +353,7 @@ describe('Transcribe again from History against the local services', () => {
       await app.page.route(/\/recordings\/|\.webm/, (route) =>
         route.fulfill({ status, contentType: type, body }),
       );
-      await card.getByRole('button', { name: 'Transcribe again' }).click();
+      await card.getByRole('button', { name: TRIGGER }).click();
       await card.getByRole('button', { name: 'Transcribe', exact: true }).click();
       const alert = card.getByRole('alert');
       await alert.waitFor();

@@ -4,7 +4,15 @@
  * page) stored; the main window's preload writes the host's answer into the new origin before
  * that page's first script reads its settings. Electron itself cannot run here.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -44,6 +52,23 @@ function asPreload(file: string, syncAnswer: unknown = null): string {
 const sentBy = (page: Page) => page.evaluate(() => (globalThis as unknown as { __sent: Sent }).__sent);
 
 let folder: string;
+
+/**
+ * Waits until the profile's storage on disk holds the value. Chromium commits local storage in
+ * batches, and a browser closed on a loaded machine may be ended before its last batch is written,
+ * which a quitting application is not.
+ */
+async function storedOnDisk(profile: string, value: string): Promise<void> {
+  const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
+  const forms = [Buffer.from(value, 'latin1'), Buffer.from(value, 'utf16le')];
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const files = existsSync(dir) ? readdirSync(dir) : [];
+    if (files.some((file) => forms.some((form) => readFileSync(join(dir, file)).includes(form)))) return;
+    if (Date.now() > deadline) throw new Error(`[e2e] the profile's storage never held ${value}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 /** One run of the browser on one profile folder, as one run of the application on its user data. */
 async function run(profile: string, steps: (context: BrowserContext) => Promise<void>): Promise<void> {
@@ -100,6 +125,8 @@ describe('carrying the old page’s storage over', () => {
       const earlier = await context.newPage();
       await earlier.goto(NEW_PAGE);
       await earlier.evaluate(() => localStorage.setItem('tavrel-theme', 'light'));
+      await storedOnDisk(profile, 'device-7c1e');
+      await storedOnDisk(profile, 'light');
     });
 
     // The upgrade's first start.

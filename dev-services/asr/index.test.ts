@@ -56,6 +56,12 @@ describe('speech module in the local services', () => {
     expect(await closed).toBe('io server disconnect');
   });
 
+  it('tells a page that asks that its engine is the scripted one, and which variable names a real one', async () => {
+    const reply = await fetch(`${services.urls.origin}/speech-engine`);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ scripted: true, variable: 'TAVREL_ASR_OPENAI_URL' });
+  });
+
   it('hands each utterance the vocabulary stored when its take started', async () => {
     const vocabulary = requireStore(services.modules).vocabulary;
     vocabulary.replace('u7', ['Tavrel', 'Kubernetes']);

@@ -1,3 +1,4 @@
+import { LOCAL_SERVICES } from '../../src/shared/config';
 import type { DevModule, DevModuleHandle } from '../context';
 import { STORE_MODULE, type StoreHandle } from '../store';
 import { ASR_VARIABLES, chooseEngine } from './chooseEngine';
@@ -58,13 +59,25 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
             : { ok: false, message: verdict.message };
         },
       });
+      const scripted = engine instanceof ScriptedEngine;
+      // A page of the development UI asks once, to say in one line that its words are scripted.
+      context.handleHttp((req, res) => {
+        if (
+          req.method !== 'GET' ||
+          new URL(req.url ?? '/', 'http://local').pathname !== LOCAL_SERVICES.paths.speechEngine
+        )
+          return false;
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(JSON.stringify({ scripted, variable: ASR_VARIABLES.url }));
+        return true;
+      });
       const onRevoked = (session: { id: string }) => server.dropSession(session.id);
       context.sessions.on('revoked', onRevoked);
       return {
         stats: server.stats,
         engine,
         describe: [
-          engine instanceof ScriptedEngine
+          scripted
             ? `speech engine ${engine.description}; to recognise speech, set ${ASR_VARIABLES.url} to an OpenAI-compatible transcription endpoint (README, "Local services")`
             : `speech engine ${engine.description}`,
           ...(acceptDelayMs ? [`speech server accepts sockets after ${acceptDelayMs} ms`] : []),

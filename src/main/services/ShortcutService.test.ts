@@ -508,6 +508,47 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     expect(engine.isShortcutHeld()).toBe(false);
   });
 
+  it('a wait for a release the hook never hears gives up after 10 s of silence, and only until the key is heard again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { hook, engine, register } = setup('linux');
+      register([shortcut('dictation', 'Ctrl+Alt+D')]);
+      hook.press(code('Ctrl'));
+      hook.press(code('Alt'));
+      hook.press(code('D'));
+      // D's release is lost; the modifiers' are heard: D lingers as a key of the ended shortcut.
+      hook.releaseUnseen(code('D'));
+      hook.release(code('Alt'));
+      hook.release(code('Ctrl'));
+      expect(engine.isShortcutHeld()).toBe(true);
+      let released: boolean | undefined;
+      void engine.whenShortcutsReleased().then((answer) => {
+        released = answer;
+      });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(released).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(released).toBe(false);
+      expect(engine.isShortcutHeld()).toBe(false);
+      expect([...engine.getHeldKeyCodes()]).toEqual([]);
+      await expect(engine.whenShortcutsReleased()).resolves.toBe(true);
+      // Heard again, it is held after all, and its release is waited for.
+      hook.press(code('D'));
+      expect(engine.isShortcutHeld()).toBe(true);
+      let again: boolean | undefined;
+      void engine.whenShortcutsReleased().then((answer) => {
+        again = answer;
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(again).toBeUndefined();
+      hook.release(code('D'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a command-pressed shortcut is not ended by keys, and is released when the new list drops it', () => {
     const { hook, engine, events, register } = setup('linux');
     register([shortcut('dictation', 'Ctrl+Alt+D'), shortcut('note', 'Ctrl+N')]);

@@ -1,9 +1,10 @@
 /**
  * People press keys while texts arrive: seeded random sequences of shortcut presses (keys in any
- * order, held for any time, let go in any order) and texts handed to the typing queue at any
- * moment, through the real shortcut engine and typing queue over the fake desktop, whose key hook
- * hears the host's chord a little later, mixed in with the user's own keys. Checked against the
- * user's keys as the world knows them. Replay a failure with HELD_KEYS_SEED=<seed>.
+ * order, held for any time, let go in any order), modifiers held on their own or on the way to a
+ * shortcut, key-ups the hook never hears, and texts handed to the typing queue at any moment,
+ * through the real shortcut engine and typing queue over the fake desktop, whose key hook hears
+ * the host's chord a little later, mixed in with the user's own keys. Checked against the user's
+ * keys as the world knows them. Replay a failure with HELD_KEYS_SEED=<seed>.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../../dev-services/asr/IrregularSpeech';
@@ -14,8 +15,15 @@ import { TypingService } from './TypingService';
 
 const SEQUENCES = 200;
 const quiet = { info() {}, warn() {}, error() {} };
-const CODES: Record<string, number> = { Ctrl: 29, Alt: 56, D: 32, H: 35 };
+const CODES: Record<string, number> = { Ctrl: 29, Alt: 56, Shift: 42, D: 32, H: 35 };
 const COMBOS: Record<string, string[]> = { dictation: ['Ctrl', 'Alt', 'D'], handsfree: ['Ctrl', 'Alt', 'H'] };
+/** Held on their own, a paste under them would be another command. */
+const CHORD_CHANGERS = ['Alt', 'Shift'];
+const MODIFIERS = ['Ctrl', 'Alt', 'Shift'];
+/** Modifiers held for a while without a shortcut, some on the way to one. */
+const PARTIALS = [['Ctrl', 'Alt'], ['Alt'], ['Shift'], ['Ctrl', 'Shift'], ['Ctrl']];
+/** With nothing heard from the keyboard this long, a wait takes the keys' releases as missed. */
+const SILENCE_LIMIT_MS = 10_000;
 
 const shortcut = (id: string, key: string): ShortcutDefinition => ({
   id,
@@ -42,6 +50,19 @@ async function runSequence(seed: number): Promise<void> {
   const fail = (message: string) => {
     throw new Error(`seed ${seed}: ${message}`);
   };
+  // Noted, not thrown: the queue would take a throw for a failed paste.
+  const violations: string[] = [];
+  /** When the hook last heard a key of the user's. */
+  let lastHeardAt = 0;
+  const log = {
+    info() {},
+    warn(message: string) {
+      if (!message.includes('release as missed')) return;
+      const silent = Date.now() - lastHeardAt;
+      if (silent < SILENCE_LIMIT_MS) violations.push(`gave up on held keys after ${silent} ms of silence`);
+    },
+    error() {},
+  };
   const platform = new FakePlatform({ os: 'linux' });
   platform.chordReachesHook = true;
   platform.chordEchoDelayMs = 1 + Math.floor(random() * 15);
@@ -61,7 +82,7 @@ async function runSequence(seed: number): Promise<void> {
     hasFocusedWindow: () => false,
     indicator: { showIndicatorSuccess() {} },
     keys: engine,
-    log: quiet,
+    log,
   });
 
   // ---- the world: what the user's fingers hold, and which shortcut is engaged ----
@@ -71,12 +92,22 @@ async function runSequence(seed: number): Promise<void> {
   /** Down and not yet up, as the user's keys alone say. */
   const active = new Set<string>();
   const expected: string[] = [];
+  /** Keys let go of whose release the hook never heard (until it hears them again). */
+  const unheard = new Set<string>();
   const flags = () => ({
     ctrlKey: physical.has('Ctrl'),
     altKey: physical.has('Alt'),
-    shiftKey: false,
+    shiftKey: physical.has('Shift'),
     metaKey: false,
   });
+  let lostAny = false;
+  const hear = (type: 'keydown' | 'keyup', name: string) => {
+    unheard.delete(name);
+    lastHeardAt = Date.now();
+    hook.emit(type, { keycode: CODES[name] as number, ...flags() });
+    // Every event carries the modifiers' flags: a modifier's missed release is heard through them.
+    for (const key of unheard) if (MODIFIERS.includes(key) && !physical.has(key)) unheard.delete(key);
+  };
   const press = (name: string) => {
     physical.add(name);
     for (const [id, keys] of Object.entries(COMBOS)) {
@@ -86,24 +117,30 @@ async function runSequence(seed: number): Promise<void> {
         expected.push(`${id} down`);
       }
     }
-    hook.emit('keydown', { keycode: CODES[name] as number, ...flags() });
+    hear('keydown', name);
   };
-  const release = (name: string) => {
+  const release = (name: string, lost = false) => {
     physical.delete(name);
     for (const [id, keys] of Object.entries(COMBOS)) {
       if (!keys.includes(name)) continue;
       if (active.delete(id)) expected.push(`${id} up`);
       if (keys.every((key) => !physical.has(key))) engaged.delete(id);
     }
-    hook.emit('keyup', { keycode: CODES[name] as number, ...flags() });
+    if (lost) {
+      lostAny = true;
+      unheard.add(name);
+      hook.lose('keyup', CODES[name] as number);
+      return;
+    }
+    hear('keyup', name);
   };
 
   const pasted: string[] = [];
-  // Noted, not thrown: the queue would take a throw for a failed paste.
-  const violations: string[] = [];
   const tapPaste = platform.tapPaste.bind(platform);
   platform.tapPaste = async (modifier, keys) => {
     if (engaged.size > 0) violations.push(`a paste while ${[...engaged].join(', ')} is held`);
+    for (const name of CHORD_CHANGERS)
+      if (physical.has(name)) violations.push(`a paste while ${name} is held`);
     pasted.push(platform.clipboard.at(-1) ?? '');
     const heldNow = [...physical];
     await tapPaste(modifier, keys);
@@ -126,9 +163,34 @@ async function runSequence(seed: number): Promise<void> {
     typing.addToQueue(text);
   };
   const steps = 3 + Math.floor(random() * 6);
+  /** Sometimes a modifier's release goes unheard; a letter's only at the end (the engine then waits). */
+  const loses = (name: string, last: boolean) =>
+    MODIFIERS.includes(name) ? random() < 0.08 : last && random() < 0.3;
   for (let step = 0; step < steps; step++) {
+    const last = step === steps - 1;
     const combo = COMBOS[random() < 0.6 ? 'dictation' : 'handsfree'] as string[];
-    const order = random() < 0.7 ? combo : shuffled(combo, random);
+    let order = random() < 0.7 ? combo : shuffled(combo, random);
+    if (random() < 0.35) {
+      // Modifiers held a while: on their own (a Shift for capitals), or on the way to the shortcut.
+      const partial = PARTIALS[Math.floor(random() * PARTIALS.length)] as string[];
+      for (const name of partial) {
+        press(name);
+        await vi.advanceTimersByTimeAsync(Math.floor(random() * 40));
+      }
+      const pause = Math.floor(random() * 1500);
+      if (random() < 0.6) handOver();
+      await vi.advanceTimersByTimeAsync(pause);
+      if (random() < 0.3) handOver();
+      if (partial.every((name) => combo.includes(name)) && random() < 0.6) {
+        order = combo.filter((name) => !partial.includes(name));
+      } else {
+        for (const name of shuffled(partial, random)) {
+          release(name, loses(name, false));
+          await vi.advanceTimersByTimeAsync(Math.floor(random() * 60));
+        }
+        await vi.advanceTimersByTimeAsync(Math.floor(random() * 300));
+      }
+    }
     for (const name of order) {
       press(name);
       await vi.advanceTimersByTimeAsync(Math.floor(random() * 40));
@@ -142,7 +204,7 @@ async function runSequence(seed: number): Promise<void> {
     }
     await vi.advanceTimersByTimeAsync(Math.floor(hold / (arrivals + 1)));
     for (const name of shuffled(combo, random)) {
-      release(name);
+      release(name, loses(name, last));
       if (random() < 0.3) handOver();
       await vi.advanceTimersByTimeAsync(Math.floor(random() * 60));
     }
@@ -153,6 +215,10 @@ async function runSequence(seed: number): Promise<void> {
     );
   }
   await vi.advanceTimersByTimeAsync(5000);
+  // With every release heard, nothing is left waiting.
+  if (!lostAny && pasted.length < texts.length) fail(`${texts.length - pasted.length} texts still waiting`);
+  // A missed release holds the queue only until the keyboard has been silent long enough.
+  await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS + 2000);
 
   if (violations.length > 0) fail(violations.join('; '));
   if (JSON.stringify(reported) !== JSON.stringify(expected)) {
@@ -161,7 +227,10 @@ async function runSequence(seed: number): Promise<void> {
   if (JSON.stringify(pasted) !== JSON.stringify(texts)) {
     fail(`pasted ${JSON.stringify(pasted)} for ${JSON.stringify(texts)}`);
   }
-  if (engine.getPressedKeyCodes().size > 0) fail(`keys left held: ${[...engine.getPressedKeyCodes()]}`);
+  const stuck = [...engine.getPressedKeyCodes()].filter(
+    (code) => ![...unheard].some((name) => CODES[name] === code),
+  );
+  if (stuck.length > 0) fail(`keys left held: ${stuck}`);
 }
 
 describe('pasting among the user’s keys, at random', () => {
@@ -172,7 +241,7 @@ describe('pasting among the user’s keys, at random', () => {
     vi.useRealTimers();
   });
 
-  it(`never pastes on held shortcut keys, never moves them, and hears only the user in ${SEQUENCES} sequences`, async () => {
+  it(`never pastes on held shortcut keys or modifiers, never moves them, never stalls, and hears only the user in ${SEQUENCES} sequences`, async () => {
     const only = Number(process.env.HELD_KEYS_SEED);
     const seeds = only ? [only] : Array.from({ length: SEQUENCES }, (_, i) => 1000 + i);
     for (const seed of seeds) await expect(runSequence(seed)).resolves.toBeUndefined();

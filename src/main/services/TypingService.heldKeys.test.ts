@@ -50,6 +50,20 @@ describe('pasting while the user holds keys', () => {
       hook.emit('keyup', { keycode: CODES[name] as number, ...flags() });
     }
   };
+  /** Let go of, but the hook never hears it. */
+  const releaseUnheard = (...names: string[]) => {
+    for (const name of names) {
+      held.delete(name);
+      hook.lose('keyup', CODES[name] as number);
+    }
+  };
+  /** The full chord, Control pressed and let go by the host. */
+  const FULL_CHORD = [
+    { keycode: 29, type: 'keydown' },
+    { keycode: 47, type: 'keydown' },
+    { keycode: 47, type: 'keyup' },
+    { keycode: 29, type: 'keyup' },
+  ];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -172,6 +186,116 @@ describe('pasting while the user holds keys', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(pasted).toEqual(['words of A ']);
     expect(transitions).toEqual(['dictation down', 'dictation up', 'dictation down', 'dictation up']);
+  });
+
+  it.each([
+    ['Ctrl+Alt on the way to Ctrl+Alt+D', ['Ctrl', 'Alt']],
+    ['Alt for something else', ['Alt']],
+    ['Shift for a capital', ['Shift']],
+    ['Ctrl+Shift', ['Ctrl', 'Shift']],
+  ])('waits while the user holds %s, then pastes before the next take’s text', async (_case, keys) => {
+    press(...keys);
+    typing.addToQueue('words of A ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pasted).toEqual([]);
+    typing.addToQueue('words of B ');
+    release(...keys);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual(['words of A ', 'words of B ']);
+    expect(platform.chordStrokes).toEqual([FULL_CHORD, FULL_CHORD]);
+    expect(transitions).toEqual([]);
+  });
+
+  it('a shortcut completed while the paste waits on its modifiers holds it until all its keys are up', async () => {
+    press('Ctrl', 'Alt');
+    typing.addToQueue('words of A ');
+    await vi.advanceTimersByTimeAsync(1000);
+    press('D');
+    await vi.advanceTimersByTimeAsync(1000);
+    release('D');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(transitions).toEqual(['dictation down', 'dictation up']);
+    release('Alt');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual([]);
+    release('Ctrl');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual(['words of A ']);
+  });
+
+  it('keeps waiting for as long as a held key keeps repeating its press', async () => {
+    press('Ctrl', 'Alt', 'D');
+    typing.addToQueue('words of A ');
+    // A held key repeats: the desktop reports its press again and again.
+    for (let ms = 0; ms < 60_000; ms += 500) {
+      hook.emit('keydown', { keycode: CODES.D as number, ...flags() });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(pasted).toEqual([]);
+    release('D', 'Alt', 'Ctrl');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual(['words of A ']);
+    expect(transitions).toEqual(['dictation down', 'dictation up']);
+  });
+
+  it.each([
+    ['the modifier held for something else', ['Alt'], ['Alt'], []],
+    ['the last key of a shortcut, its modifiers heard', ['Ctrl', 'Alt', 'D'], ['D'], ['Alt', 'Ctrl']],
+    ['every key of a held shortcut', ['Ctrl', 'Alt', 'D'], ['D', 'Alt', 'Ctrl'], []],
+  ])(
+    'takes a key-up the hook missed (%s) as done after 10 s of silence, then pastes at once',
+    async (_case, keys, unheard, heard) => {
+      press(...keys);
+      typing.addToQueue('words of A ');
+      releaseUnheard(...unheard);
+      release(...heard);
+      await vi.advanceTimersByTimeAsync(9990);
+      expect(pasted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pasted).toEqual(['words of A ']);
+      // Nothing is held as far as the chord knows: it presses and lets go of its own Control.
+      expect(platform.chordStrokes).toEqual([FULL_CHORD]);
+      // The next text does not wait again for the keys given up on.
+      typing.addToQueue('words of B ');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(pasted).toEqual(['words of A ', 'words of B ']);
+    },
+  );
+
+  it('counts the silence from the last key heard, and a key given up on holds again once heard', async () => {
+    press('Ctrl', 'Alt', 'D');
+    releaseUnheard('D');
+    release('Alt', 'Ctrl');
+    typing.addToQueue('words of A ');
+    await vi.advanceTimersByTimeAsync(6000);
+    // The user types elsewhere: the keyboard is not silent.
+    press('T');
+    release('T');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(pasted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(pasted).toEqual(['words of A ']);
+    // D pressed for real again: the next paste waits for its release.
+    press('D');
+    typing.addToQueue('words of B ');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pasted).toEqual(['words of A ']);
+    release('D');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pasted).toEqual(['words of A ', 'words of B ']);
+  });
+
+  it('a shortcut pressed by command whose release command never comes holds a paste for 10 s only', async () => {
+    engine.triggerFromCommand('dictation', 'down');
+    typing.addToQueue('words of A ');
+    await vi.advanceTimersByTimeAsync(9990);
+    expect(pasted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(pasted).toEqual(['words of A ']);
+    expect(transitions).toEqual(['dictation down']);
+    // Its release still ends the dictation.
+    engine.triggerFromCommand('dictation', 'up');
+    expect(transitions).toEqual(['dictation down', 'dictation up']);
   });
 
   it('does not wait for the echo of a chord when no key hook runs to hear it', async () => {

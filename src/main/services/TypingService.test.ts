@@ -347,8 +347,10 @@ describe('TypingService', () => {
           isShortcutHeld: () => holding,
           // As the engine: settled at once while nothing is held.
           whenShortcutsReleased: () =>
-            holding ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
-          getPressedKeyCodes: () => new Set<number>(),
+            holding
+              ? new Promise<boolean>((resolve) => (release = () => resolve(true)))
+              : Promise.resolve(true),
+          getHeldKeyCodes: () => new Set<number>(),
           announceSynthetic: () => undefined,
         },
         log: { info() {}, warn() {}, error() {} },

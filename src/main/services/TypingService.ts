@@ -11,6 +11,8 @@ import { consoleLogger, type Logger, messageOf } from './AppLog';
 import { ClipboardKeeper } from './ClipboardKeeper';
 import { type CaretContext, contextAfterPaste, fitDictation } from './dictationFit';
 import type { TextFieldCheck } from './FocusChecker';
+import { MODIFIER_CODES } from './keyCodes';
+import { KEYS_SILENCE_LIMIT_MS } from './ShortcutService';
 
 export const MAX_QUEUE_SIZE = 50;
 
@@ -38,11 +40,15 @@ export interface FocusRestorer {
 
 /** The user's keys as the shortcut engine sees them. */
 export interface UserKeyboard {
-  isShortcutHeld(): boolean;
-  /** Settles once no shortcut is held and the host's own last key events are back. */
-  whenShortcutsReleased(): Promise<void>;
-  /** Codes of the keys held now. */
-  getPressedKeyCodes(): ReadonlySet<number>;
+  /** Whether a shortcut is held, or any of `alsoKeys`. */
+  isShortcutHeld(alsoKeys?: readonly number[]): boolean;
+  /**
+   * Settles once no shortcut nor any of `alsoKeys` is held and the host's own last key events are
+   * back: true then; false when the wait gave up on releases it takes as missed.
+   */
+  whenShortcutsReleased(alsoKeys?: readonly number[]): Promise<boolean>;
+  /** Codes of the keys held now, but for those whose release was taken as missed. */
+  getHeldKeyCodes(): ReadonlySet<number>;
   /** The host is about to send these key events. */
   announceSynthetic(strokes: readonly KeyStroke[]): void;
 }
@@ -68,6 +74,17 @@ export interface TextFieldChecker {
   isTextFieldFocused(): Promise<boolean>;
   /** The same check, also reading the text around the caret when asked; a checker may not read it. */
   inspectTextField?(readContext: boolean): Promise<TextFieldCheck>;
+}
+
+/**
+ * Modifiers that turn the paste chord into another command while held (Ctrl+Alt+V, Ctrl+Shift+V):
+ * every one but the chord's own, which the chord then simply uses.
+ */
+function chordChangers(os: OsPlatform): number[] {
+  const own = os === 'darwin' ? MODIFIER_CODES.metaKey : MODIFIER_CODES.ctrlKey;
+  return Object.values(MODIFIER_CODES)
+    .filter((codes) => codes !== own)
+    .flat();
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -280,22 +297,30 @@ export class TypingService {
     const keys = this.deps.keys;
     if (!keys) return this.deps.keyboard.tapPaste(modifier);
     return this.deps.keyboard.tapPaste(modifier, {
-      held: new Set(keys.getPressedKeyCodes()),
+      held: keys.getHeldKeyCodes(),
       willSend: (strokes) => keys.announceSynthetic(strokes),
     });
   }
 
   /**
-   * A paste while a shortcut is held would type into the keys the user is pressing (a held Alt
-   * turns Ctrl+V into another command) and its chord would let go of them under the user's fingers.
-   * Gives whether it had to wait.
+   * A paste while a shortcut is held, or a modifier on the way to one (Ctrl+Alt before the D),
+   * would type into the keys the user is pressing (a held Alt turns Ctrl+V into another command),
+   * and its chord would let go of them under the user's fingers. Gives whether it had to wait.
    */
   private async keysReleased(): Promise<boolean> {
     const keys = this.deps.keys;
     if (!keys) return false;
-    const held = keys.isShortcutHeld();
-    if (held) this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
-    await keys.whenShortcutsReleased();
+    const changers = chordChangers(this.deps.os);
+    const held = keys.isShortcutHeld(changers);
+    if (keys.isShortcutHeld())
+      this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    else if (held) this.log.info('[TypingService] A modifier is held: the paste waits for its release.');
+    if (!(await keys.whenShortcutsReleased(changers))) {
+      // The chord then lets go of the keys it does not know to be held, as it would with none held.
+      this.log.warn(
+        `[TypingService] Keys still held with no key heard for ${KEYS_SILENCE_LIMIT_MS / 1000} s: taking their release as missed and pasting.`,
+      );
+    }
     return held;
   }
 

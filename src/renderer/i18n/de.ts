@@ -6,6 +6,7 @@ export const de: LanguageTable = {
     save: 'Speichern',
     cancel: 'Abbrechen',
     delete: 'Löschen',
+    deleteNamed: '{name} löschen',
     settings: 'Einstellungen',
     shortcuts: 'Tastenkürzel',
     logout: 'Abmelden',
@@ -50,10 +51,12 @@ export const de: LanguageTable = {
       'Der Text konnte nicht in das Zielfenster eingegeben werden. Er wurde in die Zwischenablage kopiert, sodass Sie ihn manuell einfügen können.',
     insertsInto: 'Einfügen in',
     nowhere: 'Nirgendwo',
+    nowhereBrowser: 'nichts: Im Browser kopieren Sie den Text von hier',
     holdToSpeak: 'Zum Sprechen drücken',
+    pressToStop: 'Zum Beenden drücken',
     orHold: 'oder halten',
-    writesIn: 'Schreibt auf',
-    makeIt: 'Mach es',
+    writesIn: 'Schreibt in',
+    makeIt: 'Umschreiben',
     makeItTooltip: 'Ein Klick schreibt Ihr letztes Diktat um',
     hold: 'halten',
     microphoneError:
@@ -63,6 +66,9 @@ export const de: LanguageTable = {
     microphoneBlocked: 'Mikrofon blockiert',
     microphoneErrorBrowser:
       'Diese Seite darf das Mikrofon nicht verwenden. Erlauben Sie es in den Website-Einstellungen Ihres Browsers (das Symbol neben der Adresse) und versuchen Sie es erneut.',
+    scriptedRecogniser:
+      'Geskriptete Spracherkennung: Sie antwortet aus ihrem Skript, was Sie auch sagen. Setzen Sie {variable}, um wirklich zu diktieren.',
+    addLanguageTitle: 'Übersetzungssprache hinzufügen',
   },
   settings: {
     title: 'Einstellungen',
@@ -79,7 +85,7 @@ export const de: LanguageTable = {
     playBeep: 'Akustisches Signal',
     playBeepDesc: 'Zu Beginn der Aufnahme einen Signalton abspielen.',
     keepClipboard: 'Meine Zwischenablage behalten',
-    keepClipboardDesc: 'Stellt nach jedem eingefügten Diktat wieder her, was du kopiert hattest.',
+    keepClipboardDesc: 'Stellt nach jedem eingefügten Diktat wieder her, was Sie kopiert hatten.',
     fitToCursor: 'Diktate an den Text um den Cursor anpassen',
     fitToCursorDesc:
       'Groß- und Kleinschreibung und Leerzeichen richten sich nach den Zeichen um den Cursor; sie werden nur auf diesem Computer gelesen.',
@@ -105,23 +111,31 @@ export const de: LanguageTable = {
     recording: 'Aufnahme läuft...',
     record: 'Aufnehmen',
     pressKey: 'Taste drücken...',
+    recordingFor: 'Taste für „{name}“ aufnehmen',
     holdToTalk: 'Zum Sprechen halten',
     toggle: 'Umschalten',
     pasteLast: 'Letztes Diktat einfügen',
-    pasteLastDesc: 'Schreibt dein letztes Diktat noch einmal',
+    pasteLastDesc: 'Schreibt Ihr letztes Diktat noch einmal',
+    holdToTalkNote: 'zum Sprechen halten',
+    toggleNote: 'umschalten',
+    pasteLastNote: 'schreibt Ihr letztes Diktat noch einmal',
     professionalTitle: 'Professionell',
     professionalDesc: 'Passen Sie den Ton dieses Textes an, damit er professioneller wirkt.',
     professionalPrompt: PROFESSIONAL_PROMPT_EN,
     microphone: 'Mikrofon',
-    writesIn: 'Schreibt auf - Ein Tastenkürzel pro Sprache',
-    prompts: 'Prompts - Das Diktat umschreiben',
+    writesIn: 'Schreibt in – ein Tastenkürzel pro Sprache',
+    prompts: 'Prompts – Das Diktat umschreiben',
     hold: 'Halten',
     keyInUse: 'Diese Kombination wird schon von „{name}“ verwendet. Wählen Sie eine andere.',
+    needsModifier:
+      'Ein globales Tastenkürzel braucht Strg, Alt, Umschalt oder Cmd oder eine Funktionstaste (F1 bis F24).',
     keyRightAlt: 'Alt Gr',
     keySpace: 'Leertaste',
+    needsDesktop:
+      'Im Browser bewirken diese Tasten nichts: Globale Tastenkürzel brauchen die Tavrel-Desktop-Anwendung.',
     compositorTitle: 'Tastenbelegungen des Compositors',
     compositorDesc:
-      'Wayland gibt Tavrel keine globalen Tasten: Füge diese Zeilen in die Konfiguration deines Compositors ein (sway-Syntax), damit seine Tastenbelegungen deine Kurzbefehle drücken und loslassen.',
+      'Wayland gibt Tavrel keine globalen Tasten: Fügen Sie diese Zeilen in die Konfiguration Ihres Compositors ein (sway-Syntax), damit seine Tastenbelegungen Ihre Tastenkürzel drücken und loslassen.',
   },
   customShortcuts: {
     subtitle: 'Verwalten Sie Ihre eigenen Aktionskürzel',
@@ -131,6 +145,8 @@ export const de: LanguageTable = {
     saving: 'Wird gespeichert...',
     create: 'Erstellen',
     edit: 'Bearbeiten',
+    editNamed: '„{name}“ bearbeiten',
+    formSubtitle: 'Ein Prompt-Kürzel schreibt Ihr Diktat nach seiner Anweisung um.',
     fieldTitle: 'Titel',
     fieldPrompt: 'Anweisung',
     fieldDescription: 'Beschreibung',
@@ -160,9 +176,11 @@ export const de: LanguageTable = {
       'Sie haben ungespeicherte Änderungen im Wörterbuch. Möchten Sie die Seite wirklich verlassen, ohne zu speichern?',
     leaveWithoutSaving: 'Ohne Speichern verlassen',
     loadFailed:
-      'Dein Wörterbuch konnte nicht geladen werden. Jetzt hinzugefügte Wörter bleiben erhalten und lassen sich speichern, sobald es geladen ist.',
+      'Ihr Wörterbuch konnte nicht geladen werden. Jetzt hinzugefügte Wörter bleiben erhalten und lassen sich speichern, sobald es geladen ist.',
     retry: 'Erneut versuchen',
     full: 'Ein Wörterbuch fasst höchstens {max} Wörter.',
+    tooLong: 'Ein Wort oder Ausdruck hat höchstens {max} Zeichen; dieser hat {length}.',
+    blank: 'Geben Sie zuerst ein Wort oder einen Ausdruck ein.',
   },
   notes: {
     title: 'Notizen',
@@ -174,7 +192,8 @@ export const de: LanguageTable = {
     transcriptionPlaceholder: 'Die Transkription erscheint hier...',
     unsavedConfirm:
       'Sie haben ungespeicherte Änderungen in dieser Notiz. Möchten Sie sie wirklich verlassen und die Änderungen verwerfen?',
-    dictatePrompt: 'Halten Sie das Mikrofon gedrückt und sprechen Sie —\nTavrel schreibt Ihre Notiz hier.',
+    dictatePrompt:
+      'Klicken Sie, um eine neue Notiz zu diktieren —\nTavrel schreibt sie hier, während Sie sprechen.',
     saveFailed: 'Die Notiz konnte nicht gespeichert werden. Ihre Änderungen sind noch da.',
     empty: 'Noch keine Notizen',
     untitled: 'Ohne Titel',
@@ -182,17 +201,29 @@ export const de: LanguageTable = {
   history: {
     title: 'Verlauf',
     noHistory: 'Noch kein Verlauf. Diktieren Sie etwas, um es hier zu sehen.',
+    goDictate: 'Zu „Diktieren“',
+    orHoldAnywhere: 'oder halten Sie {keys} in einer beliebigen Anwendung',
     clearAll: 'Gesamten Verlauf löschen',
     deleteConfirm: 'Diesen Eintrag löschen?',
     clearAllConfirmText:
       'Möchten Sie wirklich den gesamten Verlauf löschen? Diese Aktion kann nicht rückgängig gemacht werden.',
     reportBad: 'Fehlerhafte Transkription melden',
     reported: 'Gemeldet',
+    saved: 'Im Verlauf gespeichert',
     correction: 'Vorgeschlagene Korrektur',
     play: 'Abspielen',
     pause: 'Pause',
     audioError: 'Diese Aufnahme kann nicht abgespielt werden.',
     timeline: 'Wiedergabeposition',
+    deleteOf: 'Diktat vom {date} löschen',
+    copyOf: 'Diktat vom {date} kopieren',
+    reportOf: 'Fehlerhafte Transkription melden: {date}',
+    playOf: 'Aufnahme vom {date}',
+  },
+  login: {
+    tagline: 'Ihre Stimme, geschrieben.',
+    taglineMore: 'Sprechen Sie jede Sprache – Tavrel schreibt in der, die Sie wählen.',
+    credit: 'Ein Produkt der Corvane Group',
   },
   browserRun: {
     banner:
@@ -201,6 +232,7 @@ export const de: LanguageTable = {
   },
   retranscribe: {
     action: 'Erneut transkribieren',
+    actionOf: 'Erneut transkribieren: Diktat vom {date}',
     language: 'Sprache',
     detect: 'Erkennen',
     yourLanguages: 'Ihre Sprachen',

@@ -93,6 +93,7 @@ export class HistoryService {
   };
   private readonly now: () => number;
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+  private saidUploadingAlone = false;
 
   constructor(private readonly deps: HistoryServiceDeps) {
     this.now = deps.now ?? Date.now;
@@ -229,7 +230,11 @@ export class HistoryService {
         await this.deps.hostUpload({ url: grant.url, fields: grant.fields, audioBuffer });
         this.log.log('[HistoryService] Audio uploaded through the host');
       } else {
-        this.log.warn('[HistoryService] Host upload operation missing; uploading from the UI itself');
+        // Without a host (the UI in a browser) this is the normal road, not a fault: said once, at info.
+        if (!this.saidUploadingAlone) {
+          this.saidUploadingAlone = true;
+          this.log.log('[HistoryService] Host upload operation missing; uploading from the UI itself');
+        }
         const form = new FormData();
         for (const [name, value] of Object.entries(grant.fields)) form.append(name, value);
         form.append('file', take);

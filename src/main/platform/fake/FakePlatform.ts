@@ -210,6 +210,11 @@ export class FakeKeyHook implements KeyHook {
     else this.down.delete(keyEvent.keycode);
     for (const listener of this.listeners.get(event) ?? []) listener(keyEvent);
   }
+  /** The desktop sees the event, the hook never reports it (a key-up lost at a screen lock). */
+  lose(event: 'keydown' | 'keyup', keycode: number): void {
+    if (event === 'keydown') this.down.add(keycode);
+    else this.down.delete(keycode);
+  }
 }
 
 type UpdaterListener = (payload?: UpdateInfo | UpdateProgress | Error) => void;

@@ -129,22 +129,35 @@ const WITH_AUDIO = {
   audioUrl: 'http://s/1.webm',
 };
 
+/** Every card's trigger: its name says which dictation, as its neighbours' names do. */
+const TRIGGER = /^Transcribe again: the dictation of /;
+
 const firstCard = async () => within((await screen.findAllByTestId('history-card'))[0] as HTMLElement);
 
 describe('Transcribe again on a History card', () => {
   it('is offered only on cards with a recording', async () => {
     serve([WITH_AUDIO, { original: 'no audio yet' }], speech([]).run);
     const cards = await screen.findAllByTestId('history-card');
-    expect(
-      cards.map((card) => within(card).queryByRole('button', { name: 'Transcribe again' }) !== null),
-    ).toEqual([true, false]);
+    expect(cards.map((card) => within(card).queryByRole('button', { name: TRIGGER }) !== null)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it("is named after its card's date, and its tooltip keeps the short text", async () => {
+    serve([WITH_AUDIO], speech([]).run);
+    const trigger = (await firstCard()).getByRole('button', {
+      name: 'Transcribe again: the dictation of Mar 5, 09:00 AM',
+    });
+    act(() => trigger.focus());
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Transcribe again');
   });
 
   it('runs by keyboard from the language choice to the kept text, and gives the focus back', async () => {
     const world = speech(['necesito', 'el informe']);
     const server = serve([WITH_AUDIO], world.run);
     const card = await firstCard();
-    const trigger = card.getByRole('button', { name: 'Transcribe again' });
+    const trigger = card.getByRole('button', { name: TRIGGER });
     expect(trigger.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(trigger);
     expect(trigger.getAttribute('aria-expanded')).toBe('true');
@@ -175,28 +188,28 @@ describe('Transcribe again on a History card', () => {
       { metadata: { original: 'necesito el informe', sourceLang: 'es-ES' } },
     ]);
     await card.findByText('necesito el informe');
-    expect(document.activeElement).toBe(card.getByRole('button', { name: 'Transcribe again' }));
+    expect(document.activeElement).toBe(card.getByRole('button', { name: TRIGGER }));
   });
 
   it('leaves with Escape mid-run: the run stops, nothing is written, the focus is back on the card', async () => {
     const world = speech(['uno', 'dos']);
     const server = serve([WITH_AUDIO], world.run);
     const card = await firstCard();
-    fireEvent.click(card.getByRole('button', { name: 'Transcribe again' }));
+    fireEvent.click(card.getByRole('button', { name: TRIGGER }));
     fireEvent.click(card.getByRole('button', { name: 'Transcribe' }));
     await world.state.step();
     fireEvent.keyDown(card.getByRole('button', { name: 'Cancel' }), { key: 'Escape' });
     expect(world.state.aborted).toBe(true);
     expect(card.queryByTestId('retranscribe-panel')).toBeNull();
     expect(server.updates).toEqual([]);
-    expect(document.activeElement).toBe(card.getByRole('button', { name: 'Transcribe again' }));
+    expect(document.activeElement).toBe(card.getByRole('button', { name: TRIGGER }));
   });
 
   it('stops a run when the user signs out, and writes nothing', async () => {
     const world = speech(['uno', 'dos']);
     const server = serve([WITH_AUDIO], world.run);
     const card = await firstCard();
-    fireEvent.click(card.getByRole('button', { name: 'Transcribe again' }));
+    fireEvent.click(card.getByRole('button', { name: TRIGGER }));
     fireEvent.click(card.getByRole('button', { name: 'Transcribe' }));
     await world.state.step();
     server.signOut();
@@ -209,7 +222,7 @@ describe('Transcribe again on a History card', () => {
     const world = speech(['uno', 'dos']);
     const server = serve([WITH_AUDIO, { original: 'another' }], world.run);
     const card = await firstCard();
-    fireEvent.click(card.getByRole('button', { name: 'Transcribe again' }));
+    fireEvent.click(card.getByRole('button', { name: TRIGGER }));
     fireEvent.click(card.getByRole('button', { name: 'Transcribe' }));
     await world.state.step();
     await act(() => server.service.deleteEntry('u1', 1));
@@ -225,7 +238,7 @@ describe('Transcribe again on a History card', () => {
     );
     const server = serve([WITH_AUDIO], world.run);
     const card = await firstCard();
-    fireEvent.click(card.getByRole('button', { name: 'Transcribe again' }));
+    fireEvent.click(card.getByRole('button', { name: TRIGGER }));
     fireEvent.click(card.getByRole('button', { name: 'Transcribe' }));
     await world.state.step();
     expect(card.getByRole('alert').textContent).toBe(

@@ -168,7 +168,15 @@ describe('SettingsScreen', () => {
       'Portuguese (Portugal) · pt-PT',
       'xx · xx',
     ]);
-    fireEvent.click(within(rows[4] as HTMLElement).getByRole('button', { name: 'Delete' }));
+    // Five delete buttons in a row, each named after its language.
+    expect(rows.map((row) => within(row).getByRole('button').getAttribute('aria-label'))).toEqual([
+      'Delete French (France)',
+      'Delete German (Germany)',
+      'Delete Italian (Italy)',
+      'Delete Portuguese (Portugal)',
+      'Delete xx',
+    ]);
+    fireEvent.click(within(rows[4] as HTMLElement).getByRole('button', { name: 'Delete xx' }));
     expect(store.getSnapshot().targetLanguages).toEqual(['fr', 'de', 'it', 'pt']);
     expect(screen.getByText('· 4 of 5')).toBeDefined();
 
@@ -195,7 +203,7 @@ describe('SettingsScreen', () => {
     expect(ids()).toContain('translate-fr');
 
     const frRow = screen.getAllByRole('listitem')[0] as HTMLElement;
-    await act(async () => fireEvent.click(within(frRow).getByRole('button', { name: 'Delete' })));
+    await act(async () => fireEvent.click(within(frRow).getByRole('button', { name: /^Delete / })));
     expect(ids()).not.toContain('translate-fr');
     expect(JSON.parse(storage.get(OVERRIDES_KEY) ?? '{}')).toMatchObject({
       'translate-fr': { key: 'Ctrl+Alt+1' },

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
+import { hasHost } from '../../bridge/host';
 import {
   Button,
   CloseIcon,
   CopyButton,
   IconButton,
+  InfoIcon,
   ModalDialog,
   PlusIcon,
   SectionLabel,
@@ -14,6 +16,7 @@ import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/Pr
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { useSettings } from '../../stores/settings/useSettings';
 import { compositorBindingLines } from '../../stores/shortcuts/compositorBindings';
 import { sameCombination } from '../../stores/shortcuts/keyNames';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
@@ -43,11 +46,15 @@ export interface ShortcutsViewProps {
   compositorBindings?: boolean;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
+  /** False in a browser, where no key held anywhere reaches the page: the screen says so. */
+  globalShortcuts?: boolean;
 }
 
 /** Every global shortcut in three sections, with switches, key recording and the prompt form. */
 export function ShortcutsView(props: ShortcutsViewProps) {
   const { t } = useTranslation();
+  const { settings } = useSettings();
+  const source = settings.autoDetectLanguage ? 'AUTO' : settings.sourceLang.split('-')[0]?.toUpperCase();
   const { shortcuts, toggle, updateKey, clearKey, forgetKey } = props;
   const userId = props.userId.trim();
   const scroller = useRef<HTMLDivElement>(null);
@@ -82,16 +89,31 @@ export function ShortcutsView(props: ShortcutsViewProps) {
   }, [recording, pauseShortcuts]);
   const recordingFor =
     recorder.target?.kind === 'shortcut' ? recorder.target.id : recorder.target ? editor.editingId : null;
-  const conflictOf = (combination: KeyCombination): string | null => {
+  const conflictWith = (combination: KeyCombination, ownId: string | null): string | null => {
     const other = shortcuts.find(
-      (s) => s.enabled && s.key && s.id !== recordingFor && sameCombination(s.key, combination),
+      (s) => s.enabled && s.key && s.id !== ownId && sameCombination(s.key, combination),
     );
     if (!other) return null;
     return other.id === PROFESSIONAL_SHORTCUT_ID ? t('shortcuts.professionalTitle') : other.name;
   };
-  // A shortcut switched on without a key would look on and do nothing: it asks for its key first.
+  const conflictOf = (combination: KeyCombination) => conflictWith(combination, recordingFor);
+  const recordingEntry = recordingFor ? shortcuts.find((s) => s.id === recordingFor) : undefined;
+  const recordingName =
+    recorder.target?.kind === 'form'
+      ? editor.formData.title.trim() || null
+      : recordingEntry
+        ? recordingEntry.type === 'translation'
+          ? entryCard(recordingEntry, t, source).name
+          : recordingEntry.id === PROFESSIONAL_SHORTCUT_ID
+            ? t('shortcuts.professionalTitle')
+            : recordingEntry.name
+        : null;
+  // A shortcut switched on without a key would look on and do nothing, and one whose key another
+  // enabled shortcut took meanwhile would fire both: either asks for a key first.
   const switchEntry = (entry: ShortcutDefinition) => {
     if (!entry.enabled && !entry.key) recorder.open({ kind: 'shortcut', id: entry.id });
+    else if (!entry.enabled && entry.key && conflictWith(entry.key, entry.id) !== null)
+      recorder.open({ kind: 'shortcut', id: entry.id, initial: entry.key });
     else toggle(entry.id);
   };
   const switchPrompt = (record: PromptShortcut) => {
@@ -117,6 +139,12 @@ export function ShortcutsView(props: ShortcutsViewProps) {
       ) : (
         <>
           <h1 className={styles.title}>{t('shortcuts.title')}</h1>
+          {props.globalShortcuts === false && (
+            <p className={styles.needsDesktop} role="note" data-testid="shortcuts-need-desktop">
+              <InfoIcon size={14} aria-hidden />
+              <span>{t('shortcuts.needsDesktop')}</span>
+            </p>
+          )}
           {editor.customError && (
             <div className={styles.error} role="alert">
               <span>{editor.customError}</span>
@@ -134,7 +162,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
               {defaults.map((entry) => (
                 <ShortcutCard
                   key={entry.id}
-                  card={entryCard(entry)}
+                  card={entryCard(entry, t)}
                   onToggle={() => switchEntry(entry)}
                   onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                 />
@@ -151,7 +179,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                 {translations.map((entry) => (
                   <ShortcutCard
                     key={entry.id}
-                    card={entryCard(entry)}
+                    card={entryCard(entry, t, source)}
                     onToggle={() => switchEntry(entry)}
                     onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                   />
@@ -216,6 +244,8 @@ export function ShortcutsView(props: ShortcutsViewProps) {
         onClose={recorder.close}
         onSave={(key) => void recorder.save(key)}
         conflictOf={conflictOf}
+        initial={recorder.target?.kind === 'shortcut' ? (recorder.target.initial ?? null) : null}
+        forName={recordingName}
       />
 
       <ModalDialog
@@ -269,6 +299,7 @@ export function ShortcutsScreen() {
       clearKey={set.clearKey}
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
+      globalShortcuts={hasHost()}
       compositorBindings={delivery === 'compositorBindings'}
     />
   );

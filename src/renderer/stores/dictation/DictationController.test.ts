@@ -313,7 +313,10 @@ describe('notes screen and tabs', () => {
     d.say('first part');
     await d.tab.stopDictation();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(notes).toHaveBeenCalledWith(expect.objectContaining({ original: 'first part', translation: '' }));
+    expect(notes).toHaveBeenCalledWith(
+      expect.objectContaining({ original: 'first part', translation: '' }),
+      d.controller.dictationId,
+    );
     expect(home).not.toHaveBeenCalled();
 
     leave();

@@ -422,7 +422,6 @@ function road(seed: number) {
     },
     isMac: false,
     listPromptShortcuts: async () => [],
-    showMessage: () => undefined,
     log: { error() {}, info() {} },
   });
   runtime.sync();

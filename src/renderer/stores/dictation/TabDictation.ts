@@ -42,6 +42,8 @@ export type UpdateEntryText = (
 ) => unknown;
 
 export interface DictationTabView extends DictationState {
+  /** The dictation the view's texts belong to, or none. */
+  dictationId: number | null;
   toggleDictation: () => void;
   retranslateText: DictationController['retranslateText'];
   transformPromptText: DictationController['transformPromptText'];
@@ -49,8 +51,11 @@ export interface DictationTabView extends DictationState {
   setPromptTitle: DictationController['setPromptTitle'];
 }
 
-/** Told of each finished dictation of the screen it follows, with the texts as finally heard. */
-export type TabCompletionListener = (completion: DictationCompletion) => void;
+/**
+ * Told of each finished dictation of the screen it follows, with its texts as heard so far: on
+ * its completion, and again each time words that came later add to them.
+ */
+export type TabCompletionListener = (completion: DictationCompletion, dictationId: number) => void;
 
 export interface TabDictationDeps extends Omit<DictationControllerDeps, 'getInputs'> {
   getInputs: () => TabDictationInputs;
@@ -169,6 +174,7 @@ export class TabDictation {
     const state = this.controller.getState();
     const own = tab === this.dictationScreen;
     return {
+      dictationId: own ? this.controller.dictationId : null,
       isListening: own ? state.isListening : false,
       transcription: own ? state.transcription : '',
       translation: own ? state.translation : '',
@@ -215,6 +221,7 @@ export class TabDictation {
 
   /** Words that came after the entry was saved: the entry is updated in the order they came. */
   private onUpdate(completion: DictationCompletion, dictationId: number): void {
+    this.tellStartScreen(completion, dictationId);
     const user = this.deps.getInputs().user;
     const saving = this.entries.get(dictationId);
     if (!user || !saving) return;
@@ -251,7 +258,14 @@ export class TabDictation {
         ),
       );
     }
-    if (startScreen === null) return;
-    for (const listener of [...(this.completionListeners.get(startScreen) ?? [])]) listener(completion);
+    this.tellStartScreen(completion, dictationId);
+  }
+
+  private tellStartScreen(completion: DictationCompletion, dictationId: number): void {
+    const startScreen = this.startScreens.get(dictationId);
+    if (startScreen === undefined) return;
+    for (const listener of [...(this.completionListeners.get(startScreen) ?? [])]) {
+      listener(completion, dictationId);
+    }
   }
 }

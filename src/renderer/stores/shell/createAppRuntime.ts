@@ -25,7 +25,7 @@ export function createAppRuntime(getInputs: () => AppRuntimeInputs): AppRuntime 
     isMac: isMacPlatform(navigator.platform),
     listPromptShortcuts: async (userId) =>
       readShortcutList(await shortcutsService.listShortcuts(userId, { size: SHORTCUTS_PAGE_SIZE })),
-    showMessage: (text) => window.alert(text),
+    windowMemory: sessionStorage,
     ...(hasHost() ? {} : { browserPage: window }),
   });
 }
