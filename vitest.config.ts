@@ -1,9 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// uiohook-napi and friends are not thread-safe to load: every project runs in forks.
+// uiohook-napi and friends are not thread-safe to load, and the native focus checker's stub reads
+// the process environment, which a worker thread's `process.env` does not write: every project
+// runs in forks, even under a caller that asks for threads (the mutation runner does).
+const forksOnly = {
+  name: 'tavrel-forks-only',
+  configureVitest({ project }: { project: { config: { pool: string } } }) {
+    project.config.pool = 'forks';
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), forksOnly],
   test: {
     pool: 'forks',
     // The focus checker's glue is tested against the real addon.
