@@ -375,6 +375,17 @@ describe('where the host fetches for the page', () => {
       'http://[::1]:9/auth/win/signin',
       ['corvaneAuth', 'apiFetch', 'uploadToS3'],
     ],
+    // A variable set but blank is not set: the UI built beside it calls the default address.
+    [
+      { TAVREL_SERVICES_PORT: '' },
+      'http://127.0.0.1:47800/uploads',
+      ['corvaneAuth', 'apiFetch', 'uploadToS3'],
+    ],
+    [
+      { TAVREL_SERVICES_HOST: ' ', TAVREL_SERVICES_PORT: ' ' },
+      'http://127.0.0.1:47800/api/vocab/u1',
+      ['corvaneAuth', 'apiFetch', 'uploadToS3'],
+    ],
     [{}, 'http://localhost:47800/api/vocab/u1', []],
     [{}, 'https://127.0.0.1:47800/api/vocab/u1', []],
     [{}, 'http://127.0.0.1:6379/', []],
