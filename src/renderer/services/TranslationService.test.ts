@@ -252,6 +252,24 @@ describe('TranslationService language lists', () => {
     }
   });
 
+  it('made after the socket connected (the signed-in code loading late), it still hears replies and asks for the lists', async () => {
+    const socket = sockets.connect();
+    const service = makeService();
+    expect(socket.sent.map((message) => message.event)).toEqual([
+      'getTranslationLanguages',
+      'getTranscriptLanguages',
+    ]);
+    const result = service.translate('bonjour', { target: 'en' });
+    socket.reply('textTranslation', {
+      success: true,
+      data: { requestId: socket.lastSent('textTranslation').requestId, translation: 'hello' },
+    });
+    await expect(result).resolves.toBe('hello');
+    // The connection's own "connected" coming after all doubles nothing.
+    sockets.connect(socket);
+    expect(socket.handlerCount('textTranslation')).toBe(1);
+  });
+
   it('keeps the target codes the map knows, in the server order and spelling', () => {
     const service = makeService();
     const socket = sockets.connect();
