@@ -72,7 +72,7 @@ export class RecordingStore {
     } catch (error) {
       // The pipeline gives up at the body's first error, perhaps before the file is even open: an
       // open landing after the removal would leave the partial file behind for good.
-      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(partial, { force: true });
       throw error;
     }
