@@ -1,0 +1,68 @@
+/**
+ * Every credential name the log hides, in each place a line carries one: an address parameter,
+ * a JSON member, a header, and a member of a logged object. A name dropped from the lists lets
+ * its value into the log file.
+ */
+import { describe, expect, it } from 'vitest';
+import { redactLogPart, redactText } from './logRedaction';
+
+const SECRET = 'S3cr3tV4lue';
+
+const CREDENTIAL_NAMES = [
+  'token',
+  'authToken',
+  'access_token',
+  'id_token',
+  'refresh_token',
+  'sessionToken',
+  'client-token',
+  'credential',
+  'credentials',
+  'hash',
+  'apiKey',
+  'X-Amz-Signature',
+  'X-Amz-Security-Token',
+  'signature',
+  'password',
+  'passwd',
+  'secret',
+  'client_secret',
+  'code',
+  'authorization',
+  'cookie',
+  // Any name ending in a credential's kind.
+  'csrfToken',
+  'webhook_secret',
+  'adminPassword',
+  'x-goog-apikey',
+  'requestSignature',
+];
+
+describe('credential names', () => {
+  it.each(CREDENTIAL_NAMES)('%s is hidden in an address, in JSON and in a logged object', (name) => {
+    expect(redactText(`https://h/x?${name}=${SECRET}&page=2`)).toBe(`https://h/x?${name}=[redacted]&page=2`);
+    expect(redactText(`{"${name}":"${SECRET}","page":2}`)).toBe(`{"${name}":"[redacted]","page":2}`);
+    expect(redactText(`{"${name}":12345,"page":2}`)).toBe(`{"${name}":"[redacted]","page":2}`);
+    expect(redactLogPart({ [name]: SECRET, page: 2 })).toEqual({ [name]: '[redacted]', page: 2 });
+  });
+
+  it.each([
+    ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: [redacted]'],
+    ['Proxy-Authorization: Basic dXNlcjpwYXNz', 'Proxy-Authorization: [redacted]'],
+    [`Cookie: sid=${SECRET}; theme=dark`, 'Cookie: [redacted]'],
+    [`Set-Cookie: sid=${SECRET}; Path=/`, 'Set-Cookie: [redacted]'],
+    [`X-Api-Key: ${SECRET}`, 'X-Api-Key: [redacted]'],
+  ])('the header line %s is written as %s', (line, shown) => {
+    expect(redactText(`request headers\n${line}\nAccept: */*`)).toBe(
+      `request headers\n${shown}\nAccept: */*`,
+    );
+  });
+
+  it.each(['userId', 'duid', 'page', 'tokens_left', 'hashtag', 'codec', 'Accept'])(
+    '%s is no credential: its value stays',
+    (name) => {
+      expect(redactText(`https://h/x?${name}=plain`)).toBe(`https://h/x?${name}=plain`);
+      expect(redactLogPart({ [name]: 'plain' })).toEqual({ [name]: 'plain' });
+    },
+  );
+});
