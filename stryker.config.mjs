@@ -22,8 +22,8 @@ const only = process.env.TAVREL_MUTATE_ONLY?.replace(/\/+$/, '');
 const config = {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.config.ts', related: true },
-  plugins: ['@stryker-mutator/vitest-runner', './scripts/mutation/logLineIgnorer.mjs'],
-  ignorers: ['logLines'],
+  plugins: ['@stryker-mutator/vitest-runner', './scripts/mutation/ignoredMutants.mjs'],
+  ignorers: ['unnoticeable'],
   mutate: [
     ...(only ? [only] : FOLDERS).map((folder) => `${folder}/**/*.{ts,tsx}`),
     '!**/*.test.{ts,tsx}',

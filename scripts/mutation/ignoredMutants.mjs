@@ -1,7 +1,8 @@
 /**
- * Stryker ignorer: leaves log lines out of mutation. A log line's wording, and whether a
- * diagnostic line is written at all, change nothing a user of the screens or the services can
- * notice; the redaction of what reaches the log is ordinary code and is mutated.
+ * Stryker ignorer: leaves out of mutation what no user can notice. A log line's wording, and
+ * whether a diagnostic line is written at all, change nothing on the screens or at the services;
+ * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
+ * only narrows a type for the checker changes nothing either.
  *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
@@ -43,9 +44,44 @@ function isLogStatement(node) {
   return node.type === 'ExpressionStatement' && isLogCall(node.expression);
 }
 
-class LogLineIgnorer {
+/** `a.b.c` as one text, for names and member chains; null for anything else. */
+function chainOf(node) {
+  if (node?.type === 'Identifier') return node.name;
+  if (node?.type === 'MemberExpression' && !node.computed && node.property.type === 'Identifier') {
+    const object = chainOf(node.object);
+    return object === null ? null : `${object}.${node.property.name}`;
+  }
+  if (node?.type === 'ThisExpression') return 'this';
+  return null;
+}
+
+/**
+ * `typeof x === 'string' && SET.has(x)`: the test only narrows `x` for the type checker; a Set
+ * of strings answers false for anything else, so turning the test into `true` changes nothing.
+ */
+function isTypeOnlyGuard(path) {
+  const node = path.node;
+  const parent = path.parent;
+  if (node.type !== 'BinaryExpression' || node.operator !== '===') return false;
+  if (node.left.type !== 'UnaryExpression' || node.left.operator !== 'typeof') return false;
+  if (parent?.type !== 'LogicalExpression' || parent.operator !== '&&' || parent.left !== node) return false;
+  const call = parent.right;
+  const guarded = chainOf(node.left.argument);
+  return (
+    guarded !== null &&
+    call.type === 'CallExpression' &&
+    call.callee.type === 'MemberExpression' &&
+    call.callee.property.type === 'Identifier' &&
+    call.callee.property.name === 'has' &&
+    call.arguments.length === 1 &&
+    chainOf(call.arguments[0]) === guarded
+  );
+}
+
+class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
+    if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
@@ -59,4 +95,4 @@ class LogLineIgnorer {
   }
 }
 
-export const strykerPlugins = [declareClassPlugin(PluginKind.Ignore, 'logLines', LogLineIgnorer)];
+export const strykerPlugins = [declareClassPlugin(PluginKind.Ignore, 'unnoticeable', LogLinesAndTypeGuards)];
