@@ -32,6 +32,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/renderer/domTestSetup.ts'],
         },
       },
     ],

@@ -124,7 +124,7 @@ describe('HostHttp', () => {
     },
     {
       name: 'a body with an empty header list gets the JSON content type',
-      request: { method: 'POST', body: { word: 'hola' }, headers: {} },
+      request: { method: 'POST', body: { word: 'hola' }, headers: {} as Record<string, string> },
       contentType: 'application/json',
       sentBody: '{"word":"hola"}',
     },
