@@ -384,6 +384,26 @@ describe('TypingService clipboard care', () => {
     expect(world.held.transient).toBeUndefined();
   });
 
+  it('keeps the saved copy when "Keep my clipboard" is set on again before the restore', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setKeepClipboard(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.clipboard).toBe('my own copy');
+  });
+
+  it('leaves the dictation on a clipboard that was empty before it', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
+    expect(world.clipboard).toBe('hello ');
+  });
+
   it('switching keeping off drops a restore that was waiting', async () => {
     const { world, typing } = setup();
     typing.setKeepClipboard(true);
