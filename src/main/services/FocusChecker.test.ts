@@ -248,3 +248,17 @@ describe('FocusChecker.isTextFieldFocused', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the process’s checker', () => {
+  it('answers "focused" before the host made it, then answers as the one checker made first', async () => {
+    vi.resetModules();
+    const { focusChecker, initFocusChecker } = await import('./FocusChecker');
+    expect(await focusChecker.isTextFieldFocused()).toBe(true);
+    const quiet = { info() {}, warn() {}, error() {} };
+    const first = initFocusChecker(env({ loadNativeModule: () => reading(answer(BUTTON)) }), quiet);
+    const again = initFocusChecker(env({ loadNativeModule: () => reading(answer(EDIT_BOX)) }), quiet);
+    expect(again).toBe(first);
+    expect(await focusChecker.isTextFieldFocused()).toBe(false);
+    expect(() => focusChecker.dispose()).not.toThrow();
+  });
+});
