@@ -66,3 +66,50 @@ describe('credential names', () => {
     },
   );
 });
+
+describe('the kinds of logged objects', () => {
+  it('walks an error’s cause, and keeps dates, patterns and bytes as they are', () => {
+    const cause = { accessToken: SECRET, attempt: 2 };
+    const error = new Error(`refused ?token=${SECRET}`, { cause });
+    const copy = redactLogPart(error) as Error & { cause: unknown };
+    expect(copy).toBeInstanceOf(Error);
+    expect(copy.message).toBe('refused ?token=[redacted]');
+    expect(copy.cause).toEqual({ accessToken: '[redacted]', attempt: 2 });
+    expect(Object.hasOwn(redactLogPart(new Error('no cause')) as Error, 'cause')).toBe(false);
+
+    const at = new Date('2027-01-04T10:00:00Z');
+    const pattern = /token=\w+/;
+    const bytes = new Uint8Array([1, 2, 3]);
+    const raw = new ArrayBuffer(4);
+    expect(redactLogPart(at)).toBe(at);
+    expect(redactLogPart(pattern)).toBe(pattern);
+    expect(redactLogPart(bytes)).toBe(bytes);
+    expect(redactLogPart(raw)).toBe(raw);
+  });
+
+  it('hides credentials in the members of sets, in maps by key, and in fetch headers', () => {
+    const set = redactLogPart(new Set([`token=${SECRET}`, 'plain'])) as Set<string>;
+    expect(set).toBeInstanceOf(Set);
+    expect([...set]).toEqual(['token=[redacted]', 'plain']);
+    const map = redactLogPart(
+      new Map<string, string>([
+        ['password', SECRET],
+        ['user', 'ana'],
+      ]),
+    ) as Map<string, string>;
+    expect([...map]).toEqual([
+      ['password', '[redacted]'],
+      ['user', 'ana'],
+    ]);
+    const headers = new Headers({ Authorization: `Bearer ${SECRET}`, Accept: 'application/json' });
+    expect(redactLogPart(headers)).toEqual({ authorization: '[redacted]', accept: 'application/json' });
+  });
+
+  it('keeps an empty credential field as it is, so the line shows it was empty', () => {
+    expect(redactLogPart({ token: null, password: undefined, secret: 0 })).toEqual({
+      token: null,
+      password: undefined,
+      secret: '[redacted]',
+    });
+  });
+});
