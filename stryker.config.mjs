@@ -41,7 +41,9 @@ const config = {
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   concurrency: 4,
   timeoutMS: 10000,
-  thresholds: { high: 90, low: 80, break: null },
+  // `break`: the lowest folder score reached (src/main/platform/linux, 76.6 %); the whole run scored
+  // 85.5 % over the folders measured (main services 88.7, renderer services 86.4).
+  thresholds: { high: 90, low: 80, break: 76 },
 };
 
 export default config;
