@@ -6,6 +6,11 @@ import { buildEnvironmentProblems, DEV_UI_ADDRESS, devUiPort, uiBuildEnvironment
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
+/** The folders the UI is made of: its own, the shared code, the pictures it shows, its packages. */
+const UI_SOURCES = ['./src/renderer', './src/shared', './assets/img', './node_modules'].map((folder) =>
+  fileURLToPath(new URL(folder, import.meta.url)),
+);
+
 const CSP_PLACEHOLDER = '__TAVREL_CONTENT_SECURITY_POLICY__';
 
 /** Writes the page's Content-Security-Policy, made from this build's variables, into index.html. */
@@ -107,7 +112,16 @@ export default defineConfig(({ mode, command }) => {
       command === 'build'
         ? { alias: { debug: fileURLToPath(new URL('./src/renderer/vendor/debug.cjs', import.meta.url)) } }
         : {},
-    server: { port: devPort, strictPort: true, host: DEV_UI_ADDRESS.host },
+    server: {
+      port: devPort,
+      strictPort: true,
+      host: DEV_UI_ADDRESS.host,
+      // Security: the server hands out files by path (/@fs/…), and the repository holds the local
+      // services' data store and keys. Only what the page is built from may be served; a page on
+      // another local port may not read even that.
+      fs: { strict: true, allow: UI_SOURCES },
+      cors: { origin: [devServer, `http://localhost:${devPort}`] },
+    },
     // One page and its files: a path that names no file (a missing flag, say) is a 404, not the page.
     appType: 'mpa',
     build: {

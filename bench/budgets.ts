@@ -19,6 +19,8 @@ export const BUDGETS = {
   firstPaintRatio: 1.5,
   /** Heap growth from 10 to 100 dictations through Home, as a fraction. */
   heapGrowth: 0.05,
+  /** What reading the text around the caret adds to the text-field check, p95, in the slowest field. */
+  caretContextReadP95Ms: 5,
 } as const;
 
 export type BenchRecord = Record<string, number | string>;

@@ -2,7 +2,9 @@
 //  - key release to the paste chord, released mid-speech (the flush's answer ends the wait) and
 //    released 0.5 s after the speech ended (the speech was answered while the key was held), beside
 //    the floor: the host's own delivery (focus check, clipboard, paste chord);
-//  - key-down to the first audio frame at the speech server, on a fresh and on a reused socket;
+//  - key-down to the first audio frame at the speech server: a first take, a second take 2 s after
+//    the first (whose socket stays for its late answers, so the second opens one of its own), and a
+//    quick re-press (50 ms after a release mid-speech, while the last take is still being answered);
 //  - with the speech server's acceptance delayed by 400 ms (a distant server), the audio lost at the
 //    start of a fresh-socket take whose speech begins at the key-down, beside the floor: a bare
 //    microphone + worklet start in the same browser.
@@ -35,8 +37,10 @@ const speechSeconds = wav.seconds - LEAD_SECONDS - TAIL_SECONDS;
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
 const browser = await launchWithFakeMicrophone(wav.path);
 
-// The first "audio" event of each speech connection, on the Node clock the key presses use.
+// The first "audio" event after a "start" sent since the last key-down, on the Node clock the key
+// presses use: the flush of the take before it does not count.
 let firstFrameAt: number | null = null;
+let pressedAt = 0;
 
 async function startServices(acceptDelayMs: number): Promise<DevServices> {
   const dev = await startScriptedServices({
@@ -45,8 +49,11 @@ async function startServices(acceptDelayMs: number): Promise<DevServices> {
     speechEnv: { TAVREL_ASR_ACCEPT_DELAY_MS: String(acceptDelayMs) },
   });
   dev.speechIo.on('connection', (socket) => {
+    let startedAt = -1;
     socket.onAny((event: string) => {
-      if (event === 'audio' && firstFrameAt === null) firstFrameAt = performance.now();
+      if (event === 'start') startedAt = performance.now();
+      if (event === 'audio' && firstFrameAt === null && startedAt >= pressedAt)
+        firstFrameAt = performance.now();
     });
   });
   return dev;
@@ -68,6 +75,8 @@ async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
 
 async function signedIn(dev: DevServices): Promise<{ app: E2eHost; userId: string }> {
   const app = await E2eHost.start({ browser });
+  // As on a desktop, the key hook hears the host's own chord (which the engine then knows for its own).
+  app.platform.chordReachesHook = true;
   const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
   const userId = await app.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
   return { app, userId };
@@ -102,6 +111,7 @@ async function holdToTalk(
 
   firstFrameAt = null;
   const down = performance.now();
+  pressedAt = down;
   app.platform.press('Ctrl+Alt+D');
   await until(() => firstFrameAt !== null);
   const toFirstFrame = (firstFrameAt ?? down) - down;
@@ -123,6 +133,26 @@ async function holdToTalk(
     delivery: pastedAt - handedOverAt,
     whole,
   };
+}
+
+/** A take released mid-speech, pressed again 50 ms later: key-down to the second take's first frame. */
+async function quickRepress(dev: DevServices, app: E2eHost, userId: string): Promise<number> {
+  const take = speechStatsOf(dev).forUser(userId).length;
+  const heard = () => speechStatsOf(dev).forUser(userId)[take];
+  app.platform.press('Ctrl+Alt+D');
+  await until(() => (heard()?.seconds ?? 0) >= midSeconds);
+  app.platform.release('Ctrl+Alt+D');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  firstFrameAt = null;
+  const down = performance.now();
+  pressedAt = down;
+  app.platform.press('Ctrl+Alt+D');
+  await until(() => firstFrameAt !== null);
+  const toFirstFrame = (firstFrameAt ?? down) - down;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  app.platform.release('Ctrl+Alt+D');
+  await new Promise((resolve) => setTimeout(resolve, 2100));
+  return toFirstFrame;
 }
 
 /** Microphone, context, worklet module and node, until the worklet posts its first frame. */
@@ -151,6 +181,7 @@ async function bareStart(app: E2eHost): Promise<number> {
 const midSpeech: Take[] = [];
 const afterSpeech: Take[] = [];
 const slowServer: Take[] = [];
+const repressed: number[] = [];
 const bare: number[] = [];
 const midSeconds = LEAD_SECONDS + speechSeconds * 0.6;
 const afterSeconds = LEAD_SECONDS + speechSeconds + 0.5;
@@ -161,8 +192,9 @@ try {
     try {
       bare.push(await bareStart(app));
       midSpeech.push(await holdToTalk(dev, app, userId, midSeconds));
-      // Within the 30 s the speech socket is kept: this take reuses it.
+      // Within the 30 s the first take's socket is kept for its late answers: this take opens another.
       afterSpeech.push(await holdToTalk(dev, app, userId, afterSeconds));
+      repressed.push(await quickRepress(dev, app, userId));
     } finally {
       await app.close();
     }
@@ -190,10 +222,13 @@ try {
   );
   console.log(`  floor, the host's own delivery (text → paste): ${spread(delivery)}`);
   console.log(
-    `key-down → first frame at the server, fresh socket:  ${spread(midSpeech.map((t) => t.toFirstFrame))}`,
+    `key-down → first frame at the server, first take:    ${spread(midSpeech.map((t) => t.toFirstFrame))}`,
   );
   console.log(
-    `key-down → first frame at the server, reused socket: ${spread(afterSpeech.map((t) => t.toFirstFrame))}`,
+    `key-down → first frame at the server, second take:   ${spread(afterSpeech.map((t) => t.toFirstFrame))}`,
+  );
+  console.log(
+    `key-down → first frame at the server, quick re-press: ${spread(repressed)} (${(median(repressed) / median(bare)).toFixed(2)}× the bare start)`,
   );
   console.log(`server accepting after ${ACCEPT_DELAY_MS} ms, fresh socket, speech from the key-down:`);
   console.log(
@@ -205,6 +240,8 @@ try {
     releaseToPasteMidSpeechMs: median(midSpeech.map((t) => t.releaseToPaste)),
     releaseToPasteAfterSpeechMs: median(afterSpeech.map((t) => t.releaseToPaste)),
     deliveryFloorMs: median(delivery),
+    repressToFirstFrameMs: median(repressed),
+    bareStartMs: median(bare),
     rounds: ROUNDS,
   });
 } finally {

@@ -4,6 +4,7 @@ import { type BenchRecord, BUDGETS, readBenchRecord } from './budgets';
 
 const ui = readBenchRecord('uiBudgets');
 const road = readBenchRecord('dictationRoad');
+const caret = readBenchRecord('caretContext');
 const value = (record: BenchRecord | null, name: string) => Number(record?.[name] ?? Number.NaN);
 const verdict = (within: boolean) => (within ? 'within' : 'OVER');
 
@@ -34,4 +35,10 @@ console.log(
 );
 console.log(
   `  release → paste (median):          ${midSpeech.toFixed(0)} ms released mid-speech, ${afterSpeech.toFixed(0)} ms released after the speech; floor ${floor.toFixed(0)} ms`,
+);
+const contextRead = value(caret, 'contextReadP95Ms');
+console.log(
+  Number.isNaN(contextRead)
+    ? '  caret context read (p95):          not measured (no X server or applications here)'
+    : `  caret context read (p95):          ${contextRead.toFixed(2)} ms of ${BUDGETS.caretContextReadP95Ms} ms (${verdict(contextRead <= BUDGETS.caretContextReadP95Ms)})`,
 );

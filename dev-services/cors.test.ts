@@ -52,20 +52,24 @@ describe('the development page calling the services', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe(UI);
   });
 
-  it.each(['http://127.0.0.1:5174', 'http://localhost:5173', 'https://example.com', 'null'])(
-    'gives %s no CORS access',
-    async (origin) => {
-      const answer = await preflight(origin);
-      expect(answer.status).toBe(403);
-      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
-      const reply = await fetch(services.urls.signIn.win, {
-        method: 'POST',
-        headers: { Origin: origin },
-        body: '{}',
-      });
-      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
-    },
-  );
+  it.each([
+    'http://127.0.0.1:5174',
+    // The UI origin as a text prefix of another page's
+    'http://127.0.0.1:51730',
+    'http://localhost:5173',
+    'https://example.com',
+    'null',
+  ])('gives %s no CORS access', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    const reply = await fetch(services.urls.signIn.win, {
+      method: 'POST',
+      headers: { Origin: origin },
+      body: '{}',
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
 
   it('lets only the UI origins frame the sign-in page', async () => {
     const page = await fetch(services.urls.signInPage);

@@ -100,14 +100,22 @@ const signInBody = (email: string) =>
 
 describe('the local services answer only their own host name', () => {
   // "{port}" stands for the services' own port, known once they listen.
+  // A rebound page's own same-origin GET carries no Origin at all: those rows have none.
   it.each([
     ['a stranger with a stranger origin', 'rebind.example.com:{port}', STRANGER_ORIGIN],
     ['a stranger without a port, from the UI origin', 'rebind.example.com', UI],
     ['another port of this host', '127.0.0.1:1', UI],
     ['another loopback name', 'localhost:{port}', UI],
+    ['a stranger, same-origin (no Origin)', 'rebind.example.com:{port}', undefined],
+    ['a stranger without a port, same-origin (no Origin)', 'rebind.example.com', undefined],
+    ['another loopback name, same-origin (no Origin)', 'localhost:{port}', undefined],
   ])('refuses every HTTP call from %s', async (_case, hostHeader, origin) => {
     const host = hostHeader.replace('{port}', String(port));
-    const headers = { Host: host, Origin: origin, 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      Host: host,
+      'Content-Type': 'application/json',
+      ...(origin === undefined ? {} : { Origin: origin }),
+    };
     for (const [method, path, body] of [
       ['GET', '/health'],
       ['GET', '/signingoogle/googleLogin'],
@@ -145,10 +153,14 @@ describe('the local services answer only their own host name', () => {
     const cases: [string, Record<string, string>, number][] = [
       ['own host, UI page', { Host: own, Origin: UI }, 101],
       ['own host, a program', { Host: own }, 101],
-      ['own host, the disk page of the application', { Host: own, Origin: 'file://' }, 101],
+      ['own host, the page of the application', { Host: own, Origin: 'tavrel://app' }, 101],
+      ['own host, a local file', { Host: own, Origin: 'file://' }, 400],
+      ['own host, a page of a look-alike scheme host', { Host: own, Origin: 'tavrel://app.evil' }, 400],
       ['stranger host', { Host: `rebind.example.com:${port}`, Origin: STRANGER_ORIGIN }, 400],
-      ['stranger host, UI page', { Host: `rebind.example.com:${port}` }, 400],
+      ['stranger host, UI page', { Host: `rebind.example.com:${port}`, Origin: UI }, 400],
+      ['stranger host, a program', { Host: `rebind.example.com:${port}` }, 400],
       ['own host, a stranger page', { Host: own, Origin: STRANGER_ORIGIN }, 400],
+      ['own host, a page whose origin the UI origin prefixes', { Host: own, Origin: `${UI}0` }, 400],
       ['own host, a frame without an origin', { Host: own, Origin: 'null' }, 400],
     ];
     for (const path of ['/im', '/asr']) {

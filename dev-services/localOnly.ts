@@ -5,6 +5,7 @@
  * port, and a browser's socket handshake must come from one of the UI's pages.
  */
 import type { IncomingMessage } from 'node:http';
+import { APP_ORIGIN } from '../src/shared/appOrigin';
 
 /** "host:port" as a client writes it in the Host header ("[::1]:47800" for IPv6). */
 export function authorityOf(host: string, port: number): string {
@@ -17,17 +18,13 @@ export function isOwnHost(header: string | undefined, authority: string): boolea
 }
 
 /**
- * The origin a desktop application's page loaded from disk sends with its sockets. Pages
- * without an origin of their own ("null": sandboxed frames, data: pages) are not among them.
- */
-const DISK_PAGE_ORIGIN = 'file://';
-
-/**
  * Whether a socket handshake may go on as far as its origin goes. Browsers always send Origin
  * with a WebSocket; a handshake without one comes from a program, not from a page.
  */
 export function isAllowedSocketOrigin(origin: string | undefined, uiOrigins: ReadonlySet<string>): boolean {
-  return origin === undefined || origin === DISK_PAGE_ORIGIN || uiOrigins.has(origin);
+  // The desktop application's page sends its own scheme's origin; pages without an origin of
+  // their own ("null": sandboxed frames, data: pages) and local files ("file://") are strangers.
+  return origin === undefined || origin === APP_ORIGIN || uiOrigins.has(origin);
 }
 
 /** Why a socket handshake is turned away, or null when it may go on to its session check. */

@@ -7,6 +7,7 @@ import { requireStore } from '../dev-services/store';
 import type { E2eHost } from './host/E2eHost';
 import { seriousA11yFindings } from './support/a11y';
 import { launchWithFakeMicrophone } from './support/fakeMicrophone';
+import { registerSecrets } from './support/runFiles';
 import { screenshot, type Theme } from './support/screenshots';
 import { type LocalServices, startLocalServices, startSignedIn, storedSettings } from './support/signedInApp';
 import { makeSpeechWav, type SpeechWav } from './support/speechWav';
@@ -64,6 +65,8 @@ async function openDictionary(page: Page): Promise<void> {
 const field = (page: Page) => page.getByPlaceholder('e.g. dictionary');
 
 async function addWord(page: Page, word: string): Promise<void> {
+  // The user's vocabulary: the run's scan makes sure the log never carries it.
+  registerSecrets([{ kind: 'vocabulary word', value: word.trim() }]);
   await field(page).fill(word);
   await field(page).press('Enter');
 }
@@ -83,6 +86,14 @@ describe('the Dictionary screen against the local vocabulary service', () => {
     await page.getByText('This word is already in your dictionary.').waitFor();
     await field(page).fill('Tavrelx');
     await page.getByText('This word is already in your dictionary.').waitFor({ state: 'detached' });
+    // Nothing is cut or dropped without a word why.
+    await field(page).fill('w'.repeat(120));
+    await field(page).press('Enter');
+    await page.getByText('A word or phrase holds at most 100 characters; this one has 120.').waitFor();
+    expect(await field(page).inputValue()).toHaveLength(120);
+    await field(page).fill('   ');
+    await field(page).press('Enter');
+    await page.getByText('Type a word or phrase first.').waitFor();
     await field(page).fill('');
 
     await page.getByRole('button', { name: 'Save Changes' }).click();

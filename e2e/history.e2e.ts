@@ -56,7 +56,9 @@ describe('the History screen against the local services', () => {
     const first = await dictate(app, userId);
     await cards(page).first().getByText(first).waitFor();
     // The audio button appears with the reload after the upload has been marked.
-    const audio = cards(page).first().getByRole('button', { name: 'Audio' });
+    const audio = cards(page)
+      .first()
+      .getByRole('button', { name: /^Recording of / });
     await audio.waitFor({ timeout: 15_000 });
 
     await audio.click();
@@ -84,7 +86,10 @@ describe('the History screen against the local services', () => {
     const second = await dictate(app, userId);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(2);
     await cards(page).first().getByText(second).waitFor();
-    await cards(page).first().getByRole('button', { name: 'Report bad transcription' }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^Report a bad transcription: / })
+      .click();
     const report = page.getByRole('dialog', { name: 'Report bad transcription' });
     const editor = report.getByLabel('Suggested correction');
     expect(await editor.inputValue()).toBe(second);
@@ -97,7 +102,9 @@ describe('the History screen against the local services', () => {
     const reported = cards(page).first().getByTestId('history-reported');
     await reported.waitFor();
     await reported.hover();
-    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('and a better second sentence');
+    await expect
+      .poll(() => page.getByRole('tooltip').textContent())
+      .toBe('Reported: and a better second sentence');
     expect(run.store.history.list(userId, 10, 0)[0]?.metadata).toMatchObject({
       reported: true,
       correctedText: 'and a better second sentence',
@@ -105,7 +112,10 @@ describe('the History screen against the local services', () => {
     });
 
     // Delete the reported one, then clear the rest.
-    await cards(page).first().getByRole('button', { name: 'Delete' }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^Delete the dictation of / })
+      .click();
     const remove = page.getByRole('dialog', { name: 'Delete' });
     expect(await seriousA11yFindings(page)).toEqual([]);
     await remove.getByRole('button', { name: 'Delete' }).click();
@@ -170,20 +180,26 @@ describe('the History screen against the local services', () => {
     await page.click('nav [data-tab="history"]');
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(10);
     expect(await page.getByTestId('history-badge').allTextContents()).toEqual(
-      expect.arrayContaining(['ES', 'ES → EN', 'ES → TRAD', 'AUTO → TRAD', '📝 Notes', 'EN', 'DE → FR']),
+      expect.arrayContaining(['ES', 'ES → EN', 'ES → TRAD', 'AUTO → TRAD', 'Notes', 'EN', 'DE → FR']),
     );
     await pictureAndCheck(app, 'history-entries');
 
-    await cards(page).first().getByRole('button', { name: 'Audio' }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^Recording of / })
+      .click();
     await cards(page).first().getByText('This recording cannot be played.').waitFor();
     expect(await cards(page).first().getByRole('button', { name: 'Play' }).isDisabled()).toBe(true);
     await pictureAndCheck(app, 'history-player-error');
-    await cards(page).first().getByRole('button', { name: 'Audio' }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^Recording of / })
+      .click();
 
     // The last card's tooltips open above it.
     const last = cards(page).last();
     await last.scrollIntoViewIfNeeded();
-    const remove = last.getByRole('button', { name: 'Delete' });
+    const remove = last.getByRole('button', { name: /^Delete the dictation of / });
     await remove.hover();
     const tip = page.getByRole('tooltip');
     await tip.waitFor();

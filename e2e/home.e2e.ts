@@ -98,6 +98,10 @@ describe('Home in a browser without a host', () => {
     );
     expect(await text(page, 'dictation-status')).toBe('Ready');
     expect(await text(page, 'user-email')).toBe(EMAIL);
+    // The local recogniser answers from its script: the screen says so, and how to use a real one.
+    expect(await page.getByTestId('scripted-recogniser').textContent()).toBe(
+      'Scripted recogniser: it answers from its script whatever you say. Set TAVREL_ASR_OPENAI_URL to dictate for real.',
+    );
     expect(await page.getByTestId('transcription-display').count()).toBe(0);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshotBothThemes(page, 'home-ready');
@@ -115,7 +119,13 @@ describe('Home in a browser without a host', () => {
     // Pieces go on arriving after a stop while speech is still open; the steps below compare
     // against the finished transcript, so the stop waits until the whole sentence is answered.
     const userId = await page.evaluate(
-      () => (JSON.parse(localStorage.getItem('vanto-pell-user') ?? '{}') as { userId: string }).userId,
+      // Without a host the tab keeps its own session record beside its token.
+      () =>
+        (
+          JSON.parse(sessionStorage.getItem('tavrel-page-secret:vanto-pell-user') ?? '{}') as {
+            userId: string;
+          }
+        ).userId,
     );
     const take = () => speechStatsOf(dev).forUser(userId).at(-1);
     await expect.poll(() => take()?.seconds ?? 0, { timeout: 20_000 }).toBeGreaterThan(wav.spokenUntil + 0.5);
@@ -126,6 +136,10 @@ describe('Home in a browser without a host', () => {
     const transcript = (await text(page, 'transcription')) ?? '';
     expect(transcript.startsWith(SCRIPT[0] as string)).toBe(true);
     expect(transcript).toBe(heard());
+    // The stored dictation is confirmed where the user is.
+    await expect
+      .poll(() => page.getByTestId('toast').textContent(), { timeout: 15_000 })
+      .toBe('Saved to History');
 
     // A target pill re-translates the shown translation.
     await page.getByTestId('target-pill-de').click();
@@ -159,7 +173,7 @@ describe('Home in a browser without a host', () => {
     const page = await openHome({ sourceLang: 'en-US', targetLanguages: ['fr'], translateEnabled: false });
     await page.getByTestId('add-language-pill').focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: '+ Add translation language...' });
+    const dialog = page.getByRole('dialog', { name: 'Add a translation language' });
     await dialog.waitFor();
     const search = dialog.getByPlaceholder('Search language...');
     expect(await search.evaluate((node) => node === document.activeElement)).toBe(true);

@@ -239,7 +239,7 @@ describe('the keyboard alone', () => {
   it('the open states: the audio player, the prompt form, a note in its editor', async () => {
     const page = await signInWithData();
     const last = page.getByTestId('history-card').last();
-    await tabTo(page, last.getByRole('button', { name: 'Audio' }));
+    await tabTo(page, last.getByRole('button', { name: /^Recording of / }));
     await page.keyboard.press('Enter');
     await expect
       .poll(() => last.getByRole('button', { name: 'Play' }).isEnabled(), { timeout: 10_000 })
@@ -298,12 +298,18 @@ describe('the keyboard alone', () => {
     await sweepDialog(page, main.getByRole('button', { name: 'Clear all history' }), 'history: clear all');
     await sweepDialog(
       page,
-      page.getByTestId('history-card').first().getByRole('button', { name: 'Delete' }),
+      page
+        .getByTestId('history-card')
+        .first()
+        .getByRole('button', { name: /^Delete the dictation of / }),
       'history: delete',
     );
     await sweepDialog(
       page,
-      page.getByTestId('history-card').first().getByRole('button', { name: 'Report bad transcription' }),
+      page
+        .getByTestId('history-card')
+        .first()
+        .getByRole('button', { name: /^Report a bad transcription: / }),
       'history: report',
     );
 
@@ -315,7 +321,10 @@ describe('the keyboard alone', () => {
     await sweepDialog(page, main.getByRole('button', { name: /^Change Dictate/ }), 'shortcuts: record keys');
     await sweepDialog(
       page,
-      main.getByRole('listitem').filter({ hasText: 'Bullet points' }).getByRole('button', { name: 'Delete' }),
+      main
+        .getByRole('listitem')
+        .filter({ hasText: 'Bullet points' })
+        .getByRole('button', { name: 'Delete Bullet points' }),
       'shortcuts: delete prompt',
     );
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Desktop } from '../src/main/platform/linux/X11Desktop';
 import { X11Clipboard } from '../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../src/main/platform/linux/xTools';
-import type { Logger } from '../src/main/services/AppLog';
+import type { DebugLogger } from '../src/main/services/AppLog';
 import { TypingService } from '../src/main/services/TypingService';
 import { WindowService } from '../src/main/services/WindowService';
 import { launchChromium } from './support/chromium';
@@ -29,7 +29,8 @@ describe.skipIf(missing.length > 0)(
     let x11: X11Desktop;
     let clipboard: X11Clipboard;
     const lines: string[] = [];
-    const log: Logger = {
+    const log: DebugLogger = {
+      debug: (...parts) => lines.push(`(debug) ${parts.map(String).join(' ')}`),
       info: (...parts) => lines.push(parts.map(String).join(' ')),
       warn: (...parts) => lines.push(parts.map(String).join(' ')),
       error: (...parts) => lines.push(parts.map(String).join(' ')),
@@ -117,7 +118,8 @@ describe.skipIf(missing.length > 0)(
       await windows.pollActiveWindow((title) => reported.push(title));
       expect(reported).toEqual([EDITOR]);
       expect(windows.getLastActiveTitle()).toBe(EDITOR);
-      expect(lines).toContain(`[WindowService] Nueva ventana guardada: "${EDITOR}" (Chromium)`);
+      expect(lines).toContain('[WindowService] Nueva ventana guardada (Chromium)');
+      expect(lines).toContain(`(debug) [WindowService] Título: "${EDITOR}"`);
     });
 
     it('brings the remembered window back and pastes two queued texts into it, in order', async () => {

@@ -1,10 +1,12 @@
 /**
  * The text-field check on Linux over the accessibility bus, on a real X server with a session
  * bus: the native checker as built, the host's checker and typing queue over it, pasting into a
- * GTK entry, a GTK window with only buttons, a Chromium page and a terminal. Before the bus is
+ * GTK entry, a GTK window with only buttons, a Chromium page, a terminal, an Emacs buffer, and a
+ * Qt editor and a Qt message box (Qt offers no Collection: the checker walks their trees). Before the bus is
  * there, the check says "not checked" and the paste gets no warning.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +24,7 @@ import { launchChromium } from './support/chromium';
 import {
   clickInto,
   editorPage,
+  emacsBuffer,
   gtkEntry,
   terminal,
   waitFor,
@@ -30,7 +33,14 @@ import {
 } from './support/xDesktop';
 import { missingXTools, startXServer, type XServer } from './support/xServer';
 
-const missing = missingXTools(['dbus-launch', 'zenity', 'lxterminal', '/usr/libexec/at-spi-bus-launcher']);
+const missing = missingXTools([
+  'dbus-launch',
+  'zenity',
+  'lxterminal',
+  'emacs',
+  'featherpad',
+  '/usr/libexec/at-spi-bus-launcher',
+]);
 const load = createRequire(import.meta.url);
 
 describe.skipIf(missing.length > 0)(
@@ -49,6 +59,7 @@ describe.skipIf(missing.length > 0)(
       error: (...parts) => lines.push(parts.map(String).join(' ')),
     };
     let checker: FocusChecker;
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-focus-'));
 
     beforeAll(async () => {
       buildNative();
@@ -82,6 +93,7 @@ describe.skipIf(missing.length > 0)(
         // The session bus has already gone.
       }
       await x?.close();
+      rmSync(dir, { recursive: true, force: true });
     });
 
     /** One dictated text through the typing queue with the real checker; what the user is told. */
@@ -165,7 +177,8 @@ describe.skipIf(missing.length > 0)(
         expect(told).toEqual({ warnings: [], successes: 1 });
         expect(debugLine()).toContain('text-field (editable)');
         xdotool(x.env, 'key', 'Return');
-        expect(await entry.text).toBe('into gtk');
+        // Fitted to the empty field: a capital at its start.
+        expect(await entry.text).toBe('Into gtk');
       });
 
       it('a GTK window with only buttons is not: the typing warning', async () => {
@@ -188,7 +201,7 @@ describe.skipIf(missing.length > 0)(
         const told = await exposed().then(() => deliver('into chromium'));
         expect(told).toEqual({ warnings: [], successes: 1 });
         expect(debugLine()).toContain('text-field (editable)');
-        expect(await page.locator('#text').inputValue()).toBe('into chromium');
+        expect(await page.locator('#text').inputValue()).toBe('Into chromium');
       });
 
       it('a Chromium page with no field focused is not: the typing warning', async () => {
@@ -211,6 +224,68 @@ describe.skipIf(missing.length > 0)(
         const told = await exposed().then(() => deliver('ls'));
         expect(told).toEqual({ warnings: [], successes: 1 });
         expect(debugLine()).toContain('text-field (terminal)');
+      });
+
+      it('an Emacs buffer counts as a text field and takes the paste', async () => {
+        const buffer = emacsBuffer(x.env, 'emacs buffer', join(dir, 'emacs.out'));
+        children.push(buffer.process);
+        await waitFor(buffer.ready, Boolean, 'Emacs to start its buffer');
+        xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'emacs buffer'));
+        const told = await exposed().then(() => deliver('into emacs'));
+        expect(told).toEqual({ warnings: [], successes: 1 });
+        expect(debugLine()).toContain('text-field (emacs buffer)');
+        expect(await waitFor(buffer.received, (got) => got !== '', "Emacs's buffer")).toBe('into emacs');
+        buffer.process.kill();
+      });
+
+      describe('a Qt editor, whose bridge offers no collection', () => {
+        let editor: ChildProcess;
+        const file = join(dir, 'notes.txt');
+
+        beforeAll(async () => {
+          writeFileSync(file, '');
+          // Standalone: its own process, not a window of a FeatherPad already running.
+          editor = spawn('featherpad', ['--standalone', file], { env: x.env, stdio: 'ignore' });
+          children.push(editor);
+          const id = await windowTitled(x.env, file);
+          xdotool(x.env, 'windowactivate', '--sync', id);
+          xdotool(x.env, 'mousemove', '--window', id, '200', '200', 'click', '1');
+        });
+
+        it('its text area is a text field, found by walking the window', async () => {
+          const told = await exposed().then(() => deliver('into qt'));
+          expect(told).toEqual({ warnings: [], successes: 1 });
+          expect(debugLine()).toContain('text-field (editable)');
+          expect(debugLine()).toContain('toolkit=Qt');
+          xdotool(x.env, 'key', 'ctrl+s');
+          // Fitted to the empty field (its caret is read, as in GTK); FeatherPad ends a saved file
+          // with a newline.
+          expect(
+            await waitFor(
+              () => readFileSync(file, 'utf8'),
+              (got) => got !== '',
+              'the saved file',
+            ),
+          ).toBe('Into qt\n');
+        });
+
+        it('its "save changes?" box holds only buttons: the typing warning', async () => {
+          await windowTitled(x.env, file);
+          xdotool(x.env, 'type', ' more');
+          await windowTitled(x.env, `*${file}`);
+          xdotool(x.env, 'key', 'ctrl+q');
+          // The box is modal, titled after the application.
+          await waitFor(
+            () => xdotool(x.env, 'getactivewindow', 'getwindowname'),
+            (title) => title === 'FeatherPad',
+            'the message box in front',
+          );
+          const told = await exposed().then(() => deliver('into nothing'));
+          expect(told).toEqual({ warnings: [TYPING_WARNING], successes: 0 });
+          expect(debugLine()).toContain('no-text-field (not editable)');
+          expect(debugLine()).toContain('toolkit=Qt');
+          editor.kill();
+        });
       });
 
       async function pageInBrowser(title: string): Promise<Page> {

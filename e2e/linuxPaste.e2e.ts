@@ -1,9 +1,9 @@
 /**
- * The paste chord on a real X server: into each terminal Debian ships, under each keyboard
+ * The paste chord on a real X server: into each terminal Debian ships and Emacs, under each keyboard
  * layout into a Chromium textarea and a GTK entry, with a modifier still held, and with the
  * key tool hanging half-way. The X clipboard, xdotool and the applications are all real.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,11 +12,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { X11Desktop } from '../src/main/platform/linux/X11Desktop';
 import { X11Clipboard } from '../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../src/main/platform/linux/xTools';
-import type { KeyboardPort } from '../src/main/platform/Platform';
+import type { ClipboardPort, KeyboardPort } from '../src/main/platform/Platform';
+import { TypingService } from '../src/main/services/TypingService';
 import { launchChromium } from './support/chromium';
 import {
   clickInto,
   editorPage,
+  emacsBuffer,
   gtkEntry,
   paste,
   terminal,
@@ -35,6 +37,7 @@ const DESKTOP_TOOLS = [
   'stterm',
   'lxterminal',
   'xfce4-terminal',
+  'emacs',
 ];
 const missing = missingXTools(DESKTOP_TOOLS);
 /** Text a shell would choke on if it arrived as keys, and characters no layout has. */
@@ -58,7 +61,8 @@ describe.skipIf(missing.length > 0)(
       editorId = await windowTitled(x.env, 'editor - Chromium');
       clipboard = new X11Clipboard(x.env);
       keyboard = new X11Desktop(xToolRunner(x.env), x.env, {
-        copyToPrimary: async () => clipboard.writePrimaryText(await clipboard.readClipboardText()),
+        copyToPrimary: async () =>
+          clipboard.writeTransientText(await clipboard.readClipboardText(), 'primary'),
       });
     }, 60_000);
 
@@ -106,7 +110,7 @@ describe.skipIf(missing.length > 0)(
         xdotool(x.env, 'windowactivate', '--sync', id);
         // Whatever the user selected last is not what gets pasted.
         await clipboard.writeTransientText('stale');
-        await clipboard.writePrimaryText('stale');
+        await clipboard.writeTransientText('stale', 'primary');
         await paste(clipboard, keyboard, TEXT);
         expect(
           await waitFor(
@@ -117,6 +121,142 @@ describe.skipIf(missing.length > 0)(
         ).toBe(TEXT);
       } finally {
         term.process.kill();
+      }
+    });
+
+    /** The typing queue over the real X clipboard and chord; the check cannot tell (no tree). */
+    function typingInto(port: ClipboardPort, restoreDelayMs?: number): TypingService {
+      const record = () => {};
+      return new TypingService({
+        os: 'linux',
+        clipboard: port,
+        keyboard,
+        windowService: {
+          restoreFocus: async () => {},
+          getActiveRestore: () => null,
+          pollActiveWindow: async () => {},
+          getLastActiveTitle: () => null,
+        },
+        focusChecker: { isTextFieldFocused: async () => true },
+        hasFocusedWindow: () => false,
+        indicator: { showIndicatorSuccess: () => {} },
+        log: { info: record, warn: record, error: record },
+        ...(restoreDelayMs === undefined ? {} : { clipboardRestoreDelayMs: restoreDelayMs }),
+      });
+    }
+
+    const read = (selection: string, target: string) =>
+      execFileSync('xclip', ['-selection', selection, '-out', '-target', target], {
+        env: x.env,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString();
+    /** What a reader gets while the owner changes hands: nothing, rather than a failure. */
+    const readNow = (selection: string) => {
+      try {
+        return read(selection, 'UTF8_STRING');
+      } catch {
+        return '';
+      }
+    };
+    /** Another program owns the selection, as after a copy or a mouse selection there. */
+    const ownedElsewhere = async (selection: string, text: string) => {
+      const owner = spawn('xclip', ['-selection', selection, '-in'], {
+        env: x.env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      owner.stdin.end(text);
+      await waitFor(
+        () => readNow(selection),
+        (held) => held === text,
+        `${selection} from xclip`,
+      );
+    };
+
+    it('with "Keep my clipboard" on, the copy comes back once the editor has read the paste, not after a fixed wait', async () => {
+      // A clipboard manager reads each new clipboard as it appears: that read is not the paste.
+      let managerReads = 0;
+      const watched: ClipboardPort = {
+        readClipboard: (selection) => clipboard.readClipboard(selection),
+        restoreClipboard: (contents, selection) => clipboard.restoreClipboard(contents, selection),
+        holdsTransientText: (text, selection) => clipboard.holdsTransientText(text, selection),
+        watchPasteRead: () => clipboard.watchPasteRead(),
+        async writeTransientText(text, selection) {
+          await clipboard.writeTransientText(text, selection);
+          if (selection === 'primary') return;
+          expect(read('clipboard', 'UTF8_STRING')).toBe(text);
+          managerReads += 1;
+        },
+      };
+      // Far longer than any test waits: only the editor's read can bring the copy back in time.
+      const typing = typingInto(watched, 60_000);
+      typing.setKeepClipboard(true);
+      await ownedElsewhere('clipboard', 'copied by the user');
+      clickInto(x.env, editorId);
+      await editor.locator('#text').fill('');
+      typing.addToQueue('kept short ');
+      expect(
+        await waitFor(
+          () => editor.locator('#text').inputValue(),
+          (value) => value !== '',
+          'the editor to change',
+        ),
+      ).toBe('kept short ');
+      expect(
+        await waitFor(
+          () => readNow('clipboard'),
+          (held) => held === 'copied by the user',
+          'the copy given back',
+        ),
+      ).toBe('copied by the user');
+      expect(managerReads).toBe(1);
+      expect(await editor.locator('#text').inputValue()).toBe('kept short ');
+    });
+
+    it('xterm pastes PRIMARY: the dictation goes there marked, and "Keep my clipboard" gives the selection back', async () => {
+      const file = join(dir, 'xterm-primary.out');
+      const term = terminal(x.env, ['xterm', '-T', 'primary', '-e'], file);
+      const typing = typingInto(clipboard);
+      try {
+        await waitFor(term.ready, Boolean, 'xterm to start its reader');
+        xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'primary'));
+
+        typing.addToQueue(TEXT);
+        expect(await waitFor(term.received, (got) => got.length >= TEXT.length, "xterm's input")).toBe(TEXT);
+        // What a clipboard manager that also keeps selections reads: the hint beside the text.
+        expect(read('primary', 'TARGETS').split('\n')).toEqual(
+          expect.arrayContaining(['UTF8_STRING', 'x-kde-passwordManagerHint']),
+        );
+        expect(read('primary', 'x-kde-passwordManagerHint')).toBe('secret');
+
+        typing.setKeepClipboard(true);
+        await ownedElsewhere('clipboard', 'copied by the user');
+        await ownedElsewhere('primary', 'selected by the user');
+        typing.addToQueue(TEXT);
+        expect(await waitFor(term.received, (got) => got.length >= 2 * TEXT.length, "xterm's input")).toBe(
+          TEXT + TEXT,
+        );
+        expect(
+          await waitFor(
+            () => readNow('primary'),
+            (held) => held !== TEXT && held !== '',
+            'PRIMARY given back',
+          ),
+        ).toBe('selected by the user');
+        expect(read('clipboard', 'UTF8_STRING')).toBe('copied by the user');
+      } finally {
+        term.process.kill();
+      }
+    });
+
+    it('Emacs yanks the text itself; Ctrl+V would only scroll its buffer', async () => {
+      const buffer = emacsBuffer(x.env, 'emacs paste', join(dir, 'emacs.out'));
+      try {
+        await waitFor(buffer.ready, Boolean, 'Emacs to start its buffer');
+        xdotool(x.env, 'windowactivate', '--sync', await windowTitled(x.env, 'emacs paste'));
+        await paste(clipboard, keyboard, TEXT);
+        expect(await waitFor(buffer.received, (got) => got !== '', "Emacs's buffer")).toBe(TEXT);
+      } finally {
+        buffer.process.kill();
       }
     });
 

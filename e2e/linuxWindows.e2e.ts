@@ -10,7 +10,7 @@ import { X11Desktop } from '../src/main/platform/linux/X11Desktop';
 import { X11Clipboard } from '../src/main/platform/linux/x11Clipboard';
 import { type RunXTool, xToolRunner } from '../src/main/platform/linux/xTools';
 import type { DesktopWindow, KeyboardPort } from '../src/main/platform/Platform';
-import type { Logger } from '../src/main/services/AppLog';
+import type { DebugLogger } from '../src/main/services/AppLog';
 import { TypingService } from '../src/main/services/TypingService';
 import { WindowService } from '../src/main/services/WindowService';
 import { launchChromium } from './support/chromium';
@@ -29,7 +29,8 @@ describe.skipIf(missing.length > 0)(
     let clipboard: X11Clipboard;
     const opened: Page[] = [];
     const lines: string[] = [];
-    const log: Logger = {
+    const log: DebugLogger = {
+      debug: (...parts) => lines.push(`(debug) ${parts.map(String).join(' ')}`),
       info: (...parts) => lines.push(parts.map(String).join(' ')),
       warn: (...parts) => lines.push(parts.map(String).join(' ')),
       error: (...parts) => lines.push(parts.map(String).join(' ')),
@@ -172,7 +173,8 @@ describe.skipIf(missing.length > 0)(
       calls.length = 0;
       await windows.restoreFocus();
       expect(calls).toEqual([`xdotool windowactivate --sync ${doc.id}`]);
-      expect(lines).toContain('[WindowService] Foco restaurado a: "report - Chromium"');
+      expect(lines).toContain('[WindowService] Foco restaurado (Chromium)');
+      expect(lines).toContain('(debug) [WindowService] Título: "report - Chromium"');
     });
 
     it('the remembered window closed: another of its title gets the text, past a window closing meanwhile', async () => {
@@ -238,7 +240,8 @@ describe.skipIf(missing.length > 0)(
       clickInto(x.env, page.id);
       await windows.pollActiveWindow();
       expect(windows.getLastActiveTitle()).toBe(`${title} - Chromium`);
-      expect(lines).toContain(`[WindowService] Nueva ventana guardada: "${title} - Chromium" (Chromium)`);
+      expect(lines).toContain('[WindowService] Nueva ventana guardada (Chromium)');
+      expect(lines).toContain(`(debug) [WindowService] Título: "${title} - Chromium"`);
     });
   },
 );

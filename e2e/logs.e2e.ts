@@ -116,7 +116,9 @@ async function pageLogs(page: Page, ...lines: Array<['log' | 'warn' | 'error', s
 describe('the Logs screen over the host log file', () => {
   it('appears after seven clicks and shows the real lines in their colours, the newest in view', async () => {
     const { app, page, view, dialogs } = await openLogs('dark');
-    expect(dialogs).toEqual(['Diagnostic logs enabled in the sidebar']);
+    // Said by the app's own toast, not a message box.
+    expect(dialogs).toEqual([]);
+    expect(await page.getByTestId('toast').textContent()).toBe('Diagnostic logs enabled in the sidebar');
 
     await pageLogs(
       page,
@@ -165,7 +167,7 @@ describe('the Logs screen over the host log file', () => {
 
   it('with auto-refresh off nothing is read until Refresh, which reads once', async () => {
     const { page, view, reads } = await openLogs('dark');
-    await page.getByRole('checkbox', { name: 'Auto-refresh (2s)' }).uncheck();
+    await page.getByRole('switch', { name: 'Auto-refresh (2s)' }).click();
     const before = reads();
     await pageLogs(page, ['log', '[e2e] written while paused']);
     await page.clock.runFor(4500);
@@ -190,7 +192,7 @@ describe.each<Theme>(['dark', 'light'])('the Logs screen in the %s theme', (them
     expect(await seriousA11yFindings(page)).toEqual([]);
     await screenshot(page, 'logs', theme);
 
-    await page.getByRole('checkbox', { name: 'Auto-refresh (2s)' }).uncheck();
+    await page.getByRole('switch', { name: 'Auto-refresh (2s)' }).click();
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => view.textContent()).toBe('Logs cleared.');
     expect(await seriousA11yFindings(page)).toEqual([]);

@@ -116,6 +116,30 @@ describe('the Notes screen against the local services', () => {
     expect(run.store.notes.list(userId, 10, 0)).toEqual([]);
   });
 
+  it('Back during a dictation leaves once its words are in, with the note stored holding them', async () => {
+    const { app, userId } = await run.signIn('dark');
+    const { page } = app;
+    await openNotes(page);
+    await page.getByText('No notes yet').waitFor();
+    await page.getByRole('button', { name: '+ New Note' }).click();
+    await micButton(page).click();
+    const live = page.getByRole('region', { name: 'Transcription' }).locator('p[aria-live]');
+    await expect
+      .poll(() => live.textContent(), { timeout: 20_000 })
+      .not.toBe('Transcription will appear here...');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await noteCards(page).first().waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('dialog', { name: 'Unsaved Changes' }).count()).toBe(0);
+    await expect
+      .poll(() => run.store.history.list(userId, 1, 0)[0]?.metadata.isNotes, { timeout: 15_000 })
+      .toBe(true);
+    const heard = String(run.store.history.list(userId, 1, 0)[0]?.metadata.original);
+    const stored = run.store.notes.list(userId, 10, 0);
+    expect(stored).toMatchObject([{ content: heard }]);
+    // The next test starts with no notes, as this one did.
+    for (const note of stored) run.store.notes.delete(userId, String(note.id));
+  });
+
   it('keeps the edits with the error when the server is gone at the save, and saves once it is back', async () => {
     const { app, userId } = await run.signIn('dark');
     const { page } = app;

@@ -27,7 +27,7 @@ import { FocusChecker } from '../src/main/services/FocusChecker';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
 // Electron's own defaults (run as node, no cookie encryption, node options and inspector on,
-// no asar checks, any app folder; then two fuses the build leaves alone).
+// no asar checks, any app folder, the shared V8 snapshot, extra rights for file: pages).
 const STAND_IN_WIRE = '10110001';
 
 let work: string;
@@ -130,9 +130,9 @@ afterAll(() => {
 describe("a packaged build (the Windows installer's content)", () => {
   it('burns the fuses into the Electron binary', () => {
     // run as node off, cookie encryption on, node options off, inspector off, asar integrity on,
-    // only the app archive on; the last two as Electron had them.
-    expect(fuseWireOf(readFileSync(windows.executable))).toBe('01001101');
-    expect(fuseWireOf(readFileSync(mac.executable))).toBe('01001101');
+    // only the app archive on, the V8 snapshot as Electron had it, no extra rights for file: pages.
+    expect(fuseWireOf(readFileSync(windows.executable))).toBe('01001100');
+    expect(fuseWireOf(readFileSync(mac.executable))).toBe('01001100');
   });
 
   it('unpacks the focus checker where the host looks first, and the host loads it from there', () => {
@@ -166,7 +166,7 @@ describe("a packaged build (the Windows installer's content)", () => {
     expect(checker).toBeInstanceOf(FocusChecker);
   });
 
-  it('packs the host, its preloads, the pill page and the UI, without source maps', () => {
+  it('packs the host, its preloads, the pill and storage carrier pages and the UI, without source maps', () => {
     const { archived } = windows;
     expect(archived).toEqual(
       expect.arrayContaining([
@@ -175,9 +175,11 @@ describe("a packaged build (the Windows installer's content)", () => {
         'dist-main/preload/main.cjs',
         'dist-main/preload/indicator.cjs',
         'dist-main/preload/signin.cjs',
+        'dist-main/preload/storageCarrier.cjs',
         'dist-main/assets/indicator/indicator.html',
         'dist-main/assets/indicator/indicator.js',
         'dist-main/assets/indicator/indicator.css',
+        'dist-main/assets/storageCarrier/index.html',
         'dist-renderer/index.html',
       ]),
     );

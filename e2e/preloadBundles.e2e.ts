@@ -14,6 +14,8 @@ function runBuilt(file: string) {
   const required: string[] = [];
   const ipcRenderer = {
     send() {},
+    // The host's answer when there is no stored page data to carry over.
+    sendSync: () => null,
     invoke: async () => ({ ok: true, value: null }),
     on() {},
     removeListener() {},
@@ -52,6 +54,7 @@ describe('the built preloads', () => {
         'corvaneAuth',
         'deleteSecret',
         'getAppVersion',
+        'getShortcutDelivery',
         'getSystemLocale',
         'hideIndicator',
         'installUpdate',

@@ -88,7 +88,7 @@ describe('the dictation road through the screens', () => {
     const card = topCard(page);
     await card.getByText(heard).waitFor();
     expect(await badge(card)).toBe('ES');
-    const audio = card.getByRole('button', { name: 'Audio' });
+    const audio = card.getByRole('button', { name: /^Recording of / });
     await audio.waitFor({ timeout: 15_000 });
     await audio.click();
     const duration = card.getByTestId('audio-duration');

@@ -55,6 +55,37 @@ describe('the secret scan of a run folder', () => {
     expect(JSON.stringify(findings)).not.toContain(token);
   });
 
+  it("finds the user's own data in the log, and only there", () => {
+    const folder = runFolder(
+      {
+        'host/logs/main.log': [
+          '[info] [AuthService] Starting Corvane Auth for: ana.garcia@example.com',
+          '[info] [IpcService] API Fetch: http://127.0.0.1/api/vocab/set POST { words: [ "Kubernetes" ] }',
+          '[info] [WindowService] Nueva ventana guardada: "Salary review - Excel" (Excel)',
+        ].join('\n'),
+        'masked/main.log': [
+          '[info] [AuthService] Starting Corvane Auth for: a***@example.com',
+          '[info] [IpcService] API Fetch: http://127.0.0.1/api/vocab/set POST body: 52 bytes',
+          '[info] [WindowService] Nueva ventana guardada (Excel)',
+          '[info] [App] Starting Tavrel',
+        ].join('\n'),
+        // The stores hold the user's data by design.
+        'services/tavrel.sqlite': 'ana.garcia@example.com Kubernetes Salary review - Excel',
+        'host/page/localStorage.json': '{"vanto-pell-user":{"email":"ana.garcia@example.com"}}',
+      },
+      [
+        { kind: 'vocabulary word', value: 'Kubernetes' },
+        { kind: 'vocabulary word', value: 'Tavrel' },
+        { kind: 'window title', value: 'Salary review - Excel' },
+      ],
+    );
+    expect(scanRunFolder(folder).sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([
+      { file: 'host/logs/main.log', kind: 'e-mail address' },
+      { file: 'host/logs/main.log', kind: 'vocabulary word' },
+      { file: 'host/logs/main.log', kind: 'window title' },
+    ]);
+  });
+
   it("finds a data folder's own keys outside their file, and leaves the key file alone", () => {
     const folder = runFolder({ 'services/placeholder': '' });
     const key = openSecrets(join(folder, 'services'))('uploads');

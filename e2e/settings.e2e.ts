@@ -115,7 +115,10 @@ describe('the Settings screen against the local services', () => {
     await expect.poll(ids).toContain('translate-DE');
 
     await openSettings(page);
-    await page.locator('li', { hasText: 'de-DE' }).getByRole('button', { name: 'Delete' }).click();
+    await page
+      .locator('li', { hasText: 'de-DE' })
+      .getByRole('button', { name: /^Delete German/ })
+      .click();
     await page.getByText('· 4 of 5').waitFor();
     expect(await stored(page)).toMatchObject({ targetLanguages: ['FR', 'IT', 'PT', 'JA'] });
     await expect.poll(ids).not.toContain('translate-DE');

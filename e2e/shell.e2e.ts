@@ -79,9 +79,9 @@ async function openUi(theme: Theme): Promise<OpenedPage> {
   return { page, errors, messages };
 }
 
-async function signInThroughFrame(page: Page): Promise<void> {
+async function signInThroughFrame(page: Page, email = EMAIL): Promise<void> {
   const frame = page.frameLocator('iframe[title="Sign in"]');
-  await frame.locator('#email').fill(EMAIL);
+  await frame.locator('#email').fill(email);
   await frame.locator('#continue').click();
   await page.waitForSelector('[data-screen="app"]');
 }
@@ -102,6 +102,13 @@ describe('the UI in a browser without a host', () => {
     expect(await page.locator('nav [aria-current="page"]').textContent()).toBe(en.common.history);
     expect(dev.io.of('/').sockets.size).toBe(1);
 
+    // The empty history points to where the first dictation is made.
+    await page.getByRole('button', { name: en.history.goDictate }).click();
+    expect(await shownTab(page)).toBe('home');
+    await entry(page, 'shortcuts').click();
+    expect(await page.getByTestId('shortcuts-need-desktop').textContent()).toBe(en.shortcuts.needsDesktop);
+    await entry(page, 'history').click();
+
     // Every sidebar entry is reached with Tab, in order, and opens with Enter.
     await page.locator('body').focus();
     for (const tab of SIDEBAR_ORDER) {
@@ -117,11 +124,27 @@ describe('the UI in a browser without a host', () => {
     // Seven quick clicks on the update pill show the Logs tab, with its message box.
     expect(await entry(page, 'logs').count()).toBe(0);
     for (let click = 0; click < 7; click++) await page.getByTestId('update-pill').click();
+    // The app's own toast says so, not a message box; the tab stays through a reload of the page.
+    expect(await page.getByTestId('toast').textContent()).toBe('Diagnostic logs enabled in the sidebar');
+    expect(messages).toEqual([]);
+    await page.reload();
+    await page.waitForSelector('[data-screen="app"]');
     await entry(page, 'logs').click();
     expect(await shownTab(page)).toBe('logs');
-    expect(messages).toEqual(['Diagnostic logs enabled in the sidebar']);
+    expect(await page.getByRole('switch', { name: 'Auto-refresh (2s)' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
 
     await entry(page, 'settings').click();
+    // What only the desktop application can do has no switch here.
+    for (const label of [
+      en.settings.indicator,
+      en.settings.startOnBoot,
+      en.settings.keepClipboard,
+      en.settings.fitToCursor,
+    ])
+      expect(await page.getByText(label, { exact: true }).count()).toBe(0);
+    expect(await page.getByText(en.settings.playBeep, { exact: true }).count()).toBe(1);
     await page.getByLabel(en.settings.interfaceLang).selectOption('es');
     // Spanish texts load with the choice, then every text switches.
     await expect.poll(() => entry(page, 'history').textContent()).toBe(es.common.history);
@@ -132,6 +155,31 @@ describe('the UI in a browser without a host', () => {
     await page.waitForSelector('[data-screen="login"]');
     await expect.poll(() => dev.io.of('/').sockets.size).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('a second tab signed in as another account leaves the first tab signed in as its own, through a reload', async () => {
+    const first = await openUi('dark');
+    await signInThroughFrame(first.page, 'first@example.com');
+    const second = await context?.newPage();
+    if (!second) throw new Error('no browser context');
+    const secondErrors: string[] = [];
+    second.on('console', (message) => {
+      if (message.type() === 'error') secondErrors.push(message.text());
+    });
+    await second.goto(`${ui.origin}/index.html`);
+    await signInThroughFrame(second, 'second@example.com');
+
+    const signedInAs = async (page: Page) => {
+      await entry(page, 'home').click();
+      return page.getByTestId('user-email').textContent();
+    };
+    await first.page.reload();
+    await first.page.waitForSelector('[data-screen="app"]');
+    expect(await signedInAs(first.page)).toBe('first@example.com');
+    await second.reload();
+    await second.waitForSelector('[data-screen="app"]');
+    expect(await signedInAs(second)).toBe('second@example.com');
+    expect([...first.errors, ...secondErrors]).toEqual([]);
   });
 
   it.each<Theme>(['dark', 'light'])('passes axe and is pictured in the %s theme', async (theme) => {

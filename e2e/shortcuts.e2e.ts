@@ -108,7 +108,7 @@ describe('the Shortcuts screen in the e2e host', () => {
     const record = card(page, 'translate-fr').getByRole('button', { name: /^Record/ });
     await record.focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Recording...' });
+    const dialog = page.getByRole('dialog', { name: /^Record a key for / });
     await dialog.waitFor();
     const capture = dialog.getByTestId('key-recorder-capture');
     expect(await capture.evaluate((node) => node === document.activeElement)).toBe(true);
@@ -202,7 +202,7 @@ describe('the Shortcuts screen in the e2e host', () => {
       .getByPlaceholder('Write the detailed instructions for the AI...')
       .fill('Rewrite as bullet points.');
     await form.getByRole('button', { name: 'Record' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Recording...' });
+    const dialog = page.getByRole('dialog', { name: /^Record a key for / });
     await dialog.waitFor();
     await page.keyboard.down('Control');
     await page.keyboard.down('Alt');
@@ -227,7 +227,7 @@ describe('the Shortcuts screen in the e2e host', () => {
 
     // Deleted with the keyboard, behind its confirmation: gone from the server, the list and Home.
     await openTab(page, 'shortcuts');
-    await card(page, 'bullet_points').getByRole('button', { name: 'Delete' }).focus();
+    await card(page, 'bullet_points').getByRole('button', { name: 'Delete Bullet points' }).focus();
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('dialog', { name: 'Delete' });
     await confirm.waitFor();
@@ -259,8 +259,8 @@ describe('the Shortcuts screen in the e2e host', () => {
     const list = page.getByTestId('shortcuts-screen');
     for (const text of [
       'Mikrofon',
-      'Schreibt auf - Ein Tastenkürzel pro Sprache',
-      'Prompts - Das Diktat umschreiben',
+      'Schreibt in – ein Tastenkürzel pro Sprache',
+      'Prompts – Das Diktat umschreiben',
       'Halten',
     ])
       await list.getByText(text, { exact: true }).first().waitFor();

@@ -77,8 +77,16 @@ await Promise.all([
     }),
   ),
 ]);
-// The pill's page travels with the host code: an installed build has no source tree to copy it from.
-cpSync(join(root, 'src/main/assets/indicator'), join(root, 'dist-main/assets/indicator'), {
-  recursive: true,
-});
-console.log(`[build] dist-main/main.cjs, ${preloads.length} preload(s) and the pill's page`);
+// The pill's page and the storage carrier's travel with the host code: an installed build has no
+// source tree to copy them from.
+for (const page of ['indicator', 'storageCarrier']) {
+  cpSync(join(root, 'src/main/assets', page), join(root, 'dist-main/assets', page), { recursive: true });
+}
+// The Wayland clipboard's owner runs as its own program from beside the bundle.
+cpSync(
+  join(root, 'src/main/platform/linux/waylandSelectionOwner.py'),
+  join(root, 'dist-main/waylandSelectionOwner.py'),
+);
+console.log(
+  `[build] dist-main/main.cjs, ${preloads.length} preload(s), the pill's and the storage carrier's pages and the Wayland clipboard owner`,
+);

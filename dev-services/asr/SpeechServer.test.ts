@@ -132,6 +132,21 @@ describe('speech server', () => {
     ]);
   });
 
+  it('cuts speech without a pause at 30 s and answers each part', async () => {
+    const client = connect('good');
+    await next(client, 'connect_success');
+    client.emit('start', { sampleRate: 16000 });
+    const transcripts: string[] = [];
+    client.on('transcription', (record: { transcript: string }) => transcripts.push(record.transcript));
+    // 31 s of speech, then the flush.
+    for (let i = 0; i < Math.ceil((31 * 16000) / 4096); i++) client.emit('audio', { bytes: toneFrame() });
+    client.emit('audio', { bytes: silentFrame() });
+    await new Promise<void>((resolve) =>
+      client.on('transcription', () => transcripts.length === 2 && resolve()),
+    );
+    expect(transcripts).toEqual(['first line', 'second line']);
+  });
+
   it('refuses a "start" at another rate and audio before any "start"', async () => {
     const client = connect('good');
     await next(client, 'connect_success');

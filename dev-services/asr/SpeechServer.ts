@@ -1,6 +1,8 @@
 import type { Server, Socket } from 'socket.io';
+import { AnswerOutbox } from './AnswerOutbox';
 import type { RecognitionEngine } from './engines';
 import { readAudioFrame, SPEECH_SAMPLE_RATE } from './frames';
+import type { IrregularSpeech, RecognitionChain } from './IrregularSpeech';
 import { Segmenter, type SegmenterOptions } from './Segmenter';
 import { SpeechStats, type TakeStats } from './SpeechStats';
 
@@ -16,6 +18,8 @@ export interface SpeechServerOptions {
   vocabulary?(userId: string): readonly string[];
   /** Holds back "connect_success" this long, as a server across the internet would. */
   acceptDelayMs?: number;
+  /** Answers as a real recogniser does (slow, out of order across sockets, in bursts and pieces); at once and in order without. */
+  irregular?: IrregularSpeech;
 }
 
 export interface SpeechServerHandle {
@@ -34,6 +38,13 @@ interface OpenTake {
   language: string | undefined;
   vocabulary: readonly string[];
   recognising: Promise<void>;
+}
+
+/** What one socket needs to answer irregularly: its chain of decisions, its engine queue, its outbox. */
+interface IrregularLine {
+  chain: RecognitionChain;
+  recognising: Promise<void>;
+  outbox: AnswerOutbox;
 }
 
 function readStart(payload: unknown): { language: string | undefined } | { error: string } {
@@ -70,7 +81,17 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
     socket.emit(SPEECH_ERROR_EVENT, { message });
   };
 
-  const recognise = (socket: Socket, take: OpenTake, samples: Int16Array) => {
+  const recognitionFailed = (error: unknown, socket: Socket) => {
+    log.error('[ASR] Recognition failed:', error instanceof Error ? error.message : error);
+    socket.emit(SPEECH_ERROR_EVENT, { message: '[ASR] Recognition failed' });
+  };
+
+  const say = (socket: Socket, take: OpenTake, text: string, language: string | undefined) => {
+    take.stats.transcripts.push(text);
+    socket.emit('transcription', { transcript: text, language: language ?? take.language });
+  };
+
+  const recogniseAtOnce = (socket: Socket, take: OpenTake, samples: Int16Array) => {
     take.recognising = take.recognising
       .then(() =>
         engine.recognise({
@@ -81,14 +102,33 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
         }),
       )
       .then(({ text, language }) => {
-        if (!text) return;
-        take.stats.transcripts.push(text);
-        socket.emit('transcription', { transcript: text, language: language ?? take.language });
+        if (text) say(socket, take, text, language);
       })
-      .catch((error: unknown) => {
-        log.error('[ASR] Recognition failed:', error instanceof Error ? error.message : error);
-        socket.emit(SPEECH_ERROR_EVENT, { message: '[ASR] Recognition failed' });
-      });
+      .catch((error: unknown) => recognitionFailed(error, socket));
+  };
+
+  // The engine's queue and the chain belong to the socket, not the take: a take started on the same
+  // socket waits behind the last one's answers, as on a real recogniser's connection.
+  const recogniseIrregularly = (socket: Socket, line: IrregularLine, take: OpenTake, samples: Int16Array) => {
+    const closedAt = Date.now();
+    const durationMs = (samples.length * 1000) / SPEECH_SAMPLE_RATE;
+    line.recognising = line.recognising
+      .then(() =>
+        engine.recognise({
+          samples,
+          sampleRate: SPEECH_SAMPLE_RATE,
+          language: take.language,
+          vocabulary: take.vocabulary,
+        }),
+      )
+      .then(({ text, language }) => {
+        for (const piece of line.chain.answer({ closedAt, durationMs, text })) {
+          line.outbox.add(piece, () => {
+            if (socket.connected) say(socket, take, piece.text, language);
+          });
+        }
+      })
+      .catch((error: unknown) => recognitionFailed(error, socket));
   };
 
   const onConnection = (socket: Socket) => {
@@ -105,10 +145,17 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
     if (options.acceptDelayMs) setTimeout(accept, options.acceptDelayMs);
     else accept();
     let take: OpenTake | undefined;
+    const line: IrregularLine | undefined = options.irregular && {
+      chain: options.irregular.openChain(),
+      recognising: Promise.resolve(),
+      outbox: new AnswerOutbox(),
+    };
+    const recognise = (take: OpenTake, samples: Int16Array) =>
+      line ? recogniseIrregularly(socket, line, take, samples) : recogniseAtOnce(socket, take, samples);
 
     const finishTake = () => {
       if (!take) return;
-      for (const utterance of take.segmenter.finish()) recognise(socket, take, utterance);
+      for (const utterance of take.segmenter.finish()) recognise(take, utterance);
       take = undefined;
     };
 
@@ -137,10 +184,13 @@ export function attachSpeechServer(io: Server, options: SpeechServerOptions): Sp
       // A frame of pure digital silence is the client's end-of-take flush: answer the speech
       // still open now, instead of leaving the client to its own final-processing timeout.
       if (frame.samples.every((sample) => sample === 0)) closed.push(...take.segmenter.finish());
-      for (const utterance of closed) recognise(socket, take, utterance);
+      for (const utterance of closed) recognise(take, utterance);
     });
 
-    socket.on('disconnect', finishTake);
+    socket.on('disconnect', () => {
+      finishTake();
+      line?.outbox.close();
+    });
   };
 
   io.on('connection', onConnection);

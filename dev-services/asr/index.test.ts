@@ -56,6 +56,12 @@ describe('speech module in the local services', () => {
     expect(await closed).toBe('io server disconnect');
   });
 
+  it('tells a page that asks that its engine is the scripted one, and which variable names a real one', async () => {
+    const reply = await fetch(`${services.urls.origin}/speech-engine`);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ scripted: true, variable: 'TAVREL_ASR_OPENAI_URL' });
+  });
+
   it('hands each utterance the vocabulary stored when its take started', async () => {
     const vocabulary = requireStore(services.modules).vocabulary;
     vocabulary.replace('u7', ['Tavrel', 'Kubernetes']);
@@ -123,6 +129,23 @@ describe("the speech server's accept delay", () => {
       );
       expect((await accepted) - (await opened)).toBeGreaterThanOrEqual(250);
       client.close();
+    } finally {
+      await services.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers irregularly under TAVREL_ASR_IRREGULAR_SEED and says so when it starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-asr-irregular-'));
+    const services = await startDevServices({
+      config: { port: 0, dataDir },
+      log: silentLog,
+      modules: [createSpeechModule({ env: { TAVREL_ASR_IRREGULAR_SEED: '11' }, script: ['scripted'] })],
+    });
+    try {
+      expect(services.describe()).toContain(
+        'speech server answers irregularly (TAVREL_ASR_IRREGULAR_SEED=11): slower for longer audio, each socket on its own chain, some utterances unanswered, answers in bursts and in pieces, up to 5000 ms after the utterance',
+      );
     } finally {
       await services.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,9 @@
+import { LOCAL_SERVICES } from '../../src/shared/config';
 import type { DevModule, DevModuleHandle } from '../context';
 import { STORE_MODULE, type StoreHandle } from '../store';
 import { ASR_VARIABLES, chooseEngine } from './chooseEngine';
 import { type RecognitionEngine, ScriptedEngine } from './engines';
+import { IRREGULAR_SPEECH_ENV, irregularSpeechOf, MAX_ANSWER_DELAY_MS } from './IrregularSpeech';
 import { attachSpeechServer } from './SpeechServer';
 import type { SpeechStats } from './SpeechStats';
 
@@ -41,9 +43,11 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
       const env = options.env ?? process.env;
       const engine = chooseEngine(env, options.script);
       const acceptDelayMs = acceptDelayOf(env);
+      const irregular = irregularSpeechOf(env);
       const server = attachSpeechServer(context.speechIo, {
         engine,
         acceptDelayMs,
+        ...(irregular ? { irregular } : {}),
         log: context.log,
         // Looked up per take: the store may be mounted after this module, or not at all.
         vocabulary: (userId) =>
@@ -55,16 +59,33 @@ export function createSpeechModule(options: SpeechModuleOptions = {}): DevModule
             : { ok: false, message: verdict.message };
         },
       });
+      const scripted = engine instanceof ScriptedEngine;
+      // A page of the development UI asks once, to say in one line that its words are scripted.
+      context.handleHttp((req, res) => {
+        if (
+          req.method !== 'GET' ||
+          new URL(req.url ?? '/', 'http://local').pathname !== LOCAL_SERVICES.paths.speechEngine
+        )
+          return false;
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(JSON.stringify({ scripted, variable: ASR_VARIABLES.url }));
+        return true;
+      });
       const onRevoked = (session: { id: string }) => server.dropSession(session.id);
       context.sessions.on('revoked', onRevoked);
       return {
         stats: server.stats,
         engine,
         describe: [
-          engine instanceof ScriptedEngine
+          scripted
             ? `speech engine ${engine.description}; to recognise speech, set ${ASR_VARIABLES.url} to an OpenAI-compatible transcription endpoint (README, "Local services")`
             : `speech engine ${engine.description}`,
           ...(acceptDelayMs ? [`speech server accepts sockets after ${acceptDelayMs} ms`] : []),
+          ...(irregular
+            ? [
+                `speech server answers irregularly (${IRREGULAR_SPEECH_ENV}=${irregular.seed}): slower for longer audio, each socket on its own chain, some utterances unanswered, answers in bursts and in pieces, up to ${MAX_ANSWER_DELAY_MS} ms after the utterance`,
+              ]
+            : []),
         ],
         close: () => {
           context.sessions.off('revoked', onRevoked);

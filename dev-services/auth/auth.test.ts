@@ -114,6 +114,20 @@ describe('local sign-in', () => {
     },
   );
 
+  it("draws the page in the app's own look: its red, its font from the page's own origin", async () => {
+    const css = await (await fetch(`${services.urls.signInPage}.css`)).text();
+    expect(css).toContain('--accent:#d7242a');
+    expect(css).toContain(`url(${new URL(services.urls.signInPage).pathname}/inter.woff2)`);
+    const font = await fetch(`${services.urls.signInPage}/inter.woff2`);
+    expect(font.headers.get('content-type')).toBe('font/woff2');
+    expect(new Uint8Array(await font.arrayBuffer()).slice(0, 4)).toEqual(
+      new Uint8Array([0x77, 0x4f, 0x46, 0x32]),
+    );
+    expect((await fetch(services.urls.signInPage)).headers.get('content-security-policy')).toContain(
+      "font-src 'self'",
+    );
+  });
+
   it('signs the same account in as the same user', async () => {
     const ids = [];
     for (const email of ['same@example.com', 'Same@Example.com']) {

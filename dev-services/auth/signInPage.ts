@@ -6,7 +6,9 @@
  * page by postMessage, addressed to that origin only, and only the configured UI origins may
  * frame the page at all. Opened on its own, it shows the outcome.
  */
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import { z } from 'zod';
 import { mintCredential } from './credential';
 import { readJsonBody } from './httpBody';
@@ -45,21 +47,32 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-const CSS = `body{font-family:system-ui,sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:#f6f7f9}
-main{background:#fff;padding:24px 28px;border-radius:12px;box-shadow:0 2px 12px #0002;width:min(360px,90vw)}
-h1{font-size:20px;margin:0 0 8px}.note{color:#667;font-size:13px}
-label{display:block;font-size:13px;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:8px;font-size:15px}
-button{margin-top:14px;padding:8px 14px;font-size:15px;border-radius:6px;border:0;background:#1a73e8;color:#fff;cursor:pointer}
-button.secondary{background:#e8eaed;color:#222;margin-left:6px}#status{font-size:13px;color:#333;min-height:1em}
+// The app's own look (its tokens, light and dark, and its bundled Inter): the embedded page is
+// the local service's, so it reads as part of the login screen around it.
+const CSS = `@font-face{font-family:"Inter Variable";font-style:normal;font-display:swap;font-weight:100 900;src:url({{base}}/inter.woff2) format("woff2-variations")}
+:root{color-scheme:light;--bg:#f4f4f5;--surface:#fff;--border:#e1e2e6;--border-strong:#c9cbd1;--text:#17181b;--text-muted:#5b5e66;--accent:#d7242a;--accent-hover:#bf1f25;--on-accent:#fff;--surface-hover:#f0f0f2;--focus-ring:#1a62d6}
+:root.dark{color-scheme:dark;--bg:#101113;--surface:#17181b;--border:#2b2d33;--border-strong:#3a3d45;--text:#ececef;--text-muted:#a1a4ad;--surface-hover:#26282d;--focus-ring:#6ea2ff}
+body{font-family:"Inter Variable",system-ui,-apple-system,"Segoe UI",sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:var(--bg);color:var(--text)}
+main{background:var(--surface);padding:24px 28px;border:1px solid var(--border);border-radius:10px;width:min(360px,90vw)}
+h1{font-size:20px;margin:0 0 8px}.note{color:var(--text-muted);font-size:13px}
+label{display:block;font-size:13px;margin:12px 0 4px}
+input{width:100%;box-sizing:border-box;padding:8px;font:inherit;font-size:14px;color:var(--text);background:var(--bg);border:1px solid var(--border-strong);border-radius:6px}
+input::placeholder{color:var(--text-muted)}
+input:focus-visible,button:focus-visible{outline:2px solid var(--focus-ring);outline-offset:2px}
+button{margin-top:14px;padding:0 12px;height:32px;font:inherit;font-size:14px;font-weight:600;border-radius:6px;border:0;background:var(--accent);color:var(--on-accent);cursor:pointer}
+button:hover{background:var(--accent-hover)}
+button.secondary{background:transparent;color:var(--text);border:1px solid var(--border-strong);margin-left:6px}
+button.secondary:hover{background:var(--surface-hover)}
+#status{font-size:13px;color:var(--text-muted);min-height:1em}
 .embedded body{display:block;min-height:0;background:transparent}
-.embedded main{padding:0;box-shadow:none;background:transparent;width:auto;display:flex;flex-direction:column;align-items:flex-start}
+.embedded main{padding:0;border:0;background:transparent;width:auto;display:flex;flex-direction:column;align-items:flex-start}
 .embedded h1,.embedded #cancel{display:none}
-.embedded .note{order:1;margin:3px 0 0;padding:0 6px;font-size:11px;line-height:16px;border-radius:4px;background:#eef0f3;color:#3c4043;white-space:nowrap}
+.embedded .note{order:1;margin:3px 0 0;padding:0 6px;font-size:11px;line-height:16px;border-radius:4px;background:var(--surface-hover);color:var(--text-muted);white-space:nowrap}
 .embedded .note .lead{display:none}.embedded .note::first-letter{text-transform:uppercase}
 .embedded label,.embedded #status{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
 .embedded form{display:flex;gap:6px;padding:2px 0 0;align-self:stretch}
-.embedded input{flex:1;min-width:0;height:36px;padding:0 10px;font-size:14px;border:1px solid #c4c7cc;border-radius:6px}
-.embedded button{margin:0;height:36px;padding:0 12px;font-size:14px}
+.embedded input{flex:1;min-width:0;height:36px;padding:0 10px}
+.embedded button{margin:0;height:36px;padding:0 12px}
 `;
 
 const SCRIPT = `(() => {
@@ -69,6 +82,8 @@ const SCRIPT = `(() => {
   const bridge = window.signInBridge;
   const embedder = window.parent !== window ? new URLSearchParams(location.search).get('embedder') : null;
   if (embedder) document.documentElement.classList.add('embedded');
+  // The login screen around the frame names its theme; the page follows it.
+  if (new URLSearchParams(location.search).get('theme') === 'dark') document.documentElement.classList.add('dark');
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     status.textContent = 'Signing in…';
@@ -99,10 +114,19 @@ const SCRIPT = `(() => {
 
 const mintSchema = z.object({ email: z.email().max(320) });
 
+let inter: Buffer | null = null;
+/** The app's own font file, from the same package the UI bundles; read once, when first asked for. */
+function interFont(): Buffer {
+  inter ??= readFileSync(
+    createRequire(import.meta.url).resolve('@fontsource-variable/inter/files/inter-latin-wght-normal.woff2'),
+  );
+  return inter;
+}
+
 function securityHeaders(embedders: readonly string[]): Record<string, string> {
   const ancestors = embedders.length > 0 ? embedders.join(' ') : "'none'";
   return {
-    'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors ${ancestors}`,
+    'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self'; frame-ancestors ${ancestors}`,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
   };
@@ -119,7 +143,7 @@ export function createSignInPage(options: SignInPageOptions) {
   const pages: Record<string, [type: string, body: string]> = {
     [base]: ['text/html; charset=utf-8', fill(HTML)],
     [`${base}.js`]: ['text/javascript; charset=utf-8', fill(SCRIPT)],
-    [`${base}.css`]: ['text/css; charset=utf-8', CSS],
+    [`${base}.css`]: ['text/css; charset=utf-8', fill(CSS)],
   };
 
   async function mint(req: IncomingMessage, res: ServerResponse) {
@@ -137,6 +161,11 @@ export function createSignInPage(options: SignInPageOptions) {
     if (pathname === `${base}/credential`) {
       if (req.method !== 'POST') send(res, 405, 'text/plain', 'Use POST');
       else void mint(req, res);
+      return true;
+    }
+    if (pathname === `${base}/inter.woff2`) {
+      res.writeHead(200, { 'Content-Type': 'font/woff2', ...headers });
+      res.end(interFont());
       return true;
     }
     const page = pages[pathname];

@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type HostServices, startHost } from '../../src/main/core/startHost';
 import type { FocusCheckerModule } from '../../src/main/platform/Platform';
-import type { Logger } from '../../src/main/services/AppLog';
+import type { DebugLogger, Logger } from '../../src/main/services/AppLog';
 import { type PillRequestName, pillRequestChannel } from '../../src/shared/bridge';
 import { allowPageOrigin } from '../support/localServices';
 import { discardTestDir, keepTextForScan } from '../support/runFiles';
@@ -21,6 +21,7 @@ import { E2ePlatform } from './E2ePlatform';
 import { consoleLevel, openFileLog } from './fileLog';
 import { PageWindow } from './PageWindow';
 import { PlaywrightTransport } from './PlaywrightTransport';
+import { WaylandE2ePlatform } from './WaylandE2ePlatform';
 import { X11E2ePlatform } from './X11E2ePlatform';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -49,6 +50,8 @@ export interface E2eHostOptions {
   appDir?: string;
   /** An X display to run the host's desktop on for real (see X11E2ePlatform); else it is played. */
   display?: string;
+  /** A wlroots compositor's session to run the host's desktop on for real (see WaylandE2ePlatform). */
+  waylandEnv?: Record<string, string>;
   /**
    * The native text-field focus checker the host loads. The host keeps one checker per process,
    * so the first host a test file starts decides it for the whole file.
@@ -108,7 +111,9 @@ export class E2eHost {
     };
     const platform = options.display
       ? new X11E2ePlatform({ ...platformOptions, display: options.display })
-      : new E2ePlatform(platformOptions);
+      : options.waylandEnv
+        ? new WaylandE2ePlatform({ ...platformOptions, waylandEnv: options.waylandEnv })
+        : new E2ePlatform(platformOptions);
     if (options.focusChecker) platform.nativeModule = options.focusChecker;
     const logs: string[] = [];
     // Both sides write into the one log file, as in the application, and into `logs` for a failing test.
@@ -116,12 +121,13 @@ export class E2eHost {
     // Closed with the host: a late line must not recreate the folder the host's close removes.
     const fileSink = { open: true };
     const at =
-      (level: keyof Logger) =>
+      (level: keyof Logger | 'debug') =>
       (...parts: unknown[]) => {
         logs.push(`[${level}] ${parts.map(String).join(' ')}`);
-        if (fileSink.open) file[level](...parts);
+        // Debug lines stay out of the file, as the application's file level leaves them out.
+        if (fileSink.open && level !== 'debug') file[level](...parts);
       };
-    const log: Logger = { info: at('info'), warn: at('warn'), error: at('error') };
+    const log: DebugLogger = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
     page.on('console', (message) => {
       logs.push(`[page:${message.type()}] ${message.text()}`);
       const level = consoleLevel(message.type());
@@ -174,6 +180,7 @@ export class E2eHost {
     // A real key hook must stop before its display goes away.
     this.services.shortcuts.unregisterAll();
     if (this.platform instanceof X11E2ePlatform) await this.platform.dispose();
+    if (this.platform instanceof WaylandE2ePlatform) this.platform.dispose();
     // The page's local storage and the host's folder (its log, its user data) go to the secret scan.
     const storage = await this.page.evaluate(() => JSON.stringify({ ...localStorage })).catch(() => '');
     if (storage) keepTextForScan('e2e-host-page', 'localStorage.json', storage);

@@ -5,7 +5,7 @@
  */
 
 import { FakeDesktopWindow, FakePlatform } from '../../src/main/platform/fake/FakePlatform';
-import type { KeyHookEvent, OsPlatform, PasteModifier } from '../../src/main/platform/Platform';
+import type { KeyHookEvent, OsPlatform, PasteKeys, PasteModifier } from '../../src/main/platform/Platform';
 import type { MainWindowOptions } from '../../src/main/platform/windows';
 import { KEY_CODES } from '../../src/main/services/keyCodes';
 import { registerSecrets } from '../support/runFiles';
@@ -58,6 +58,7 @@ export class E2ePlatform extends FakePlatform {
     this.mainWindow = options.mainWindow;
     this.locale = 'en-US';
     this.activeWindowTitle = EDITOR_TITLE;
+    registerSecrets([{ kind: 'window title', value: EDITOR_TITLE }]);
     this.desktopWindows = [this.editor];
     // Focusing the editor takes the focus away from the main window, as on a desktop.
     const focusEditor = this.editor.focus.bind(this.editor);
@@ -80,8 +81,8 @@ export class E2ePlatform extends FakePlatform {
     return super.encryptString(plain);
   }
 
-  override async tapPaste(modifier: PasteModifier): Promise<void> {
-    await super.tapPaste(modifier);
+  override async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
+    await super.tapPaste(modifier, keys);
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }
 

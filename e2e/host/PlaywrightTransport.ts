@@ -10,10 +10,12 @@ import { decodeWire, encodeWire } from './wireValues';
 
 type RequestHandler = (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>;
 type NoticeListener = (sender: IpcSender, args: unknown[]) => void;
+type SyncHandler = (sender: IpcSender, args: unknown[]) => unknown;
 
 export class PlaywrightTransport implements IpcTransport {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly listeners = new Map<string, NoticeListener[]>();
+  private readonly syncHandlers = new Map<string, SyncHandler>();
   private readonly pages = new Map<number, Page>();
   /** Serialises deliveries per page so events arrive in the order sent. */
   private readonly deliveries = new Map<number, Promise<unknown>>();
@@ -24,6 +26,11 @@ export class PlaywrightTransport implements IpcTransport {
 
   on(channel: string, listener: NoticeListener): void {
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+
+  /** A binding cannot block the page: its synchronous requests are answered as promises. */
+  handleSync(channel: string, handler: SyncHandler): void {
+    this.syncHandlers.set(channel, handler);
   }
 
   send(target: HostWindow, channel: string, args: unknown[]): void {
@@ -67,6 +74,7 @@ export class PlaywrightTransport implements IpcTransport {
           : { ok: false, message: `[IpcService] No handler for ${channel}` };
         return encodeWire(outcome);
       }
+      if (kind === 'sendSync') return encodeWire(this.syncHandlers.get(channel)?.(sender, values) ?? null);
       for (const listener of this.listeners.get(channel) ?? []) listener(sender, values);
       return undefined;
     });

@@ -10,10 +10,13 @@ import { X11Clipboard } from '../../src/main/platform/linux/x11Clipboard';
 import { xToolRunner } from '../../src/main/platform/linux/xTools';
 import type {
   ClipboardContents,
+  ClipboardSelection,
   DesktopWindow,
   ForegroundWindowInfo,
   KeyHook,
+  PasteKeys,
   PasteModifier,
+  PasteReadWatch,
 } from '../../src/main/platform/Platform';
 import { E2ePlatform, type E2ePlatformOptions } from './E2ePlatform';
 import { ForkedKeyHook } from './forkedKeyHook';
@@ -34,7 +37,7 @@ export class X11E2ePlatform extends E2ePlatform {
     this.x11Clipboard = new X11Clipboard({ ...process.env, ...env });
     // The host's page shares its browser with the test's windows: no process tells them apart.
     this.x11 = new X11Desktop(xToolRunner({ ...process.env, ...env }), env, {
-      copyToPrimary: () => this.x11Clipboard.writePrimaryText(this.clipboard.at(-1) ?? ''),
+      copyToPrimary: () => this.x11Clipboard.writeTransientText(this.clipboard.at(-1) ?? '', 'primary'),
     });
     this.realKeyHook = new ForkedKeyHook(options.display);
   }
@@ -55,28 +58,36 @@ export class X11E2ePlatform extends E2ePlatform {
     return this.x11.listWindows();
   }
 
-  override async writeTransientText(text: string): Promise<void> {
-    this.clipboard.push(text);
-    await this.x11Clipboard.writeTransientText(text);
+  override async writeTransientText(text: string, selection?: ClipboardSelection): Promise<void> {
+    if (selection !== 'primary') this.clipboard.push(text);
+    await this.x11Clipboard.writeTransientText(text, selection);
   }
 
-  override readClipboard(): Promise<ClipboardContents | null> {
-    return this.x11Clipboard.readClipboard();
+  override readClipboard(selection?: ClipboardSelection): Promise<ClipboardContents | null> {
+    return this.x11Clipboard.readClipboard(selection);
   }
 
-  override async restoreClipboard(contents: ClipboardContents): Promise<void> {
+  override async restoreClipboard(
+    contents: ClipboardContents,
+    selection?: ClipboardSelection,
+  ): Promise<void> {
+    await this.x11Clipboard.restoreClipboard(contents, selection);
+    if (selection === 'primary') return;
     this.clipboardRestores.push(contents);
-    await this.x11Clipboard.restoreClipboard(contents);
     this.restoredAt.push(performance.now());
   }
 
-  override holdsTransientText(text: string): Promise<boolean> {
-    return this.x11Clipboard.holdsTransientText(text);
+  watchPasteRead(): PasteReadWatch {
+    return this.x11Clipboard.watchPasteRead();
   }
 
-  override async tapPaste(modifier: PasteModifier): Promise<void> {
+  override holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean> {
+    return this.x11Clipboard.holdsTransientText(text, selection);
+  }
+
+  override async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
     this.chordsSentAt.push(performance.now());
-    await this.x11.tapPaste();
+    await this.x11.tapPaste(modifier, keys);
     this.deliveries.push({ text: this.clipboard.at(-1) ?? '', modifier, at: performance.now() });
   }
 

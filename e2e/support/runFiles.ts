@@ -12,6 +12,8 @@ export const RUN_DIR_VARIABLE = 'TAVREL_E2E_RUN_DIR';
 export const SECRET_VALUES_DIR = '.secret-values';
 
 export type SecretKind = 'session token' | 'client token' | 'client hash' | 'sign-in credential' | 'key';
+/** The user's own data: it belongs in the stores, never in the log a user attaches to a report. */
+export type PersonalKind = 'e-mail address' | 'vocabulary word' | 'window title';
 
 let kept = 0;
 
@@ -41,7 +43,9 @@ export function keepTextForScan(label: string, name: string, text: string): void
 }
 
 /** Names secret values the run has seen, so the scan looks for them everywhere. */
-export function registerSecrets(values: ReadonlyArray<{ kind: SecretKind; value: string }>): void {
+export function registerSecrets(
+  values: ReadonlyArray<{ kind: SecretKind | PersonalKind; value: string }>,
+): void {
   const root = runDir();
   if (!root || values.length === 0) return;
   mkdirSync(join(root, SECRET_VALUES_DIR), { recursive: true });

@@ -1,19 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveAppPage } from '../../src/main/services/appPageFiles';
+import { APP_ORIGIN } from '../../src/shared/appOrigin';
 import { E2E_SERVICES_PORT } from '../host/servicesPort';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  // Flags are pictures only when served as SVG.
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 const BUILT_PORT_FILE = fileURLToPath(new URL('../../dist-e2e/services-port.json', import.meta.url));
 
@@ -47,28 +39,22 @@ export interface StaticServer {
 
 /**
  * Serves a built folder on loopback (a secure context, as AudioWorklet needs); nothing outside it.
+ * Every answer comes from the handler of the application's own scheme, as in a packaged run: the
+ * browser cannot load that scheme, so its requests reach the handler under this server's address.
  * Pages and scripts reach this worker's local services (E2E_SERVICES_PORT).
  */
 export async function serveFolder(root: string): Promise<StaticServer> {
-  const base = normalize(root) + sep;
   const builtPort = builtServicesPort();
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(base, path));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const type = extname(file);
-    readFile(file).then(
-      (body) => {
-        const sent =
-          builtPort !== null && MOVED_TYPES.has(type)
-            ? movedToServicesPort(body.toString('utf8'), builtPort, E2E_SERVICES_PORT)
+    serveAppPage(`${APP_ORIGIN}${req.url ?? '/'}`, req.method ?? 'GET', root).then(
+      ({ status, headers, body }) => {
+        const moved =
+          body && builtPort !== null && MOVED_TYPES.has(extname(new URL(req.url ?? '/', 'http://x').pathname))
+            ? movedToServicesPort(new TextDecoder().decode(body), builtPort, E2E_SERVICES_PORT)
             : body;
-        res.writeHead(200, { 'content-type': TYPES[type] ?? 'application/octet-stream' }).end(sent);
+        res.writeHead(status, headers).end(moved ?? undefined);
       },
-      () => res.writeHead(404).end(),
+      () => res.writeHead(500).end(),
     );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,7 +3,9 @@
  * pages, a GTK entry, terminals), switch to one, click into it, and read back what arrived.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { X11Clipboard } from '../../src/main/platform/linux/x11Clipboard';
 import type { KeyboardPort } from '../../src/main/platform/Platform';
@@ -66,12 +68,15 @@ export async function editorPage(browser: Browser, title: string): Promise<Page>
   return page;
 }
 
-/** `zenity --entry`: a GTK text field whose text comes out on stdout when Return closes it. */
+/** `zenity --entry`: a GTK text field (holding `initial`) whose text comes out on stdout when Return closes it. */
 export function gtkEntry(
   env: NodeJS.ProcessEnv,
   title: string,
+  initial?: string,
 ): { process: ChildProcess; text: Promise<string> } {
-  const child = spawn('zenity', ['--entry', `--title=${title}`, '--text=type here'], {
+  const args = ['--entry', `--title=${title}`, '--text=type here'];
+  if (initial !== undefined) args.push(`--entry-text=${initial}`);
+  const child = spawn('zenity', args, {
     env,
     stdio: ['ignore', 'pipe', 'ignore'],
   });
@@ -101,8 +106,80 @@ export function terminal(
   };
 }
 
+/**
+ * Emacs on a fresh *scratch* buffer, which writes the buffer to `file` after every change: what
+ * a paste put there, as Emacs holds it.
+ */
+export function emacsBuffer(
+  env: NodeJS.ProcessEnv,
+  title: string,
+  file: string,
+): { process: ChildProcess; ready: () => boolean; received: () => string } {
+  const save = `(let ((coding-system-for-write 'utf-8)) (write-region nil nil ${JSON.stringify(file)} nil 0))`;
+  const setup = `(progn (setq initial-scratch-message nil) (with-current-buffer "*scratch*" (erase-buffer) (fundamental-mode) ${save} (add-hook 'after-change-functions (lambda (&rest _) ${save}) nil t)))`;
+  const child = spawn('emacs', ['-Q', '-T', title, '--eval', setup], { env, stdio: 'ignore' });
+  return {
+    process: child,
+    ready: () => existsSync(file),
+    received: () => (existsSync(file) ? readFileSync(file, 'utf8') : ''),
+  };
+}
+
 /** The host's delivery on X: the text on the X clipboard, then the paste chord. */
 export async function paste(clipboard: X11Clipboard, keyboard: KeyboardPort, text: string): Promise<void> {
   await clipboard.writeTransientText(text);
   await keyboard.tapPaste('leftControl');
+}
+
+/** A session bus for the display, as a desktop session starts one; the accessibility bus follows it. */
+export function startSessionBus(env: NodeJS.ProcessEnv): { address: string; close(): void } {
+  const out = execFileSync('dbus-launch', ['--sh-syntax'], { env }).toString();
+  const address = /DBUS_SESSION_BUS_ADDRESS='([^']+)'/.exec(out)?.[1] ?? '';
+  const pid = Number(/DBUS_SESSION_BUS_PID=(\d+)/.exec(out)?.[1]);
+  return {
+    address,
+    close: () => {
+      try {
+        process.kill(pid);
+      } catch {
+        // The session bus has already gone.
+      }
+    },
+  };
+}
+
+/**
+ * LibreOffice Writer with an empty document, on its GTK 3 front end (the one that speaks to the
+ * accessibility bus), with a profile of its own that skips the first-start greetings.
+ */
+export async function libreOfficeWriter(
+  env: NodeJS.ProcessEnv,
+): Promise<{ process: ChildProcess; activate(): Promise<void>; close(): void }> {
+  const profile = mkdtempSync(join(tmpdir(), 'tavrel-writer-'));
+  mkdirSync(join(profile, 'user'), { recursive: true });
+  writeFileSync(
+    join(profile, 'user', 'registrymodifications.xcu'),
+    `<?xml version="1.0" encoding="UTF-8"?>
+<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">
+<item oor:path="/org.openoffice.Office.Common/Misc"><prop oor:name="ShowTipOfTheDay" oor:op="fuse"><value>false</value></prop></item>
+<item oor:path="/org.openoffice.Office.Common/Misc"><prop oor:name="FirstRun" oor:op="fuse"><value>false</value></prop></item>
+<item oor:path="/org.openoffice.Setup/Office"><prop oor:name="ooSetupInstCompleted" oor:op="fuse"><value>true</value></prop></item>
+</oor:items>`,
+  );
+  const child = spawn(
+    'soffice',
+    [`-env:UserInstallation=file://${profile}`, '--writer', '--norestore', '--nologo', '--nolockcheck'],
+    { env: { ...env, SAL_USE_VCLPLUGIN: 'gtk3' }, stdio: 'ignore' },
+  );
+  return {
+    process: child,
+    // Found by its title each time: while it starts, Writer replaces its first window with another.
+    activate: async () => {
+      xdotool(env, 'windowactivate', '--sync', await windowTitled(env, 'Untitled 1 - LibreOffice Writer'));
+    },
+    close: () => {
+      child.kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }

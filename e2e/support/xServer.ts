@@ -58,25 +58,11 @@ export async function startXServer(): Promise<XServer> {
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
   delete env.WAYLAND_DISPLAY;
   delete env.XDG_SESSION_TYPE;
-  const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  let wmExit: string | null = null;
-  wm.once('exit', (code, signal) => {
-    wmExit = String(code ?? signal);
-  });
-  // The window manager is up once it has claimed the EWMH properties on the root window.
-  // Generous: with browser tests side by side a loaded machine can take this long.
-  const deadline = Date.now() + 30_000;
+  let wm: ChildProcess;
   try {
-    for (;;) {
-      const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
-      if (root.includes('window id')) break;
-      if (wmExit !== null) throw new Error(`[e2e] openbox exited with ${wmExit}`);
-      if (Date.now() > deadline) throw new Error('[e2e] openbox did not start');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    wm = await startWindowManager(env);
   } catch (error) {
     // Nothing of a server that never came up may outlive the test.
-    await stop(wm);
     await stop(xvfb);
     throw error;
   }
@@ -88,4 +74,38 @@ export async function startXServer(): Promise<XServer> {
       await stop(xvfb);
     },
   };
+}
+
+/**
+ * Starts openbox and waits until it has claimed the EWMH properties on the root window. A start
+ * that fails outright (seen now and then with many servers coming up at once) is tried again, and
+ * what openbox said goes into the error of the last try.
+ */
+async function startWindowManager(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const TRIES = 3;
+  for (let attempt = 1; ; attempt++) {
+    const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    wm.stderr?.on('data', (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-2000);
+    });
+    let wmExit: string | null = null;
+    wm.once('exit', (code, signal) => {
+      wmExit = String(code ?? signal);
+    });
+    // Generous: with browser tests side by side a loaded machine can take this long.
+    const deadline = Date.now() + 30_000;
+    try {
+      for (;;) {
+        const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
+        if (root.includes('window id')) return wm;
+        if (wmExit !== null) throw new Error(`[e2e] openbox exited with ${wmExit}: ${said.trim()}`);
+        if (Date.now() > deadline) throw new Error('[e2e] openbox did not start');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } catch (error) {
+      await stop(wm);
+      if (wmExit === null || attempt >= TRIES) throw error;
+    }
+  }
 }

@@ -1,5 +1,7 @@
-// Node-API face of the focus checker: inspectFocusedElement() → Promise of
-// { outcome: "element" | "none" | "unchecked", properties: { name: boolean | number | string }, note }.
+// Node-API face of the focus checker: inspectFocusedElement(readContext?) → Promise of
+// { outcome: "element" | "none" | "unchecked", properties: { name: boolean | number | string }, note,
+//   context?: { before, after, atStart } }; the context only when readContext is true and the
+// element gave one.
 // The platform is asked on a worker thread of the libuv pool, so a slow or hung target
 // application never blocks the caller's thread; the caller sets its own deadline.
 #include <node_api.h>
@@ -15,6 +17,7 @@ namespace {
 struct Check {
   napi_async_work work = nullptr;
   napi_deferred deferred = nullptr;
+  bool readContext = false;
   FocusProbe probe;
   std::string error;  // set when the back end threw
 };
@@ -45,6 +48,16 @@ napi_status SetString(napi_env env, napi_value object, const char* name, const s
   return status == napi_ok ? napi_set_named_property(env, object, name, value) : status;
 }
 
+bool SetContext(napi_env env, napi_value object, const CaretContext& context) {
+  napi_value js;
+  napi_value atStart;
+  return napi_create_object(env, &js) == napi_ok && SetString(env, js, "before", context.before) == napi_ok &&
+         SetString(env, js, "after", context.after) == napi_ok &&
+         napi_get_boolean(env, context.atStart, &atStart) == napi_ok &&
+         napi_set_named_property(env, js, "atStart", atStart) == napi_ok &&
+         napi_set_named_property(env, object, "context", js) == napi_ok;
+}
+
 bool BuildAnswer(napi_env env, const FocusProbe& probe, napi_value* answer) {
   napi_value properties;
   if (napi_create_object(env, answer) != napi_ok || napi_create_object(env, &properties) != napi_ok) return false;
@@ -55,13 +68,14 @@ bool BuildAnswer(napi_env env, const FocusProbe& probe, napi_value* answer) {
   }
   return SetString(env, *answer, "outcome", OutcomeName(probe.outcome)) == napi_ok &&
          napi_set_named_property(env, *answer, "properties", properties) == napi_ok &&
-         SetString(env, *answer, "note", probe.note) == napi_ok;
+         SetString(env, *answer, "note", probe.note) == napi_ok &&
+         (!probe.context.has_value() || SetContext(env, *answer, *probe.context));
 }
 
 void Execute(napi_env /*env*/, void* data) {
   auto* check = static_cast<Check*>(data);
   try {
-    check->probe = ProbeFocusedElement();
+    check->probe = ProbeFocusedElement(check->readContext);
   } catch (const std::exception& error) {
     check->error = error.what();
   } catch (...) {
@@ -89,8 +103,20 @@ void Complete(napi_env env, napi_status status, void* data) {
   delete check;
 }
 
-napi_value InspectFocusedElement(napi_env env, napi_callback_info /*info*/) {
+// The optional argument: true to read the caret context too. Anything else reads none.
+bool WantsContext(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1];
+  bool wanted = false;
+  if (napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr) != napi_ok || argc < 1) return false;
+  napi_valuetype type;
+  if (napi_typeof(env, argv[0], &type) != napi_ok || type != napi_boolean) return false;
+  return napi_get_value_bool(env, argv[0], &wanted) == napi_ok && wanted;
+}
+
+napi_value InspectFocusedElement(napi_env env, napi_callback_info info) {
   auto* check = new Check();
+  check->readContext = WantsContext(env, info);
   napi_value promise;
   napi_value name;
   if (napi_create_promise(env, &check->deferred, &promise) != napi_ok ||

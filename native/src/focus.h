@@ -8,15 +8,29 @@
 // platform calls where the API allows it; the host stops waiting after its own deadline.
 //
 // Properties carry facts about the element, never its name, value or text: those can be the
-// user's words, and the answer is written to the log.
+// user's words, and the answer is written to the log. The one exception is the caret context,
+// kept apart from the properties: a few characters of the field's text, handed to the host for
+// one paste and never logged.
 #pragma once
 
+#include <optional>
 #include <string>
 #include <utility>
 #include <variant>
 #include <vector>
 
 using FocusValue = std::variant<bool, double, std::string>;
+
+// The characters on either side of the caret, or of the selection a paste would replace.
+struct CaretContext {
+  std::string before;    // up to 3 characters before the caret (the selection's start), UTF-8
+  std::string after;     // up to 1 character after the caret (the selection's end), UTF-8
+  bool atStart = false;  // `before` reaches the start of the element's text
+};
+
+// How many characters of context are read on each side.
+constexpr int kContextBefore = 3;
+constexpr int kContextAfter = 1;
 
 struct FocusProbe {
   enum class Outcome {
@@ -30,8 +44,11 @@ struct FocusProbe {
   std::vector<std::pair<std::string, FocusValue>> properties;
   // For the log: which API served, what failed and its code.
   std::string note;
+  // Read only when asked for, from an element that takes text and is not a password field.
+  std::optional<CaretContext> context;
 
   void Set(std::string name, FocusValue value) { properties.emplace_back(std::move(name), std::move(value)); }
 };
 
-FocusProbe ProbeFocusedElement();
+// readContext: also read the caret context, where the element exposes its text.
+FocusProbe ProbeFocusedElement(bool readContext);

@@ -1,11 +1,13 @@
 // Linux: the accessibility bus (AT-SPI), which GTK, Qt, Chromium and Electron applications
 // speak. Reads the focused accessible of the active window: its role, whether it is editable
-// and whether it offers editable text. Without a bus, or where no application exposes an
-// active window with a focused element, nothing can be told: the probe is "unchecked".
+// and whether it offers editable text, and when asked the characters around its caret. Without
+// a bus, or where no application exposes an active window with a focused element, nothing can
+// be told: the probe is "unchecked".
 #include <atspi/atspi.h>
 #include <dbus/dbus.h>
 
 #include <cstdlib>
+#include <deque>
 #include <mutex>
 #include <string>
 
@@ -18,6 +20,11 @@ constexpr int kCallTimeoutMs = 150;
 // Applications and windows looked at before giving up on finding the active one.
 constexpr int kMaxApplications = 64;
 constexpr int kMaxWindows = 32;
+// Where an application offers no Collection (Qt's bridge), the focused element is looked for
+// by walking the window's tree: at most this many elements and this long, so the answer still
+// comes within the host's deadline.
+constexpr int kMaxWalkElements = 1500;
+constexpr gint64 kWalkBudgetUs = 250 * 1000;
 
 // Releases a GObject when the scope ends.
 template <typename T>
@@ -141,14 +148,57 @@ AtspiAccessible* ActiveWindow(AtspiAccessible* desktop, int* applications, std::
   return nullptr;
 }
 
+// The focused descendant found by walking the tree breadth first, through shown elements only
+// (the focus is never inside a hidden branch), within the element and time bounds. Qt also
+// marks the current page tab of every tab bar as focused: such a tab is the answer only when
+// nothing else is.
+AtspiAccessible* FocusedByWalk(AtspiAccessible* window, std::string* note) {
+  const gint64 deadline = g_get_monotonic_time() + kWalkBudgetUs;
+  std::deque<AtspiAccessible*> pending{static_cast<AtspiAccessible*>(g_object_ref(window))};
+  AtspiAccessible* found = nullptr;
+  AtspiAccessible* tab = nullptr;
+  int seen = 0;
+  bool cut = false;
+  while (!pending.empty() && found == nullptr && !cut) {
+    Ref<AtspiAccessible> parent(pending.front());
+    pending.pop_front();
+    const int children = atspi_accessible_get_child_count(parent.get(), nullptr);
+    for (int i = 0; i < children && found == nullptr; i++) {
+      if (seen >= kMaxWalkElements || g_get_monotonic_time() > deadline) {
+        cut = true;
+        break;
+      }
+      seen++;
+      Ref<AtspiAccessible> child(atspi_accessible_get_child_at_index(parent.get(), i, nullptr));
+      if (child.get() == nullptr) continue;
+      Ref<AtspiStateSet> states(atspi_accessible_get_state_set(child.get()));
+      if (states.get() == nullptr) continue;
+      if (atspi_state_set_contains(states.get(), ATSPI_STATE_FOCUSED)) {
+        if (atspi_accessible_get_role(child.get(), nullptr) != ATSPI_ROLE_PAGE_TAB)
+          found = child.release();
+        else if (tab == nullptr)
+          tab = child.release();
+      } else if (atspi_state_set_contains(states.get(), ATSPI_STATE_SHOWING)) {
+        pending.push_back(child.release());
+      }
+    }
+  }
+  for (AtspiAccessible* left : pending) g_object_unref(left);
+  if (found != nullptr) {
+    if (tab != nullptr) g_object_unref(tab);
+    return found;
+  }
+  if (tab != nullptr) return tab;
+  *note = cut ? "no collection; the walk stopped after " + std::to_string(seen) + " elements"
+              : "no collection; no focused element among " + std::to_string(seen) + " elements";
+  return nullptr;
+}
+
 // The focused accessible inside a window, asked of the application in one call.
 AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
   if (HasState(window, ATSPI_STATE_FOCUSED)) return static_cast<AtspiAccessible*>(g_object_ref(window));
   Ref<AtspiCollection> collection(atspi_accessible_get_collection_iface(window));
-  if (collection.get() == nullptr) {
-    *note = "the active window offers no collection";
-    return nullptr;
-  }
+  if (collection.get() == nullptr) return FocusedByWalk(window, note);
   GArray* wanted = g_array_new(FALSE, FALSE, sizeof(AtspiStateType));
   const AtspiStateType focused = ATSPI_STATE_FOCUSED;
   g_array_append_val(wanted, focused);
@@ -175,9 +225,92 @@ AtspiAccessible* FocusedIn(AtspiAccessible* window, std::string* note) {
   return found;
 }
 
+// The name the focused element's application goes by on the bus ("emacs"): some applications
+// draw their text areas themselves and can only be told by who they are.
+std::string ApplicationName(AtspiAccessible* element) {
+  Ref<AtspiAccessible> app(atspi_accessible_get_application(element, nullptr));
+  if (app.get() == nullptr) return "";
+  gchar* name = atspi_accessible_get_name(app.get(), nullptr);
+  std::string out = name != nullptr ? name : "";
+  g_free(name);
+  return out;
+}
+
 }  // namespace
 
-FocusProbe ProbeFocusedElement() {
+// The caret context: the text interface's caret, selection and a few characters around them.
+namespace {
+
+// The element's text from one offset to another (in characters); false when it would not say.
+bool TextBetween(AtspiText* text, gint from, gint to, std::string* out) {
+  GError* error = nullptr;
+  gchar* chunk = atspi_text_get_text(text, from, to, &error);
+  const bool read = error == nullptr && chunk != nullptr;
+  if (read) *out = chunk;
+  g_free(chunk);
+  Forget(error);
+  return read;
+}
+
+// The first `count` characters of a UTF-8 text, and the rest.
+std::pair<std::string, std::string> SplitAt(const std::string& text, gint count) {
+  const glong length = g_utf8_strlen(text.c_str(), static_cast<gssize>(text.size()));
+  if (count >= length) return {text, ""};
+  const gchar* cut = g_utf8_offset_to_pointer(text.c_str(), count);
+  const auto at = static_cast<size_t>(cut - text.c_str());
+  return {text.substr(0, at), text.substr(at)};
+}
+
+// The caret (or the selection) of an element that offers its text, and the characters around
+// it: two to four calls on the bus. Never of a password field, whose text is the password.
+void ReadCaretContext(AtspiAccessible* focused, AtspiRole role, FocusProbe* probe) {
+  if (role == ATSPI_ROLE_PASSWORD_TEXT) return;
+  Ref<AtspiText> text(atspi_accessible_get_text_iface(focused));
+  if (text.get() == nullptr) return;
+  GError* error = nullptr;
+  gint start = atspi_text_get_caret_offset(text.get(), &error);
+  if (error != nullptr || start < 0) {
+    Forget(error);
+    return;
+  }
+  gint end = start;
+  const gint selections = atspi_text_get_n_selections(text.get(), &error);
+  if (error == nullptr && selections > 0) {
+    AtspiRange* range = atspi_text_get_selection(text.get(), 0, &error);
+    if (error == nullptr && range != nullptr && range->start_offset >= 0 && range->end_offset >= 0) {
+      const bool forward = range->start_offset <= range->end_offset;
+      start = forward ? range->start_offset : range->end_offset;
+      end = forward ? range->end_offset : range->start_offset;
+    }
+    g_free(range);
+  }
+  Forget(error);
+
+  const gint from = start > kContextBefore ? start - kContextBefore : 0;
+  CaretContext context;
+  context.atStart = from == 0;
+  if (start == end) {
+    // One call for both sides; at the end of the text it simply holds fewer characters.
+    std::string around;
+    if (!TextBetween(text.get(), from, end + kContextAfter, &around)) return;
+    const glong length = g_utf8_strlen(around.c_str(), static_cast<gssize>(around.size()));
+    if (length >= start - from) {
+      auto sides = SplitAt(around, start - from);
+      context.before = std::move(sides.first);
+      context.after = std::move(sides.second);
+    } else if (!TextBetween(text.get(), from, start, &context.before)) {
+      return;
+    }
+  } else if (!TextBetween(text.get(), from, start, &context.before) ||
+             !TextBetween(text.get(), end, end + kContextAfter, &context.after)) {
+    return;
+  }
+  probe->context = std::move(context);
+}
+
+}  // namespace
+
+FocusProbe ProbeFocusedElement(bool readContext) {
   FocusProbe probe;
   if (!Connect()) {
     probe.note = "no accessibility bus";
@@ -216,10 +349,13 @@ FocusProbe ProbeFocusedElement() {
   }
   probe.outcome = FocusProbe::Outcome::kElement;
   probe.Set("role", RoleName(role));
-  probe.Set("editable", HasState(focused.get(), ATSPI_STATE_EDITABLE));
+  const bool editable = HasState(focused.get(), ATSPI_STATE_EDITABLE);
+  probe.Set("editable", editable);
   Ref<AtspiEditableText> editableText(atspi_accessible_get_editable_text_iface(focused.get()));
   probe.Set("editableText", editableText.get() != nullptr);
   probe.Set("toolkit", toolkit);
+  probe.Set("application", ApplicationName(focused.get()));
   probe.note = "AT-SPI";
+  if (readContext && editable) ReadCaretContext(focused.get(), role, &probe);
   return probe;
 }

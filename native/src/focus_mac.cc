@@ -1,10 +1,12 @@
 // macOS: the Accessibility API. Reads the focused application's bundle and the focused
-// element's role, subrole and whether its value and selection can be set. Needs the
-// accessibility permission the host asks for at start.
+// element's role, subrole and whether its value and selection can be set, and when asked the
+// characters around its selected range. Needs the accessibility permission the host asks for
+// at start.
 #include <ApplicationServices/ApplicationServices.h>
 #include <libproc.h>
 #include <sys/stat.h>
 
+#include <algorithm>
 #include <chrono>
 #include <cstring>
 #include <string>
@@ -102,7 +104,46 @@ std::string EnableElectronTree(AXUIElementRef app, std::string& note) {
 
 }  // namespace
 
-FocusProbe ProbeFocusedElement() {
+// The caret context: the selected text range (its length 0 at a bare caret) and the strings of
+// the ranges beside it. Ranges count UTF-16 units, as the Accessibility API does.
+namespace {
+
+bool StringForRange(AXUIElementRef element, CFRange range, std::string* out) {
+  if (range.length == 0) {
+    out->clear();
+    return true;
+  }
+  CfRef parameter(AXValueCreate(kAXValueTypeCFRange, &range));
+  CfRef value;
+  if (parameter.get() == nullptr ||
+      AXUIElementCopyParameterizedAttributeValue(element, kAXStringForRangeParameterizedAttribute, parameter.get(),
+                                                 value.out()) != kAXErrorSuccess)
+    return false;
+  *out = Utf8(value.get());
+  return true;
+}
+
+void ReadCaretContext(AXUIElementRef element, FocusProbe& probe) {
+  CfRef selected;
+  CFRange selection = CFRangeMake(0, 0);
+  if (AXUIElementCopyAttributeValue(element, kAXSelectedTextRangeAttribute, selected.out()) != kAXErrorSuccess ||
+      selected.get() == nullptr || CFGetTypeID(selected.get()) != AXValueGetTypeID() ||
+      !AXValueGetValue(static_cast<AXValueRef>(const_cast<void*>(selected.get())), kAXValueTypeCFRange, &selection) ||
+      selection.location < 0)
+    return;
+  const CFIndex from = std::max<CFIndex>(0, selection.location - kContextBefore);
+  CaretContext context;
+  context.atStart = from == 0;
+  if (!StringForRange(element, CFRangeMake(from, selection.location - from), &context.before)) return;
+  // Past the end of the text the element refuses the range: nothing follows the caret.
+  if (!StringForRange(element, CFRangeMake(selection.location + selection.length, kContextAfter), &context.after))
+    context.after.clear();
+  probe.context = std::move(context);
+}
+
+}  // namespace
+
+FocusProbe ProbeFocusedElement(bool readContext) {
   FocusProbe probe;
   if (!AXIsProcessTrusted()) {
     probe.note = "accessibility not granted";
@@ -149,7 +190,10 @@ FocusProbe ProbeFocusedElement() {
   AXUIElementCopyAttributeValue(element, kAXSubroleAttribute, subrole.out());
   probe.Set("role", Utf8(role.get()));
   probe.Set("subrole", Utf8(subrole.get()));
-  probe.Set("valueSettable", Settable(element, kAXValueAttribute));
+  const bool valueSettable = Settable(element, kAXValueAttribute);
+  probe.Set("valueSettable", valueSettable);
   probe.Set("selectionSettable", Settable(element, kAXSelectedTextRangeAttribute));
+  // The caret context only where text can be written, and never of a password field.
+  if (readContext && valueSettable && Utf8(subrole.get()) != "AXSecureTextField") ReadCaretContext(element, probe);
   return probe;
 }

@@ -1,13 +1,14 @@
-// A back end for tests of the glue: it answers a fixed element, after a delay taken
-// from FOCUS_STUB_DELAY_MS when that is set, so a caller can see a slow platform call run off
-// its thread. Built as its own module, never shipped.
+// A back end for tests of the glue: it answers a fixed element (and, when asked, a fixed caret
+// context with characters beyond ASCII), after a delay taken from FOCUS_STUB_DELAY_MS when that
+// is set, so a caller can see a slow platform call run off its thread. Built as its own module,
+// never shipped.
 #include <chrono>
 #include <cstdlib>
 #include <thread>
 
 #include "focus.h"
 
-FocusProbe ProbeFocusedElement() {
+FocusProbe ProbeFocusedElement(bool readContext) {
   const char* delay = std::getenv("FOCUS_STUB_DELAY_MS");
   if (delay != nullptr) std::this_thread::sleep_for(std::chrono::milliseconds(std::atol(delay)));
 
@@ -17,5 +18,6 @@ FocusProbe ProbeFocusedElement() {
   probe.Set("editable", true);
   probe.Set("delayMs", delay != nullptr ? static_cast<double>(std::atol(delay)) : 0.0);
   probe.note = "stub";
+  if (readContext) probe.context = CaretContext{"ñé ", ",", false};
   return probe;
 }

@@ -1,11 +1,13 @@
 // Windows: UI Automation. Reads the focused element's control type, class, framework and the
-// text-related patterns in one cross-process request, on the calling worker thread.
+// text-related patterns in one cross-process request, on the calling worker thread; when asked,
+// the characters around the caret through the text pattern.
 #include <windows.h>
 
 #include <UIAutomation.h>
 
 #include <cstdio>
 #include <string>
+#include <utility>
 
 #include "focus.h"
 
@@ -118,6 +120,7 @@ const PROPERTYID kCachedProperties[] = {
     UIA_ValueIsReadOnlyPropertyId,
     UIA_IsTextPatternAvailablePropertyId,
     UIA_IsTextEditPatternAvailablePropertyId,
+    UIA_IsPasswordPropertyId,
 };
 
 bool CachedBool(IUIAutomationElement* element, PROPERTYID id, bool& out) {
@@ -138,7 +141,47 @@ const char* SelectionName(SupportedTextSelection selection) {
 
 }  // namespace
 
-FocusProbe ProbeFocusedElement() {
+// The caret context: the text pattern's selection (a degenerate range at the caret when nothing
+// is selected), copied and widened by characters on each side.
+namespace {
+
+// A copy of the range collapsed onto one of its ends, widened by `count` characters away from it.
+bool TextBeside(IUIAutomationTextRange* range, TextPatternRangeEndpoint end, int count, std::string* out,
+                int* moved) {
+  ComPtr<IUIAutomationTextRange> side;
+  if (FAILED(range->Clone(side.out())) || !side) return false;
+  const TextPatternRangeEndpoint other =
+      end == TextPatternRangeEndpoint_Start ? TextPatternRangeEndpoint_End : TextPatternRangeEndpoint_Start;
+  if (FAILED(side->MoveEndpointByRange(other, side.get(), end)) ||
+      FAILED(side->MoveEndpointByUnit(end, TextUnit_Character, count, moved)))
+    return false;
+  BSTR text = nullptr;
+  if (FAILED(side->GetText(-1, &text))) return false;
+  *out = TakeString(text);
+  return true;
+}
+
+void ReadCaretContext(IUIAutomationTextPattern* pattern, FocusProbe& probe) {
+  ComPtr<IUIAutomationTextRangeArray> selection;
+  int count = 0;
+  if (FAILED(pattern->GetSelection(selection.out())) || !selection || FAILED(selection->get_Length(&count)) ||
+      count < 1)
+    return;
+  ComPtr<IUIAutomationTextRange> range;
+  if (FAILED(selection->GetElement(0, range.out())) || !range) return;
+
+  CaretContext context;
+  int moved = 0;
+  if (!TextBeside(range.get(), TextPatternRangeEndpoint_Start, -kContextBefore, &context.before, &moved)) return;
+  // Fewer characters than asked for: the text starts there.
+  context.atStart = moved > -kContextBefore;
+  if (!TextBeside(range.get(), TextPatternRangeEndpoint_End, kContextAfter, &context.after, &moved)) return;
+  probe.context = std::move(context);
+}
+
+}  // namespace
+
+FocusProbe ProbeFocusedElement(bool readContext) {
   FocusProbe probe;
   ComScope com;
   if (!com.usable()) {
@@ -183,11 +226,15 @@ FocusProbe ProbeFocusedElement() {
   if (CachedBool(focused.get(), UIA_IsKeyboardFocusablePropertyId, flag)) probe.Set("keyboardFocusable", flag);
   if (CachedBool(focused.get(), UIA_IsEnabledPropertyId, flag)) probe.Set("enabled", flag);
   bool hasValue = false;
+  bool readOnly = false;
   if (CachedBool(focused.get(), UIA_IsValuePatternAvailablePropertyId, hasValue)) {
     probe.Set("valuePattern", hasValue);
-    if (hasValue && CachedBool(focused.get(), UIA_ValueIsReadOnlyPropertyId, flag)) probe.Set("valueReadOnly", flag);
+    if (hasValue && CachedBool(focused.get(), UIA_ValueIsReadOnlyPropertyId, readOnly))
+      probe.Set("valueReadOnly", readOnly);
   }
   if (CachedBool(focused.get(), UIA_IsTextEditPatternAvailablePropertyId, flag)) probe.Set("textEditPattern", flag);
+  bool password = false;
+  if (CachedBool(focused.get(), UIA_IsPasswordPropertyId, password)) probe.Set("password", password);
 
   bool hasText = false;
   if (CachedBool(focused.get(), UIA_IsTextPatternAvailablePropertyId, hasText)) {
@@ -196,8 +243,12 @@ FocusProbe ProbeFocusedElement() {
     SupportedTextSelection selection = SupportedTextSelection_None;
     if (hasText &&
         SUCCEEDED(focused->GetCurrentPatternAs(UIA_TextPatternId, IID_IUIAutomationTextPattern, pattern.outVoid())) &&
-        pattern && SUCCEEDED(pattern->get_SupportedTextSelection(&selection)))
+        pattern && SUCCEEDED(pattern->get_SupportedTextSelection(&selection))) {
       probe.Set("textSelection", std::string(SelectionName(selection)));
+      // The caret context only where text can be written, and never of a password field.
+      if (readContext && !password && !readOnly && selection != SupportedTextSelection_None)
+        ReadCaretContext(pattern.get(), probe);
+    }
   }
   return probe;
 }

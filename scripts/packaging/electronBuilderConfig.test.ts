@@ -29,9 +29,30 @@ it.each([
   ['a test build for macOS', {}, 'darwin'],
   ['a pro build for Windows', PRO, 'win32'],
   ['a pro build for macOS', PRO, 'darwin'],
-] as const)("electron-builder's schema accepts %s", async (_name, env, platform) => {
-  const quiet = { isEnabled: false, add() {} } as unknown as Parameters<typeof validateConfiguration>[1];
-  await expect(validateConfiguration(electronBuilderConfig(env, platform), quiet)).resolves.toBeUndefined();
+] as const)(
+  "electron-builder's schema accepts %s",
+  async (_name, env, platform) => {
+    const quiet = { isEnabled: false, add() {} } as unknown as Parameters<typeof validateConfiguration>[1];
+    await expect(validateConfiguration(electronBuilderConfig(env, platform), quiet)).resolves.toBeUndefined();
+  },
+  // The first check compiles electron-builder's whole schema: on a loaded machine that alone
+  // takes seconds, and a timeout here would read as a caught lock.
+  30_000,
+);
+
+it.each([
+  ['a test build for Windows', {}, 'win32'],
+  ['a pro build for macOS', PRO, 'darwin'],
+] as const)('%s burns every security fuse', (_name, env, platform) => {
+  expect(electronBuilderConfig(env, platform).electronFuses).toEqual({
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    enableCookieEncryption: true,
+    enableEmbeddedAsarIntegrityValidation: true,
+    onlyLoadAppFromAsar: true,
+    grantFileProtocolExtraPrivileges: false,
+  });
 });
 
 describe('the installed layout', () => {

@@ -20,7 +20,8 @@ type EnvRecord = Readonly<Record<string, string | undefined>>;
 /**
  * Security: each fuse is burnt into the packaged Electron binary. The application never
  * runs Electron as plain Node, takes no Node options or inspector from outside, keeps its
- * cookies encrypted, and runs only the code of its own, integrity-checked archive.
+ * cookies encrypted, and runs only the code of its own, integrity-checked archive. Its page
+ * comes from the application's own scheme, so file: pages get no more than a browser gives them.
  */
 export const FUSES = {
   runAsNode: false,
@@ -29,6 +30,7 @@ export const FUSES = {
   enableCookieEncryption: true,
   enableEmbeddedAsarIntegrityValidation: true,
   onlyLoadAppFromAsar: true,
+  grantFileProtocolExtraPrivileges: false,
 } as const;
 
 /**

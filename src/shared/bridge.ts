@@ -67,13 +67,26 @@ export interface GoogleLoginResult {
 export const SESSION_TOKEN_SECRET = 'session-token';
 
 /**
- * Where a dictated text goes: every text of one take carries the take's id; a text that follows the
- * take's first paste is `late`, and is pasted only into the window that got that first paste.
+ * Where a dictated text goes: every text of one take carries the take's id; a text of words heard
+ * after the take's stop (beyond its final text) is `late`, and is pasted only while the window that
+ * got the take's last text is in front and has had nothing else pasted since.
  */
 export interface PastePlace {
   take: string;
   late: boolean;
+
+  /**
+   * The text's language (the translation's target, else the spoken language), absent when unknown
+   * (a rewrite): the host fits the text's capitals to the caret by it.
+   */
+  lang?: string;
 }
+
+/**
+ * How the global shortcuts reach the host: its own key hook, or (Wayland on a wlroots compositor,
+ * where no hook sees the keys) the compositor's key bindings running the shortcut command.
+ */
+export type ShortcutDelivery = 'keyHook' | 'compositorBindings';
 
 /** Requests: the UI waits for a result or the host's error message. */
 export interface BridgeRequests {
@@ -89,6 +102,7 @@ export interface BridgeRequests {
   readSecret: { args: [name: string]; result: string | null };
   writeSecret: { args: [name: string, value: string]; result: boolean };
   deleteSecret: { args: [name: string]; result: boolean };
+  getShortcutDelivery: { args: []; result: ShortcutDelivery };
 }
 
 /** Notices: one-way from the UI, never report failure. */
@@ -138,6 +152,7 @@ export const REQUEST_NAMES = [
   'readSecret',
   'writeSecret',
   'deleteSecret',
+  'getShortcutDelivery',
 ] as const satisfies readonly RequestName[];
 
 export const NOTICE_NAMES = [

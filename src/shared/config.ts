@@ -49,6 +49,8 @@ export const LOCAL_SERVICES = {
     vocabulary: '/api/vocab',
     signIn: { win: '/auth/win/signin', mac: '/auth/mac/signin' },
     signInPage: '/signingoogle/googleLogin',
+    /** Which recogniser the local speech server runs: the UI says so when it is the scripted one. */
+    speechEngine: '/speech-engine',
   },
 } as const;
 

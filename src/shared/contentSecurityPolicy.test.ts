@@ -22,7 +22,7 @@ const RELEASE = {
 };
 
 describe('contentSecurityPolicy', () => {
-  it("lets a release connect to its configured servers' origins and nothing else", () => {
+  it("lets a release connect to its sockets' servers and nothing else: the host makes its other calls", () => {
     const directives = directivesOf(contentSecurityPolicy(RELEASE));
     expect(directives['connect-src']).toEqual([
       "'self'",
@@ -30,12 +30,6 @@ describe('contentSecurityPolicy', () => {
       'wss://app.example',
       'wss://asr.example:8443',
       'https://asr.example:8443',
-      'https://auth.example',
-      'wss://auth.example',
-      'https://vocab.example',
-      'wss://vocab.example',
-      'https://bucket.s3.example',
-      'wss://bucket.s3.example',
     ]);
     expect(directives['media-src']).toEqual(["'self'", 'blob:', 'data:', 'https://bucket.s3.example']);
     expect(directives['frame-src']).toEqual(["'none'"]);
@@ -75,12 +69,6 @@ describe('contentSecurityPolicy', () => {
         'wss://app.example',
         'wss://asr.example:8443',
         'https://asr.example:8443',
-        'https://auth.example',
-        'wss://auth.example',
-        'https://vocab.example',
-        'wss://vocab.example',
-        'https://bucket.s3.example',
-        'wss://bucket.s3.example',
       ],
       'worker-src': ["'self'", 'blob:'],
       'frame-src': ["'none'"],

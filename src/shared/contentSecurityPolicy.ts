@@ -7,14 +7,14 @@ import { localServicesOrigin, type UiBuildVariable } from './env.ts';
 
 type Read = (name: string) => string | undefined;
 
-/** The build variables naming a server the page talks to itself (the rest go through the host). */
+/**
+ * The build variables naming a server the page talks to itself: the data socket's and the speech
+ * socket's. Sign-in, vocabulary and uploads go through the host, so a release page may not reach
+ * their servers at all.
+ */
 const RELEASE_ENDPOINTS = [
   'TAVREL_PRO_APP_SERVER_URL',
   'TAVREL_PRO_ASR_URL',
-  'TAVREL_PRO_AUTH_WIN_URL',
-  'TAVREL_PRO_AUTH_MAC_URL',
-  'TAVREL_PRO_DICTIONARY_URL',
-  'TAVREL_PRO_RECORDINGS_URL',
 ] as const satisfies readonly UiBuildVariable[];
 
 /** A socket is dialled by the http(s) address its server announces, or by its ws(s) one. */

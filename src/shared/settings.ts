@@ -18,6 +18,8 @@ export interface AppSettings {
   playBeep: boolean;
   /** Give the user's own clipboard back after each dictation pasted into a text field. */
   keepClipboard: boolean;
+  /** Fit each dictation's capitals and blanks to the text around the cursor where it is pasted. */
+  fitToCursor: boolean;
   dictionary: unknown[];
   showLogs: boolean;
   /** Fields a newer build stored stay in the record and are written back. */

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { eventChannel, requestChannel } from '../../shared/bridge';
+import { CARRIED_STORAGE_CHANNEL } from '../../shared/carriedStorage';
 import { FakeTransport } from '../ipc/FakeTransport';
 import { FakePlatform, type FakePlatformOptions, FakeWindow } from '../platform/fake/FakePlatform';
 import type { OsPlatform } from '../platform/Platform';
-import type { Logger } from '../services/AppLog';
+import type { DebugLogger } from '../services/AppLog';
 import { Updater } from '../services/Updater';
 import { ACCESSIBILITY_SETTINGS_URL, AppManager, DEV_SERVER_URL } from './AppManager';
 import { applicationMenuFor } from './applicationMenu';
@@ -16,14 +20,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function recordingLog(calls?: string[]): Logger & { lines: string[] } {
+function recordingLog(calls?: string[]): DebugLogger & { lines: string[] } {
   const lines: string[] = [];
   const write = (...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     lines.push(line);
     calls?.push(`log:${line}`);
   };
-  return { lines, info: write, warn: write, error: write };
+  return { lines, debug: write, info: write, warn: write, error: write };
 }
 
 /** AppManager with recorders for what it drives. */
@@ -117,17 +121,36 @@ describe('start of the process', () => {
   });
 
   it('says Packaged true in an installed run, and registers handlers that accept only the main page', async () => {
-    const platform = new FakePlatform({ isPackaged: true, appPath: '/opt/tavrel/resources/app.asar' });
+    const userDataPath = mkdtempSync(join(tmpdir(), 'tavrel-start-'));
+    onTestFinished(() => rmSync(userDataPath, { recursive: true, force: true }));
+    const platform = new FakePlatform({
+      isPackaged: true,
+      appPath: '/opt/tavrel/resources/app.asar',
+      userDataPath,
+    });
     const log = recordingLog();
     const transport = new FakeTransport();
     const host = startHost(platform, transport, log);
     platform.becomeReady();
+    // The page on the application's scheme loads only once its old origin's storage is in hand.
+    const carrier = await vi.waitFor(() => {
+      const window = platform.storageCarriers[0];
+      if (!window) throw new Error('no storage carrier yet');
+      return window;
+    });
+    expect(platform.mainWindows).toEqual([]);
+    transport.notify(
+      CARRIED_STORAGE_CHANNEL.entries,
+      { contentsId: carrier.id, frameUrl: carrier.url, isMainFrame: true },
+      [['tavrel-device-id', 'device-7c1e']],
+    );
     await host.ready;
     expect(log.lines[0]).toBe('[App] Starting VantoPell v1.0.0 (Packaged: true)');
     const main = platform.mainWindows[0];
     if (!main) throw new Error('no main window');
-    expect(main.url).toBe('file:///opt/tavrel/resources/app.asar/dist-renderer/index.html');
-    const sender = { contentsId: main.id, frameUrl: main.url, isMainFrame: true };
+    expect(main.url).toBe('tavrel://app/index.html');
+    expect(platform.appPageFolder).toBe('/opt/tavrel/resources/app.asar/dist-renderer');
+    const sender = { contentsId: main.id, frameUrl: `${main.url}#/home`, isMainFrame: true };
     expect(await transport.request(requestChannel('getAppVersion'), sender)).toEqual({
       ok: true,
       value: '1.0.0',
@@ -135,7 +158,52 @@ describe('start of the process', () => {
     expect(
       await transport.request(requestChannel('getAppVersion'), { ...sender, frameUrl: DEV_SERVER_URL }),
     ).toMatchObject({ ok: false });
+    for (const stranger of [
+      'file:///opt/tavrel/resources/app.asar/dist-renderer/index.html',
+      'tavrel://app.evil/index.html',
+      'tavrel://app/other.html',
+    ]) {
+      expect(
+        await transport.request(requestChannel('getAppVersion'), { ...sender, frameUrl: stranger }),
+      ).toMatchObject({ ok: false });
+    }
+    expect(transport.requestSync(CARRIED_STORAGE_CHANNEL.take, sender)).toEqual([
+      ['tavrel-device-id', 'device-7c1e'],
+    ]);
     expect(platform.autoUpdater.checks).toBe(1);
+  });
+});
+
+describe('the storage carried over at an upgrade', () => {
+  it('opens the main window after the carrier, whose closing, the last window then, quits nothing', async () => {
+    const userDataPath = mkdtempSync(join(tmpdir(), 'tavrel-start-'));
+    onTestFinished(() => rmSync(userDataPath, { recursive: true, force: true }));
+    const platform = new FakePlatform({ os: 'win32', isPackaged: true, userDataPath });
+    const transport = new FakeTransport();
+    const host = startHost(platform, transport, recordingLog());
+    platform.becomeReady();
+    const carrier = await vi.waitFor(() => {
+      const window = platform.storageCarriers[0];
+      if (!window) throw new Error('no storage carrier yet');
+      return window;
+    });
+    expect(platform.mainWindows).toEqual([]);
+    const sender = { contentsId: carrier.id, frameUrl: carrier.url, isMainFrame: true };
+    transport.notify(CARRIED_STORAGE_CHANNEL.entries, sender, [['tavrel-device-id', 'device-7c1e']]);
+    // As Electron does when the last window goes.
+    for (const listener of platform.windowAllClosedListeners) listener();
+    await host.ready;
+    expect([carrier.isDestroyed(), platform.quitCount, platform.mainWindows.length]).toEqual([true, 0, 1]);
+    for (const listener of platform.windowAllClosedListeners) listener();
+    expect(platform.quitCount).toBe(1);
+  });
+
+  it('opens no carrier in a development run, whose page never was on file:', async () => {
+    const platform = new FakePlatform({ isPackaged: false });
+    const host = startHost(platform, new FakeTransport(), recordingLog());
+    platform.becomeReady();
+    await host.ready;
+    expect([platform.storageCarriers.length, platform.mainWindows.length]).toEqual([0, 1]);
   });
 });
 
@@ -266,7 +334,7 @@ describe('onReady', () => {
   ])('a packaged run with %j loads its own page, without developer tools', async (env) => {
     const { ready, main, updater } = setup({ isPackaged: true, env });
     await ready;
-    expect([main().url, main().devToolsOpen]).toEqual(['file:///app/dist-renderer/index.html', false]);
+    expect([main().url, main().devToolsOpen]).toEqual(['tavrel://app/index.html', false]);
     expect(main().options).toMatchObject({ iconPath: '/app/resources/assets/img/tavrel.ico' });
     expect(updater.initAutoUpdater).toHaveBeenCalledOnce();
   });

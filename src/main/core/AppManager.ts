@@ -5,7 +5,7 @@
  * startHost; tests build their own.
  */
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { APP_PAGE_URL } from '../../shared/appOrigin';
 import type { SendEvent } from '../ipc/transport';
 import type { AppPort, WindowPort } from '../platform/Platform';
 import type { HostWindow } from '../platform/windows';
@@ -27,7 +27,7 @@ export interface IndicatorSlot {
 }
 
 export interface AppManagerDeps {
-  platform: AppPort & Pick<WindowPort, 'createMainWindow'>;
+  platform: AppPort & Pick<WindowPort, 'createMainWindow' | 'serveAppPage'>;
   windowService: Pick<WindowService, 'pollActiveWindow'>;
   updater: Pick<Updater, 'initAutoUpdater' | 'stop' | 'isInstalling'>;
   /** IpcService.registerHandlers. */
@@ -35,14 +35,16 @@ export interface AppManagerDeps {
   sendEvent: SendEvent;
   indicator?: IndicatorSlot;
   focusChecker?: { dispose(): void };
+  /** Carries the page's storage over from its old file: origin; settles before the page loads. */
+  carryOver?: { collect(): Promise<void> };
   log?: Logger;
 }
 
 /** Where the main window's page comes from, and the URL its messages must carry. */
 export interface MainContent {
   devMode: boolean;
-  /** A file path for the built page, the server URL in development mode. */
-  source: { kind: 'file'; path: string } | { kind: 'url'; url: string };
+  /** The built UI's folder, served on the application's scheme; the server URL in development mode. */
+  source: { kind: 'app'; folder: string } | { kind: 'url'; url: string };
   url: string;
 }
 
@@ -58,12 +60,13 @@ export function resolveMainContent(
     const url = platform.env.TAVREL_DEV_SERVER_URL || DEV_SERVER_URL;
     return { devMode, source: { kind: 'url', url }, url };
   }
-  const path = join(platform.getAppPath(), 'dist-renderer', 'index.html');
-  return { devMode, source: { kind: 'file', path }, url: pathToFileURL(path).href };
+  const folder = join(platform.getAppPath(), 'dist-renderer');
+  return { devMode, source: { kind: 'app', folder }, url: APP_PAGE_URL };
 }
 
 export class AppManager {
   private mainWindow: HostWindow | null = null;
+  private mainWindowOpened = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly log: Logger;
   readonly content: MainContent;
@@ -96,6 +99,10 @@ export class AppManager {
     if (!granted && platform.os === 'darwin')
       this.log.warn('[AppManager] Accessibility permission not granted');
 
+    // The page on the application's scheme reads its settings before it first paints: whatever its
+    // old origin held is in the host's hands before it loads.
+    if (this.content.source.kind === 'app') await this.deps.carryOver?.collect();
+
     // One synchronous step: the handlers exist before either page can send anything.
     platform.setApplicationMenu(applicationMenuFor(platform.os, APP_NAME));
     const window = this.createMainWindow();
@@ -122,6 +129,8 @@ export class AppManager {
   }
 
   onWindowAllClosed(): void {
+    // Before the main window exists the only window is the storage carrier: its closing ends no run.
+    if (!this.mainWindowOpened) return;
     // As on closing the main window: an update install quits by itself.
     if (this.deps.platform.os !== 'darwin' && !this.deps.updater.isInstalling()) this.deps.platform.quit();
   }
@@ -187,11 +196,13 @@ export class AppManager {
       preloadPath: join(platform.getHostCodePath(), 'preload', 'main.cjs'),
     });
     this.mainWindow = window;
+    this.mainWindowOpened = true;
     window.on('closed', () => {
       this.mainWindow = null;
     });
     const { source, devMode } = this.content;
-    const loading = source.kind === 'url' ? window.loadURL(source.url) : window.loadFile(source.path);
+    if (source.kind === 'app') platform.serveAppPage(source.folder);
+    const loading = window.loadURL(this.content.url);
     loading.catch((error: unknown) => this.log.error('[AppManager] Could not load the main window:', error));
     if (devMode) window.openDevTools();
     return window;

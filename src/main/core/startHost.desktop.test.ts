@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestChannel } from '../../shared/bridge';
 import { FakeTransport } from '../ipc/FakeTransport';
 import { FakePlatform } from '../platform/fake/FakePlatform';
-import type { Logger } from '../services/AppLog';
+import type { DebugLogger } from '../services/AppLog';
 import { startHost } from './startHost';
 
 afterEach(() => {
@@ -15,7 +15,7 @@ async function start() {
   const transport = new FakeTransport();
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
-  const log: Logger = { info: write, warn: write, error: write };
+  const log: DebugLogger = { debug: write, info: write, warn: write, error: write };
   const host = startHost(platform, transport, log);
   platform.becomeReady();
   await host.ready;

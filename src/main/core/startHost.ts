@@ -9,14 +9,18 @@ import { SESSION_TOKEN_SECRET } from '../../shared/bridge';
 import { IpcService } from '../ipc/IpcService';
 import type { IpcTransport } from '../ipc/transport';
 import { checkLinuxDesktop } from '../platform/linux/desktopCheck';
+import { linuxSession } from '../platform/linux/session';
 import type { Platform } from '../platform/Platform';
-import { AppLog, consoleLogger, type Logger } from '../services/AppLog';
+import { AppLog, consoleLogger, type DebugLogger } from '../services/AppLog';
 import { bridgeDestinations } from '../services/bridgeDestinations';
+import { CARRIED_STORAGE_MARKER_FILE, fileMarker } from '../services/carriedStorageMarker';
 import { focusChecker, initFocusChecker } from '../services/FocusChecker';
 import { HostHttp, vocabularyServiceUrl } from '../services/hostHttp';
 import { SECRETS_FILE, SecretService } from '../services/SecretService';
 import { ShortcutService } from '../services/ShortcutService';
 import { SignInService, signInPageUrl } from '../services/SignInService';
+import { StorageCarryOver } from '../services/StorageCarryOver';
+import { ShortcutCommandServer, shortcutSocketPath } from '../services/shortcutCommands';
 import { TypingService } from '../services/TypingService';
 import { Updater } from '../services/Updater';
 import { WindowService } from '../services/WindowService';
@@ -42,7 +46,7 @@ export interface HostServices {
 export function startHost(
   platform: Platform,
   transport: IpcTransport,
-  log: Logger = consoleLogger,
+  log: DebugLogger = consoleLogger,
 ): HostServices {
   platform.setName(APP_NAME);
   const logPath = platform.openLog();
@@ -61,6 +65,16 @@ export function startHost(
     log,
   });
   initFocusChecker(platform, log);
+  // Under Wayland no hook sees the user's keys: the compositor's key bindings run the command.
+  const wayland = platform.os === 'linux' && linuxSession(platform.env) === 'wayland';
+  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log, useKeyHook: !wayland });
+  const commandPath = platform.os === 'linux' ? shortcutSocketPath(platform.env) : null;
+  const shortcutCommands =
+    commandPath === null
+      ? null
+      : new ShortcutCommandServer(commandPath, ({ id, type }) => shortcuts.triggerFromCommand(id, type), log);
+  void shortcutCommands?.start();
+  platform.onWillQuit(() => shortcutCommands?.close());
   const typing = new TypingService({
     os: platform.os,
     clipboard: platform,
@@ -73,9 +87,9 @@ export function startHost(
         (window) => window !== null && !window.isDestroyed() && window.isFocused() && window.isVisible(),
       ),
     indicator,
+    keys: shortcuts,
     log,
   });
-  const shortcuts = new ShortcutService({ os: platform.os, keyHooks: platform, log });
   const signIn = new SignInService({
     windows: platform,
     transport,
@@ -109,6 +123,17 @@ export function startHost(
     secrets,
     signIn,
   });
+  const carryOver = new StorageCarryOver({
+    windows: platform,
+    transport,
+    marker: fileMarker(join(platform.getUserDataPath(), CARRIED_STORAGE_MARKER_FILE)),
+    mainPage: { getWindow: () => appManager.getMainWindow(), url: resolveMainContent(platform).url },
+    pagePath: join(platform.getHostCodePath(), 'assets', 'storageCarrier', 'index.html'),
+    preloadPath: join(platform.getHostCodePath(), 'preload', 'storageCarrier.cjs'),
+    log,
+  });
+  // Before any page exists: the main window's preload asks on its first line.
+  carryOver.register();
   const appManager = new AppManager({
     platform,
     windowService,
@@ -117,6 +142,7 @@ export function startHost(
     sendEvent: ipcService.sendEvent,
     indicator,
     focusChecker,
+    carryOver,
     log,
   });
   const ready = appManager.init().then(() => linuxDesktop?.showFindings());
@@ -130,6 +156,9 @@ export function startHost(
     updater,
     appLog,
     ready,
-    stop: () => appManager.stop(),
+    stop: () => {
+      shortcutCommands?.close();
+      appManager.stop();
+    },
   };
 }

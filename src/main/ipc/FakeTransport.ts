@@ -8,6 +8,7 @@ export class FakeTransport implements IpcTransport {
     (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>
   >();
   private readonly listeners = new Map<string, Array<(sender: IpcSender, args: unknown[]) => void>>();
+  private readonly syncHandlers = new Map<string, (sender: IpcSender, args: unknown[]) => unknown>();
   readonly sent: Array<{ target: HostWindow; channel: string; args: unknown[] }> = [];
 
   handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>): void {
@@ -19,17 +20,28 @@ export class FakeTransport implements IpcTransport {
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
   }
 
+  handleSync(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void {
+    if (this.syncHandlers.has(channel)) throw new Error(`[FakeTransport] ${channel} handled twice`);
+    this.syncHandlers.set(channel, handler);
+  }
+
   send(target: HostWindow, channel: string, args: unknown[]): void {
     this.sent.push({ target, channel, args });
   }
 
   handles(channel: string): boolean {
-    return this.handlers.has(channel) || this.listeners.has(channel);
+    return this.handlers.has(channel) || this.listeners.has(channel) || this.syncHandlers.has(channel);
   }
 
   request(channel: string, sender: IpcSender, ...args: unknown[]): Promise<RequestOutcome> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`[FakeTransport] no handler for ${channel}`);
+    return handler(sender, args);
+  }
+
+  requestSync(channel: string, sender: IpcSender, ...args: unknown[]): unknown {
+    const handler = this.syncHandlers.get(channel);
+    if (!handler) throw new Error(`[FakeTransport] no synchronous handler for ${channel}`);
     return handler(sender, args);
   }
 

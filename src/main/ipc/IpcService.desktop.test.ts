@@ -15,6 +15,7 @@ import type { ShortcutDefinition } from '../../shared/shortcuts';
 import { type FakeKeyHook, FakePlatform, type FakeWindow } from '../platform/fake/FakePlatform';
 import type { OsPlatform } from '../platform/Platform';
 import type { Logger } from '../services/AppLog';
+import type { CaretContext } from '../services/dictationFit';
 import { ShortcutService } from '../services/ShortcutService';
 import { TypingService } from '../services/TypingService';
 
@@ -47,7 +48,7 @@ const keyEvent = (keycode: number, held: { ctrl?: boolean; alt?: boolean } = {})
   metaKey: false,
 });
 
-function setup(options: { os?: OsPlatform; textFieldFocused?: boolean } = {}) {
+function setup(options: { os?: OsPlatform; textFieldFocused?: boolean; context?: CaretContext } = {}) {
   const platform = new FakePlatform({ os: options.os ?? 'win32' });
   const hook = platform.keyHook as FakeKeyHook;
   const main = platform.createMainWindow({
@@ -80,7 +81,13 @@ function setup(options: { os?: OsPlatform; textFieldFocused?: boolean } = {}) {
     clipboard: platform,
     keyboard: platform,
     windowService,
-    focusChecker: { isTextFieldFocused: async () => options.textFieldFocused ?? true },
+    focusChecker: {
+      isTextFieldFocused: async () => options.textFieldFocused ?? true,
+      inspectTextField: async (readContext) => ({
+        focused: options.textFieldFocused ?? true,
+        context: readContext ? (options.context ?? null) : null,
+      }),
+    },
     hasFocusedWindow: () => false,
     indicator,
     log,
@@ -166,7 +173,7 @@ describe('typeText', () => {
     expect(env.pillMessages()).toEqual([[pillMessageChannel('typingSuccess')]]);
   });
 
-  it('an empty text completes, types nothing and still clears the held keys', async () => {
+  it('an empty text completes and types nothing; the keys the user holds stay held', async () => {
     const env = setup();
     env.notice('updateShortcuts', []);
     env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
@@ -175,8 +182,20 @@ describe('typeText', () => {
       value: undefined,
     });
     await vi.advanceTimersByTimeAsync(100);
-    expect(env.shortcuts.isKeyPressed('Ctrl')).toBe(false);
+    expect(env.shortcuts.isKeyPressed('Ctrl')).toBe(true);
     expect(env.platform.clipboard).toEqual([]);
+  });
+
+  it('a shortcut the user is pressing when a text is handed over still fires', async () => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION]);
+    env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+    env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'the last take ');
+    env.hook.emit('keydown', keyEvent(32, { ctrl: true, alt: true }));
+    expect(env.eventsToMain()).toEqual([
+      [eventChannel('onShortcutEvent'), { id: 'dictation', type: 'down', isHold: true }],
+    ]);
   });
 
   it('an unconfirmed delivery warns the main window and the pill', async () => {
@@ -186,6 +205,45 @@ describe('typeText', () => {
     expect(env.eventsToMain()).toEqual([[eventChannel('onTypingWarning'), TYPING_WARNING]]);
     expect(env.pillMessages()).toEqual([[pillMessageChannel('typingWarning'), TYPING_WARNING]]);
     expect(env.pill.isVisible()).toBe(true);
+  });
+});
+
+describe('fitting dictations to the text around the cursor', () => {
+  const SETTINGS = { showIndicator: true, startOnBoot: false };
+  // The caret after "ya," and before ".".
+  const context: CaretContext = { before: 'ya,', after: '.', atStart: false };
+
+  it.each([
+    { fitToCursor: true, pasted: ' hola mundo' },
+    { fitToCursor: undefined, pasted: ' hola mundo' },
+    { fitToCursor: 'no', pasted: ' hola mundo' },
+    { fitToCursor: false, pasted: 'Hola mundo ' },
+  ])('fitToCursor $fitToCursor pastes "$pasted"', async ({ fitToCursor, pasted }) => {
+    const env = setup({ context });
+    env.notice('updateSettings', { ...SETTINGS, fitToCursor });
+    const place = { take: 'page-1', late: false, lang: 'es-ES' };
+    expect(
+      await env.transport.request(requestChannel('typeText'), env.fromMain, 'Hola mundo ', place),
+    ).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.platform.clipboard).toEqual([pasted]);
+  });
+
+  it('a place whose language is not a short text is refused, and nothing is pasted', async () => {
+    const env = setup({ context });
+    for (const lang of [7, 'x'.repeat(36)]) {
+      const outcome = await env.transport.request(requestChannel('typeText'), env.fromMain, 'Hola ', {
+        take: 'page-1',
+        late: false,
+        lang,
+      });
+      expect(outcome).toMatchObject({ ok: false });
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.platform.clipboard).toEqual([]);
   });
 });
 
@@ -397,6 +455,29 @@ describe('clipboard care', () => {
       );
     },
   );
+
+  it.each([
+    ['a sign-out', 'deleteSecret', ['session-token']],
+    ['a new session stored', 'writeSecret', ['session-token', 'another user’s token']],
+  ] as const)('the paste-last shortcut forgets the last dictation at %s', async (_case, channel, args) => {
+    const env = setup();
+    env.notice('updateShortcuts', [DICTATION, PASTE_LAST]);
+    const pressPasteLast = async () => {
+      env.hook.emit('keydown', keyEvent(29, { ctrl: true }));
+      env.hook.emit('keydown', keyEvent(56, { ctrl: true, alt: true }));
+      env.hook.emit('keydown', keyEvent(V, { ctrl: true, alt: true }));
+      env.hook.emit('keyup', keyEvent(V, { ctrl: true, alt: true }));
+      env.hook.emit('keyup', keyEvent(56, { ctrl: true }));
+      env.hook.emit('keyup', keyEvent(29));
+      await vi.advanceTimersByTimeAsync(200);
+    };
+    await env.transport.request(requestChannel('typeText'), env.fromMain, 'hola mundo ');
+    await vi.advanceTimersByTimeAsync(100);
+    await env.transport.request(requestChannel(channel), env.fromMain, ...args);
+    await pressPasteLast();
+    expect(env.platform.clipboard).toEqual(['hola mundo ']);
+    expect(env.lines).toContain('[TypingService] No dictation to paste again');
+  });
 
   it('the paste-last shortcut types the last dictation at its release, stays the host’s, and forgets a signed-out user’s', async () => {
     const env = setup();

@@ -24,6 +24,7 @@ const SETTINGS: AppSettings = {
   autoDetectLanguage: false,
   playBeep: true,
   keepClipboard: false,
+  fitToCursor: true,
   dictionary: [],
   showLogs: false,
 };

@@ -22,6 +22,7 @@ import {
 } from '../../shared/bridge';
 import type { AppSettings } from '../../shared/settings';
 import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../shared/shortcuts';
+import { shortcutDelivery } from '../platform/linux/session';
 import type { AppPort } from '../platform/Platform';
 import type { AppLog } from '../services/AppLog';
 import { consoleLogger, type Logger, messageOf } from '../services/AppLog';
@@ -52,7 +53,14 @@ export type IpcIndicator = Pick<
 
 export type IpcPlatform = Pick<
   AppPort,
-  'os' | 'isPackaged' | 'getLocale' | 'getVersion' | 'setLoginItem' | 'getAppPath' | 'getResourcesPath'
+  | 'os'
+  | 'env'
+  | 'isPackaged'
+  | 'getLocale'
+  | 'getVersion'
+  | 'setLoginItem'
+  | 'getAppPath'
+  | 'getResourcesPath'
 >;
 
 export interface IpcServiceDeps {
@@ -68,9 +76,14 @@ export interface IpcServiceDeps {
   indicator?: IpcIndicator;
   typing?: Pick<
     TypingService,
-    'addToQueue' | 'setErrorNotifier' | 'setKeepClipboard' | 'pasteLastDictation' | 'forgetLastDictation'
+    | 'addToQueue'
+    | 'setErrorNotifier'
+    | 'setKeepClipboard'
+    | 'setFitToCursor'
+    | 'pasteLastDictation'
+    | 'forgetLastDictation'
   >;
-  shortcuts?: Pick<ShortcutService, 'registerShortcuts' | 'clearPressedKeys'>;
+  shortcuts?: Pick<ShortcutService, 'registerShortcuts'>;
   /** Protected credential storage behind readSecret / writeSecret / deleteSecret. */
   secrets?: Pick<SecretService, 'read' | 'write' | 'delete'>;
   signIn?: Pick<SignInService, 'registerHandlers' | 'handleGoogleLogin'>;
@@ -95,8 +108,7 @@ export class IpcService {
 
   /** Run once at start-up, before either window's page can send anything. */
   registerHandlers(): void {
-    const { platform, windowService, appLog, http, indicator, typing, shortcuts, secrets, signIn } =
-      this.deps;
+    const { platform, windowService, appLog, http, indicator, typing, secrets, signIn } = this.deps;
 
     typing?.setErrorNotifier((message) => {
       this.sendEvent('onTypingWarning', message);
@@ -105,6 +117,7 @@ export class IpcService {
 
     this._handle('getSystemLocale', () => platform.getLocale());
     this._handle('getAppVersion', () => platform.getVersion());
+    this._handle('getShortcutDelivery', () => shortcutDelivery(platform.os, platform.env));
     this._handle('readAppLogs', () => appLog.readAppLogs());
     this._handle('clearAppLogs', () => appLog.clearAppLogs());
     this._handle('corvaneAuth', (request) => http.corvaneAuth(request));
@@ -121,8 +134,9 @@ export class IpcService {
       return secrets?.delete(name) ?? false;
     });
     this._handle('typeText', (text, place) => {
-      // Keys held while dictating must not linger: the user lets go while the text is pasted.
-      shortcuts?.clearPressedKeys();
+      // The engine's held keys are left as they are: the paste chord's own keys never enter them
+      // (the engine knows them from the user's), so clearing would only forget keys the user holds,
+      // and a shortcut they are pressing that moment would never fire.
       typing?.addToQueue(text, place);
       return undefined;
     });
@@ -170,6 +184,7 @@ export class IpcService {
     if (!settings.showIndicator) this.deps.indicator?.hideWindow();
     this.deps.platform.setLoginItem(settings.startOnBoot, true);
     this.deps.typing?.setKeepClipboard(settings.keepClipboard === true);
+    this.deps.typing?.setFitToCursor(settings.fitToCursor !== false);
     this.log.info('[IpcService] Settings applied');
   }
 

@@ -45,7 +45,8 @@ const shortcutDefinition = z
   .looseObject({ id: z.string(), key: z.string().nullable(), enabled: z.boolean(), isHold: z.boolean() })
   .transform((shortcut) => shortcut as unknown as ShortcutDefinition);
 
-// The host needs these two fields (and takes `keepClipboard` only when it is exactly true); the
+// The host needs these two fields (and takes `keepClipboard` only when it is exactly true, and
+// `fitToCursor` as on unless it is exactly false, its default being on); the
 // rest is the UI's own record and passes through as it is (the UI shows a theme it does not know
 // as light), so no value the host never reads can cost it the whole record.
 const appSettings = z
@@ -67,7 +68,7 @@ const signInBounds = z.object({
   height: z.int().nonnegative(),
 });
 
-const pastePlace = z.strictObject({ take: text.max(64), late: z.boolean() });
+const pastePlace = z.strictObject({ take: text.max(64), late: z.boolean(), lang: text.max(35).optional() });
 
 export const REQUEST_SCHEMAS: { [K in RequestName]: z.ZodType<BridgeRequests[K]['args']> } = {
   typeText: z.union([z.tuple([text]), z.tuple([text, pastePlace])]),
@@ -81,6 +82,7 @@ export const REQUEST_SCHEMAS: { [K in RequestName]: z.ZodType<BridgeRequests[K][
   readSecret: z.tuple([text]),
   writeSecret: z.tuple([text, text.max(MAX_SECRET_LENGTH)]),
   deleteSecret: z.tuple([text]),
+  getShortcutDelivery: none,
 };
 
 export const NOTICE_SCHEMAS: { [K in NoticeName]: z.ZodType<BridgeNotices[K]> } = {

@@ -19,6 +19,17 @@ export const electronTransport: IpcTransport = {
   on(channel, listener) {
     ipcMain.on(channel, (event, ...args: unknown[]) => listener(senderOf(event), args));
   },
+  handleSync(channel, handler) {
+    ipcMain.on(channel, (event, ...args: unknown[]) => {
+      // The page waits, blocked, for this value: it gets one even when the handler fails.
+      try {
+        event.returnValue = handler(senderOf(event), args);
+      } catch (error) {
+        console.error(`[IpcService] ${channel} failed:`, error);
+        event.returnValue = null;
+      }
+    });
+  },
   send(target, channel, args) {
     target.send(channel, ...args);
   },

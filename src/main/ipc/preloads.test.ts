@@ -12,6 +12,12 @@ type Api = Record<string, unknown>;
 
 const loaded = new Map<string, Map<string, unknown>>();
 
+/** What each preload sends as it loads, before its page runs: nothing, but for these. */
+const SENT_AT_LOAD: Record<string, unknown[]> = {
+  // The storage carried over from the page's old origin, asked for before the page reads its own.
+  main: [['sendSync', 'carried-storage:take', []]],
+};
+
 /** What the preload exposed when it ran; each runs once, as in its page. */
 async function load(preload: 'main' | 'indicator' | 'signin'): Promise<Map<string, unknown>> {
   const known = loaded.get(preload);
@@ -20,8 +26,9 @@ async function load(preload: 'main' | 'indicator' | 'signin'): Promise<Map<strin
   await import(`./preload/${preload}.ts`);
   const exposed = new Map(contextBridge.exposed);
   loaded.set(preload, exposed);
-  // Loading alone sends nothing and listens to nothing.
-  expect([ipcRenderer.traffic, ipcRenderer.listeners.size]).toEqual([[], 0]);
+  // Loading alone listens to nothing and sends nothing else.
+  expect([ipcRenderer.traffic, ipcRenderer.listeners.size]).toEqual([SENT_AT_LOAD[preload] ?? [], 0]);
+  ipcRenderer.reset();
   return exposed;
 }
 
@@ -47,6 +54,7 @@ const REQUESTS = [
   'readSecret',
   'writeSecret',
   'deleteSecret',
+  'getShortcutDelivery',
 ];
 const NOTICES = [
   'restoreFocus',
@@ -157,6 +165,27 @@ describe('the pill preload', () => {
     for (const unsubscribe of unsubscribes) unsubscribe();
     expect(ipcRenderer.listeners.size).toBe(0);
     expect(ipcRenderer.traffic).toEqual([]);
+  });
+});
+
+describe('the storage carrier preload', () => {
+  it('sends its origin’s stored entries in one message, exposes nothing and listens to nothing', async () => {
+    const entries = new Map([
+      ['tavrel-settings', '{"theme":"dark"}'],
+      ['tavrel-device-id', 'device-7c1e'],
+    ]);
+    vi.stubGlobal('localStorage', {
+      get length() {
+        return entries.size;
+      },
+      key: (index: number) => [...entries.keys()][index] ?? null,
+      getItem: (key: string) => entries.get(key) ?? null,
+    });
+    contextBridge.exposed.clear();
+    await import('./preload/storageCarrier.ts');
+    vi.unstubAllGlobals();
+    expect([contextBridge.exposed.size, ipcRenderer.listeners.size]).toEqual([0, 0]);
+    expect(ipcRenderer.traffic).toEqual([['send', 'carried-storage:entries', [[...entries]]]]);
   });
 });
 

@@ -2,6 +2,7 @@
  * The transport under IpcService: Electron's ipcMain in the application, the e2e test host
  * in browser tests. Carries plain values only; the guard below decides who may talk.
  */
+import { APP_SCHEME } from '../../shared/appOrigin';
 import type { BridgeEvents, EventName } from '../../shared/bridge';
 import type { HostWindow } from '../platform/windows';
 
@@ -20,6 +21,8 @@ export type RequestOutcome = { ok: true; value: unknown } | { ok: false; message
 export interface IpcTransport {
   handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => Promise<RequestOutcome>): void;
   on(channel: string, listener: (sender: IpcSender, args: unknown[]) => void): void;
+  /** A request the page waits for, blocked, before its next line runs; the handler answers at once. */
+  handleSync(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void;
   send(target: HostWindow, channel: string, args: unknown[]): void;
 }
 
@@ -34,9 +37,10 @@ export interface ExpectedPage {
 }
 
 /**
- * Security check: a file: page is identified by its exact path, an http(s) page by its origin
- * (the development server serves the UI's routes under one origin). Parsed, never prefix-matched,
- * so "http://127.0.0.1:5173.evil" or "file:///app/index.html.evil/" do not pass.
+ * Security check: a file: page or one on the application's own scheme is identified by its exact
+ * host and path, an http(s) page by its origin (the development server serves the UI's routes
+ * under one origin). Parsed, never prefix-matched, so "http://127.0.0.1:5173.evil",
+ * "file:///app/index.html.evil/" or "tavrel://app.evil/index.html" do not pass.
  */
 export function isSameDocument(expectedUrl: string, actualUrl: string): boolean {
   let expected: URL;
@@ -48,7 +52,7 @@ export function isSameDocument(expectedUrl: string, actualUrl: string): boolean 
     return false;
   }
   if (expected.protocol !== actual.protocol) return false;
-  if (expected.protocol === 'file:') {
+  if (expected.protocol === 'file:' || expected.protocol === `${APP_SCHEME}:`) {
     return expected.host === actual.host && expected.pathname === actual.pathname;
   }
   return expected.origin !== 'null' && expected.origin === actual.origin;

@@ -11,6 +11,7 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
 } from './windows';
 
 export type OsPlatform = 'darwin' | 'win32' | 'linux';
@@ -89,9 +90,13 @@ export interface AppPort {
 
 /** Windows and web contents. */
 export interface WindowPort {
+  /** Serves the built UI `folder` on the application's own scheme (APP_PAGE_URL is its page). */
+  serveAppPage(folder: string): void;
   createMainWindow(options: MainWindowOptions): HostWindow;
   createIndicatorWindow(options: IndicatorWindowOptions): HostWindow;
   createSignInView(options: SignInViewOptions): SignInView;
+  /** Hidden, in the main window's session, never focusable; it loads a page of file: only. */
+  createStorageCarrier(options: StorageCarrierOptions): HostWindow;
 }
 
 export interface Point {
@@ -124,25 +129,60 @@ export interface ClipboardContents {
   readonly items: ReadonlyArray<Readonly<Record<string, Uint8Array>>>;
 }
 
+/**
+ * The clipboard, or X's PRIMARY selection, which some chords paste (Shift+Insert in xterm).
+ * Systems without a PRIMARY answer null when it is read and hold nothing there.
+ */
+export type ClipboardSelection = 'clipboard' | 'primary';
+
 export interface ClipboardPort {
   /**
    * Writes a dictation's text marked with the system's "transient" convention, so clipboard
    * history, cloud sync and clipboard managers leave it out.
    */
-  writeTransientText(text: string): Promise<void>;
+  writeTransientText(text: string, selection?: ClipboardSelection): Promise<void>;
   /** What the clipboard holds now, every format that can be read back; null when nothing can. */
-  readClipboard(): Promise<ClipboardContents | null>;
+  readClipboard(selection?: ClipboardSelection): Promise<ClipboardContents | null>;
   /** Puts back contents read earlier. */
-  restoreClipboard(contents: ClipboardContents): Promise<void>;
+  restoreClipboard(contents: ClipboardContents, selection?: ClipboardSelection): Promise<void>;
   /** True while the clipboard still holds exactly this transient text (nobody copied since). */
-  holdsTransientText(text: string): Promise<boolean>;
+  holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean>;
+  /**
+   * Where the system tells who reads the clipboard (X): called just before a paste chord,
+   * settles once a program that had not read the dictation before has read its content, which
+   * is the pasting application taking it.
+   */
+  watchPasteRead?(): PasteReadWatch;
+}
+
+export interface PasteReadWatch {
+  read: Promise<void>;
+  /** Stops watching; `read` then never settles. */
+  cancel(): void;
 }
 
 export type PasteModifier = 'leftCommand' | 'leftControl';
 
+/** One key event in libuiohook's codes, as the host sends it or the hook reports it. */
+export interface KeyStroke {
+  keycode: number;
+  type: 'keydown' | 'keyup';
+}
+
+/** What the chord must know of the user's keyboard, and whom it tells what it sends. */
+export interface PasteKeys {
+  /** Codes of the keys the user holds: the chord neither presses nor lets go of any of them. */
+  held: ReadonlySet<number>;
+  /**
+   * Told, just before they go out, the key events the chord sends that the key hook will see, so
+   * the shortcut engine does not take them for the user's.
+   */
+  willSend(strokes: readonly KeyStroke[]): void;
+}
+
 /** Synthetic key chords (no automatic delay between the events). */
 export interface KeyboardPort {
-  tapPaste(modifier: PasteModifier): Promise<void>;
+  tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void>;
 }
 
 /** A window as the desktop automation lists it (Windows path of the window service). */
@@ -199,10 +239,11 @@ export interface KeyHookPort {
 
 /**
  * The native text-field focus checker module as loaded: it reads the focused element on a
- * worker thread and settles with { outcome, properties, note } (see native/src/focus.h).
+ * worker thread and settles with { outcome, properties, note }, and with `context` (the text
+ * around the caret) when `readContext` is true and the element gave it (see native/src/focus.h).
  */
 export interface FocusCheckerModule {
-  inspectFocusedElement(): Promise<unknown>;
+  inspectFocusedElement(readContext?: boolean): Promise<unknown>;
 }
 
 export interface NativeModulePort {

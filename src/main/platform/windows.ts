@@ -48,6 +48,11 @@ export interface IndicatorWindowOptions {
   macFloating: boolean;
 }
 
+/** A hidden page on file:, the main page's old origin, that only hands its storage over. */
+export interface StorageCarrierOptions {
+  preloadPath: string;
+}
+
 export interface SignInViewOptions {
   parent: HostWindow;
   bounds: Rectangle;

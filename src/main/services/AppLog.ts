@@ -14,7 +14,16 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
-export const consoleLogger: Logger = {
+/**
+ * A logger that also takes debug lines, which the log file (info and above) leaves out: for what
+ * only a developer at a terminal may see, such as what other applications' windows are called.
+ */
+export interface DebugLogger extends Logger {
+  debug(...parts: unknown[]): void;
+}
+
+export const consoleLogger: DebugLogger = {
+  debug: (...parts) => console.debug(...parts),
   info: (...parts) => console.log(...parts),
   warn: (...parts) => console.warn(...parts),
   error: (...parts) => console.error(...parts),

@@ -1,10 +1,16 @@
 /**
  * The clipboard as the typing queue uses it: every dictation is written marked as transient,
  * and with "Keep my clipboard" on, what the user had copied is read before the first dictation
- * takes the clipboard and put back once the target application has read the paste. Owns the
+ * takes the clipboard and put back once the target application has read the paste. X's PRIMARY,
+ * which the chords of some terminals paste from, is kept and given back the same way. Owns the
  * saved contents and the pending restore.
  */
-import type { ClipboardContents, ClipboardPort } from '../platform/Platform';
+import type {
+  ClipboardContents,
+  ClipboardPort,
+  ClipboardSelection,
+  PasteReadWatch,
+} from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
 
 /**
@@ -13,6 +19,18 @@ import { consoleLogger, type Logger, messageOf } from './AppLog';
  * old contents back earlier pastes those instead of the dictation.
  */
 export const CLIPBOARD_RESTORE_DELAY_MS = 500;
+/**
+ * Where the system tells that the pasting application has read the dictation (X), the user's
+ * clipboard comes back this soon after, not at the delay above: the dictation sits where a
+ * clipboard manager can take it no longer than the paste needs. The margin lets an application
+ * that asks for a second format get it.
+ */
+export const PASTE_READ_MARGIN_MS = 50;
+
+/** What the user had in each selection before the dictations now there; null: nothing to keep. */
+type Saved = Readonly<Record<ClipboardSelection, ClipboardContents | null>>;
+
+const SELECTIONS: readonly ClipboardSelection[] = ['clipboard', 'primary'];
 
 export interface ClipboardKeeperOptions {
   clipboard: ClipboardPort;
@@ -22,9 +40,11 @@ export interface ClipboardKeeperOptions {
 
 export class ClipboardKeeper {
   private keepClipboard = false;
-  /** The user's clipboard, read before the dictations now on it; null when none is kept. */
-  private saved: ClipboardContents | null = null;
+  /** The user's clipboard and PRIMARY, read before the dictations now there; null when none is kept. */
+  private saved: Saved | null = null;
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Watching for the pasting application's read, from just before the chord to the restore. */
+  private pasteWatch: PasteReadWatch | null = null;
   /** A restore under way: the next dictation waits for it, or would read the old dictation. */
   private restoring: Promise<void> | null = null;
   private readonly log: Logger;
@@ -46,14 +66,26 @@ export class ClipboardKeeper {
     this.cancelRestore();
     if (this.restoring) await this.restoring;
     if (this.keepClipboard && this.saved === null) {
-      try {
-        this.saved = await this.deps.clipboard.readClipboard();
-      } catch (error) {
-        this.log.warn('[TypingService] Could not read the clipboard to keep it:', messageOf(error));
-        this.saved = null;
-      }
+      // PRIMARY is read too: the chord, chosen only at the paste, may put the dictation there.
+      const [clipboard, primary] = await Promise.all(SELECTIONS.map((selection) => this.read(selection)));
+      this.saved = clipboard || primary ? { clipboard: clipboard ?? null, primary: primary ?? null } : null;
     }
     await this.deps.clipboard.writeTransientText(text);
+  }
+
+  private async read(selection: ClipboardSelection): Promise<ClipboardContents | null> {
+    try {
+      return await this.deps.clipboard.readClipboard(selection);
+    } catch (error) {
+      this.log.warn(`[TypingService] Could not read the ${selection} to keep it:`, messageOf(error));
+      return null;
+    }
+  }
+
+  /** Just before the chord: from here on, a read by a new reader is the paste's. */
+  beforePaste(): void {
+    this.pasteWatch?.cancel();
+    this.pasteWatch = this.saved === null ? null : (this.deps.clipboard.watchPasteRead?.() ?? null);
   }
 
   /**
@@ -61,6 +93,9 @@ export class ClipboardKeeper {
    * it has been read; an unconfirmed one leaves the dictation there to paste by hand.
    */
   afterPaste(text: string, confirmed: boolean): void {
+    const watch = this.pasteWatch;
+    this.pasteWatch = null;
+    if (this.saved === null || !confirmed) watch?.cancel();
     if (this.saved === null) return;
     if (!confirmed) {
       this.log.info('[TypingService] Paste not confirmed: the dictation stays on the clipboard');
@@ -68,33 +103,55 @@ export class ClipboardKeeper {
       return;
     }
     const saved = this.saved;
-    this.restoreTimer = setTimeout(() => {
+    const restoreNow = () => {
+      // Only once, and never for a paste a later dictation has taken over.
+      if (this.restoreTimer !== timer) return;
+      clearTimeout(timer);
       this.restoreTimer = null;
+      watch?.cancel();
+      if (this.pasteWatch === watch) this.pasteWatch = null;
       this.restoring = this.restore(text, saved).finally(() => {
         this.restoring = null;
       });
-    }, this.restoreDelayMs);
+    };
+    const timer = setTimeout(restoreNow, this.restoreDelayMs);
+    this.restoreTimer = timer;
+    this.pasteWatch = watch;
+    void watch?.read.then(() => setTimeout(restoreNow, PASTE_READ_MARGIN_MS));
   }
 
-  private async restore(text: string, saved: ClipboardContents): Promise<void> {
+  private async restore(text: string, saved: Saved): Promise<void> {
     if (this.saved !== saved) return;
     this.saved = null;
-    // An empty clipboard has nothing to give back; the dictation may as well stay.
-    if (saved.items.length === 0) return;
+    for (const selection of SELECTIONS) await this.restoreSelection(text, selection, saved[selection]);
+  }
+
+  private async restoreSelection(
+    text: string,
+    selection: ClipboardSelection,
+    contents: ClipboardContents | null,
+  ): Promise<void> {
+    // An empty selection has nothing to give back; the dictation may as well stay.
+    if (contents === null || contents.items.length === 0) return;
+    const what = selection === 'clipboard' ? 'Clipboard' : 'PRIMARY';
     try {
-      // Whatever the user copied since the dictation is theirs: never overwrite it.
-      if (!(await this.deps.clipboard.holdsTransientText(text))) {
-        this.log.info('[TypingService] Clipboard changed since the paste: left as it is');
+      // Whatever the user copied or selected since the dictation is theirs: never overwrite it.
+      // PRIMARY holds the dictation only when the chord pasted from there.
+      if (!(await this.deps.clipboard.holdsTransientText(text, selection))) {
+        if (selection === 'clipboard')
+          this.log.info('[TypingService] Clipboard changed since the paste: left as it is');
         return;
       }
-      await this.deps.clipboard.restoreClipboard(saved);
-      this.log.info('[TypingService] Clipboard given back');
+      await this.deps.clipboard.restoreClipboard(contents, selection);
+      this.log.info(`[TypingService] ${what} given back`);
     } catch (error) {
-      this.log.warn('[TypingService] Could not give the clipboard back:', messageOf(error));
+      this.log.warn(`[TypingService] Could not give the ${selection} back:`, messageOf(error));
     }
   }
 
   private cancelRestore(): void {
+    this.pasteWatch?.cancel();
+    this.pasteWatch = null;
     if (this.restoreTimer === null) return;
     clearTimeout(this.restoreTimer);
     this.restoreTimer = null;

@@ -46,6 +46,16 @@ describe('focus_checker glue', () => {
     });
   });
 
+  it('hands the caret context over only when asked, in the field of its own beside the facts', async () => {
+    await expect(stub.inspectFocusedElement(true)).resolves.toEqual({
+      outcome: 'element',
+      properties: { role: 'stub', editable: true, delayMs: 0 },
+      note: 'stub',
+      context: { before: 'ñé ', after: ',', atStart: false },
+    });
+    await expect(stub.inspectFocusedElement(false)).resolves.not.toHaveProperty('context');
+  });
+
   it('a read that sleeps does not hold the caller past the deadline', async () => {
     process.env.FOCUS_STUB_DELAY_MS = '1500';
     const { checker, lines } = checkerOverStub();

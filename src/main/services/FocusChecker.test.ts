@@ -262,3 +262,86 @@ describe('the process’s checker', () => {
     expect(() => focusChecker.dispose()).not.toThrow();
   });
 });
+
+describe('FocusChecker.inspectTextField', () => {
+  const CONTEXT = { before: 'qjz', after: 'w', atStart: false };
+
+  const checkerOn = (os: OsPlatform, answerOf: (readContext: boolean) => unknown) => {
+    const { lines, log } = recordingLog();
+    const read = vi.fn(async (readContext?: boolean) => answerOf(readContext === true));
+    const checker = new FocusChecker(
+      env({ os, loadNativeModule: () => ({ inspectFocusedElement: read }) }),
+      log,
+    );
+    lines.length = 0;
+    return { checker, lines, read };
+  };
+  const withContext =
+    (properties: Record<string, unknown>) =>
+    (readContext: boolean): unknown => ({
+      ...answer(properties, 'AT-SPI'),
+      ...(readContext ? { context: CONTEXT } : {}),
+    });
+
+  it('asks the module for the context and hands it on for a text field; the log says only that it was read', async () => {
+    const { checker, lines, read } = checkerOn('linux', withContext({ role: 'entry', editable: true }));
+    expect(await checker.inspectTextField(true)).toEqual({ focused: true, context: CONTEXT });
+    expect(read).toHaveBeenCalledWith(true);
+    expect(lines).toEqual([
+      [
+        'info',
+        '[FocusChecker] Native debug info: text-field (editable); role=entry editable=true; AT-SPI; context read',
+      ],
+    ]);
+  });
+
+  it('does not ask for it when not wanted, and the plain check never does', async () => {
+    const { checker, lines, read } = checkerOn('linux', withContext({ role: 'entry', editable: true }));
+    expect(await checker.inspectTextField(false)).toEqual({ focused: true, context: null });
+    expect(await checker.isTextFieldFocused()).toBe(true);
+    expect(read.mock.calls).toEqual([[false], [false]]);
+    expect(lines.every(([, text]) => !text.includes('context'))).toBe(true);
+  });
+
+  it.each<[string, OsPlatform, Record<string, unknown>, boolean]>([
+    ['a button', 'linux', { role: 'push button', editable: false }, false],
+    ['a terminal', 'linux', { role: 'terminal', editable: false }, true],
+    ['a focused window (unknown)', 'linux', { role: 'frame', editable: false }, true],
+    ["Terminal's text area", 'darwin', { role: 'AXTextArea', bundleId: 'com.apple.Terminal' }, true],
+  ])('gives no context for %s, whatever the module read', async (_name, os, properties, focused) => {
+    const { checker, lines } = checkerOn(os, withContext(properties));
+    expect(await checker.inspectTextField(true)).toEqual({ focused, context: null });
+    expect(lines.at(-1)?.[1]).toMatch(/; context not read$/);
+  });
+
+  it('gives no context when the module has none, when no module is loaded, and past the deadline', async () => {
+    const { checker } = checkerOn('linux', () => answer({ role: 'password text', editable: true }));
+    expect(await checker.inspectTextField(true)).toEqual({ focused: true, context: null });
+
+    const { log } = recordingLog();
+    const permissive = new FocusChecker(env({ os: 'linux' }), log);
+    expect(await permissive.inspectTextField(true)).toEqual({ focused: true, context: null });
+
+    vi.useFakeTimers();
+    try {
+      const { checker: slow } = checkerOn('linux', () => new Promise(() => {}));
+      const check = slow.inspectTextField(true);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(await check).toEqual({ focused: true, context: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never writes the context to the log, whatever the answer', async () => {
+    for (const properties of [
+      { role: 'entry', editable: true },
+      { role: 'push button', editable: false },
+      { role: 'terminal', editable: false },
+    ]) {
+      const { checker, lines } = checkerOn('linux', withContext(properties));
+      await checker.inspectTextField(true);
+      expect(lines.some(([, text]) => text.includes('qjz') || text.includes('zw'))).toBe(false);
+    }
+  });
+});

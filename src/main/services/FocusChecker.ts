@@ -7,12 +7,24 @@
  * The native read runs on a worker thread and may hang with the target application, so each
  * check waits at most FOCUS_CHECK_DEADLINE_MS; past it, or while an earlier read is still
  * running, the answer is unknown, which counts as a text field.
+ *
+ * Asked to, the same read brings the few characters around the caret of a text field, so a
+ * dictation can fit in there. They are the user's words: handed to the caller, never logged
+ * (the log says only whether they were read).
  */
 import { join } from 'node:path';
 import { ARCHIVE_NAME, PACKAGED_LAYOUT, UNPACKED_ARCHIVE_NAME } from '../../shared/release';
 import type { AppPort, FocusCheckerModule, NativeModulePort } from '../platform/Platform';
 import { consoleLogger, type Logger, messageOf } from './AppLog';
-import { decideProbe, describeProbe, FOCUS_DECIDERS, type FocusDecider, parseProbe } from './focusDecision';
+import type { CaretContext } from './dictationFit';
+import {
+  contextFits,
+  decideProbe,
+  describeProbe,
+  FOCUS_DECIDERS,
+  type FocusDecider,
+  parseProbe,
+} from './focusDecision';
 
 export type FocusCheckerEnv = Pick<
   AppPort,
@@ -40,6 +52,16 @@ const unpacked = (path: string) => path.replace(ARCHIVE, UNPACKED_ARCHIVE_NAME);
 
 const TIMED_OUT = Symbol('timed out');
 
+/** One check's answer: whether a text field has the focus, and the text around its caret. */
+export interface TextFieldCheck {
+  /** False only when the check found no text field: an unknown answer counts as one. */
+  focused: boolean;
+  /** Only when asked for, from a text field that gave it; null where the paste goes as it is. */
+  context: CaretContext | null;
+}
+
+const UNKNOWN: TextFieldCheck = { focused: true, context: null };
+
 export class FocusChecker {
   private readonly nativeChecker: FocusCheckerModule | null;
   private readonly decide: FocusDecider | undefined;
@@ -47,44 +69,57 @@ export class FocusChecker {
   /** The native read still running, if any: at most one occupies a worker thread. */
   private pending: Promise<unknown> | null = null;
 
+  private readonly os: FocusCheckerEnv['os'];
+
   constructor(env: FocusCheckerEnv, log: Logger = consoleLogger) {
+    this.os = env.os;
     this.decide = FOCUS_DECIDERS[env.os];
     this.log = log;
     this.nativeChecker = this.load(env);
   }
 
   async isTextFieldFocused(): Promise<boolean> {
+    return (await this.inspectTextField(false)).focused;
+  }
+
+  /** The check, reading the text around the caret on the way when `readContext` is set. */
+  async inspectTextField(readContext: boolean): Promise<TextFieldCheck> {
     const decide = this.decide;
-    if (decide === undefined) return true;
+    if (decide === undefined) return UNKNOWN;
     if (typeof this.nativeChecker?.inspectFocusedElement !== 'function') {
       this.log.warn('[FocusChecker] nativeChecker is null. Bypassing check.');
-      return true;
+      return UNKNOWN;
     }
     if (this.pending !== null) {
       this.log.info('[FocusChecker] Previous check still running; answering unknown (treated as focused).');
-      return true;
+      return UNKNOWN;
     }
     try {
-      const raw = await this.inspectWithinDeadline(this.nativeChecker);
+      const raw = await this.inspectWithinDeadline(this.nativeChecker, readContext);
       if (raw === TIMED_OUT) {
         this.log.info(
           `[FocusChecker] No answer within ${FOCUS_CHECK_DEADLINE_MS} ms; answering unknown (treated as focused).`,
         );
-        return true;
+        return UNKNOWN;
       }
       const probe = parseProbe(raw);
       const verdict = decideProbe(probe, decide);
-      this.log.info(`[FocusChecker] Native debug info: ${describeProbe(probe, verdict)}`);
-      return verdict.answer !== 'no-text-field';
+      const context =
+        verdict.answer === 'text-field' && probe.context && contextFits(this.os, probe.properties)
+          ? probe.context
+          : null;
+      const contextNote = readContext ? `; context ${context ? 'read' : 'not read'}` : '';
+      this.log.info(`[FocusChecker] Native debug info: ${describeProbe(probe, verdict)}${contextNote}`);
+      return { focused: verdict.answer !== 'no-text-field', context };
     } catch (error) {
       this.log.error('[FocusChecker] Error calling native module', messageOf(error));
-      return true;
+      return UNKNOWN;
     }
   }
 
   /** Resolves with the native answer, or TIMED_OUT at the deadline while the read goes on. */
-  private inspectWithinDeadline(nativeChecker: FocusCheckerModule): Promise<unknown> {
-    const read = Promise.resolve(nativeChecker.inspectFocusedElement());
+  private inspectWithinDeadline(nativeChecker: FocusCheckerModule, readContext: boolean): Promise<unknown> {
+    const read = Promise.resolve(nativeChecker.inspectFocusedElement(readContext));
     const pending = read.then(
       () => undefined,
       () => undefined,
@@ -169,7 +204,9 @@ export function initFocusChecker(env: FocusCheckerEnv, log?: Logger): FocusCheck
  * The process's checker. Before `initFocusChecker` has run there is no module to ask, so it
  * answers as the permissive checker does.
  */
-export const focusChecker: Pick<FocusChecker, 'isTextFieldFocused' | 'dispose'> = {
+export const focusChecker: Pick<FocusChecker, 'isTextFieldFocused' | 'inspectTextField' | 'dispose'> = {
   isTextFieldFocused: async () => (instance === null ? true : instance.isTextFieldFocused()),
+  inspectTextField: async (readContext) =>
+    instance === null ? UNKNOWN : instance.inspectTextField(readContext),
   dispose: () => instance?.dispose(),
 };

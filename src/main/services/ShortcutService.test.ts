@@ -492,3 +492,97 @@ describe('ShortcutService hook lifecycle', () => {
     expect(() => engine.unregisterAll()).not.toThrow();
   });
 });
+
+describe('ShortcutService shortcut commands (a compositor key binding)', () => {
+  it('without a hook, a command presses and releases a registered shortcut once each, and nothing else', () => {
+    const hook = new FakeKeyHook();
+    const keyHooks: KeyHookPort = { loadKeyHook: vi.fn(() => hook) };
+    const engine = new ShortcutService({ os: 'linux', keyHooks, useKeyHook: false });
+    const events: string[] = [];
+    engine.registerShortcuts(
+      [shortcut('dictation', 'Ctrl+Alt+D'), shortcut('off', 'Ctrl+X', { enabled: false })],
+      (id, type) => events.push(`${id} ${type}`),
+    );
+    expect(keyHooks.loadKeyHook).not.toHaveBeenCalled();
+    expect(engine.triggerFromCommand('dictation', 'up')).toBe(true);
+    expect(engine.triggerFromCommand('dictation', 'down')).toBe(true);
+    // A repeating key binding runs the command again while held.
+    expect(engine.triggerFromCommand('dictation', 'down')).toBe(true);
+    expect(engine.triggerFromCommand('dictation', 'up')).toBe(true);
+    expect(engine.triggerFromCommand('off', 'down')).toBe(false);
+    expect(engine.triggerFromCommand('unknown', 'down')).toBe(false);
+    expect(events).toEqual(['dictation down', 'dictation up']);
+  });
+
+  it('a paste waits while a shortcut pressed by command is held: its keys are down on the compositor', async () => {
+    const engine = new ShortcutService({
+      os: 'linux',
+      keyHooks: { loadKeyHook: vi.fn() },
+      useKeyHook: false,
+    });
+    engine.registerShortcuts([shortcut('dictation', 'Ctrl+Alt+D')], () => {});
+    engine.triggerFromCommand('dictation', 'down');
+    expect(engine.isShortcutHeld()).toBe(true);
+    let released = false;
+    const waiting = engine.whenShortcutsReleased().then(() => {
+      released = true;
+    });
+    await Promise.resolve();
+    expect(released).toBe(false);
+    engine.triggerFromCommand('dictation', 'up');
+    await waiting;
+    expect(engine.isShortcutHeld()).toBe(false);
+  });
+
+  it('a wait for a release the hook never hears gives up after 10 s of silence, and only until the key is heard again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { hook, engine, register } = setup('linux');
+      register([shortcut('dictation', 'Ctrl+Alt+D')]);
+      hook.press(code('Ctrl'));
+      hook.press(code('Alt'));
+      hook.press(code('D'));
+      // D's release is lost; the modifiers' are heard: D lingers as a key of the ended shortcut.
+      hook.releaseUnseen(code('D'));
+      hook.release(code('Alt'));
+      hook.release(code('Ctrl'));
+      expect(engine.isShortcutHeld()).toBe(true);
+      let released: boolean | undefined;
+      void engine.whenShortcutsReleased().then((answer) => {
+        released = answer;
+      });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(released).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(released).toBe(false);
+      expect(engine.isShortcutHeld()).toBe(false);
+      expect([...engine.getHeldKeyCodes()]).toEqual([]);
+      await expect(engine.whenShortcutsReleased()).resolves.toBe(true);
+      // Heard again, it is held after all, and its release is waited for.
+      hook.press(code('D'));
+      expect(engine.isShortcutHeld()).toBe(true);
+      let again: boolean | undefined;
+      void engine.whenShortcutsReleased().then((answer) => {
+        again = answer;
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(again).toBeUndefined();
+      hook.release(code('D'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a command-pressed shortcut is not ended by keys, and is released when the new list drops it', () => {
+    const { hook, engine, events, register } = setup('linux');
+    register([shortcut('dictation', 'Ctrl+Alt+D'), shortcut('note', 'Ctrl+N')]);
+    engine.triggerFromCommand('dictation', 'down');
+    hook.press(code('Ctrl'));
+    hook.release(code('Ctrl'));
+    expect(events).toEqual(['dictation down']);
+    register([shortcut('note', 'Ctrl+N')]);
+    expect(events).toEqual(['dictation down', 'dictation up']);
+  });
+});

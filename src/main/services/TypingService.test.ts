@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   ClipboardContents,
   ClipboardPort,
+  ClipboardSelection,
   KeyboardPort,
   OsPlatform,
   PasteModifier,
+  PasteReadWatch,
 } from '../platform/Platform';
-import { type FocusRestorer, TypingService } from './TypingService';
+import type { CaretContext } from './dictationFit';
+import type { TextFieldCheck } from './FocusChecker';
+import { type FocusRestorer, type TextFieldChecker, TypingService } from './TypingService';
 
 // The values the product promises, written out: a change to the code's constants must fail here.
 const QUEUE_LIMIT = 50;
@@ -20,6 +24,8 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   readonly timeline: string[] = [];
   /** What the system clipboard holds, format by format. */
   held: Record<string, Uint8Array> = {};
+  /** Set where the system tells who reads the clipboard. */
+  watchPasteRead?: () => PasteReadWatch;
   restoreMs = 30;
   /** When set, the next paste waits until `releasePaste` is called. */
   holdNextPaste = false;
@@ -42,7 +48,9 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
     this.note(`clipboard ${text}`);
   }
 
-  async readClipboard(): Promise<ClipboardContents> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
+    // Windows and macOS have no PRIMARY.
+    if (selection === 'primary') return null;
     this.note('clipboard read');
     return { items: Object.keys(this.held).length ? [{ ...this.held }] : [] };
   }
@@ -106,12 +114,20 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   }
 }
 
-function setup(options: { os?: OsPlatform; focused?: boolean; appHasFocus?: boolean } = {}) {
-  const world = new World();
+function setup(
+  options: {
+    os?: OsPlatform;
+    focused?: boolean;
+    appHasFocus?: boolean;
+    world?: World;
+    checker?: TextFieldChecker;
+  } = {},
+) {
+  const world = options.world ?? new World();
   const success = vi.fn();
   const sink = vi.fn();
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const focusChecker = { isTextFieldFocused: vi.fn(async () => options.focused ?? true) };
+  const focusChecker = options.checker ?? { isTextFieldFocused: vi.fn(async () => options.focused ?? true) };
   const typing = new TypingService({
     os: options.os ?? 'win32',
     clipboard: world,
@@ -291,6 +307,87 @@ describe('TypingService', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
     });
+
+    it('are not pasted where another take has pasted since, even in the same window', async () => {
+      const { typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('Hello ', { take: '8', late: false });
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'Hello ']);
+      expect(sink.mock.calls).toEqual([
+        ['The last words were not pasted: you moved to another window. They are saved in History.'],
+      ]);
+    });
+
+    it("follow the window of the take's last text: a toggle dictation moved along with the user", async () => {
+      const { world, typing, pasted, sink } = setup();
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.foreground = 'Inbox - Browser';
+      typing.addToQueue('thanks ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['Dear team, ', 'thanks ', 'see you monday ']);
+      expect(sink).not.toHaveBeenCalled();
+    });
+
+    it('waiting for a held shortcut, are judged where the user is once it is released', async () => {
+      const world = new World();
+      const sink = vi.fn();
+      let release: () => void = () => undefined;
+      let holding = false;
+      const typing = new TypingService({
+        os: 'win32',
+        clipboard: world,
+        keyboard: world,
+        windowService: world,
+        focusChecker: { isTextFieldFocused: async () => true },
+        hasFocusedWindow: () => false,
+        indicator: { showIndicatorSuccess() {} },
+        keys: {
+          isShortcutHeld: () => holding,
+          // As the engine: settled at once while nothing is held.
+          whenShortcutsReleased: () =>
+            holding
+              ? new Promise<boolean>((resolve) => (release = () => resolve(true)))
+              : Promise.resolve(true),
+          getHeldKeyCodes: () => new Set<number>(),
+          announceSynthetic: () => undefined,
+        },
+        log: { info() {}, warn() {}, error() {} },
+      });
+      typing.setErrorNotifier(sink);
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      // The user holds the next dictation's keys, and moves to the browser before letting go.
+      holding = true;
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      world.foreground = 'Inbox - Browser';
+      holding = false;
+      release();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(world.timeline.filter((e) => e.includes('paste'))).toHaveLength(1);
+      expect(sink.mock.calls).toEqual([
+        ['The last words were not pasted: you moved to another window. They are saved in History.'],
+      ]);
+    });
+
+    it('of a take whose first paste threw go in where the user is, not held back', async () => {
+      const { world, typing, pasted, sink } = setup();
+      world.clipboardError = new Error('clipboard busy');
+      typing.addToQueue('Dear team, ', first);
+      await vi.advanceTimersByTimeAsync(100);
+      world.clipboardError = null;
+      typing.addToQueue('see you monday ', late);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted()).toEqual(['see you monday ']);
+      expect(sink.mock.calls).toEqual([[WARNING]]);
+    });
   });
 });
 
@@ -404,6 +501,33 @@ describe('TypingService clipboard care', () => {
     expect(world.clipboard).toBe('hello ');
   });
 
+  it.each([
+    { case: 'reads the paste 30 ms after the chord', readAfterMs: 30, back: 80 },
+    { case: 'is never seen reading', readAfterMs: null, back: 500 },
+  ])(
+    'where the system tells who reads, the clipboard comes back 50 ms after the application $case',
+    async ({ readAfterMs, back }) => {
+      const { world, typing } = setup();
+      const watches: Array<() => void> = [];
+      world.watchPasteRead = () => {
+        let cancelled = false;
+        const read = new Promise<void>((resolve) => {
+          watches.push(() => {
+            if (!cancelled) resolve();
+          });
+        });
+        return { read, cancel: () => (cancelled = true) };
+      };
+      typing.setKeepClipboard(true);
+      world.copy(USER_COPY);
+      typing.addToQueue('hello ');
+      if (readAfterMs !== null) setTimeout(() => watches.at(-1)?.(), readAfterMs);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(watches).toHaveLength(1);
+      expect(world.timeline.at(-1)).toBe(`${back} clipboard back my own copy`);
+    },
+  );
+
   it('switching keeping off drops a restore that was waiting', async () => {
     const { world, typing } = setup();
     typing.setKeepClipboard(true);
@@ -430,5 +554,163 @@ describe('TypingService clipboard care', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(pasted()).toHaveLength(3);
     expect(world.timeline.filter((event) => event.includes('paste '))).toHaveLength(3);
+  });
+});
+
+/**
+ * A text field as an application keeps it: its text and a selection (a bare caret when empty).
+ * A paste replaces the selection with the clipboard and leaves the caret after it; the checker
+ * reads 3 characters before and 1 after, as the native readers do.
+ */
+class FieldWorld extends World {
+  constructor(
+    public text: string,
+    public selectionStart: number,
+    public selectionEnd = selectionStart,
+  ) {
+    super();
+  }
+
+  context(): CaretContext {
+    const from = Math.max(0, this.selectionStart - 3);
+    return {
+      before: this.text.slice(from, this.selectionStart),
+      after: this.text.slice(this.selectionEnd, this.selectionEnd + 1),
+      atStart: from === 0,
+    };
+  }
+
+  override tapPaste(modifier: PasteModifier): Promise<void> {
+    const pasted = this.clipboard ?? '';
+    this.text = this.text.slice(0, this.selectionStart) + pasted + this.text.slice(this.selectionEnd);
+    this.selectionStart += pasted.length;
+    this.selectionEnd = this.selectionStart;
+    return super.tapPaste(modifier);
+  }
+}
+
+/** The real checker's answer for a field: the context only when asked and the field gives one. */
+function fieldChecker(field: FieldWorld, gives = true) {
+  return {
+    isTextFieldFocused: vi.fn(async () => true),
+    inspectTextField: vi.fn(
+      async (readContext: boolean): Promise<TextFieldCheck> => ({
+        focused: true,
+        context: readContext && gives ? field.context() : null,
+      }),
+    ),
+  };
+}
+
+describe('TypingService fitting dictations to the text around the cursor', () => {
+  const take = (id: string, late = false, lang: string | undefined = 'en-US') => ({ take: id, late, lang });
+
+  it.each<[string, string, number, number, string, string]>([
+    ['caret mid-word', 'helo', 2, 2, 'Big ', 'he big lo'],
+    ['after ". "', 'Done. ', 6, 6, 'next step ', 'Done. Next step '],
+    ['at the field start', '', 0, 0, 'hello ', 'Hello '],
+    ['before ","', 'Yes and', 3, 3, 'No ', 'Yes no and'],
+    ['before a comma at the end of a word', 'I said, ok', 6, 6, 'Really ', 'I said really, ok'],
+    ['with a selection', 'It is bad, sadly', 6, 9, 'Good ', 'It is good, sadly'],
+  ])('%s: the field holds exactly the fitted text', async (_case, text, start, end, dictation, expected) => {
+    const field = new FieldWorld(text, start, end);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue(dictation, take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe(expected);
+    expect(checker.inspectTextField.mock.calls).toEqual([[true]]);
+  });
+
+  it('switched off: the text goes exactly as it came, and no context is read', async () => {
+    const field = new FieldWorld('helo', 2);
+    const checker = fieldChecker(field);
+    const { typing, pasted } = setup({ world: field, checker });
+    typing.setFitToCursor(false);
+    typing.addToQueue('Big ', take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pasted()).toEqual(['Big ']);
+    expect(field.text).toBe('heBig lo');
+    expect(checker.inspectTextField.mock.calls).toEqual([[false]]);
+  });
+
+  it('where no context can be read (unknown element, terminal), the text goes as it came', async () => {
+    const field = new FieldWorld('ab', 2);
+    const { typing, pasted } = setup({ world: field, checker: fieldChecker(field, false) });
+    typing.addToQueue('Hello ', take('1'));
+    typing.addToQueue('World ', take('1', true));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pasted()).toEqual(['Hello ', 'World ']);
+  });
+
+  it('a checker that cannot read the caret pastes as today', async () => {
+    const field = new FieldWorld('ab', 2);
+    const { typing, pasted } = setup({ world: field });
+    typing.addToQueue('Hello ', take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pasted()).toEqual(['Hello ']);
+  });
+
+  it("a dictation's later pieces fit to its own previous piece, without a second read", async () => {
+    const field = new FieldWorld('The plan, sadly', 8);
+    const checker = fieldChecker(field);
+    const { typing, log } = setup({ world: field, checker });
+    typing.addToQueue('Meeting is moved. ', take('4'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('it starts at noon ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('Then lunch ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe('The plan meeting is moved. It starts at noon then lunch, sadly');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false], [false]]);
+    expect(log.info).toHaveBeenCalledWith(
+      "[TypingService] Fitting to the dictation's previous piece (context not read again).",
+    );
+  });
+
+  it('a piece of the same take fits to the previous one whether or not it is marked late', async () => {
+    const field = new FieldWorld('Done', 4);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('And it works. ', take('5'));
+    typing.addToQueue('then we rest ', take('5'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(field.text).toBe('Done and it works. Then we rest ');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("another dictation reads its own context, and the take's language decides the capitals", async () => {
+    const field = new FieldWorld('Wir und', 4);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('Haus ', take('1', false, 'de-DE'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('Meeting ', take('2', false, 'en'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.addToQueue('Meeting ', { take: '3', late: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe('Wir Haus meeting Meeting und');
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [true], [true]]);
+  });
+
+  it('pasting the last dictation again fits it afresh, in its own language', async () => {
+    const field = new FieldWorld('', 0);
+    const { typing } = setup({ world: field, checker: fieldChecker(field) });
+    typing.addToQueue('Meeting ', take('1'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.pasteLastDictation();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.text).toBe('Meeting meeting ');
+  });
+
+  it('never writes the text around the cursor to the log', async () => {
+    const field = new FieldWorld('xqjzw', 4);
+    const { typing, log } = setup({ world: field, checker: fieldChecker(field) });
+    typing.addToQueue('Word ', take('1'));
+    typing.addToQueue('again ', take('1', true));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(field.text).toBe('xqjz word again w');
+    const logged = JSON.stringify([log.info.mock.calls, log.warn.mock.calls, log.error.mock.calls]);
+    expect(logged).not.toMatch(/qjz|jzw/);
   });
 });

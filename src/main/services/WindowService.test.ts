@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDesktopWindow, FakePlatform } from '../platform/fake/FakePlatform';
-import type { Logger } from './AppLog';
+import type { DebugLogger } from './AppLog';
 import { isOurApp, WindowService } from './WindowService';
 
 function setup(os: 'darwin' | 'win32' | 'linux') {
   const platform = new FakePlatform({ os });
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
-  const log: Logger = { info: write, warn: write, error: write };
+  const debug = (...parts: unknown[]) => write('(debug)', ...parts);
+  const log: DebugLogger = { debug, info: write, warn: write, error: write };
   const service = new WindowService(platform, log);
   const seen: string[] = [];
   const poll = () => service.pollActiveWindow((title) => seen.push(title));
@@ -47,7 +48,10 @@ describe('poll, macOS path', () => {
     await env.poll();
     expect(env.seen).toEqual([title]);
     expect(env.service.getLastActiveTitle()).toBe(title);
-    expect(env.lines).toEqual([`[WindowService] Nueva ventana guardada: "${title}" (${appName})`]);
+    expect(env.lines).toEqual([
+      `[WindowService] Nueva ventana guardada (${appName})`,
+      `(debug) [WindowService] Título: "${title}"`,
+    ]);
   });
 
   it('our own windows and failures leave the remembered window alone', async () => {
@@ -103,6 +107,22 @@ describe('poll, Windows path', () => {
   });
 });
 
+describe('window titles in the log', () => {
+  // Titles carry document names and mail subjects: only debug lines, which the file leaves out, name them.
+  it.each(['darwin', 'win32', 'linux'] as const)('on %s no line above debug names a window', async (os) => {
+    const env = setup(os);
+    const title = 'Salary review 2027.xlsx - Excel';
+    env.platform.appleScript = async () => `Excel|${title}`;
+    env.platform.activeWindowTitle = title;
+    env.platform.desktopWindows = [];
+    await env.poll();
+    await env.service.restoreFocus();
+    expect(env.seen).toEqual([title]);
+    expect(env.lines.some((line) => line.startsWith('(debug)') && line.includes(title))).toBe(true);
+    expect(env.lines.filter((line) => !line.startsWith('(debug)') && line.includes('Salary'))).toEqual([]);
+  });
+});
+
 describe('restore, Windows path', () => {
   it('does nothing before a window was remembered', async () => {
     const env = setup('win32');
@@ -119,7 +139,10 @@ describe('restore, Windows path', () => {
     await env.poll();
     await env.service.restoreFocus();
     expect([first.focused, second.focused]).toEqual([1, 0]);
-    expect(env.lines.at(-1)).toBe('[WindowService] Foco restaurado a: "Editor"');
+    expect(env.lines.slice(-2)).toEqual([
+      '[WindowService] Foco restaurado',
+      '(debug) [WindowService] Título: "Editor"',
+    ]);
   });
 
   it('warns when the remembered window is gone', async () => {
@@ -127,7 +150,10 @@ describe('restore, Windows path', () => {
     env.platform.activeWindowTitle = 'Editor';
     await env.poll();
     await env.service.restoreFocus();
-    expect(env.lines.at(-1)).toBe('[WindowService] Ventana no encontrada: "Editor"');
+    expect(env.lines.slice(-2)).toEqual([
+      '[WindowService] Ventana no encontrada',
+      '(debug) [WindowService] Título: "Editor"',
+    ]);
   });
 
   it('two callers at once share one restore, and a later call starts a new one', async () => {

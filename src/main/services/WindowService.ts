@@ -5,7 +5,7 @@
  * desktop automation (on Linux the X window manager, which also names the owning application).
  */
 import type { AppleScriptPort, AppPort, DesktopAutomationPort } from '../platform/Platform';
-import { consoleLogger, type Logger, messageOf } from './AppLog';
+import { consoleLogger, type DebugLogger, messageOf } from './AppLog';
 
 export type WindowServicePlatform = Pick<AppPort, 'os'> & AppleScriptPort & DesktopAutomationPort;
 
@@ -42,6 +42,11 @@ export function isOurApp(title: string | null | undefined): boolean {
   return OWN_TITLE_WORDS.some((word) => lower.includes(word));
 }
 
+/** " (Editor)", the owning application as a log line names it; nothing when the desktop gives none. */
+function ofApp(appName: string | null): string {
+  return appName ? ` (${appName})` : '';
+}
+
 export class WindowService {
   private lastActiveTitle: string | null = null;
   private lastActiveAppName: string | null = null;
@@ -51,7 +56,7 @@ export class WindowService {
 
   constructor(
     private readonly platform: WindowServicePlatform,
-    private readonly log: Logger = consoleLogger,
+    private readonly log: DebugLogger = consoleLogger,
   ) {}
 
   isOurApp(title: string | null | undefined): boolean {
@@ -81,7 +86,9 @@ export class WindowService {
       this.lastActiveTitle = title;
       this.lastActiveAppName = appName;
       this.lastActiveId = id ?? null;
-      this.log.info(`[WindowService] Nueva ventana guardada: "${title}" (${appName})`);
+      // Privacy: a title names the user's documents and mail; the file gets the application only.
+      this.log.info(`[WindowService] Nueva ventana guardada${ofApp(appName)}`);
+      this.log.debug(`[WindowService] Título: "${title}"`);
       onChange?.(title);
     } catch (error) {
       this.log.error('[WindowService] Error en poll:', messageOf(error));
@@ -115,8 +122,8 @@ export class WindowService {
   private async _getWindowsActiveWindow(): Promise<ForegroundWindow | null> {
     try {
       if (this.platform.getActiveWindow) return await this.platform.getActiveWindow();
-      const title = await this.platform.getActiveWindowTitle();
-      return { title, appName: title };
+      // A desktop that names no application: the title is no application's name to log.
+      return { title: await this.platform.getActiveWindowTitle(), appName: '' };
     } catch (error) {
       this.log.error(`[WindowService] Error obteniendo ventana ${this.systemName()}:`, messageOf(error));
       return null;
@@ -146,7 +153,7 @@ export class WindowService {
     try {
       const id = this.lastActiveId;
       if (id !== null && this.platform.focusWindowById && (await this.platform.focusWindowById(id))) {
-        this.log.info(`[WindowService] Foco restaurado a: "${title}"`);
+        this.restored(title);
         return;
       }
       // The remembered window is gone (or the desktop has no ids): the first window of its title.
@@ -154,14 +161,20 @@ export class WindowService {
         if ((await window.getTitle()) !== title) continue;
         if (window.canFocus) {
           await window.focus();
-          this.log.info(`[WindowService] Foco restaurado a: "${title}"`);
+          this.restored(title);
         }
         return;
       }
-      this.log.warn(`[WindowService] Ventana no encontrada: "${title}"`);
+      this.log.warn(`[WindowService] Ventana no encontrada${ofApp(this.lastActiveAppName)}`);
+      this.log.debug(`[WindowService] Título: "${title}"`);
     } catch (error) {
       this.log.error(`[WindowService] Error restaurando foco ${this.systemName()}:`, messageOf(error));
     }
+  }
+
+  private restored(title: string): void {
+    this.log.info(`[WindowService] Foco restaurado${ofApp(this.lastActiveAppName)}`);
+    this.log.debug(`[WindowService] Título: "${title}"`);
   }
 
   private systemName(): string {

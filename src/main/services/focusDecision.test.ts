@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { OsPlatform } from '../platform/Platform';
 import {
+  contextFits,
   decideLinux,
   decideMac,
   decideWindows,
   type FocusAnswer,
   type FocusProperties,
+  parseProbe,
 } from './focusDecision';
 
 // UI Automation control type ids, written out as UIAutomationClient.h has them.
@@ -361,7 +364,93 @@ describe('decideLinux', () => {
       'no-text-field',
     ],
     ['the window itself', { role: 'frame', editable: false, editableText: false, toolkit: 'Qt' }, 'unknown'],
+    [
+      'an Emacs buffer',
+      { role: 'panel', editable: false, editableText: false, toolkit: 'gtk', application: 'emacs' },
+      'text-field',
+    ],
+    [
+      'a button in an Emacs dialog',
+      { role: 'push button', editable: false, editableText: false, toolkit: 'gtk', application: 'emacs' },
+      'no-text-field',
+    ],
+    [
+      'a panel of another application',
+      { role: 'panel', editable: false, editableText: false, toolkit: 'gtk', application: 'gedit' },
+      'no-text-field',
+    ],
+    [
+      'a FeatherPad text area (Qt, found by walking its tree)',
+      { role: 'text', editable: true, editableText: true, toolkit: 'Qt', application: 'FeatherPad' },
+      'text-field',
+    ],
+    [
+      "a Qt message box's button row",
+      { role: 'panel', editable: false, editableText: false, toolkit: 'Qt', application: 'FeatherPad' },
+      'no-text-field',
+    ],
   ])('%s', (_name, properties, expected) => {
     expect(decideLinux(properties).answer).toBe(expected);
+  });
+});
+
+describe('contextFits: whether the text around the caret shapes the paste', () => {
+  it.each<[string, OsPlatform, FocusProperties, boolean]>([
+    ['a GTK entry', 'linux', { role: 'entry', editable: true }, true],
+    ['a Writer paragraph', 'linux', { role: 'paragraph', editable: true }, true],
+    ['a VTE terminal', 'linux', { role: 'terminal', editable: false }, false],
+    ['a password entry', 'linux', { role: 'password text', editable: true }, false],
+    ['a Windows password box', 'win32', { controlType: EDIT, valuePattern: true, password: true }, false],
+    ['a macOS secure text field', 'darwin', { role: 'AXTextField', subrole: 'AXSecureTextField' }, false],
+    ['a Windows edit box', 'win32', { controlType: EDIT, valuePattern: true, valueReadOnly: false }, true],
+    ["Word's document", 'win32', { controlType: DOCUMENT, className: '_WwG', textPattern: true }, true],
+    ['the classic console', 'win32', { controlType: DOCUMENT, className: 'ConsoleWindowClass' }, false],
+    [
+      "Windows Terminal's text area",
+      'win32',
+      { controlType: TEXT, keyboardFocusable: true, textPattern: true },
+      false,
+    ],
+    ['a macOS text area in TextEdit', 'darwin', { role: 'AXTextArea', bundleId: 'com.apple.TextEdit' }, true],
+    ["Terminal's text area", 'darwin', { role: 'AXTextArea', bundleId: 'com.apple.Terminal' }, false],
+    ["iTerm2's text area", 'darwin', { role: 'AXTextArea', bundleId: 'com.googlecode.iterm2' }, false],
+    ['a system without a reader', 'freebsd' as OsPlatform, { role: 'entry' }, false],
+  ])('%s: %s', (_name, os, properties, expected) => {
+    expect(contextFits(os, properties)).toBe(expected);
+  });
+});
+
+describe('parseProbe: the caret context', () => {
+  const element = (context: unknown) => ({
+    outcome: 'element',
+    properties: { role: 'entry' },
+    note: '',
+    context,
+  });
+
+  it('keeps a well-formed context apart from the facts', () => {
+    const probe = parseProbe(element({ before: 'ab ', after: ',', atStart: false }));
+    expect(probe.context).toEqual({ before: 'ab ', after: ',', atStart: false });
+    expect(probe.properties).toEqual({ role: 'entry' });
+  });
+
+  it('cuts a longer one to 3 characters before and 1 after; more than 3 before cannot reach the start', () => {
+    expect(parseProbe(element({ before: 'wxyz😀', after: 'éab', atStart: true })).context).toEqual({
+      before: 'yz😀',
+      after: 'é',
+      atStart: false,
+    });
+  });
+
+  it.each([
+    null,
+    'ab',
+    { before: 'ab' },
+    { before: 1, after: '', atStart: true },
+    { before: '', after: '', atStart: 'yes' },
+  ])('drops a malformed one (%j) and keeps the rest of the answer', (context) => {
+    const probe = parseProbe(element(context));
+    expect(probe).not.toHaveProperty('context');
+    expect(probe.outcome).toBe('element');
   });
 });

@@ -5,6 +5,7 @@
  * a web page, a spreadsheet) are easiest to keep right as a table.
  */
 import type { OsPlatform } from '../platform/Platform';
+import type { CaretContext } from './dictationFit';
 
 export type FocusPropertyValue = boolean | number | string;
 export type FocusProperties = Readonly<Record<string, FocusPropertyValue>>;
@@ -14,6 +15,8 @@ export interface FocusProbe {
   outcome: 'element' | 'none' | 'unchecked';
   properties: FocusProperties;
   note: string;
+  /** The text around the caret, when it was asked for and the element gave it: never logged. */
+  context?: CaretContext;
 }
 
 /** "unknown" means nobody can tell; the caller treats it as a success and says nothing. */
@@ -111,8 +114,38 @@ export function decideLinux(p: FocusProperties): FocusVerdict {
   // A terminal takes pasted text as typed input, though its text is not "editable".
   if (p.role === 'terminal') return yes('terminal');
   if (p.editable === true) return yes('editable');
+  // Emacs draws its buffers itself: the one element it shows for them is a bare panel.
+  if (p.application === 'emacs' && p.role === 'panel') return yes('emacs buffer');
   if (typeof p.role === 'string' && LINUX_WINDOW_ROLES.has(p.role)) return unknown(`focus on the ${p.role}`);
   return no('not editable');
+}
+
+/** Terminal applications on macOS, whose text areas look like any other. */
+const MAC_TERMINALS = new Set([
+  'com.apple.Terminal',
+  'com.googlecode.iterm2',
+  'net.kovidgoyal.kitty',
+  'org.alacritty',
+  'com.github.wez.wezterm',
+  'dev.warp.Warp-Stable',
+]);
+
+/**
+ * Whether the text around the caret says how a dictation should fit in. Not in a terminal: what
+ * is pasted there is a program's input, and its text is the program's output, not prose. Never
+ * in a password field, whose text is the password (the native readers do not read one either).
+ */
+export function contextFits(os: OsPlatform, p: FocusProperties): boolean {
+  if (os === 'linux') return p.role !== 'terminal' && p.role !== 'password text';
+  if (os === 'win32')
+    return (
+      p.password !== true && p.className !== 'ConsoleWindowClass' && p.controlType !== UIA_CONTROL_TYPE.text
+    );
+  if (os === 'darwin')
+    return (
+      p.subrole !== 'AXSecureTextField' && !(typeof p.bundleId === 'string' && MAC_TERMINALS.has(p.bundleId))
+    );
+  return false;
 }
 
 /** The platforms whose native checker reads the focused element. */
@@ -146,10 +179,25 @@ export function parseProbe(raw: unknown): FocusProbe {
     throw new Error('[FocusChecker] The native module answered in an unknown form');
   const facts: Record<string, FocusPropertyValue> = {};
   for (const [name, value] of Object.entries(properties)) if (isPropertyValue(value)) facts[name] = value;
+  const context = parseContext(record.context);
   return {
     outcome: outcome as FocusProbe['outcome'],
     properties: facts,
     note: typeof note === 'string' ? note : '',
+    ...(context ? { context } : {}),
+  };
+}
+
+/** The caret context, cut to what the contract allows: 3 characters before, 1 after. */
+function parseContext(raw: unknown): CaretContext | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { before, after, atStart } = raw as Record<string, unknown>;
+  if (typeof before !== 'string' || typeof after !== 'string' || typeof atStart !== 'boolean') return null;
+  const characters = Array.from(before);
+  return {
+    before: characters.slice(-3).join(''),
+    after: Array.from(after).slice(0, 1).join(''),
+    atStart: atStart && characters.length <= 3,
   };
 }
 

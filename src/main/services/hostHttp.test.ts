@@ -109,6 +109,25 @@ describe('HostHttp', () => {
     expect(log.lines.some((line) => line.startsWith('"[IpcService] API Fetch Error:"'))).toBe(true);
   });
 
+  it('logs a request with the size of its body, never the body itself', async () => {
+    routes.set('/api/vocab/set', json(200, { success: true }));
+    routes.set('/api/vocab/u1', json(200, { words: [] }));
+    const log = recordingLog();
+    const body = { user_id: 'u1', words: ['Kubernetes', 'Zaragoza'] };
+    await new HostHttp({ log, destinations: testServer() }).apiFetch({
+      url: `${base}/api/vocab/set`,
+      method: 'POST',
+      body,
+    });
+    await new HostHttp({ log, destinations: testServer() }).apiFetch({ url: `${base}/api/vocab/u1` });
+    // The last part, empty here, is the headers given.
+    expect(log.lines).toEqual([
+      `"[IpcService] API Fetch:" "${base}/api/vocab/set" "POST" "body: 50 bytes" `,
+      `"[IpcService] API Fetch:" "${base}/api/vocab/u1" "GET" "no body" `,
+    ]);
+    expect(log.lines.join('\n')).not.toMatch(/Kubernetes|Zaragoza/);
+  });
+
   it.each([
     {
       name: 'body without headers gets the JSON content type',

@@ -87,11 +87,12 @@ export class HostHttp {
 
   async apiFetch(request: ApiRequest): Promise<JsonValue> {
     const method = request.method ?? 'GET';
+    // Privacy: a body is the user's own data (the vocabulary, say); its size is enough to debug by.
     this.log.info(
       '[IpcService] API Fetch:',
       request.url,
       method,
-      request.body,
+      bodySize(request.body),
       redactHeaders(request.headers),
     );
     try {
@@ -203,6 +204,11 @@ async function withTimeLimit<T>(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** "body: 52 bytes" (the JSON text the request sends), or "no body". */
+function bodySize(body: JsonValue | undefined): string {
+  return body === undefined ? 'no body' : `body: ${Buffer.byteLength(JSON.stringify(body))} bytes`;
 }
 
 function redactHeaders(headers: Record<string, string> | undefined): Record<string, string> | undefined {

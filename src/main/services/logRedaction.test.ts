@@ -168,6 +168,14 @@ describe('the log file', () => {
     expect(written(record)).not.toContain(SECRET);
   });
 
+  it.each([7, 8, 9, 30])('holds no credential nested %i levels deep', (levels) => {
+    let part: unknown = { token: SECRET, url: `https://h/?code=${SECRET}` };
+    for (let level = 0; level < levels; level += 1) part = level % 2 ? [part] : { inner: part };
+    // Asked of the redacted copy itself: the file's own formatting may cut deep objects short.
+    expect(JSON.stringify(redactLogPart(part))).not.toContain(SECRET);
+    expect(written('[Test]', part)).not.toContain(SECRET);
+  });
+
   it('finds a credential after twenty thousand ordinary members', () => {
     const text = `${'{"a":"b",'.repeat(20_000)}"token":"${SECRET}"}`;
     expect(redactText(text)).not.toContain(SECRET);

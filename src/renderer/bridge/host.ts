@@ -95,6 +95,7 @@ const requestFallbacks: Requests = {
   readSecret: async (name) => pageSecrets.get(name),
   writeSecret: async (name, value) => pageSecrets.set(name, value),
   deleteSecret: async (name) => pageSecrets.delete(name),
+  getShortcutDelivery: async () => 'keyHook',
 };
 
 function buildHost(): HostBridge {

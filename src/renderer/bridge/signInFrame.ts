@@ -16,9 +16,11 @@ export function onFrameSignIn(callback: (result: GoogleLoginResult) => void): Un
 }
 
 /** The address to load in the frame: the page learns whom to post its result to. */
-export function signInFrameSource(pageUrl: string, embedderOrigin: string): string {
+export function signInFrameSource(pageUrl: string, embedderOrigin: string, theme?: string): string {
   const url = new URL(pageUrl);
   url.searchParams.set('embedder', embedderOrigin);
+  // The page draws itself in the login screen's theme.
+  if (theme === 'dark' || theme === 'light') url.searchParams.set('theme', theme);
   return url.toString();
 }
 

@@ -5,6 +5,8 @@ import { Tooltip, type TooltipPlacement } from './Tooltip';
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'aria-label'> {
   /** The button's accessible name, also shown as its tooltip. */
   label: string;
+  /** The tooltip, when it shows less than the name says (the name then begins with it). */
+  tooltip?: string;
   icon: ReactNode;
   tooltipPlacement?: TooltipPlacement;
   /** Drawn in the danger colour on hover (delete actions). */
@@ -15,6 +17,7 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 /** A borderless square button holding one icon; its label is its name and its tooltip. */
 export function IconButton({
   label,
+  tooltip = label,
   icon,
   tooltipPlacement,
   tone = 'default',
@@ -26,7 +29,7 @@ export function IconButton({
     .filter(Boolean)
     .join(' ');
   return (
-    <Tooltip text={label} placement={tooltipPlacement}>
+    <Tooltip text={tooltip} placement={tooltipPlacement}>
       <button type={type} aria-label={label} className={classes} {...rest}>
         {icon}
       </button>

@@ -19,6 +19,11 @@ interface ModalDialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Escape closes the dialog unless this handler calls `preventDefault` (a key recorder keeps it). */
   onEscapeKeyDown?: (event: KeyboardEvent) => void;
+  /**
+   * Where the focus goes when the control that opened the dialog is gone by the time it closes
+   * (the card it deleted, a button replaced by a badge); without it the focus would fall to the page.
+   */
+  fallbackFocus?: () => HTMLElement | null | undefined;
 }
 
 /**
@@ -36,6 +41,7 @@ export function ModalDialog({
   size = 'md',
   initialFocus,
   onEscapeKeyDown,
+  fallbackFocus,
 }: ModalDialogProps) {
   // Screens open dialogs from their own buttons, not from a dialog trigger, so the element to
   // give the focus back to is taken as the dialog opens: at the render that opens it, before a
@@ -67,8 +73,10 @@ export function ModalDialog({
           onEscapeKeyDown={onEscapeKeyDown}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
-            returnFocusTo.current?.focus();
+            const opener = returnFocusTo.current;
             returnFocusTo.current = null;
+            if (opener?.isConnected) opener.focus();
+            else fallbackFocus?.()?.focus();
           }}
         >
           <header className={styles.header}>

@@ -9,5 +9,6 @@ export * from './LanguageSelector';
 export { ModalDialog } from './ModalDialog';
 export { type PromptIconKind, promptIconFor, promptIconKind } from './promptIconFor';
 export { SectionLabel } from './SectionLabel';
+export { Toast } from './Toast';
 export { ToggleSwitch } from './ToggleSwitch';
 export { Tooltip, type TooltipPlacement } from './Tooltip';

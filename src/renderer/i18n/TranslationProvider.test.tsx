@@ -80,4 +80,14 @@ describe('TranslationProvider', () => {
     expect(hasLanguageTexts('de')).toBe(false);
     await expect(loadLanguageTexts('de')).rejects.toThrow();
   });
+  it('sets <html lang> with the language the texts are shown in', async () => {
+    const { choose } = renderProbe('fr');
+    await screen.findByText('Enregistrer');
+    expect(document.documentElement.lang).toBe('fr');
+    choose('it');
+    await screen.findByText('Salva');
+    expect(document.documentElement.lang).toBe('it');
+    choose('en');
+    expect(document.documentElement.lang).toBe('en');
+  });
 });

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useSettings } from '../stores/settings/useSettings';
 import { createTranslate } from './createTranslate';
+import { interfaceLocale } from './interfaceLocale';
 import { hasLanguageTexts, loadLanguageTexts } from './languageTexts';
 import { TranslationContext } from './TranslationContext';
 
@@ -26,6 +27,11 @@ export function TranslationProvider({ children }: { children: ReactNode }) {
       current = false;
     };
   }, [wanted]);
+
+  // The page says which language it is in, as the texts it shows.
+  useEffect(() => {
+    document.documentElement.lang = interfaceLocale(shown);
+  }, [shown]);
 
   const value = useMemo(() => ({ t: createTranslate(shown), language: shown }), [shown]);
   return <TranslationContext value={value}>{children}</TranslationContext>;

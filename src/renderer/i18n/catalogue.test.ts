@@ -51,4 +51,18 @@ describe('text catalogue', () => {
     );
     expect(empty).toEqual([]);
   });
+
+  const textsOf = (table: object) =>
+    Object.values(table).flatMap((texts) => Object.values(texts as Record<string, string>));
+
+  it.each([
+    ['German addresses the user as "Sie", never "du"', 'de', /\b(du|dein\w*|dir|dich)\b/i],
+    [
+      'Portuguese is Brazilian throughout',
+      'pt',
+      /Definições|premid|[Gg]uardar|\bA (carregar|verificar|gravar|ouvir)|pretende|ligação|separador|ecrã|Eliminar/,
+    ],
+  ] as const)('%s', (_rule, language, unwanted) => {
+    expect(textsOf(TEXT_CATALOGUE[language]).filter((text) => unwanted.test(text))).toEqual([]);
+  });
 });

@@ -102,6 +102,16 @@ describe('AuthService.login', () => {
     expect(error.mock.calls[0]?.[0]).toBe('[AuthService] Auth error:');
   });
 
+  it('logs the sign-in with the e-mail masked to its first letter and domain', async () => {
+    const lines: unknown[][] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => lines.push(args));
+    }
+    await setup().service.login('ana.garcia@example.com', credential);
+    expect(lines).toContainEqual(['[AuthService] Starting Corvane Auth for:', 'a***@example.com']);
+    expect(JSON.stringify(lines)).not.toContain('ana.garcia');
+  });
+
   it('never logs the credential, the client token and hash, or the session token', async () => {
     const lines: unknown[][] = [];
     for (const level of ['log', 'info', 'warn', 'error'] as const) {

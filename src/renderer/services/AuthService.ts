@@ -5,6 +5,7 @@
  */
 import type { HostBridge, JsonValue } from '../../shared/bridge';
 import { AUTH_CONFIG, type AuthConfigRecord, CLIENT_BUILD_ID } from '../../shared/config';
+import { maskEmail } from '../../shared/maskEmail';
 import { host } from '../bridge/host';
 import { type KeyValueStorage, pageStorage } from '../storage/pageStorage';
 
@@ -61,7 +62,7 @@ export class AuthService {
   async login(email: string, credential: { credential?: unknown }): Promise<AuthSessionRecord> {
     const duid = this.deviceId();
     const record = this.platformRecord();
-    console.log('[AuthService] Starting Corvane Auth for:', email);
+    console.log('[AuthService] Starting Corvane Auth for:', maskEmail(email));
     try {
       const body: JsonValue = {
         email,

@@ -106,6 +106,20 @@ describe('HistoryService saveEntry', () => {
     expect(new Uint8Array(hostUpload.mock.calls[0]?.[0].audioBuffer ?? [])).toEqual(new Uint8Array([7]));
   });
 
+  it('without a host uploads every take from the UI and says so once, at info, never as a warning', async () => {
+    const server = scripted((request) => (request.action === 'create' ? { id: 6, s3Upload: GRANT } : {}));
+    const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const posted = vi.fn(async () => new Response(null, { status: 204 }));
+    const service = makeService({ ...server, log, fetch: posted, getRecordedAudioBlob: () => take() });
+    for (let n = 0; n < 3; n++) await service.saveEntry('u1', 'hola', '', false, null, false, 'es', null);
+    await vi.waitFor(() => expect(posted).toHaveBeenCalledTimes(3));
+    const said = log.log.mock.calls.filter(([line]) =>
+      String(line).includes('Host upload operation missing'),
+    );
+    expect(said).toEqual([['[HistoryService] Host upload operation missing; uploading from the UI itself']]);
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+
   it('logs a failed upload, marks nothing and emits no update', async () => {
     const server = scripted(() => ({ id: 4, s3Upload: GRANT }));
     const hostUpload = vi.fn(async () => {
@@ -198,6 +212,36 @@ describe('HistoryService entries and changes', () => {
       { action: 'delete', id: '8', data: {} },
       { action: 'delete', id: 'all', data: {} },
     ]);
+  });
+});
+
+describe('HistoryService updateEntry', () => {
+  it('sends only the keys it changes and announces the update', async () => {
+    const server = scripted(() => ({ id: 7, metadata: {} }));
+    const service = makeService(server);
+    const events: unknown[] = [];
+    service.on('entryUpdated', (id) => events.push(id));
+    await service.updateEntry('u1', 7, { original: 'hola', sourceLang: 'es-ES' });
+    expect(server.sent.map(({ action, id, data }) => ({ action, id, data }))).toEqual([
+      { action: 'update', id: '7', data: { metadata: { original: 'hola', sourceLang: 'es-ES' } } },
+    ]);
+    expect(events).toEqual([7]);
+  });
+
+  it("fails with the server's error and announces nothing when the update is refused", async () => {
+    const service = makeService(
+      scripted(() => Promise.reject(new Error('[SocketAction] History entry not found'))),
+    );
+    const events: unknown[] = [];
+    service.on('entryUpdated', (id) => events.push(id));
+    await expect(service.updateEntry('u1', 7, { original: 'hola' })).rejects.toThrow(
+      'History entry not found',
+    );
+    expect(events).toEqual([]);
+    expect(quiet.error).toHaveBeenCalledWith(
+      '[HistoryService] Error updating history entry:',
+      expect.any(Error),
+    );
   });
 });
 

@@ -93,6 +93,7 @@ export class HistoryService {
   };
   private readonly now: () => number;
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+  private saidUploadingAlone = false;
 
   constructor(private readonly deps: HistoryServiceDeps) {
     this.now = deps.now ?? Date.now;
@@ -164,6 +165,21 @@ export class HistoryService {
     }
   }
 
+  /** A dictation heard more after its entry was saved: the entry's texts become these. */
+  async updateEntryText(
+    _userId: string,
+    id: HistoryEntryId,
+    original: string,
+    translation: string,
+  ): Promise<void> {
+    try {
+      await this.action('update', { metadata: { original, translation } }, id);
+      this.emit('entryUpdated', id);
+    } catch (error) {
+      this.log.error('[HistoryService] Error updating history entry:', error);
+    }
+  }
+
   async reportEntry(_userId: string, id: HistoryEntryId, correctedText: string): Promise<void> {
     try {
       await this.action('update', { metadata: { reported: true, correctedText } }, id);
@@ -171,6 +187,20 @@ export class HistoryService {
     } catch (error) {
       this.log.error('[HistoryService] Error reporting history entry:', error);
     }
+  }
+
+  /**
+   * Writes new texts or languages into an entry; the server keeps the keys not named. Unlike a
+   * report it fails when the server does not take them, so the user is told that nothing changed.
+   */
+  async updateEntry(_userId: string, id: HistoryEntryId, metadata: Record<string, JsonValue>): Promise<void> {
+    try {
+      await this.action('update', { metadata }, id);
+    } catch (error) {
+      this.log.error('[HistoryService] Error updating history entry:', error);
+      throw error;
+    }
+    this.emit('entryUpdated', id);
   }
 
   async deleteEntry(_userId: string, id: HistoryEntryId): Promise<void> {
@@ -200,7 +230,11 @@ export class HistoryService {
         await this.deps.hostUpload({ url: grant.url, fields: grant.fields, audioBuffer });
         this.log.log('[HistoryService] Audio uploaded through the host');
       } else {
-        this.log.warn('[HistoryService] Host upload operation missing; uploading from the UI itself');
+        // Without a host (the UI in a browser) this is the normal road, not a fault: said once, at info.
+        if (!this.saidUploadingAlone) {
+          this.saidUploadingAlone = true;
+          this.log.log('[HistoryService] Host upload operation missing; uploading from the UI itself');
+        }
         const form = new FormData();
         for (const [name, value] of Object.entries(grant.fields)) form.append(name, value);
         form.append('file', take);

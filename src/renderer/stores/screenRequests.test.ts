@@ -134,6 +134,7 @@ async function notesScreen(
   const inputs: NotesEditorInputs = {
     userId: 'u1',
     isListening: false,
+    dictationId: null,
     transcription: '',
     translation: '',
     toggleDictation: () => {},

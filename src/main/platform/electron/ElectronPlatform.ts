@@ -10,7 +10,6 @@ import { getActiveWindow, getWindows } from '@nut-tree-fork/nut-js';
 import {
   app,
   BrowserWindow,
-  clipboard,
   dialog,
   type MessageBoxOptions as ElectronMessageBoxOptions,
   Menu,
@@ -22,6 +21,10 @@ import {
 } from 'electron';
 import log from 'electron-log/main';
 import { configureFileLog } from '../../services/AppLog';
+import { linuxSession, waylandCompositor } from '../linux/session';
+import { WaylandDesktop } from '../linux/WaylandDesktop';
+import { WaylandClipboard } from '../linux/waylandClipboard';
+import { waylandToolRunner } from '../linux/waylandTools';
 import { X11Desktop } from '../linux/X11Desktop';
 import { xToolRunner } from '../linux/xTools';
 import { loginItemSettingsFor, wasStartedByLoginItem } from '../loginItem';
@@ -29,10 +32,13 @@ import type {
   AppMenuItem,
   AutoUpdater,
   ClipboardContents,
+  ClipboardPort,
+  ClipboardSelection,
   DesktopWindow,
   ForegroundWindowInfo,
   MessageBoxOptions,
   OsPlatform,
+  PasteKeys,
   PasteModifier,
   Platform,
   Point,
@@ -43,14 +49,16 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
 } from '../windows';
+import { serveAppScheme } from './appScheme';
 import { createElectronClipboard } from './clipboard';
 import { browserWindows, loadedDocumentOf, wrapBrowserWindow } from './electronWindow';
 import { nutKeyboard } from './keyboard';
 import { createUiohookLoader } from './keyHook';
 import { nodeNativeModules } from './nativeModules';
 import { nodeRequire } from './nodeRequire';
-import { lockSignInNavigation, SECURE_PAGE } from './pageLocks';
+import { lockSignInNavigation, refuseDownloads, SECURE_PAGE } from './pageLocks';
 import { lockPermissions } from './pagePermissions';
 import { electronScreen } from './screen';
 
@@ -60,16 +68,25 @@ export class ElectronPlatform implements Platform {
   private readonly keyHooks = createUiohookLoader(this.os, this.env);
   private mainWindow: HostWindow | null = null;
   private readonly lockedSessions = new Set<Electron.Session>();
-  private readonly clipboard = createElectronClipboard(this.os);
+  /** On a wlroots Wayland compositor the clipboard, chord and windows go through its protocols. */
+  private readonly wayland =
+    this.os === 'linux' && linuxSession(this.env) === 'wayland' && waylandCompositor(this.env) === 'wlroots'
+      ? {
+          desktop: new WaylandDesktop(waylandToolRunner(this.env), this.env, { ownProcessId: process.pid }),
+          clipboard: new WaylandClipboard(waylandToolRunner(this.env), this.env),
+        }
+      : null;
+  private readonly clipboard: ClipboardPort = this.wayland?.clipboard ?? createElectronClipboard(this.os);
   /** The text this host last put on the clipboard, for the chords that paste PRIMARY. */
   private lastClipboardText = '';
   private readonly x11 =
     this.os === 'linux'
-      ? new X11Desktop(xToolRunner(this.env), this.env, {
+      ? (this.wayland?.desktop ??
+        new X11Desktop(xToolRunner(this.env), this.env, {
           // Electron's windows belong to its main process, this one.
           ownProcessId: process.pid,
-          copyToPrimary: () => clipboard.selection.writeText(this.lastClipboardText),
-        })
+          copyToPrimary: () => this.clipboard.writeTransientText(this.lastClipboardText, 'primary'),
+        }))
       : null;
 
   get isPackaged(): boolean {
@@ -157,6 +174,10 @@ export class ElectronPlatform implements Platform {
     return autoUpdater as unknown as AutoUpdater;
   }
 
+  serveAppPage(folder: string): void {
+    serveAppScheme(folder);
+  }
+
   createMainWindow(options: MainWindowOptions): HostWindow {
     this._lockSession(session.defaultSession);
     this.mainWindow = wrapBrowserWindow(
@@ -198,6 +219,25 @@ export class ElectronPlatform implements Platform {
     return wrapBrowserWindow(window);
   }
 
+  /**
+   * The default session, the one the main page used on file: (every file: page shares one
+   * storage there). Locked as every window: sandboxed, isolated, no Node, held to its page.
+   */
+  createStorageCarrier(options: StorageCarrierOptions): HostWindow {
+    this._lockSession(session.defaultSession);
+    return wrapBrowserWindow(
+      new BrowserWindow({
+        width: 1,
+        height: 1,
+        show: false,
+        frame: false,
+        focusable: false,
+        skipTaskbar: true,
+        webPreferences: { ...SECURE_PAGE, preload: options.preloadPath },
+      }),
+    );
+  }
+
   createSignInView(options: SignInViewOptions): SignInView {
     const parent = browserWindows.get(options.parent);
     if (!parent) throw new Error('[SignInView] Parent window is not an Electron window');
@@ -230,11 +270,13 @@ export class ElectronPlatform implements Platform {
   /**
    * Security: permission handlers before the first page of a session exists. Only the main
    * window's page, showing its own document, is granted anything (the default session also
-   * carries the pill; the sign-in partition carries no main window, so it gets nothing).
+   * carries the pill; the sign-in partition carries no main window, so it gets nothing). No page
+   * of any session downloads anything.
    */
   private _lockSession(target: Electron.Session): void {
     if (this.lockedSessions.has(target)) return;
     this.lockedSessions.add(target);
+    refuseDownloads(target);
     lockPermissions(target, (contents) => {
       const main = this.mainWindow;
       if (!contents || !main || main.isDestroyed() || contents.id !== main.id) return null;
@@ -251,21 +293,21 @@ export class ElectronPlatform implements Platform {
   getDisplayNearestPoint(point: Point) {
     return electronScreen.getDisplayNearestPoint(point);
   }
-  writeTransientText(text: string): Promise<void> {
-    this.lastClipboardText = text;
-    return this.clipboard.writeTransientText(text);
+  writeTransientText(text: string, selection?: ClipboardSelection): Promise<void> {
+    if (selection !== 'primary') this.lastClipboardText = text;
+    return this.clipboard.writeTransientText(text, selection);
   }
-  readClipboard(): Promise<ClipboardContents | null> {
-    return this.clipboard.readClipboard();
+  readClipboard(selection?: ClipboardSelection): Promise<ClipboardContents | null> {
+    return this.clipboard.readClipboard(selection);
   }
-  restoreClipboard(contents: ClipboardContents): Promise<void> {
-    return this.clipboard.restoreClipboard(contents);
+  restoreClipboard(contents: ClipboardContents, selection?: ClipboardSelection): Promise<void> {
+    return this.clipboard.restoreClipboard(contents, selection);
   }
-  holdsTransientText(text: string): Promise<boolean> {
-    return this.clipboard.holdsTransientText(text);
+  holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean> {
+    return this.clipboard.holdsTransientText(text, selection);
   }
-  tapPaste(modifier: PasteModifier): Promise<void> {
-    return this.x11 ? this.x11.tapPaste() : nutKeyboard.tapPaste(modifier);
+  tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
+    return this.x11 ? this.x11.tapPaste(modifier, keys) : nutKeyboard.tapPaste(modifier, keys);
   }
 
   async getActiveWindowTitle(): Promise<string> {
@@ -275,8 +317,8 @@ export class ElectronPlatform implements Platform {
 
   async getActiveWindow(): Promise<ForegroundWindowInfo | null> {
     if (this.x11) return this.x11.getActiveWindow();
-    const title = await this.getActiveWindowTitle();
-    return { title, appName: title };
+    // The automation library names no application on Windows; the title is not one.
+    return { title: await this.getActiveWindowTitle(), appName: '' };
   }
 
   async focusWindowById(id: number): Promise<boolean> {

@@ -39,6 +39,8 @@ type ChildMessage =
   | { kind: 'ready' | 'pasted' }
   | { kind: 'transition'; id: string; type: string }
   | { kind: 'held'; codes: number[] }
+  | { kind: 'raw'; type: 'keydown' | 'keyup'; keycode: number }
+  | { kind: 'announced'; strokes: Array<{ type: 'keydown' | 'keyup'; keycode: number }> }
   | { kind: 'error'; message: string };
 
 describe.skipIf(missing.length > 0)(
@@ -139,6 +141,69 @@ describe.skipIf(missing.length > 0)(
         child?.send({ kind: 'held' });
         await waitFor(() => messages.some((m) => m.kind === 'held'), 'the held keys');
         expect(messages.find((m) => m.kind === 'held')).toEqual({ kind: 'held', codes: [] });
+      },
+    );
+
+    it.each([
+      ['nut-js', 'paste'],
+      ['xdotool', 'paste-x11'],
+    ])(
+      'with the user holding Ctrl+Alt+D, the host’s chord through %s lets go of none of it and the hold ends only at the user’s release',
+      async (_chord, kind) => {
+        const env = { ...process.env, DISPLAY: display };
+        messages.length = 0;
+        execFileSync('xdotool', ['keydown', 'ctrl', 'alt', 'd'], { env });
+        await waitFor(() => transitions().includes('dictation down'), 'the hold');
+        const raw = () => messages.flatMap((m) => (m.kind === 'raw' ? [`${m.type} ${m.keycode}`] : []));
+        const before = raw().length;
+        child?.send({ kind, asHost: true });
+        await waitFor(
+          () => messages.some((m) => m.kind === 'pasted' || m.kind === 'error'),
+          'the paste chord',
+        );
+        // V's release is the chord's last event that X reports: once it is back, all of it is.
+        await waitFor(() => raw().slice(before).includes('keyup 47'), 'the chord to reach the hook');
+        expect(messages.filter((m) => m.kind === 'error')).toEqual([]);
+        expect(raw().slice(before)).toEqual(['keydown 47', 'keyup 47']);
+        expect(transitions()).toEqual(['dictation down']);
+
+        execFileSync('xdotool', ['keyup', 'd', 'alt', 'ctrl'], { env });
+        await waitFor(() => transitions().length >= 2, 'the release');
+        expect(transitions()).toEqual(['dictation down', 'dictation up']);
+        child?.send({ kind: 'held' });
+        await waitFor(() => messages.some((m) => m.kind === 'held'), 'the held keys');
+        expect(messages.find((m) => m.kind === 'held')).toEqual({ kind: 'held', codes: [] });
+      },
+    );
+
+    // The key that pastes: V where the layout puts it (Dvorak: right of M); Insert without a V.
+    it.each([
+      ['us', [], 47],
+      ['us', ['-variant', 'dvorak'], 52],
+      ['fr', [], 47],
+      ['ru', [], 3666],
+    ])(
+      'under the %s %j layout, the host announces exactly the key events of its chord that the hook hears',
+      async (layout, variant, pasteKey) => {
+        const env = { ...process.env, DISPLAY: display };
+        execFileSync('setxkbmap', [layout, ...variant], { env });
+        try {
+          messages.length = 0;
+          child?.send({ kind: 'paste-x11', asHost: true });
+          await waitFor(
+            () => messages.some((m) => m.kind === 'pasted' || m.kind === 'error'),
+            'the paste chord',
+          );
+          const announced = messages.flatMap((m) => (m.kind === 'announced' ? m.strokes : []));
+          const heard = () =>
+            messages.flatMap((m) => (m.kind === 'raw' ? [{ type: m.type, keycode: m.keycode }] : []));
+          await waitFor(() => heard().length >= announced.length, 'the chord to reach the hook');
+          expect(announced).toContainEqual({ type: 'keydown', keycode: pasteKey });
+          expect(heard()).toEqual(announced);
+          expect(transitions()).toEqual([]);
+        } finally {
+          execFileSync('setxkbmap', ['us'], { env });
+        }
       },
     );
   },

@@ -3,7 +3,7 @@
  * the process entry runs as shipped, and every window, view and session it makes is asked
  * what it would do with a table of addresses and permission requests.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -202,63 +202,63 @@ describe('navigation and new windows', () => {
   });
 });
 
+type Ask = [permission: string, mediaTypes: string[], fromOwnDocument: boolean, isMainFrame: boolean];
+const ASKS: Ask[] = [
+  ['media', ['audio'], true, true],
+  ['clipboard-sanitized-write', [], true, true],
+  ['media', ['video'], true, true],
+  ['media', ['audio', 'video'], true, true],
+  ['media', [], true, true],
+  ['media', ['audio'], false, true],
+  ['media', ['audio'], true, false],
+  ['display-capture', ['video'], true, true],
+  ['geolocation', [], true, true],
+  ['notifications', [], true, true],
+  ['clipboard-read', [], true, true],
+  ['openExternal', [], true, true],
+  ['hid', [], true, true],
+  ['fullscreen', [], true, true],
+  ['pointerLock', [], true, true],
+  ['window-management', [], true, true],
+  ['idle-detection', [], true, true],
+  ['midi', [], true, true],
+  ['midiSysex', [], true, true],
+  ['storage-access', [], true, true],
+  ['top-level-storage-access', [], true, true],
+  ['keyboardLock', [], true, true],
+  ['speaker-selection', [], true, true],
+  ['unknown', [], true, true],
+];
+
+function request(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
+  const [permission, mediaTypes, own, isMainFrame] = ask;
+  const requestingUrl = own ? contents.getURL() : 'https://example.com/';
+  let granted: boolean | undefined;
+  const handler = target.requestHandler as ((...args: unknown[]) => void) | null;
+  if (!handler) return true; // Electron's default: granted
+  handler(contents, permission, (answer: boolean) => (granted = answer), {
+    mediaTypes,
+    requestingUrl,
+    isMainFrame,
+  });
+  return granted === true;
+}
+
+function check(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
+  const [permission, mediaTypes, own, isMainFrame] = ask;
+  const handler = target.checkHandler as ((...args: unknown[]) => boolean) | null;
+  if (!handler) return true;
+  // A check names one device type at a time.
+  return mediaTypes.length <= 1
+    ? handler(contents, permission, 'origin', {
+        mediaType: mediaTypes[0],
+        requestingUrl: own ? contents.getURL() : 'https://example.com/',
+        isMainFrame,
+      })
+    : false;
+}
+
 describe('permissions', () => {
-  type Ask = [permission: string, mediaTypes: string[], fromOwnDocument: boolean, isMainFrame: boolean];
-  const ASKS: Ask[] = [
-    ['media', ['audio'], true, true],
-    ['clipboard-sanitized-write', [], true, true],
-    ['media', ['video'], true, true],
-    ['media', ['audio', 'video'], true, true],
-    ['media', [], true, true],
-    ['media', ['audio'], false, true],
-    ['media', ['audio'], true, false],
-    ['display-capture', ['video'], true, true],
-    ['geolocation', [], true, true],
-    ['notifications', [], true, true],
-    ['clipboard-read', [], true, true],
-    ['openExternal', [], true, true],
-    ['hid', [], true, true],
-    ['fullscreen', [], true, true],
-    ['pointerLock', [], true, true],
-    ['window-management', [], true, true],
-    ['idle-detection', [], true, true],
-    ['midi', [], true, true],
-    ['midiSysex', [], true, true],
-    ['storage-access', [], true, true],
-    ['top-level-storage-access', [], true, true],
-    ['keyboardLock', [], true, true],
-    ['speaker-selection', [], true, true],
-    ['unknown', [], true, true],
-  ];
-
-  function request(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
-    const [permission, mediaTypes, own, isMainFrame] = ask;
-    const requestingUrl = own ? contents.getURL() : 'https://example.com/';
-    let granted: boolean | undefined;
-    const handler = target.requestHandler as ((...args: unknown[]) => void) | null;
-    if (!handler) return true; // Electron's default: granted
-    handler(contents, permission, (answer: boolean) => (granted = answer), {
-      mediaTypes,
-      requestingUrl,
-      isMainFrame,
-    });
-    return granted === true;
-  }
-
-  function check(target: StandInSession, contents: StandInWebContents, ask: Ask): boolean {
-    const [permission, mediaTypes, own, isMainFrame] = ask;
-    const handler = target.checkHandler as ((...args: unknown[]) => boolean) | null;
-    if (!handler) return true;
-    // A check names one device type at a time.
-    return mediaTypes.length <= 1
-      ? handler(contents, permission, 'origin', {
-          mediaType: mediaTypes[0],
-          requestingUrl: own ? contents.getURL() : 'https://example.com/',
-          isMainFrame,
-        })
-      : false;
-  }
-
   it.each([
     ['main window', () => main.webContents, 2],
     ['pill', () => pill.webContents, 0],
@@ -303,26 +303,136 @@ describe('content security policy of the pages loaded from disk', () => {
   });
 });
 
-// Last: a second adapter takes the main session's permission handlers over for its own window.
-describe('a main window loaded from disk, as in a packaged run', () => {
-  it('keeps it on that one file', async () => {
+describe('downloads', () => {
+  it.each([
+    ['the main session', () => main.webContents.session],
+    ['the sign-in partition', () => signIn.webContents.session],
+  ])('are all refused in %s', (_name, sessionOf) => {
+    const target = sessionOf();
+    expect(target.listenerCount('will-download')).toBeGreaterThan(0);
+    let cancelled = false;
+    const event = { preventDefault: () => (cancelled = true) };
+    const item = { getURL: () => 'https://example.com/setup.exe', getFilename: () => 'setup.exe' };
+    target.emit('will-download', event, item, main.webContents);
+    expect(cancelled).toBe(true);
+  });
+});
+
+describe("the application's own scheme", () => {
+  it('is made privileged before the application is ready, as a secure standard scheme and no more', () => {
+    expect(electron.protocol.privileged).toEqual([
+      {
+        scheme: 'tavrel',
+        privileges: {
+          standard: true,
+          secure: true,
+          supportFetchAPI: true,
+          codeCache: true,
+        },
+      },
+    ]);
+    expect(electron.calls.indexOf('registerSchemesAsPrivileged')).toBeGreaterThanOrEqual(0);
+    expect(electron.calls.indexOf('registerSchemesAsPrivileged')).toBeLessThan(
+      electron.calls.indexOf('new BrowserWindow'),
+    );
+  });
+});
+
+describe('the storage carrier, the one page left on file:', () => {
+  let carrier: electron.BrowserWindow;
+  let own: string;
+
+  beforeAll(async () => {
     const { ElectronPlatform } = await import('./ElectronPlatform');
-    const window = new ElectronPlatform().createMainWindow({
+    const page = join(userData, 'dist-main', 'assets', 'storageCarrier', 'index.html');
+    const window = new ElectronPlatform().createStorageCarrier({
+      preloadPath: join(userData, 'dist-main', 'preload', 'storageCarrier.cjs'),
+    });
+    await window.loadFile(page);
+    const created = electron.BrowserWindow.created.at(-1);
+    if (!created) throw new Error('no window');
+    carrier = created;
+    own = carrier.webContents.loads[0] ?? '';
+  });
+
+  it('is hidden, never focusable, locked as every page, in the session the old page had', () => {
+    expect(carrier.options).toMatchObject({ show: false, focusable: false, skipTaskbar: true });
+    const preferences = carrier.options.webPreferences ?? {};
+    expect(preferences).toMatchObject(LOCKED);
+    expect(String(preferences.preload)).toMatch(/[/\\]preload[/\\]storageCarrier\.cjs$/);
+    expect(preferences.partition).toBeUndefined();
+    expect(carrier.webContents.session).toBe(electron.session.defaultSession);
+  });
+
+  it('stays on its own file and opens nothing', () => {
+    expect(own).toMatch(/^file:\/\/.*\/storageCarrier\/index\.html$/);
+    const urls = [
+      own,
+      own.replace('index.html', 'other.html'),
+      'file:///etc/passwd',
+      'tavrel://app/index.html',
+    ];
+    expect(allowedOf(carrier.webContents, urls)).toEqual([own]);
+    expect(windowOpenAnswer(carrier.webContents, own)).toEqual({ action: 'deny' });
+  });
+});
+
+// Last: a second adapter takes the main session's permission handlers over for its own window.
+describe('a main window on the application scheme, as in a packaged run', () => {
+  let folder: string;
+  let contents: StandInWebContents;
+
+  beforeAll(async () => {
+    folder = join(userData, 'dist-renderer');
+    mkdirSync(join(folder, 'assets'), { recursive: true });
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Tavrel</title>');
+    writeFileSync(join(userData, 'secret.txt'), 'not the UI');
+    const { ElectronPlatform } = await import('./ElectronPlatform');
+    const platform = new ElectronPlatform();
+    platform.serveAppPage(folder);
+    const window = platform.createMainWindow({
       width: 10,
       height: 10,
       title: 'Tavrel',
       iconPath: '',
       preloadPath: '',
     });
-    await window.loadFile('/opt/Tavrel/resources/app.asar/dist-renderer/index.html');
-    const contents = electron.BrowserWindow.created.at(-1)?.webContents;
-    if (!contents) throw new Error('no window');
-    const own = 'file:///opt/Tavrel/resources/app.asar/dist-renderer/index.html';
+    await window.loadURL('tavrel://app/index.html');
+    const created = electron.BrowserWindow.created.at(-1)?.webContents;
+    if (!created) throw new Error('no window');
+    contents = created;
+  });
+
+  it('serves the built folder and nothing beside it', async () => {
+    const handler = electron.protocol.handlers.get('tavrel');
+    if (!handler) throw new Error('the scheme has no handler');
+    const page = await handler(new Request('tavrel://app/index.html'));
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>Tavrel</title>',
+    ]);
+    const climbing = await handler(new Request('tavrel://app/..%2fsecret.txt'));
+    expect([climbing.status, await climbing.text()]).toEqual([404, '']);
+  });
+
+  it('grants that page the microphone and the clipboard write, and a local file of the same name nothing', () => {
+    expect(ASKS.filter((ask) => request(contents.session, contents, ask))).toEqual(ASKS.slice(0, 2));
+    expect(ASKS.filter((ask) => check(contents.session, contents, ask))).toEqual(ASKS.slice(0, 2));
+    const disk = new electron.StandInWebContents();
+    disk.loadURL(`file://${folder}/index.html`);
+    expect(ASKS.filter((ask) => request(disk.session, disk, ask))).toEqual([]);
+  });
+
+  it('keeps the window on that one page', () => {
+    const own = 'tavrel://app/index.html';
     const urls = [
       own,
       `${own}#/notes`,
-      'file:///opt/Tavrel/resources/app.asar/dist-renderer/other.html',
-      'file:///opt/Tavrel/resources/app.asar/dist-renderer/index.html.evil/',
+      'tavrel://app/other.html',
+      'tavrel://app.evil/index.html',
+      'tavrel://other/index.html',
+      `file://${folder}/index.html`,
       'file:///etc/passwd',
       'https://example.com/',
     ];

@@ -4,7 +4,7 @@
  * what it is for, and it opens no windows. The sign-in view alone may open Google's account
  * pages, and such a pop-up is held to the view's own locks.
  */
-import type { BrowserWindowConstructorOptions, WebContents, WebPreferences } from 'electron';
+import type { BrowserWindowConstructorOptions, Session, WebContents, WebPreferences } from 'electron';
 import { isSameDocument } from '../../ipc/transport';
 
 /** Web preferences of every page: the renderer gets no Node, no host objects, no way to relax them. */
@@ -73,6 +73,14 @@ export function lockSignInNavigation(
     lockDestinations(popUp.webContents, isAllowed);
     popUp.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
   });
+}
+
+/**
+ * The host starts no download of its own (updates come through the updater's own requests), so a
+ * download any page of the session starts, a link's or a script's, is cancelled before it begins.
+ */
+export function refuseDownloads(session: Session): void {
+  session.on('will-download', (event) => event.preventDefault());
 }
 
 function signInPopUpOptions(partition: string): BrowserWindowConstructorOptions {

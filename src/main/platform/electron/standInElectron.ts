@@ -14,11 +14,13 @@ type Handler = (...args: never[]) => unknown;
 export const calls: string[] = [];
 export const settings = { isPackaged: false, appPath: process.cwd(), userData: '' };
 
-export class StandInSession {
+export class StandInSession extends EventEmitter {
   requestHandler: Handler | null = null;
   checkHandler: Handler | null = null;
   deviceHandler: Handler | null = null;
-  constructor(readonly partition: string) {}
+  constructor(readonly partition: string) {
+    super();
+  }
   setPermissionRequestHandler(handler: Handler | null) {
     this.requestHandler = handler;
   }
@@ -192,6 +194,20 @@ export const app = {
   requestSingleInstanceLock: () => true,
 };
 Object.defineProperty(app, 'isPackaged', { get: () => settings.isPackaged });
+
+type ProtocolHandler = (request: Request) => Promise<Response>;
+
+export const protocol = {
+  privileged: [] as Array<{ scheme: string; privileges: Record<string, boolean> }>,
+  handlers: new Map<string, ProtocolHandler>(),
+  registerSchemesAsPrivileged(schemes: Array<{ scheme: string; privileges: Record<string, boolean> }>) {
+    calls.push('registerSchemesAsPrivileged');
+    this.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: ProtocolHandler) {
+    this.handlers.set(scheme, handler);
+  },
+};
 
 export const Menu = {
   setApplicationMenu: () => calls.push('setApplicationMenu'),

@@ -6,13 +6,16 @@ import type {
   AppMenuItem,
   AutoUpdater,
   ClipboardContents,
+  ClipboardSelection,
   DesktopWindow,
   Display,
   FocusCheckerModule,
   KeyHook,
   KeyHookEvent,
+  KeyStroke,
   MessageBoxOptions,
   OsPlatform,
+  PasteKeys,
   PasteModifier,
   Platform,
   Point,
@@ -28,6 +31,7 @@ import type {
   MainWindowOptions,
   SignInView,
   SignInViewOptions,
+  StorageCarrierOptions,
   WindowEvent,
 } from '../windows';
 
@@ -47,10 +51,10 @@ export class FakeWindow implements HostWindow {
   private readonly loadListeners: Array<() => void> = [];
 
   constructor(
-    readonly kind: 'main' | 'indicator',
-    readonly options: MainWindowOptions | IndicatorWindowOptions,
+    readonly kind: 'main' | 'indicator' | 'storageCarrier',
+    readonly options: MainWindowOptions | IndicatorWindowOptions | StorageCarrierOptions,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    if ('width' in options) this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   isDestroyed(): boolean {
@@ -177,6 +181,9 @@ export class FakeDesktopWindow implements DesktopWindow {
   }
 }
 
+/** V in the hook's codes. */
+const FAKE_V_CODE = 47;
+
 export class FakeKeyHook implements KeyHook {
   started = false;
   private readonly listeners = new Map<'keydown' | 'keyup', Array<(event: KeyHookEvent) => void>>();
@@ -196,8 +203,17 @@ export class FakeKeyHook implements KeyHook {
   listenerCount(): number {
     return [...this.listeners.values()].reduce((sum, list) => sum + list.length, 0);
   }
+  /** Keys down as the desktop knows them: everything the hook reported, the user's and the host's. */
+  readonly down = new Set<number>();
   emit(event: 'keydown' | 'keyup', keyEvent: KeyHookEvent): void {
+    if (event === 'keydown') this.down.add(keyEvent.keycode);
+    else this.down.delete(keyEvent.keycode);
     for (const listener of this.listeners.get(event) ?? []) listener(keyEvent);
+  }
+  /** The desktop sees the event, the hook never reports it (a key-up lost at a screen lock). */
+  lose(event: 'keydown' | 'keyup', keycode: number): void {
+    if (event === 'keydown') this.down.add(keycode);
+    else this.down.delete(keycode);
   }
 }
 
@@ -281,6 +297,7 @@ export class FakePlatform implements Platform {
 
   readonly mainWindows: FakeWindow[] = [];
   readonly indicatorWindows: FakeWindow[] = [];
+  readonly storageCarriers: FakeWindow[] = [];
   readonly signInViews: FakeSignInView[] = [];
 
   primaryDisplay: Display = DEFAULT_DISPLAY;
@@ -293,6 +310,12 @@ export class FakePlatform implements Platform {
   clipboardNow: Record<string, Uint8Array> = {};
   readonly clipboardRestores: ClipboardContents[] = [];
   readonly pastes: PasteModifier[] = [];
+  /** The key events of each chord sent, in order. */
+  readonly chordStrokes: KeyStroke[][] = [];
+  /** Whether the key hook hears the chord, as a real desktop's does. */
+  chordReachesHook = false;
+  /** How long after the chord the hook hears it; the user's own keys may come in between. */
+  chordEchoDelayMs = 0;
   pasteError: Error | null = null;
 
   /** Windows path: the active title, or an error to throw. */
@@ -410,6 +433,13 @@ export class FakePlatform implements Platform {
     return this.autoUpdater;
   }
 
+  /** The folder the application's scheme serves, once asked to. */
+  appPageFolder: string | null = null;
+  serveAppPage(folder: string): void {
+    this.appPageFolder = folder;
+    this.calls.push('serveAppPage');
+  }
+
   createMainWindow(options: MainWindowOptions): FakeWindow {
     const window = new FakeWindow('main', options);
     this.mainWindows.push(window);
@@ -420,6 +450,12 @@ export class FakePlatform implements Platform {
     const window = new FakeWindow('indicator', options);
     this.indicatorWindows.push(window);
     this.calls.push('createIndicatorWindow');
+    return window;
+  }
+  createStorageCarrier(options: StorageCarrierOptions): FakeWindow {
+    const window = new FakeWindow('storageCarrier', options);
+    this.storageCarriers.push(window);
+    this.calls.push('createStorageCarrier');
     return window;
   }
   createSignInView(options: SignInViewOptions): FakeSignInView {
@@ -449,7 +485,9 @@ export class FakePlatform implements Platform {
     this.clipboard.push(text);
     this.clipboardNow = { 'text/plain': new TextEncoder().encode(text), ...transientMarkers(this.os) };
   }
-  async readClipboard(): Promise<ClipboardContents | null> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
+    // The desktop this fake plays has no PRIMARY.
+    if (selection === 'primary') return null;
     const formats = Object.keys(this.clipboardNow);
     return { items: formats.length > 0 ? [{ ...this.clipboardNow }] : [] };
   }
@@ -457,7 +495,8 @@ export class FakePlatform implements Platform {
     this.clipboardRestores.push(contents);
     this.clipboardNow = Object.assign({}, ...contents.items);
   }
-  async holdsTransientText(text: string): Promise<boolean> {
+  async holdsTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<boolean> {
+    if (selection === 'primary') return false;
     const marker = Object.keys(transientMarkers(this.os))[0] as string;
     const held = this.clipboardNow['text/plain'];
     return marker in this.clipboardNow && held !== undefined && new TextDecoder().decode(held) === text;
@@ -471,9 +510,41 @@ export class FakePlatform implements Platform {
       ]),
     );
   }
-  async tapPaste(modifier: PasteModifier): Promise<void> {
+  /**
+   * Sends the chord as the real keyboards do: keys the user holds are left alone when the caller
+   * says which they are. With `chordReachesHook`, the running key hook sees each of its events, as
+   * on a real desktop (no hook marks them as synthetic).
+   */
+  async tapPaste(modifier: PasteModifier, keys?: PasteKeys): Promise<void> {
     if (this.pasteError) throw this.pasteError;
     this.pastes.push(modifier);
+    const modifierCode = modifier === 'leftCommand' ? 3675 : 29;
+    const pressed = [modifierCode, FAKE_V_CODE].filter((code) => !keys?.held.has(code));
+    const strokes: KeyStroke[] = [
+      ...pressed.map((keycode) => ({ keycode, type: 'keydown' as const })),
+      ...[...pressed].reverse().map((keycode) => ({ keycode, type: 'keyup' as const })),
+    ];
+    this.chordStrokes.push(strokes);
+    const hook = this.keyHook;
+    if (!this.chordReachesHook || !(hook instanceof FakeKeyHook) || !hook.started) return;
+    keys?.willSend(strokes);
+    // Each event carries the modifier flags of the desktop's keys at the moment it is heard.
+    const echo = () => {
+      for (const stroke of strokes) {
+        const down = new Set(hook.down);
+        if (stroke.type === 'keydown') down.add(stroke.keycode);
+        else down.delete(stroke.keycode);
+        hook.emit(stroke.type, {
+          keycode: stroke.keycode,
+          ctrlKey: down.has(29) || down.has(3613),
+          altKey: down.has(56) || down.has(3640),
+          shiftKey: down.has(42) || down.has(54),
+          metaKey: down.has(3675) || down.has(3676),
+        });
+      }
+    };
+    if (this.chordEchoDelayMs > 0) setTimeout(echo, this.chordEchoDelayMs);
+    else echo();
   }
 
   async getActiveWindowTitle(): Promise<string> {

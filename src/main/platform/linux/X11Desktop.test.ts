@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyStroke } from '../Platform';
 import { keymapKeysyms, pasteChordFor, strayModifiers } from './pasteChord';
 import { linuxSession } from './session';
 import { X11Desktop } from './X11Desktop';
+import { XKeymap } from './xKeymap';
 import { parseCardinal, parseTextList, parseTextProperty, parseWindowId, parseWindowIds } from './xprop';
 import { type RunXTool, XToolError } from './xTools';
 
@@ -69,6 +71,7 @@ describe('paste chord', () => {
     [['lxterminal', 'Lxterminal'], true, 'Control_L+Shift_L+v'],
     [['xfce4-terminal', 'Xfce4-terminal'], true, 'Control_L+Shift_L+v'],
     [['gnome-terminal-server', 'Gnome-terminal'], true, 'Control_L+Shift_L+v'],
+    [['emacs', 'Emacs'], true, 'Shift_L+Insert'],
     [[], true, 'Control_L+v'],
     // No V on the layout: Shift+Insert, which every application and terminal pastes with.
     [['chromium', 'Chromium'], false, 'Shift_L+Insert primary'],
@@ -142,6 +145,103 @@ describe('X11Desktop', () => {
       'xdotool keyup v keyup Control_L',
     ]);
   });
+
+  /** The parts of an evdev us keymap the chord touches, as xkbcomp dumps them (Meta_L rides on Alt). */
+  const US_KEYMAP = `xkb_keymap {
+xkb_keycodes "evdev+aliases(qwerty)" {
+    <LCTL> = 37;
+    <LFSH> = 50;
+    <AC03> = 40;
+    <AB04> = 55;
+    <LALT> = 64;
+    <INS> = 118;
+    <LWIN> = 133;
+    <META> = 205;
+    <SUPR> = 206;
+    <RCTL> = 105;
+    <RALT> = 108;
+    alias <LatV> = <AB04>;
+};
+xkb_symbols "pc+us+inet(evdev)" {
+    key <LCTL> {         [       Control_L ] };
+    key <LFSH> {         [         Shift_L ] };
+    key <AC03> {         [               d,               D ] };
+    key <LatV> {
+        type= "ALPHABETIC",
+        symbols[Group1]= [               v,               V ]
+    };
+    key <LALT> {         [           Alt_L,          Meta_L ] };
+    key  <INS> {         [          Insert ] };
+    key <LWIN> {         [         Super_L ] };
+    key <META> {         [        NoSymbol,          Meta_L ] };
+    key <SUPR> {         [        NoSymbol,         Super_L ] };
+    key <RCTL> {         [       Control_R ] };
+    key <RALT> {         [           Alt_R,          Meta_R ] };
+    modifier_map Control { <LCTL> };
+    modifier_map Mod1 { <LALT> };
+    modifier_map Control { <RCTL> };
+    modifier_map Mod1 { <RALT> };
+    modifier_map Mod1 { <META> };
+    modifier_map Mod4 { <LWIN> };
+    modifier_map Mod4 { <SUPR> };
+};
+};`;
+
+  it('finds the keys carrying each keysym in the hook’s codes', () => {
+    const keymap = new XKeymap(US_KEYMAP);
+    expect(
+      ['Control_L', 'Shift_L', 'v', 'Insert', 'Alt_L', 'Meta_L', 'Super_L', 'Hyper_L'].map((keysym) =>
+        keymap.codesOf(keysym),
+      ),
+    ).toEqual([[29], [42], [47], [3666], [56], [56], [3675], []]);
+    // Releasing a keysym of Mod1 lets go of every Alt.
+    expect(keymap.reachOf('Meta_R')).toEqual([3640, 56]);
+    expect(keymap.reachOf('Control_L')).toEqual([29, 3613]);
+  });
+
+  const down = (keycode: number): KeyStroke => ({ keycode, type: 'keydown' });
+  const up = (keycode: number): KeyStroke => ({ keycode, type: 'keyup' });
+
+  it.each([
+    [
+      'nothing',
+      [],
+      'xdotool keyup Alt_L keyup Alt_R keyup Meta_L keyup Meta_R keyup Super_L keydown Control_L keydown v keyup v keyup Control_L',
+      [down(29), down(47), up(47), up(29)],
+    ],
+    [
+      'Control',
+      [29],
+      'xdotool keyup Alt_L keyup Alt_R keyup Meta_L keyup Meta_R keyup Super_L keydown v keyup v',
+      [down(47), up(47)],
+    ],
+    // Meta_L sits on the Alt key: letting go of it would let go of the user's Alt.
+    [
+      'Alt',
+      [56],
+      'xdotool keyup Super_L keydown Control_L keydown v keyup v keyup Control_L',
+      [down(29), down(47), up(47), up(29)],
+    ],
+    ['Ctrl+Alt+D', [29, 56, 32], 'xdotool keyup Super_L keydown v keyup v', [down(47), up(47)]],
+  ])(
+    'with the user holding %s, lets go of none of it and announces what the hook will hear',
+    async (_keys, codes, chord, strokes) => {
+      const calls: string[] = [];
+      const run: RunXTool = async (tool, args) => {
+        calls.push(`${tool} ${args.join(' ')}`);
+        if (tool === 'xkbcomp') return US_KEYMAP;
+        if (args.includes('_NET_ACTIVE_WINDOW')) return '_NET_ACTIVE_WINDOW: window id # 0x0\n';
+        return '';
+      };
+      const announced: KeyStroke[][] = [];
+      await new X11Desktop(run, { DISPLAY: ':5' }).tapPaste('leftControl', {
+        held: new Set(codes),
+        willSend: (sent) => announced.push([...sent]),
+      });
+      expect(calls.filter((call) => call.startsWith('xdotool'))).toEqual([chord]);
+      expect(announced).toEqual([strokes]);
+    },
+  );
 
   it('says so when the keys could not be let go of at all', async () => {
     const { run } = recorder((tool) => (tool === 'xdotool' ? 'hang' : null));

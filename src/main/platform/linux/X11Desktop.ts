@@ -4,9 +4,10 @@
  * the paste chord as XTest key events. Every facility is inert outside an X session, so the
  * rest of the host keeps working.
  */
-import type { DesktopWindow, KeyboardPort } from '../Platform';
+import type { DesktopWindow, KeyboardPort, PasteKeys, PasteModifier } from '../Platform';
 import { CONTROL_V, keymapKeysyms, type PasteChord, pasteChordFor, strayModifiers } from './pasteChord';
 import { type LinuxSession, linuxSession } from './session';
+import { XKeymap } from './xKeymap';
 import { parseCardinal, parseTextList, parseTextProperty, parseWindowId, parseWindowIds } from './xprop';
 import { ACTIVATE_TIMEOUT_MS, type RunXTool, XToolError } from './xTools';
 
@@ -32,6 +33,13 @@ export interface X11DesktopOptions {
 
 /** The chord itself is a handful of XTest events; anything slower is a hung tool. */
 const CHORD_TIMEOUT_MS = 2000;
+/** Where the chord's keys sit on a PC keyboard, when the keymap cannot be read. */
+const DEFAULT_CODES: Readonly<Record<string, readonly number[]>> = {
+  Control_L: [29],
+  Shift_L: [42],
+  v: [47],
+  Insert: [3666],
+};
 /** Letting go of the keys gets its own tries, each short: no key may stay down. */
 const RELEASE_TRIES = 3;
 const RELEASE_TIMEOUT_MS = 500;
@@ -100,17 +108,32 @@ export class X11Desktop implements KeyboardPort {
    * are let go of first; the chord's own keys are let go of whatever happens. The modifier the
    * port names is not used: on X the chord depends on the window, not on the system.
    */
-  async tapPaste(): Promise<void> {
-    if (!this.available) throw new Error('[TypingService] Pasting needs an X session');
+  async tapPaste(_modifier?: PasteModifier, keys?: PasteKeys): Promise<void> {
+    if (!this.available) {
+      throw new Error(
+        this.session === 'wayland'
+          ? '[TypingService] Pasting needs an X session or a wlroots compositor: this Wayland desktop gives no virtual keyboard'
+          : '[TypingService] Pasting needs an X session',
+      );
+    }
     // Neither answer is needed to paste: without them it is Ctrl+V, as in most applications.
-    const [window, keysyms] = await Promise.all([
-      this.getActiveWindow().catch(() => null),
-      this.keymapKeysyms(),
-    ]);
+    const [window, dump] = await Promise.all([this.getActiveWindow().catch(() => null), this.keymapDump()]);
+    const keysyms = dump === null ? null : keymapKeysyms(dump);
+    const keymap = dump === null ? null : new XKeymap(dump);
     const chord: PasteChord = keysyms ? pasteChordFor(window?.wmClass ?? [], keysyms.has('v')) : CONTROL_V;
     if (chord.primary) await this.copyToPrimary();
-    const held = [...chord.modifiers, chord.key];
-    const strays = keysyms ? strayModifiers(keysyms) : [];
+    const codesOf = (keysym: string) => keymap?.codesOf(keysym) ?? DEFAULT_CODES[keysym] ?? [];
+    const reachOf = (keysym: string) => keymap?.reachOf(keysym) ?? codesOf(keysym);
+    const userHolds = (keysym: string) => reachOf(keysym).some((code) => keys?.held.has(code));
+    // A key the user holds is neither pressed nor let go of: X would take its release for theirs.
+    const held = [...chord.modifiers, chord.key].filter((key) => !userHolds(key));
+    const strays = (keysyms ? strayModifiers(keysyms) : []).filter((key) => !userHolds(key));
+    // Releasing a key that is up makes no event, so only the chord's own keys come back to the hook.
+    const pressedCodes = held.flatMap((key) => codesOf(key).slice(0, 1));
+    keys?.willSend([
+      ...pressedCodes.map((keycode) => ({ keycode, type: 'keydown' as const })),
+      ...[...pressedCodes].reverse().map((keycode) => ({ keycode, type: 'keyup' as const })),
+    ]);
     try {
       await this.run(
         'xdotool',
@@ -155,10 +178,10 @@ export class X11Desktop implements KeyboardPort {
     );
   }
 
-  /** The keysyms of the current keymap, or null when it cannot be read (then Ctrl+V it is). */
-  private async keymapKeysyms(): Promise<Set<string> | null> {
+  /** xkbcomp's dump of the current keymap, or null when it cannot be read (then Ctrl+V it is). */
+  private async keymapDump(): Promise<string | null> {
     try {
-      return keymapKeysyms(await this.run('xkbcomp', ['-xkb', this.env.DISPLAY ?? '', '-']));
+      return await this.run('xkbcomp', ['-xkb', this.env.DISPLAY ?? '', '-']);
     } catch {
       return null;
     }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../core/startHost';
 import { FakeTransport } from '../../ipc/FakeTransport';
-import type { Logger } from '../../services/AppLog';
+import type { DebugLogger } from '../../services/AppLog';
 import { FakePlatform } from '../fake/FakePlatform';
 
 const bin = mkdtempSync(join(tmpdir(), 'tavrel-xtools-'));
@@ -24,7 +24,7 @@ async function start(env: Record<string, string>) {
   const platform = new FakePlatform({ os: 'linux', env });
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
-  const log: Logger = { info: write, warn: write, error: write };
+  const log: DebugLogger = { debug: write, info: write, warn: write, error: write };
   const host = startHost(platform, new FakeTransport(), log);
   platform.becomeReady();
   await host.ready;
@@ -36,6 +36,67 @@ async function start(env: Record<string, string>) {
 }
 
 describe('the Linux desktop at start', () => {
+  it('on sway names the missing Wayland tools once in the log and once on screen', async () => {
+    const platform = new FakePlatform({
+      os: 'linux',
+      env: {
+        WAYLAND_DISPLAY: 'wayland-1',
+        SWAYSOCK: '/run/sway.sock',
+        PATH: pathWith('wl-paste'),
+      },
+    });
+    const lines: string[] = [];
+    const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+    const host = startHost(platform, new FakeTransport(), {
+      debug: () => undefined,
+      info: write,
+      warn: write,
+      error: write,
+    });
+    platform.becomeReady();
+    await host.ready;
+    host.stop();
+    expect(lines.filter((line) => line.includes('Wayland'))).toEqual([
+      expect.stringContaining('[App] Wayland session on a wlroots compositor: pasting goes through wtype'),
+      '[App] Wayland tools not found: wtype (package wtype)',
+    ]);
+    expect(platform.messageBoxes).toEqual([
+      expect.objectContaining({ detail: 'Install wtype (package wtype), then start Tavrel again.' }),
+    ]);
+  });
+
+  it('on GNOME under Wayland says plainly, in the log and once on screen, what native windows lack', async () => {
+    const platform = new FakePlatform({
+      os: 'linux',
+      env: {
+        WAYLAND_DISPLAY: 'wayland-0',
+        XDG_CURRENT_DESKTOP: 'ubuntu:GNOME',
+        DISPLAY: ':0',
+        PATH: pathWith(),
+      },
+    });
+    const lines: string[] = [];
+    const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+    const host = startHost(platform, new FakeTransport(), {
+      debug: () => undefined,
+      info: write,
+      warn: write,
+      error: write,
+    });
+    platform.becomeReady();
+    await host.ready;
+    host.stop();
+    expect(lines.filter((line) => line.includes('Wayland session'))).toEqual([
+      '[App] Wayland session: GNOME gives no application a virtual keyboard (only through the RemoteDesktop portal, which Tavrel does not use) nor global keys, so pasting into native Wayland windows and the global shortcuts do not work; the rest of Tavrel works. Log in to an X session, or use a wlroots compositor (sway, Hyprland, river, labwc)',
+    ]);
+    expect(platform.messageBoxes).toEqual([
+      expect.objectContaining({
+        message: 'Tavrel cannot paste into Wayland windows here',
+        detail: expect.stringContaining('GNOME under Wayland gives applications no virtual keyboard'),
+      }),
+    ]);
+  });
+
   it('names the missing X tools once in the log and once on screen', async () => {
     const { lines, platform } = await start({ DISPLAY: ':9', PATH: pathWith('xprop') });
     expect(lines).toEqual([
@@ -53,6 +114,15 @@ describe('the Linux desktop at start', () => {
     ['every tool there', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool', 'xkbcomp') }, []],
     ['only the layout reader missing', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool') }, ['xkbcomp']],
     ['a Wayland session', { DISPLAY: ':9', WAYLAND_DISPLAY: 'wayland-1', PATH: pathWith() }, []],
+    [
+      'sway with its tools',
+      {
+        WAYLAND_DISPLAY: 'wayland-1',
+        SWAYSOCK: '/run/sway.sock',
+        PATH: pathWith('wtype', 'wl-paste'),
+      },
+      [],
+    ],
   ])('%s: nothing on screen', async (_case, env, missing) => {
     const { lines, platform } = await start(env);
     expect(lines.filter((line) => line.startsWith('[App] X tools'))).toEqual(

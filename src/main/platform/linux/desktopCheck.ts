@@ -1,16 +1,20 @@
 /**
- * The one look at the Linux desktop a host takes at start: the session it runs in and the X
- * tools pasting needs. What is wrong is logged, and a missing tool is also shown once, so the
- * user learns what to install instead of meeting a vague typing warning at every dictation.
+ * The one look at the Linux desktop a host takes at start: the session it runs in and the tools
+ * pasting needs there (X tools under X, wtype and wl-clipboard on a wlroots compositor). What is
+ * wrong is logged, and a missing tool, or a Wayland desktop that lets no application paste, is
+ * also shown once, so the user learns what to do instead of meeting a vague typing warning at
+ * every dictation.
  */
 
 import type { Logger } from '../../services/AppLog';
 import type { AppPort } from '../Platform';
-import { linuxSession, linuxSessionWarning } from './session';
-import { missingXTools, X_TOOL_PACKAGES, type XTool } from './xTools';
+import { linuxSession, linuxSessionWarning, waylandCompositor, waylandDesktopName } from './session';
+import { WAYLAND_TOOL_PACKAGES, type WaylandTool } from './waylandTools';
+import { missingTools, X_TOOL_PACKAGES, type XTool } from './xTools';
 
 /** Without these nothing reaches another application; xkbcomp only refines the chord. */
-const NEEDED: readonly XTool[] = ['xprop', 'xdotool'];
+const NEEDED_X: readonly XTool[] = ['xprop', 'xdotool'];
+const NEEDED_WAYLAND: readonly WaylandTool[] = ['wtype', 'wl-paste'];
 
 export function checkLinuxDesktop(
   platform: Pick<AppPort, 'env' | 'showMessageBox'>,
@@ -20,24 +24,39 @@ export function checkLinuxDesktop(
   showFindings(): void;
 } {
   const session = linuxSession(platform.env);
-  const sessionWarning = linuxSessionWarning(session);
+  const sessionWarning = linuxSessionWarning(session, platform.env);
   if (sessionWarning) log.warn(sessionWarning);
-  const missing = session === 'x11' ? missingXTools(platform.env) : [];
-  const named = missing.map((tool) => `${tool} (package ${X_TOOL_PACKAGES[tool]})`);
-  if (missing.length > 0) log.warn(`[App] X tools not found: ${named.join(', ')}`);
-  const blocking = missing.filter((tool) => NEEDED.includes(tool));
+  const packages: Record<string, string> = { ...X_TOOL_PACKAGES, ...WAYLAND_TOOL_PACKAGES };
+  const name = (tool: string) => `${tool} (package ${packages[tool]})`;
+  let blocking: string[] = [];
+  const compositor = session === 'wayland' ? waylandCompositor(platform.env) : null;
+  if (session === 'x11') {
+    const missing = missingTools(platform.env, Object.keys(X_TOOL_PACKAGES) as XTool[]);
+    if (missing.length > 0) log.warn(`[App] X tools not found: ${missing.map(name).join(', ')}`);
+    blocking = missing.filter((tool) => NEEDED_X.includes(tool));
+  } else if (compositor === 'wlroots') {
+    blocking = missingTools(platform.env, NEEDED_WAYLAND);
+    if (blocking.length > 0) log.warn(`[App] Wayland tools not found: ${blocking.map(name).join(', ')}`);
+  }
+  const show = ({ message, detail }: { message: string; detail: string }) => {
+    void platform
+      .showMessageBox({ type: 'warning', title: 'Tavrel', message, detail, buttons: ['OK'] })
+      .catch((error: unknown) => log.error('[App] Could not show what the desktop lacks:', String(error)));
+  };
   return {
     showFindings: () => {
+      if (compositor === 'gnome' || compositor === 'kde') {
+        show({
+          message: 'Tavrel cannot paste into Wayland windows here',
+          detail: `${waylandDesktopName(compositor)} under Wayland gives applications no virtual keyboard (only through the RemoteDesktop portal, which Tavrel does not use) and no global keys. The screens, dictating into notes and the history work; to paste and use the shortcuts, log in to an X session or use a wlroots compositor such as sway.`,
+        });
+        return;
+      }
       if (blocking.length === 0) return;
-      void platform
-        .showMessageBox({
-          type: 'warning',
-          title: 'Tavrel',
-          message: 'Tavrel cannot paste into other applications',
-          detail: `Install ${blocking.map((tool) => `${tool} (package ${X_TOOL_PACKAGES[tool]})`).join(' and ')}, then start Tavrel again.`,
-          buttons: ['OK'],
-        })
-        .catch((error: unknown) => log.error('[App] Could not show the missing X tools:', String(error)));
+      show({
+        message: 'Tavrel cannot paste into other applications',
+        detail: `Install ${blocking.map(name).join(' and ')}, then start Tavrel again.`,
+      });
     },
   };
 }

@@ -1,7 +1,7 @@
 /**
  * Which keys paste the clipboard in the focused window. Most applications take Ctrl+V; terminals
- * read Ctrl+V as a control character (a literal ^V reaches the shell), so each terminal gets its
- * own chord by its WM_CLASS. Under a layout without the letter V (ru, gr, …) xdotool would send
+ * read Ctrl+V as a control character (a literal ^V reaches the shell), and Emacs scrolls with it,
+ * so each of those gets its own chord by its WM_CLASS. Under a layout without the letter V (ru, gr, …) xdotool would send
  * "v" from a spare key that Chromium does not read as V; Shift+Insert pastes everywhere then.
  */
 
@@ -16,9 +16,12 @@ export interface PasteChord {
 export const CONTROL_V: PasteChord = { modifiers: ['Control_L'], key: 'v', primary: false };
 const CONTROL_SHIFT_V: PasteChord = { modifiers: ['Control_L', 'Shift_L'], key: 'v', primary: false };
 const SHIFT_INSERT: PasteChord = { modifiers: ['Shift_L'], key: 'Insert', primary: true };
+/** Emacs yanks with Shift+Insert, and its yank takes the clipboard. */
+const YANK: PasteChord = { modifiers: ['Shift_L'], key: 'Insert', primary: false };
 
-/** Terminals by WM_CLASS name (instance or class, lower case). */
-const TERMINAL_CHORDS: Readonly<Record<string, PasteChord>> = {
+/** Terminals and Emacs by WM_CLASS name (instance or class, lower case). */
+const OWN_CHORDS: Readonly<Record<string, PasteChord>> = {
+  emacs: YANK,
   // Paste only PRIMARY from the keyboard.
   xterm: SHIFT_INSERT,
   uxterm: SHIFT_INSERT,
@@ -47,9 +50,9 @@ const TERMINAL_CHORDS: Readonly<Record<string, PasteChord>> = {
  * V on some key.
  */
 export function pasteChordFor(wmClass: readonly string[], keymapHasV: boolean): PasteChord {
-  const terminal = wmClass.map((name) => TERMINAL_CHORDS[name.toLowerCase()]).find(Boolean);
+  const own = wmClass.map((name) => OWN_CHORDS[name.toLowerCase()]).find(Boolean);
   if (!keymapHasV) return SHIFT_INSERT;
-  return terminal ?? CONTROL_V;
+  return own ?? CONTROL_V;
 }
 
 /** Modifiers a user may still hold from a shortcut; any of them turns Ctrl+V into another chord. */

@@ -1,12 +1,15 @@
 """Owns an X selection and serves several targets at once, which xclip cannot (one target per
 process). Reads {"selection": name, "targets": {target: base64}} as JSON on stdin, then writes
-one line per event on stdout: "owned", "served <target>" for each answered request, and "lost"
-when another program takes the selection, after which it exits. Large values go out in INCR
+one line per event on stdout: "owned", "served <target> <requestor window>" for each answered
+request, and "lost" when another program takes the selection, after which it exits; it also ends
+with its parent. Large values go out in INCR
 chunks, as the X selection conventions ask for anything over the server's request size.
 """
 
 import base64
+import ctypes
 import json
+import signal
 import sys
 
 from Xlib import X, Xatom, display
@@ -21,7 +24,14 @@ def say(line):
     sys.stdout.flush()
 
 
+def end_with_parent():
+    """The owner holds the dictated text: it must not outlive the host, even one that crashed."""
+    pr_set_pdeathsig = 1
+    ctypes.CDLL(None).prctl(pr_set_pdeathsig, signal.SIGTERM)
+
+
 def main():
+    end_with_parent()
     request = json.load(sys.stdin)
     values = {name: base64.b64decode(data) for name, data in request["targets"].items()}
     # A text offered as UTF8_STRING is offered under every name readers ask text by.
@@ -95,7 +105,7 @@ def main():
                 pending[(e.requestor.id, prop)] = (prop_type, data)
             else:
                 e.requestor.change_property(prop, prop_type, 8, data)
-            say("served " + names[target])
+            say("served %s %d" % (names[target], e.requestor.id))
         else:
             prop = X.NONE
         notify(e, prop)

@@ -127,12 +127,15 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     expect(await paste('TARGETS')).not.toContain('x-kde-passwordManagerHint');
   });
 
-  it('puts a text into PRIMARY beside the clipboard, for the chords that paste PRIMARY', async () => {
+  it('puts a dictation into PRIMARY beside the clipboard, marked the same, for the chords that paste PRIMARY', async () => {
     const ours = clipboard();
     await ours.writeTransientText('for the clipboard ');
-    await ours.writePrimaryText('for primary ');
+    await ours.writeTransientText('for primary ', 'primary');
     expect(await paste('UTF8_STRING', 'primary')).toBe('for primary ');
+    expect(await paste('x-kde-passwordManagerHint', 'primary')).toBe('secret');
     expect(await ours.readClipboardText('primary')).toBe('for primary ');
+    expect(await ours.holdsTransientText('for primary ', 'primary')).toBe(true);
+    expect(await ours.holdsTransientText('for primary ')).toBe(false);
     expect(await paste('UTF8_STRING')).toBe('for the clipboard ');
   });
 

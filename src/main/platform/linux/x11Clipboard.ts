@@ -7,7 +7,7 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ClipboardContents, ClipboardPort } from '../Platform';
+import type { ClipboardContents, ClipboardPort, ClipboardSelection, PasteReadWatch } from '../Platform';
 import { transientMarkers } from '../transientClipboard';
 
 /** Debian's own interpreter, where apt's python3-xlib lives (a user's pyenv may lack it). */
@@ -33,12 +33,16 @@ interface Owner {
   child: ChildProcess;
   text: string | null;
   lost: boolean;
+  /** The windows that have read this owner's content so far. */
+  readers: Set<number>;
 }
 
 /** One target read by the application pasting, as the owner reported it. */
 export interface ServedTarget {
   target: string;
   at: number;
+  /** The window that asked for it. */
+  requestor: number;
 }
 
 export class X11Clipboard implements ClipboardPort {
@@ -46,27 +50,24 @@ export class X11Clipboard implements ClipboardPort {
   private primaryOwner: Owner | null = null;
   /** Every target handed out, with when: tells whether a paste read the clipboard yet. */
   readonly served: ServedTarget[] = [];
+  private readonly readListeners = new Set<(served: ServedTarget) => void>();
 
   constructor(
     private readonly env: Env,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  writeTransientText(text: string): Promise<void> {
+  /** PRIMARY gets the dictation too for the chords that paste from it (Shift+Insert in xterm). */
+  writeTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<void> {
     const targets: Record<string, Uint8Array> = { UTF8_STRING: new TextEncoder().encode(text) };
     Object.assign(targets, transientMarkers('linux'));
-    return this.own(targets, text);
+    return this.own(targets, text, selection);
   }
 
-  /** Puts a text into PRIMARY as well, for the chords that paste PRIMARY (Shift+Insert in xterm). */
-  writePrimaryText(text: string): Promise<void> {
-    return this.own({ UTF8_STRING: new TextEncoder().encode(text) }, text, 'PRIMARY');
-  }
-
-  async readClipboard(): Promise<ClipboardContents | null> {
+  async readClipboard(selection: ClipboardSelection = 'clipboard'): Promise<ClipboardContents | null> {
     let listed: string;
     try {
-      listed = (await this.xclipOut('TARGETS')).toString('utf8');
+      listed = (await this.xclipOut('TARGETS', selection)).toString('utf8');
     } catch {
       // Nobody owns the clipboard: there is nothing to keep.
       return { items: [] };
@@ -75,7 +76,7 @@ export class X11Clipboard implements ClipboardPort {
     for (const target of new Set(listed.split('\n').map((line) => line.trim()))) {
       if (!target || META_TARGETS.has(target)) continue;
       try {
-        record[target] = new Uint8Array(await this.xclipOut(target));
+        record[target] = new Uint8Array(await this.xclipOut(target, selection));
       } catch {
         // A target its owner lists but will not give is left out rather than failing the rest.
       }
@@ -83,20 +84,42 @@ export class X11Clipboard implements ClipboardPort {
     return { items: Object.keys(record).length > 0 ? [record] : [] };
   }
 
-  async restoreClipboard(contents: ClipboardContents): Promise<void> {
+  async restoreClipboard(
+    contents: ClipboardContents,
+    selection: ClipboardSelection = 'clipboard',
+  ): Promise<void> {
     const record = Object.assign({}, ...contents.items) as Record<string, Uint8Array>;
     if (Object.keys(record).length === 0) return;
-    await this.own(record, null);
+    await this.own(record, null, selection);
   }
 
   /** The clipboard's plain text as a pasting application reads it. */
-  async readClipboardText(selection: 'clipboard' | 'primary' = 'clipboard'): Promise<string> {
+  async readClipboardText(selection: ClipboardSelection = 'clipboard'): Promise<string> {
     return (await this.xclipOut('UTF8_STRING', selection)).toString('utf8');
   }
 
-  async holdsTransientText(text: string): Promise<boolean> {
-    const owner = this.owner;
+  async holdsTransientText(text: string, selection: ClipboardSelection = 'clipboard'): Promise<boolean> {
+    const owner = selection === 'clipboard' ? this.owner : this.primaryOwner;
     return owner !== null && !owner.lost && owner.text === text;
+  }
+
+  watchPasteRead(): PasteReadWatch {
+    const owner = this.owner;
+    // A clipboard manager reads each new owner as it takes the clipboard, before any chord: its
+    // windows are known by now, and only a window new to this owner counts as the paste.
+    const before = new Set(owner?.readers ?? []);
+    let cancel = () => {};
+    const read = new Promise<void>((resolve) => {
+      const listener = (served: ServedTarget) => {
+        if (META_TARGETS.has(served.target) || before.has(served.requestor)) return;
+        this.readListeners.delete(listener);
+        resolve();
+      };
+      if (owner === null) return;
+      this.readListeners.add(listener);
+      cancel = () => this.readListeners.delete(listener);
+    });
+    return { read, cancel: () => cancel() };
   }
 
   /** Stops serving whatever this process still owns. */
@@ -110,14 +133,14 @@ export class X11Clipboard implements ClipboardPort {
   private own(
     targets: Record<string, Uint8Array>,
     text: string | null,
-    selection: 'CLIPBOARD' | 'PRIMARY' = 'CLIPBOARD',
+    selection: ClipboardSelection,
   ): Promise<void> {
     const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], {
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    const owner: Owner = { child, text, lost: false };
-    if (selection === 'CLIPBOARD') {
+    const owner: Owner = { child, text, lost: false, readers: new Set() };
+    if (selection === 'clipboard') {
       this.owner = owner;
     } else {
       this.primaryOwner?.child.kill();
@@ -126,7 +149,7 @@ export class X11Clipboard implements ClipboardPort {
     const payload = Object.fromEntries(
       Object.entries(targets).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection, targets: payload }));
+    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
     child.stderr?.on('data', (chunk) => {
       errors += String(chunk);
@@ -149,7 +172,7 @@ export class X11Clipboard implements ClipboardPort {
           } else if (line === 'lost') {
             owner.lost = true;
           } else if (line.startsWith('served ')) {
-            this.served.push({ target: line.slice('served '.length), at: this.now() });
+            this.noteServed(owner, line.slice('served '.length));
           }
           newline = buffered.indexOf('\n');
         }
@@ -167,7 +190,21 @@ export class X11Clipboard implements ClipboardPort {
     });
   }
 
-  private xclipOut(target: string, selection: 'clipboard' | 'primary' = 'clipboard'): Promise<Buffer> {
+  /** "<target> <requestor>": the target's name may hold blanks, the window id never does. */
+  private noteServed(owner: Owner, report: string): void {
+    const blank = report.lastIndexOf(' ');
+    const served: ServedTarget = {
+      target: report.slice(0, blank),
+      at: this.now(),
+      requestor: Number(report.slice(blank + 1)),
+    };
+    this.served.push(served);
+    if (META_TARGETS.has(served.target)) return;
+    owner.readers.add(served.requestor);
+    if (owner === this.owner) for (const listener of [...this.readListeners]) listener(served);
+  }
+
+  private xclipOut(target: string, selection: ClipboardSelection = 'clipboard'): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       execFile(
         'xclip',

@@ -54,8 +54,16 @@ export function xToolRunner(env: Readonly<Record<string, string | undefined>>): 
 
 /** The tools not found on the PATH the host runs them with. */
 export function missingXTools(env: Readonly<Record<string, string | undefined>>): XTool[] {
+  return missingTools(env, Object.keys(X_TOOL_PACKAGES) as XTool[]);
+}
+
+/** Of these programs, those not found on the PATH. */
+export function missingTools<T extends string>(
+  env: Readonly<Record<string, string | undefined>>,
+  tools: readonly T[],
+): T[] {
   const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  return (Object.keys(X_TOOL_PACKAGES) as XTool[]).filter(
+  return tools.filter(
     (tool) =>
       !folders.some((folder) => {
         try {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslate } from '../../i18n/createTranslate';
@@ -86,6 +86,36 @@ describe('DictionaryScreen', () => {
     await act(async () => finish());
     expect(screen.queryByRole('button', { name: /Save Changes|Saving/ })).toBeNull();
     expect(setDirty).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    [
+      'a 120-character word',
+      'w'.repeat(120),
+      'A word or phrase holds at most 100 characters; this one has 120.',
+    ],
+    ['a word already listed in other letter case', 'tavrel', 'This word is already in your dictionary.'],
+    ['only blanks, with Enter', '   ', 'Type a word or phrase first.'],
+  ])('refuses %s with the reason under the field, and keeps the text', async (_case, typed, reason) => {
+    service.getVocab.mockResolvedValue({ words: ['Tavrel'] });
+    await open();
+    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    if (typed.trim()) fireEvent.submit(field());
+    expect(screen.getByRole('status').textContent).toBe(reason);
+    expect(field().value).toBe(typed);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('heading', { name: /^Dictionary\s*1$/ }).textContent).toBe('Dictionary1');
+  });
+
+  it("names each word's remove button after its word", async () => {
+    service.getVocab.mockResolvedValue({ words: ['Tavrel', 'Kubernetes'] });
+    await open();
+    const words = within(screen.getByRole('list'));
+    expect(words.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Delete Tavrel',
+      'Delete Kubernetes',
+    ]);
   });
 
   it('after a failed read says so, keeps added words unsavable, and loads them together on retry', async () => {

@@ -33,6 +33,11 @@ export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
     setDirty,
     duplicateErrorText: t('dictionary.duplicate'),
     fullErrorText: t('dictionary.full').replace('{max}', String(MAX_VOCABULARY_WORDS)),
+    tooLongErrorText: (length) =>
+      t('dictionary.tooLong')
+        .replace('{max}', String(MAX_VOCABULARY_WORD_LENGTH))
+        .replace('{length}', String(length)),
+    blankErrorText: t('dictionary.blank'),
   });
   const { dictionary, isDirty, isSaving, showConfirm, newWord, error, load } = editor;
   const errorId = useId();
@@ -99,11 +104,14 @@ export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
             className={styles.input}
             value={newWord}
             onChange={(event) => editor.setNewWord(event.target.value)}
+            onKeyDown={(event) => {
+              // With "Add Word" disabled the browser submits nothing on Enter: say why instead.
+              if (event.key === 'Enter' && !canAdd) editor.addEntry(event);
+            }}
             placeholder={t('dictionary.placeholderWord')}
             aria-label={t('dictionary.add')}
             aria-describedby={error ? errorId : undefined}
             aria-invalid={error ? true : undefined}
-            maxLength={MAX_VOCABULARY_WORD_LENGTH}
             autoComplete="off"
             spellCheck={false}
             // biome-ignore lint/a11y/noAutofocus: the screen exists to type words; its field takes the focus when it opens
@@ -138,7 +146,7 @@ export function DictionaryScreen({ userId, setDirty }: DictionaryScreenProps) {
                 <span className={styles.dot} aria-hidden />
                 <span className={styles.word}>{entry.word}</span>
                 <IconButton
-                  label={t('common.delete')}
+                  label={t('common.deleteNamed').replace('{name}', entry.word)}
                   icon={<CloseIcon aria-hidden />}
                   tone="danger"
                   className={styles.remove}

@@ -4,8 +4,15 @@ import { useTranslation } from '../../i18n/useTranslation';
 import type { HistoryListView } from '../../stores/history/useHistoryList';
 import styles from './HistoryScreen.module.css';
 
+interface HistoryDialogsProps {
+  list: HistoryListView;
+  /** Where the focus goes once a deleted entry's card, or a reported entry's button, is gone. */
+  afterDelete: () => HTMLElement | null | undefined;
+  afterReport: () => HTMLElement | null | undefined;
+}
+
 /** The clear-all, delete and report dialogs of the History screen; each opens from its list state. */
-export function HistoryDialogs({ list }: { list: HistoryListView }) {
+export function HistoryDialogs({ list, afterDelete, afterReport }: HistoryDialogsProps) {
   const { t } = useTranslation();
   const correctionId = useId();
   const deleting = list.showDeleteConfirm;
@@ -47,6 +54,7 @@ export function HistoryDialogs({ list }: { list: HistoryListView }) {
       <ModalDialog
         open={deleting !== null}
         onClose={() => list.setShowDeleteConfirm(null)}
+        fallbackFocus={afterDelete}
         title={t('common.delete')}
         closeLabel={t('common.close')}
         footer={
@@ -70,6 +78,7 @@ export function HistoryDialogs({ list }: { list: HistoryListView }) {
       <ModalDialog
         open={list.reportingId !== null}
         onClose={closeReport}
+        fallbackFocus={afterReport}
         title={t('history.reportBad')}
         closeLabel={t('common.close')}
         footer={

@@ -6,7 +6,7 @@ describe('entryBadge', () => {
     [
       'a notes dictation, whatever its languages',
       { isNotes: true, translation: 'x', sourceLang: 'es-ES', targetLang: 'en' },
-      '📝 Notes',
+      'Notes',
     ],
     ['a translation', { translation: 'hello', sourceLang: 'es-ES', targetLang: 'en' }, 'ES → EN'],
     ['a rewrite, which has no target', { translation: 'Dear Sir', sourceLang: 'es-ES' }, 'ES → TRAD'],

@@ -12,7 +12,8 @@ export function entryBadge(
   entry: Pick<HistoryEntry, 'isNotes' | 'translation' | 'sourceLang' | 'targetLang'>,
   notesTitle: string,
 ): string {
-  if (entry.isNotes) return `📝 ${notesTitle}`;
+  // The notes badge draws its icon beside this text, from the screens' one icon family.
+  if (entry.isNotes) return notesTitle;
   const source = languageCode(entry.sourceLang, 'AUTO');
   return entry.translation ? `${source} → ${languageCode(entry.targetLang, 'TRAD')}` : source;
 }
@@ -24,7 +25,7 @@ export function copyTextOf(entry: Pick<HistoryEntry, 'original' | 'translation'>
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** Abbreviated month, day, and hour and minute in two digits, in the system's conventions; no year or seconds. */
+/** Abbreviated month, day, and hour and minute in two digits, in the locale's conventions; no year or seconds. */
 export function formatEntryDate(timestamp: number, locale?: string): string {
   const key = locale ?? '';
   let format = dateFormats.get(key);

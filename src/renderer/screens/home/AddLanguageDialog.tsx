@@ -19,7 +19,7 @@ export function AddLanguageDialog({ open, onClose, onAdded }: AddLanguageDialogP
     <ModalDialog
       open={open}
       onClose={onClose}
-      title={t('settings.addLanguage')}
+      title={t('home.addLanguageTitle')}
       closeLabel={t('common.close')}
     >
       <LanguageSelector

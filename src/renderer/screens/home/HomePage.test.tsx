@@ -122,6 +122,48 @@ describe(HomeView, () => {
     },
   );
 
+  it('a double click on the microphone starts one dictation and leaves it listening', async () => {
+    const home = renderHome({});
+    const mic = () => screen.getByTestId('mic-button');
+    act(() => {
+      fireEvent.click(mic(), { detail: 1 });
+      // The local speech server accepts at once: listening before the second click lands.
+      home.transcription.emit(`connect:${USER.userId}`);
+    });
+    home.rerender({ view: home.tab.getTabState('home') });
+    await act(async () => {
+      fireEvent.click(mic(), { detail: 2 });
+    });
+    expect(home.tab.isListening).toBe(true);
+    expect(home.tab.getTabState('home').status).toBe('listening');
+  });
+
+  it.each([
+    ['ready', () => {}, 'Ready'],
+    ['listening', (home: ReturnType<typeof renderHome>) => home.run(), 'Listening...'],
+  ])('the dictation state sits in a live region: %s', (_case, reach, text) => {
+    const home = renderHome({});
+    act(() => reach(home));
+    home.rerender({ view: home.tab.getTabState('home') });
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it('the caption says what a press does: speak when ready, stop while listening', () => {
+    const home = renderHome({});
+    expect(screen.getByText('Press to speak')).toBeTruthy();
+    act(() => home.run());
+    home.rerender({ view: home.tab.getTabState('home') });
+    expect(screen.getByText('Press to stop')).toBeTruthy();
+    expect(screen.queryByText('Press to speak')).toBeNull();
+  });
+
+  it('in a browser says that the text goes nowhere but this screen', () => {
+    renderHome({}, { globalShortcuts: false });
+    expect(screen.getByTestId('active-window').textContent).toBe(
+      'nothing: in a browser, copy the text from here',
+    );
+  });
+
   it('before any dictation: no transcript, "Ready", the dictation keys and where the text goes', () => {
     renderHome({});
     expect(screen.queryByTestId('transcription-display')).toBeNull();
@@ -208,6 +250,24 @@ describe(HomeView, () => {
     expect(screen.getByTestId('dictation-status').textContent).toBe('Stopped');
   });
 
+  it.each([
+    ['fr', 'Professional', 'Professionnel'],
+    ['de', 'Professional', 'Professionell'],
+    ['fr', 'Summary', 'Summary'],
+  ])('in %s the rewrite of "%s" is headed "%s", as its button reads', async (language, title, heading) => {
+    await loadLanguageTexts(language);
+    const home = renderHome({ interfaceLanguage: language });
+    await act(async () => {
+      home.run();
+      home.say('hola mundo');
+      await home.tab.stopDictation();
+      home.controller.setTranslation('Buenos días, mundo.');
+      home.controller.setPromptTitle(title);
+    });
+    home.rerender({ view: home.tab.getTabState('home') });
+    expect(screen.getByTestId('translation-label').textContent).toBe(heading);
+  });
+
   it('the add-language dialog adds the chosen language and makes it the current target', async () => {
     vi.spyOn(translationService, 'getLanguages').mockReturnValue([
       { short: 'fr', long: 'fr-FR' },
@@ -215,7 +275,7 @@ describe(HomeView, () => {
     ]);
     const home = renderHome({ targetLanguages: ['fr'] });
     fireEvent.click(screen.getByTestId('add-language-pill'));
-    const dialog = await screen.findByRole('dialog', { name: '+ Add translation language...' });
+    const dialog = await screen.findByRole('dialog', { name: 'Add a translation language' });
     expect(within(dialog).getByPlaceholderText('Search language...')).toBeTruthy();
     expect(
       within(dialog)

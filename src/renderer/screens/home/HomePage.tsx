@@ -6,6 +6,7 @@ import {
   Flag,
   flagUrlOfCode,
   GlobeIcon,
+  InfoIcon,
   MicIcon,
   MicOffIcon,
   MonitorIcon,
@@ -14,9 +15,11 @@ import {
   WarningIcon,
 } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
+import type { SpeechEngineInfo } from '../../services/SpeechEngineService';
 import type { DictationTabView } from '../../stores/dictation/TabDictation';
 import { dictationKeys, promptEntriesOf } from '../../stores/home/homeRows';
 import { useHomePillActions } from '../../stores/home/useHomePillActions';
+import { useSpeechEngine } from '../../stores/home/useSpeechEngine';
 import { useSettings } from '../../stores/settings/useSettings';
 import { keyWordsOf } from '../../stores/shortcuts/keyNames';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
@@ -37,6 +40,8 @@ export interface HomeViewProps {
   view: DictationTabView;
   /** False in a browser: no global key hook there, so no key is shown as one to hold. */
   globalShortcuts?: boolean;
+  /** The speech server's recogniser, when it has said which: a scripted one is named in one line. */
+  speechEngine?: SpeechEngineInfo | null;
 }
 
 /** The dictation screen: where the text goes, the last dictation, the microphone and the re-work pills. */
@@ -49,6 +54,7 @@ export function HomeView({
   shortcuts,
   view,
   globalShortcuts = true,
+  speechEngine = null,
 }: HomeViewProps) {
   const { t } = useTranslation();
   const { settings, update } = useSettings();
@@ -74,7 +80,7 @@ export function HomeView({
           <MonitorIcon size={16} aria-hidden />
           <span className={styles.muted}>{t('home.insertsInto')}</span>
           <span className={styles.window} data-empty={!activeWindow || undefined} data-testid="active-window">
-            {activeWindow || t('home.nowhere')}
+            {activeWindow || (globalShortcuts ? t('home.nowhere') : t('home.nowhereBrowser'))}
           </span>
         </span>
         {email && (
@@ -83,6 +89,12 @@ export function HomeView({
           </span>
         )}
       </header>
+      {speechEngine?.scripted && (
+        <p className={styles.scripted} role="note" data-testid="scripted-recogniser">
+          <InfoIcon size={14} aria-hidden />
+          <span>{t('home.scriptedRecogniser').replace('{variable}', speechEngine.variable)}</span>
+        </p>
+      )}
 
       <div className={styles.stage}>
         <div className={styles.transcriptSlot}>
@@ -102,6 +114,7 @@ export function HomeView({
           data-error={view.status === 'error' || undefined}
           data-status={view.status}
           data-testid="dictation-status"
+          role="status"
         >
           {showRoute && (
             <span className={styles.route} data-testid="status-route">
@@ -132,7 +145,12 @@ export function HomeView({
               aria-label={micAction}
               aria-pressed={listening}
               data-testid="mic-button"
-              onClick={view.toggleDictation}
+              onClick={(event) => {
+                // The second click of a double click would stop the dictation the first one
+                // started before it has heard anything: a double click counts as one.
+                if (event.detail > 1) return;
+                view.toggleDictation();
+              }}
             >
               {listening ? <StopIcon size={32} aria-hidden /> : <MicIcon size={36} aria-hidden />}
             </button>
@@ -140,7 +158,7 @@ export function HomeView({
         </div>
 
         <div className={styles.instructions}>
-          <div className={styles.press}>{t('home.holdToSpeak')}</div>
+          <div className={styles.press}>{listening ? t('home.pressToStop') : t('home.holdToSpeak')}</div>
           {globalShortcuts && (
             <div className={styles.orHold}>
               <span>{t('home.orHold')}</span>
@@ -207,6 +225,7 @@ export function HomePage() {
   const { activeWindow, typingWarning, targetLang } = useShellState();
   const view = useTabView('home');
   const shortcuts = useShortcutList(runtime.shortcutSet);
+  const speechEngine = useSpeechEngine();
   return (
     <HomeView
       email={user.email}
@@ -217,6 +236,7 @@ export function HomePage() {
       shortcuts={shortcuts}
       view={view}
       globalShortcuts={hasHost()}
+      speechEngine={speechEngine}
     />
   );
 }

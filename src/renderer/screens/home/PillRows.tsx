@@ -89,8 +89,9 @@ export function WritesInRow({ busy, targetLang, onSource, onTarget, onAdd }: Wri
             {twoLetters(code)}
           </Pill>
         ))}
+        {/* The "+" pill's tip opens below it: above, it would cover the row's own label. */}
         {targetLanguages.length < MAX_TARGET_LANGUAGES && (
-          <Tooltip text={t('settings.addLanguage')}>
+          <Tooltip text={t('settings.addLanguage')} placement="below">
             <button
               type="button"
               className={`${styles.pill} ${styles.add}`}

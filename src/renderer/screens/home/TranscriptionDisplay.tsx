@@ -1,5 +1,6 @@
 import { CopyButton } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
+import { PROFESSIONAL_SHORTCUT } from '../../services/PromptShortcut';
 import styles from './TranscriptionDisplay.module.css';
 
 interface TranscriptionDisplayProps {
@@ -42,7 +43,9 @@ export function TranscriptionDisplay({
           <div className={styles.row}>
             <div className={styles.content}>
               <div className={styles.label} data-testid="translation-label">
-                {promptTitle || t('home.translation')}
+                {promptTitle === PROFESSIONAL_SHORTCUT.title
+                  ? t('shortcuts.professionalTitle')
+                  : promptTitle || t('home.translation')}
               </div>
               <p className={`${styles.text} ${styles.translated}`} data-testid="translation">
                 {translation}

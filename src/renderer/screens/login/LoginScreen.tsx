@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { SIGN_IN_FRAME_URL } from '../../../shared/config';
 import { hasHost, host } from '../../bridge/host';
+import { useTranslation } from '../../i18n/useTranslation';
 import { MakerLogo } from '../brand/MakerLogo';
 import { ProductMark } from '../brand/ProductMark';
 import styles from './LoginScreen.module.css';
@@ -19,6 +20,7 @@ interface LoginScreenProps {
 
 /** Shown whenever nobody is signed in: the product, and the area the sign-in view covers. */
 export function LoginScreen({ restoring, failedSignIns = 0 }: LoginScreenProps) {
+  const { t } = useTranslation();
   const area = useRef<HTMLDivElement>(null);
   const withHost = hasHost();
 
@@ -46,8 +48,8 @@ export function LoginScreen({ restoring, failedSignIns = 0 }: LoginScreenProps) 
         <ProductMark glow />
         <h1 className={styles.title}>Tavrel</h1>
         <p className={styles.subtitle}>
-          <span className={styles.line}>Your voice, written.</span>
-          <span className={styles.line}>Speak any language — it writes in the one you choose.</span>
+          <span className={styles.line}>{t('login.tagline')}</span>
+          <span className={styles.line}>{t('login.taglineMore')}</span>
         </p>
         <div ref={area} className={styles.signInArea} data-testid="sign-in-area">
           {!withHost && !restoring && SIGN_IN_FRAME_URL && (
@@ -55,7 +57,7 @@ export function LoginScreen({ restoring, failedSignIns = 0 }: LoginScreenProps) 
           )}
         </div>
         <footer className={styles.footer}>
-          <p className={styles.credit}>A Corvane Group product</p>
+          <p className={styles.credit}>{t('login.credit')}</p>
           <MakerLogo width={110} />
         </footer>
       </div>

@@ -31,7 +31,7 @@ function Frame({ pageUrl, className }: SignInFrameProps) {
       ref={frame}
       className={className}
       title="Sign in"
-      src={signInFrameSource(pageUrl, window.location.origin)}
+      src={signInFrameSource(pageUrl, window.location.origin, document.documentElement.dataset.theme)}
       // Its own origin stays its own (it fetches its credential there); no top navigation, no pop-ups.
       sandbox="allow-scripts allow-forms allow-same-origin"
       referrerPolicy="no-referrer"

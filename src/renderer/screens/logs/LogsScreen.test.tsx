@@ -65,8 +65,8 @@ describe('LogsScreen', () => {
   it('Clear asks, then shows "Logs cleared."; the check box turns auto-refresh off', async () => {
     const deps = open({ readAppLogs: async () => 'old' });
     await settle();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Auto-refresh (2s)' }));
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByRole('switch', { name: 'Auto-refresh (2s)' }));
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     await settle();
     expect(deps.confirm).toHaveBeenCalledWith('Are you sure you want to clear all logs?');

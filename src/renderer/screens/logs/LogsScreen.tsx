@@ -1,6 +1,6 @@
 import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { hasHost } from '../../bridge/host';
-import { Button, CopyIcon, RefreshIcon, TickIcon, TrashIcon } from '../../controls';
+import { Button, CopyIcon, RefreshIcon, TickIcon, ToggleSwitch, TrashIcon } from '../../controls';
 import type { LogViewerDeps } from '../../stores/logs/LogViewer';
 import { drawnLines, type LogLineKind } from '../../stores/logs/logLines';
 import { useLogViewer } from '../../stores/logs/useLogViewer';
@@ -56,14 +56,10 @@ export function LogsScreen({ deps, canClear = hasHost() }: LogsScreenProps) {
           </p>
         </div>
         <div className={styles.actions}>
-          <label className={styles.autoRefresh}>
-            <input
-              type="checkbox"
-              checked={autoRefresh}
-              onChange={(event) => viewer.setAutoRefresh(event.target.checked)}
-            />
-            Auto-refresh (2s)
-          </label>
+          <span className={styles.autoRefresh}>
+            <ToggleSwitch id="logs-auto-refresh" checked={autoRefresh} onChange={viewer.setAutoRefresh} />
+            <label htmlFor="logs-auto-refresh">Auto-refresh (2s)</label>
+          </span>
           <Button variant="outline" icon={<RefreshIcon size={16} aria-hidden />} onClick={viewer.refresh}>
             Refresh
           </Button>

@@ -1,10 +1,12 @@
-import { AlertIcon, Button, ChevronLeftIcon, IconButton, MicIcon } from '../../controls';
+import { useRef } from 'react';
+import { AlertIcon, BackIcon, Button, IconButton, MicIcon } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { Note } from '../../services/NotesService';
 import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
 import styles from './NotesScreen.module.css';
 import type { NotesViewProps } from './NotesView';
 import { TranscriptionPanel } from './TranscriptionPanel';
+import { useKeptSelection } from './useKeptSelection';
 
 type EditorProps = Pick<
   NotesViewProps,
@@ -17,6 +19,8 @@ type EditorProps = Pick<
 /** The open note: its title and content, the live transcription, and the dictation and save bar. */
 export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProps) {
   const { t } = useTranslation();
+  const content = useRef<HTMLTextAreaElement>(null);
+  useKeptSelection(content, note.content);
   return (
     <section
       className={`${styles.screen} ${styles.editor}`}
@@ -25,7 +29,9 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
       <header className={styles.editorHeader}>
         <IconButton
           label={t('common.cancel')}
-          icon={<ChevronLeftIcon aria-hidden />}
+          icon={<BackIcon size={18} aria-hidden />}
+          aria-busy={editor.pending.back || undefined}
+          disabled={editor.pending.back}
           tooltipPlacement="below"
           className={styles.back}
           onClick={() => void editor.handleBack()}
@@ -40,6 +46,7 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
       </header>
       <div className={styles.editorBody}>
         <textarea
+          ref={content}
           className={styles.contentField}
           value={note.content}
           placeholder={t('notes.placeholderContent')}
@@ -68,7 +75,11 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
           aria-label={t('common.dictate')}
           aria-pressed={dictation.isListening}
           data-listening={dictation.isListening || undefined}
-          onClick={dictation.toggleDictation}
+          onClick={(event) => {
+            // A double click counts as one: its second click would stop what the first started.
+            if (event.detail > 1) return;
+            dictation.toggleDictation();
+          }}
         >
           <MicIcon aria-hidden />
           {dictation.isListening && <span className={styles.recordingDot} aria-hidden />}
@@ -76,7 +87,16 @@ export function NoteEditorView({ editor, note, dictation, ...panel }: EditorProp
         <span className={styles.timer} data-testid="dictation-timer">
           {editor.formatDuration(editor.duration)}
         </span>
-        <Button className={styles.save} disabled={editor.saving} onClick={() => void editor.handleSaveNote()}>
+        <Button
+          className={styles.save}
+          disabled={editor.saving}
+          onClick={() => {
+            // The keys typed while the save runs go on into the note, which then stays open with
+            // them, instead of into a disabled button.
+            content.current?.focus();
+            void editor.handleSaveNote();
+          }}
+        >
           {t('common.save')}
         </Button>
       </footer>

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Button, ModalDialog } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { NotesEditorView } from '../../stores/notes/useNotesEditor';
@@ -7,11 +8,22 @@ import styles from './NotesScreen.module.css';
 export function NotesDialogs({ editor }: { editor: NotesEditorView }) {
   const { t } = useTranslation();
   const deleting = editor.showDeleteConfirm;
+  // Where the deleted note's card stood: its place goes to the next card, else the one before,
+  // else the dictate card, which is always there.
+  const deletingAt = useRef(0);
+  const listedAt = deleting === null ? -1 : editor.notes.findIndex((note) => note.id === deleting);
+  if (listedAt >= 0) deletingAt.current = listedAt;
+  const afterDelete = () => {
+    const cards = document.querySelectorAll<HTMLElement>('[data-note-card-open]');
+    const index = deletingAt.current;
+    return cards[index] ?? cards[index - 1] ?? null;
+  };
   return (
     <>
       <ModalDialog
         open={deleting !== null}
         onClose={() => editor.setShowDeleteConfirm(null)}
+        fallbackFocus={afterDelete}
         title={t('common.delete')}
         closeLabel={t('common.close')}
         footer={

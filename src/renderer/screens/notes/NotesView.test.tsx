@@ -3,9 +3,12 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../../../shared/settings';
 import { createTranslate } from '../../i18n/createTranslate';
+import { loadLanguageTexts } from '../../i18n/languageTexts';
 import { TranslationContext } from '../../i18n/TranslationContext';
 import { NotesService } from '../../services/NotesService';
 import type { SocketActionRequest } from '../../services/socketActions';
+import type { DictationCompletion } from '../../stores/dictation/types';
+import type { SubscribeCompletions } from '../../stores/notes/useNotesEditor';
 import { NotesView } from './NotesView';
 
 afterEach(() => {
@@ -14,6 +17,7 @@ afterEach(() => {
 });
 
 interface Dictation {
+  dictationId: number | null;
   isListening: boolean;
   transcription: string;
   translation: string;
@@ -30,12 +34,21 @@ interface HarnessProps {
   targetLanguages: string[];
   toggleDictation: () => void;
   setNoteDirty: (dirty: boolean) => void;
+  subscribeCompletions: SubscribeCompletions;
   probe: Probe;
 }
 
 /** What the shell gives the screen: its dictation view, the target language and the settings. */
-function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, probe }: HarnessProps) {
+function Harness({
+  service,
+  targetLanguages,
+  toggleDictation,
+  setNoteDirty,
+  subscribeCompletions,
+  probe,
+}: HarnessProps) {
   const [dictation, setDictation] = useState<Dictation>({
+    dictationId: 1,
     isListening: false,
     transcription: '',
     translation: '',
@@ -56,6 +69,7 @@ function Harness({ service, targetLanguages, toggleDictation, setNoteDirty, prob
         setSettings((current) => ({ ...current, [field]: value as AppSettings[typeof field] }));
       }}
       setNoteDirty={setNoteDirty}
+      subscribeCompletions={subscribeCompletions}
       service={service}
     />
   );
@@ -66,6 +80,7 @@ function renderNotes(
   stored: Array<{ id: number; title: string; content: string }>,
   targetLanguages: string[] = [],
   gate: Promise<unknown> | null = null,
+  language: 'en' | 'fr' = 'en',
 ) {
   const server = {
     notes: [...stored],
@@ -90,13 +105,20 @@ function renderNotes(
   const toggleDictation = vi.fn();
   const setNoteDirty = vi.fn();
   const probe: Probe = { drive: () => {}, target: null, settingsWrites: [] };
+  // The dictation's end with its final texts, as the controller reports it after the stop.
+  const completionListeners = new Set<(completion: DictationCompletion, dictationId: number) => void>();
+  const subscribeCompletions: SubscribeCompletions = (listener) => {
+    completionListeners.add(listener);
+    return () => completionListeners.delete(listener);
+  };
   render(
-    <TranslationContext value={{ t: createTranslate('en'), language: 'en' }}>
+    <TranslationContext value={{ t: createTranslate(language), language }}>
       <Harness
         service={service}
         targetLanguages={targetLanguages}
         toggleDictation={toggleDictation}
         setNoteDirty={setNoteDirty}
+        subscribeCompletions={subscribeCompletions}
         probe={probe}
       />
     </TranslationContext>,
@@ -108,6 +130,19 @@ function renderNotes(
     settingsWrites: probe.settingsWrites,
     target: () => probe.target,
     dictate: (next: Partial<Dictation>) => act(() => probe.drive(next)),
+    complete: (original: string) =>
+      act(async () => {
+        const completion: DictationCompletion = {
+          original,
+          translation: '',
+          isTransformation: false,
+          promptTitle: null,
+          sourceLang: 'en',
+          targetLang: null,
+          audio: null,
+        };
+        for (const listener of completionListeners) listener(completion, 1);
+      }),
   };
 }
 
@@ -127,16 +162,18 @@ describe('NotesView list', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('with no notes shows only the dictate card, then the empty state, and no "Load more"', async () => {
-    const { server } = renderNotes([]);
+  it('with no notes shows only the dictate card, then the empty state, and no "Load more"; the card starts a dictated note', async () => {
+    const { server, toggleDictation } = renderNotes([]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.queryAllByTestId('note-card')).toHaveLength(0);
-    const dictate = screen.getByRole('button', { name: /Hold the mic and speak/ });
-    expect(dictate.textContent).toBe('Hold the mic and speak —\nTavrel writes your note here.');
+    const dictate = screen.getByRole('button', { name: /Click to dictate a new note/ });
+    expect(dictate.textContent).toBe('Click to dictate a new note —\nTavrel writes it here as you speak.');
     expect(screen.getByText('No notes yet')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
     fireEvent.click(dictate);
     expect(screen.getByRole('textbox', { name: 'Note Title' })).toBeTruthy();
+    // It does what it says: the new note opens already dictating.
+    expect(toggleDictation).toHaveBeenCalledOnce();
   });
 
   it('names an untitled card, and its trash opens the delete dialog without opening the note', async () => {
@@ -157,6 +194,110 @@ describe('NotesView list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Shopping' }));
     expect((screen.getByRole('textbox', { name: 'Note Title' }) as HTMLInputElement).value).toBe('Shopping');
   });
+});
+
+describe('NotesView typing around a save', () => {
+  it('keys typed right after Save go on into the note, which stays open with them unsaved', async () => {
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { server } = renderNotes([], [], null);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'first' } });
+    // The reload after the save waits, as a distant server would.
+    server.gate = gate;
+    const save = screen.getByRole('button', { name: 'Save' });
+    save.focus();
+    fireEvent.click(save);
+    expect(document.activeElement).toBe(content);
+    fireEvent.change(content, { target: { value: 'first and more' } });
+    await act(async () => answer());
+    await waitFor(() => expect(server.requests.some((request) => request.action === 'create')).toBe(true));
+    expect(
+      (screen.getByRole('textbox', { name: 'Write your notes here freely...' }) as HTMLTextAreaElement).value,
+    ).toBe('first and more');
+  });
+});
+
+describe('NotesView back during a dictation', () => {
+  it('Back stops the dictation and shows that it waits for the last words before it leaves', async () => {
+    const { dictate, toggleDictation } = renderNotes([]);
+    await openNew();
+    dictate({ isListening: true });
+    const back = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.click(back);
+    expect(toggleDictation).toHaveBeenCalledOnce();
+    expect(back).toHaveProperty('disabled', true);
+    expect(back.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('Back leaves once the last words are in, storing a note that holds only them', async () => {
+    const { dictate, complete, server } = renderNotes([]);
+    await openNew();
+    dictate({ isListening: true, transcription: 'buy some' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    dictate({ isListening: false });
+    // The words are in the note while it waits, and nothing is stored before the last ones.
+    const content = screen.getByRole('textbox', { name: 'Write your notes here freely...' });
+    expect((content as HTMLTextAreaElement).value).toBe('buy some');
+    expect(server.requests.some((request) => request.action === 'create')).toBe(false);
+    await complete('buy some milk');
+    await screen.findByRole('button', { name: '+ New Note' });
+    expect(screen.queryByRole('dialog', { name: 'Unsaved Changes' })).toBeNull();
+    expect(server.requests.filter((request) => request.action === 'create').map(({ data }) => data)).toEqual([
+      { title: 'buy some milk', content: 'buy some milk', tags: [] },
+    ]);
+  });
+
+  it('Back on a note edited before the dictation asks, with the words in it', async () => {
+    const { dictate, complete, server } = renderNotes([]);
+    const content = await openNew();
+    fireEvent.change(content, { target: { value: 'eggs' } });
+    dictate({ isListening: true, transcription: 'milk' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    dictate({ isListening: false });
+    await complete('milk and bread');
+    const dialog = await screen.findByRole('dialog', { name: 'Unsaved Changes' });
+    expect(dialog).toBeTruthy();
+    expect(content.value).toBe('eggs\nmilk and bread');
+    expect(server.requests.some((request) => request.action === 'create')).toBe(false);
+  });
+});
+
+describe('NotesView dates', () => {
+  it("writes a card's date in the interface language: 4 January reads 04/01/2027 in French", async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 4, 15, 45), toFake: ['Date'] });
+    await loadLanguageTexts('fr');
+    renderNotes([{ id: 1, title: 'Courses', content: 'lait' }], [], null, 'fr');
+    const card = await screen.findByTestId('note-card');
+    expect(card.querySelector('time')?.textContent).toBe('04/01/2027');
+  });
+});
+
+describe('NotesView focus after a delete', () => {
+  it.each([
+    ['the first card', 0, /^Second$/],
+    ['the last note card', 1, /^Click to dictate a new note/],
+  ])(
+    'deleting %s gives the focus to the card now in its place, not the page',
+    async (_case, index, focused) => {
+      const { server } = renderNotes([
+        { id: 1, title: 'First', content: 'a' },
+        { id: 2, title: 'Second', content: 'b' },
+      ]);
+      const cards = await screen.findAllByTestId('note-card');
+      // The server's list after the delete.
+      server.notes = server.notes.filter((_note, at) => at !== index);
+      const trash = within(cards[index] as HTMLElement).getByRole('button', { name: 'Delete' });
+      trash.focus();
+      fireEvent.click(trash);
+      const dialog = within(await screen.findByRole('dialog', { name: 'Delete' }));
+      fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: focused })));
+    },
+  );
 });
 
 describe('NotesView editor', () => {

@@ -10,7 +10,10 @@ import { NotesGrid } from './NotesGrid';
 export interface NotesViewProps {
   user: Pick<UserSession, 'userId'> | null;
   /** The dictation as this screen sees it: only one that started while it was shown. */
-  dictation: Pick<DictationTabView, 'isListening' | 'transcription' | 'translation' | 'toggleDictation'>;
+  dictation: Pick<
+    DictationTabView,
+    'dictationId' | 'isListening' | 'transcription' | 'translation' | 'toggleDictation'
+  >;
   targetLang: string | null;
   setTargetLang: (code: string | null) => void;
   settings: Pick<AppSettings, 'targetLanguages' | 'translateEnabled'>;
@@ -39,6 +42,7 @@ export function NotesView({
     {
       userId: user?.userId ?? null,
       isListening: dictation.isListening,
+      dictationId: dictation.dictationId,
       transcription: dictation.transcription,
       translation: dictation.translation,
       toggleDictation: dictation.toggleDictation,
@@ -60,7 +64,14 @@ export function NotesView({
           updateSetting={updateSetting}
         />
       ) : (
-        <NotesGrid editor={editor} />
+        <NotesGrid
+          editor={editor}
+          // The dictate card does what it says: a new note, already listening.
+          onDictateNote={() => {
+            editor.handleCreateNote();
+            if (!dictation.isListening) dictation.toggleDictation();
+          }}
+        />
       )}
       <NotesDialogs editor={editor} />
     </>

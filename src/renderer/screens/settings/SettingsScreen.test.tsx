@@ -168,7 +168,15 @@ describe('SettingsScreen', () => {
       'Portuguese (Portugal) · pt-PT',
       'xx · xx',
     ]);
-    fireEvent.click(within(rows[4] as HTMLElement).getByRole('button', { name: 'Delete' }));
+    // Five delete buttons in a row, each named after its language.
+    expect(rows.map((row) => within(row).getByRole('button').getAttribute('aria-label'))).toEqual([
+      'Delete French (France)',
+      'Delete German (Germany)',
+      'Delete Italian (Italy)',
+      'Delete Portuguese (Portugal)',
+      'Delete xx',
+    ]);
+    fireEvent.click(within(rows[4] as HTMLElement).getByRole('button', { name: 'Delete xx' }));
     expect(store.getSnapshot().targetLanguages).toEqual(['fr', 'de', 'it', 'pt']);
     expect(screen.getByText('· 4 of 5')).toBeDefined();
 
@@ -195,7 +203,7 @@ describe('SettingsScreen', () => {
     expect(ids()).toContain('translate-fr');
 
     const frRow = screen.getAllByRole('listitem')[0] as HTMLElement;
-    await act(async () => fireEvent.click(within(frRow).getByRole('button', { name: 'Delete' })));
+    await act(async () => fireEvent.click(within(frRow).getByRole('button', { name: /^Delete / })));
     expect(ids()).not.toContain('translate-fr');
     expect(JSON.parse(storage.get(OVERRIDES_KEY) ?? '{}')).toMatchObject({
       'translate-fr': { key: 'Ctrl+Alt+1' },
@@ -204,6 +212,34 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Add translation language/ }));
     await act(async () => fireEvent.click(screen.getByRole('option', { name: /fr-FR/ })));
     expect(registered.at(-1)?.find((shortcut) => shortcut.id === 'translate-fr')?.key).toBe('Ctrl+Alt+1');
+  });
+
+  it('fits dictations to the cursor by default; its switch turns it off for the host and keeps it off', () => {
+    const storage = new Map<string, string>();
+    const sent: unknown[] = [];
+    const store = new SettingsStore({
+      storage: {
+        getItem: (key) => storage.get(key) ?? null,
+        setItem: (key, value) => storage.set(key, value),
+      },
+      host: { getSystemLocale: async () => 'en-US', updateSettings: (settings) => sent.push(settings) },
+      prefersDark: () => false,
+      applyTheme() {},
+      log: { warn() {} },
+    });
+    renderSettings(store);
+    const fit = screen.getByRole('switch', { name: 'Fit dictations to the text around the cursor' });
+    expect(fit.getAttribute('aria-checked')).toBe('true');
+    expect(
+      screen.getByRole('button', {
+        name: 'Capitals and spaces follow the few characters around the cursor, which are read on this computer only.',
+      }),
+    ).toBeTruthy();
+
+    fireEvent.click(fit);
+    expect(fit.getAttribute('aria-checked')).toBe('false');
+    expect(sent.at(-1)).toMatchObject({ fitToCursor: false });
+    expect(JSON.parse(storage.get(SETTINGS_STORAGE_KEY) ?? '{}')).toMatchObject({ fitToCursor: false });
   });
 
   it('signs out from its link', () => {

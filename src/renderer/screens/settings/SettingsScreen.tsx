@@ -27,10 +27,16 @@ const INTERFACE_CHOICES = [...INTERFACE_LANGUAGES]
 
 export interface SettingsScreenProps {
   logout: () => void;
+  /**
+   * False in a browser: the floating indicator, start at login, the clipboard's keeping and fitting
+   * a paste to the text around the cursor are the desktop application's, so their switches would
+   * do nothing there and are left out.
+   */
+  desktopControls?: boolean;
 }
 
 /** Every preference, applied the moment it changes: there is no save button. */
-export function SettingsScreen({ logout }: SettingsScreenProps) {
+export function SettingsScreen({ logout, desktopControls = true }: SettingsScreenProps) {
   const { t } = useTranslation();
   const { settings, update, addTargetLanguage, removeTargetLanguage } = useSettings();
   const languages = useTranslationLanguages();
@@ -42,6 +48,7 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
     boot: `${id}-boot`,
     beep: `${id}-beep`,
     clipboard: `${id}-clipboard`,
+    fit: `${id}-fit`,
     interface: `${id}-interface`,
     detect: `${id}-detect`,
     source: `${id}-source`,
@@ -78,28 +85,32 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
                 ))}
               </fieldset>
             </SettingsRow>
-            <SettingsRow
-              label={t('settings.indicator')}
-              description={t('settings.indicatorDesc')}
-              controlId={ids.indicator}
-            >
-              <ToggleSwitch
-                id={ids.indicator}
-                checked={settings.showIndicator}
-                onChange={(value) => update('showIndicator', value)}
-              />
-            </SettingsRow>
-            <SettingsRow
-              label={t('settings.startOnBoot')}
-              description={t('settings.startOnBootDesc')}
-              controlId={ids.boot}
-            >
-              <ToggleSwitch
-                id={ids.boot}
-                checked={settings.startOnBoot}
-                onChange={(value) => update('startOnBoot', value)}
-              />
-            </SettingsRow>
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.indicator')}
+                description={t('settings.indicatorDesc')}
+                controlId={ids.indicator}
+              >
+                <ToggleSwitch
+                  id={ids.indicator}
+                  checked={settings.showIndicator}
+                  onChange={(value) => update('showIndicator', value)}
+                />
+              </SettingsRow>
+            )}
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.startOnBoot')}
+                description={t('settings.startOnBootDesc')}
+                controlId={ids.boot}
+              >
+                <ToggleSwitch
+                  id={ids.boot}
+                  checked={settings.startOnBoot}
+                  onChange={(value) => update('startOnBoot', value)}
+                />
+              </SettingsRow>
+            )}
             <SettingsRow
               label={t('settings.playBeep')}
               description={t('settings.playBeepDesc')}
@@ -111,17 +122,32 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
                 onChange={(value) => update('playBeep', value)}
               />
             </SettingsRow>
-            <SettingsRow
-              label={t('settings.keepClipboard')}
-              description={t('settings.keepClipboardDesc')}
-              controlId={ids.clipboard}
-            >
-              <ToggleSwitch
-                id={ids.clipboard}
-                checked={settings.keepClipboard}
-                onChange={(value) => update('keepClipboard', value)}
-              />
-            </SettingsRow>
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.keepClipboard')}
+                description={t('settings.keepClipboardDesc')}
+                controlId={ids.clipboard}
+              >
+                <ToggleSwitch
+                  id={ids.clipboard}
+                  checked={settings.keepClipboard}
+                  onChange={(value) => update('keepClipboard', value)}
+                />
+              </SettingsRow>
+            )}
+            {desktopControls && (
+              <SettingsRow
+                label={t('settings.fitToCursor')}
+                description={t('settings.fitToCursorDesc')}
+                controlId={ids.fit}
+              >
+                <ToggleSwitch
+                  id={ids.fit}
+                  checked={settings.fitToCursor}
+                  onChange={(value) => update('fitToCursor', value)}
+                />
+              </SettingsRow>
+            )}
           </section>
 
           <section className={styles.card} aria-labelledby={`${id}-language`}>
@@ -178,7 +204,7 @@ export function SettingsScreen({ logout }: SettingsScreenProps) {
             <TargetLanguageRows
               targets={targets}
               languages={languages}
-              deleteLabel={t('common.delete')}
+              deleteLabel={(name) => t('common.deleteNamed').replace('{name}', name)}
               onRemove={removeTargetLanguage}
             />
             {targets.length < MAX_TARGET_LANGUAGES && (

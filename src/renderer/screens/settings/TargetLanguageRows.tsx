@@ -17,7 +17,8 @@ export function describeTarget(
 interface TargetLanguageRowsProps {
   targets: readonly string[];
   languages: readonly TranslationLanguage[] | null;
-  deleteLabel: string;
+  /** The delete button's name for one language: "Delete French". */
+  deleteLabel: (language: string) => string;
   onRemove: (code: string) => void;
 }
 
@@ -27,15 +28,16 @@ export function TargetLanguageRows({ targets, languages, deleteLabel, onRemove }
     <ul className={styles.targets}>
       {targets.map((entry) => {
         const { locale, short } = describeTarget(entry, languages);
+        const name = languageName(locale, language) ?? locale;
         return (
           <li key={entry} className={styles.target}>
             <Flag src={flagUrlOfLocale(locale)} size={15} />
             <span className={styles.targetName}>
-              {languageName(locale, language) ?? locale}
+              {name}
               <span className={styles.targetCode}> · {locale === short ? short : locale}</span>
             </span>
             <IconButton
-              label={deleteLabel}
+              label={deleteLabel(name)}
               icon={<TrashIcon aria-hidden />}
               tone="danger"
               onClick={() => onRemove(entry)}

@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { hasHost } from '../../bridge/host';
+import { Toast } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { TabScreen } from '../tabScreens';
 import styles from './AppLayout.module.css';
@@ -16,6 +18,7 @@ export function AppLayout() {
   const { t } = useTranslation();
   const { runtime } = useShell();
   const { activeTab } = useNavigationState();
+  const toast = useSyncExternalStore(runtime.toasts.subscribe, runtime.toasts.getState);
   return (
     <div className={styles.layout} data-screen="app">
       <Sidebar />
@@ -32,6 +35,7 @@ export function AppLayout() {
         </main>
       </div>
       <UnsavedChangesDialog navigation={runtime.navigation} />
+      <Toast toast={toast} />
     </div>
   );
 }

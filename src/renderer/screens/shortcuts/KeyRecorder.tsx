@@ -3,7 +3,7 @@ import type { KeyCombination } from '../../../shared/shortcuts';
 import { Button, ModalDialog } from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { KeyCapture, movesFocus } from '../../stores/shortcuts/KeyCapture';
-import { displayCombination, keyWordsOf } from '../../stores/shortcuts/keyNames';
+import { displayCombination, keyWordsOf, worksGlobally } from '../../stores/shortcuts/keyNames';
 import styles from './KeyRecorder.module.css';
 
 interface KeyRecorderProps {
@@ -12,21 +12,39 @@ interface KeyRecorderProps {
   onClose: () => void;
   /** The name of another shortcut that already uses the combination, or null when it is free. */
   conflictOf?: (combination: KeyCombination) => string | null;
+  /** Shown as captured when the recorder opens: a key that must be changed before it can be used. */
+  initial?: KeyCombination | null;
+  /** The shortcut the key is for, named in the title. */
+  forName?: string | null;
 }
 
 /**
  * Captures one key combination. Keys pressed while its capture area has the focus are
  * recorded and do nothing else; Escape cancels, as in every dialog, and plain Tab leaves the
  * area, so Save and Cancel stay reachable from the keyboard. A combination another shortcut
- * already uses is shown with that shortcut's name and cannot be saved.
+ * already uses is shown with that shortcut's name and cannot be saved, and so is a bare key.
  */
-export function KeyRecorder({ open, onSave, onClose, conflictOf }: KeyRecorderProps) {
+export function KeyRecorder({
+  open,
+  onSave,
+  onClose,
+  conflictOf,
+  initial = null,
+  forName = null,
+}: KeyRecorderProps) {
   const { t } = useTranslation();
   const area = useRef<HTMLInputElement>(null);
   const [capture] = useState(() => new KeyCapture());
-  const [captured, setCaptured] = useState<KeyCombination | null>(null);
+  const [pressed, setCaptured] = useState<KeyCombination | null>(null);
+  const captured = pressed ?? (open ? initial : null);
   const conflictId = useId();
-  const conflict = captured && conflictOf ? conflictOf(captured) : null;
+  const conflict = captured ? refusalOf(captured) : null;
+
+  function refusalOf(combination: KeyCombination): string | null {
+    if (!worksGlobally(combination)) return t('shortcuts.needsModifier');
+    const other = conflictOf?.(combination) ?? null;
+    return other === null ? null : t('shortcuts.keyInUse').replace('{name}', other);
+  }
 
   const close = () => {
     setCaptured(null);
@@ -57,7 +75,7 @@ export function KeyRecorder({ open, onSave, onClose, conflictOf }: KeyRecorderPr
     <ModalDialog
       open={open}
       onClose={close}
-      title={t('shortcuts.recording')}
+      title={forName ? t('shortcuts.recordingFor').replace('{name}', forName) : t('shortcuts.recording')}
       closeLabel={t('common.close')}
       initialFocus={area}
       footer={
@@ -95,7 +113,7 @@ export function KeyRecorder({ open, onSave, onClose, conflictOf }: KeyRecorderPr
       />
       {conflict !== null && (
         <p className={styles.conflict} id={conflictId} role="alert">
-          {t('shortcuts.keyInUse').replace('{name}', conflict)}
+          {conflict}
         </p>
       )}
     </ModalDialog>

@@ -23,6 +23,12 @@ export function PromptForm({ editor, onRecordShortcut }: PromptFormProps) {
   const set = (field: keyof typeof formData) => (value: string) =>
     editor.setFormData((form) => ({ ...form, [field]: value }));
   const complete = formData.title.trim() !== '' && formData.prompt.trim() !== '';
+  // The heading names the prompt as it is stored, not as the title field reads while it changes.
+  const editedName = professional
+    ? t('shortcuts.professionalTitle')
+    : editingId
+      ? (editor.customShortcuts.find((record) => record.id === editingId)?.title ?? t('customShortcuts.edit'))
+      : null;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -40,8 +46,12 @@ export function PromptForm({ editor, onRecordShortcut }: PromptFormProps) {
           onClick={editor.resetForm}
         />
         <div>
-          <h1 className={styles.title}>{editingId ? t('customShortcuts.edit') : t('customShortcuts.new')}</h1>
-          <p className={styles.subtitle}>{t('customShortcuts.subtitle')}</p>
+          <h1 className={styles.title}>
+            {editedName
+              ? t('customShortcuts.editNamed').replace('{name}', editedName)
+              : t('customShortcuts.new')}
+          </h1>
+          <p className={styles.subtitle}>{t('customShortcuts.formSubtitle')}</p>
         </div>
       </header>
 

@@ -45,7 +45,7 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
         {!card.prompt && card.description && (
           <span className={styles.description}>
             {' · '}
-            {card.description.toLowerCase()}
+            {card.description}
           </span>
         )}
       </span>
@@ -63,14 +63,17 @@ export function ShortcutCard({ card, onToggle, onEdit, onDelete }: ShortcutCardP
         <Button
           variant="outline"
           size="sm"
+          className={styles.action}
           onClick={onEdit}
           aria-label={`${t(ACTION_KEYS[card.action])} ${card.name}`}
         >
           {t(ACTION_KEYS[card.action])}
         </Button>
+        {/* A prompt row without a delete keeps its place, so the key caps of the section line up. */}
+        {card.prompt && !onDelete && <span className={styles.deleteSlot} aria-hidden />}
         {onDelete && (
           <IconButton
-            label={t('common.delete')}
+            label={t('common.deleteNamed').replace('{name}', card.name)}
             tone="danger"
             icon={<TrashIcon size={16} aria-hidden />}
             onClick={onDelete}

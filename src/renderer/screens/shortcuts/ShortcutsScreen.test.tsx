@@ -32,13 +32,14 @@ const FIX: PromptShortcut = {
 
 interface BoundProps {
   set: ShortcutSet;
+  compositorBindings?: boolean;
   prompts: PromptShortcut[];
   reload: () => Promise<void>;
   updateShortcut: () => Promise<unknown>;
 }
 
 /** The screen over a real shortcut set, as the shell hands it over. */
-function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
+function Bound({ set, prompts, reload, updateShortcut, compositorBindings }: BoundProps) {
   const shortcuts = useSyncExternalStore(set.subscribe, () => set.shortcuts);
   return (
     <ShortcutsView
@@ -53,12 +54,18 @@ function Bound({ set, prompts, reload, updateShortcut }: BoundProps) {
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
       updateShortcut={updateShortcut}
+      compositorBindings={compositorBindings}
     />
   );
 }
 
 function renderScreen(
-  options: { targets?: string[]; prompts?: PromptShortcut[]; language?: InterfaceLanguage } = {},
+  options: {
+    targets?: string[];
+    prompts?: PromptShortcut[];
+    language?: InterfaceLanguage;
+    compositorBindings?: boolean;
+  } = {},
 ) {
   const memory = () => {
     const data = new Map<string, string>();
@@ -93,7 +100,13 @@ function renderScreen(
   render(
     <SettingsProvider store={store}>
       <TranslationProvider>
-        <Bound set={set} prompts={options.prompts ?? []} reload={reload} updateShortcut={updateShortcut} />
+        <Bound
+          set={set}
+          prompts={options.prompts ?? []}
+          reload={reload}
+          updateShortcut={updateShortcut}
+          compositorBindings={options.compositorBindings}
+        />
       </TranslationProvider>
     </SettingsProvider>,
   );
@@ -108,11 +121,35 @@ function press(target: HTMLElement, key: string, code: string, held: Partial<Key
 }
 
 describe('ShortcutsScreen', () => {
+  it('on a wlroots compositor shows the config lines of each enabled shortcut, following a new key', async () => {
+    const { set } = renderScreen({ compositorBindings: true });
+    const section = await screen.findByRole('region', { name: 'Compositor key bindings' });
+    expect(section.textContent).toContain("add these lines to your compositor's config (sway's syntax)");
+    expect(screen.getByTestId('compositor-bindings').textContent).toBe(
+      [
+        'bindsym --no-repeat Ctrl+Alt+d exec tavrel --shortcut dictation down',
+        'bindsym --release Ctrl+Alt+d exec tavrel --shortcut dictation up',
+        'bindsym --no-repeat Ctrl+Alt+h exec tavrel --shortcut handsfree down',
+        'bindsym --release Ctrl+Alt+h exec tavrel --shortcut handsfree up',
+      ].join('\n'),
+    );
+    act(() => set.updateKey('dictation', 'Ctrl+Shift+F8'));
+    expect(screen.getByTestId('compositor-bindings').textContent).toContain(
+      'bindsym --release Ctrl+Shift+F8 exec tavrel --shortcut dictation up',
+    );
+  });
+
+  it('with a key hook shows no compositor lines', async () => {
+    renderScreen();
+    await screen.findByText('Shortcuts');
+    expect(screen.queryByRole('region', { name: 'Compositor key bindings' })).toBeNull();
+  });
+
   it('lists the three sections; without targets the second one only explains', async () => {
     renderScreen();
     await screen.findByText('Shortcuts');
     expect(screen.getByText('Microphone')).toBeTruthy();
-    const writesIn = screen.getByRole('region', { name: 'Writes In - One hotkey per language' });
+    const writesIn = screen.getByRole('region', { name: 'Writes In – One hotkey per language' });
     expect(writesIn.textContent).toContain(
       'Add up to 5 languages. Configure their shortcuts in the Shortcuts tab.',
     );
@@ -123,12 +160,39 @@ describe('ShortcutsScreen', () => {
     expect(card('professional').textContent).toBe('ProfessionalCtrl+Alt+PEdit');
   });
 
+  it.each([
+    [
+      'en',
+      'Dictate · hold to talk',
+      'Paste last dictation · types your last dictation again',
+      'EN → FR (fr-FR)',
+    ],
+    [
+      'de',
+      'Diktieren · zum Sprechen halten',
+      'Letztes Diktat einfügen · schreibt Ihr letztes Diktat noch einmal',
+      'EN → FR (fr-FR)',
+    ],
+  ] as const)(
+    'in %s the rows read in the language’s own spelling, from the spoken language',
+    async (language, dictate, paste, french) => {
+      renderScreen({ targets: ['fr'], language });
+      await screen.findByTestId('shortcut-card-dictation');
+      const name = (id: string) => card(id).querySelector('span > span')?.parentElement?.textContent;
+      expect(name('dictation')).toBe(dictate);
+      expect(name('pasteLast')).toBe(paste);
+      expect(name('translate-fr')).toBe(
+        `${french} · ${language === 'de' ? 'zum Sprechen halten' : 'hold to talk'}`,
+      );
+    },
+  );
+
   it('records "Shift+A" for a translation card without key: switched on, Record becomes Change', async () => {
     const s = renderScreen({ targets: ['fr'] });
     const fr = card('translate-fr');
     expect(within(fr).getByRole('button', { name: /^Record/ })).toBeTruthy();
     fireEvent.click(within(fr).getByRole('button', { name: /^Record/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     expect(document.activeElement).toBe(capture);
     expect(capture.value).toBe('...');
@@ -152,7 +216,7 @@ describe('ShortcutsScreen', () => {
   ])('%s closes the recorder and leaves the previous key', async (_case, cancel) => {
     const s = renderScreen();
     fireEvent.click(within(card('dictation')).getByRole('button', { name: /^Change/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, 'K', 'KeyK', { ctrlKey: true });
     cancel(dialog, capture);
@@ -163,7 +227,7 @@ describe('ShortcutsScreen', () => {
   it("refuses Dictate's chord for Hands-free with a message naming Dictate; another chord saves", async () => {
     const s = renderScreen();
     fireEvent.click(within(card('handsfree')).getByRole('button', { name: /^Change/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: 'Record a key for “Hands-free”' });
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, 'Control', 'ControlLeft', { ctrlKey: true });
     press(capture, 'Alt', 'AltLeft', { ctrlKey: true, altKey: true });
@@ -179,11 +243,55 @@ describe('ShortcutsScreen', () => {
     expect(s.entry('handsfree')?.key).toBe('Ctrl+Alt+J');
   });
 
+  it.each([
+    ['a bare letter', 'a', 'KeyA', {}, 'A', false],
+    ['a bare Space', ' ', 'Space', {}, 'Space', false],
+    ['a function key alone', 'F5', 'F5', {}, 'F5', true],
+    ['Shift and a letter', 'A', 'KeyA', { shiftKey: true }, 'Shift+A', true],
+  ] as const)('the recorder judges %s as a global key', async (_case, key, code, held, shown, saves) => {
+    const s = renderScreen();
+    fireEvent.click(within(card('pasteLast')).getByRole('button', { name: /^Record/ }));
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
+    const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
+    press(capture, key, code, held);
+    expect(capture.value).toBe(shown);
+    const save = within(dialog).getByRole('button', { name: 'Save' });
+    expect(save).toHaveProperty('disabled', !saves);
+    if (saves) {
+      expect(within(dialog).queryByRole('alert')).toBeNull();
+      return;
+    }
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'A global shortcut needs Ctrl, Alt, Shift or Cmd, or a function key (F1 to F24).',
+    );
+    fireEvent.click(save);
+    expect(s.entry('pasteLast')).toMatchObject({ enabled: false, key: null });
+  });
+
+  it("switching Professional on while a user's prompt holds its key asks for another key first", async () => {
+    const s = renderScreen({ prompts: [FIX] });
+    // Professional starts switched off with Ctrl+Alt+P; the user's prompt then takes that key.
+    expect(s.entry('professional')).toMatchObject({ enabled: false, key: 'Ctrl+Alt+P' });
+    act(() => s.set.updateKey('fix', 'Ctrl+Alt+P'));
+    fireEvent.click(within(card('professional')).getByRole('switch'));
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
+    expect(s.entry('professional')?.enabled).toBe(false);
+    expect((within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement).value).toBe('Ctrl+Alt+P');
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'This combination is already used by "Fix grammar". Choose another one.',
+    );
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    press(within(dialog).getByTestId('key-recorder-capture'), 'o', 'KeyO', { ctrlKey: true, altKey: true });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(s.entry('professional')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+O' });
+    expect(s.entry('fix')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+P' });
+  });
+
   it('registers nothing with the host while the recorder is open, so the chord pressed fires nothing', async () => {
     const s = renderScreen();
     expect(s.registered()).toContain('dictation');
     fireEvent.click(within(card('handsfree')).getByRole('button', { name: /^Change/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     expect(s.registered()).toEqual([]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(s.registered()).toEqual(['dictation', 'handsfree']);
@@ -192,7 +300,7 @@ describe('ShortcutsScreen', () => {
   it('switching on a language shortcut without a key opens the recorder; switching it on again keeps its key', async () => {
     const s = renderScreen({ targets: ['fr'] });
     fireEvent.click(within(card('translate-fr')).getByRole('switch'));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     expect(s.entry('translate-fr')?.enabled).toBe(false);
     const capture = within(dialog).getByTestId('key-recorder-capture') as HTMLInputElement;
     press(capture, 'f', 'KeyF', { ctrlKey: true, altKey: true });
@@ -269,7 +377,7 @@ describe('ShortcutsScreen', () => {
     expect(create).toHaveProperty('disabled', false);
     // The shortcut field opens the recorder for the form.
     fireEvent.click(within(form).getByTestId('prompt-form-shortcut'));
-    const dialog = await screen.findByRole('dialog', { name: 'Recording...' });
+    const dialog = await screen.findByRole('dialog', { name: /^Record a key for / });
     const capture = within(dialog).getByTestId('key-recorder-capture');
     press(capture, 'Control', 'ControlLeft', { ctrlKey: true });
     press(capture, 'Alt', 'AltRight', { ctrlKey: true, altKey: true });
@@ -283,7 +391,7 @@ describe('ShortcutsScreen', () => {
 
   it("offers a delete for a user's prompt behind a confirmation", async () => {
     renderScreen({ prompts: [FIX] });
-    fireEvent.click(within(card('fix')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(card('fix')).getByRole('button', { name: 'Delete Fix grammar' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });
     expect(dialog.textContent).toContain('Are you sure you want to delete this item?');
     expect(dialog.textContent).toContain('Fix grammar');

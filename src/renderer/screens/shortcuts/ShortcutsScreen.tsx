@@ -1,13 +1,26 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { KeyCombination, ShortcutDefinition } from '../../../shared/shortcuts';
-import { Button, CloseIcon, IconButton, ModalDialog, PlusIcon, SectionLabel } from '../../controls';
+import { hasHost } from '../../bridge/host';
+import {
+  Button,
+  CloseIcon,
+  CopyButton,
+  IconButton,
+  InfoIcon,
+  ModalDialog,
+  PlusIcon,
+  SectionLabel,
+} from '../../controls';
 import { useTranslation } from '../../i18n/useTranslation';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 import { bindsOwnKey } from '../../stores/promptShortcuts/PromptShortcutEditor';
 import { usePromptShortcutEditor } from '../../stores/promptShortcuts/usePromptShortcutEditor';
+import { useSettings } from '../../stores/settings/useSettings';
+import { compositorBindingLines } from '../../stores/shortcuts/compositorBindings';
 import { sameCombination } from '../../stores/shortcuts/keyNames';
 import { entryCard, promptCard } from '../../stores/shortcuts/shortcutCards';
+import { useShortcutDelivery } from '../../stores/shortcuts/useShortcutDelivery';
 import { useShortcutList } from '../../stores/shortcuts/useShortcutList';
 import { useShortcutRecording } from '../../stores/shortcuts/useShortcutRecording';
 import { useShell, useShellState } from '../shell/useShell';
@@ -29,13 +42,19 @@ export interface ShortcutsViewProps {
   forgetKey: (id: string) => void;
   /** Holds every global shortcut back while the recorder is open, so recording a chord does not fire it. */
   pauseShortcuts?: (paused: boolean) => void;
+  /** Wayland on a wlroots compositor: the lines for its config take the place of a global hook. */
+  compositorBindings?: boolean;
   /** The server's update of a prompt; the screen's own service unless a test hands one in. */
   updateShortcut?: (userId: string, id: string, changes: PromptShortcutChanges) => Promise<unknown>;
+  /** False in a browser, where no key held anywhere reaches the page: the screen says so. */
+  globalShortcuts?: boolean;
 }
 
 /** Every global shortcut in three sections, with switches, key recording and the prompt form. */
 export function ShortcutsView(props: ShortcutsViewProps) {
   const { t } = useTranslation();
+  const { settings } = useSettings();
+  const source = settings.autoDetectLanguage ? 'AUTO' : settings.sourceLang.split('-')[0]?.toUpperCase();
   const { shortcuts, toggle, updateKey, clearKey, forgetKey } = props;
   const userId = props.userId.trim();
   const scroller = useRef<HTMLDivElement>(null);
@@ -70,16 +89,31 @@ export function ShortcutsView(props: ShortcutsViewProps) {
   }, [recording, pauseShortcuts]);
   const recordingFor =
     recorder.target?.kind === 'shortcut' ? recorder.target.id : recorder.target ? editor.editingId : null;
-  const conflictOf = (combination: KeyCombination): string | null => {
+  const conflictWith = (combination: KeyCombination, ownId: string | null): string | null => {
     const other = shortcuts.find(
-      (s) => s.enabled && s.key && s.id !== recordingFor && sameCombination(s.key, combination),
+      (s) => s.enabled && s.key && s.id !== ownId && sameCombination(s.key, combination),
     );
     if (!other) return null;
     return other.id === PROFESSIONAL_SHORTCUT_ID ? t('shortcuts.professionalTitle') : other.name;
   };
-  // A shortcut switched on without a key would look on and do nothing: it asks for its key first.
+  const conflictOf = (combination: KeyCombination) => conflictWith(combination, recordingFor);
+  const recordingEntry = recordingFor ? shortcuts.find((s) => s.id === recordingFor) : undefined;
+  const recordingName =
+    recorder.target?.kind === 'form'
+      ? editor.formData.title.trim() || null
+      : recordingEntry
+        ? recordingEntry.type === 'translation'
+          ? entryCard(recordingEntry, t, source).name
+          : recordingEntry.id === PROFESSIONAL_SHORTCUT_ID
+            ? t('shortcuts.professionalTitle')
+            : recordingEntry.name
+        : null;
+  // A shortcut switched on without a key would look on and do nothing, and one whose key another
+  // enabled shortcut took meanwhile would fire both: either asks for a key first.
   const switchEntry = (entry: ShortcutDefinition) => {
     if (!entry.enabled && !entry.key) recorder.open({ kind: 'shortcut', id: entry.id });
+    else if (!entry.enabled && entry.key && conflictWith(entry.key, entry.id) !== null)
+      recorder.open({ kind: 'shortcut', id: entry.id, initial: entry.key });
     else toggle(entry.id);
   };
   const switchPrompt = (record: PromptShortcut) => {
@@ -96,6 +130,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
     description: t('shortcuts.professionalDesc'),
   };
   const deleting = editor.customShortcuts.find((record) => record.id === editor.deletingId);
+  const bindingLines = props.compositorBindings ? compositorBindingLines(shortcuts).join('\n') : '';
 
   return (
     <div className={styles.screen} data-testid="shortcuts-screen" ref={scroller}>
@@ -104,6 +139,12 @@ export function ShortcutsView(props: ShortcutsViewProps) {
       ) : (
         <>
           <h1 className={styles.title}>{t('shortcuts.title')}</h1>
+          {props.globalShortcuts === false && (
+            <p className={styles.needsDesktop} role="note" data-testid="shortcuts-need-desktop">
+              <InfoIcon size={14} aria-hidden />
+              <span>{t('shortcuts.needsDesktop')}</span>
+            </p>
+          )}
           {editor.customError && (
             <div className={styles.error} role="alert">
               <span>{editor.customError}</span>
@@ -121,7 +162,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
               {defaults.map((entry) => (
                 <ShortcutCard
                   key={entry.id}
-                  card={entryCard(entry)}
+                  card={entryCard(entry, t)}
                   onToggle={() => switchEntry(entry)}
                   onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                 />
@@ -138,7 +179,7 @@ export function ShortcutsView(props: ShortcutsViewProps) {
                 {translations.map((entry) => (
                   <ShortcutCard
                     key={entry.id}
-                    card={entryCard(entry)}
+                    card={entryCard(entry, t, source)}
                     onToggle={() => switchEntry(entry)}
                     onEdit={() => recorder.open({ kind: 'shortcut', id: entry.id })}
                   />
@@ -182,6 +223,19 @@ export function ShortcutsView(props: ShortcutsViewProps) {
               </ul>
             )}
           </section>
+
+          {props.compositorBindings && (
+            <section className={styles.section} aria-labelledby="shortcuts-compositor">
+              <div className={styles.sectionHead}>
+                <SectionLabel id="shortcuts-compositor">{t('shortcuts.compositorTitle')}</SectionLabel>
+                <CopyButton text={bindingLines} tooltip={t('common.copy')} disabled={bindingLines === ''} />
+              </div>
+              <p className={styles.note}>{t('shortcuts.compositorDesc')}</p>
+              <pre className={styles.bindings} data-testid="compositor-bindings">
+                {bindingLines}
+              </pre>
+            </section>
+          )}
         </>
       )}
 
@@ -190,6 +244,8 @@ export function ShortcutsView(props: ShortcutsViewProps) {
         onClose={recorder.close}
         onSave={(key) => void recorder.save(key)}
         conflictOf={conflictOf}
+        initial={recorder.target?.kind === 'shortcut' ? (recorder.target.initial ?? null) : null}
+        forName={recordingName}
       />
 
       <ModalDialog
@@ -230,6 +286,7 @@ export function ShortcutsScreen() {
   const { promptShortcuts, promptShortcutsLoading } = useShellState();
   const set = runtime.shortcutSet;
   const shortcuts = useShortcutList(set);
+  const delivery = useShortcutDelivery();
   return (
     <ShortcutsView
       userId={user.userId}
@@ -242,6 +299,8 @@ export function ShortcutsScreen() {
       clearKey={set.clearKey}
       forgetKey={set.forgetKey}
       pauseShortcuts={set.setPaused}
+      globalShortcuts={hasHost()}
+      compositorBindings={delivery === 'compositorBindings'}
     />
   );
 }

@@ -640,43 +640,114 @@ describe('TranscriptionService', () => {
     });
   });
 
-  describe('whose answer it is, when takes follow each other on one socket', () => {
+  describe('whose answer it is: the take whose "start" was the last one sent on its socket', () => {
     const level = (value: number) => new Float32Array(FRAME_SIZE).fill(value);
 
-    it('the oldest take still waiting gets it; a piece sent with it goes along; then the next take', async () => {
-      const { service, sockets, audio } = setup(16000);
-      service.init('u1', ENDPOINT, QUERY, 'en-US');
-      const socket = sockets[0] as FakeSocket;
-      socket.accept();
+    async function spokenTake(ctx: ReturnType<typeof setup>, accept: boolean) {
+      const id = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      if (accept) ctx.sockets.at(-1)?.accept();
       await settle();
-      audio.nodes[0]?.deliver(level(0.3));
-      const stopped = service.stopMic();
+      ctx.audio.nodes.at(-1)?.deliver(level(0.3));
+      const stopped = ctx.service.stopMic();
       await vi.advanceTimersByTimeAsync(10);
       await stopped;
-      service.stop(30000);
-      const second = service.init('u1', ENDPOINT, QUERY, 'en-US');
-      await settle();
-      audio.nodes[1]?.deliver(level(0.3));
-      audio.nodes[1]?.deliver(level(0));
+      ctx.service.stop(30000);
+      return { id, socket: ctx.sockets.at(-1) as FakeSocket };
+    }
 
-      const answer = (text: string, afterMs: number) => {
-        vi.setSystemTime(Date.now() + afterMs);
+    it('a take that starts while the last one may still be answered gets a socket of its own; the old one serves its take until it closes', async () => {
+      const ctx = setup(16000);
+      const closed: unknown[] = [];
+      ctx.service.on('closed:u1', (_none, id) => closed.push(id));
+      const first = await spokenTake(ctx, true);
+      const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      expect(ctx.sockets).toHaveLength(2);
+      const next = ctx.sockets[1] as FakeSocket;
+      next.accept();
+      await settle();
+
+      const answer = (socket: FakeSocket, text: string) => {
         const record = { transcript: text };
         socket.serverEmit('transcription', record);
-        return service.takeOf(record);
+        return ctx.service.takeOf(record);
       };
-      const first = second - 1;
-      expect(answer('first take, last words', 100)).toBe(first);
-      // Sent together with the answer before it: a further piece of the same utterance.
-      expect(answer('and the rest of them', 5)).toBe(first);
-      expect(answer('second take', 100)).toBe(second);
-      expect(service.isSpeechAnswered(first)).toBe(true);
-      expect(service.isSpeechAnswered(second)).toBe(true);
+      // Whatever the order, the pieces, or the words the client never counted: each socket's own take.
+      expect(answer(next, 'second take first')).toBe(second);
+      expect(answer(first.socket, 'first take, late')).toBe(first.id);
+      expect(answer(first.socket, 'and a further piece')).toBe(first.id);
+      expect(answer(first.socket, 'and one more the client never counted')).toBe(first.id);
+      expect(answer(next, 'second take again')).toBe(second);
+      expect(ctx.sockets[1]?.sentOf('start')).toEqual([[{ language: 'en-US', sampleRate: 16000 }]]);
+      expect(first.socket.sentOf('start')).toHaveLength(1);
 
-      // A released take claims nothing more.
-      service.releaseTake(first);
-      service.releaseTake(second);
-      expect(answer('nobody waits for this', 100)).toBeNull();
+      // The first socket closes 30 s after its take's stop, and says so only as that take's end.
+      ctx.events.length = 0;
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(first.socket.connected).toBe(false);
+      expect(next.connected).toBe(true);
+      expect(closed).toEqual([first.id]);
+      expect(ctx.events).not.toContain('disconnect:u1');
+      expect(ctx.service.activeUserId).toBe('u1');
+    });
+
+    it('a take stopped before its socket was accepted keeps that socket; the next one opens another', async () => {
+      const ctx = setup(16000);
+      const first = await spokenTake(ctx, false);
+      const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      expect(ctx.sockets).toHaveLength(2);
+      // The second socket is accepted first; the first take's audio still goes out on its own.
+      (ctx.sockets[1] as FakeSocket).accept();
+      first.socket.accept();
+      expect(first.socket.sent.map((s) => s.event)).toEqual(['start', 'audio']);
+      const record = { transcript: 'late first' };
+      first.socket.serverEmit('transcription', record);
+      expect(ctx.service.takeOf(record)).toBe(first.id);
+      expect(second).toBe(first.id + 1);
+    });
+
+    it('a socket whose take sent no audio serves the next take', async () => {
+      const ctx = setup(16000);
+      const closed: unknown[] = [];
+      ctx.service.on('closed:u1', (_none, id) => closed.push(id));
+      const first = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      ctx.sockets[0]?.accept();
+      await settle();
+      ctx.service.stop(30000);
+      const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      expect(ctx.sockets).toHaveLength(1);
+      expect(closed).toEqual([first]);
+      const record = { transcript: 'hello' };
+      ctx.sockets[0]?.serverEmit('transcription', record);
+      expect(ctx.service.takeOf(record)).toBe(second);
+    });
+
+    it('a kept socket that drops ends only its own take; a failure of it is no error of the running take', async () => {
+      const ctx = setup(16000);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const closed: unknown[] = [];
+      ctx.service.on('closed:u1', (_none, id) => closed.push(id));
+      const first = await spokenTake(ctx, true);
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      (ctx.sockets[1] as FakeSocket).accept();
+      await settle();
+      ctx.events.length = 0;
+      first.socket.serverEmit('connect_error', new Error('websocket error'));
+      first.socket.connected = false;
+      first.socket.serverEmit('disconnect', 'transport close');
+      expect(closed).toEqual([first.id]);
+      expect(ctx.events).toEqual([]);
+      expect(ctx.service.activeUserId).toBe('u1');
+    });
+
+    it('closeAll closes every socket at once', async () => {
+      const ctx = setup(16000);
+      const first = await spokenTake(ctx, true);
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US');
+      ctx.sockets[1]?.accept();
+      ctx.service.closeAll();
+      expect(first.socket.connected).toBe(false);
+      expect(ctx.sockets[1]?.connected).toBe(false);
+      expect(ctx.service.activeUserId).toBeNull();
     });
   });
 });

@@ -1,27 +1,21 @@
-import { AnswerRouting } from './AnswerRouting';
+import { CaptureGraph } from './CaptureGraph';
 import { type BusCallback, EventBus } from './EventBus';
-import { FLUSH_MESSAGE, PCM_PROCESSOR_NAME } from './FrameAccumulator';
 import { frameLevel, sendFrame } from './frameHandler';
 import { playBeep } from './playBeep';
 import type {
   AudioPlatform,
-  GraphNode,
   MicrophoneStream,
-  PipelineContext,
-  ProcessingNode,
-  RecorderLike,
   SocketQuery,
   SpeechSocket,
   SpeechSocketFactory,
-  SpeechSocketOptions,
 } from './ports';
 import { TARGET_SAMPLE_RATE } from './resampleAudio';
-import { SpeechTracker } from './SpeechTracker';
+import { type SpeechEndpoint, SpeechLink } from './SpeechLink';
+import { mayBeAnswered, newSpeechTake, type SpeechTake, type TakeId } from './SpeechTake';
 
-export interface SpeechEndpoint {
-  url: string;
-  path: string;
-}
+export { PIPELINE_TEARDOWN_MS } from './CaptureGraph';
+export { type SpeechEndpoint, speechSocketOptions } from './SpeechLink';
+export type { TakeId } from './SpeechTake';
 
 export interface TranscriptionDeps {
   connect: SpeechSocketFactory;
@@ -32,7 +26,6 @@ export interface TranscriptionDeps {
   workletUrl: string;
 }
 
-export const PIPELINE_TEARDOWN_MS = 500;
 export const RECORDING_MIME_TYPE = 'audio/webm';
 /**
  * Audio captured while the server has not yet accepted the socket, sent right after "start". Sized
@@ -40,106 +33,55 @@ export const RECORDING_MIME_TYPE = 'audio/webm';
  */
 export const PRE_ACCEPT_BUFFER_MS = 10000;
 
-/** Same link options as the data socket: own manager, WebSocket only, 1–5 s back-off, 20 s timeout. */
-export function speechSocketOptions(path: string, query: SocketQuery): SpeechSocketOptions {
-  return {
-    transports: ['websocket'],
-    path,
-    query,
-    forceNew: true,
-    reconnection: true,
-    reconnectionDelay: 1000,
-    reconnectionDelayMax: 5000,
-    timeout: 20000,
-  };
-}
-
 const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
   audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
   video: false,
 };
-
-interface NodesToRelease {
-  node: ProcessingNode | null;
-  source: GraphNode | null;
-}
-
-interface CapturedFrame {
-  frame: Float32Array;
-  rate: number;
-  /** Captured while the microphone was open: counts as speech waiting for its answer. */
-  live: boolean;
-}
-
-/** Identifies one take of the service; the controller ties its answers and its recording to it. */
-export type TakeId = number;
-
-/**
- * One take. Every asynchronous step (the microphone request, the graph set-up, the server's
- * acceptance) checks that its take is still the live one, so a late answer of a superseded
- * step is released instead of being adopted by the next take.
- */
-interface Take {
-  readonly id: TakeId;
-  readonly owner: string;
-  readonly language: string | null | undefined;
-  readonly playBeep: boolean;
-  readonly speech: SpeechTracker;
-  /** "start" was sent on an accepted socket: frames go straight out. */
-  accepted: boolean;
-  /** The microphone side was torn down (`stopMic` or `stop`). */
-  micClosed: boolean;
-  /** `stop` ended the take. */
-  ended: boolean;
-  microphone: MicrophoneStream | null;
-  recorder: RecorderLike | null;
-  /** Frames captured before the server accepted the socket, oldest first. */
-  captured: CapturedFrame[];
-  /** The pre-acceptance buffer overflowed at least once (logged once per take). */
-  overflowed: boolean;
-  /** The take's own recording: the next take starts a list of its own. */
-  chunks: Blob[];
-  /** Its answers are no longer wanted (the caller released it, or its socket went away). */
-  released: boolean;
-  firstFrameSentAt: number | null;
-}
 
 function stopTracks(stream: MicrophoneStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
 /**
- * Owns one dictation take at a time: the speech socket, the microphone, the capture graph with the
- * PCMProcessor worklet and the compressed recording. Progress is reported on the bus as
- * "<event>:<owner>" so several owners could listen side by side.
+ * Owns the dictation takes: the speech sockets, the microphone, the capture graph with the
+ * PCMProcessor worklet and the compressed recording. One take captures at a time; the sockets of
+ * earlier takes stay open for their late answers. Progress is reported on the bus as
+ * "<event>:<owner>" so several owners could listen side by side; besides the events every driver
+ * reads, "accepted:" names a take whose "start" went out and "closed:" one that can get no more answers.
  */
 export class TranscriptionService {
-  socket: SpeechSocket | null = null;
-  audioCtx: PipelineContext | null = null;
-  sourceStream: GraphNode | null = null;
-  processingNode: ProcessingNode | null = null;
   activeUserId: string | null = null;
-  socketOwnerId: string | null = null;
   readonly bus = new EventBus();
-  socketTimeout: ReturnType<typeof setTimeout> | null = null;
-  pipelineTimeout: ReturnType<typeof setTimeout> | null = null;
   shouldRestoreFocus = true;
   recordedChunks: Blob[] = [];
 
   /** The current or last take; replaced by the next `init`. */
-  private take: Take | null = null;
-  /** The takes started on the current socket whose answers may still come, and whose each answer is. */
-  private readonly answers = new AnswerRouting<Take>(() => this._now());
+  private take: SpeechTake | null = null;
+  /** Every open speech socket, oldest first. */
+  private links: SpeechLink[] = [];
   private nextTakeId = 1;
-  /** The server sent "connect_success" 200 on the current socket (reset when it drops). */
-  private socketAccepted = false;
-  private socketQueryKey = '';
-  // Registration of PCMProcessor in audioCtx; reset with every new context.
-  private workletLoad: Promise<void> | null = null;
-  private suspending: Promise<void> | null = null;
-  private pendingRelease: NodesToRelease[] = [];
+  private readonly answerOf = new WeakMap<object, TakeId>();
+  private readonly graph: CaptureGraph;
 
-  constructor(private readonly deps: TranscriptionDeps) {}
+  constructor(private readonly deps: TranscriptionDeps) {
+    this.graph = new CaptureGraph(deps.audio, deps.workletUrl, () => this.activeUserId !== null);
+  }
+
+  /** The socket of the current (or last) take. */
+  get socket(): SpeechSocket | null {
+    const link = this.take?.link;
+    return link && !link.closed ? link.socket : null;
+  }
+
+  /** Owner of the current take's socket. */
+  get socketOwnerId(): string | null {
+    const link = this.take?.link;
+    return link && !link.closed ? link.owner : null;
+  }
+
+  get audioCtx() {
+    return this.graph.audioCtx;
+  }
 
   init(
     ownerId: string,
@@ -151,7 +93,6 @@ export class TranscriptionService {
   ): TakeId {
     console.log('[TranscriptionService] Init requested for:', ownerId, 'Active:', this.activeUserId);
     this.shouldRestoreFocus = restoreFocus;
-    this._cancelSocketClose();
 
     if (this.activeUserId && this.activeUserId !== ownerId) this.stop();
     else if (this.take && !this.take.ended) {
@@ -159,42 +100,41 @@ export class TranscriptionService {
       // capture graph lives, and nothing of the replaced take is sent or answered.
       const replaced = this.take;
       replaced.ended = true;
-      if (!replaced.micClosed) void this._destroyAudioPipeline();
-      this.releaseTake(replaced.id);
       replaced.captured = [];
+      if (!replaced.micClosed) void this._destroyAudioPipeline();
+      if (mayBeAnswered(replaced)) this._closeLink(replaced.link);
     }
-    this._cancelPipelineTeardown();
+    // The sockets of another owner, or of another sign-in, carry a token that is no longer the
+    // session's: none stays open.
+    const queryKey = JSON.stringify(query);
+    for (const link of [...this.links]) {
+      if (link.owner !== ownerId || link.queryKey !== queryKey) this._closeLink(link);
+    }
+    this.graph.cancelTeardown();
 
-    const take: Take = {
-      id: this.nextTakeId++,
-      owner: ownerId,
-      language,
-      playBeep,
-      speech: new SpeechTracker(),
-      accepted: false,
-      micClosed: false,
-      ended: false,
-      microphone: null,
-      recorder: null,
-      captured: [],
-      overflowed: false,
-      chunks: [],
-      released: false,
-      firstFrameSentAt: null,
-    };
+    const reusable = this.links.find((link) => this._reusable(link, ownerId, queryKey));
+    const link =
+      reusable ??
+      new SpeechLink(ownerId, queryKey, endpoint, query, this.deps.connect, {
+        accepted: (l) => this._onAccepted(l),
+        refused: (l, record) => this._onRefused(l, record),
+        answer: (l, record) => this._onAnswer(l, record),
+        dropped: (l, reason) => this._onDropped(l, reason),
+        failed: (l, error) => this._onFailed(l, error),
+      });
+    if (!reusable) this.links.push(link);
+    link.cancelClose();
+    const previous = link.take;
+    const take = newSpeechTake(this.nextTakeId++, ownerId, link, language, playBeep);
+    link.take = take;
     this.take = take;
     this.activeUserId = ownerId;
+    // The take that had this socket sent nothing: no answer can come for it any more.
+    if (previous && previous !== take) this.bus.emit(`closed:${ownerId}`, previous.id);
 
-    const queryKey = JSON.stringify(query);
-    if (
-      this.socket?.connected &&
-      this.socketAccepted &&
-      this.socketOwnerId === ownerId &&
-      this.socketQueryKey === queryKey
-    ) {
+    if (link.ready) {
       console.log('[TranscriptionService] Reusing existing socket for owner:', ownerId);
-      this.answers.add(take);
-      this._sendStart(this.socket, language);
+      this._sendStart(link, language);
       take.accepted = true;
       this.bus.emit(`accepted:${ownerId}`, take.id);
       if (playBeep) this._playBeep();
@@ -202,15 +142,6 @@ export class TranscriptionService {
       this.bus.emit(`connect:${ownerId}`);
       return take.id;
     }
-
-    // A socket of this owner still on its way to acceptance serves this take too: a second start
-    // right after the first (a double effect, a quick re-press) must not open a second socket. A
-    // socket opened with other credentials (a new sign-in of the same user) is never reused.
-    if (!this.socket || this.socketOwnerId !== ownerId || this.socketQueryKey !== queryKey) {
-      this._initSocket(ownerId, endpoint, query);
-      this.socketQueryKey = queryKey;
-    }
-    this.answers.add(take);
     // The microphone opens now, in parallel with the connection, so nothing said before the
     // server's acceptance is lost; the frames wait in the take until "start" is sent.
     void this._openMicrophone(take);
@@ -221,22 +152,33 @@ export class TranscriptionService {
     console.log(`[TranscriptionService] Stopping transcription (keepSocket: ${keepSocketMs} ms)`);
     const owner = this.activeUserId;
     this.activeUserId = null;
+    const take = this.take;
     // What was said before a slow server accepted is still sent after "start" when the socket is
     // kept; closing it now throws the take's audio away.
-    if (this.take) this.take.ended = true;
+    if (take) take.ended = true;
     void this._destroyAudioPipeline();
-    this._cancelSocketClose();
-
-    if (keepSocketMs > 0 && this.socket) {
-      this.socketTimeout = setTimeout(() => {
-        this.socketTimeout = null;
-        this._destroySocket();
-        if (owner) this.bus.emit(`disconnect:${owner}`);
-      }, keepSocketMs);
+    const link = take?.link;
+    if (!link || link.closed) {
+      if (owner) this.bus.emit(`disconnect:${owner}`);
       return;
     }
-    this._destroySocket();
-    if (owner) this.bus.emit(`disconnect:${owner}`);
+    // The close reports the end of the dictation only while no later take runs on another socket.
+    const closed = () => {
+      this._forget(link);
+      if (owner && this.take?.link === link) this.bus.emit(`disconnect:${owner}`);
+    };
+    if (keepSocketMs > 0) {
+      link.closeAfter(keepSocketMs, closed);
+      return;
+    }
+    link.close();
+    closed();
+  }
+
+  /** Closes every speech socket now: the owner signed out, nothing of theirs is wanted any more. */
+  closeAll(): void {
+    this.stop(0);
+    for (const link of [...this.links]) this._closeLink(link);
   }
 
   stopMic(): Promise<void> {
@@ -263,21 +205,9 @@ export class TranscriptionService {
     return take.speech.settled;
   }
 
-  /** The take a transcription record was answered for, when one still waited for it. */
+  /** The take a transcription record was answered for: the one its socket carried when it came. */
   takeOf(record: unknown): TakeId | null {
-    return this.answers.takeOf(record);
-  }
-
-  /** The caller wants no more answers for the take: later ones go to the takes after it. */
-  releaseTake(takeId: TakeId): void {
-    const take = this._takeOf(takeId);
-    if (!take) return;
-    this.answers.release(take);
-  }
-
-  /** When the current (or last) take sent its first frame to the server, if it did. */
-  get firstFrameSentAt(): number | null {
-    return this.take?.firstFrameSentAt ?? null;
+    return record !== null && typeof record === 'object' ? (this.answerOf.get(record) ?? null) : null;
   }
 
   /** When the given take (by default the current or last one) sent its first frame, if it did. */
@@ -300,71 +230,99 @@ export class TranscriptionService {
     this.bus.off(event, callback);
   }
 
-  private _initSocket(owner: string, endpoint: SpeechEndpoint, query: SocketQuery): void {
-    this._destroySocket();
-    const socket = this.deps.connect(endpoint.url, speechSocketOptions(endpoint.path, query));
-    this.socket = socket;
-    this.socketOwnerId = owner;
+  /** A socket may carry a new take when its own take can no longer be answered. */
+  private _reusable(link: SpeechLink, owner: string, queryKey: string): boolean {
+    if (link.closed || link.owner !== owner || link.queryKey !== queryKey) return false;
+    const take = link.take;
+    return !take || (take.ended && !mayBeAnswered(take));
+  }
 
-    socket.on('connect_success', (record: { responseCode?: unknown } | undefined) => {
-      const take = this.take;
-      if (record?.responseCode !== 200) {
-        // Nothing captured for a refused connection is kept; the microphone is released now.
-        for (const waiting of this.answers.all()) waiting.captured = [];
-        if (take && take.owner === owner && !take.ended && !take.micClosed) void this._destroyAudioPipeline();
-        this.bus.emit(`error:${owner}`, record);
-        return;
-      }
-      if (this.socket === socket) this.socketAccepted = true;
-      // Takes stopped before this acceptance still send what they captured, in order, each after
-      // its own "start": the server answers them before the take that runs now.
-      for (const waiting of this.answers.all()) {
-        if (waiting.accepted || (waiting === take && !take.ended)) continue;
-        this._acceptTake(socket, waiting);
-      }
-      if (!take || take.owner !== owner || take.ended) {
-        if (!take?.firstFrameSentAt)
-          console.log('[TranscriptionService] Connection succeeded but session already stopped');
-        return;
-      }
-      // After an automatic reconnection the server starts the take afresh; nothing else repeats.
-      if (take.accepted) {
-        this._sendStart(socket, take.language);
-        return;
-      }
-      this._acceptTake(socket, take);
-      if (this.shouldRestoreFocus) this.deps.restoreFocus();
-      if (take.playBeep) this._playBeep();
-      this.bus.emit(`connect:${owner}`);
-    });
-
-    socket.on('transcription', (record: unknown) => {
-      const take = this.answers.route(record, this.take && !this.take.released ? this.take : null);
-      // Only while its take still captures: the user may have moved on since the release, and the
-      // late words must not pull the focus back to where they were.
-      if (this.shouldRestoreFocus && take && !take.micClosed) this.deps.restoreFocus();
-      this.bus.emit(`transcript:${owner}`, record);
-    });
-
-    socket.on('disconnect', (reason: unknown) => {
-      console.log('[TranscriptionService] disconnect:', reason);
-      // A socket this service closed itself (replaced, stopped) reports through its closer: its own
-      // late "disconnect" must not end the take that replaced it.
-      if (this.socket !== socket) return;
-      this.socketAccepted = false;
-      this.bus.emit(`disconnect:${owner}`, reason);
-    });
-
-    // A version-2 client reports a refusal by the server's middleware only as "error".
-    for (const event of ['connect_error', 'connect_timeout', 'error']) {
-      socket.on(event, (error: unknown) => this.bus.emit(`error:${owner}`, error));
+  private _onAccepted(link: SpeechLink): void {
+    const take = link.take;
+    if (!take) return;
+    // After an automatic reconnection the server starts the take afresh; nothing else repeats.
+    if (take.accepted) {
+      if (!take.ended) this._sendStart(link, take.language);
+      return;
     }
+    if (take.ended) {
+      // A take stopped before this acceptance still sends what it captured, after its "start".
+      if (take.captured.length === 0)
+        console.log('[TranscriptionService] Connection succeeded but session already stopped');
+      this._acceptTake(link, take);
+      return;
+    }
+    this._acceptTake(link, take);
+    if (this.shouldRestoreFocus) this.deps.restoreFocus();
+    if (take.playBeep) this._playBeep();
+    this.bus.emit(`connect:${take.owner}`);
+  }
+
+  private _onRefused(link: SpeechLink, record: unknown): void {
+    const take = link.take;
+    // An earlier take's socket refused: that take will never be answered.
+    if (this.take?.link !== link) {
+      this._closeLink(link);
+      return;
+    }
+    // Nothing captured for a refused connection is kept; the microphone is released now.
+    if (take) {
+      take.captured = [];
+      if (this._capturing(take)) void this._destroyAudioPipeline();
+    }
+    this.bus.emit(`error:${link.owner}`, record);
+  }
+
+  private _onAnswer(link: SpeechLink, record: unknown): void {
+    const take = link.take;
+    if (!take) return;
+    take.speech.answer();
+    if (record !== null && typeof record === 'object') this.answerOf.set(record, take.id);
+    // Only while its take still captures: the user may have moved on since the release, and the
+    // late words must not pull the focus back to where they were.
+    if (this.shouldRestoreFocus && this._capturing(take)) this.deps.restoreFocus();
+    this.bus.emit(`transcript:${link.owner}`, record);
+  }
+
+  /**
+   * The server or the network ended a socket. Under the running take it ends the dictation; a
+   * socket kept for a stopped take's late answers just closes, and its take gets nothing more.
+   */
+  private _onDropped(link: SpeechLink, reason: unknown): void {
+    const take = link.take;
+    if (take && this.take === take) {
+      this.bus.emit(`disconnect:${link.owner}`, reason);
+      if (!take.ended) return;
+    }
+    this._closeLink(link);
+  }
+
+  /**
+   * A connection failure is the dictation's error while its socket is the current take's; a socket
+   * kept for an earlier take retries on its own until its keep time ends.
+   */
+  private _onFailed(link: SpeechLink, error: unknown): void {
+    if (this.take?.link === link) this.bus.emit(`error:${link.owner}`, error);
+    else console.warn('[TranscriptionService] The socket of an earlier take failed:', error);
+  }
+
+  /** Closes a socket now; its take can get no more answers. */
+  private _closeLink(link: SpeechLink): void {
+    if (link.closed) return;
+    link.close();
+    this._forget(link);
+  }
+
+  private _forget(link: SpeechLink): void {
+    this.links = this.links.filter((l) => l !== link);
+    if (link.take) link.take.captured = [];
+    if (link.take) this.bus.emit(`closed:${link.owner}`, link.take.id);
   }
 
   /** Sends the take's "start", then what it captured before; a take already stopped ends its speech there. */
-  private _acceptTake(socket: SpeechSocket, take: Take): void {
+  private _acceptTake(link: SpeechLink, take: SpeechTake): void {
     // A take that ended before it captured anything has nothing for the server.
-    if (!take.ended || take.captured.length > 0) this._sendStart(socket, take.language);
+    if (!take.ended || take.captured.length > 0) this._sendStart(link, take.language);
     take.accepted = true;
     this.bus.emit(`accepted:${take.owner}`, take.id);
     for (const { frame, rate, live } of take.captured.splice(0)) {
@@ -374,41 +332,24 @@ export class TranscriptionService {
     if (take.micClosed) take.speech.end();
   }
 
-  private _takeOf(takeId: TakeId): Take | undefined {
+  private _takeOf(takeId: TakeId): SpeechTake | undefined {
     if (this.take?.id === takeId) return this.take;
-    return this.answers.find(takeId);
+    return this.links.find((link) => link.take?.id === takeId)?.take ?? undefined;
   }
 
-  private _sendStart(socket: SpeechSocket, language: string | null | undefined): void {
-    socket.emit(
+  private _sendStart(link: SpeechLink, language: string | null | undefined): void {
+    link.socket.emit(
       'start',
       language ? { language, sampleRate: TARGET_SAMPLE_RATE } : { sampleRate: TARGET_SAMPLE_RATE },
     );
   }
 
-  private _destroySocket(): void {
-    const socket = this.socket;
-    if (!socket) return;
-    this.socket = null;
-    this.socketOwnerId = null;
-    this.socketAccepted = false;
-    this.socketQueryKey = '';
-    // No answer can come for the takes of a closed socket.
-    for (const take of this.answers.releaseAll()) take.captured = [];
-    socket.disconnect();
-  }
-
-  private _cancelSocketClose(): void {
-    if (this.socketTimeout) clearTimeout(this.socketTimeout);
-    this.socketTimeout = null;
-  }
-
   /** The take still wants its microphone: it is current, not stopped and not torn down. */
-  private _capturing(take: Take): boolean {
+  private _capturing(take: SpeechTake): boolean {
     return this.take === take && !take.ended && !take.micClosed;
   }
 
-  private async _openMicrophone(take: Take): Promise<void> {
+  private async _openMicrophone(take: SpeechTake): Promise<void> {
     if (!this._capturing(take)) return;
     let stream: MicrophoneStream;
     try {
@@ -422,7 +363,10 @@ export class TranscriptionService {
       this.bus.emit(`error:${take.owner}`, error);
       // A take without a microphone cannot run: its socket closes now, also when a listener has
       // already released the microphone side and asked to keep the socket.
-      if (this.take === take && !take.ended) this.stop();
+      if (this.take === take) {
+        if (!take.ended) this.stop();
+        else this._closeLink(take.link);
+      }
       return;
     }
     if (!this._capturing(take)) {
@@ -431,10 +375,19 @@ export class TranscriptionService {
     }
     take.microphone = stream;
     this._startRecorder(take, stream);
-    await this._buildAudioGraph(take, stream);
+    try {
+      await this.graph.build(
+        stream,
+        () => this._capturing(take) && take.microphone === stream,
+        (frame, rate) => this._onFrame(take, frame, rate),
+      );
+    } catch (error) {
+      console.error('[TranscriptionService] Audio pipeline error:', error);
+      this.bus.emit(`error:${take.owner}`, error);
+    }
   }
 
-  private _startRecorder(take: Take, stream: MicrophoneStream): void {
+  private _startRecorder(take: SpeechTake, stream: MicrophoneStream): void {
     // A late chunk of an earlier recorder lands in that take's own list, never in this one.
     const chunks = take.chunks;
     this.recordedChunks = chunks;
@@ -450,44 +403,7 @@ export class TranscriptionService {
     }
   }
 
-  private async _buildAudioGraph(take: Take, stream: MicrophoneStream): Promise<void> {
-    this._cancelPipelineTeardown();
-    try {
-      if (!this.audioCtx || this.audioCtx.state === 'closed') {
-        this.audioCtx = this.deps.audio.createPipelineContext();
-        this.workletLoad = null;
-      }
-      const ctx = this.audioCtx;
-      // A suspend begun by the previous take's teardown must land before we decide to resume.
-      if (this.suspending) await this.suspending;
-      if (ctx.state === 'suspended') await ctx.resume();
-      if (!this.workletLoad) {
-        this.workletLoad = ctx.audioWorklet.addModule(this.deps.workletUrl);
-        this.workletLoad.catch(() => {
-          if (this.audioCtx === ctx) this.workletLoad = null;
-        });
-      }
-      await this.workletLoad;
-
-      if (!this._capturing(take) || take.microphone !== stream) {
-        stopTracks(stream);
-        return;
-      }
-      const source = ctx.createMediaStreamSource(stream);
-      const node = this.deps.audio.createProcessingNode(ctx, PCM_PROCESSOR_NAME);
-      const rate = ctx.sampleRate;
-      node.port.onmessage = (event: MessageEvent) => this._onFrame(take, event.data as Float32Array, rate);
-      source.connect(node);
-      node.connect(ctx.destination);
-      this.sourceStream = source;
-      this.processingNode = node;
-    } catch (error) {
-      console.error('[TranscriptionService] Audio pipeline error:', error);
-      this.bus.emit(`error:${take.owner}`, error);
-    }
-  }
-
-  private _onFrame(take: Take, frame: Float32Array, rate: number): void {
+  private _onFrame(take: SpeechTake, frame: Float32Array, rate: number): void {
     const level = frameLevel(frame);
     this.bus.emit(`volume:${take.owner}`, level);
     // The flush's frames come after the microphone closed; the tracker already counts that speech.
@@ -498,7 +414,7 @@ export class TranscriptionService {
       return;
     }
     // Audio waits for the acceptance only while the take's socket does.
-    if (take.released) return;
+    if (take.link.closed) return;
     take.captured.push({ frame, rate, live });
     const limit = Math.ceil((PRE_ACCEPT_BUFFER_MS / 1000) * (rate / frame.length));
     if (take.captured.length > limit) {
@@ -513,9 +429,10 @@ export class TranscriptionService {
     }
   }
 
-  private _sendFrame(take: Take, frame: Float32Array, rate: number): void {
-    if (!this.socket?.connected) return;
-    sendFrame(this.socket, frame, rate);
+  private _sendFrame(take: SpeechTake, frame: Float32Array, rate: number): void {
+    const link = take.link;
+    if (link.closed || !link.socket.connected) return;
+    sendFrame(link.socket, frame, rate);
     take.firstFrameSentAt ??= this._now();
   }
 
@@ -536,59 +453,11 @@ export class TranscriptionService {
         take.microphone = null;
       }
     }
-    const node = this.processingNode;
-    const source = this.sourceStream;
-    node?.port.postMessage(FLUSH_MESSAGE);
-    // The nodes leave the take now (a second teardown must not flush again) but keep running for
-    // the teardown delay, so the flushed frames still reach the socket.
-    this.processingNode = null;
-    this.sourceStream = null;
-    if (node || source) this.pendingRelease.push({ node, source });
-
-    if (this.pipelineTimeout) clearTimeout(this.pipelineTimeout);
-    this.pipelineTimeout = setTimeout(() => {
-      this.pipelineTimeout = null;
-      this._releaseNodes();
-      this._suspendIfIdle();
-    }, PIPELINE_TEARDOWN_MS);
+    this.graph.teardown();
     return recorderStopped;
   }
-  /**
-   * A take starting inside the teardown delay cancels the delayed suspend but not the release: the
-   * previous take's nodes are disconnected now, so they can neither leak nor feed frames to the new take.
-   */
-  private _cancelPipelineTeardown(): void {
-    if (!this.pipelineTimeout) return;
-    clearTimeout(this.pipelineTimeout);
-    this.pipelineTimeout = null;
-    this._releaseNodes();
-  }
 
-  private _releaseNodes(): void {
-    for (const { node, source } of this.pendingRelease.splice(0)) {
-      if (node) {
-        node.port.onmessage = null;
-        node.disconnect();
-      }
-      source?.disconnect();
-    }
-  }
-
-  private _suspendIfIdle(): void {
-    const ctx = this.audioCtx;
-    if (this.activeUserId || !ctx || ctx.state !== 'running') return;
-    const suspending = ctx
-      .suspend()
-      .catch((error: unknown) =>
-        console.warn('[TranscriptionService] Could not suspend audio context:', error),
-      )
-      .finally(() => {
-        if (this.suspending === suspending) this.suspending = null;
-      });
-    this.suspending = suspending;
-  }
-
-  private _stopRecorder(take: Take): Promise<void> {
+  private _stopRecorder(take: SpeechTake): Promise<void> {
     const recorder = take.recorder;
     take.recorder = null;
     if (!recorder || recorder.state === 'inactive') return Promise.resolve();

@@ -158,7 +158,10 @@ export class FakeRecorder implements RecorderLike {
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
 
-  constructor(private readonly lastChunk: Blob) {}
+  constructor(
+    private readonly lastChunk: Blob,
+    private readonly stopDelayMs = 10,
+  ) {}
 
   start(): void {
     this.state = 'recording';
@@ -170,7 +173,7 @@ export class FakeRecorder implements RecorderLike {
     setTimeout(() => {
       this.ondataavailable?.({ data: this.lastChunk });
       this.onstop?.();
-    }, 10);
+    }, this.stopDelayMs);
   }
 }
 
@@ -223,6 +226,8 @@ export class FakeAudio implements AudioPlatform {
   pendingMicrophones: PendingMicrophone[] = [];
   autoGrant = true;
   recorderChunk = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])]);
+  /** How long a recorder takes from "stop" to its last chunk. */
+  recorderStopMs = 10;
 
   constructor(readonly sampleRate = 48000) {}
 
@@ -255,7 +260,7 @@ export class FakeAudio implements AudioPlatform {
   }
 
   createRecorder(): FakeRecorder {
-    const recorder = new FakeRecorder(this.recorderChunk);
+    const recorder = new FakeRecorder(this.recorderChunk, this.recorderStopMs);
     this.recorders.push(recorder);
     return recorder;
   }

@@ -123,7 +123,7 @@ describe('hold mode and the final processing', () => {
     );
   });
 
-  it('runs at the answer to the flush; a later piece within the time limit is typed and saved too', async () => {
+  it('runs at the answer to the flush; later pieces are typed late and saved too, also after the time limit', async () => {
     const d = makeTabDictation();
     d.transcription.answered = false;
     d.run({ isHold: true });
@@ -138,13 +138,21 @@ describe('hold mode and the final processing', () => {
     expect(d.typed()).toEqual(['one two ', 'three ']);
     expect(d.saveEntry).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2000);
-    // After the time limit an answer is dropped everywhere: not shown, typed nor saved.
-    d.say('four');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(d.typed()).toEqual(['one two ', 'three ']);
-    expect(d.controller.getState().transcription).toBe('one two three');
     expect(d.saveEntry).toHaveBeenCalledTimes(1);
     expect(d.saveEntry.mock.calls[0]?.[1]).toBe('one two three');
+    // After the time limit an answer still belongs to the take until its socket closes: shown,
+    // typed where the take's text went, and added to the saved entry.
+    d.say('four');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(d.typed()).toEqual(['one two ', 'three ', 'four ']);
+    expect(d.host.typeText.mock.calls.map((call) => (call[1] as { late: boolean }).late)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(d.controller.getState().transcription).toBe('one two three four');
+    expect(d.saveEntry).toHaveBeenCalledTimes(1);
+    expect(d.updateEntryText).toHaveBeenCalledWith('u1', 'entry-1', 'one two three four', '');
   });
 
   it('runs at once when the answer to the flush arrives while the stop waits for the microphone', async () => {
@@ -305,7 +313,10 @@ describe('notes screen and tabs', () => {
     d.say('first part');
     await d.tab.stopDictation();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(notes).toHaveBeenCalledWith(expect.objectContaining({ original: 'first part', translation: '' }));
+    expect(notes).toHaveBeenCalledWith(
+      expect.objectContaining({ original: 'first part', translation: '' }),
+      d.controller.dictationId,
+    );
     expect(home).not.toHaveBeenCalled();
 
     leave();
@@ -406,7 +417,7 @@ describe('stop and failures', () => {
 
   it('leaves no bus listener behind when the user signs out or the controller goes away', () => {
     const d = makeTabDictation();
-    expect(d.transcription.listenerCount()).toBe(6);
+    expect(d.transcription.listenerCount()).toBe(7);
     d.inputs.user = null;
     d.tab.sync();
     expect(d.transcription.listenerCount()).toBe(0);

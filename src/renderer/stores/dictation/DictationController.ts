@@ -98,6 +98,7 @@ export class DictationController {
     connect: () => this.onConnect(),
     accepted: (_none, takeId) => this.answers.byServiceTake(takeId as number)?.accept(),
     transcript: (_none, record) => this.onTranscript(record as TranscriptRecord),
+    closed: (_none, takeId) => this.answers.ofServiceTake(takeId as number)?.closed(),
     disconnect: () => this.onDisconnect(),
     error: (_none, error) => this.onError(error),
     volume: (_none, level) => this.onVolume(level as number),
@@ -108,6 +109,11 @@ export class DictationController {
   }
 
   getState = (): DictationState => this.state;
+
+  /** The stop under way (the microphone is being released), or none. */
+  get stopping(): Promise<void> | null {
+    return this.stopInFlight;
+  }
 
   /** Identifies the current (or last) dictation; completions carry the id of their own. */
   get dictationId(): number {
@@ -279,11 +285,12 @@ export class DictationController {
     // Taken now: the next take's microphone starts a new recording.
     const audio = this.deps.transcription.getRecordedAudioBlob(serviceTake);
     if (!take.final && inputs.showIndicator) this.scheduleIndicatorHide();
-    this.deps.transcription.stop(keepSocketMs);
     if (inputs.showIndicator) this.deps.host.setIndicator(false);
     // Everything spoken may already be answered (the user stopped talking before the release):
-    // then nothing follows the flush and the text goes out now instead of at the time limit.
+    // then nothing follows the flush and the text goes out now instead of at the time limit. Told
+    // before the socket's fate, so a close at once still finds the take stopped with its recording.
     this.answers.outputOf(take)?.stop(audio);
+    this.deps.transcription.stop(keepSocketMs);
   }
 
   private outputContext() {
@@ -293,16 +300,18 @@ export class DictationController {
       now: () => this.now(),
       isSpeechAnswered: (take: DictationTake) =>
         this.deps.transcription.isSpeechAnswered(take.serviceTake ?? undefined),
-      release: (take: DictationTake) => this.answers.release(take),
-      type: (take: DictationTake, text: string) => this.handToHost(take, text),
+      type: (take: DictationTake, text: string, late: boolean) => this.handToHost(take, text, late),
       rewriteTypingAllowed: () => !this.deps.getInputs().disableTyping,
       show: (take: DictationTake, patch: Partial<DictationState>) => {
         if (take === this.current) this.setState(patch);
       },
       report: (take: DictationTake, completion: DictationCompletion) => this.complete(take.id, completion),
+      update: (take: DictationTake, completion: DictationCompletion) =>
+        this.deps.getInputs().onDictationUpdate?.(completion, take.id),
+      settled: (take: DictationTake) => this.logTimings(take),
       ended: (output: TakeOutput) => {
         this.answers.remove(output.take);
-        this.logTimings(output.take);
+        this.deps.getInputs().onDictationEnded?.(output.take.id);
       },
     };
   }
@@ -322,8 +331,8 @@ export class DictationController {
     this.current = null;
     this.state = { ...INITIAL_DICTATION_STATE };
     for (const listener of [...this.listeners]) listener();
-    // The speech socket kept after the last take carries the old user's token: it closes too.
-    this.deps.transcription.stop(0);
+    // The speech sockets kept after the last takes carry the old user's token: they close too.
+    this.deps.transcription.closeAll();
     if (!running) return;
     this.deps.host.setIndicator(false);
     this.deps.host.hideIndicator();
@@ -346,7 +355,10 @@ export class DictationController {
     if (this.deps.getInputs().showIndicator) this.deps.host.setIndicator(true);
   }
 
-  /** The speech socket closed: the running dictation stops, and no stopped one gets more answers. */
+  /**
+   * The current take's speech socket closed: the running dictation stops. Each take whose socket
+   * closed hears of it on its own ("closed:"), so the takes on other sockets keep their late words.
+   */
   private onDisconnect(): void {
     // The link dropped under a running dictation: what is said from now on is lost, and the
     // screens say so instead of a plain "stopped".
@@ -354,9 +366,7 @@ export class DictationController {
       this.log().error('[useDictation] Error: the speech connection dropped during the dictation');
       this.errorStop = true;
     }
-    void this.stopDictation(0).then(() => {
-      for (const output of this.answers.all()) output.endNow();
-    });
+    void this.stopDictation(0);
   }
 
   private onError(error: unknown): void {
@@ -400,13 +410,15 @@ export class DictationController {
   }
 
   /**
-   * Hands one text to the host's typing queue, followed by the one blank the client adds. Every text
-   * after the take's first is late: the host pastes it only into the window that got the first one.
+   * Hands one text to the host's typing queue, followed by the one blank the client adds. A late
+   * text (words heard after the take's stop, beyond its final text) is pasted only while the user is
+   * still where the take's text went and nothing else was pasted there since. Its language is the
+   * translation's target or the spoken one; a rewrite's is not known.
    */
-  private handToHost(take: DictationTake, text: string): void {
+  private handToHost(take: DictationTake, text: string, late: boolean): void {
     if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
-    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late: take.pasted });
-    take.pasted = true;
+    const lang = take.prompt === null ? (take.target ?? take.reportedLanguage) : undefined;
+    this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late, lang });
   }
 
   private complete(dictationId: number, completion: DictationCompletion): void {

@@ -46,8 +46,6 @@ export class DictationTake {
   transcript = '';
   output = '';
   detectedLanguage: string | null = null;
-  /** A text of the take reached the host: its later texts follow that one's window. */
-  pasted = false;
   /** Until the microphone side of the stop is done, the take still runs. */
   stopped = false;
   readonly timings: Timings;

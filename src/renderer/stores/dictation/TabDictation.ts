@@ -31,9 +31,19 @@ export type SaveEntry = (
   sourceLang: string,
   targetLang: string | null,
   audio: Blob | null,
+) => Promise<{ id: string | number } | null> | undefined;
+
+/** Replaces the texts of a saved entry. */
+export type UpdateEntryText = (
+  userId: string,
+  id: string | number,
+  original: string,
+  translation: string,
 ) => unknown;
 
 export interface DictationTabView extends DictationState {
+  /** The dictation the view's texts belong to, or none. */
+  dictationId: number | null;
   toggleDictation: () => void;
   retranslateText: DictationController['retranslateText'];
   transformPromptText: DictationController['transformPromptText'];
@@ -41,12 +51,16 @@ export interface DictationTabView extends DictationState {
   setPromptTitle: DictationController['setPromptTitle'];
 }
 
-/** Told of each finished dictation of the screen it follows, with the texts as finally heard. */
-export type TabCompletionListener = (completion: DictationCompletion) => void;
+/**
+ * Told of each finished dictation of the screen it follows, with its texts as heard so far: on
+ * its completion, and again each time words that came later add to them.
+ */
+export type TabCompletionListener = (completion: DictationCompletion, dictationId: number) => void;
 
 export interface TabDictationDeps extends Omit<DictationControllerDeps, 'getInputs'> {
   getInputs: () => TabDictationInputs;
   saveEntry: SaveEntry;
+  updateEntryText: UpdateEntryText;
 }
 
 export class TabDictation {
@@ -56,8 +70,12 @@ export class TabDictation {
   private ranDictation: number | null = null;
   /** True while a start decides its typing: the last dictation's screen is not the new one's. */
   private starting = false;
-  /** Start screen of each dictation still to be reported, by dictation id. */
+  /** Start screen of each dictation whose words may still come, by dictation id. */
   private readonly startScreens = new Map<number, TabId>();
+  /** The saving (then the updates) of each dictation's entry, by dictation id, until its socket closes. */
+  private readonly entries = new Map<number, Promise<string | number | null>>();
+  /** A start that waits for the stop under way. */
+  private queuedStart: { options: StartOptions } | null = null;
   private readonly completionListeners = new Map<TabId, Set<TabCompletionListener>>();
   private readonly unsubscribeState: () => void;
 
@@ -76,6 +94,11 @@ export class TabDictation {
           playBeep: settings.playBeep,
           disableTyping: activeTab === NOTES_TAB || (!this.starting && this.dictationScreen === NOTES_TAB),
           onDictationComplete: (completion, dictationId) => this.onComplete(completion, dictationId),
+          onDictationUpdate: (completion, dictationId) => this.onUpdate(completion, dictationId),
+          onDictationEnded: (dictationId) => {
+            this.startScreens.delete(dictationId);
+            this.entries.delete(dictationId);
+          },
         };
       },
     });
@@ -93,11 +116,25 @@ export class TabDictation {
     this.controller.dispose();
   }
 
+  /** Listening, and not being stopped: a hands-free press during a stop starts the next dictation. */
   get isListening(): boolean {
-    return this.controller.getState().isListening;
+    return this.controller.getState().isListening && !this.controller.stopping;
   }
 
   startDictation = (options: StartOptions = {}): void => {
+    // A press between a release and the end of its stop (the recorder's last chunk) is the user's
+    // next dictation: it starts as soon as the stop is done, unless its own release comes first.
+    const stopping = this.controller.stopping;
+    if (stopping) {
+      const queued = { options };
+      this.queuedStart = queued;
+      void stopping.then(() => {
+        if (this.queuedStart !== queued) return;
+        this.queuedStart = null;
+        this.startDictation(options);
+      });
+      return;
+    }
     const activeTab = this.deps.getInputs().activeTab;
     const before = this.controller.dictationId;
     this.starting = true;
@@ -109,12 +146,17 @@ export class TabDictation {
     // An ignored start (no user, already running) leaves the running dictation's screen alone.
     const id = this.controller.dictationId;
     if (id === before) return;
+    // Kept until the dictation's last words are in: a slow rewrite may come after many more takes.
     this.startScreens.set(id, activeTab);
-    // Dictations that ended without a transcript never report; forget them after a while.
-    for (const old of this.startScreens.keys()) if (old < id - 4) this.startScreens.delete(old);
   };
 
-  stopDictation = (keepSocketMs?: number): Promise<void> => this.controller.stopDictation(keepSocketMs);
+  stopDictation = (keepSocketMs?: number): Promise<void> => {
+    if (this.queuedStart) {
+      this.queuedStart = null;
+      return Promise.resolve();
+    }
+    return this.controller.stopDictation(keepSocketMs);
+  };
 
   toggleDictation = (): void => {
     if (this.isListening) void this.controller.stopDictation();
@@ -132,6 +174,7 @@ export class TabDictation {
     const state = this.controller.getState();
     const own = tab === this.dictationScreen;
     return {
+      dictationId: own ? this.controller.dictationId : null,
       isListening: own ? state.isListening : false,
       transcription: own ? state.transcription : '',
       translation: own ? state.translation : '',
@@ -176,12 +219,27 @@ export class TabDictation {
     }
   }
 
+  /** Words that came after the entry was saved: the entry is updated in the order they came. */
+  private onUpdate(completion: DictationCompletion, dictationId: number): void {
+    this.tellStartScreen(completion, dictationId);
+    const user = this.deps.getInputs().user;
+    const saving = this.entries.get(dictationId);
+    if (!user || !saving) return;
+    const { original, translation } = completion;
+    this.entries.set(
+      dictationId,
+      saving.then(async (id) => {
+        if (id !== null) await this.deps.updateEntryText(user.userId, id, original, translation || '');
+        return id;
+      }),
+    );
+  }
+
   private onComplete(completion: DictationCompletion, dictationId: number): void {
     const user = this.deps.getInputs().user;
     const startScreen = this.startScreens.get(dictationId) ?? null;
-    this.startScreens.delete(dictationId);
     if (user && (completion.original.trim() || completion.translation.trim())) {
-      void this.deps.saveEntry(
+      const saved = this.deps.saveEntry(
         user.userId,
         completion.original,
         completion.translation || '',
@@ -192,8 +250,22 @@ export class TabDictation {
         completion.targetLang,
         completion.audio,
       );
+      this.entries.set(
+        dictationId,
+        Promise.resolve(saved).then(
+          (entry) => entry?.id ?? null,
+          () => null,
+        ),
+      );
     }
-    if (startScreen === null) return;
-    for (const listener of [...(this.completionListeners.get(startScreen) ?? [])]) listener(completion);
+    this.tellStartScreen(completion, dictationId);
+  }
+
+  private tellStartScreen(completion: DictationCompletion, dictationId: number): void {
+    const startScreen = this.startScreens.get(dictationId);
+    if (startScreen === undefined) return;
+    for (const listener of [...(this.completionListeners.get(startScreen) ?? [])]) {
+      listener(completion, dictationId);
+    }
   }
 }

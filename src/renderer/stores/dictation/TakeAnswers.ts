@@ -1,8 +1,8 @@
 /**
- * Which dictation an answer of the speech server belongs to. One speech socket serves take after
- * take, and the answers to a take's last words may come while the next one runs: the transcription
- * service ties each answer to the take it was sent for, and this finds that take's dictation. An
- * answer no dictation waits for any more is dropped, with a log line and nothing shown, typed or saved.
+ * Which dictation an answer of the speech server belongs to. The answers to a take's last words may
+ * come while the next one runs: the transcription service ties each answer to the take whose socket
+ * brought it, and this finds that take's dictation. A dictation stays here until its socket closes,
+ * so none of its answers is lost; one that comes for no dictation is logged and dropped.
  */
 import type { DictationTake } from './DictationTake';
 import type { DictationLog, TranscriptionPort } from './types';
@@ -13,7 +13,7 @@ export class TakeAnswers<Output extends { readonly take: DictationTake }> {
   private unbound: DictationTake | null = null;
 
   constructor(
-    private readonly transcription: Pick<TranscriptionPort, 'takeOf' | 'releaseTake'>,
+    private readonly transcription: Pick<TranscriptionPort, 'takeOf'>,
     private readonly log: () => DictationLog,
   ) {}
 
@@ -27,11 +27,17 @@ export class TakeAnswers<Output extends { readonly take: DictationTake }> {
     if (this.unbound === take) this.unbound = null;
   }
 
+  /** The dictation of a take the service accepted; the first acceptance of a take being started is its. */
   byServiceTake(serviceTake: number): Output | undefined {
     if (this.unbound && this.unbound.serviceTake === null) {
       this.unbound.serviceTake = serviceTake;
       this.unbound = null;
     }
+    return this.ofServiceTake(serviceTake);
+  }
+
+  /** The dictation of a service take, without naming a take still being started. */
+  ofServiceTake(serviceTake: number): Output | undefined {
     for (const [take, output] of this.outputs) if (take.serviceTake === serviceTake) return output;
     return undefined;
   }
@@ -43,14 +49,9 @@ export class TakeAnswers<Output extends { readonly take: DictationTake }> {
   /** The dictation the answer belongs to, or none when none waits for it any more. */
   route(record: object): Output | undefined {
     const serviceTake = this.transcription.takeOf(record);
-    const output = serviceTake === null ? undefined : this.byServiceTake(serviceTake);
-    if (!output) this.log().info('[useDictation] A transcript came after its dictation ended: dropped');
+    const output = serviceTake === null ? undefined : this.ofServiceTake(serviceTake);
+    if (!output) this.log().info('[useDictation] A transcript came for no dictation: dropped');
     return output;
-  }
-
-  /** The dictation wants no more answers: later ones belong to the takes after it. */
-  release(take: DictationTake): void {
-    if (take.serviceTake !== null) this.transcription.releaseTake(take.serviceTake);
   }
 
   remove(take: DictationTake): void {

@@ -1,13 +1,18 @@
 /**
- * What one dictation's answers become, from its start until it is reported: the pieces typed while
- * it runs, the time its last answers may take after the stop, the final processing of a hold or
- * prompt dictation, the pieces that come after its text went out, and the history entry they all add
- * up to. Each dictation has its own, so several can end side by side while the next one runs.
+ * What one dictation's answers become, from its start until its socket closes: the pieces typed
+ * while it runs, the time its last answers may take after the stop, the final processing of a hold
+ * or prompt dictation, the pieces that come after its text went out, and the history entry they all
+ * add up to (created once, then updated with every later piece). Each dictation has its own, so
+ * several can end side by side while the next one runs.
  */
 import { type DictationTake, joinTrimmed } from './DictationTake';
 import type { DictationCompletion, DictationLog, TranslationPort } from './types';
 
 export const FINAL_PROCESSING_DELAY_MS = 2000;
+
+/** An entry is saved only when it holds more than blanks. */
+const hasText = (completion: DictationCompletion) =>
+  completion.original.trim() !== '' || completion.translation.trim() !== '';
 
 /** What an ending needs from the controller. */
 export interface OutputContext {
@@ -16,15 +21,17 @@ export interface OutputContext {
   now: () => number;
   /** Whether everything the take sent as speech has been answered. */
   isSpeechAnswered: (take: DictationTake) => boolean;
-  /** No more answers belong to the take. */
-  release: (take: DictationTake) => void;
-  /** Hands a text of the take to the host. */
-  type: (take: DictationTake, text: string) => void;
+  /** Hands a text of the take to the host; a late one goes only where the take's text went. */
+  type: (take: DictationTake, text: string, late: boolean) => void;
   /** Whether the rewrite may be typed (the screen may forbid it). */
   rewriteTypingAllowed: () => boolean;
   /** Shows a result of the take when it is still the one on screen. */
   show: (take: DictationTake, patch: { transcription?: string; translation?: string }) => void;
   report: (take: DictationTake, completion: DictationCompletion) => void;
+  /** The reported entry of the take holds more now. */
+  update: (take: DictationTake, completion: DictationCompletion) => void;
+  /** The take's text went out and its entry was reported (or there was nothing to report). */
+  settled: (take: DictationTake) => void;
   ended: (output: TakeOutput) => void;
 }
 
@@ -35,8 +42,10 @@ export class TakeOutput {
   private stopped = false;
   private audio: Blob | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** Answers no longer count: the time limit passed, or the socket went away. */
+  /** The time limit for the take's text passed, or the socket went away. */
   windowEnded = false;
+  /** The take's socket closed: no answer can come any more. */
+  private linkClosed = false;
   /** The final processing took the text (hold, prompt). */
   private finalDone = false;
   /** The entry; late pieces are added to it. */
@@ -45,6 +54,8 @@ export class TakeOutput {
   private typing: Promise<void> = Promise.resolve();
   private pending = 0;
   private reported = false;
+  /** An entry was created for the take: later pieces update it. */
+  private saved = false;
   private abandoned = false;
   /** A toggle dictation's translated text as typed: a piece whose translation failed, as heard. */
   private typedTranslation = '';
@@ -95,7 +106,7 @@ export class TakeOutput {
   /** A piece of the take's own speech. */
   hear(piece: string): void {
     if (!this.stopped) {
-      if (!this.take.final) this.typePiece(piece);
+      if (!this.take.final) this.typePiece(piece, false);
       return;
     }
     this.take.timings.finalTranscriptAt = this.ctx.now();
@@ -104,34 +115,57 @@ export class TakeOutput {
       return;
     }
     if (this.take.final) this.latePiece(piece);
-    else this.typePiece(piece);
+    else this.typePiece(piece, true);
   }
 
-  /** A toggle dictation's piece: typed (translated when the take translates) in the order spoken. */
-  private typePiece(piece: string): void {
+  /**
+   * A toggle dictation's piece: typed (translated when the take translates) in the order spoken;
+   * one heard after the stop is late, and goes only where the take's text went.
+   */
+  private typePiece(piece: string, late: boolean): void {
     const take = this.take;
     if (!take.target) {
       this.inOrder(() => {
-        if (!take.typingSuppressed) this.ctx.type(take, piece);
+        if (!take.typingSuppressed) this.type(piece, late);
+        this.changed();
       });
       return;
     }
     const translated = this.translate(piece, take.target, 'dictation-');
     this.inOrder(async () => {
       const translation = await translated;
-      if (translation !== null) {
-        take.output = joinTrimmed(take.output, translation);
-        this.ctx.show(take, { translation: take.output });
-      }
       if (translation !== null) this.translated = true;
       this.typedTranslation = joinTrimmed(this.typedTranslation, translation ?? piece);
-      if (!take.typingSuppressed) this.ctx.type(take, translation ?? piece);
+      // Home shows, and a re-translation or rewrite starts from, the whole text as typed and saved.
+      if (this.translated) {
+        take.output = this.typedTranslation;
+        this.ctx.show(take, { translation: take.output });
+      }
+      if (!take.typingSuppressed) this.type(translation ?? piece, late);
+      this.changed();
     });
   }
 
-  /** The answers that can still come will never come (the socket closed, the server refused). */
+  /** The answers that can still come will never come (the server refused, the link failed). */
   endNow(): void {
     this.endWindow();
+  }
+
+  /** The take's socket closed: its last answer is in. */
+  closed(): void {
+    this.linkClosed = true;
+    this.endWindow();
+    this.maybeEnd();
+  }
+
+  /** Nothing more of the take can come or is being worked on: the controller forgets it. */
+  private maybeEnd(): void {
+    if (this.linkClosed && this.reported && this.pending === 0) this.ctx.ended(this);
+  }
+
+  /** Types a text of the take, unless the user who dictated it has signed out meanwhile. */
+  private type(text: string, late: boolean): void {
+    if (!this.abandoned) this.ctx.type(this.take, text, late);
   }
 
   /** The signed-in user changed: nothing more of this take is typed or reported. */
@@ -148,7 +182,6 @@ export class TakeOutput {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.windowEnded = true;
-    this.ctx.release(this.take);
     if (this.take.final && !this.finalDone) this.runFinalProcessing();
     this.maybeReport();
   }
@@ -167,6 +200,7 @@ export class TakeOutput {
       .then(() => {
         this.pending -= 1;
         this.maybeReport();
+        this.maybeEnd();
       });
   }
 
@@ -183,18 +217,38 @@ export class TakeOutput {
   private maybeReport(): void {
     if (this.reported || !this.windowEnded || this.pending > 0) return;
     this.reported = true;
-    this.ctx.ended(this);
+    this.ctx.settled(this.take);
+    const completion = this.entry();
+    if (!completion) return;
+    this.saved = hasText(completion);
+    this.ctx.report(this.take, completion);
+  }
+
+  /** What the take's entry holds now; none for a hold or prompt dictation that heard nothing. */
+  private entry(): DictationCompletion | null {
     const take = this.take;
-    const completion = take.final
-      ? this.completion
-      : this.translated
-        ? {
-            ...take.plainCompletion(take.transcript, this.audio),
-            translation: this.typedTranslation,
-            targetLang: take.target,
-          }
-        : take.plainCompletion(take.transcript, this.audio);
-    if (completion) this.ctx.report(take, completion);
+    if (take.final) return this.completion;
+    return this.translated
+      ? {
+          ...take.plainCompletion(take.transcript, this.audio),
+          translation: this.typedTranslation,
+          targetLang: take.target,
+        }
+      : take.plainCompletion(take.transcript, this.audio);
+  }
+
+  /** A piece changed the entry after it was reported: the saved entry follows. */
+  private changed(): void {
+    if (!this.reported || this.abandoned) return;
+    const completion = this.entry();
+    if (!completion) return;
+    if (this.saved) {
+      this.ctx.update(this.take, completion);
+      return;
+    }
+    // Reported with nothing to save: the first words that come make the entry.
+    this.saved = hasText(completion);
+    if (this.saved) this.ctx.report(this.take, completion);
   }
 
   private async translate(text: string, target: string, prefix: string): Promise<string | null> {
@@ -237,7 +291,7 @@ export class TakeOutput {
         }
         take.output = rewrite;
         this.ctx.show(take, { translation: rewrite });
-        if (this.ctx.rewriteTypingAllowed()) this.ctx.type(take, rewrite);
+        if (this.ctx.rewriteTypingAllowed()) this.type(rewrite, false);
         this.completion = {
           original: text,
           translation: rewrite,
@@ -257,18 +311,18 @@ export class TakeOutput {
         const translation = await translated;
         if (translation === null) {
           this.completion = take.plainCompletion(text, this.audio);
-          if (!take.typingSuppressed) this.ctx.type(take, text);
+          if (!take.typingSuppressed) this.type(text, false);
           return;
         }
         take.output = translation;
         this.ctx.show(take, { translation });
-        if (!take.typingSuppressed) this.ctx.type(take, translation);
+        if (!take.typingSuppressed) this.type(translation, false);
         this.completion = { ...take.plainCompletion(text, this.audio), translation, targetLang: target };
       });
       return;
     }
     this.inOrder(() => {
-      if (!take.typingSuppressed) this.ctx.type(take, text);
+      if (!take.typingSuppressed) this.type(text, false);
       this.completion = take.plainCompletion(text, this.audio);
     });
   }
@@ -292,7 +346,8 @@ export class TakeOutput {
         take.output = completion.translation;
         this.ctx.show(take, { translation: take.output });
       }
-      if (!take.typingSuppressed) this.ctx.type(take, translation ?? piece);
+      if (!take.typingSuppressed) this.type(translation ?? piece, true);
+      this.changed();
     });
   }
 }

@@ -51,6 +51,9 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
     log: { log() {}, warn() {}, error() {} },
   });
   const saveEntry = vi.fn((...args: Parameters<HistoryService['saveEntry']>) => history.saveEntry(...args));
+  const updateEntryText = vi.fn((...args: Parameters<HistoryService['updateEntryText']>) =>
+    history.updateEntryText(...args),
+  );
   const inputs: TabDictationInputs = {
     user: USER,
     settings: {
@@ -70,6 +73,7 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
     translation,
     host,
     saveEntry,
+    updateEntryText,
     log,
     getInputs: () => inputs,
     speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
@@ -80,11 +84,13 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
   const socket = () => sockets.at(-1) as FakeSocket;
   const liveNodes = () => audio.nodes.filter((node) => !node.disconnected);
   const node = () => audio.nodes.at(-1) as FakeProcessingNode;
-  /** The server's answer to one utterance: recognising it takes the server a moment. */
-  const answer = (text: string) => {
+  /** The server's answer to one utterance on a socket: recognising it takes the server a moment. */
+  const answerOn = (on: FakeSocket | undefined, text: string) => {
     vi.setSystemTime(Date.now() + 100);
-    socket().serverEmit('transcription', { transcript: text, language: 'en-US' });
+    on?.serverEmit('transcription', { transcript: text, language: 'en-US' });
   };
+  /** An answer on the newest socket. */
+  const answer = (text: string) => answerOn(socket(), text);
   const typed = () => host.typeText.mock.calls.map((call) => call[0]);
   /** Lets the microphone, the graph and the recorder settle. */
   const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -107,9 +113,11 @@ export function harness(initial: Partial<TabDictationInputs> = {}) {
     node,
     liveNodes,
     answer,
+    answerOn,
     typed,
     settle,
     saveEntry,
+    updateEntryText,
     uploads,
     created,
     inputs,

@@ -1,11 +1,12 @@
 import { vi } from 'vitest';
+import type { PastePlace } from '../../../shared/bridge';
 import { firstLocaleWithPrefix } from '../../../shared/languages';
 import { TabDictation, type TabDictationDeps, type TabDictationInputs } from './TabDictation';
 import type { BusCallback, DictationUser, TranscriptionPort, TranslationPort } from './types';
 
 /**
  * A transcription service double: records calls and lets a test emit the owner's events. Every
- * answer belongs to the last take started, until that take is released.
+ * answer belongs to the last take started.
  */
 export class FakeTranscription implements TranscriptionPort {
   readonly inits: Array<{ owner: string; language: string | null | undefined; restoreFocus?: boolean }> = [];
@@ -17,7 +18,7 @@ export class FakeTranscription implements TranscriptionPort {
   firstFrameSentAt: number | null = null;
   private readonly callbacks = new Map<string, BusCallback[]>();
   private takeId = 0;
-  private released = new Set<number>();
+  closeAllCalls = 0;
 
   init(
     ownerId: string,
@@ -50,10 +51,10 @@ export class FakeTranscription implements TranscriptionPort {
     return this.firstFrameSentAt;
   }
   takeOf(): number | null {
-    return this.released.has(this.takeId) ? null : this.takeId;
+    return this.takeId;
   }
-  releaseTake(takeId: number): void {
-    this.released.add(takeId);
+  closeAll(): void {
+    this.closeAllCalls += 1;
   }
   on(event: string, callback: BusCallback): void {
     this.callbacks.set(event, [...(this.callbacks.get(event) ?? []), callback]);
@@ -102,12 +103,14 @@ export function makeTabDictation(initial: Partial<TabDictationInputs> = {}) {
   const transcription = new FakeTranscription();
   const translation = new FakeTranslation();
   const host = {
-    typeText: vi.fn(async (_text: string) => undefined),
+    typeText: vi.fn(async (_text: string, _place?: PastePlace) => undefined),
     setIndicator: vi.fn(),
     hideIndicator: vi.fn(),
     broadcastVolume: vi.fn(),
   };
-  const saveEntry = vi.fn();
+  let saved = 0;
+  const saveEntry = vi.fn(async (..._args: unknown[]) => ({ id: `entry-${++saved}` }));
+  const updateEntryText = vi.fn();
   const inputs: TabDictationInputs = {
     user: USER,
     settings: {
@@ -127,6 +130,7 @@ export function makeTabDictation(initial: Partial<TabDictationInputs> = {}) {
     translation,
     host,
     saveEntry,
+    updateEntryText,
     log,
     getInputs: () => inputs,
     speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
@@ -154,6 +158,7 @@ export function makeTabDictation(initial: Partial<TabDictationInputs> = {}) {
     translation,
     host,
     saveEntry,
+    updateEntryText,
     inputs,
     log,
     typed,

@@ -21,6 +21,10 @@ export interface DictationInputs {
   playBeep: boolean;
   disableTyping: boolean;
   onDictationComplete?: (completion: DictationCompletion, dictationId: number) => void;
+  /** A reported dictation heard more words: its entry now holds these texts. */
+  onDictationUpdate?: (completion: DictationCompletion, dictationId: number) => void;
+  /** Nothing more of the dictation can come: its socket closed and its work is done. */
+  onDictationEnded?: (dictationId: number) => void;
 }
 
 /** One finished dictation: the fields of its history entry. */
@@ -103,8 +107,8 @@ export interface TranscriptionPort {
   firstFrameSentAtOf(takeId?: number): number | null;
   /** The take a transcription record was answered for, or none. */
   takeOf(record: unknown): number | null;
-  /** No more answers are wanted for the take. */
-  releaseTake(takeId: number): void;
+  /** Closes every speech socket now (the user signed out). */
+  closeAll(): void;
   on(event: string, callback: BusCallback): void;
   off(event: string, callback: BusCallback): void;
 }

@@ -9,7 +9,7 @@
  * then the user's additions) instead of replacing them; a read superseded by another read, a
  * delete or another user is dropped.
  */
-import { MAX_VOCABULARY_WORDS } from '../../../shared/vocabulary';
+import { MAX_VOCABULARY_WORD_LENGTH, MAX_VOCABULARY_WORDS } from '../../../shared/vocabulary';
 import type { DictionaryService } from '../../services/DictionaryService';
 import { RequestGuard } from '../RequestGuard';
 
@@ -38,6 +38,10 @@ export interface DictionaryEditorInputs {
   duplicateErrorText?: string;
   /** Shown when the list already holds as many words as the service keeps. */
   fullErrorText?: string;
+  /** Shown for a word longer than the service keeps; given the word's length. */
+  tooLongErrorText?: (length: number) => string;
+  /** Shown when only blanks were submitted. */
+  blankErrorText?: string;
 }
 
 export interface DictionaryEditorDeps {
@@ -48,6 +52,9 @@ export interface DictionaryEditorDeps {
 
 export const DEFAULT_DUPLICATE_TEXT = 'Word already in dictionary';
 export const DEFAULT_FULL_TEXT = `A dictionary holds at most ${MAX_VOCABULARY_WORDS} words.`;
+export const DEFAULT_TOO_LONG_TEXT = (length: number) =>
+  `A word or phrase holds at most ${MAX_VOCABULARY_WORD_LENGTH} characters; this one has ${length}.`;
+export const DEFAULT_BLANK_TEXT = 'Type a word or phrase first.';
 
 const sameWord = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -140,7 +147,16 @@ export class DictionaryEditor {
   addEntry = (event?: { preventDefault(): void }): void => {
     event?.preventDefault();
     const word = this.state.newWord.trim();
-    if (!word) return;
+    // Nothing is dropped without a word why: the line under the field says what was refused.
+    if (!word) {
+      this.set({ error: this.inputs.blankErrorText ?? DEFAULT_BLANK_TEXT });
+      return;
+    }
+    const length = [...word].length;
+    if (length > MAX_VOCABULARY_WORD_LENGTH) {
+      this.set({ error: (this.inputs.tooLongErrorText ?? DEFAULT_TOO_LONG_TEXT)(length) });
+      return;
+    }
     if (this.state.dictionary.some((entry) => sameWord(entry.word, word))) {
       this.set({ error: this.inputs.duplicateErrorText ?? DEFAULT_DUPLICATE_TEXT });
       return;

@@ -105,6 +105,24 @@ describe('HistoryList paging', () => {
     expect(list.getState().history).toHaveLength(25);
   });
 
+  it('"Load more" answered while the reload after a new dictation is on its way: the new entry on top, every entry once, the page kept', async () => {
+    const { list, server, service, settle } = started(20);
+    await settle();
+    let answerReload = () => {};
+    server.gate = new Promise<void>((resolve) => {
+      answerReload = resolve;
+    });
+    server.records.unshift({ id: 21, metadata: { original: 'nueva' } });
+    await service.saveEntry('u1', 'nueva', '', false, null, false, 'es-ES', null);
+    await list.handleLoadMore();
+    const ids = () => list.getState().history.map((entry) => entry.id);
+    expect(new Set(ids()).size).toBe(ids().length);
+    answerReload();
+    await settle();
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
+    expect(list.getState().hasMore).toBe(true);
+  });
+
   it('a dictation saved beside a short list reloads a whole page, so the older entries stay listed', async () => {
     const { list, server, service, pages, settle } = started(1);
     await settle();

@@ -4,6 +4,7 @@
  * service announces a change; React reads it through `subscribe` / `getState`.
  */
 import type { HistoryEntry, HistoryEntryId, HistoryService } from '../../services/HistoryService';
+import { appendPage, withReloadedTop } from '../pagedList';
 import { type Pending, RequestGuard } from '../RequestGuard';
 
 export const HISTORY_PAGE_SIZE = 10;
@@ -101,8 +102,10 @@ export class HistoryList {
         // As many as are listed, and never less than a page: a reload after a new dictation
         // must not push the listed entries out of a short list.
         const size = count ?? Math.max(this.state.history.length, HISTORY_PAGE_SIZE);
-        const history = await this.service.getHistory(userId, size, 0);
-        if (current()) this.set({ history, hasMore: history.length >= size });
+        const reply = await this.service.getHistory(userId, size, 0);
+        if (!current()) return;
+        const { entries, keptBelow } = withReloadedTop(this.state.history, reply, size);
+        this.set({ history: entries, hasMore: keptBelow ? this.state.hasMore : reply.length >= size });
       } catch (error) {
         this.log.error('Error loading history:', error);
       } finally {
@@ -118,7 +121,7 @@ export class HistoryList {
         const page = await this.service.getHistory(userId, HISTORY_PAGE_SIZE, this.state.history.length);
         if (!current()) return;
         this.set({
-          history: page.length > 0 ? [...this.state.history, ...page] : this.state.history,
+          history: appendPage(this.state.history, page),
           hasMore: page.length >= HISTORY_PAGE_SIZE,
         });
       } catch (error) {

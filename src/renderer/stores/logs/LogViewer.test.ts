@@ -138,6 +138,31 @@ describe('LogViewer copy and clear', () => {
   });
 
   it.each([
+    ['before the clear was asked for', false],
+    ['while the clear was on its way', true],
+  ])(
+    'a read started %s and answered after it does not bring the cleared lines back',
+    async (_case, during) => {
+      let clearDone = (_ok: boolean) => {};
+      const { viewer, answer } = setup({
+        clearAppLogs: vi.fn(() => new Promise<boolean>((resolve) => (clearDone = resolve))),
+      });
+      viewer.attach();
+      await answer(0, 'old lines');
+      if (!during) viewer.refresh();
+      const clearing = viewer.clear();
+      if (during) viewer.refresh();
+      clearDone(true);
+      await clearing;
+      await answer(1, 'old lines\nmore old lines');
+      expect(viewer.getState().logText).toBe('Logs cleared.');
+      await vi.advanceTimersByTimeAsync(LOG_REFRESH_MS);
+      await answer(2, '[info] after the clear');
+      expect(viewer.getState().logText).toBe('[info] after the clear');
+    },
+  );
+
+  it.each([
     ['answers false', vi.fn(async () => false)],
     ['fails', vi.fn(async () => Promise.reject(new Error('bridge closed')))],
   ])('when the host %s, the message box says so and the text stays', async (_name, clearAppLogs) => {

@@ -2,7 +2,8 @@
  * The state behind the Logs screen: the log text, the 2-second automatic refresh and the
  * copy confirmation. Lives as long as the screen; React reads it through `subscribe` /
  * `getState`. Reads are not serialised: a slow read and a later one may both be running, and
- * whichever completes last sets the text. Nothing changes after `attach`'s cleanup has run.
+ * whichever completes last sets the text, except that a read started before a clear answered is
+ * dropped. Nothing changes after `attach`'s cleanup has run.
  */
 
 export const LOG_REFRESH_MS = 2000;
@@ -42,6 +43,8 @@ export class LogViewer {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private copiedTimer: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
+  private readsStarted = 0;
+  private readsBeforeClear = 0;
 
   constructor(private readonly deps: LogViewerDeps) {}
 
@@ -65,9 +68,12 @@ export class LogViewer {
   };
 
   refresh = (): void => {
+    const read = ++this.readsStarted;
+    // A read that started before the last clear answered may carry the lines it removed.
+    const stillNews = () => read > this.readsBeforeClear;
     this.deps.readAppLogs().then(
-      (text) => this.setText(text === '' ? LOGS_TEXT.empty : text),
-      (error: unknown) => this.setText(LOGS_TEXT.loadFailed(messageOf(error))),
+      (text) => stillNews() && this.setText(text === '' ? LOGS_TEXT.empty : text),
+      (error: unknown) => stillNews() && this.setText(LOGS_TEXT.loadFailed(messageOf(error))),
     );
   };
 
@@ -98,8 +104,10 @@ export class LogViewer {
     } catch {
       cleared = false;
     }
-    if (cleared) this.setText(LOGS_TEXT.cleared);
-    else if (this.attached) this.deps.alert(LOGS_TEXT.clearFailed);
+    if (cleared) {
+      this.readsBeforeClear = this.readsStarted;
+      this.setText(LOGS_TEXT.cleared);
+    } else if (this.attached) this.deps.alert(LOGS_TEXT.clearFailed);
   };
 
   /** Runs the 2-second refresh exactly while the screen is open with auto-refresh on. */

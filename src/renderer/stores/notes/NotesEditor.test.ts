@@ -27,6 +27,8 @@ function setUp(count = 0) {
     down: false,
     /** When set, the next write waits for it. */
     gate: null as Promise<unknown> | null,
+    /** When set, the next list reply waits for it (the list is taken when the request arrives). */
+    listGate: null as Promise<unknown> | null,
   };
   let nextId = count + 1;
   const sendAction = async (request: SocketActionRequest) => {
@@ -34,7 +36,11 @@ function setUp(count = 0) {
     const data = request.data as Record<string, unknown>;
     if (request.action === 'getlist') {
       const { size, from } = data as { size: number; from: number };
-      return { notes: server.notes.slice(from, from + size) };
+      const notes = server.notes.slice(from, from + size);
+      const listGate = server.listGate;
+      server.listGate = null;
+      if (listGate) await listGate;
+      return { notes };
     }
     const gate = server.gate;
     server.gate = null;
@@ -55,6 +61,7 @@ function setUp(count = 0) {
   const inputs = {
     userId: 'u1' as string | null,
     isListening: false,
+    dictationId: 1 as number | null,
     transcription: '',
     translation: '',
     toggleDictation: vi.fn(),
@@ -112,6 +119,27 @@ describe('NotesEditor paging', () => {
       { size: 10, from: 10 },
       { size: 20, from: 0 },
     ]);
+  });
+
+  it('"Load more" answered while the reload after a save is on its way: the new note on top, every note once, the page kept', async () => {
+    const { editor, server, feed, edit, settle } = setUp(20);
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    edit({ title: 'new', content: 'body' });
+    let answerReload = () => {};
+    server.listGate = new Promise<void>((resolve) => {
+      answerReload = resolve;
+    });
+    const saving = editor.handleSaveNote();
+    await settle();
+    await editor.handleLoadMore();
+    const ids = () => editor.getState().notes.map((note) => note.id);
+    expect(new Set(ids()).size).toBe(ids().length);
+    answerReload();
+    await saving;
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
+    expect(editor.getState().hasMore).toBe(true);
   });
 
   it('a note saved beside a short list reloads a whole page, so the other notes stay listed', async () => {
@@ -300,6 +328,27 @@ describe('NotesEditor dictation', () => {
   });
 
   it.each([
+    ['a new note', (editor: NotesEditor) => editor.handleCreateNote()],
+    [
+      'another stored note',
+      (editor: NotesEditor) => editor.setCurrentNote(editor.getState().notes[1] ?? null),
+    ],
+  ])('%s opens at 00:00 after a recording of 00:04 in the last one', async (_case, open) => {
+    vi.useFakeTimers();
+    const { editor, feed } = setUp(2);
+    feed();
+    await vi.runOnlyPendingTimersAsync();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ isListening: true });
+    vi.advanceTimersByTime(4000);
+    feed({ isListening: false });
+    expect(formatDuration(editor.getState().duration)).toBe('00:04');
+    editor.setCurrentNote(null);
+    open(editor);
+    expect(formatDuration(editor.getState().duration)).toBe('00:00');
+  });
+
+  it.each([
     ['an empty note takes the transcript alone', '', 'just words', '', 'just words'],
     ['a blank translation gives the transcript', 'a', 'words', '  ', 'a\nwords'],
     ['a dictation without text changes nothing', 'a', ' ', '', 'a'],
@@ -317,7 +366,12 @@ describe('NotesEditor dictation', () => {
   it.each([
     ['late answers replace what the stop added', 'milk', '', 'eggs\nmilk and bread'],
     ['a dictation answered only after its stop is added then', '', '', 'eggs\nmilk and bread'],
-    ['the user typing since keeps the note as typed', 'milk', 'eggs\nmilk!', 'eggs\nmilk!'],
+    [
+      'the user typing since keeps what was typed around them',
+      'milk',
+      'eggs\nmilk!',
+      'eggs\nmilk and bread!',
+    ],
   ])('on its completion: %s', async (_case, atStop, typed, expected) => {
     const { editor, feed, settle, edit } = setUp();
     feed();
@@ -327,10 +381,10 @@ describe('NotesEditor dictation', () => {
     feed({ isListening: true });
     feed({ isListening: false, transcription: atStop });
     if (typed) edit({ content: typed });
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
-    // Once only: a later completion has nothing of its own to replace.
-    editor.dictationCompleted('something else', '');
+    // Another dictation's words have no place in this note.
+    editor.dictationCompleted(2, 'something else', '');
     expect(editor.getState().currentNote?.content).toBe(expected);
   });
 
@@ -348,7 +402,7 @@ describe('NotesEditor dictation', () => {
     await settle();
     // The flush's answer comes after the click: nothing is stored before it.
     expect(writes()).toEqual([]);
-    editor.dictationCompleted('milk and bread', '');
+    editor.dictationCompleted(1, 'milk and bread', '');
     await saving;
     expect(writes().map((request) => request.data)).toEqual([
       { title: 'Groceries', content: 'eggs\nmilk and bread', tags: [] },
@@ -387,28 +441,64 @@ describe('NotesEditor dictation', () => {
     server.down = true;
     const saving = editor.handleSaveNote();
     feed({ isListening: false });
-    editor.dictationCompleted('milk', '');
+    editor.dictationCompleted(1, 'milk', '');
     await saving;
     expect(editor.getState()).toMatchObject({ saveFailed: true, currentNote: { content: 'eggs\nmilk' } });
   });
 
-  it('back during a dictation puts its words in the note first, then asks about them', async () => {
-    const { editor, feed, inputs, settle } = setUp(1);
+  it.each([
+    {
+      case: 'a stored note with no other edit is stored with its words, then closes',
+      open: 'stored',
+      before: {},
+      down: false,
+      written: [{ action: 'update', data: { title: 'n1', content: 'c1\nmilk and bread' } }],
+      after: { currentNote: null, showUnsavedConfirm: false },
+    },
+    {
+      case: 'a new note holding only its words is stored, titled from them, then closes',
+      open: 'new',
+      before: {},
+      down: false,
+      written: [{ action: 'create', data: { title: 'milk and bread', content: 'milk and bread', tags: [] } }],
+      after: { currentNote: null, showUnsavedConfirm: false },
+    },
+    {
+      case: 'a note edited before Back asks, with the words in it',
+      open: 'stored',
+      before: { title: 'Groceries' },
+      down: false,
+      written: [],
+      after: { showUnsavedConfirm: true, currentNote: { title: 'Groceries', content: 'c1\nmilk and bread' } },
+    },
+    {
+      case: 'a refused store stays open with the words and the error',
+      open: 'stored',
+      before: {},
+      down: true,
+      written: [{ action: 'update', data: { title: 'n1', content: 'c1\nmilk and bread' } }],
+      after: { saveFailed: true, showUnsavedConfirm: false, currentNote: { content: 'c1\nmilk and bread' } },
+    },
+  ])('back during a dictation: $case', async ({ open, before, down, written, after }) => {
+    const { editor, feed, inputs, settle, edit, server, writes } = setUp(1);
     feed();
     await settle();
-    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    if (open === 'new') editor.handleCreateNote();
+    else editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit(before);
+    server.down = down;
     feed({ isListening: true, transcription: 'milk' });
     const leaving = editor.handleBack();
     expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
-    // Still open while the last words are on their way.
-    expect(editor.getState().currentNote).not.toBeNull();
+    // Still open, and nothing stored, while the last words are on their way.
     feed({ isListening: false });
-    editor.dictationCompleted('milk and bread', '');
+    await settle();
+    expect(editor.getState().currentNote).not.toBeNull();
+    expect(writes()).toEqual([]);
+    editor.dictationCompleted(1, 'milk and bread', '');
     await leaving;
-    expect(editor.getState()).toMatchObject({
-      showUnsavedConfirm: true,
-      currentNote: { content: 'c1\nmilk and bread' },
-    });
+    expect(writes().map(({ action, data }) => ({ action, data }))).toEqual(written);
+    expect(editor.getState()).toMatchObject(after);
   });
 
   it('back during a dictation that heard nothing closes a blank note after the wait', async () => {

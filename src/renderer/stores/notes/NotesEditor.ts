@@ -1,12 +1,15 @@
 /**
  * The Notes screen's state: the notes loaded so far and their paging, the note open in the
  * editor with its unsaved-change tracking, the dictation timer, and saving, deleting, opening
- * and leaving a note. Dictated text goes into the open note when its dictation ends. React
+ * and leaving a note. Dictated text goes into the open note when its dictation ends; words heard
+ * later join it there, or in the stored note once the editor has saved and left it. React
  * reads the state through `subscribe` / `getState` and feeds the inputs with `setInputs`.
  */
 import { PAGINATION_PAGE_SIZE } from '../../../shared/config';
 import { NEW_NOTE_ID, type Note, type NoteId, type NotesService } from '../../services/NotesService';
+import { appendPage, withReloadedTop } from '../pagedList';
 import { type Pending, RequestGuard, type StillCurrent, type StillLive } from '../RequestGuard';
+import { type DictationPlace, placeDictation } from './dictationPlace';
 
 export type NotesEditorService = Pick<NotesService, 'getNotes' | 'saveNote' | 'deleteNote'>;
 
@@ -14,6 +17,8 @@ export type NotesEditorService = Pick<NotesService, 'getNotes' | 'saveNote' | 'd
 export interface NotesEditorInputs {
   userId: string | null;
   isListening: boolean;
+  /** The dictation the texts belong to (the running or last one of the screen), or none. */
+  dictationId: number | null;
   transcription: string;
   translation: string;
   toggleDictation?: () => void;
@@ -56,7 +61,13 @@ export const INITIAL_NOTES_EDITOR_STATE: NotesEditorState = {
   pending: {},
 };
 
-const NO_INPUTS: NotesEditorInputs = { userId: null, isListening: false, transcription: '', translation: '' };
+const NO_INPUTS: NotesEditorInputs = {
+  userId: null,
+  isListening: false,
+  dictationId: null,
+  transcription: '',
+  translation: '',
+};
 const TICK_MS = 1000;
 /**
  * How long "Save" and "Back" wait, after stopping a dictation, for its last words: the final
@@ -81,16 +92,23 @@ export function dictatedText(transcription: string, translation: string): string
   return translation.trim() ? translation : transcription;
 }
 
-/** The content with the text on a line of its own after it. */
-export function appendText(content: string, text: string): string {
-  return content ? `${content}\n${text}` : text;
-}
-
 /** The first three words of the content, with "..." when it has more. */
 export function titleFromContent(content: string): string {
   const words = content.trim().split(/\s+/);
   const title = words.slice(0, 3).join(' ');
   return words.length > 3 ? `${title}...` : title;
+}
+
+/** The note a dictation's text went into, while more of its words can come. */
+interface DictatedNote {
+  noteId: NoteId;
+  /** The editor session showing it; none once the editor has left the note. */
+  session: number | null;
+  /** The note as stored with the dictation's text, once the editor has saved and left it. */
+  stored: Note | null;
+  place: DictationPlace | null;
+  /** The updates of the stored note, one after the other. */
+  writing: Promise<void>;
 }
 
 export class NotesEditor {
@@ -102,9 +120,11 @@ export class NotesEditor {
   private lastDirty = false;
   // undefined until the first inputs, so the first ones always load.
   private loadedFor: string | null | undefined;
-  // What the end of the last dictation added to the open note, so that its completion can put
-  // the final text (answers that came after the stop included) in its place.
-  private lastAddition: { noteId: NoteId; base: string; content: string } | null = null;
+  // The note each dictation of this screen went into, by dictation id: its words that come
+  // after the stop join it there, and in no other note.
+  private readonly dictated = new Map<number, DictatedNote>();
+  // The open note as a dictation's words last left it; still the one shown while nobody typed since.
+  private lateWordsNote: Note | null = null;
   // Bumped each time another note is opened or the editor closes: a save that completes
   // later acts on the editor only if it is still showing the note it saved.
   private editorSession = 0;
@@ -140,6 +160,7 @@ export class NotesEditor {
       this.requests.reset();
       void this.loadNotes(PAGINATION_PAGE_SIZE);
     }
+    if (inputs.isListening && inputs.userId && inputs.dictationId !== null) this.follow(inputs.dictationId);
     if (inputs.isListening && !previous.isListening) this.dictationStarted();
     else if (!inputs.isListening && previous.isListening) this.dictationEnded();
   };
@@ -152,6 +173,8 @@ export class NotesEditor {
     this.stopTimer();
     this.requests.reset();
     this.releaseEndWaiters();
+    this.dictated.clear();
+    this.lateWordsNote = null;
     this.active = false;
     this.loadedFor = undefined;
     this.lastDirty = false;
@@ -167,8 +190,14 @@ export class NotesEditor {
       // As many as are listed, and never less than a page: a reload after a new note must not
       // push the listed notes out of a short list.
       const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
-      const notes = await this.service.getNotes(userId, size, 0);
-      if (current()) this.set({ notes, hasMore: notes.length >= size, loaded: true });
+      const reply = await this.service.getNotes(userId, size, 0);
+      if (!current()) return;
+      const { entries, keptBelow } = withReloadedTop(this.state.notes, reply, size);
+      this.set({
+        notes: entries,
+        hasMore: keptBelow ? this.state.hasMore : reply.length >= size,
+        loaded: true,
+      });
     });
 
   handleLoadMore = (): Promise<void> =>
@@ -178,7 +207,7 @@ export class NotesEditor {
       const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
       if (!current()) return;
       this.set({
-        notes: page.length > 0 ? [...this.state.notes, ...page] : this.state.notes,
+        notes: appendPage(this.state.notes, page),
         hasMore: page.length >= PAGINATION_PAGE_SIZE,
       });
     });
@@ -191,9 +220,12 @@ export class NotesEditor {
     const opened = currentNote !== null && currentNote.id !== this.snapshot?.id;
     const closed = currentNote === null && this.snapshot !== null;
     if (opened || closed) {
+      this.leaveDictatedNotes();
       this.snapshot = currentNote;
       this.editorSession += 1;
-      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false });
+      // Another note opens with its own clock: the last recording's time belongs to the note it went into.
+      const timer = opened && this.timer === null ? { duration: 0 } : {};
+      this.set({ currentNote, saveFailed: false, showUnsavedConfirm: false, ...timer });
     } else {
       this.set({ currentNote });
     }
@@ -237,6 +269,10 @@ export class NotesEditor {
         try {
           if (userId && id !== NEW_NOTE_ID) {
             await this.service.deleteNote(userId, id);
+            // A deleted note takes the later words of its dictations with it.
+            for (const [dictationId, target] of this.dictated) {
+              if (target.noteId === id) this.dictated.delete(dictationId);
+            }
             if (live()) await this.loadNotes();
           }
         } finally {
@@ -246,15 +282,18 @@ export class NotesEditor {
       () => this.state.showDeleteConfirm,
     );
 
-  /** Leaves the editor; a running dictation is stopped first and its words land in the note. */
+  /**
+   * Leaves the editor. A running dictation is stopped first and its words land in the note;
+   * they are what the user just said and ended by leaving, so they are stored as "Save" would
+   * store them, and the editor closes once stored. Edits made before "Back" are asked about.
+   */
   handleBack = (): Promise<void> =>
     this.requests.run(
       'back',
       (current) => {
+        // Without a dictation it leaves at once, freeing the button for the next press.
         if (!this.dictationRunning()) return this.leaveOrAsk();
-        return this.endDictation().then(() => {
-          if (current()) this.leaveOrAsk();
-        });
+        return this.leaveAfterDictation(current);
       },
       () => this.editorSession,
     );
@@ -266,27 +305,90 @@ export class NotesEditor {
   };
 
   /**
-   * A dictation of this screen has finished with its final texts. Answers can still arrive
-   * after the stop, so they replace what the end of the dictation added, unless the user has
-   * typed in the note since.
+   * A dictation of this screen holds these texts now: on its completion, and again whenever it
+   * hears more after that (answers keep coming for a while after the stop). The note its stop
+   * went into gets the difference, once: the open note while the editor still shows it, the
+   * stored note once the editor has saved and left it.
    */
-  dictationCompleted = (transcription: string, translation: string): void => {
+  dictationCompleted = (dictationId: number, transcription: string, translation: string): void => {
     try {
-      this.takeCompletion(transcription, translation);
+      this.takeDictatedText(dictationId, dictatedText(transcription, translation));
     } finally {
       this.releaseEndWaiters();
     }
   };
 
-  private takeCompletion(transcription: string, translation: string): void {
-    const addition = this.lastAddition;
-    this.lastAddition = null;
+  private takeDictatedText(dictationId: number, heard: string): void {
+    const target = this.dictated.get(dictationId);
+    if (!target) return;
     const note = this.state.currentNote;
-    const text = dictatedText(transcription, translation);
-    if (!addition || !note || note.id !== addition.noteId || note.content !== addition.content) return;
-    if (!text.trim()) return;
-    const content = appendText(addition.base, text);
-    if (content !== note.content) this.setCurrentNote({ ...note, content });
+    if (target.session === this.editorSession && note?.id === target.noteId) {
+      const placed = placeDictation(note.content, target.place, heard);
+      if (!placed) return;
+      target.place = placed.place;
+      if (placed.content === note.content) return;
+      this.lateWordsNote = { ...note, content: placed.content };
+      this.setCurrentNote(this.lateWordsNote);
+      return;
+    }
+    const stored = target.stored;
+    const userId = this.inputs.userId;
+    if (!stored || !userId) return;
+    const before = target.place;
+    const placed = placeDictation(stored.content, before, heard);
+    if (!placed) return;
+    target.place = placed.place;
+    if (placed.content === stored.content) return;
+    const update = { ...stored, content: placed.content };
+    target.stored = update;
+    target.writing = target.writing.then(async () => {
+      const result = await this.service.saveNote(userId, update);
+      if (result.saved && this.active) await this.loadNotes();
+    });
+    // Opened again meanwhile: the open copy gets the words too, and they are no edit of the user's.
+    if (note?.id === update.id && this.snapshot?.id === update.id) {
+      this.snapshot = { ...this.snapshot, content: update.content };
+      const inOpen = placeDictation(note.content, before, heard);
+      if (inOpen) this.setCurrentNote({ ...note, content: inOpen.content });
+      else this.set({});
+    }
+  }
+
+  /**
+   * The editor leaves the open note: the dictations in it keep their note once it is stored as
+   * they left it (saved, or unchanged); a discarded note takes its dictations' later words with it.
+   */
+  private leaveDictatedNotes(): void {
+    const left = this.snapshot;
+    const unchanged = left !== null && left.id !== NEW_NOTE_ID && !this.hasUnsavedChanges();
+    for (const [id, target] of this.dictated) {
+      if (target.session !== this.editorSession) continue;
+      if (unchanged && left && target.noteId === left.id) {
+        target.session = null;
+        target.stored ??= left;
+      } else if (!target.stored) {
+        this.dictated.delete(id);
+      } else {
+        target.session = null;
+      }
+    }
+  }
+
+  /**
+   * The save stored the open note: its dictations now have it as stored, under its stored id;
+   * so have the earlier dictations into it, so that their later words never write back a version
+   * older than the user's.
+   */
+  private noteStored(stored: Note, previousId: NoteId): void {
+    // A created note the server gave no id for cannot be updated: a save would create another.
+    if (stored.id === NEW_NOTE_ID) return;
+    for (const target of this.dictated.values()) {
+      const open = target.session === this.editorSession && target.noteId === previousId;
+      const leftEarlier = target.session === null && target.noteId === stored.id;
+      if (!open && !leftEarlier) continue;
+      target.noteId = stored.id;
+      target.stored = stored;
+    }
   }
 
   private async save(current: StillCurrent, live: StillLive): Promise<void> {
@@ -311,16 +413,28 @@ export class NotesEditor {
       this.set({ saveFailed: true });
       return;
     }
+    const id = note.id === NEW_NOTE_ID && result.note ? result.note.id : note.id;
+    this.noteStored({ ...note, id }, open.id);
     const shown = this.state.currentNote;
     if (!shown || (shown.title === open.title && shown.content === open.content)) {
       this.setCurrentNote(null);
       return;
     }
     // Typed while the save ran: the stored version becomes what the edits are measured against.
-    const id = note.id === NEW_NOTE_ID && result.note ? result.note.id : note.id;
     const stored = { ...note, id };
+    const onlyDictated = shown === this.lateWordsNote;
     this.snapshot = stored;
     this.set({ currentNote: { ...shown, id, title: shown.title === open.title ? note.title : shown.title } });
+    // Only a dictation's words came meanwhile: they are stored too, and the editor closes as asked.
+    if (onlyDictated) await this.save(current, live);
+  }
+
+  private async leaveAfterDictation(current: StillCurrent): Promise<void> {
+    const editedBefore = this.hasUnsavedChanges();
+    await this.endDictation();
+    if (!current()) return;
+    if (editedBefore || !this.hasUnsavedChanges()) this.leaveOrAsk();
+    else await this.handleSaveNote();
   }
 
   private leaveOrAsk(): void {
@@ -352,7 +466,6 @@ export class NotesEditor {
 
   private dictationStarted(): void {
     this.stopTimer();
-    this.lastAddition = null;
     this.set({ duration: 0, showTranscription: true });
     this.timer = setInterval(() => this.set({ duration: this.state.duration + 1 }), TICK_MS);
   }
@@ -365,15 +478,27 @@ export class NotesEditor {
         if (heardNothing()) this.releaseEndWaiters();
       }, SILENT_END_WAIT_MS);
     }
+    const { userId, dictationId, transcription, translation } = this.inputs;
+    if (!userId || dictationId === null) return;
+    this.follow(dictationId);
+    this.takeDictatedText(dictationId, dictatedText(transcription, translation));
+  }
+
+  /**
+   * The open note becomes the dictation's, unless it already has one. Done as soon as it is seen
+   * listening, so its words find their note even when its stop was never seen (a quick re-press
+   * can start the next one before the screen shows the first one stopped).
+   */
+  private follow(dictationId: number): void {
     const note = this.state.currentNote;
-    const { userId, transcription, translation } = this.inputs;
-    if (!note || !userId) return;
-    const hasText = transcription.trim() !== '' || translation.trim() !== '';
-    const content = hasText
-      ? appendText(note.content, dictatedText(transcription, translation))
-      : note.content;
-    this.lastAddition = { noteId: note.id, base: note.content, content };
-    if (hasText) this.setCurrentNote({ ...note, content });
+    if (!note || this.dictated.has(dictationId)) return;
+    this.dictated.set(dictationId, {
+      noteId: note.id,
+      session: this.editorSession,
+      stored: null,
+      place: null,
+      writing: Promise.resolve(),
+    });
   }
 
   private stopTimer(): void {

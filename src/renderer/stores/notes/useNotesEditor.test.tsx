@@ -19,12 +19,19 @@ describe('useNotesEditor', () => {
       log: { error() {} },
     });
     const setDirty = vi.fn();
-    const listeners = new Set<(completion: DictationCompletion) => void>();
-    const subscribe = (listener: (completion: DictationCompletion) => void) => {
+    const listeners = new Set<(completion: DictationCompletion, dictationId: number) => void>();
+    const subscribe = (listener: (completion: DictationCompletion, dictationId: number) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     };
-    const inputs = { userId: 'u1', isListening: false, transcription: '', translation: '', setDirty };
+    const inputs = {
+      userId: 'u1',
+      isListening: false,
+      dictationId: null,
+      transcription: '',
+      translation: '',
+      setDirty,
+    };
     const { result, unmount } = renderHook(() => useNotesEditor(inputs, subscribe, service), {
       wrapper: StrictMode,
     });

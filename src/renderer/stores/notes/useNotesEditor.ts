@@ -28,7 +28,9 @@ export type NotesEditorView = NotesEditorState &
   >;
 
 /** Follows the finished dictations of the Notes screen; gives back the way to stop. */
-export type SubscribeCompletions = (listener: (completion: DictationCompletion) => void) => () => void;
+export type SubscribeCompletions = (
+  listener: (completion: DictationCompletion, dictationId: number) => void,
+) => () => void;
 
 export function useNotesEditor(
   inputs: NotesEditorInputs,
@@ -38,15 +40,23 @@ export function useNotesEditor(
   const [editor] = useState(() => new NotesEditor(service));
   useEffect(
     () =>
-      subscribeCompletions?.((completion) =>
-        editor.dictationCompleted(completion.original, completion.translation),
+      subscribeCompletions?.((completion, dictationId) =>
+        editor.dictationCompleted(dictationId, completion.original, completion.translation),
       ),
     [editor, subscribeCompletions],
   );
-  const { userId, isListening, transcription, translation, toggleDictation, setDirty } = inputs;
+  const { userId, isListening, dictationId, transcription, translation, toggleDictation, setDirty } = inputs;
   useLayoutEffect(() => {
-    editor.setInputs({ userId, isListening, transcription, translation, toggleDictation, setDirty });
-  }, [editor, userId, isListening, transcription, translation, toggleDictation, setDirty]);
+    editor.setInputs({
+      userId,
+      isListening,
+      dictationId,
+      transcription,
+      translation,
+      toggleDictation,
+      setDirty,
+    });
+  }, [editor, userId, isListening, dictationId, transcription, translation, toggleDictation, setDirty]);
   useEffect(() => () => editor.stop(), [editor]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   return {

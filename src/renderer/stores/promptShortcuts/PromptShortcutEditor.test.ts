@@ -405,6 +405,39 @@ describe('PromptShortcutEditor with the local services', () => {
     },
   );
 
+  it.each([
+    ['a new prompt', null],
+    ['an edited prompt', 'fix'],
+  ])(
+    'text typed into %s while it saves stays in the open form, and the next save stores it',
+    async (_case, editing) => {
+      const screen = await openShortcutsScreen();
+      const { editor } = screen;
+      if (editing) {
+        await screen.service.createShortcut(screen.userId, { id: 'fix', title: 'Fix', prompt: 'Fix it.' });
+        await screen.reload();
+        editor.handleEditCustom(record({ id: 'fix', title: 'Fix', prompt: 'Fix it.' }));
+      } else {
+        editor.setShowForm(true);
+      }
+      screen.fill({ title: 'Fix', prompt: 'Fix the grammar.' });
+      const saving = editor.handleSubmit();
+      screen.fill({ prompt: 'Fix the grammar and the spelling.' });
+      await saving;
+      expect(editor.getState()).toMatchObject({
+        showForm: true,
+        editingId: 'fix',
+        formData: { title: 'Fix', prompt: 'Fix the grammar and the spelling.' },
+      });
+      expect((await screen.onServer()).map((stored) => stored.prompt)).toEqual(['Fix the grammar.']);
+      await editor.handleSubmit();
+      expect(editor.getState().showForm).toBe(false);
+      expect((await screen.onServer()).map((stored) => [stored.id, stored.prompt])).toEqual([
+        ['fix', 'Fix the grammar and the spelling.'],
+      ]);
+    },
+  );
+
   it('keeps the form and its texts and shows the server reason when a save fails', async () => {
     const screen = await openShortcutsScreen();
     await screen.service.createShortcut(screen.userId, { id: 'taken', title: 'Taken', prompt: 'p' });

@@ -117,6 +117,10 @@ export function bindsOwnKey(id: string): boolean {
   return id === PROFESSIONAL_SHORTCUT_ID || !isBuiltInShortcutId(id);
 }
 
+function sameForm(a: PromptShortcutForm, b: PromptShortcutForm): boolean {
+  return (Object.keys(a) as (keyof PromptShortcutForm)[]).every((field) => a[field] === b[field]);
+}
+
 /**
  * The optional fields the edited record holds and the form left empty, as empty texts: left
  * out, the server would keep the old value and bring it back at the next reload.
@@ -272,6 +276,7 @@ export class PromptShortcutEditor {
     if (shortcut) optional.shortcut = shortcut;
 
     this.set({ customError: null });
+    let savedId: string | null = editingId;
     try {
       if (editingId !== null) {
         const before = this.inputs.promptShortcuts.find((record) => record.id === editingId);
@@ -294,6 +299,7 @@ export class PromptShortcutEditor {
         if (id) record.id = id;
         const created = await this.options.service.createShortcut(userId, record);
         const createdId: unknown = created?.id;
+        if (typeof createdId === 'string' && createdId) savedId = createdId;
         if (typeof createdId === 'string' && createdId && bindsOwnKey(createdId)) {
           // A new prompt starts switched on, whatever an earlier one of that id left stored.
           this.inputs.forgetKey(createdId);
@@ -302,7 +308,10 @@ export class PromptShortcutEditor {
       }
       if (!live()) return;
       await this.loadCustomShortcuts();
-      if (current()) this.resetForm();
+      if (!current()) return;
+      // Typed while the save ran: the form stays open on the stored record, with those edits unsaved.
+      if (!sameForm(this.state.formData, formData) && savedId !== null) this.set({ editingId: savedId });
+      else this.resetForm();
     } catch (error) {
       if (current()) this.set({ customError: messageOf(error, SAVE_FAILED_MESSAGE) });
     }

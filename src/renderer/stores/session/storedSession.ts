@@ -5,7 +5,9 @@
  * starts, never while it runs.
  */
 import { type HostBridge, SESSION_TOKEN_SECRET } from '../../../shared/bridge';
-import { host } from '../../bridge/host';
+import { ENV } from '../../../shared/config';
+import { hasHost, host } from '../../bridge/host';
+import { createPageSecrets } from '../../bridge/pageSecrets';
 import { type KeyValueStorage, pageStorage } from '../../storage/pageStorage';
 import { normalizeUserSession, type UserSession } from './userSession';
 
@@ -126,8 +128,21 @@ export class StoredSession {
   }
 }
 
-/** The UI's stored session: the page's localStorage and the host's protected storage. */
-export const storedSession = new StoredSession({ storage: pageStorage, secrets: host });
+/**
+ * Without a host the token is kept by this tab alone (a development build keeps it in the tab's
+ * session storage), so the record naming its user is kept the same way: in storage shared by all
+ * tabs, a sign-in in another tab would pair this tab's token with that tab's user, and the server
+ * would refuse this tab at its next reload. Each tab keeps its own account.
+ */
+const tabRecords = createPageSecrets(ENV, () => globalThis.sessionStorage);
+const recordStorage: KeyValueStorage = {
+  getItem: (key) => (hasHost() ? pageStorage.getItem(key) : tabRecords.get(key)),
+  setItem: (key, value) => (hasHost() ? pageStorage.setItem(key, value) : void tabRecords.set(key, value)),
+  removeItem: (key) => (hasHost() ? pageStorage.removeItem(key) : void tabRecords.delete(key)),
+};
+
+/** The UI's stored session: with a host, the page's localStorage and the host's protected storage. */
+export const storedSession = new StoredSession({ storage: recordStorage, secrets: host });
 
 export const loadStoredSession = (): Promise<UserSession | null> => storedSession.load();
 

@@ -11,6 +11,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   autoDetectLanguage: false,
   playBeep: true,
   keepClipboard: false,
+  fitToCursor: true,
   dictionary: [],
   showLogs: false,
 });

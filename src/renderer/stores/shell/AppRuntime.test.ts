@@ -98,32 +98,45 @@ describe('the Logs switch', () => {
     }
   };
 
-  it('shows the Logs tab after seven clicks with gaps under 2 s, with the message in the interface language', () => {
-    const { runtime, showMessage } = makeRuntime({ settings: { interfaceLanguage: 'es' } });
+  it('shows the Logs tab after seven clicks with gaps under 2 s, with the toast in the interface language', () => {
+    const { runtime, toastsShown } = makeRuntime({ settings: { interfaceLanguage: 'es' } });
     clicks(runtime, 7, 1999);
     expect(runtime.navigation.getState().logsTabShown).toBe(true);
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith('Logs de diagnóstico activados en el menú lateral');
+    expect(toastsShown()).toEqual(['Logs de diagnóstico activados en el menú lateral']);
+  });
+
+  it('keeps the Logs tab through a reload of the window, and a new window starts without it', () => {
+    const first = makeRuntime();
+    clicks(first.runtime, 7, 10);
+    first.runtime.dispose();
+    const reloaded = makeRuntime({ windowMemory: first.windowMemory });
+    expect(reloaded.runtime.navigation.getState().logsTabShown).toBe(true);
+    expect(makeRuntime().runtime.navigation.getState().logsTabShown).toBe(false);
+    clicks(reloaded.runtime, 7, 10);
+    expect(makeRuntime({ windowMemory: first.windowMemory }).runtime.navigation.getState().logsTabShown).toBe(
+      false,
+    );
   });
 
   it('starts over after a pause over 2 s: six, a pause, one more keep it hidden', () => {
-    const { runtime, showMessage } = makeRuntime();
+    const { runtime, toastsShown } = makeRuntime();
     clicks(runtime, 6, 100);
     vi.advanceTimersByTime(2001);
     runtime.updates.click();
     expect(runtime.navigation.getState().logsTabShown).toBe(false);
     clicks(runtime, 6, 100);
     expect(runtime.navigation.getState().logsTabShown).toBe(true);
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith('Diagnostic logs enabled in the sidebar');
+    expect(toastsShown()).toEqual(['Diagnostic logs enabled in the sidebar']);
   });
 
   it('hides it again with seven more, leaving the Logs screen for Settings', () => {
-    const { runtime, showMessage } = makeRuntime();
+    const { runtime, toastsShown } = makeRuntime();
     clicks(runtime, 7, 10);
     runtime.navigation.requestTab('logs');
     vi.advanceTimersByTime(2500);
     clicks(runtime, 7, 10);
     expect(runtime.navigation.getState()).toMatchObject({ logsTabShown: false, activeTab: 'settings' });
-    expect(showMessage).toHaveBeenCalledTimes(1);
+    expect(toastsShown()).toHaveLength(1);
   });
 });
 

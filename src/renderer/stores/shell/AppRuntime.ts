@@ -8,13 +8,14 @@ import type { ActiveTranslation, HostBridge, Unsubscribe } from '../../../shared
 import type { AppSettings } from '../../../shared/settings';
 import type { Translate } from '../../i18n/types';
 import type { PromptShortcut } from '../../services/PromptShortcut';
-import { TabDictation, type TabDictationDeps, type TabId } from '../dictation/TabDictation';
+import { type SaveEntry, TabDictation, type TabDictationDeps, type TabId } from '../dictation/TabDictation';
 import type { DictationUser } from '../dictation/types';
 import { RequestGuard } from '../RequestGuard';
 import { ShortcutRouter } from '../shortcuts/ShortcutRouter';
 import { ShortcutSet, type ShortcutSetDeps } from '../shortcuts/ShortcutSet';
 import { askBeforeLeaving, type LeavablePage } from './leaveGuard';
 import { ShellNavigation } from './ShellNavigation';
+import { Toasts } from './Toasts';
 import { type UpdateHost, UpdateStatus } from './UpdateStatus';
 
 export interface AppRuntimeInputs {
@@ -60,8 +61,8 @@ export interface AppRuntimeDeps extends Omit<TabDictationDeps, 'getInputs' | 'ho
    * first, and the update pill checks nothing, since updates come with the desktop application.
    */
   browserPage?: LeavablePage;
-  /** The modal message box. */
-  showMessage: (text: string) => void;
+  /** Lives as long as the window (a tab's session storage): keeps the Logs tab through a reload. */
+  windowMemory?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
 export class AppRuntime {
@@ -69,6 +70,7 @@ export class AppRuntime {
   readonly dictation: TabDictation;
   readonly navigation: ShellNavigation;
   readonly updates: UpdateStatus;
+  readonly toasts = new Toasts();
   private readonly router: ShortcutRouter;
   private readonly unsubscribes: Unsubscribe[];
   private readonly listeners = new Set<() => void>();
@@ -92,8 +94,9 @@ export class AppRuntime {
     this.state.targetLang = inputs.settings.targetLanguages[0] ?? null;
     this.navigation = new ShellNavigation({
       beforeTabRequest: (tab) => this.dictation.handleTabChange(tab),
-      showMessage: deps.showMessage,
+      showMessage: this.toasts.show,
       interfaceLanguage: () => deps.getInputs().settings.interfaceLanguage,
+      ...(deps.windowMemory ? { windowMemory: deps.windowMemory } : {}),
     });
     this.shortcutSet = new ShortcutSet(
       {
@@ -107,6 +110,7 @@ export class AppRuntime {
     );
     this.dictation = new TabDictation({
       ...deps,
+      saveEntry: (...args) => this.saveAndConfirm(...args),
       getInputs: () => {
         const { user, settings } = deps.getInputs();
         return { user, settings, activeTab: this.activeTab, targetLang: this.state.targetLang };
@@ -200,11 +204,19 @@ export class AppRuntime {
     });
   };
 
+  /** Says where a dictation went once it is stored, unless the History screen shows it already. */
+  private async saveAndConfirm(...args: Parameters<SaveEntry>): Promise<{ id: string | number } | null> {
+    const saved = (await this.deps.saveEntry(...args)) ?? null;
+    if (saved && this.activeTab !== 'history') this.toasts.show(this.deps.getInputs().t('history.saved'));
+    return saved;
+  }
+
   dispose(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.router.dispose();
     this.updates.dispose();
     this.navigation.dispose();
+    this.toasts.dispose();
     this.dictation.dispose();
     this.listeners.clear();
   }

@@ -1,7 +1,7 @@
 /**
  * Which screen the main window shows: the guarded tab change that holds a switch back while
  * the dictionary or a note has unsaved changes (a pending tab waits for the user's answer),
- * and the Logs tab, hidden at every start and switched on and off by the update pill.
+ * and the Logs tab, hidden in every new window and switched on and off by the update pill.
  */
 import { FIRST_TAB, type ShellTab } from './tabs';
 
@@ -17,9 +17,17 @@ export interface NavigationState {
 export interface ShellNavigationDeps {
   /** Runs first at every request, even one the dialog then holds back (a listening dictation stops). */
   beforeTabRequest(tab: ShellTab): void;
+  /** The app's toast. */
   showMessage(text: string): void;
   interfaceLanguage(): string;
+  /**
+   * Storage that lives as long as the window (a browser tab's session storage): the Logs tab
+   * switched on stays on through a reload of the page, and every new window starts without it.
+   */
+  windowMemory?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
+
+const LOGS_SHOWN_KEY = 'tavrel-logs-tab-shown';
 
 const LOGS_SHOWN_TEXT = {
   es: 'Logs de diagnóstico activados en el menú lateral',
@@ -36,7 +44,9 @@ export class ShellNavigation {
   };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: ShellNavigationDeps) {}
+  constructor(private readonly deps: ShellNavigationDeps) {
+    this.state.logsTabShown = this.rememberedLogsTab();
+  }
 
   getState = (): NavigationState => this.state;
 
@@ -86,6 +96,7 @@ export class ShellNavigation {
   toggleLogsTab = (): void => {
     const shown = !this.state.logsTabShown;
     this.set({ logsTabShown: shown });
+    this.rememberLogsTab(shown);
     if (shown) {
       this.deps.showMessage(
         this.deps.interfaceLanguage() === 'es' ? LOGS_SHOWN_TEXT.es : LOGS_SHOWN_TEXT.other,
@@ -97,6 +108,23 @@ export class ShellNavigation {
 
   dispose(): void {
     this.listeners.clear();
+  }
+
+  private rememberedLogsTab(): boolean {
+    try {
+      return this.deps.windowMemory?.getItem(LOGS_SHOWN_KEY) === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  private rememberLogsTab(shown: boolean): void {
+    try {
+      if (shown) this.deps.windowMemory?.setItem(LOGS_SHOWN_KEY, 'true');
+      else this.deps.windowMemory?.removeItem(LOGS_SHOWN_KEY);
+    } catch {
+      // Storage refused: the tab still switches for this page's life.
+    }
   }
 
   private set(patch: Partial<NavigationState>): void {

@@ -16,6 +16,7 @@ export function createAppRuntime(getInputs: () => AppRuntimeInputs): AppRuntime 
     transcription: transcriptionService,
     translation: translationService,
     saveEntry: (...args) => historyService.saveEntry(...args),
+    updateEntryText: (...args) => historyService.updateEntryText(...args),
     speechEndpoint: SOCKET_CONFIG,
     clientBuildId: CLIENT_BUILD_ID,
     firstLocaleWithPrefix,
@@ -24,7 +25,7 @@ export function createAppRuntime(getInputs: () => AppRuntimeInputs): AppRuntime 
     isMac: isMacPlatform(navigator.platform),
     listPromptShortcuts: async (userId) =>
       readShortcutList(await shortcutsService.listShortcuts(userId, { size: SHORTCUTS_PAGE_SIZE })),
-    showMessage: (text) => window.alert(text),
+    windowMemory: sessionStorage,
     ...(hasHost() ? {} : { browserPage: window }),
   });
 }

@@ -54,6 +54,8 @@ export interface TestRuntimeOptions {
   listPromptShortcuts?: (userId: string) => Promise<PromptShortcut[]>;
   /** The page of a run without a host. */
   browserPage?: AppRuntimeDeps['browserPage'];
+  /** The window's session storage; a second runtime given the same one is the page reloaded. */
+  windowMemory?: Map<string, string>;
 }
 
 /** The real runtime over fakes of the host and the speech and translation services. */
@@ -69,7 +71,7 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     },
     t: (key) => key,
   };
-  const showMessage = vi.fn();
+  const windowMemory = options.windowMemory ?? new Map<string, string>();
   const listPromptShortcuts = vi.fn(options.listPromptShortcuts ?? (async () => []));
   const deps: AppRuntimeDeps = {
     host,
@@ -77,6 +79,7 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     transcription,
     translation: new FakeTranslation(),
     saveEntry: vi.fn(),
+    updateEntryText: vi.fn(),
     speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
     clientBuildId: 'dev',
     firstLocaleWithPrefix: (code) => Object.values(LOCALES).find((l) => l.startsWith(code)),
@@ -84,11 +87,21 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     storage: { getItem: () => null, setItem: () => undefined },
     isMac: false,
     listPromptShortcuts,
-    showMessage,
+    windowMemory: {
+      getItem: (key) => windowMemory.get(key) ?? null,
+      setItem: (key, value) => void windowMemory.set(key, value),
+      removeItem: (key) => void windowMemory.delete(key),
+    },
     log: { error: vi.fn(), info: vi.fn() },
     ...(options.browserPage ? { browserPage: options.browserPage } : {}),
   };
   const runtime = new AppRuntime(deps);
+  const shownToasts: string[] = [];
+  runtime.toasts.subscribe(() => {
+    const toast = runtime.toasts.getState();
+    if (toast) shownToasts.push(toast.text);
+  });
+  const toastsShown = () => [...shownToasts];
   const set = (patch: Partial<AppRuntimeInputs>) => {
     Object.assign(inputs, patch);
     runtime.sync();
@@ -107,7 +120,9 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     set,
     setSettings,
     reports,
-    showMessage,
+    /** The toasts shown so far, oldest first. */
+    toastsShown,
+    windowMemory,
     listPromptShortcuts,
     transcription,
     listen,

@@ -117,19 +117,20 @@ describe('shortcut cards', () => {
 
   it('default and translation rows: name, description, Hold, and Change or Record', () => {
     const s = setup();
-    expect(entryCard(s.entry('dictation') as ShortcutDefinition)).toMatchObject({
+    expect(entryCard(s.entry('dictation') as ShortcutDefinition, t)).toMatchObject({
       name: 'Dictate',
-      description: 'Hold to talk',
+      description: 'hold to talk',
       showHold: true,
       key: 'Ctrl+Alt+D',
       action: 'change',
     });
-    expect(entryCard(s.entry('handsfree') as ShortcutDefinition)).toMatchObject({
+    expect(entryCard(s.entry('handsfree') as ShortcutDefinition, t)).toMatchObject({
+      description: 'toggle',
       showHold: false,
       action: 'change',
     });
-    expect(entryCard(s.entry('translate-fr') as ShortcutDefinition)).toMatchObject({
-      name: 'Tavrel → FR (fr-FR)',
+    expect(entryCard(s.entry('translate-fr') as ShortcutDefinition, t, 'ES')).toMatchObject({
+      name: 'ES → FR (fr-FR)',
       enabled: false,
       key: null,
       action: 'record',

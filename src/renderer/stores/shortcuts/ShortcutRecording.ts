@@ -7,7 +7,8 @@ import type { KeyCombination } from '../../../shared/shortcuts';
 import { PROFESSIONAL_SHORTCUT_ID } from '../../services/PromptShortcut';
 import type { PromptShortcutChanges } from '../../services/ShortcutsService';
 
-export type RecorderTarget = { kind: 'shortcut'; id: string } | { kind: 'form' };
+/** `initial`: the shortcut's key, shown at first because it must change before the shortcut can be on. */
+export type RecorderTarget = { kind: 'shortcut'; id: string; initial?: string } | { kind: 'form' };
 
 export interface ShortcutRecordingInputs {
   /** The signed-in user's id, trimmed; empty when nobody is signed in. */

@@ -123,12 +123,20 @@ export class ShortcutRouter {
   }
 }
 
+/** What the built-in Professional shortcut asks the rewrite service for, and the title its entries carry. */
+export const PROFESSIONAL_PROMPT = { prompt: 'professional', title: 'Professional' } as const;
+
 function startOptions(kind: Kind, isHold: boolean): StartOptions {
   switch (kind.kind) {
     case 'translation':
       return { targetLang: kind.code, isHold, typing: true };
     case 'professional':
-      return { isHold, typing: true, prompt: 'professional', promptTitle: 'Professional' };
+      return {
+        isHold,
+        typing: true,
+        prompt: PROFESSIONAL_PROMPT.prompt,
+        promptTitle: PROFESSIONAL_PROMPT.title,
+      };
     case 'plain':
       return { isHold, typing: true };
     case 'prompt':

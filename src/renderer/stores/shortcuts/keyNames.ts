@@ -57,3 +57,24 @@ export function displayCombination(combination: KeyCombination, words: KeyWords)
 export function keyWordsOf(t: Translate): KeyWords {
   return { rightAlt: t('shortcuts.keyRightAlt'), space: t('shortcuts.keySpace') };
 }
+
+const MODIFIER_NAMES = new Set([
+  'Ctrl',
+  'Right Control',
+  'Shift',
+  'Right Shift',
+  'Alt',
+  'Right Alt',
+  'Cmd',
+  'Right Win',
+]);
+const FUNCTION_KEY = /^F(?:[1-9]|1[0-9]|2[0-4])$/;
+
+/**
+ * Whether a combination can be a global shortcut: a bare key held anywhere on the desktop would
+ * fire on every letter the user types, so it needs a modifier, unless it is a function key.
+ */
+export function worksGlobally(combination: KeyCombination): boolean {
+  const names = keyNamesOf(combination);
+  return names.some((name) => MODIFIER_NAMES.has(name) || FUNCTION_KEY.test(name));
+}

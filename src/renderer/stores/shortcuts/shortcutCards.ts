@@ -1,5 +1,6 @@
 /** What each row of the Shortcuts screen shows, from the shortcut set and the prompt records. */
-import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { longCodeOf } from '../../../shared/languages';
+import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../../shared/shortcuts';
 import type { Translate } from '../../i18n/types';
 import { PROFESSIONAL_SHORTCUT_ID, type PromptShortcut } from '../../services/PromptShortcut';
 import { bindsOwnKey } from '../promptShortcuts/PromptShortcutEditor';
@@ -24,13 +25,31 @@ export interface ShortcutCardModel {
   switchable: boolean;
 }
 
-export function entryCard(entry: ShortcutDefinition): ShortcutCardModel {
+/**
+ * The few words beside a built-in row's name, in each language's own spelling: a German noun
+ * keeps its capital ("zum Sprechen halten"), so no code lowers the case of a description.
+ */
+function noteOf(entry: ShortcutDefinition, t: Translate): string {
+  if (entry.id === 'handsfree') return t('shortcuts.toggleNote');
+  if (entry.id === PASTE_LAST_SHORTCUT_ID) return t('shortcuts.pasteLastNote');
+  return entry.isHold ? t('shortcuts.holdToTalkNote') : t('shortcuts.toggleNote');
+}
+
+/**
+ * `source`: the spoken language as the row reads it ("EN", or "AUTO" under auto-detection): a
+ * translation row says which language it turns into which.
+ */
+export function entryCard(entry: ShortcutDefinition, t: Translate, source?: string): ShortcutCardModel {
+  const code = entry.type === 'translation' ? entry.langCode : undefined;
   return {
     id: entry.id,
     prompt: false,
     enabled: entry.enabled,
-    name: entry.name,
-    description: entry.description,
+    name:
+      code && source
+        ? `${source} \u2192 ${code.toUpperCase()} (${longCodeOf(code.toLowerCase()) ?? code})`
+        : entry.name,
+    description: noteOf(entry, t),
     showHold: entry.isHold,
     key: entry.key || null,
     action: entry.key ? 'change' : 'record',
