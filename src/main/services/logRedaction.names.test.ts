@@ -113,3 +113,39 @@ describe('the kinds of logged objects', () => {
     });
   });
 });
+
+describe('where a credential stands in a text', () => {
+  it.each([
+    ['after a comma', `a=1,token=${SECRET}`, 'a=1,token=[redacted]'],
+    ['after a quote', `'token=${SECRET}'`, "'token=[redacted]'"],
+    // The value runs to the next separator: a closing bracket goes with it.
+    [
+      'after a bracket',
+      `(token=${SECRET}) [token=${SECRET}] {token=${SECRET}}`,
+      '(token=[redacted] [token=[redacted] {token=[redacted]',
+    ],
+    ['after an encoded question mark', `next=%2Fcb%3Ftoken%3D${SECRET}`, 'next=%2Fcb%3Ftoken%3D[redacted]'],
+    [
+      'after an encoded ampersand',
+      `next=%3Fa%3D1%26token%3D${SECRET}%26b%3D2`,
+      'next=%3Fa%3D1%26token%3D[redacted]%26b%3D2',
+    ],
+    ['after an encoded hash', `cb%23token%3D${SECRET}`, 'cb%23token%3D[redacted]'],
+    ['after an encoded semicolon', `x%3Btoken%3D${SECRET}%3Bend`, 'x%3Btoken%3D[redacted]%3Bend'],
+    ['a header without a blank', `Authorization:Bearer ${SECRET}`, 'Authorization:[redacted]'],
+    ['a header with two blanks', `Authorization:  Basic ${SECRET}`, 'Authorization:  [redacted]'],
+    ['a bearer token after several blanks', `sent Bearer   ${SECRET}.x-y`, 'sent Bearer [redacted]'],
+    [
+      'a signed web token',
+      'id eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJlLXBhcnQ end',
+      'id [redacted] end',
+    ],
+    [
+      'two parameters in a row',
+      `token=${SECRET}&secret=${SECRET}&page=1`,
+      'token=[redacted]&secret=[redacted]&page=1',
+    ],
+  ])('is hidden %s', (_case, text, shown) => {
+    expect(redactText(text)).toBe(shown);
+  });
+});
