@@ -15,6 +15,11 @@ export default defineConfig({
   plugins: [react(), forksOnly],
   test: {
     pool: 'forks',
+    // No test here measures speed (benchmarks do): the limits only end a test that hangs. Vitest's
+    // 5 s and 10 s defaults failed tests on a loaded machine (two suites side by side, a mutation
+    // run), where a test takes several times as long as on an idle one.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     // The focus checker's glue is tested against the real addon.
     globalSetup: ['scripts/nativeBuild.ts'],
     projects: [
