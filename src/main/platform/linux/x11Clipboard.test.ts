@@ -43,11 +43,17 @@ async function userCopies(text: string): Promise<void> {
   await expect.poll(() => paste('UTF8_STRING').catch(() => '')).toBe(text);
 }
 
-/** What a pasting application gets for `target`. */
+/**
+ * What a pasting application gets for `target`. xclip itself waits for ever on an owner that dies
+ * while it asks, as one just disposed may: a read that long counts as failed.
+ */
 function paste(target: string, selection = 'clipboard'): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile('xclip', ['-selection', selection, '-out', '-target', target], { env }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
+    execFile(
+      'xclip',
+      ['-selection', selection, '-out', '-target', target],
+      { env, timeout: 3000 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
     );
   });
 }
