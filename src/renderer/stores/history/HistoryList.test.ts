@@ -40,7 +40,9 @@ function setUp(count: number) {
       if (gate) await gate;
     }
     if (request.action === 'create') return { id: 99, metadata: {} };
-    if (request.action === 'delete' && request.id === 'all') server.records = [];
+    if (request.action === 'delete') {
+      server.records = request.id === 'all' ? [] : server.records.filter((r) => String(r.id) !== request.id);
+    }
     return {};
   };
   const service = new HistoryService({
@@ -121,6 +123,26 @@ describe('HistoryList paging', () => {
     await settle();
     expect(ids()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
     expect(list.getState().hasMore).toBe(true);
+  });
+
+  it('an entry deleted while a page read before the delete is on its way is not listed again', async () => {
+    const { list, server, settle } = started(20);
+    await settle();
+    let answerPage = () => {};
+    server.gate = new Promise<void>((resolve) => {
+      answerPage = resolve;
+    });
+    const paging = list.handleLoadMore();
+    await settle();
+    // The page holds entries 10 to 1; entry 5 goes before it is answered.
+    list.setShowDeleteConfirm(5);
+    const deleting = list.handleDelete(5);
+    await settle();
+    answerPage();
+    await Promise.all([paging, deleting]);
+    await settle();
+    const ids = list.getState().history.map((entry) => entry.id);
+    expect(ids).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 4, 3, 2, 1]);
   });
 
   it('a dictation saved beside a short list reloads a whole page, so the older entries stay listed', async () => {

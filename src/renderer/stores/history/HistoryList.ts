@@ -4,7 +4,7 @@
  * service announces a change; React reads it through `subscribe` / `getState`.
  */
 import type { HistoryEntry, HistoryEntryId, HistoryService } from '../../services/HistoryService';
-import { appendPage, withReloadedTop } from '../pagedList';
+import { appendPage, PagingLane, withReloadedTop } from '../pagedList';
 import { type Pending, RequestGuard } from '../RequestGuard';
 
 export const HISTORY_PAGE_SIZE = 10;
@@ -54,6 +54,9 @@ export class HistoryList {
   private userId: string | null = null;
   private started = false;
   private readonly requests = new RequestGuard<HistoryAction>((pending) => this.set({ pending }));
+  private readonly lane = new PagingLane();
+  // Deleted while this user's list is shown, for pages read before the delete.
+  private readonly deleted = new Set<string>();
 
   constructor(
     private readonly service: HistoryListService,
@@ -76,7 +79,7 @@ export class HistoryList {
     if (!userId) return;
     this.started = true;
     this.service.on('entrySaved', this.reload);
-    this.service.on('entryDeleted', this.reload);
+    this.service.on('entryDeleted', this.onDeleted);
     this.service.on('entryUpdated', this.reload);
     this.service.on('historyCleared', this.onCleared);
     void this.loadHistory(HISTORY_PAGE_SIZE);
@@ -86,48 +89,60 @@ export class HistoryList {
     if (!this.started) return;
     this.started = false;
     this.requests.reset();
+    this.lane.reset();
+    this.deleted.clear();
     this.service.off('entrySaved', this.reload);
-    this.service.off('entryDeleted', this.reload);
+    this.service.off('entryDeleted', this.onDeleted);
     this.service.off('entryUpdated', this.reload);
     this.service.off('historyCleared', this.onCleared);
   }
 
   /** Reloads from the start; of reloads that overlap, the newest one's reply is the one shown. */
   loadHistory = (count?: number): Promise<void> =>
-    this.requests.runLatest('reload', async (current) => {
-      const userId = this.userId;
-      if (!userId) return;
-      this.set({ loading: true });
-      try {
-        // As many as are listed, and never less than a page: a reload after a new dictation
-        // must not push the listed entries out of a short list.
-        const size = count ?? Math.max(this.state.history.length, HISTORY_PAGE_SIZE);
-        const reply = await this.service.getHistory(userId, size, 0);
-        if (!current()) return;
-        const { entries, keptBelow } = withReloadedTop(this.state.history, reply, size);
-        this.set({ history: entries, hasMore: keptBelow ? this.state.hasMore : reply.length >= size });
-      } catch (error) {
-        this.log.error('Error loading history:', error);
-      } finally {
-        if (current()) this.set({ loading: false, loaded: true });
-      }
-    });
+    this.requests.runLatest('reload', (current) =>
+      this.lane.reload(async () => {
+        const userId = this.userId;
+        // A newer reload was asked while a page was on its way: that one does the work.
+        if (!userId || !current()) return;
+        this.set({ loading: true });
+        try {
+          // As many as are listed, and never less than a page: a reload after a new dictation
+          // must not push the listed entries out of a short list.
+          const size = count ?? Math.max(this.state.history.length, HISTORY_PAGE_SIZE);
+          const reply = await this.service.getHistory(userId, size, 0);
+          if (!current()) return;
+          const { entries, keptBelow } = withReloadedTop(this.state.history, reply, size);
+          this.set({ history: entries, hasMore: keptBelow ? this.state.hasMore : reply.length >= size });
+          // The entries kept below were read before: a delete since may have shifted them.
+          if (keptBelow) void this.loadHistory();
+        } catch (error) {
+          this.log.error('Error loading history:', error);
+        } finally {
+          if (current()) this.set({ loading: false, loaded: true });
+        }
+      }),
+    );
 
   handleLoadMore = (): Promise<void> =>
-    this.requests.run('loadMore', async (current) => {
-      const userId = this.userId;
-      if (!userId) return;
-      try {
-        const page = await this.service.getHistory(userId, HISTORY_PAGE_SIZE, this.state.history.length);
-        if (!current()) return;
-        this.set({
-          history: appendPage(this.state.history, page),
-          hasMore: page.length >= HISTORY_PAGE_SIZE,
-        });
-      } catch (error) {
-        this.log.error('Error loading more history:', error);
-      }
-    });
+    this.requests.run('loadMore', (current) =>
+      this.lane.page(
+        async () => {
+          const userId = this.userId;
+          if (!userId || !current()) return;
+          try {
+            const page = await this.service.getHistory(userId, HISTORY_PAGE_SIZE, this.state.history.length);
+            if (!current()) return;
+            this.set({
+              history: appendPage(this.state.history, page, this.deleted),
+              hasMore: page.length >= HISTORY_PAGE_SIZE,
+            });
+          } catch (error) {
+            this.log.error('Error loading more history:', error);
+          }
+        },
+        () => void this.loadHistory(),
+      ),
+    );
 
   /** Closes the delete dialog when done, unless the user has since opened it for another entry. */
   handleDelete = (id: HistoryEntryId): Promise<void> =>
@@ -191,6 +206,16 @@ export class HistoryList {
   setCorrectedText = (correctedText: string): void => this.set({ correctedText });
 
   private readonly reload = (): void => {
+    void this.loadHistory();
+  };
+
+  /**
+   * Out of the list before the reload goes: a reload sized by a list still holding the entry
+   * can end above it and would keep it listed below its reply.
+   */
+  private readonly onDeleted = (id: HistoryEntryId): void => {
+    this.deleted.add(String(id));
+    this.set({ history: this.state.history.filter((entry) => String(entry.id) !== String(id)) });
     void this.loadHistory();
   };
 

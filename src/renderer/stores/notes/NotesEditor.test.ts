@@ -163,6 +163,16 @@ describe('NotesEditor paging', () => {
     await settle();
     expect(editor.getState().notes).toEqual([]);
   });
+
+  it('a sign-out after the notes were listed and one opened leaves neither the list nor the open note', async () => {
+    const { editor, feed, settle } = setUp(3);
+    feed({ userId: 'u1' });
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ userId: null });
+    await settle();
+    expect(editor.getState()).toMatchObject({ notes: [], currentNote: null, loaded: false });
+  });
 });
 
 describe('NotesEditor saving', () => {

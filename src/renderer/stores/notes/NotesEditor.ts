@@ -7,7 +7,7 @@
  */
 import { PAGINATION_PAGE_SIZE } from '../../../shared/config';
 import { NEW_NOTE_ID, type Note, type NoteId, type NotesService } from '../../services/NotesService';
-import { appendPage, withReloadedTop } from '../pagedList';
+import { appendPage, PagingLane, withReloadedTop } from '../pagedList';
 import { type Pending, RequestGuard, type StillCurrent, type StillLive } from '../RequestGuard';
 import { type DictationPlace, placeDictation } from './dictationPlace';
 
@@ -120,6 +120,8 @@ export class NotesEditor {
   private lastDirty = false;
   // undefined until the first inputs, so the first ones always load.
   private loadedFor: string | null | undefined;
+  // Whose notes the state holds; kept across `stop`, so a remount for the same user keeps them.
+  private listedFor: string | null | undefined;
   // The note each dictation of this screen went into, by dictation id: its words that come
   // after the stop join it there, and in no other note.
   private readonly dictated = new Map<number, DictatedNote>();
@@ -131,6 +133,9 @@ export class NotesEditor {
   private readonly requests = new RequestGuard<NotesAction>((pending) =>
     this.set({ pending, saving: pending.save === true }),
   );
+  private readonly lane = new PagingLane();
+  // Deleted while this user's notes are shown, for pages read before the delete.
+  private readonly deleted = new Set<string>();
   // Waiting for the end of the dictation that "Save" or "Back" stopped.
   private endWaiters: (() => void)[] = [];
 
@@ -158,6 +163,10 @@ export class NotesEditor {
     if (inputs.userId !== this.loadedFor) {
       this.loadedFor = inputs.userId;
       this.requests.reset();
+      this.lane.reset();
+      this.deleted.clear();
+      if (inputs.userId !== this.listedFor) this.forgetAccount();
+      this.listedFor = inputs.userId;
       void this.loadNotes(PAGINATION_PAGE_SIZE);
     }
     if (inputs.isListening && inputs.userId && inputs.dictationId !== null) this.follow(inputs.dictationId);
@@ -172,6 +181,7 @@ export class NotesEditor {
   stop(): void {
     this.stopTimer();
     this.requests.reset();
+    this.lane.reset();
     this.releaseEndWaiters();
     this.dictated.clear();
     this.lateWordsNote = null;
@@ -184,33 +194,43 @@ export class NotesEditor {
 
   /** Reloads from the start; of reloads that overlap, the newest one's reply is the one shown. */
   loadNotes = (count?: number): Promise<void> =>
-    this.requests.runLatest('reload', async (current) => {
-      const userId = this.inputs.userId;
-      if (!userId) return;
-      // As many as are listed, and never less than a page: a reload after a new note must not
-      // push the listed notes out of a short list.
-      const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
-      const reply = await this.service.getNotes(userId, size, 0);
-      if (!current()) return;
-      const { entries, keptBelow } = withReloadedTop(this.state.notes, reply, size);
-      this.set({
-        notes: entries,
-        hasMore: keptBelow ? this.state.hasMore : reply.length >= size,
-        loaded: true,
-      });
-    });
+    this.requests.runLatest('reload', (current) =>
+      this.lane.reload(async () => {
+        const userId = this.inputs.userId;
+        // A newer reload was asked while a page was on its way: that one does the work.
+        if (!userId || !current()) return;
+        // As many as are listed, and never less than a page: a reload after a new note must not
+        // push the listed notes out of a short list.
+        const size = count ?? Math.max(this.state.notes.length, PAGINATION_PAGE_SIZE);
+        const reply = await this.service.getNotes(userId, size, 0);
+        if (!current()) return;
+        const { entries, keptBelow } = withReloadedTop(this.state.notes, reply, size);
+        this.set({
+          notes: entries,
+          hasMore: keptBelow ? this.state.hasMore : reply.length >= size,
+          loaded: true,
+        });
+        // The notes kept below were read before: a delete since may have shifted them.
+        if (keptBelow) void this.loadNotes();
+      }),
+    );
 
   handleLoadMore = (): Promise<void> =>
-    this.requests.run('loadMore', async (current) => {
-      const userId = this.inputs.userId;
-      if (!userId) return;
-      const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
-      if (!current()) return;
-      this.set({
-        notes: appendPage(this.state.notes, page),
-        hasMore: page.length >= PAGINATION_PAGE_SIZE,
-      });
-    });
+    this.requests.run('loadMore', (current) =>
+      this.lane.page(
+        async () => {
+          const userId = this.inputs.userId;
+          if (!userId || !current()) return;
+          const page = await this.service.getNotes(userId, PAGINATION_PAGE_SIZE, this.state.notes.length);
+          if (!current()) return;
+          this.set({
+            notes: appendPage(this.state.notes, page, this.deleted),
+            hasMore: page.length >= PAGINATION_PAGE_SIZE,
+          });
+        },
+        () => void this.loadNotes(),
+      ),
+    );
 
   handleCreateNote = (): void => {
     this.setCurrentNote({ id: NEW_NOTE_ID, title: '', content: '', timestamp: Date.now() });
@@ -273,7 +293,13 @@ export class NotesEditor {
             for (const [dictationId, target] of this.dictated) {
               if (target.noteId === id) this.dictated.delete(dictationId);
             }
-            if (live()) await this.loadNotes();
+            if (live()) {
+              // Out of the list before the reload goes: a reload sized by a list still holding
+              // the note can end above it and would keep it listed below its reply.
+              this.deleted.add(String(id));
+              this.set({ notes: this.state.notes.filter((note) => String(note.id) !== String(id)) });
+              await this.loadNotes();
+            }
           }
         } finally {
           if (current()) this.set({ showDeleteConfirm: null });
@@ -435,6 +461,21 @@ export class NotesEditor {
     if (!current()) return;
     if (editedBefore || !this.hasUnsavedChanges()) this.leaveOrAsk();
     else await this.handleSaveNote();
+  }
+
+  /** Another account, or none: the last one's notes and open note are not this one's to show. */
+  private forgetAccount(): void {
+    if (this.listedFor === undefined) return;
+    this.snapshot = null;
+    // The last account's dictations write into none of its notes any more.
+    this.dictated.clear();
+    this.lateWordsNote = null;
+    this.editorSession += 1;
+    this.set({
+      ...INITIAL_NOTES_EDITOR_STATE,
+      duration: this.state.duration,
+      pending: this.requests.pending,
+    });
   }
 
   private leaveOrAsk(): void {
