@@ -41,8 +41,9 @@ const config = {
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   concurrency: 4,
   timeoutMS: 10000,
-  // `break`: the lowest folder score reached (src/main/platform/linux, 76.6 %); the whole run scored
-  // 85.5 % over the folders measured (main services 88.7, renderer services 86.4).
+  // `break`: below the 80 % reached over the folders measured so far (main services 88.5, renderer
+  // services outside transcription 86.3, Linux 65.6 with its new Wayland files untested), with room
+  // for the folders whose first full run is still to come.
   thresholds: { high: 90, low: 80, break: 76 },
 };
 
