@@ -56,6 +56,67 @@ describe('loadDevServicesConfig', () => {
     expect(() => loadDevServicesConfig(env)).toThrow(message);
   });
 
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['128.0.0.1', false],
+    ['127.0.0', false],
+    ['127.example.com', false],
+    ['::2', false],
+    ['localhost.example.com', false],
+  ])('takes %s as the services host: %s', (host, taken) => {
+    const load = () => loadDevServicesConfig({ TAVREL_SERVICES_HOST: host });
+    if (taken) expect(load().host).toBe(host);
+    else expect(load).toThrow('is not a loopback address');
+  });
+
+  it.each([
+    ['65535', 65535],
+    [' 9 ', 9],
+    ['', 47800],
+    ['65536', null],
+    ['-1', null],
+    ['1.5', null],
+  ])('reads the port %j as %s', (text, port) => {
+    const load = () => loadDevServicesConfig({ TAVREL_SERVICES_PORT: text });
+    if (port === null) expect(load).toThrow('is not a port number');
+    else expect(load().port).toBe(port);
+  });
+
+  it.each([
+    ['2', 7_200_000],
+    ['', 86_400_000],
+    ['0', null],
+    ['soon', null],
+  ])('reads the session life %j hours as %s ms', (text, ms) => {
+    const load = () => loadDevServicesConfig({ TAVREL_SESSION_TTL_HOURS: text });
+    if (ms === null) expect(load).toThrow('is not a positive number');
+    else expect(load().sessionTtlMs).toBe(ms);
+  });
+
+  it.each([
+    'ftp://127.0.0.1:5173',
+    'http://127.0.0.1:5173,,http://localhost:5173',
+    'http://ui.localhost/x',
+    'ui.localhost',
+  ])('refuses the UI origins %j', (origins) => {
+    expect(() => loadDevServicesConfig({ TAVREL_UI_ORIGINS: origins })).toThrow('is not an origin');
+  });
+
+  it('takes each platform’s client credentials on their own', () => {
+    const { clients } = loadDevServicesConfig({
+      TAVREL_TEST_AUTH_WIN_TOKEN: 'win-token',
+      TAVREL_TEST_AUTH_WIN_HASH: 'win-hash',
+      TAVREL_TEST_AUTH_MAC_HASH: ' mac-hash ',
+    });
+    expect(clients).toEqual({
+      win: { token: 'win-token', hash: 'win-hash' },
+      mac: { token: LOCAL_CLIENT_CREDENTIALS.mac.token, hash: 'mac-hash' },
+    });
+  });
+
   it('prints where each setting came from but never a client credential', () => {
     const env = { TAVREL_SERVICES_PORT: '47999', TAVREL_TEST_AUTH_WIN_HASH: 'f'.repeat(64) };
     const lines = describeConfig(loadDevServicesConfig(env), env).join('\n');

@@ -7,6 +7,7 @@ import { LOCAL_CLIENT_CREDENTIALS } from '../src/shared/config';
 import { speechModule } from './asr';
 import { authModule } from './auth';
 import { mintCredential } from './auth/credential';
+import { authorityOf, isOwnHost } from './localOnly';
 import { silentLog } from './log';
 import { openSecrets } from './secrets';
 import { type DevServices, startDevServices } from './server';
@@ -180,5 +181,48 @@ describe('the local services answer only their own host name', () => {
     expect(await handshake('/im', query, { Host: own, Origin: later })).toBe(400);
     services.allowUiOrigin(later);
     expect(await handshake('/im', query, { Host: own, Origin: later })).toBe(101);
+  });
+});
+
+describe('the own host of services placed elsewhere on loopback', () => {
+  it.each([
+    // An IPv6 host is written in brackets in a Host header.
+    ['::1', 47800, '[::1]:47800', true],
+    ['::1', 47800, '::1:47800', false],
+    // A host name's case is the writer's: both sides may differ.
+    ['localhost', 47800, 'LocalHost:47800', true],
+    ['LOCALHOST', 47800, 'localhost:47800', true],
+    ['localhost', 47800, 'localhost:47801', false],
+    ['127.0.0.1', 47800, '127.0.0.1', false],
+    ['127.0.0.1', 47800, undefined, false],
+  ])('services on %s port %i take Host %s as their own: %s', (host, servicePort, header, own) => {
+    expect(isOwnHost(header, authorityOf(host, servicePort))).toBe(own);
+  });
+
+  it('services listening on ::1 answer a call that names them', async () => {
+    const v6Dir = mkdtempSync(join(tmpdir(), 'tavrel-local-only-v6-'));
+    const v6 = await startDevServices({
+      config: { host: '::1', port: 0, dataDir: v6Dir, uiOrigins: [UI] },
+      log: silentLog,
+      modules: [],
+    });
+    try {
+      const v6Port = v6.config.port;
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          { host: '::1', port: v6Port, path: '/health', headers: { Host: `[::1]:${v6Port}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(200);
+    } finally {
+      await v6.close();
+      rmSync(v6Dir, { recursive: true, force: true });
+    }
   });
 });

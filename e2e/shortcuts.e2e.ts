@@ -55,10 +55,14 @@ afterAll(async () => {
 
 async function startSignedIn(
   settings: Record<string, unknown> = {},
+  options: { browser?: Browser; localStorage?: Record<string, string> } = {},
 ): Promise<{ app: E2eHost; page: Page; userId: string }> {
   const app = await E2eHost.start({
-    browser,
-    localStorage: { 'app-settings': JSON.stringify({ theme: 'dark', sourceLang: 'en-US', ...settings }) },
+    browser: options.browser ?? browser,
+    localStorage: {
+      'app-settings': JSON.stringify({ theme: 'dark', sourceLang: 'en-US', ...settings }),
+      ...options.localStorage,
+    },
   });
   host = app;
   await app.page.setViewportSize(MAIN_WINDOW_SIZE);
@@ -154,6 +158,34 @@ describe('the Shortcuts screen in the e2e host', () => {
     expect(await fr.locator('kbd').textContent()).toBe('Ctrl+Alt+F');
     expect(await fr.getByRole('button', { name: /^Change/ }).count()).toBe(1);
 
+    const heard = await dictateWith(app, userId, 'Ctrl+Alt+F');
+    expect(app.typed()).toEqual([`[FR] ${heard.join(' ')} `]);
+  });
+
+  it('a translation key dictates in French when the signed-in code arrives after the data socket connected', async () => {
+    // A slow network: the signed-in part's code comes in seconds after the sign-in's socket.
+    let delayed = 0;
+    const slowNetwork = {
+      newContext: async (...args: Parameters<Browser['newContext']>) => {
+        const context = await browser.newContext(...args);
+        await context.route(/\/assets\/SignedInShell-[^/]*\.js$/, async (route) => {
+          delayed += 1;
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await route.continue();
+        });
+        return context;
+      },
+    } as unknown as Browser;
+    const { app, userId } = await startSignedIn(
+      { targetLanguages: ['fr'] },
+      {
+        browser: slowNetwork,
+        localStorage: {
+          'app-shortcut-overrides': JSON.stringify({ 'translate-fr': { key: 'Ctrl+Alt+F', enabled: true } }),
+        },
+      },
+    );
+    expect(delayed).toBe(1);
     const heard = await dictateWith(app, userId, 'Ctrl+Alt+F');
     expect(app.typed()).toEqual([`[FR] ${heard.join(' ')} `]);
   });

@@ -31,6 +31,8 @@ let http: HttpServer;
 let ioServer: Server;
 let url: string;
 const clients: SocketIOClient.Socket[] = [];
+/** Every deletion the history announced to the services that keep things beside it (recordings). */
+const deletions: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavrel-actions-'));
@@ -47,6 +49,7 @@ beforeAll(async () => {
         ...entry,
         s3Upload: { url: 'http://upload.test', fields: { key: 'k' } },
       }),
+      onHistoryDeleted: (user, id) => deletions.push(`${user} ${id}`),
     });
   });
   http.listen(0, '127.0.0.1');
@@ -56,6 +59,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   for (const client of clients.splice(0)) client.close();
+  deletions.length = 0;
 });
 
 afterAll(async () => {
@@ -115,6 +119,28 @@ describe('application server actions', () => {
 
     expect((await act('vphistory', 'delete', { id: 'all', data: {} })).data).toEqual({ deleted: 2 });
     expect((await act('vphistory', 'getlist', { data: { size: 10, from: 0 } })).data.history).toEqual([]);
+  });
+
+  it('deletes an entry only where it exists, and announces only what it deleted', async () => {
+    const owner = await connect('delete-owner');
+    const other = await connect('delete-other');
+    const entry = await owner.act('vphistory', 'create', { data: { metadata: { original: 'kept' } } });
+    const id = String(entry.data.id);
+
+    for (const [who, target] of [
+      [other, id],
+      [owner, '999999'],
+    ] as const) {
+      const reply = await who.act('vphistory', 'delete', { id: target });
+      expect(reply).toMatchObject({ success: false, error: { message: 'History entry not found' } });
+    }
+    expect(deletions).toEqual([]);
+    expect((await owner.act('vphistory', 'get', { id })).data.metadata.original).toBe('kept');
+
+    expect((await owner.act('vphistory', 'delete', { id })).data).toEqual({ deleted: 1 });
+    expect(deletions).toEqual([`delete-owner ${id}`]);
+    expect((await owner.act('vphistory', 'delete', { id })).success).toBe(false);
+    expect(deletions).toHaveLength(1);
   });
 
   it('lists, gets, updates and deletes notes', async () => {

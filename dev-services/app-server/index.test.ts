@@ -85,3 +85,69 @@ describe('the data socket with messages nothing can answer', () => {
       .toEqual([expect.stringMatching(`^\\[AppServer\\] u1 disconnected \\(${reason}\\): `)]);
   });
 });
+
+describe('the data sockets of a revoked session', () => {
+  let services: DevServices;
+  let dataDir: string;
+  const sockets: SocketIOClient.Socket[] = [];
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrel-app-server-revoke-'));
+    services = await startDevServices({
+      config: { port: 0, dataDir },
+      log: { info() {}, warn() {}, error() {} },
+      modules: [storeModule, actionsModule],
+    });
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** A device signed in as `userId`: its session's token and its open data socket. */
+  async function device(userId: string, duid: string) {
+    const { token } = services.sessions.issue({ userId, duid });
+    const { url, path } = services.urls.dataSocket;
+    const socket = io(url, {
+      path,
+      query: { userId, token, duid },
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    });
+    sockets.push(socket);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const reasons: string[] = [];
+    socket.on('disconnect', (reason: string) => reasons.push(reason));
+    /** Whether the socket still gets answers. */
+    const answers = () =>
+      new Promise<boolean>((resolve) => {
+        if (!socket.connected) {
+          resolve(false);
+          return;
+        }
+        socket.once('vphistory', () => resolve(true));
+        socket.emit('vphistory', { eventId: `ping-${duid}`, action: 'getlist' });
+      });
+    return { token, reasons, answers };
+  }
+
+  it('closes only that session’s sockets: the same user’s other devices and other users keep theirs', async () => {
+    const laptop = await device('u1', 'laptop');
+    const desktop = await device('u1', 'desktop');
+    const stranger = await device('u2', 'other');
+
+    expect(services.sessions.revoke(laptop.token)).toBe(true);
+    await expect.poll(() => laptop.reasons).toEqual(['io server disconnect']);
+    expect(await desktop.answers()).toBe(true);
+    expect(await stranger.answers()).toBe(true);
+    expect([desktop.reasons, stranger.reasons]).toEqual([[], []]);
+
+    // Signing the user out everywhere ends the rest of theirs, and only theirs.
+    services.sessions.revokeUser('u1');
+    await expect.poll(() => desktop.reasons).toEqual(['io server disconnect']);
+    expect(await stranger.answers()).toBe(true);
+  });
+});

@@ -59,8 +59,9 @@ export class RecordingStore {
       size += chunk.length;
       if (size > maxBytes) tooLarge = true;
     });
+    const out = createWriteStream(partial);
     try {
-      await pipeline(body, createWriteStream(partial));
+      await pipeline(body, out);
       if (tooLarge || (body as Readable & { truncated?: boolean }).truncated) {
         await rm(partial, { force: true });
         return false;
@@ -69,6 +70,9 @@ export class RecordingStore {
       await rename(partial, join(this.dir, `${stem}.bin`));
       return true;
     } catch (error) {
+      // The pipeline gives up at the body's first error, perhaps before the file is even open: an
+      // open landing after the removal would leave the partial file behind for good.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(partial, { force: true });
       throw error;
     }

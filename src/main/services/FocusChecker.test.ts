@@ -249,6 +249,20 @@ describe('FocusChecker.isTextFieldFocused', () => {
   });
 });
 
+describe('the process’s checker', () => {
+  it('answers "focused" before the host made it, then answers as the one checker made first', async () => {
+    vi.resetModules();
+    const { focusChecker, initFocusChecker } = await import('./FocusChecker');
+    expect(await focusChecker.isTextFieldFocused()).toBe(true);
+    const quiet = { info() {}, warn() {}, error() {} };
+    const first = initFocusChecker(env({ loadNativeModule: () => reading(answer(BUTTON)) }), quiet);
+    const again = initFocusChecker(env({ loadNativeModule: () => reading(answer(EDIT_BOX)) }), quiet);
+    expect(again).toBe(first);
+    expect(await focusChecker.isTextFieldFocused()).toBe(false);
+    expect(() => focusChecker.dispose()).not.toThrow();
+  });
+});
+
 describe('FocusChecker.inspectTextField', () => {
   const CONTEXT = { before: 'qjz', after: 'w', atStart: false };
 

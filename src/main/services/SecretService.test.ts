@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,5 +69,26 @@ describe('SecretService', () => {
     await expect(secrets.read('a')).resolves.toBeNull();
     await expect(secrets.write('b', '2')).resolves.toBe(true);
     await expect(secrets.read('b')).resolves.toBe('2');
+  });
+
+  it('writes its file readable by the user alone', async () => {
+    await new SecretService(platform, file, quiet).write('session-token', 'tok');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('writes no file while the platform cannot encrypt and nothing was stored before', async () => {
+    platform.encryptionAvailable = false;
+    const secrets = new SecretService(platform, file, quiet);
+    await expect(secrets.write('session-token', 'tok-clear')).resolves.toBe(false);
+    await expect(secrets.delete('session-token')).resolves.toBe(true);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('does not take a secrets file it cannot read for an empty one', async () => {
+    mkdirSync(file, { recursive: true });
+    const secrets = new SecretService(platform, file, quiet);
+    await expect(secrets.read('session-token')).rejects.toThrow();
+    await expect(secrets.write('session-token', 'tok')).rejects.toThrow();
+    expect(statSync(file).isDirectory()).toBe(true);
   });
 });

@@ -127,6 +127,26 @@ describe('KEY_CODES', () => {
     expect(KEY_CODES[name]).toBe(expected);
   });
 
+  // Every letter, digit, keypad digit and function key, by the hook's scan code.
+  it.each<[string, number[]]>([
+    ['QWERTYUIOP', [16, 17, 18, 19, 20, 21, 22, 23, 24, 25]],
+    ['ASDFGHJKL', [30, 31, 32, 33, 34, 35, 36, 37, 38]],
+    ['ZXCVBNM', [44, 45, 46, 47, 48, 49, 50]],
+    ['1234567890', [2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
+  ])('the keys %s are %j', (keys, codes) => {
+    expect([...keys].map((key) => KEY_CODES[key])).toEqual(codes);
+  });
+
+  it('numbers the keypad digits and the function keys as the hook does', () => {
+    const names = [
+      ...Array.from({ length: 10 }, (_, n) => `Num${n}`),
+      ...Array.from({ length: 12 }, (_, n) => `F${n + 1}`),
+    ];
+    expect(names.map((name) => KEY_CODES[name])).toEqual([
+      82, 79, 80, 81, 75, 76, 77, 71, 72, 73, 59, 60, 61, 62, 63, 64, 65, 66, 67, 68, 87, 88,
+    ]);
+  });
+
   it('has no lower-case letters except ñ and no inherited names', () => {
     expect(KEY_CODES.d).toBeUndefined();
     expect(Object.hasOwn(KEY_CODES, 'toString')).toBe(false);
@@ -156,6 +176,12 @@ const scenarios: Array<{ name: string; shortcuts: ShortcutDefinition[]; steps: S
         'release Ctrl',
       ],
       expected: ['A down', '|', 'B down', '|', 'B up', '|', 'A up'],
+    },
+    {
+      name: 'a combination written with blanks around its keys fires as written without',
+      shortcuts: [shortcut('spaced', ' Ctrl + Shift + K ')],
+      steps: ['press Ctrl', 'press Shift', 'press K', 'release K', 'release Shift', 'release Ctrl'],
+      expected: ['spaced down', 'spaced up'],
     },
     {
       name: 'two shortcuts on one combination: only the first fires',

@@ -138,6 +138,20 @@ describe('SignInService', () => {
       { TAVREL_SIGN_IN_ORIGIN: 'https://login.example.com' },
       'https://login.example.com/signingoogle/googleLogin',
     ],
+    [
+      { TAVREL_SIGN_IN_ORIGIN: ' https://login.example.com ', TAVREL_SERVICES_PORT: '5000' },
+      'https://login.example.com/signingoogle/googleLogin',
+    ],
+    // Set but blank is not set.
+    [
+      { TAVREL_SIGN_IN_ORIGIN: ' ', TAVREL_SERVICES_HOST: ' ', TAVREL_SERVICES_PORT: '' },
+      'http://127.0.0.1:47800/signingoogle/googleLogin',
+    ],
+    [
+      { TAVREL_SERVICES_HOST: ' ::1 ', TAVREL_SERVICES_PORT: ' 9 ' },
+      'http://[::1]:9/signingoogle/googleLogin',
+    ],
+    [{ TAVREL_SERVICES_HOST: 'localhost' }, 'http://localhost:47800/signingoogle/googleLogin'],
   ])('finds the sign-in page from %j', (env, url) => {
     expect(signInPageUrl(env)).toBe(url);
   });
@@ -145,6 +159,12 @@ describe('SignInService', () => {
   it('prefers the origin fixed at build time over the environment', () => {
     expect(signInPageUrl({ TAVREL_SIGN_IN_ORIGIN: 'http://127.0.0.1:1' }, 'https://login.example.com')).toBe(
       'https://login.example.com/signingoogle/googleLogin',
+    );
+    expect(
+      signInPageUrl({ TAVREL_SIGN_IN_ORIGIN: 'http://127.0.0.1:1' }, ' https://login.example.com '),
+    ).toBe('https://login.example.com/signingoogle/googleLogin');
+    expect(signInPageUrl({ TAVREL_SIGN_IN_ORIGIN: 'http://127.0.0.1:1' }, '  ')).toBe(
+      'http://127.0.0.1:1/signingoogle/googleLogin',
     );
   });
 });

@@ -55,7 +55,12 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
     return { items: Object.keys(this.held).length ? [{ ...this.held }] : [] };
   }
 
+  /** How long putting contents back takes: every format is written, and images take their time. */
+  restoreClipboardMs = 0;
+
   async restoreClipboard(contents: ClipboardContents): Promise<void> {
+    if (this.restoreClipboardMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, this.restoreClipboardMs));
     this.held = Object.assign({}, ...contents.items);
     this.note(`clipboard back ${this.clipboard}`);
   }
@@ -452,6 +457,48 @@ describe('TypingService clipboard care', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
     expect(world.clipboard).toBe(copyAfter ?? 'hello ');
+  });
+
+  it('a dictation arriving while the clipboard is being given back keeps the user’s copy, not the earlier dictation', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    world.restoreClipboardMs = 40;
+    world.copy(USER_COPY);
+    typing.addToQueue('one ');
+    await vi.advanceTimersByTimeAsync(510);
+    typing.addToQueue('two ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline).toEqual([
+      '0 clipboard read',
+      '0 clipboard one ',
+      '0 paste leftControl',
+      '540 clipboard back my own copy',
+      '540 clipboard read',
+      '540 clipboard two ',
+      '540 paste leftControl',
+      '1080 clipboard back my own copy',
+    ]);
+    expect(world.held.transient).toBeUndefined();
+  });
+
+  it('keeps the saved copy when "Keep my clipboard" is set on again before the restore', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setKeepClipboard(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.clipboard).toBe('my own copy');
+  });
+
+  it('leaves the dictation on a clipboard that was empty before it', async () => {
+    const { world, typing } = setup();
+    typing.setKeepClipboard(true);
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
+    expect(world.clipboard).toBe('hello ');
   });
 
   it.each([

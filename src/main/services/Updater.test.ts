@@ -84,4 +84,26 @@ describe('Updater', () => {
     updater.installUpdate();
     expect([platform.autoUpdater.checks, platform.autoUpdater.installs]).toEqual([0, 0]);
   });
+
+  it('checks no more once stopped, at quit', () => {
+    const { updater, fake } = setup();
+    updater.stop();
+    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS * 3);
+    expect(fake.checks).toBe(1);
+    expect(() => updater.stop()).not.toThrow();
+  });
+
+  it('owns the quit from the start of an install, and gives it back when the install fails', () => {
+    const { updater, fake } = setup();
+    expect([updater.isActive(), updater.isInstalling()]).toEqual([true, false]);
+    updater.installUpdate();
+    expect([fake.installs, updater.isInstalling()]).toEqual([1, true]);
+
+    const failing = setup();
+    failing.fake.quitAndInstall = () => {
+      throw new Error('the installer is gone');
+    };
+    failing.updater.installUpdate();
+    expect(failing.updater.isInstalling()).toBe(false);
+  });
 });

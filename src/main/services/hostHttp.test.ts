@@ -4,7 +4,7 @@ import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Logger } from './AppLog';
 import { type BridgeDestinations, type BuiltServers, bridgeDestinations } from './bridgeDestinations';
-import { HostHttp, HTTP_TIME_LIMITS_MS } from './hostHttp';
+import { HostHttp, HTTP_TIME_LIMITS_MS, vocabularyServiceUrl } from './hostHttp';
 
 interface Received {
   method: string;
@@ -140,6 +140,12 @@ describe('HostHttp', () => {
       request: { method: 'PUT', body: [1], headers: { 'Content-Type': 'text/x-json' } },
       contentType: 'text/x-json',
       sentBody: '[1]',
+    },
+    {
+      name: 'a body with an empty header list gets the JSON content type',
+      request: { method: 'POST', body: { word: 'hola' }, headers: {} as Record<string, string> },
+      contentType: 'application/json',
+      sentBody: '{"word":"hola"}',
     },
     { name: 'no body, no headers: a plain GET', request: {}, contentType: undefined, sentBody: '' },
   ])('apiFetch: $name', async ({ request, contentType, sentBody }) => {
@@ -394,12 +400,61 @@ describe('where the host fetches for the page', () => {
       'http://[::1]:9/auth/win/signin',
       ['corvaneAuth', 'apiFetch', 'uploadToS3'],
     ],
+    // A variable set but blank is not set: the UI built beside it calls the default address.
+    [
+      { TAVREL_SERVICES_PORT: '' },
+      'http://127.0.0.1:47800/uploads',
+      ['corvaneAuth', 'apiFetch', 'uploadToS3'],
+    ],
+    [
+      { TAVREL_SERVICES_HOST: ' ', TAVREL_SERVICES_PORT: ' ' },
+      'http://127.0.0.1:47800/api/vocab/u1',
+      ['corvaneAuth', 'apiFetch', 'uploadToS3'],
+    ],
     [{}, 'http://localhost:47800/api/vocab/u1', []],
     [{}, 'https://127.0.0.1:47800/api/vocab/u1', []],
     [{}, 'http://127.0.0.1:6379/', []],
     [{}, 'https://vocab.example/api/vocab/u1', []],
   ])('a development run given %j sends %s through %j only', async (env, url, operations) => {
     expect(await reachedBy(bridgeDestinations(env), url)).toEqual(operations);
+  });
+});
+
+describe('the vocabulary service address', () => {
+  it.each<[Record<string, string>, string, string]>([
+    [{}, '', 'http://127.0.0.1:47800/api/vocab'],
+    [
+      { TAVREL_SERVICES_HOST: 'localhost', TAVREL_SERVICES_PORT: '47911' },
+      '',
+      'http://localhost:47911/api/vocab',
+    ],
+    [{ TAVREL_SERVICES_HOST: ' ::1 ', TAVREL_SERVICES_PORT: ' 9 ' }, '', 'http://[::1]:9/api/vocab'],
+    [{ TAVREL_SERVICES_HOST: ' ', TAVREL_SERVICES_PORT: '' }, '', 'http://127.0.0.1:47800/api/vocab'],
+    [
+      { TAVREL_SERVICES_PORT: '47911' },
+      ' https://vocab.example/api/vocab ',
+      'https://vocab.example/api/vocab',
+    ],
+    [{}, '   ', 'http://127.0.0.1:47800/api/vocab'],
+  ])('a run given %j and the built address %j calls %s', (env, built, expected) => {
+    expect(vocabularyServiceUrl(env, built)).toBe(expected);
+  });
+});
+
+describe('a sign-in reply at the edges of a redirect', () => {
+  it.each([
+    [299, true],
+    [300, false],
+    [399, false],
+    [400, true],
+  ])('answered %i, its JSON body is the answer: %s', async (status, answered) => {
+    routes.set('/auth-edge', json(status, { status }));
+    const pending = new HostHttp({ log: recordingLog(), destinations: testServer() }).corvaneAuth({
+      url: `${base}/auth-edge`,
+      body: {},
+    });
+    if (answered) await expect(pending).resolves.toEqual({ status });
+    else await expect(pending).rejects.toThrow(`HTTP ${status}`);
   });
 });
 

@@ -3,6 +3,7 @@
  * plus 3584). The generic modifier names mean the left-hand key; right-hand modifiers match
  * only under their own names. Names are case-sensitive; letters exist in upper case only.
  */
+// Stryker disable ArrayDeclaration,BlockStatement,ArrowFunction: caught, the table then fails to build and every test importing it fails to load, which the vitest runner reports as no test failed
 const LETTER_ROWS: ReadonlyArray<readonly [string, number]> = [
   ['QWERTYUIOP', 16],
   ['ASDFGHJKL', 30],
@@ -12,6 +13,7 @@ const LETTER_ROWS: ReadonlyArray<readonly [string, number]> = [
 function sequence(names: readonly string[], firstCode: number): Array<[string, number]> {
   return names.map((name, index) => [name, firstCode + index]);
 }
+// Stryker restore ArrayDeclaration,BlockStatement,ArrowFunction
 
 export const KEY_CODES: Readonly<Record<string, number>> = Object.freeze({
   Ctrl: 29,
@@ -51,6 +53,7 @@ export const KEY_CODES: Readonly<Record<string, number>> = Object.freeze({
   Hyphen: 12,
   Ñ: 39,
   ñ: 39,
+  // Stryker disable next-line ArrowFunction: caught, as above: the table fails to build
   ...Object.fromEntries(LETTER_ROWS.flatMap(([letters, first]) => sequence([...letters], first))),
   ...Object.fromEntries(sequence(['1', '2', '3', '4', '5', '6', '7', '8', '9'], 2)),
   '0': 11,

@@ -7,26 +7,16 @@
 
 const REDACTED = '[redacted]';
 
-/** Parameter, member and key names (compared lower-case, without "-", "_" or "."). */
+/**
+ * Parameter, member and key names (compared lower-case, without "-", "_" or "."): these, and
+ * every name ending in one of the endings ("token", "access_token", "X-Amz-Signature", "apiKey",
+ * "client_secret", "password" ...).
+ */
 const SECRET_NAMES = new Set([
-  'token',
-  'authtoken',
-  'accesstoken',
-  'idtoken',
-  'refreshtoken',
-  'sessiontoken',
-  'clienttoken',
   'credential',
   'credentials',
   'hash',
-  'apikey',
-  'xamzsignature',
-  'xamzsecuritytoken',
-  'signature',
-  'password',
   'passwd',
-  'secret',
-  'clientsecret',
   'code',
   'authorization',
   'cookie',

@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.doUnmock('../i18n/it');
 });
 
 describe('useSignedInPart', () => {
@@ -56,5 +57,40 @@ describe('useSignedInPart', () => {
     expect(result.current).not.toBeNull();
     expect(texts.hasLanguageTexts('it')).toBe(true);
     expect(seen.filter((render) => render.part && !render.italian)).toEqual([]);
+  });
+
+  it('a fetch that failed is tried again when the signed-in part is next wanted', async () => {
+    const { useSignedInPart } = await freshHook();
+    let fetches = 0;
+    vi.doMock('./shell/SignedInShell', () => {
+      fetches += 1;
+      // The first fetch meets a dropped network.
+      if (fetches === 1) throw new Error('Failed to fetch dynamically imported module');
+      return { SignedInShell: () => null, createAppRuntime: () => null };
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { result, rerender } = renderHook(({ wanted }) => useSignedInPart('en', wanted), {
+      initialProps: { wanted: false },
+    });
+    await act(async () => vi.advanceTimersByTime(20));
+    await act(() => vi.dynamicImportSettled());
+    expect(result.current).toBeNull();
+    // The user signs in.
+    rerender({ wanted: true });
+    await act(() => vi.dynamicImportSettled());
+    expect(result.current).not.toBeNull();
+    expect(fetches).toBe(2);
+    quiet.mockRestore();
+  });
+
+  it('texts that cannot load leave the signed-in part in English instead of away', async () => {
+    const { useSignedInPart, texts } = await freshHook();
+    vi.doMock('../i18n/it', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { result } = renderHook(() => useSignedInPart('it', true));
+    await act(() => vi.dynamicImportSettled());
+    expect(result.current).not.toBeNull();
+    expect(texts.hasLanguageTexts('it')).toBe(false);
   });
 });

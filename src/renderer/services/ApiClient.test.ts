@@ -26,6 +26,11 @@ describe('ApiClient', () => {
     ['words under data', { success: true, data: { words: ['a', 'b'] } }, { words: ['a', 'b'] }],
     ['data that is null', { success: true, data: null }, null],
     ['a reply without envelope', ['x'], ['x']],
+    ['a list whose items say success false', [{ success: false }], [{ success: false }]],
+    ['a number', 0, 0],
+    ['false', false, false],
+    ['a text', 'ok', 'ok'],
+    ['success true without data', { success: true, words: [] }, { success: true, words: [] }],
   ])('unwraps %s', async (_name, reply, result) => {
     await expect(clientAnswering(reply as JsonValue).client.request({ url: URL_ })).resolves.toEqual(result);
   });
@@ -38,6 +43,17 @@ describe('ApiClient', () => {
     ],
     ['success false without message', { success: false }, `API request failed for: ${URL_}`],
     ['an empty reply', null, `API request failed for: ${URL_}`],
+    ['an empty text', '', `API request failed for: ${URL_}`],
+    [
+      'success false with an empty message',
+      { success: false, message: '' },
+      `API request failed for: ${URL_}`,
+    ],
+    [
+      'success false with a message that is no text',
+      { success: false, message: 5 },
+      `API request failed for: ${URL_}`,
+    ],
   ])('fails on %s and logs it', async (_name, reply, message) => {
     const { client, log } = clientAnswering(reply as JsonValue);
     await expect(client.request({ url: URL_ })).rejects.toThrow(message);
@@ -48,6 +64,7 @@ describe('ApiClient', () => {
     const { client, sent } = clientAnswering({});
     await client.request({ url: URL_, method: 'POST', body: { a: 1 } });
     await client.request({ url: URL_, headers: { 'content-type': 'text/plain', 'X-A': '1' } });
+    await client.request({ url: URL_, headers: { 'X-A': '1' } });
     expect(sent[0]).toEqual({
       url: URL_,
       method: 'POST',
@@ -59,6 +76,12 @@ describe('ApiClient', () => {
       method: 'GET',
       headers: { 'content-type': 'text/plain', 'X-A': '1' },
     });
+    expect(sent[2]).toEqual({
+      url: URL_,
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', 'X-A': '1' },
+    });
+    expect(sent[2]).not.toHaveProperty('body');
   });
 
   describe('through the host', () => {

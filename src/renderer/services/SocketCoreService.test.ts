@@ -352,7 +352,37 @@ describe('isAuthenticationError', () => {
     [{ message: 'websocket error', description: { type: 'error' } }, false],
     ['timeout', false],
     [undefined, false],
+    ['Invalid AUTH', true],
+    ['token revoked', true],
+    ['session expired', true],
+    ['PURGED', true],
+    [{ message: 'Authentication failed', description: 'timeout' }, true],
+    [{ message: 'xhr poll error', description: 'session token revoked' }, false],
+    [null, false],
+    [42, false],
   ])('%j → %s', (error, expected) => {
     expect(isAuthenticationError(error)).toBe(expected);
+  });
+});
+
+describe('SocketCoreService listeners', () => {
+  it('stops telling a listener taken off, and only that one', () => {
+    const heard: string[] = [];
+    const first = () => heard.push('first');
+    const second = () => heard.push('second');
+    const idle = new SocketCoreService({ network: null, log: quiet });
+    idle.off('logout_required', first);
+    idle.on('logout_required', first);
+    idle.on('logout_required', second);
+    idle.off('logout_required', () => {});
+    idle.emitLogoutRequired();
+    idle.off('logout_required', first);
+    idle.emitLogoutRequired();
+    idle.off('logout_required', second);
+    idle.emitLogoutRequired();
+    idle.on('logout_required', first);
+    idle.emitLogoutRequired();
+    expect(heard).toEqual(['first', 'second', 'second', 'first']);
+    idle.dispose();
   });
 });

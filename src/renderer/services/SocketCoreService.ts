@@ -50,10 +50,12 @@ const AUTH_WORDS = ['auth', 'token', 'unauthorized', 'credentials', 'expired', '
 
 /** Whether a connection error means the server will not accept this session again. */
 export function isAuthenticationError(error: unknown): boolean {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: equivalent, a text is read as itself first, and `?.` finds no field on anything that is no object
   const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : undefined;
+  // Stryker disable next-line StringLiteral: equivalent, any fallback without a word of AUTH_WORDS answers the same
   const raw = typeof error === 'string' ? error : (record?.message ?? record?.description ?? '');
   const text = String(raw).toLowerCase();
-  return error === 'purged' || AUTH_WORDS.some((word) => text.includes(word));
+  return AUTH_WORDS.some((word) => text.includes(word));
 }
 
 function defaultNetwork(): NetworkNotices | null {

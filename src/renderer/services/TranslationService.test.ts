@@ -252,6 +252,24 @@ describe('TranslationService language lists', () => {
     }
   });
 
+  it('made after the socket connected (the signed-in code loading late), it still hears replies and asks for the lists', async () => {
+    const socket = sockets.connect();
+    const service = makeService();
+    expect(socket.sent.map((message) => message.event)).toEqual([
+      'getTranslationLanguages',
+      'getTranscriptLanguages',
+    ]);
+    const result = service.translate('bonjour', { target: 'en' });
+    socket.reply('textTranslation', {
+      success: true,
+      data: { requestId: socket.lastSent('textTranslation').requestId, translation: 'hello' },
+    });
+    await expect(result).resolves.toBe('hello');
+    // The connection's own "connected" coming after all doubles nothing.
+    sockets.connect(socket);
+    expect(socket.handlerCount('textTranslation')).toBe(1);
+  });
+
   it('keeps the target codes the map knows, in the server order and spelling', () => {
     const service = makeService();
     const socket = sockets.connect();
@@ -293,5 +311,76 @@ describe('TranslationService language lists', () => {
     expect(ready).toHaveBeenCalledWith(expected);
     sockets.disconnect('transport close');
     expect(service.getTranscriptLanguages()).toEqual(expected);
+  });
+});
+
+describe('TranslationService with replies of an odd shape', () => {
+  it('reads a request id the server echoes as a number, and a translation that is no text as empty', async () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    const numbered = service.translate('hola', { target: 'en', requestId: '1700000000000' });
+    socket.reply('textTranslation', {
+      success: true,
+      data: { requestId: 1_700_000_000_000, translation: 'hi' },
+    });
+    await expect(numbered).resolves.toBe('hi');
+    const odd = service.translate('hola', { target: 'en', requestId: 'odd-1' });
+    socket.reply('textTranslation', {
+      success: true,
+      data: { requestId: { id: 'odd-1' }, translation: 'x' },
+    });
+    socket.reply('textTranslation', { success: true, data: { requestId: 'odd-1', translation: 42 } });
+    await expect(odd).resolves.toBe('');
+  });
+
+  it('fails a request at once with the first reason the failure gives in words', async () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    const cases: Array<[unknown, string | null]> = [
+      [{ error: { message: 'quota exceeded' }, message: 'other' }, 'quota exceeded'],
+      [{ error: 'backend down' }, 'backend down'],
+      [{ error: { message: '' }, message: 'rate limited' }, 'rate limited'],
+      [{ error: { message: 7 } }, null],
+    ];
+    for (const [failure, reason] of cases) {
+      const pending = service.translate('hola', { target: 'en' });
+      const requestId = socket.lastSent('textTranslation').requestId;
+      socket.reply('textTranslation', { success: false, data: { requestId }, ...(failure as object) });
+      const error = await pending.catch((caught: Error) => caught);
+      expect(error).toBeInstanceOf(Error);
+      if (reason) expect((error as Error).message).toContain(reason);
+      else expect((error as Error).message).not.toMatch(/7|other/);
+    }
+  });
+
+  it('keeps only the language codes that are texts, and takes a list that is none as empty', () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    socket.reply('getTranslationLanguages', {
+      success: true,
+      data: { data: { languages: ['fr', 7, null, 'DE'] } },
+    });
+    expect(service.getLanguages()).toEqual([
+      { short: 'fr', long: 'fr-FR' },
+      { short: 'DE', long: 'de-DE' },
+    ]);
+    socket.reply('getTranslationLanguages', { success: true, data: { data: { languages: 'fr' } } });
+    expect(service.getLanguages()).toEqual([]);
+    socket.reply('getTranscriptLanguages', {
+      success: true,
+      data: {
+        data: {
+          codes: ['en-US', 3, 'es-ES', 'ca-ES'],
+          names: { 'en-US': 'English', 'es-ES': '', 'ca-ES': 5 },
+        },
+      },
+    });
+    expect(service.getTranscriptLanguages()).toEqual([
+      { code: 'en-US', label: 'English' },
+      { code: 'es-ES', label: 'es-ES' },
+      { code: 'ca-ES', label: 'ca-ES' },
+    ]);
+    socket.reply('getTranscriptLanguages', { success: true, data: { data: { codes: 'en-US', names: [] } } });
+    expect(service.getTranscriptLanguages()).toEqual([]);
   });
 });

@@ -98,11 +98,17 @@ export class TranslationService {
 
   constructor(private readonly deps: TranslationServiceDeps) {
     this.now = deps.now ?? Date.now;
-    deps.sockets.on('connected', (socket) => {
-      this.setupListeners(socket);
-      this.fetchLanguages();
-    });
+    deps.sockets.on('connected', (socket) => this.attach(socket));
     deps.sockets.on('disconnected', (reason) => this.clearPendingRequests(reason));
+    // The signed-in code that makes this service may load after the socket connected: without
+    // this, every reply would go unheard and each translation end in its time limit.
+    const socket = this.connectedSocket();
+    if (socket) this.attach(socket);
+  }
+
+  private attach(socket: TranslationSocket): void {
+    this.setupListeners(socket);
+    this.fetchLanguages();
   }
 
   on<K extends keyof TranslationEvents>(event: K, listener: Listener<TranslationEvents[K]>): void {

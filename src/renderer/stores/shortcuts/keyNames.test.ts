@@ -17,6 +17,10 @@ describe('key names', () => {
     ['Alt+Ctrl+D', 'Ctrl+Alt+D', true],
     ['Ctrl+Alt+D', 'Ctrl+Right Alt+D', false],
     ['Ctrl+Alt+D', 'Ctrl+Alt', false],
+    // One combination holding all of the other's keys and one more is another combination.
+    ['Ctrl+Space', 'Ctrl+Shift+Space', false],
+    ['Ctrl+Shift+Space', 'Ctrl+Space', false],
+    ['Ctrl+Ctrl+Space', 'Ctrl+Space', true],
     ['', '', false],
   ])('%s and %s press the same keys: %s', (a, b, same) => {
     expect(sameCombination(a, b)).toBe(same);

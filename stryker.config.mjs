@@ -1,0 +1,50 @@
+// @ts-check
+/**
+ * `npm run mutate`: StrykerJS over the logic folders. Incremental: the result of every mutant is
+ * kept in scripts/mutation/stryker-incremental.json (committed), so a run after a small change
+ * retests only the mutants of changed code and those the changed tests cover. The report is
+ * written to reports/mutation/index.html. `TAVREL_MUTATE_ONLY=src/main/services npm run mutate`
+ * runs one folder and keeps the kept results of the others. The security locks have their own
+ * exact removals in `npm run mutate:locks`.
+ *
+ * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
+ */
+const FOLDERS = [
+  'src/renderer/stores',
+  'src/renderer/services',
+  'src/main/services',
+  'src/main/platform/linux',
+  'dev-services',
+];
+
+const only = process.env.TAVREL_MUTATE_ONLY?.replace(/\/+$/, '');
+
+const config = {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts', related: true },
+  plugins: ['@stryker-mutator/vitest-runner', './scripts/mutation/ignoredMutants.mjs'],
+  ignorers: ['unnoticeable'],
+  mutate: [
+    ...(only ? [only] : FOLDERS).map((folder) => `${folder}/**/*.{ts,tsx}`),
+    '!**/*.test.{ts,tsx}',
+    // Test doubles and harnesses, and declaration-only files: no behaviour of the product.
+    '!**/testDoubles.ts',
+    '!**/takeHarness.ts',
+    '!**/testRuntime.ts',
+    '!**/*.d.ts',
+  ],
+  // Build outputs and caches stay out of the sandbox copies.
+  ignorePatterns: ['dist-*', 'release', 'test-results', '.dev-data', 'reports', '.vite'],
+  incremental: true,
+  incrementalFile: 'scripts/mutation/stryker-incremental.json',
+  reporters: ['html', 'clear-text', 'progress'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  concurrency: 4,
+  timeoutMS: 10000,
+  // `break`: below the 80 % reached over the folders measured so far (main services 88.5, renderer
+  // services outside transcription 86.3, Linux 65.6 with its new Wayland files untested), with room
+  // for the folders whose first full run is still to come.
+  thresholds: { high: 90, low: 80, break: 76 },
+};
+
+export default config;
