@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { speechEngineOf } from '../dev-services/asr';
+import { speechEngineOf, speechStatsOf } from '../dev-services/asr';
 import type { Recognition, Utterance } from '../dev-services/asr/engines';
 import { ScreenRun } from './support/screenRun';
 
@@ -34,16 +34,23 @@ function holdAnswers() {
   const recognise = engine.recognise.bind(engine);
   let open: () => void = () => {};
   let held = 0;
+  let answered = 0;
   const gate = new Promise<void>((resolve) => {
     open = resolve;
   });
   engine.recognise = async (utterance: Utterance): Promise<Recognition> => {
     held += 1;
     await gate;
-    return recognise(utterance);
+    try {
+      return await recognise(utterance);
+    } finally {
+      answered += 1;
+    }
   };
   return {
     held: () => held,
+    /** Whether every answer held back has been recognised since the gate opened. */
+    allAnswered: () => answered === held,
     release: () => {
       engine.recognise = recognise;
       open();
@@ -79,9 +86,15 @@ async function dictateWithLateAnswers(page: Page, userId: string) {
   const atCompletion = String(entry()?.original);
   await expect.poll(() => contentField(page).inputValue()).toBe(`eggs\n${atCompletion}`);
   expect(slow.held()).toBeGreaterThan(0);
+  /** Everything the server said for the note's take, as the entry should end up holding it. */
+  const said = () => speechStatsOf(run.dev).forUser(userId).at(-1)?.transcripts.join(' ') ?? '';
   const late = async () => {
     slow.release();
-    await expect.poll(() => entry()?.original, { timeout: 15_000 }).not.toBe(atCompletion);
+    // Several answers may have been held: the entry is judged once the last of them is in.
+    await expect.poll(() => slow.allAnswered(), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => entry()?.original !== atCompletion && entry()?.original === said(), { timeout: 15_000 })
+      .toBe(true);
     const final = String(entry()?.original);
     expect(final.startsWith(atCompletion)).toBe(true);
     return final;
