@@ -95,6 +95,30 @@ async function run(profile: string, steps: (context: BrowserContext) => Promise<
   } finally {
     // Closing writes the profile's storage to disk, as quitting the application does.
     await context.close();
+    await untilProfileFree(profile);
+  }
+}
+
+/**
+ * Waits until no process of the browser still runs on the profile: one that lingers after the
+ * close holds the storage's lock, and the next run's browser then starts with an empty storage.
+ */
+async function untilProfileFree(profile: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  const flag = `--user-data-dir=${profile}`;
+  const onProfile = () =>
+    readdirSync('/proc').some((pid) => {
+      if (!/^\d+$/.test(pid)) return false;
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+      } catch {
+        // The process ended while it was looked at.
+        return false;
+      }
+    });
+  while (onProfile()) {
+    if (Date.now() > deadline) throw new Error('[e2e] the browser never let go of its profile');
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
