@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { E2E_WORKER_PORT_SPAN } from './e2e/host/servicesPort.ts';
+import { SecondTries } from './e2e/support/secondTries.ts';
 
 // Files run side by side, each worker with its own services port (e2e/host/servicesPort.ts).
 // TAVREL_E2E_WORKERS sets how many; by default half the cores, at most eight: each worker drives
@@ -19,6 +20,12 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['./e2e/globalSetup.ts'],
     testTimeout: 60_000,
+    // These tests drive Chromium, X servers, window managers, compositors and office applications
+    // side by side; a start-up of one of them still fails now and then on a loaded machine. One
+    // more try keeps such a failure from sinking a whole run, while one that repeats still fails
+    // (the run's summary names every test that needed its second try).
+    retry: 1,
+    reporters: ['default', new SecondTries()],
     hookTimeout: 60_000,
     maxWorkers: workers,
   },
