@@ -1,71 +1,42 @@
-/**
- * One hold-to-talk dictation on a real X server: the e2e host over the Linux desktop, the built
- * UI in Chromium with the fake microphone, the local services. Ctrl+Alt+D is held with xdotool
- * while a real editor window has the focus; the real key hook starts the take, and the text is
- * pasted into that editor through the X clipboard and the XTest paste chord.
- */
-import { execFileSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechStatsOf } from '../dev-services/asr';
-import { mintCredential } from '../dev-services/auth/credential';
-import { openSecrets } from '../dev-services/secrets';
 import type { DevServices } from '../dev-services/server';
-import { E2eHost } from './host/E2eHost';
+import type { E2eHost } from './host/E2eHost';
 import type { X11E2ePlatform } from './host/X11E2ePlatform';
 import type { SpeechWav } from './support/speechWav';
-import { startXRoad, type XRoad } from './support/xRoad';
+import { XEditorRoad, xdotoolOn } from './support/xEditorRoad';
 import { missingXTools, type XServer } from './support/xServer';
 
 const missing = missingXTools();
 const SPOKEN = 'hello world this is a test';
-const EDITOR = 'editor - Chromium';
 const EMAIL = 'lin@example.com';
 
 describe.skipIf(missing.length > 0)(
   `hold-to-talk on a real X desktop${missing.length ? ` (skipped: ${missing.join(', ')} missing)` : ''}`,
   () => {
-    let road: XRoad | undefined;
+    let road: XEditorRoad | undefined;
     let x: XServer;
     let wav: SpeechWav;
-    let dataDir: string;
     let dev: DevServices;
-    let browser: Browser;
     let editor: Page;
-    let host: E2eHost | null = null;
-    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x.env }).toString().trim();
+    let userId = '';
+    const xdotool = (...args: string[]) => xdotoolOn(x)(...args);
 
     beforeAll(async () => {
-      road = await startXRoad(SPOKEN, 'tavrel-e2e-x11-');
-      ({ x, wav, dataDir, dev, browser } = road);
-      const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
-      editor = await context.newPage();
-      await editor.setContent(
-        '<title>editor</title><textarea id="text" style="position:fixed;inset:0"></textarea>',
-      );
+      road = await XEditorRoad.start(SPOKEN, 'tavrel-e2e-x11-', EMAIL);
+      ({ x, wav, dev } = road.road);
+      editor = road.editor;
     }, 60_000);
 
     afterAll(async () => {
-      if (host) await host.close();
       await road?.close();
     });
 
-    let userId = '';
     /** The host, signed in, with the editor's text field in front. */
     async function inTheEditor(): Promise<E2eHost> {
-      if (!host) {
-        host = await E2eHost.start({ browser, display: x.display });
-        const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), EMAIL);
-        userId = await host.signIn(EMAIL, credential, () => dev.io.of('/').sockets.size > 0);
-      }
-      const app = host;
-      // The user clicks into the editor's text field; the foreground poll remembers the editor.
-      const id = xdotool('search', '--name', `^${EDITOR}$`).split('\n')[0] ?? '';
-      xdotool('windowactivate', '--sync', id);
-      xdotool('mousemove', '--window', id, '300', '300', 'click', '1');
-      await expect
-        .poll(() => app.services.windowService.getLastActiveTitle(), { timeout: 10_000 })
-        .toBe(EDITOR);
+      const app = await (road as XEditorRoad).inTheEditor();
+      userId = (road as XEditorRoad).userId;
       return app;
     }
 
