@@ -4,7 +4,8 @@
  * kept in scripts/mutation/stryker-incremental.json (committed), so a run after a small change
  * retests only the mutants of changed code and those the changed tests cover. The report is
  * written to reports/mutation/index.html. `TAVREL_MUTATE_ONLY=src/main/services npm run mutate`
- * runs one folder and keeps the kept results of the others. The security locks have their own
+ * runs one folder (or a comma-separated list of folders and files) and keeps the kept results of
+ * the others. The security locks have their own
  * exact removals in `npm run mutate:locks`.
  *
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
@@ -17,7 +18,10 @@ const FOLDERS = [
   'dev-services',
 ];
 
-const only = process.env.TAVREL_MUTATE_ONLY?.replace(/\/+$/, '');
+// A comma-separated list of folders or files, e.g. `src/renderer/stores/notes,src/renderer/stores/logs`.
+const only = process.env.TAVREL_MUTATE_ONLY?.split(',')
+  .map((part) => part.trim().replace(/\/+$/, ''))
+  .filter(Boolean);
 
 const config = {
   testRunner: 'vitest',
@@ -25,7 +29,7 @@ const config = {
   plugins: ['@stryker-mutator/vitest-runner', './scripts/mutation/ignoredMutants.mjs'],
   ignorers: ['unnoticeable'],
   mutate: [
-    ...(only ? [only] : FOLDERS).map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ...(only?.length ? only : FOLDERS).map((part) => (/\.tsx?$/.test(part) ? part : `${part}/**/*.{ts,tsx}`)),
     '!**/*.test.{ts,tsx}',
     // Test doubles and harnesses, and declaration-only files: no behaviour of the product.
     '!**/testDoubles.ts',
