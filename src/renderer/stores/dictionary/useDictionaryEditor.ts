@@ -26,10 +26,17 @@ export function useDictionaryEditor(
   deps: Partial<DictionaryEditorDeps> = {},
 ): DictionaryEditorView {
   const [editor] = useState(() => new DictionaryEditor({ service: dictionaryService, ...deps }));
-  const { userId, setDirty, duplicateErrorText, fullErrorText } = inputs;
+  const { userId, setDirty, duplicateErrorText, fullErrorText, tooLongErrorText, blankErrorText } = inputs;
   useEffect(() => {
-    editor.setInputs({ userId, setDirty, duplicateErrorText, fullErrorText });
-  }, [editor, userId, setDirty, duplicateErrorText, fullErrorText]);
+    editor.setInputs({
+      userId,
+      setDirty,
+      duplicateErrorText,
+      fullErrorText,
+      tooLongErrorText,
+      blankErrorText,
+    });
+  }, [editor, userId, setDirty, duplicateErrorText, fullErrorText, tooLongErrorText, blankErrorText]);
   useEffect(() => editor.attach(), [editor]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   return {
