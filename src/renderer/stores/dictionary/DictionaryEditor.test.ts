@@ -277,3 +277,154 @@ describe('DictionaryEditor', () => {
     expect(service.deleteVocab).not.toHaveBeenCalled();
   });
 });
+
+describe('DictionaryEditor, further cases', () => {
+  it('opens clean and empty while the stored words are read, and tells the shell nothing yet', () => {
+    const { editor, setDirty } = setup();
+    expect(editor.getState()).toEqual({
+      dictionary: [],
+      isDirty: false,
+      isSaving: false,
+      showConfirm: false,
+      newWord: '',
+      error: null,
+      load: 'loading',
+    });
+    expect(setDirty).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no user', null],
+    ['a blank user id', '   '],
+  ])('with %s reads nothing and offers no save', async (_case, userId) => {
+    const { editor, service } = setup({ userId });
+    await settle();
+    expect(service.getVocab).not.toHaveBeenCalled();
+    expect(editor.getState().load).toBe('failed');
+  });
+
+  it('lists only the texts of a stored list that holds other values too', async () => {
+    const { words } = await loaded(['a', 3, null, 'b'] as unknown as string[]);
+    expect(words()).toEqual(['a', 'b']);
+  });
+
+  it('takes a word of exactly 100 characters, counted by code point', async () => {
+    const { words, editor, type } = await loaded([]);
+    const hundred = `${'é'.repeat(50)}${'😀'.repeat(50)}`;
+    type(hundred);
+    expect(words()).toEqual([hundred]);
+    type(`${hundred}x`);
+    expect(editor.getState().error).toMatch(/this one has 101/);
+  });
+
+  it('stays unsaved when a word is added while the save runs', async () => {
+    const { editor, saves, type, setDirty } = await loaded(['a']);
+    type('b');
+    const saving = editor.saveDictionary();
+    type('c');
+    saves[0]?.reply.resolve({});
+    await saving;
+    expect(saves[0]?.words).toEqual(['a', 'b']);
+    expect(editor.getState().isDirty).toBe(true);
+    expect(setDirty).toHaveBeenLastCalledWith(true);
+  });
+
+  it('keeps the message while the text stays the same, and clears it once the text changes', async () => {
+    const { editor } = await loaded([]);
+    editor.setNewWord('abc');
+    editor.setError('Too long');
+    editor.setNewWord('abc');
+    expect(editor.getState().error).toBe('Too long');
+    editor.setNewWord('abcd');
+    expect(editor.getState().error).toBeNull();
+  });
+
+  it('without the screen’s texts says why in its own words', async () => {
+    const fake = fakeService();
+    const editor = new DictionaryEditor({ service: fake.service, log: { error() {} } });
+    editor.setInputs({ userId: 'u1' });
+    fake.reads[0]?.resolve({ words: ['Tavrel'] });
+    await settle();
+    const refusal = (word: string) => {
+      editor.setNewWord(word);
+      editor.addEntry();
+      return editor.getState().error;
+    };
+    expect(refusal('tavrel')).toBe('Word already in dictionary');
+    expect(refusal('   ')).toBe('Type a word or phrase first.');
+    expect(refusal('w'.repeat(101))).toBe('A word or phrase holds at most 100 characters; this one has 101.');
+  });
+
+  it('gives words their own ids without a supplied maker, so removing one keeps the other', async () => {
+    const fake = fakeService();
+    const editor = new DictionaryEditor({ service: fake.service });
+    editor.setInputs({ userId: 'u1' });
+    fake.reads[0]?.resolve({ words: ['one', 'two'] });
+    await settle();
+    const [first, second] = editor.getState().dictionary;
+    expect(first?.id).not.toBe(second?.id);
+    editor.removeEntry(first?.id ?? '');
+    expect(editor.getState().dictionary).toEqual([second]);
+    editor.dispose();
+  });
+
+  it('stops telling a listener that has unsubscribed', async () => {
+    const { editor } = await loaded([]);
+    const seen = vi.fn();
+    const leave = editor.subscribe(seen);
+    editor.setNewWord('a');
+    leave();
+    editor.setNewWord('ab');
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a user switch drops the typed text and the open dialog of the last user', async () => {
+    const { editor, type } = await loaded(['a']);
+    type('b');
+    editor.setNewWord('half typed');
+    editor.setShowConfirm(true);
+    editor.setInputs({ userId: 'u2' });
+    expect(editor.getState()).toMatchObject({
+      dictionary: [],
+      isDirty: false,
+      newWord: '',
+      showConfirm: false,
+      error: null,
+      load: 'loading',
+    });
+  });
+
+  describe('shown again after it went away (a remount)', () => {
+    it('asks again for a read that was dropped when it went away', async () => {
+      const { editor, service, reads, words } = setup();
+      editor.dispose();
+      editor.attach();
+      expect(service.getVocab).toHaveBeenCalledTimes(2);
+      reads[1]?.resolve({ words: ['Stored'] });
+      await settle();
+      expect(words()).toEqual(['Stored']);
+    });
+
+    it.each([
+      ['while the read still runs', false],
+      ['once the words are read', true],
+    ])('reads nothing more %s', async (_case, answered) => {
+      const { editor, service, reads } = setup();
+      if (answered) {
+        reads[0]?.resolve({ words: [] });
+        await settle();
+      }
+      editor.attach();
+      expect(service.getVocab).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a shell flag to tell, goes away unsaved without fault', async () => {
+      const fake = fakeService();
+      const editor = new DictionaryEditor({ service: fake.service });
+      editor.setInputs({ userId: 'u1' });
+      editor.setNewWord('x');
+      editor.addEntry();
+      expect(() => editor.dispose()).not.toThrow();
+    });
+  });
+});

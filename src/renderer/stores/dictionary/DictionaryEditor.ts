@@ -101,14 +101,10 @@ export class DictionaryEditor {
     this.inputs = inputs;
     const userId = inputs.userId?.trim() || null;
     if (userId === this.loadedFor) return;
-    const firstUser = this.loadedFor === undefined;
     this.loadedFor = userId;
     // Another user's list is not this one's: start afresh rather than merge.
-    if (!firstUser) {
-      this.requests.reset();
-      this.editedBeforeLoad = false;
-      this.set({ dictionary: [], isDirty: false, newWord: '', error: null, showConfirm: false });
-    }
+    this.requests.reset();
+    this.set({ dictionary: [], isDirty: false, newWord: '', error: null, showConfirm: false });
     void this.loadDictionary();
   };
 
