@@ -243,3 +243,56 @@ describe('Home pill actions', () => {
     expect(h.log.warn).not.toHaveBeenCalled();
   });
 });
+
+describe('Home pill actions, around the edges', () => {
+  it('takes a blank translation for none: a target pill re-translates the transcript', async () => {
+    const h = await home({ dictated: 'hola' });
+    h.controller.setTranslation('   ');
+    const running = h.actions.target('de');
+    await vi.advanceTimersByTimeAsync(100);
+    await running;
+    expect(h.translation.translations.map((t) => t.text)).toEqual(['hola']);
+  });
+
+  it('takes a blank translation for none: a prompt pill while translating rewrites the transcript', async () => {
+    const h = await home({ dictated: 'hola' });
+    h.settings.translateEnabled = true;
+    h.controller.setTranslation('  ');
+    const running = h.actions.prompt(FIX);
+    await vi.advanceTimersByTimeAsync(100);
+    await running;
+    expect(h.translation.rewrites).toEqual([{ text: 'hola', question: 'Fix' }]);
+  });
+
+  it.each([
+    ['a target pill', (h: Home) => h.actions.target('fr')],
+    ['a prompt pill', (h: Home) => h.actions.prompt(FIX)],
+    ['the source pill under a prompt title', (h: Home) => h.actions.source()],
+  ])('%s after a prompt dictation that heard nothing never shows busy', async (_case, press) => {
+    const h = await home();
+    h.run({ isHold: true, prompt: 'Fix', promptTitle: 'Fix' });
+    await h.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.shown()).toEqual({ transcription: '', translation: '', promptTitle: 'Fix' });
+    const seen: boolean[] = [];
+    h.actions.subscribe(() => seen.push(h.actions.getState().busy));
+    await press(h);
+    expect(seen).toEqual([]);
+    expect(h.translation.rewrites).toEqual([]);
+  });
+
+  it('tells its listeners when busy begins and ends, until they leave', async () => {
+    const h = await home({ dictated: 'hola' });
+    const seen: boolean[] = [];
+    const leave = h.actions.subscribe(() => seen.push(h.actions.getState().busy));
+    const first = h.actions.target('fr');
+    await vi.advanceTimersByTimeAsync(100);
+    await first;
+    expect(seen).toEqual([true, false]);
+    leave();
+    const second = h.actions.target('de');
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    expect(seen).toEqual([true, false]);
+  });
+});

@@ -100,7 +100,6 @@ export class HomePillActions {
 
   /** Rewrites what is shown with the entry's prompt. */
   prompt = async (entry: PromptEntry): Promise<void> => {
-    if (this.requests.isRunning('pill')) return;
     const { view, translateEnabled } = this.getInputs();
     let text = view.translation;
     if (!(translateEnabled && !isBlank(view.translation)))

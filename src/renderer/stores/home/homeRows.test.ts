@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShortcutDefinition } from '../../../shared/shortcuts';
+import { PASTE_LAST_SHORTCUT_ID, type ShortcutDefinition } from '../../../shared/shortcuts';
 import { dictationKeys, hintsOf, promptEntriesOf } from './homeRows';
 
 const entry = (over: Partial<ShortcutDefinition>): ShortcutDefinition => ({
@@ -66,8 +66,28 @@ describe('Home rows from the shortcut list', () => {
       ['Ctrl', 'Alt', 'D'],
     ],
     ['the default when it has no key', [entry({ id: 'dictation', key: null })], ['Ctrl', 'Alt', 'D']],
+    [
+      'its own keys when it is not first in the list',
+      [entry({ id: 'handsfree', key: 'Ctrl+Alt+H' }), entry({ id: 'dictation', key: 'Ctrl+Shift+D' })],
+      ['Ctrl', 'Shift', 'D'],
+    ],
+    [
+      'the default when the list has none',
+      [entry({ id: 'handsfree', key: 'Ctrl+Alt+H' })],
+      ['Ctrl', 'Alt', 'D'],
+    ],
   ])('the instruction line shows the dictation entry with %s', (_case, list, keys) => {
     expect(dictationKeys(list, { rightAlt: 'Alt Gr', space: 'Leertaste' })).toEqual(keys);
+  });
+
+  it('gives no hint for pasting the last dictation again, and picks an unnamed prompt’s icon by its name', () => {
+    const list = [
+      entry({ id: PASTE_LAST_SHORTCUT_ID, type: 'default', name: 'Paste last', key: 'Ctrl+Alt+V' }),
+      entry({ id: '', name: 'Summary', key: 'Ctrl+Alt+S' }),
+    ];
+    expect(hintsOf(list, TEXTS).map(({ id, iconKey, label }) => [id, iconKey, label])).toEqual([
+      ['', 'Summary', 'Summary'],
+    ]);
   });
 
   it('hints each active shortcut with its label and keys', () => {
