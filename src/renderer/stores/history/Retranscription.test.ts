@@ -315,3 +315,190 @@ describe('languageChoices', () => {
     expect(languageChoices(LIST, '', [], '')).toEqual({ mine: [], others: LIST });
   });
 });
+
+describe('languageChoices: which recognition language a setting names', () => {
+  const code = (sourceLang: string, list: string[]) =>
+    languageChoices(
+      list.map((c) => ({ code: c, label: c })),
+      sourceLang,
+      [],
+      '',
+    ).mine.map((language) => language.code);
+
+  it.each([
+    [
+      'its own locale in any letter case, before one of the same language',
+      'EN-gb',
+      ['en-US', 'en-GB'],
+      ['en-GB'],
+    ],
+    ['a two-letter code: its own locale, not the first of its language', 'pt', ['pt-BR', 'pt-PT'], ['pt-PT']],
+    ['a locale the list lacks: another of the same language', 'PT-br', ['pl-PL', 'pt-PT'], ['pt-PT']],
+    ['a language the list lacks: none', 'ka', ['en-US', 'es-ES'], []],
+  ])('%s', (_case, sourceLang, list, mine) => {
+    expect(code(sourceLang, list)).toEqual(mine);
+  });
+});
+
+describe('Retranscription, what comes late or out of turn', () => {
+  /** A run that answers only when the test says, and keeps talking after a cancel, as a queued socket event may. */
+  function heldRun() {
+    const held: { listener: RetranscriptionListener; finish: () => void; fail: (error: unknown) => void }[] =
+      [];
+    const run = (_request: RetranscriptionRequest, listener: RetranscriptionListener) =>
+      new Promise<void>((resolve, reject) => {
+        held.push({ listener, finish: resolve, fail: reject });
+      });
+    return { held, run };
+  }
+
+  it('takes nothing from a run the user has left: no text, progress, phase or failure', async () => {
+    const speech = heldRun();
+    const { holder } = make({ deps: { run: speech.run } });
+    holder.open(entry());
+    holder.start();
+    holder.open(entry({ id: 8 }));
+    const old = speech.held[0];
+    old?.listener.onProgress(1, 2);
+    old?.listener.onTranscript({ transcript: 'late', language: 'fr-FR' });
+    old?.finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(holder.getState()).toMatchObject({
+      entry: { id: 8 },
+      phase: 'choosing',
+      text: '',
+      sent: 0,
+      total: 0,
+    });
+
+    holder.start();
+    holder.close();
+    speech.held[1]?.fail(new RetranscriptionError('refused', 'no'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(holder.getState()).toMatchObject({ entry: null, phase: 'choosing', problem: null });
+  });
+
+  it('keeps the language the server last named, through pieces that name none, and ignores empty records', async () => {
+    const { holder, updates } = make({
+      pieces: [
+        { transcript: 'uno', language: 'es-ES' },
+        { transcript: 'dos' },
+        { transcript: 'tres', language: '' },
+        { transcript: '', language: 'fr-FR' },
+      ],
+    });
+    holder.open(entry());
+    holder.start();
+    await settle(holder, 'ready');
+    expect(holder.getState()).toMatchObject({ text: 'uno dos tres', heardLanguage: 'es-ES' });
+    await holder.keepNew();
+    expect(updates).toEqual([['u1', 7, { original: 'uno dos tres', sourceLang: 'es-ES' }]]);
+  });
+
+  it('keeps the language chosen at the start, whatever is picked while it sends', async () => {
+    const { holder, updates } = make({});
+    holder.open(entry());
+    holder.setLanguage('es-ES');
+    holder.start();
+    holder.setLanguage('fr-FR');
+    await settle(holder, 'ready');
+    await holder.keepNew();
+    expect(updates).toEqual([['u1', 7, { original: 'necesito el informe', sourceLang: 'es-ES' }]]);
+  });
+
+  it('shows that the translation is being made between the text and the choice', async () => {
+    const { holder, phases } = make({});
+    holder.open(entry({ translation: 'x', targetLang: 'en' }));
+    holder.start();
+    await settle(holder, 'ready');
+    expect(phases).toEqual(['choosing', 'sending', 'translating', 'ready']);
+  });
+
+  it.each([
+    ['a run that fails without saying why', { ending: new Error('socket closed') }, {}, 'lost'],
+    [
+      'a rewrite that fails',
+      { prompts: [prompt('Mine', 'p')], deps: { llmTransform: () => Promise.reject(new Error('timeout')) } },
+      { translation: 'x', isTransformation: true, promptTitle: 'Mine' },
+      'rewrite',
+    ],
+    [
+      'a rewrite of blanks only',
+      { prompts: [prompt('Mine', 'p')], deps: { llmTransform: async () => '  \n ' } },
+      { translation: 'x', isTransformation: true, promptTitle: 'Mine' },
+      'rewrite',
+    ],
+  ] as const)('says so for %s', async (_case, options, overrides, problem) => {
+    const { holder } = make(options as Parameters<typeof make>[0]);
+    holder.open(entry(overrides));
+    holder.start();
+    await settle(holder, 'failed');
+    expect(holder.getState().problem).toBe(problem);
+  });
+
+  it.each([
+    ['a translation', { translation: 'x', targetLang: 'en' }, 'translate'],
+    ['a rewrite', { translation: 'x', isTransformation: true, promptTitle: 'Mine' }, 'llmTransform'],
+  ] as const)('drops %s that answers or fails after the user closed', async (_case, overrides, kind) => {
+    for (const outcome of ['answer', 'fail'] as const) {
+      let answer!: (text: string) => void;
+      let refuse!: (error: unknown) => void;
+      const slow = () =>
+        new Promise<string>((resolve, reject) => {
+          answer = resolve;
+          refuse = reject;
+        });
+      const { holder } = make({ prompts: [prompt('Mine', 'p')], deps: { [kind]: slow } });
+      holder.open(entry(overrides));
+      holder.start();
+      await settle(holder, 'translating');
+      holder.close();
+      if (outcome === 'answer') answer('too late');
+      else refuse(new Error('too late'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(holder.getState()).toEqual(
+        expect.objectContaining({ entry: null, translation: '', problem: null }),
+      );
+    }
+  });
+
+  it.each([
+    ['kept', async () => undefined],
+    ['refused', async () => Promise.reject(new Error('[SocketAction] Socket is not connected.'))],
+  ])('leaves the next entry alone when a keep is %s after the user moved on', async (_case, updateEntry) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { holder } = make({
+      deps: {
+        updateEntry: async () => {
+          await gate;
+          return updateEntry();
+        },
+      },
+    });
+    holder.open(entry());
+    holder.start();
+    await settle(holder, 'ready');
+    const keeping = holder.keepNew();
+    holder.open(entry({ id: 8 }));
+    release();
+    await keeping;
+    expect(holder.getState()).toMatchObject({ entry: { id: 8 }, phase: 'choosing', problem: null });
+  });
+
+  it('offers no retry while a text is ready, and stops telling a listener that left', async () => {
+    const { holder } = make({});
+    holder.open(entry());
+    holder.start();
+    await settle(holder, 'ready');
+    holder.retry();
+    expect(holder.getState()).toMatchObject({ phase: 'ready', text: 'necesito el informe' });
+    const seen = vi.fn();
+    const leave = holder.subscribe(seen);
+    leave();
+    holder.keepOld();
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
