@@ -320,3 +320,90 @@ describe('HistoryList lifecycle', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('HistoryList around its requests', () => {
+  it('a sign-out leaves nothing of the last user: the state as when the screen opened', async () => {
+    const { list, settle } = started(3);
+    await settle();
+    list.setReportingId(2);
+    list.setCorrectedText('half typed');
+    list.toggleAudioPlayer(3);
+    list.start(null);
+    expect(list.getState()).toEqual({
+      history: [],
+      hasMore: true,
+      loading: false,
+      loaded: false,
+      showConfirmClear: false,
+      clearError: null,
+      showDeleteConfirm: null,
+      reportingId: null,
+      correctedText: '',
+      openAudioIds: {},
+      pending: {},
+    });
+  });
+
+  it('shown again for the same user, keeps the list on screen while it reloads', async () => {
+    const { list, server, settle } = started(3);
+    await settle();
+    list.stop();
+    let answer!: () => void;
+    server.gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    list.start('u1');
+    expect(list.getState().history.map((entry) => entry.original)).toEqual(['e3', 'e2', 'e1']);
+    answer();
+    await settle();
+  });
+
+  it('marks the reload pending, and keeps loading until the newest reload has answered', async () => {
+    const { list, server, settle } = started(3);
+    expect(list.getState()).toMatchObject({ loading: true, pending: { reload: true } });
+    await settle();
+    let first!: () => void;
+    server.gate = new Promise<void>((resolve) => {
+      first = resolve;
+    });
+    const older = list.loadHistory();
+    let second!: () => void;
+    server.gate = new Promise<void>((resolve) => {
+      second = resolve;
+    });
+    const newer = list.loadHistory();
+    first();
+    await older;
+    expect(list.getState()).toMatchObject({ loading: true, pending: { reload: true } });
+    second();
+    await newer;
+    expect(list.getState()).toMatchObject({ loading: false, pending: {} });
+  });
+
+  it('shows the fixed message for a clear refused without an error, and none once another user is signed in', async () => {
+    const { list, server, settle } = started(3);
+    await settle();
+    server.failNext = 'refused' as unknown as Error;
+    await list.handleClearAll();
+    expect(list.getState().clearError).toBe('Ocurrió un error inesperado al intentar borrar el historial.');
+
+    list.setClearError(null);
+    let refuse!: (error: Error) => void;
+    server.writeGate = new Promise((_resolve, reject) => {
+      refuse = reject;
+    });
+    const clearing = list.handleClearAll();
+    list.start('u2');
+    refuse(new Error('Storage offline'));
+    await clearing;
+    expect(list.getState().clearError).toBeNull();
+  });
+
+  it('takes a deleted entry off the list at once, before its reload answers', async () => {
+    const { list, server, service, settle } = started(3);
+    await settle();
+    server.gate = new Promise(() => {});
+    await service.deleteEntry('u1', 2);
+    expect(list.getState().history.map((entry) => entry.original)).toEqual(['e3', 'e1']);
+  });
+});
