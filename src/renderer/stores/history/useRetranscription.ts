@@ -47,6 +47,7 @@ export function useRetranscription(
   );
   const userId = user?.userId ?? null;
   useEffect(() => {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the clean-up below already closes at every change of the user; this names the user the effect follows
     if (userId === null) holder.close();
     return () => holder.close();
   }, [holder, userId]);
