@@ -55,17 +55,9 @@ describe('useRetranscription', () => {
   });
 
   it.each([
-    [
-      'a sign-out',
-      (hook: { rerender: (props: { user: DictationUser | null }) => void }) => hook.rerender({ user: null }),
-    ],
-    [
-      'another user',
-      (hook: { rerender: (props: { user: DictationUser | null }) => void }) =>
-        hook.rerender({ user: { ...USER, userId: 'u2' } }),
-    ],
-    ['leaving the screen', (hook: { unmount: () => void }) => hook.unmount()],
-  ])('cancels the send and closes at %s', (_case, leave) => {
+    ['a sign-out', null],
+    ['another user signing in', { ...USER, userId: 'u2' }],
+  ])('cancels the send and closes at %s', (_case, next) => {
     const deps = services(false);
     const hook = renderHook(({ user }) => useRetranscription(user, [], deps), {
       initialProps: { user: USER as DictationUser | null },
@@ -73,9 +65,18 @@ describe('useRetranscription', () => {
     act(() => hook.result.current.open(ENTRY));
     act(() => hook.result.current.start());
     expect(hook.result.current.phase).toBe('sending');
-    act(() => leave(hook as never));
+    hook.rerender({ user: next });
     expect(deps.signals[0]?.aborted).toBe(true);
-    if (_case !== 'leaving the screen') expect(hook.result.current.entry).toBeNull();
+    expect(hook.result.current.entry).toBeNull();
+  });
+
+  it('cancels the send when the screen goes', () => {
+    const deps = services(false);
+    const hook = renderHook(() => useRetranscription(USER, [], deps));
+    act(() => hook.result.current.open(ENTRY));
+    act(() => hook.result.current.start());
+    hook.unmount();
+    expect(deps.signals[0]?.aborted).toBe(true);
   });
 
   it('stays open while the same user renders again', () => {
