@@ -418,13 +418,16 @@ describe('Retranscription, what comes late or out of turn', () => {
     ['a run that fails without saying why', { ending: new Error('socket closed') }, {}, 'lost'],
     [
       'a rewrite that fails',
-      { prompts: [prompt('Mine', 'p')], deps: { llmTransform: () => Promise.reject(new Error('timeout')) } },
+      {
+        prompts: [prompt('Mine', 'p')],
+        deps: { llmTransform: (): Promise<string> => Promise.reject(new Error('timeout')) },
+      },
       { translation: 'x', isTransformation: true, promptTitle: 'Mine' },
       'rewrite',
     ],
     [
       'a rewrite of blanks only',
-      { prompts: [prompt('Mine', 'p')], deps: { llmTransform: async () => '  \n ' } },
+      { prompts: [prompt('Mine', 'p')], deps: { llmTransform: async (): Promise<string> => '  \n ' } },
       { translation: 'x', isTransformation: true, promptTitle: 'Mine' },
       'rewrite',
     ],
