@@ -10,8 +10,10 @@ import { RequestGuard } from '../RequestGuard';
 
 export const RETRANSLATE_TIMEOUT_MS = 8000;
 export const RESTYLE_TIMEOUT_MS = 10000;
+// Stryker disable StringLiteral: these texts reach only the log line of a timed-out pill
 export const RETRANSLATE_TIMEOUT_MESSAGE = 'Timeout de traducción';
 export const RESTYLE_TIMEOUT_MESSAGE = 'Timeout de estilo';
+// Stryker restore StringLiteral
 
 /** A prompt shortcut as Home offers it: its `name` is both the instruction and the shown title. */
 export interface PromptEntry {
@@ -94,6 +96,7 @@ export class HomePillActions {
       () => view.transformPromptText(entry.name, entry.name, view.transcription),
       RESTYLE_TIMEOUT_MS,
       RESTYLE_TIMEOUT_MESSAGE,
+      // Stryker disable next-line StringLiteral: the label of a log line
       '[HomePage] Error transforming source text with prompt:',
     );
   };

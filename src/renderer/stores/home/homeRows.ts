@@ -44,9 +44,12 @@ export function hintsOf(shortcuts: readonly ShortcutDefinition[], texts: HintTex
   return (
     shortcuts
       // Pasting the last dictation again starts no dictation: it is no hint for this screen.
-      .filter((s) => s.enabled && !!s.key && s.id !== PASTE_LAST_SHORTCUT_ID)
+      .filter(
+        (s): s is ShortcutDefinition & { key: string } =>
+          s.enabled && !!s.key && s.id !== PASTE_LAST_SHORTCUT_ID,
+      )
       .map((s): Hint => {
-        const combination = displayCombination(s.key ?? '', texts.keys);
+        const combination = displayCombination(s.key, texts.keys);
         const keys = s.isHold ? `${texts.hold} ${combination}` : combination;
         if (s.id === 'dictation')
           return { id: s.id, kind: 'dictation', iconKey: s.id, label: texts.dictate, keys };
