@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTabDictation, USER } from './testDoubles';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A plain dictation of `words` on Home, stopped and settled. */
+async function dictated(words: string[], inputs: Parameters<typeof makeTabDictation>[0] = {}) {
+  const d = makeTabDictation(inputs);
+  vi.setSystemTime(5000);
+  d.run();
+  for (const word of words) d.say(word, 'es-ES');
+  await d.tab.stopDictation();
+  await vi.advanceTimersByTimeAsync(3000);
+  return d;
+}
+
+describe('re-translating the shown dictation', () => {
+  it('translates the given text, else the shown result, else the transcript, from the language spoken', async () => {
+    const d = await dictated(['hola', 'mundo']);
+    expect(await d.controller.retranslateText('fr')).toBe('hola mundo@fr');
+    expect(await d.controller.retranslateText('de')).toBe('hola mundo@fr@de');
+    expect(await d.controller.retranslateText('it', 'ciao')).toBe('ciao@it');
+    expect(d.translation.translations).toEqual([
+      { text: 'hola mundo', source: 'en-US', target: 'fr', requestId: 'retranslate-8000' },
+      { text: 'hola mundo@fr', source: 'en-US', target: 'de', requestId: 'retranslate-8000' },
+      { text: 'ciao', source: 'en-US', target: 'it', requestId: 'retranslate-8000' },
+    ]);
+    expect(d.tab.getTabState('home').translation).toBe('ciao@it');
+  });
+
+  it('translates from the detected language when the server detects it', async () => {
+    const d = await dictated(['hola'], {
+      settings: {
+        sourceLang: 'en-US',
+        showIndicator: true,
+        translateEnabled: false,
+        autoDetectLanguage: true,
+        playBeep: true,
+      },
+    });
+    await d.controller.retranslateText('fr');
+    expect(d.translation.translations.at(-1)?.source).toBe('es-ES');
+  });
+
+  it.each([
+    ['nothing dictated', [] as string[], undefined],
+    ['only blanks given', ['hola'], '   '],
+  ])('gives "" and asks nothing with %s', async (_case, words, text) => {
+    const d = await dictated(words);
+    expect(await d.controller.retranslateText('fr', text)).toBe('');
+    expect(d.translation.translations).toEqual([]);
+  });
+
+  it('passes a failure on and leaves the shown translation as it was', async () => {
+    const d = await dictated(['hola']);
+    d.controller.setTranslation('hello');
+    d.translation.translateImpl = async () => {
+      throw new Error('[TranslationService] Socket not connected');
+    };
+    await expect(d.controller.retranslateText('fr')).rejects.toThrow(
+      '[TranslationService] Socket not connected',
+    );
+    expect(d.tab.getTabState('home').translation).toBe('hello');
+  });
+});
+
+describe('rewriting the shown dictation', () => {
+  it('rewrites the shown text with the prompt and shows the title only when one is given', async () => {
+    const d = await dictated(['hola']);
+    d.controller.setPromptTitle('Earlier');
+    expect(await d.controller.transformPromptText('casual')).toBe('REWRITE(hola)');
+    expect(d.tab.getTabState('home')).toMatchObject({ translation: 'REWRITE(hola)', promptTitle: 'Earlier' });
+    await d.controller.transformPromptText('formal', 'Formal', 'texto');
+    expect(d.translation.rewrites).toEqual([
+      { text: 'hola', question: 'casual' },
+      { text: 'texto', question: 'formal' },
+    ]);
+    expect(d.tab.getTabState('home')).toMatchObject({ translation: 'REWRITE(texto)', promptTitle: 'Formal' });
+  });
+
+  it('gives "" for nothing to rewrite, and passes a failure on', async () => {
+    const empty = await dictated([]);
+    expect(await empty.controller.transformPromptText('casual', 'Casual')).toBe('');
+    expect(empty.translation.rewrites).toEqual([]);
+
+    const d = await dictated(['hola']);
+    d.translation.rewriteImpl = async () => {
+      throw new Error('[TranslationService] LLM timeout');
+    };
+    await expect(d.controller.transformPromptText('casual', 'Casual')).rejects.toThrow('LLM timeout');
+    expect(d.tab.getTabState('home')).toMatchObject({ translation: '', promptTitle: null });
+  });
+
+  it('shows only the answer of the last rework asked, and none for a dictation no longer shown', async () => {
+    const d = await dictated(['hola']);
+    const answers: Array<(text: string) => void> = [];
+    d.translation.rewriteImpl = () => new Promise((resolve) => answers.push(resolve));
+    const older = d.controller.transformPromptText('casual', 'Casual');
+    const newer = d.controller.transformPromptText('formal', 'Formal');
+    answers[1]?.('formal answer');
+    await newer;
+    answers[0]?.('casual answer');
+    expect(await older).toBe('casual answer');
+    expect(d.tab.getTabState('home')).toMatchObject({ translation: 'formal answer', promptTitle: 'Formal' });
+
+    const late = d.controller.transformPromptText('casual', 'Casual');
+    d.run();
+    answers[2]?.('for the last dictation');
+    await late;
+    expect(d.tab.getTabState('home')).toMatchObject({ translation: '', promptTitle: null });
+  });
+});
+
+describe('the kind of an error', () => {
+  it.each([
+    ['NotAllowedError', true],
+    ['NotFoundError', true],
+    ['NotReadableError', true],
+    ['SecurityError', true],
+    ['AbortError', false],
+    ['TypeError', false],
+  ])('%s: microphone refused is %s', async (name, refused) => {
+    const d = makeTabDictation();
+    d.tab.startDictation();
+    d.transcription.emit(`error:${USER.userId}`, new DOMException('refused', name));
+    await flush();
+    expect(d.tab.getTabState('home')).toMatchObject({ status: 'error', microphoneRefused: refused });
+  });
+
+  it('an error without a name is no microphone refusal', async () => {
+    const d = makeTabDictation();
+    d.tab.startDictation();
+    d.transcription.emit(`error:${USER.userId}`, null);
+    await flush();
+    expect(d.tab.getTabState('home')).toMatchObject({ status: 'error', microphoneRefused: false });
+  });
+});
