@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { TabDictation } from './TabDictation';
 import { makeTabDictation, USER } from './testDoubles';
@@ -19,4 +19,35 @@ it('re-renders the screen view as the dictation moves', () => {
   act(() => d.say('hello'));
   expect(screen.getByText('listening hello')).toBeTruthy();
   act(() => d.transcription.emit(`disconnect:${USER.userId}`));
+});
+
+it('before the runtime exists, shows a ready dictation with no operations and no view', () => {
+  const { result } = renderHook(() => useTabDictation(null, 'home'));
+  expect(result.current).toMatchObject({
+    isListening: false,
+    transcription: '',
+    translation: '',
+    status: 'ready',
+    volume: 0,
+    promptTitle: null,
+    view: null,
+    startDictation: undefined,
+    toggleDictation: undefined,
+  });
+});
+
+it('hands the screens the operations of the one tab dictation', () => {
+  const d = makeTabDictation({ activeTab: 'home' });
+  const { result } = renderHook(() => useTabDictation(d.tab, 'home'));
+  expect(result.current).toMatchObject({
+    startDictation: d.tab.startDictation,
+    stopDictation: d.tab.stopDictation,
+    toggleDictation: d.tab.toggleDictation,
+    handleTabChange: d.tab.handleTabChange,
+    getTabState: d.tab.getTabState,
+    retranslateText: d.controller.retranslateText,
+    transformPromptText: d.controller.transformPromptText,
+    setTranslation: d.controller.setTranslation,
+    setPromptTitle: d.controller.setPromptTitle,
+  });
 });
