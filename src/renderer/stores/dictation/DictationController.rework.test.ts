@@ -138,3 +138,67 @@ describe('the kind of an error', () => {
     expect(d.tab.getTabState('home')).toMatchObject({ status: 'error', microphoneRefused: false });
   });
 });
+
+describe('the speech take a start opens', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('signs in with the user and the build, and plays the beep as set (%s)', (playBeep, beep) => {
+    const d = makeTabDictation();
+    d.inputs.settings = { ...d.inputs.settings, playBeep };
+    d.tab.startDictation();
+    expect(d.transcription.handshakes).toEqual([
+      {
+        endpoint: { url: 'ws://speech.test', path: '/asr' },
+        query: { userId: 'u1', token: 'tok', duid: 'd1', deviceType: '3', electronId: 'dev' },
+        playBeep: beep,
+      },
+    ]);
+  });
+});
+
+describe('stops and sign-outs with no dictation running', () => {
+  it('a stop passes its keep time on to the speech socket', async () => {
+    const d = makeTabDictation();
+    await d.tab.stopDictation(5000);
+    await d.tab.stopDictation();
+    expect(d.transcription.stops).toEqual([5000, 30000]);
+    expect(d.transcription.stopMicCalls).toBe(0);
+  });
+
+  it('a second stop during a stop waits for it, then passes its own keep time', async () => {
+    const d = makeTabDictation();
+    d.run();
+    const first = d.controller.stopDictation();
+    const second = d.controller.stopDictation(0);
+    await Promise.all([first, second]);
+    expect(d.transcription.stops).toEqual([30000, 0]);
+    expect(d.transcription.stopMicCalls).toBe(1);
+  });
+
+  it('a sign-out leaves the pill alone and still closes the kept sockets', () => {
+    const d = makeTabDictation();
+    d.inputs.user = null;
+    d.tab.sync();
+    expect(d.host.setIndicator).not.toHaveBeenCalled();
+    expect(d.host.hideIndicator).not.toHaveBeenCalled();
+    expect(d.transcription.closeAllCalls).toBe(1);
+  });
+
+  it('a sign-out mid-dictation takes the pill away at once', () => {
+    const d = makeTabDictation();
+    d.run();
+    d.inputs.user = null;
+    d.tab.sync();
+    expect(d.host.setIndicator).toHaveBeenLastCalledWith(false);
+    expect(d.host.hideIndicator).toHaveBeenCalledTimes(1);
+    expect(d.controller.getState()).toMatchObject({ status: 'ready', isListening: false });
+  });
+
+  it('syncing the same user again keeps one set of listeners', () => {
+    const d = makeTabDictation();
+    d.tab.sync();
+    d.tab.sync();
+    expect(d.transcription.listenerCount()).toBe(7);
+  });
+});

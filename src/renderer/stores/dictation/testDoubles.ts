@@ -10,6 +10,8 @@ import type { BusCallback, DictationUser, TranscriptionPort, TranslationPort } f
  */
 export class FakeTranscription implements TranscriptionPort {
   readonly inits: Array<{ owner: string; language: string | null | undefined; restoreFocus?: boolean }> = [];
+  /** What each start sent to the speech server: where, and the handshake it opened with. */
+  readonly handshakes: Array<{ endpoint: unknown; query: unknown; playBeep?: boolean }> = [];
   readonly stops: number[] = [];
   stopMicCalls = 0;
   /** What isSpeechAnswered says: everything spoken has its transcript. */
@@ -22,13 +24,14 @@ export class FakeTranscription implements TranscriptionPort {
 
   init(
     ownerId: string,
-    _endpoint: unknown,
-    _query: unknown,
+    endpoint: unknown,
+    query: unknown,
     language: string | null | undefined,
-    _playBeep?: boolean,
+    playBeep?: boolean,
     restoreFocus?: boolean,
   ): number {
     this.inits.push({ owner: ownerId, language, restoreFocus });
+    this.handshakes.push({ endpoint, query, playBeep });
     this.takeId += 1;
     return this.takeId;
   }
