@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pieceOf } from './DictationController';
 import { makeTabDictation, USER } from './testDoubles';
+import type { TranscriptRecord } from './types';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -200,5 +202,74 @@ describe('stops and sign-outs with no dictation running', () => {
     d.tab.sync();
     d.tab.sync();
     expect(d.transcription.listenerCount()).toBe(7);
+  });
+});
+
+describe('what a start chooses for its pieces', () => {
+  it.each([
+    [
+      'translation off and no target of its own: as heard',
+      { translateEnabled: false, targetLang: 'fr' },
+      {},
+      'home',
+      ['hi '],
+    ],
+    [
+      'its own target with translation off: translated',
+      { translateEnabled: false, targetLang: null },
+      { targetLang: 'de' },
+      'home',
+      ['hi@de '],
+    ],
+    [
+      'translation on without a target: as heard',
+      { translateEnabled: true, targetLang: null },
+      {},
+      'home',
+      ['hi '],
+    ],
+    [
+      'translation on: into the set target',
+      { translateEnabled: true, targetLang: 'it' },
+      {},
+      'home',
+      ['hi@it '],
+    ],
+    ['typing off: nothing', { translateEnabled: false, targetLang: null }, { typing: false }, 'home', []],
+    [
+      'typing on from the notes screen: typed',
+      { translateEnabled: false, targetLang: null },
+      { typing: true },
+      'notes',
+      ['hi '],
+    ],
+  ] as const)('%s', async (_case, setting, options, activeTab, typed) => {
+    const d = makeTabDictation({ activeTab, targetLang: setting.targetLang });
+    d.inputs.settings = { ...d.inputs.settings, translateEnabled: setting.translateEnabled };
+    d.run(options);
+    d.say('hi');
+    await flush();
+    expect(d.typed()).toEqual(typed);
+  });
+
+  it('a prompt dictation with its own target is rewritten, not translated', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.run({ targetLang: 'de', isHold: true, prompt: 'casual', promptTitle: 'Casual' });
+    d.say('hi');
+    await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(d.translation.translations).toEqual([]);
+    expect(d.typed()).toEqual(['REWRITE(hi) ']);
+  });
+
+  it.each([
+    [null, ''],
+    [{ transcript: 5, text: 't' }, 't'],
+    [{ results: [{ alternatives: [{ transcript: 'alt' }] }] }, 'alt'],
+    [{ results: [{ alternatives: [] }] }, ''],
+    [{ results: 'none' }, ''],
+    [{ results: [{ alternatives: 'none' }] }, ''],
+  ])('reads the piece of %j as %j', (record, piece) => {
+    expect(pieceOf(record as TranscriptRecord | null)).toBe(piece);
   });
 });
