@@ -82,11 +82,12 @@ describe('the toggle', () => {
 
 describe('an entry that could not be saved', () => {
   it.each([
-    ['the save failed', () => Promise.reject(new Error('offline'))],
-    ['the save gave no entry', async () => null],
+    ['the save failed', (): Promise<{ id: string } | null> => Promise.reject(new Error('offline'))],
+    ['the save gave no entry', async (): Promise<{ id: string } | null> => null],
   ])('gets no update from words heard later when %s', async (_case, save) => {
     const d = makeTabDictation({ activeTab: 'home' });
-    d.saveEntry.mockImplementation(save);
+    // The history service answers none when it could not create the entry.
+    d.saveEntry.mockImplementation(save as () => Promise<{ id: string }>);
     d.transcription.answered = false;
     d.run();
     d.say('uno');
