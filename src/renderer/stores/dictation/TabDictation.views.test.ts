@@ -112,3 +112,33 @@ describe('an entry that could not be saved', () => {
     expect(d.updateEntryText).toHaveBeenCalledWith('u1', 'entry-1', 'uno dos', '');
   });
 });
+
+describe('presses during a stop', () => {
+  it('two presses while the last dictation stops start one next dictation, with the last press’s choices', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.run();
+    const stopping = d.tab.stopDictation();
+    d.tab.startDictation({ targetLang: 'fr' });
+    d.tab.startDictation({ targetLang: 'de' });
+    expect(d.transcription.inits).toHaveLength(1);
+    await stopping;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.transcription.inits).toHaveLength(2);
+    d.transcription.emit(`connect:${USER.userId}`);
+    d.say('hola');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.typed()).toEqual(['hola@de ']);
+  });
+
+  it('the toggle while a dictation stops starts the next one instead of stopping again', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.run();
+    const stopping = d.tab.stopDictation();
+    expect(d.tab.isListening).toBe(false);
+    d.tab.toggleDictation();
+    await stopping;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.transcription.inits).toHaveLength(2);
+    expect(d.transcription.stopMicCalls).toBe(1);
+  });
+});
