@@ -273,3 +273,17 @@ describe('what a start chooses for its pieces', () => {
     expect(pieceOf(record as TranscriptRecord | null)).toBe(piece);
   });
 });
+
+describe('with the pill switched off', () => {
+  it('never shows, sets off or hides it', async () => {
+    const d = makeTabDictation();
+    d.inputs.settings = { ...d.inputs.settings, showIndicator: false };
+    d.run();
+    d.say('hola');
+    await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(d.host.setIndicator).not.toHaveBeenCalled();
+    expect(d.host.hideIndicator).not.toHaveBeenCalled();
+    expect(d.typed()).toEqual(['hola ']);
+  });
+});
