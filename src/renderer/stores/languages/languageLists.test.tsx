@@ -79,3 +79,19 @@ describe('useTranslationLanguages', () => {
     expect(result.current).toEqual(french);
   });
 });
+
+describe('the first paint', () => {
+  it('already holds the lists the service has, with no empty frame before them', () => {
+    const french: TranslationLanguage[] = [{ short: 'fr', long: 'fr-FR' }];
+    const translations = fakeSource<TranslationLanguage>(() => french);
+    const spokenList = spoken('Galego');
+    const transcripts = fakeSource<TranscriptLanguage>(() => spokenList);
+    const frames: unknown[][] = [];
+    renderHook(() => {
+      const both = [useTranslationLanguages(translations), useTranscriptLanguages(transcripts)];
+      frames.push(both);
+      return both;
+    });
+    expect(frames[0]).toEqual([french, spokenList]);
+  });
+});
