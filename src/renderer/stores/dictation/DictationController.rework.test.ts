@@ -287,3 +287,92 @@ describe('with the pill switched off', () => {
     expect(d.typed()).toEqual(['hola ']);
   });
 });
+
+describe('the controller around its edges', () => {
+  it('before any dictation: re-translates a given text from the spoken language, and has nothing of its own', async () => {
+    const d = makeTabDictation();
+    expect(await d.controller.retranslateText('fr', 'texto')).toBe('texto@fr');
+    expect(d.translation.translations[0]?.source).toBe('en-US');
+    expect(await d.controller.retranslateText('fr')).toBe('');
+    expect(await d.controller.transformPromptText('casual')).toBe('');
+  });
+
+  it('a re-translation after a rewrite starts from the rewrite', async () => {
+    const d = await dictated(['hola']);
+    await d.controller.transformPromptText('casual', 'Casual');
+    await d.controller.retranslateText('fr');
+    expect(d.translation.translations.at(-1)?.text).toBe('REWRITE(hola)');
+  });
+
+  it('a second stop after the dictation stopped only passes its keep time on', async () => {
+    const d = makeTabDictation();
+    d.run();
+    d.say('hola');
+    await d.tab.stopDictation();
+    await d.tab.stopDictation(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(d.transcription.stopMicCalls).toBe(1);
+    expect(d.transcription.stops).toEqual([30000, 0]);
+    expect(d.saveEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out while the stop waits for the microphone ends the dictation: ready, nothing saved', async () => {
+    const d = makeTabDictation();
+    d.run();
+    d.say('hola');
+    const stopping = d.tab.stopDictation();
+    d.inputs.user = null;
+    d.tab.sync();
+    await stopping;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(d.controller.getState()).toMatchObject({ status: 'ready', transcription: '' });
+    expect(d.saveEntry).not.toHaveBeenCalled();
+    expect(d.host.hideIndicator).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells its listeners of a sign-out, and no more once they left', () => {
+    const d = makeTabDictation();
+    d.run();
+    const seen = vi.fn();
+    const leave = d.controller.subscribe(seen);
+    d.inputs.user = null;
+    d.tab.sync();
+    expect(seen).toHaveBeenCalled();
+    seen.mockClear();
+    leave();
+    d.controller.setTranslation('x');
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('a socket that closes at the end of its keep time leaves a stopped dictation stopped', async () => {
+    const d = makeTabDictation();
+    d.run();
+    await d.tab.stopDictation();
+    d.transcription.emit(`disconnect:${USER.userId}`, 'transport close');
+    await flush();
+    expect(d.controller.getState().status).toBe('stopped');
+  });
+
+  it('saves a stopped dictation as soon as its socket closes, without waiting out the time limit', async () => {
+    const d = makeTabDictation();
+    d.transcription.answered = false;
+    d.run();
+    d.say('hola');
+    await d.tab.stopDictation();
+    expect(d.saveEntry).not.toHaveBeenCalled();
+    d.transcription.emit(`closed:${USER.userId}`, 1);
+    await flush();
+    expect(d.saveEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores answers and socket news of a take no dictation knows', () => {
+    const d = makeTabDictation();
+    expect(() => {
+      d.transcription.emit(`accepted:${USER.userId}`, 41);
+      d.transcription.emit(`closed:${USER.userId}`, 42);
+      d.say('from an earlier page');
+    }).not.toThrow();
+    expect(d.typed()).toEqual([]);
+    expect(d.controller.getState().transcription).toBe('');
+  });
+});
