@@ -209,7 +209,9 @@ export class TabDictation {
   private followActiveTab(): void {
     const state = this.controller.getState();
     const id = this.controller.dictationId;
-    if (state.isListening) {
+    // A stop under way still shows "listening" until the microphone is released: the tab switch
+    // that stopped it must not carry the dictation (and the typing of its rewrite) to the new screen.
+    if (state.isListening && !this.controller.stopping) {
       this.dictationScreen = this.deps.getInputs().activeTab;
       this.ranDictation = id;
     } else if (state.status === 'error' && this.ranDictation !== id) {

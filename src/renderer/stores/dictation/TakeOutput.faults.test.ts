@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTabDictation } from './testDoubles';
+import { makeTabDictation, USER } from './testDoubles';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -81,5 +81,111 @@ describe('the source language of a translation with auto-detection on', () => {
       },
     ]);
     expect(d.saveEntry.mock.calls[0]?.slice(6, 8)).toEqual(['es-ES', 'fr']);
+  });
+});
+
+describe('what reaches the host and the history, by screen and kind', () => {
+  it.each([
+    ['a hold dictation', { isHold: true }, false, ['hola ']],
+    ['a translated hold dictation', { isHold: true }, true, ['hola@fr ']],
+    [
+      'a rewritten dictation',
+      { isHold: true, prompt: 'casual', promptTitle: 'Casual' },
+      false,
+      ['REWRITE(hola) '],
+    ],
+  ])(
+    '%s hands its text over as the take’s own, not as late words',
+    async (_case, options, translating, typed) => {
+      const d = makeTabDictation({ activeTab: 'home', targetLang: translating ? 'fr' : null });
+      d.inputs.settings = { ...d.inputs.settings, translateEnabled: translating };
+      d.run(options);
+      d.say('hola');
+      await d.tab.stopDictation();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(d.typed()).toEqual(typed);
+      expect(d.host.typeText.mock.calls.map((call) => call[1]?.late)).toEqual([false]);
+    },
+  );
+
+  it.each([
+    ['hands-free, translated', {}, true],
+    ['hold', { isHold: true }, false],
+    ['hold, translated', { isHold: true }, true],
+    ['hold, translation failing', { isHold: true }, 'fails'],
+  ] as const)(
+    'a %s dictation on the notes screen types nothing and is saved as a note',
+    async (_case, options, translating) => {
+      const d = makeTabDictation({ activeTab: 'notes', targetLang: translating ? 'fr' : null });
+      d.inputs.settings = { ...d.inputs.settings, translateEnabled: !!translating };
+      if (translating === 'fails')
+        d.translation.translateImpl = async () => {
+          throw new Error('[TranslationService] timeout');
+        };
+      d.run(options);
+      d.say('hola');
+      await d.tab.stopDictation();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(d.typed()).toEqual([]);
+      expect(d.saveEntry).toHaveBeenCalledTimes(1);
+      expect(d.saveEntry.mock.calls[0]?.[5]).toBe(true);
+    },
+  );
+
+  it('a rewrite of a notes dictation that answers once the user is back on Home is not typed', async () => {
+    const d = makeTabDictation({ activeTab: 'notes' });
+    let answer!: (text: string) => void;
+    d.translation.rewriteImpl = () => new Promise((resolve) => (answer = resolve));
+    d.run({ isHold: true, prompt: 'casual', promptTitle: 'Casual', typing: true });
+    d.say('hola');
+    d.tab.handleTabChange('home');
+    d.inputs.activeTab = 'home';
+    d.tab.sync();
+    await vi.advanceTimersByTimeAsync(2000);
+    answer('rewritten');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.typed()).toEqual([]);
+    expect(d.saveEntry.mock.calls[0]?.slice(1, 6)).toEqual(['hola', 'rewritten', true, 'Casual', true]);
+  });
+
+  it('a dictation of blanks only saves nothing; the first words that come later make its entry', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.transcription.answered = false;
+    d.run({ isHold: true });
+    d.say(' ');
+    await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(d.saveEntry).not.toHaveBeenCalled();
+    d.say('tarde');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.saveEntry).toHaveBeenCalledTimes(1);
+    expect(d.saveEntry.mock.calls[0]?.[1]).toBe('tarde');
+  });
+
+  it('another user signing in before the time limit: nothing of the last user’s dictation is typed or saved', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.transcription.answered = false;
+    d.run({ isHold: true });
+    d.say('secreto');
+    await d.tab.stopDictation();
+    d.inputs.user = { ...USER, userId: 'u2' };
+    d.tab.sync();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(d.typed()).toEqual([]);
+    expect(d.saveEntry).not.toHaveBeenCalled();
+  });
+
+  it('tells every screen listener of a completion', async () => {
+    const d = makeTabDictation({ activeTab: 'notes' });
+    const first = vi.fn();
+    const second = vi.fn();
+    d.tab.onTabCompletion('notes', first);
+    d.tab.onTabCompletion('notes', second);
+    d.run();
+    d.say('hola');
+    await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });
