@@ -89,6 +89,7 @@ export class DictationController {
   private current: DictationTake | null = null;
   private readonly answers: TakeAnswers<TakeOutput>;
   /** Tells this page's takes from those of an earlier page life at the host. */
+  // Stryker disable next-line MethodExpression: the key only has to differ from an earlier page life's
   private readonly pageKey = Math.random().toString(36).slice(2, 8);
   /** Counts re-translations and rewrites asked; only the latest one's answer is shown. */
   private reworks = 0;
@@ -338,6 +339,7 @@ export class DictationController {
     this.deps.host.hideIndicator();
   }
 
+  // Stryker disable all: the timings reach only this diagnostic log line
   private logTimings(take: DictationTake): void {
     const timings = take.timings;
     const span = (from: number | null, to: number | null) =>
@@ -346,6 +348,7 @@ export class DictationController {
       `[useDictation] Timings: start → first frame ${span(timings.startedAt, timings.firstFrameAt)}, release → final transcript ${span(timings.releasedAt, timings.finalTranscriptAt)}, release → text to host ${span(timings.releasedAt, timings.handedAt)}`,
     );
   }
+  // Stryker restore all
 
   private onConnect(): void {
     if (!this.active) return;
@@ -416,6 +419,7 @@ export class DictationController {
    * translation's target or the spoken one; a rewrite's is not known.
    */
   private handToHost(take: DictationTake, text: string, late: boolean): void {
+    // Stryker disable next-line all: a timing for the diagnostic log line only
     if (take.timings.releasedAt !== null) take.timings.handedAt ??= this.now();
     const lang = take.prompt === null ? (take.target ?? take.reportedLanguage) : undefined;
     this.deps.host.typeText(`${text} `, { take: `${this.pageKey}-${take.id}`, late, lang });

@@ -189,3 +189,25 @@ describe('what reaches the host and the history, by screen and kind', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a speech socket kept from the last take', () => {
+  it('accepts the next take before the service has named it, and that take still ends on time', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    const init = d.transcription.init.bind(d.transcription);
+    // A reused socket sends "start" at once: its acceptance comes while the take is being started.
+    d.transcription.init = (...args: Parameters<typeof init>) => {
+      const id = init(...args);
+      d.transcription.emit(`accepted:${USER.userId}`, id);
+      return id;
+    };
+    d.transcription.answered = false;
+    d.tab.startDictation({ isHold: true });
+    d.say('hola');
+    await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(d.typed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.typed()).toEqual(['hola ']);
+    expect(d.saveEntry).toHaveBeenCalledTimes(1);
+  });
+});
