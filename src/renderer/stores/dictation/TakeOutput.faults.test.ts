@@ -211,3 +211,18 @@ describe('a speech socket kept from the last take', () => {
     expect(d.saveEntry).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a hands-free dictation with a prompt', () => {
+  it('types nothing while it runs, and the rewrite of the whole at the end', async () => {
+    const d = makeTabDictation({ activeTab: 'home' });
+    d.run({ prompt: 'casual', promptTitle: 'Casual' });
+    d.say('uno');
+    d.say('dos');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.typed()).toEqual([]);
+    await d.tab.stopDictation();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(d.translation.rewrites).toEqual([{ text: 'uno dos', question: 'casual' }]);
+    expect(d.typed()).toEqual(['REWRITE(uno dos) ']);
+  });
+});
