@@ -95,3 +95,25 @@ describe('the first paint', () => {
     expect(frames[0]).toEqual([french, spokenList]);
   });
 });
+
+describe('a source handed in anew', () => {
+  it('shows and follows the new source, and lets go of the old one', () => {
+    const oldSpoken = fakeSource<TranscriptLanguage>(() => spoken('Euskara'));
+    const newSpoken = fakeSource<TranscriptLanguage>(() => spoken('Galego'));
+    const oldTargets = fakeSource<TranslationLanguage>(() => [{ short: 'eu', long: 'eu-ES' }]);
+    const newTargets = fakeSource<TranslationLanguage>(() => [{ short: 'gl', long: 'gl-ES' }]);
+    const { result, rerender } = renderHook(
+      ({ spokenSource, targetSource }) => ({
+        spoken: useTranscriptLanguages(spokenSource),
+        targets: useTranslationLanguages(targetSource),
+      }),
+      { initialProps: { spokenSource: oldSpoken, targetSource: oldTargets } },
+    );
+    rerender({ spokenSource: newSpoken, targetSource: newTargets });
+    expect(result.current.spoken.map((language) => language.label)).toEqual(['Galego']);
+    expect(result.current.targets).toEqual([{ short: 'gl', long: 'gl-ES' }]);
+    expect(oldSpoken.listeners.size + oldTargets.listeners.size).toBe(0);
+    act(() => newSpoken.announce(spoken('Català')));
+    expect(result.current.spoken.map((language) => language.label)).toEqual(['Català']);
+  });
+});
