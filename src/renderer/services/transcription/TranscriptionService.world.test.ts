@@ -191,6 +191,84 @@ describe('TranscriptionService in a misbehaving world', () => {
     });
   });
 
+  describe('the user', () => {
+    it('a second press after audio went out gives the new take a socket of its own; the first one closes', async () => {
+      const ctx = setup();
+      const first = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      const socket = ctx.sockets[0] as FakeSocket;
+      socket.accept();
+      await settle();
+      ctx.audio.nodes[0]?.deliver(voiced());
+      const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      expect(socket.connected).toBe(false);
+      expect(ctx.named('closed')).toEqual([first]);
+      expect(ctx.sockets).toHaveLength(2);
+      (ctx.sockets[1] as FakeSocket).accept();
+      await settle();
+      // One capture graph: the replaced take's node is gone, the new one feeds the new socket.
+      expect(ctx.audio.nodes.filter((node) => !node.disconnected)).toHaveLength(1);
+      ctx.audio.nodes.at(-1)?.deliver(voiced());
+      expect(ctx.sockets[1]?.sentOf('audio')).toHaveLength(1);
+      const record = { transcript: 'second' };
+      ctx.sockets[1]?.serverEmit('transcription', record);
+      expect(ctx.service.takeOf(record)).toBe(second);
+    });
+
+    it("a second press before the acceptance throws the first press's waiting audio away", async () => {
+      const ctx = setup();
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      await settle();
+      ctx.audio.nodes[0]?.deliver(new Float32Array(FRAME_SIZE).fill(0.5));
+      const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      await settle();
+      expect(ctx.sockets).toHaveLength(1);
+      ctx.audio.nodes.at(-1)?.deliver(new Float32Array(FRAME_SIZE).fill(0.25));
+      const socket = ctx.sockets[0] as FakeSocket;
+      socket.accept();
+      expect(socket.sent.map((s) => s.event)).toEqual(['start', 'audio']);
+      const [[payload]] = socket.sentOf('audio') as [[{ bytes: ArrayBuffer }]];
+      expect(new Int16Array(payload.bytes)[0]).toBe(8191);
+      expect(ctx.service.isTakeAccepted(second)).toBe(true);
+    });
+
+    it('a stop before any take reports nothing', () => {
+      const ctx = setup();
+      ctx.service.stop();
+      ctx.service.closeAll();
+      expect(ctx.events).toEqual([]);
+    });
+
+    it('a stop after the socket was closed still ends the dictation once', async () => {
+      const ctx = setup();
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      (ctx.sockets[0] as FakeSocket).accept();
+      await settle();
+      const stopped = ctx.service.stopMic();
+      await vi.advanceTimersByTimeAsync(10);
+      await stopped;
+      ctx.service.closeAll();
+      expect(ctx.named('disconnect')).toHaveLength(1);
+      ctx.service.stop();
+      expect(ctx.named('disconnect')).toHaveLength(1);
+    });
+
+    it('the speech socket reconnects by itself, from 1 s to 5 s apart, over WebSocket only', () => {
+      const ctx = setup();
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      expect(ctx.sockets[0]?.url).toBe('http://127.0.0.1:1');
+      expect(ctx.sockets[0]?.options).toEqual({
+        transports: ['websocket'],
+        path: '/asr',
+        query: QUERY,
+        forceNew: true,
+        reconnection: true,
+        reconnectionDelay: 1000,
+        reconnectionDelayMax: 5000,
+        timeout: 20000,
+      });
+    });
+  });
+
   describe('the answers', () => {
     it('a late answer after the release does not pull the focus back', async () => {
       const ctx = setup();
