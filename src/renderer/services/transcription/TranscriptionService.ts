@@ -430,6 +430,7 @@ export class TranscriptionService {
 
   private _sendFrame(take: SpeechTake, frame: Float32Array, rate: number): void {
     const link = take.link;
+    // Frames are dropped while the socket is down: nothing is queued.
     if (link.closed || !link.socket.connected) return;
     sendFrame(link.socket, frame, rate);
     take.firstFrameSentAt ??= this._now();
