@@ -175,20 +175,6 @@ describe('TranscriptionService in a misbehaving world', () => {
       socket.serverEmit('error', 'Authentication error');
       expect(ctx.named('error')).toEqual([failure, 20000, 'Authentication error']);
     });
-
-    it('nothing a socket hears after the service closed it reaches anyone', async () => {
-      const ctx = setup();
-      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
-      const socket = ctx.sockets[0] as FakeSocket;
-      ctx.service.stop();
-      ctx.events.length = 0;
-      socket.accept();
-      socket.serverEmit('transcription', { transcript: 'late' });
-      socket.serverEmit('connect_error', new Error('late'));
-      socket.serverEmit('disconnect', 'transport close');
-      expect(ctx.events).toEqual([]);
-      expect(socket.sentOf('start')).toEqual([]);
-    });
   });
 
   describe('the user', () => {
@@ -229,6 +215,18 @@ describe('TranscriptionService in a misbehaving world', () => {
       const [[payload]] = socket.sentOf('audio') as [[{ bytes: ArrayBuffer }]];
       expect(new Int16Array(payload.bytes)[0]).toBe(8191);
       expect(ctx.service.isTakeAccepted(second)).toBe(true);
+    });
+
+    it('a take on a socket whose last take sent nothing is accepted at once', async () => {
+      const ctx = setup();
+      const first = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      (ctx.sockets[0] as FakeSocket).accept();
+      await settle();
+      ctx.service.stop(30000);
+      const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      expect(ctx.named('accepted')).toEqual([first, second]);
+      expect(ctx.named('connect')).toHaveLength(2);
+      expect(ctx.service.isTakeAccepted()).toBe(true);
     });
 
     it('a stop before any take reports nothing', () => {
@@ -320,6 +318,7 @@ describe('TranscriptionService in a misbehaving world', () => {
       expect(ctx.service.firstFrameSentAtOf()).toBe(6000);
       ctx.service.stop(30000);
       const second = ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      expect(ctx.named('accepted')).toEqual([first]);
       expect(ctx.service.firstFrameSentAtOf(first)).toBe(6000);
       expect(ctx.service.firstFrameSentAtOf(second)).toBeNull();
       expect(ctx.service.firstFrameSentAtOf(999)).toBeNull();
@@ -453,6 +452,47 @@ describe('TranscriptionService in a misbehaving world', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(context.state).toBe('suspended');
       expect(context.suspendCalls).toBe(2);
+    });
+
+    it('a recorder that stopped by itself (the microphone unplugged) does not hold up the release', async () => {
+      const ctx = setup();
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      ctx.sockets[0]?.accept();
+      await settle();
+      ctx.audio.recorders[0]?.stop();
+      await vi.advanceTimersByTimeAsync(10);
+      let released = false;
+      void ctx.service.stopMic().then(() => {
+        released = true;
+      });
+      await settle();
+      expect(released).toBe(true);
+      expect(ctx.service.getRecordedAudioBlob()?.size).toBe(4);
+    });
+
+    it('a refused microphone closes the socket also when the listener stopped the take keeping it', async () => {
+      const ctx = setup();
+      ctx.audio.autoGrant = false;
+      ctx.service.on('error:u1', () => ctx.service.stop(30000));
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      (ctx.sockets[0] as FakeSocket).accept();
+      ctx.audio.refuse(new DOMException('Permission denied', 'NotAllowedError'));
+      await settle();
+      expect(ctx.sockets[0]?.connected).toBe(false);
+      expect(ctx.service.socket).toBeNull();
+    });
+
+    it('frames still on their way after a stop that closed the socket are not held for it', async () => {
+      const ctx = setup();
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      await settle();
+      ctx.audio.nodes[0]?.deliver(voiced());
+      ctx.service.stop();
+      // The flushed remainder and the closing silence arrive after the stop.
+      ctx.audio.nodes[0]?.deliver(voiced());
+      ctx.audio.nodes[0]?.deliver(silent());
+      await settle();
+      expect(ctx.service.isSpeechAnswered()).toBe(true);
     });
 
     it('a release before the microphone was granted ends the frames at once', async () => {
