@@ -2,7 +2,7 @@
  * Stryker ignorer: leaves out of mutation what no user can notice. A log line's wording, and
  * whether a diagnostic line is written at all, change nothing on the screens or at the services;
  * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
- * only narrows a type for the checker changes nothing either.
+ * only narrows a type for the checker changes nothing either, nor the detail text of a coded error.
  *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
@@ -78,11 +78,25 @@ function isTypeOnlyGuard(path) {
   );
 }
 
+/**
+ * `new FetchError('timeout', detail)`: an error that carries a code as its first argument. Callers
+ * act on the code, which is mutated; the detail text after it is a diagnostic for the log.
+ */
+function isCodedErrorDetail(path) {
+  const node = path.node;
+  const parent = path.parent;
+  if (node.type !== 'StringLiteral' && node.type !== 'TemplateLiteral') return false;
+  if (parent?.type !== 'NewExpression' || parent.callee.type !== 'Identifier') return false;
+  const [code, ...details] = parent.arguments;
+  return /Error$/.test(parent.callee.name) && code?.type === 'StringLiteral' && details.includes(node);
+}
+
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
+    if (isCodedErrorDetail(path)) return 'The detail of a coded error: only the log reads it';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
     if (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement)) {

@@ -28,6 +28,8 @@ interface ServerPlan {
   /** Before "connect_success". */
   acceptAfterMs?: number;
   responseCode?: number;
+  /** What "connect_success" carries, when not the usual record. */
+  acceptRecord?: unknown;
   /** From the end of an utterance to its answer; one entry per utterance, the last one repeated. */
   answerAfterMs?: number[];
   /** Extra answers for one utterance: pieces of it, sent this many ms after the first. */
@@ -48,10 +50,9 @@ function speechServer(plan: ServerPlan = {}) {
     let segmenter: Segmenter | null = null;
     let utterances = 0;
     const delays = plan.answerAfterMs ?? [100];
-    setTimeout(
-      () => emit('connect_success', { responseCode: plan.responseCode ?? 200 }),
-      plan.acceptAfterMs ?? 0,
-    );
+    const acceptance =
+      'acceptRecord' in plan ? plan.acceptRecord : { responseCode: plan.responseCode ?? 200 };
+    setTimeout(() => emit('connect_success', acceptance), plan.acceptAfterMs ?? 0);
     const answer = (text: string) => {
       answeredAt.push(Date.now());
       emit('transcription', { transcript: text });
@@ -167,6 +168,8 @@ describe('RetranscriptionService timing', () => {
     expect(world.heard).toHaveLength(Math.ceil(samples.length / 4096) + 1);
     expect(world.heard.at(-1)?.silent).toBe(true);
     const total = samples.length / RATE;
+    // One frame of 256 ms leaves first, then the rest at the pace.
+    expect(seen.progress[0]).toEqual([0.256, total]);
     expect(seen.progress.at(-1)).toEqual([total, total]);
     expect(world.disconnected).toBe(true);
   });
@@ -305,6 +308,31 @@ describe('RetranscriptionService timing', () => {
         expect(world.heard.length).toBe(sent);
       },
     );
+
+    it('a malformed acceptance is a refusal', async () => {
+      const world = speechServer({ acceptRecord: undefined });
+      const ended = runToEnd(
+        service(world, speech(1)).run(REQUEST, listener().on, new AbortController().signal),
+      );
+      await vi.runAllTimersAsync();
+      const { error } = await ended;
+      expect((error as RetranscriptionError).failure).toBe('refused');
+      expect(world.heard).toEqual([]);
+    });
+
+    it('its socket never reconnects: a new connection would start a new take in the middle of this one', async () => {
+      const world = speechServer();
+      const connect = vi.fn(world.connect);
+      const ended = runToEnd(
+        service(world, speech(1), { connect }).run(REQUEST, listener().on, new AbortController().signal),
+      );
+      await vi.runAllTimersAsync();
+      await ended;
+      expect(connect).toHaveBeenCalledWith(
+        'ws://s',
+        expect.objectContaining({ path: '/asr', reconnection: false }),
+      );
+    });
 
     it('a recording that decodes to no audio fails as "decode" before any socket opens', async () => {
       const world = speechServer();

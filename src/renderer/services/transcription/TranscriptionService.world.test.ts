@@ -229,6 +229,20 @@ describe('TranscriptionService in a misbehaving world', () => {
       expect(ctx.service.isTakeAccepted()).toBe(true);
     });
 
+    it('a second press while the socket is connected but not yet accepted sends no "start" before the acceptance', async () => {
+      const ctx = setup();
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      const socket = ctx.sockets[0] as FakeSocket;
+      // The transport is up; the server's "connect_success" has not come yet.
+      socket.connected = true;
+      socket.serverEmit('connect');
+      ctx.service.init('u1', ENDPOINT, QUERY, 'en-US', false);
+      await settle();
+      expect(socket.sentOf('start')).toEqual([]);
+      socket.serverEmit('connect_success', { responseCode: 200 });
+      expect(socket.sentOf('start')).toHaveLength(1);
+    });
+
     it('a stop before any take reports nothing', () => {
       const ctx = setup();
       ctx.service.stop();
