@@ -1,8 +1,9 @@
 /**
  * Stryker ignorer: leaves out of mutation what no user can notice. A log line's wording, and
- * whether a diagnostic line is written at all, change nothing on the screens or at the services;
+ * whether a diagnostic line is written at all (the line, or an `if` that only guards it),
+ * change nothing on the screens or at the services;
  * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
- * only narrows a type for the checker changes nothing either, nor the detail text of a coded error.
+ * only narrows a type for the checker changes nothing either.
  *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
@@ -78,25 +79,36 @@ function isTypeOnlyGuard(path) {
   );
 }
 
+/** Whether evaluating `node` can do anything besides giving a value: a call, an assignment, an await. */
+function hasEffects(node) {
+  if (node === null || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some(hasEffects);
+  if (/^(Call|OptionalCall|New|Assignment|Update|Await|Yield)Expression$/.test(node.type ?? '')) return true;
+  return Object.entries(node).some(
+    ([key, value]) =>
+      key !== 'loc' && !key.endsWith('Comments') && typeof value === 'object' && hasEffects(value),
+  );
+}
+
+const isLogOnly = (node) =>
+  isLogStatement(node) ||
+  (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement));
+
 /**
- * `new FetchError('timeout', detail)`: an error that carries a code as its first argument. Callers
- * act on the code, which is mutated; the detail text after it is a diagnostic for the log.
+ * `if (test) log.warn(...)`, or a chain of `else if`s like it, with tests without effects: it
+ * only decides which line is written, if any.
  */
-function isCodedErrorDetail(path) {
-  const node = path.node;
-  const parent = path.parent;
-  if (node.type !== 'StringLiteral' && node.type !== 'TemplateLiteral') return false;
-  if (parent?.type !== 'NewExpression' || parent.callee.type !== 'Identifier') return false;
-  const [code, ...details] = parent.arguments;
-  return /Error$/.test(parent.callee.name) && code?.type === 'StringLiteral' && details.includes(node);
+function isLogOnlyIf(node) {
+  if (node?.type !== 'IfStatement' || hasEffects(node.test) || !isLogOnly(node.consequent)) return false;
+  return !node.alternate || isLogOnly(node.alternate) || isLogOnlyIf(node.alternate);
 }
 
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
+    if (isLogOnlyIf(node)) return 'A condition that only decides whether a log line is written';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
-    if (isCodedErrorDetail(path)) return 'The detail of a coded error: only the log reads it';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
     if (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement)) {
