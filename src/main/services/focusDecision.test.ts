@@ -117,6 +117,11 @@ describe('decideWindows', () => {
       'no-text-field',
     ],
     [
+      'a Firefox page body without a value pattern',
+      { controlType: DOCUMENT, frameworkId: 'Gecko', keyboardFocusable: true, textPattern: true },
+      'no-text-field',
+    ],
+    [
       'an Excel cell',
       { controlType: DATA_ITEM, className: 'EXCEL7', frameworkId: 'Win32', valuePattern: false },
       'text-field',
