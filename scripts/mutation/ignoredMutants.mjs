@@ -1,6 +1,7 @@
 /**
  * Stryker ignorer: leaves out of mutation what no user can notice. A log line's wording, and
- * whether a diagnostic line is written at all, change nothing on the screens or at the services;
+ * whether a diagnostic line is written at all (the line, or an `if` that only guards it),
+ * change nothing on the screens or at the services;
  * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
  * only narrows a type for the checker changes nothing either.
  *
@@ -78,10 +79,32 @@ function isTypeOnlyGuard(path) {
   );
 }
 
+/** Whether evaluating `node` can do anything besides giving a value: a call, an assignment, an await. */
+function hasEffects(node) {
+  if (node === null || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some(hasEffects);
+  if (/^(Call|OptionalCall|New|Assignment|Update|Await|Yield)Expression$/.test(node.type ?? '')) return true;
+  return Object.entries(node).some(
+    ([key, value]) =>
+      key !== 'loc' && !key.endsWith('Comments') && typeof value === 'object' && hasEffects(value),
+  );
+}
+
+/** `if (test) log.warn(...)` with no else and a test without effects: it only decides whether a line is written. */
+function isLogOnlyIf(node) {
+  if (node.type !== 'IfStatement' || node.alternate || hasEffects(node.test)) return false;
+  const then = node.consequent;
+  return (
+    isLogStatement(then) ||
+    (then.type === 'BlockStatement' && then.body.length > 0 && then.body.every(isLogStatement))
+  );
+}
+
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
+    if (isLogOnlyIf(node)) return 'A condition that only decides whether a log line is written';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
