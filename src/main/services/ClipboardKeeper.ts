@@ -42,11 +42,11 @@ export class ClipboardKeeper {
   private keepClipboard = false;
   /** The user's clipboard and PRIMARY, read before the dictations now there; null when none is kept. */
   private saved: Saved | null = null;
-  private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private restoreTimer: ReturnType<typeof setTimeout> | undefined;
   /** Watching for the pasting application's read, from just before the chord to the restore. */
   private pasteWatch: PasteReadWatch | null = null;
-  /** A restore under way: the next dictation waits for it, or would read the old dictation. */
-  private restoring: Promise<void> | null = null;
+  /** The last restore (it never fails): the next dictation waits for it, or would read the old dictation. */
+  private restoring: Promise<void> = Promise.resolve();
   private readonly log: Logger;
   private readonly restoreDelayMs: number;
 
@@ -64,7 +64,7 @@ export class ClipboardKeeper {
   async writeDictation(text: string): Promise<void> {
     // A dictation following the last one keeps the contents saved before the first.
     this.cancelRestore();
-    if (this.restoring) await this.restoring;
+    await this.restoring;
     if (this.keepClipboard && this.saved === null) {
       // PRIMARY is read too: the chord, chosen only at the paste, may put the dictation there.
       const [clipboard, primary] = await Promise.all(SELECTIONS.map((selection) => this.read(selection)));
@@ -107,12 +107,10 @@ export class ClipboardKeeper {
       // Only once, and never for a paste a later dictation has taken over.
       if (this.restoreTimer !== timer) return;
       clearTimeout(timer);
-      this.restoreTimer = null;
+      this.restoreTimer = undefined;
       watch?.cancel();
       if (this.pasteWatch === watch) this.pasteWatch = null;
-      this.restoring = this.restore(text, saved).finally(() => {
-        this.restoring = null;
-      });
+      this.restoring = this.restore(text, saved);
     };
     const timer = setTimeout(restoreNow, this.restoreDelayMs);
     this.restoreTimer = timer;
@@ -120,8 +118,8 @@ export class ClipboardKeeper {
     void watch?.read.then(() => setTimeout(restoreNow, PASTE_READ_MARGIN_MS));
   }
 
+  /** Run only for the paste that saved `saved`: a later dictation or "keep" switched off cancels it first. */
   private async restore(text: string, saved: Saved): Promise<void> {
-    if (this.saved !== saved) return;
     this.saved = null;
     for (const selection of SELECTIONS) await this.restoreSelection(text, selection, saved[selection]);
   }
@@ -152,9 +150,8 @@ export class ClipboardKeeper {
   private cancelRestore(): void {
     this.pasteWatch?.cancel();
     this.pasteWatch = null;
-    if (this.restoreTimer === null) return;
     clearTimeout(this.restoreTimer);
-    this.restoreTimer = null;
+    this.restoreTimer = undefined;
   }
 
   private forgetSaved(): void {
