@@ -30,6 +30,7 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   /** When set, the next paste waits until `releasePaste` is called. */
   holdNextPaste = false;
   clipboardError: Error | null = null;
+  pasteError: Error | null = null;
   private releaseHeld: (() => void) | null = null;
   private activeRestore: Promise<void> | null = null;
   private readonly start = Date.now();
@@ -76,6 +77,7 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
 
   tapPaste(modifier: PasteModifier): Promise<void> {
     this.note(`paste ${modifier}`);
+    if (this.pasteError) return Promise.reject(this.pasteError);
     if (!this.holdNextPaste) return Promise.resolve();
     this.holdNextPaste = false;
     return new Promise((resolve) => {
@@ -490,6 +492,18 @@ describe('TypingService clipboard care', () => {
     typing.setKeepClipboard(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(world.clipboard).toBe('my own copy');
+  });
+
+  it('leaves the dictation on the clipboard to paste by hand when the paste chord fails', async () => {
+    const { world, typing, sink } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    world.pasteError = new Error('no keyboard');
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
+    expect(world.clipboard).toBe('hello ');
+    expect(sink).toHaveBeenCalledWith(WARNING);
   });
 
   it('leaves the dictation on a clipboard that was empty before it', async () => {

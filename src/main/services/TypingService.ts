@@ -128,7 +128,7 @@ export class TypingService {
     this.clipboard = new ClipboardKeeper({
       clipboard: deps.clipboard,
       log: this.log,
-      ...(deps.clipboardRestoreDelayMs === undefined ? {} : { restoreDelayMs: deps.clipboardRestoreDelayMs }),
+      restoreDelayMs: deps.clipboardRestoreDelayMs,
     });
   }
 
