@@ -20,8 +20,10 @@ class FakeKeyHook implements KeyHook {
   on(event: HookEventName, listener: (event: KeyHookEvent) => void): void {
     this.listeners[event].push(listener);
   }
+  /** As an event emitter: every event without a name, else that event's listeners only. */
   removeAllListeners(event?: HookEventName): void {
-    for (const name of event ? [event] : (['keydown', 'keyup'] as const)) this.listeners[name] = [];
+    for (const name of event === undefined ? (['keydown', 'keyup'] as const) : [event])
+      if (Object.hasOwn(this.listeners, name)) this.listeners[name] = [];
   }
   start(): void {
     if (this.startError) throw this.startError;
@@ -314,6 +316,18 @@ const scenarios: Array<{ name: string; shortcuts: ShortcutDefinition[]; steps: S
       expected: ['|', 'dictation down', '|', 'dictation up'],
     },
     {
+      name: 're-registration while the later of two shortcuts is held: its up still waits for the release',
+      shortcuts: [shortcut('note', 'Ctrl+N'), shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: ['press Ctrl', 'press Alt', 'press D', 'reregister', 'mark', 'release D'],
+      expected: ['dictation down', '|', 'dictation up'],
+    },
+    {
+      name: 'clearPressedKeys keeps the keys of the later of two shortcuts while it is held',
+      shortcuts: [shortcut('other', 'Shift+S'), shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: ['press Ctrl', 'press Alt', 'press D', 'clear', 'press X', 'mark', 'release D'],
+      expected: ['dictation down', '|', 'dictation up'],
+    },
+    {
       name: 'extra held keys do not prevent a match',
       shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
       steps: ['press Shift', 'press Ctrl', 'press Alt', 'press D'],
@@ -343,6 +357,12 @@ describe('ShortcutService re-registration while a shortcut is held', () => {
       [],
     ],
     ['left out: its up comes at once', [shortcut('other', 'Ctrl+Alt+O')], ['dictation up', '|'], []],
+    [
+      'left out, its key given to another: its up comes at once',
+      [shortcut('other', 'Ctrl+Alt+D')],
+      ['dictation up', '|'],
+      [],
+    ],
   ])('%s', (_case, next, first, second) => {
     const { hook, engine } = setup();
     const seen = { first: [] as string[], second: [] as string[] };
