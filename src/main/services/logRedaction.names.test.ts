@@ -144,6 +144,7 @@ describe('where a credential stands in a text', () => {
     ['after a comma', `a=1,token=${SECRET}`, 'a=1,token=[redacted]'],
     ['after a quote', `'token=${SECRET}'`, "'token=[redacted]'"],
     ['after a blank', `GET /x token=${SECRET}`, 'GET /x token=[redacted]'],
+    ['under a name with a broken escape', `x?%E0token=${SECRET}&a=1`, 'x?%E0token=[redacted]&a=1'],
     [
       'with encoded padding, in an address inside an address',
       `next=https%3A%2F%2Fi%2Fcb%3Ftoken%3D${SECRET}%3D%3D%26v%3D1`,
