@@ -200,7 +200,7 @@ class XDesktop extends FakePlatform {
   async getActiveWindow(): Promise<ForegroundWindowInfo | null> {
     return this.active;
   }
-  async getActiveWindowTitle(): Promise<string> {
+  override async getActiveWindowTitle(): Promise<string> {
     throw new Error('the title alone is never asked for where the desktop names the window');
   }
   async focusWindowById(id: number): Promise<boolean> {
