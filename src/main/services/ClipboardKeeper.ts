@@ -95,21 +95,23 @@ export class ClipboardKeeper {
   afterPaste(text: string, confirmed: boolean): void {
     const watch = this.pasteWatch;
     this.pasteWatch = null;
-    if (this.saved === null || !confirmed) watch?.cancel();
+    // Nothing saved, nothing watched: a watch starts only for a paste with something to give back.
     if (this.saved === null) return;
     if (!confirmed) {
+      watch?.cancel();
       this.log.info('[TypingService] Paste not confirmed: the dictation stays on the clipboard');
       this.saved = null;
       return;
     }
     const saved = this.saved;
     const restoreNow = () => {
-      // Only once, and never for a paste a later dictation has taken over.
+      // Only once, and never for a paste a later dictation has taken over: until one does, the
+      // watch is still this paste's.
       if (this.restoreTimer !== timer) return;
       clearTimeout(timer);
       this.restoreTimer = undefined;
       watch?.cancel();
-      if (this.pasteWatch === watch) this.pasteWatch = null;
+      this.pasteWatch = null;
       this.restoring = this.restore(text, saved);
     };
     const timer = setTimeout(restoreNow, this.restoreDelayMs);
@@ -131,7 +133,6 @@ export class ClipboardKeeper {
   ): Promise<void> {
     // An empty selection has nothing to give back; the dictation may as well stay.
     if (contents === null || contents.items.length === 0) return;
-    const what = selection === 'clipboard' ? 'Clipboard' : 'PRIMARY';
     try {
       // Whatever the user copied or selected since the dictation is theirs: never overwrite it.
       // PRIMARY holds the dictation only when the chord pasted from there.
@@ -141,7 +142,7 @@ export class ClipboardKeeper {
         return;
       }
       await this.deps.clipboard.restoreClipboard(contents, selection);
-      this.log.info(`[TypingService] ${what} given back`);
+      this.log.info(`[TypingService] ${selection === 'clipboard' ? 'Clipboard' : 'PRIMARY'} given back`);
     } catch (error) {
       this.log.warn(`[TypingService] Could not give the ${selection} back:`, messageOf(error));
     }
