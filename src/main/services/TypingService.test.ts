@@ -187,20 +187,23 @@ describe('TypingService', () => {
     expect(JSON.stringify(log.info.mock.calls)).not.toContain('hello');
   });
 
-  it('waits for a restore already in flight, adds the settle time, and starts no second restore', async () => {
-    const { world, typing } = setup({ appHasFocus: true });
-    world.restoreMs = 200;
-    void world.restoreFocus();
-    await vi.advanceTimersByTimeAsync(50);
-    typing.addToQueue('hello');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(world.timeline).toEqual([
-      '0 restore start',
-      '200 restore end',
-      '300 clipboard hello',
-      '300 paste leftControl',
-    ]);
-  });
+  it.each([true, false])(
+    'waits for a restore already in flight, adds the settle time, and starts no second restore (our window focused: %s)',
+    async (appHasFocus) => {
+      const { world, typing } = setup({ appHasFocus });
+      world.restoreMs = 200;
+      void world.restoreFocus();
+      await vi.advanceTimersByTimeAsync(50);
+      typing.addToQueue('hello');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(world.timeline).toEqual([
+        '0 restore start',
+        '200 restore end',
+        '300 clipboard hello',
+        '300 paste leftControl',
+      ]);
+    },
+  );
 
   it('goes straight to the paste when the focus is elsewhere', async () => {
     const { world, typing } = setup({ appHasFocus: false });
@@ -290,6 +293,21 @@ describe('TypingService', () => {
       expect(pasted()).toEqual(['Dear team, ', 'see you monday ']);
       expect(world.getLastActiveTitle()).toBe('Untitled - Notepad');
       expect(sink).not.toHaveBeenCalled();
+    });
+
+    it('of the last twenty takes go only where each pasted; those of an older take go where the focus is', async () => {
+      const { world, typing, pasted, sink } = setup();
+      for (let n = 0; n < 21; n += 1) {
+        typing.addToQueue(`take ${n} `, { take: `t${n}`, late: false });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      world.foreground = 'Inbox - Browser';
+      typing.addToQueue('late of the second ', { take: 't1', late: true });
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('late of the oldest ', { take: 't0', late: true });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted().slice(21)).toEqual(['late of the oldest ']);
+      expect(sink).toHaveBeenCalledTimes(1);
     });
 
     it('are not pasted once the user has moved to another window, and the user is told', async () => {
@@ -680,6 +698,20 @@ describe('TypingService fitting dictations to the text around the cursor', () =>
     expect(log.info).toHaveBeenCalledWith(
       "[TypingService] Fitting to the dictation's previous piece (context not read again).",
     );
+  });
+
+  it('fitting switched off and on again forgets where the pieces went: the next piece reads the field again', async () => {
+    const field = new FieldWorld('The plan, sadly', 8);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.setFitToCursor(true);
+    typing.addToQueue('Meeting is moved. ', take('4'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setFitToCursor(false);
+    typing.setFitToCursor(true);
+    typing.addToQueue('it starts at noon ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [true]]);
   });
 
   it('a piece of the same take fits to the previous one whether or not it is marked late', async () => {
