@@ -90,14 +90,17 @@ function hasEffects(node) {
   );
 }
 
-/** `if (test) log.warn(...)` with no else and a test without effects: it only decides whether a line is written. */
+const isLogOnly = (node) =>
+  isLogStatement(node) ||
+  (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement));
+
+/**
+ * `if (test) log.warn(...)`, or a chain of `else if`s like it, with tests without effects: it
+ * only decides which line is written, if any.
+ */
 function isLogOnlyIf(node) {
-  if (node.type !== 'IfStatement' || node.alternate || hasEffects(node.test)) return false;
-  const then = node.consequent;
-  return (
-    isLogStatement(then) ||
-    (then.type === 'BlockStatement' && then.body.length > 0 && then.body.every(isLogStatement))
-  );
+  if (node?.type !== 'IfStatement' || hasEffects(node.test) || !isLogOnly(node.consequent)) return false;
+  return !node.alternate || isLogOnly(node.alternate) || isLogOnlyIf(node.alternate);
 }
 
 class LogLinesAndTypeGuards {
