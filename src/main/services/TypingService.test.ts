@@ -10,7 +10,7 @@ import type {
 } from '../platform/Platform';
 import type { CaretContext } from './dictationFit';
 import type { TextFieldCheck } from './FocusChecker';
-import { type FocusRestorer, type TextFieldChecker, TypingService } from './TypingService';
+import { type FocusRestorer, type TextFieldChecker, TypingService, type UserKeyboard } from './TypingService';
 
 // The values the product promises, written out: a change to the code's constants must fail here.
 const QUEUE_LIMIT = 50;
@@ -123,6 +123,7 @@ function setup(
     appHasFocus?: boolean;
     world?: World;
     checker?: TextFieldChecker;
+    keys?: UserKeyboard;
   } = {},
 ) {
   const world = options.world ?? new World();
@@ -138,6 +139,7 @@ function setup(
     focusChecker,
     hasFocusedWindow: () => options.appHasFocus ?? false,
     indicator: { showIndicatorSuccess: success },
+    ...(options.keys ? { keys: options.keys } : {}),
     log,
   });
   typing.setErrorNotifier(sink);
@@ -408,6 +410,53 @@ describe('TypingService', () => {
       expect(pasted()).toEqual(['see you monday ']);
       expect(sink.mock.calls).toEqual([[WARNING]]);
     });
+  });
+});
+
+/** The user's keyboard with no shortcut held: only the keys given as held are down. */
+class HeldKeys implements UserKeyboard {
+  readonly held: Set<number>;
+  private waiters: Array<() => void> = [];
+  constructor(...codes: number[]) {
+    this.held = new Set(codes);
+  }
+  isShortcutHeld(alsoKeys: readonly number[] = []): boolean {
+    return alsoKeys.some((code) => this.held.has(code));
+  }
+  whenShortcutsReleased(alsoKeys: readonly number[] = []): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => (this.isShortcutHeld(alsoKeys) ? this.waiters.push(check) : resolve(true));
+      check();
+    });
+  }
+  getHeldKeyCodes(): ReadonlySet<number> {
+    return this.held;
+  }
+  announceSynthetic(): void {}
+  release(code: number): void {
+    this.held.delete(code);
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+}
+
+describe('TypingService and the keys the user holds', () => {
+  // libuiohook's codes: left Control, left Alt, left Shift, left Command / Windows key.
+  it.each<[OsPlatform, number, boolean]>([
+    ['darwin', 3675, false],
+    ['darwin', 29, true],
+    ['darwin', 56, true],
+    ['win32', 29, false],
+    ['win32', 3675, true],
+    ['linux', 42, true],
+  ])('on %s a held key %i makes the paste wait for its release: %s', async (os, code, waits) => {
+    const keys = new HeldKeys(code);
+    const { world, typing } = setup({ os, keys });
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.timeline.some((event) => event.includes('paste'))).toBe(!waits);
+    keys.release(code);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.timeline.filter((event) => event.includes('paste'))).toHaveLength(1);
   });
 });
 
