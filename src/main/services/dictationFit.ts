@@ -139,7 +139,8 @@ function blankBefore(context: CaretContext, core: string, french: boolean): stri
 
 function trailingBlank(context: CaretContext, trailing: string, french: boolean): string {
   if (trailing === '') return '';
-  const next = chars(context.after)[0];
+  // At the text's end nothing follows, and the blank stays.
+  const next = chars(context.after)[0] ?? '';
   if (french && FRENCH_SPACED[next] !== undefined) return FRENCH_SPACED[next];
   if (isBlank(next) || CLOSING.has(next)) return '';
   return trailing;
