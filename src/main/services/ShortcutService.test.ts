@@ -513,6 +513,51 @@ describe('ShortcutService hook lifecycle', () => {
   });
 });
 
+describe('ShortcutService held shortcuts', () => {
+  it('tells that the later of two shortcuts is held, and no longer once it is let go', () => {
+    const { hook, engine, register } = setup();
+    register([shortcut('note', 'Shift+N'), shortcut('dictation', 'Ctrl+Alt+D')]);
+    for (const name of ['Ctrl', 'Alt', 'D']) hook.press(code(name));
+    expect(engine.isShortcutHeld()).toBe(true);
+    for (const name of ['D', 'Alt', 'Ctrl']) hook.release(code(name));
+    expect(engine.isShortcutHeld()).toBe(false);
+  });
+
+  it('a key of an ended shortcut pressed again on its own holds nothing', () => {
+    const { hook, engine, register } = setup();
+    register([shortcut('dictation', 'Ctrl+Alt+D')]);
+    for (const name of ['Ctrl', 'Alt', 'D']) hook.press(code(name));
+    // D first: the shortcut ends while Ctrl and Alt are still down, which then hold the paste.
+    hook.release(code('D'));
+    expect(engine.isShortcutHeld()).toBe(true);
+    hook.release(code('Alt'));
+    hook.release(code('Ctrl'));
+    hook.press(code('D'));
+    expect(engine.isShortcutHeld()).toBe(false);
+  });
+
+  it('once the hook is stopped, the chord it cannot hear is not waited for', async () => {
+    vi.useFakeTimers();
+    try {
+      const { engine, register } = setup('linux');
+      register([shortcut('dictation', 'Ctrl+Alt+D')]);
+      engine.unregisterAll();
+      engine.announceSynthetic([
+        { keycode: 29, type: 'keydown' },
+        { keycode: 29, type: 'keyup' },
+      ]);
+      let released = false;
+      void engine.whenShortcutsReleased().then(() => {
+        released = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(released).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('ShortcutService shortcut commands (a compositor key binding)', () => {
   it('without a hook, a command presses and releases a registered shortcut once each, and nothing else', () => {
     const hook = new FakeKeyHook();
@@ -520,7 +565,11 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     const engine = new ShortcutService({ os: 'linux', keyHooks, useKeyHook: false });
     const events: string[] = [];
     engine.registerShortcuts(
-      [shortcut('dictation', 'Ctrl+Alt+D'), shortcut('off', 'Ctrl+X', { enabled: false })],
+      [
+        shortcut('dictation', 'Ctrl+Alt+D'),
+        shortcut('off', 'Ctrl+X', { enabled: false }),
+        shortcut('unset', ''),
+      ],
       (id, type) => events.push(`${id} ${type}`),
     );
     expect(keyHooks.loadKeyHook).not.toHaveBeenCalled();
@@ -530,6 +579,7 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     expect(engine.triggerFromCommand('dictation', 'down')).toBe(true);
     expect(engine.triggerFromCommand('dictation', 'up')).toBe(true);
     expect(engine.triggerFromCommand('off', 'down')).toBe(false);
+    expect(engine.triggerFromCommand('unset', 'down')).toBe(false);
     expect(engine.triggerFromCommand('unknown', 'down')).toBe(false);
     expect(events).toEqual(['dictation down', 'dictation up']);
   });
@@ -593,6 +643,16 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a command-pressed shortcut the new list keeps stays held until its release command', () => {
+    const { engine, events, register } = setup('linux');
+    register([shortcut('dictation', 'Ctrl+Alt+D')]);
+    engine.triggerFromCommand('dictation', 'down');
+    register([shortcut('note', 'Ctrl+N'), shortcut('dictation', 'Ctrl+Alt+D')]);
+    expect(engine.isShortcutHeld()).toBe(true);
+    engine.triggerFromCommand('dictation', 'up');
+    expect(events).toEqual(['dictation down', 'dictation up']);
   });
 
   it('a command-pressed shortcut is not ended by keys, and is released when the new list drops it', () => {
