@@ -523,7 +523,7 @@ describe('ShortcutService held shortcuts', () => {
     expect(engine.isShortcutHeld()).toBe(false);
   });
 
-  it('a key of an ended shortcut pressed again on its own holds nothing', () => {
+  it('a key of an ended shortcut let go and pressed again on its own holds nothing', () => {
     const { hook, engine, register } = setup();
     register([shortcut('dictation', 'Ctrl+Alt+D')]);
     for (const name of ['Ctrl', 'Alt', 'D']) hook.press(code(name));
@@ -532,7 +532,7 @@ describe('ShortcutService held shortcuts', () => {
     expect(engine.isShortcutHeld()).toBe(true);
     hook.release(code('Alt'));
     hook.release(code('Ctrl'));
-    hook.press(code('D'));
+    hook.press(code('Ctrl'));
     expect(engine.isShortcutHeld()).toBe(false);
   });
 
