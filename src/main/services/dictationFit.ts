@@ -27,8 +27,8 @@ const OPENING = new Set(['(', '[', '{', '«', '‹', '“', '‘', '„', '‚',
 const STRAIGHT_QUOTES = new Set(['"', "'"]);
 const CLOSING = new Set(['.', ',', ';', ':', '!', '?', '…', ')', ']', '}', '»', '›', '”', '’', '"', "'"]);
 const SENTENCE_END = new Set(['.', '?', '!']);
-/** Brackets and quotes, which may stand between a sentence's end and the caret. */
-const ENCLOSING = new Set([...OPENING, ')', ']', '}', '"', "'", '”', '’', '»', '›']);
+/** Brackets and quotes, which may stand between a sentence's end and the caret (none before the text). */
+const ENCLOSING = new Set<string | undefined>([...OPENING, ')', ']', '}', '"', "'", '”', '’', '»', '›']);
 
 /** French sets a no-break blank before these: a narrow one before ; ! ?, a full one before the colon. */
 const FRENCH_SPACED: Readonly<Record<string, string>> = {
@@ -62,7 +62,7 @@ function positionAfter(context: CaretContext): Position {
   while (isBlank(before[i]) && !isNewLine(before[i])) i--;
   // Brackets and quotes between a sentence's end (or the field's start) and the caret: `end.") (`.
   let j = i;
-  while ((isBlank(before[j]) && !isNewLine(before[j])) || ENCLOSING.has(before[j] ?? '')) j--;
+  while ((isBlank(before[j]) && !isNewLine(before[j])) || ENCLOSING.has(before[j])) j--;
   const mark = before[j];
   if (mark === undefined) return context.atStart ? 'sentence-start' : 'other';
   if (isNewLine(mark)) return 'sentence-start';
