@@ -56,6 +56,10 @@ class XClipboard implements ClipboardPort {
     this.watches.push(watch);
     return { read, cancel: () => (watch.cancelled = true) };
   }
+  /** The pasting application reads the paste. */
+  pasteRead(): void {
+    this.watches.at(-1)?.read();
+  }
   /** The user copies, or selects, something of their own. */
   own(selection: ClipboardSelection, text: string): void {
     this.held[selection] = { text, transient: false };
@@ -97,7 +101,8 @@ describe('ClipboardKeeper on X', () => {
       if (copied) x.own('clipboard', copied);
       if (selected) x.own('primary', selected);
       await paste('hello ', { fromPrimary: true });
-      await vi.advanceTimersByTimeAsync(500);
+      x.pasteRead();
+      await vi.advanceTimersByTimeAsync(50);
       expect({ clipboard: x.textOf('clipboard'), primary: x.textOf('primary') }).toEqual(after);
     },
   );
@@ -106,8 +111,9 @@ describe('ClipboardKeeper on X', () => {
     x.own('clipboard', 'copied');
     x.own('primary', 'selected');
     await paste('hello ');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(x.restores).toEqual(['500 clipboard']);
+    x.pasteRead();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(x.restores).toEqual(['50 clipboard']);
     expect(x.textOf('primary')).toBe('selected');
   });
 
@@ -136,7 +142,8 @@ describe('ClipboardKeeper on X', () => {
     x.own('primary', 'selected');
     x.failingReads.add('clipboard');
     await paste('hello ', { fromPrimary: true });
-    await vi.advanceTimersByTimeAsync(500);
+    x.pasteRead();
+    await vi.advanceTimersByTimeAsync(50);
     expect({ clipboard: x.textOf('clipboard'), primary: x.textOf('primary') }).toEqual({
       clipboard: 'hello ',
       primary: 'selected',
