@@ -751,6 +751,18 @@ describe('TypingService fitting dictations to the text around the cursor', () =>
     );
   });
 
+  it('fitting set on again (the settings saved once more) keeps where the pieces went', async () => {
+    const field = new FieldWorld('The plan, sadly', 8);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('Meeting is moved. ', take('4'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setFitToCursor(true);
+    typing.addToQueue('it starts at noon ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false]]);
+  });
+
   it('fitting switched off and on again forgets where the pieces went: the next piece reads the field again', async () => {
     const field = new FieldWorld('The plan, sadly', 8);
     const checker = fieldChecker(field);

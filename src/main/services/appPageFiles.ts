@@ -42,7 +42,7 @@ export function appPageFile(url: string, folder: string): string | null {
       return null;
     }
     if (name === '' || /[/\\\0]/.test(name)) return null;
-    // Stryker disable next-line ConditionalExpression: a second lock; the parser has taken out every dot segment, however encoded
+    // Stryker disable next-line all: a second lock; the parser has taken out every dot segment, however encoded
     if (name === '.' || name === '..') return null;
     names.push(name);
   }
