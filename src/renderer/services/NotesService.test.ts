@@ -57,7 +57,7 @@ describe('NotesService requests', () => {
     await service.getNotes('u1', 20, 10);
     await service.saveNote('u1', { id: 'new', title: 'T', content: 'C', timestamp: 0 });
     await service.saveNote('u1', { id: 5, title: 'T2', content: 'C2', timestamp: 0 });
-    await service.deleteNote('u1', 5);
+    expect(await service.deleteNote('u1', 5)).toEqual({ deleted: true });
     expect(
       sent.map(({ outgoingEvent, incomingEvent, prefix, action, id, data }) => ({
         outgoingEvent,
@@ -96,7 +96,7 @@ describe('NotesService requests', () => {
     });
   });
 
-  it('logs each failure with its line and gives the empty result', async () => {
+  it('logs each failure with its line and gives the empty result, or a save or delete that failed', async () => {
     const failure = new Error('[SocketAction] Socket is not connected. Ensure you are logged in.');
     const { service, log } = scripted(() => {
       throw failure;
@@ -104,7 +104,7 @@ describe('NotesService requests', () => {
     expect(await service.getNotes('u1')).toEqual([]);
     expect(await service.createNote('u1', 't', 'c')).toBeNull();
     expect(await service.updateNote('u1', 1, 't', 'c')).toBeNull();
-    expect(await service.deleteNote('u1', 1)).toBeUndefined();
+    expect(await service.deleteNote('u1', 1)).toEqual({ deleted: false, error: failure });
     expect(await service.saveNote('u1', { id: 2, title: 't', content: 'c', timestamp: 0 })).toEqual({
       saved: false,
       error: failure,
@@ -155,8 +155,10 @@ describe('NotesService with the local services', () => {
     expect(updated).toMatchObject({ id: first?.id, title: 'First!', content: 'changed' });
     expect((await service.getNotes('u1'))[0]).toMatchObject({ id: first?.id, title: 'First!' });
 
-    await service.deleteNote('u1', first?.id ?? 0);
+    expect(await service.deleteNote('u1', first?.id ?? 0)).toEqual({ deleted: true });
     expect((await service.getNotes('u1')).map((note) => note.content)).toEqual(['body']);
+    // Deleted once already: the server refuses, and the caller hears it.
+    expect(await service.deleteNote('u1', first?.id ?? 0)).toMatchObject({ deleted: false });
     // A note that is not there any more: logged, nothing thrown.
     expect(
       await service.saveNote('u1', { id: first?.id ?? 0, title: 'x', content: 'y', timestamp: 0 }),
