@@ -68,9 +68,9 @@ export class NotesService {
   async getNotes(_userId: string, size = PAGINATION_PAGE_SIZE, from = 0): Promise<Note[]> {
     try {
       const reply = await this.action('getlist', { size, from });
-      const records = isRecord(reply) && Array.isArray(reply.notes) ? reply.notes : [];
+      const records = isRecord(reply) && Array.isArray(reply.notes) ? reply.notes.filter(isRecord) : [];
       const now = this.now();
-      return records.filter(isRecord).map((record) => toNote(record, now));
+      return records.map((record) => toNote(record, now));
     } catch (error) {
       this.log.error('[NotesService] Error getting notes:', error);
       return [];
