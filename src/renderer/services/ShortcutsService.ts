@@ -72,8 +72,8 @@ export function readShortcutList(reply: unknown): PromptShortcut[] {
     inner,
     isRecord(inner) ? inner.shortcuts : undefined,
   ];
-  const list = candidates.find(Array.isArray) ?? [];
-  return list.filter((item): item is PromptShortcut => isRecord(item) && typeof item.id === 'string');
+  const list: unknown[] | undefined = candidates.find(Array.isArray);
+  return list?.filter((item): item is PromptShortcut => isRecord(item) && typeof item.id === 'string') ?? [];
 }
 
 export class ShortcutsService {
@@ -113,9 +113,9 @@ export class ShortcutsService {
       incomingEvent: SHORTCUTS_EVENT,
       prefix: SHORTCUTS_EVENT_PREFIX,
       action,
+      id,
+      data,
     };
-    if (id !== undefined) request.id = id;
-    if (data !== undefined) request.data = data;
     try {
       return await this.sendAction(request);
     } catch (error) {
