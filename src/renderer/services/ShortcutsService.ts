@@ -48,6 +48,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A request payload with the absent fields left out. */
 function fields(record: object): { [key: string]: JsonValue } {
   const out: { [key: string]: JsonValue } = {};
+  // Stryker disable next-line ConditionalExpression: equivalent, the socket's JSON leaves out an undefined field as well
   for (const [key, value] of Object.entries(record)) if (value !== undefined) out[key] = value as JsonValue;
   return out;
 }
