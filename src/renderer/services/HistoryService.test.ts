@@ -200,7 +200,8 @@ describe('HistoryService saveEntry edge cases', () => {
     [300, false],
     [403, false],
   ])('without a host marks the audio uploaded only for a 2xx answer (%i)', async (status, marked) => {
-    const posted = vi.fn(async () => new Response(null, { status }));
+    // A plain answer: the Response class refuses to make one with a status below 200.
+    const posted = vi.fn(async () => ({ status }) as Response);
     const server = scripted((request) => (request.action === 'create' ? { id: 6, s3Upload: GRANT } : {}));
     const service = makeService({ ...server, fetch: posted, getRecordedAudioBlob: () => take() });
     const updated = vi.fn();
