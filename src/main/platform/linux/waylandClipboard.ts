@@ -124,6 +124,8 @@ export class WaylandClipboard implements ClipboardPort {
     });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
+        // Never had the selection: not ours from the moment the caller hears it failed.
+        owner.lost = true;
         child.kill();
         reject(
           new Error(`[TypingService] Wayland clipboard owner did not start within ${OWN_TIMEOUT_MS} ms`),

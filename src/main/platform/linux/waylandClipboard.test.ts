@@ -1,0 +1,350 @@
+/**
+ * The Wayland clipboard against a real wlroots compositor (a headless sway) and the programs
+ * around it: wl-copy for the user's copies, wl-paste for the application pasting. Skipped where
+ * sway and wl-clipboard are not installed (`bash .ci/run` installs them).
+ */
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { missingSwayTools, type SwaySession, startSway } from '../../../../e2e/support/swaySession';
+import type { ClipboardSelection } from '../Platform';
+import { WaylandClipboard } from './waylandClipboard';
+import { type RunWaylandTool, waylandToolRunner } from './waylandTools';
+
+const missing = missingSwayTools();
+
+let sway: SwaySession;
+/** The compositor's sockets by full path, and no X display. */
+let env: Record<string, string>;
+const clipboards: WaylandClipboard[] = [];
+
+function clipboard(run: RunWaylandTool = waylandToolRunner(env), over = env): WaylandClipboard {
+  const made = new WaylandClipboard(run, over);
+  clipboards.push(made);
+  return made;
+}
+
+const primaryFlag = (selection: ClipboardSelection) => (selection === 'primary' ? ['--primary'] : []);
+
+/** Runs one of wl-clipboard's tools as another program would; rejects with its exit and stderr. */
+function tool(name: 'wl-copy' | 'wl-paste', args: string[], input?: Uint8Array): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(name, args, { env, encoding: 'buffer', timeout: 5000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${name} ${error.code}: ${String(stderr).trim()}`)) : resolve(stdout),
+    );
+    child.stdin?.end(input);
+  });
+}
+
+/**
+ * The user copies in another program: wl-copy takes the selection and leaves a copy of itself
+ * serving it in the background (which holds no pipe of ours).
+ */
+async function userCopies(
+  data: string | Uint8Array,
+  type?: string,
+  selection: ClipboardSelection = 'clipboard',
+) {
+  const copier = spawn('wl-copy', [...primaryFlag(selection), ...(type ? ['--type', type] : [])], {
+    env,
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  const exited = new Promise((resolve) => copier.once('exit', resolve));
+  copier.stdin?.end(data);
+  expect(await exited).toBe(0);
+}
+
+/** The types a pasting program is offered; null when nothing is copied. */
+const offered = (selection: ClipboardSelection = 'clipboard') =>
+  tool('wl-paste', [...primaryFlag(selection), '--list-types']).then(
+    (out) => String(out).split('\n').filter(Boolean),
+    () => null,
+  );
+
+/** One type as a pasting program gets it; null when it is not offered. */
+const pasted = (type: string, selection: ClipboardSelection = 'clipboard') =>
+  tool('wl-paste', [...primaryFlag(selection), '--no-newline', '--type', type]).then(
+    (out) => String(out),
+    () => null,
+  );
+
+/** A 1×1 PNG, as an image viewer's copy offers it. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
+
+describe.skipIf(missing.length > 0)(
+  `the Wayland clipboard on a wlroots compositor${missing.length ? ` (skipped: ${missing.join(', ')} missing)` : ''}`,
+  () => {
+    beforeAll(async () => {
+      sway = await startSway(() => []);
+      env = { ...(process.env as Record<string, string>), ...sway.env };
+      delete env.DISPLAY;
+    }, 60_000);
+
+    afterAll(async () => {
+      for (const made of clipboards) made.dispose();
+      await sway?.close();
+    });
+
+    // Each case starts with nothing copied in either selection.
+    beforeEach(async () => {
+      for (const made of clipboards.splice(0)) made.dispose();
+      for (const selection of ['clipboard', 'primary'] as const) {
+        await tool('wl-copy', [...primaryFlag(selection), '--clear']);
+        await expect.poll(() => offered(selection)).toBeNull();
+      }
+    });
+
+    it('serves a dictation under every name of text beside the hint for clipboard managers, until the user copies', async () => {
+      const ours = clipboard();
+      await ours.writeTransientText('héllo wörld ✓ ');
+      expect(await offered()).toEqual(
+        expect.arrayContaining([
+          'text/plain;charset=utf-8',
+          'text/plain',
+          'UTF8_STRING',
+          'STRING',
+          'TEXT',
+          'x-kde-passwordManagerHint',
+        ]),
+      );
+      for (const type of ['text/plain;charset=utf-8', 'text/plain', 'UTF8_STRING'])
+        expect(await pasted(type), type).toBe('héllo wörld ✓ ');
+      expect(await pasted('x-kde-passwordManagerHint')).toBe('secret');
+      expect(await ours.holdsTransientText('héllo wörld ✓ ')).toBe(true);
+      expect(await ours.holdsTransientText('another text')).toBe(false);
+      expect(await ours.holdsTransientText('héllo wörld ✓ ', 'primary')).toBe(false);
+
+      // The same words copied by the user are theirs, not a dictation to replace.
+      await userCopies('héllo wörld ✓ ');
+      await expect.poll(() => ours.holdsTransientText('héllo wörld ✓ ')).toBe(false);
+      expect(await offered()).not.toContain('x-kde-passwordManagerHint');
+    });
+
+    it('a second dictation takes over from the first, with no moment of an empty clipboard', async () => {
+      const ours = clipboard();
+      await ours.writeTransientText('first ');
+      const seen: Array<string | null> = [];
+      let watching = true;
+      const watch = (async () => {
+        while (watching) seen.push(await pasted('text/plain;charset=utf-8'));
+      })();
+      await ours.writeTransientText('second ');
+      await expect.poll(() => seen.at(-1)).toBe('second ');
+      watching = false;
+      await watch;
+      expect(seen.filter((got) => got !== 'first ' && got !== 'second ')).toEqual([]);
+      expect(await ours.holdsTransientText('first ')).toBe(false);
+      expect(await ours.holdsTransientText('second ')).toBe(true);
+    });
+
+    it("reads the user's copy whole, text under its one name and other types byte for byte", async () => {
+      const ours = clipboard();
+      await userCopies('my own copy\n');
+      expect(await ours.readClipboard()).toEqual({
+        items: [{ 'text/plain;charset=utf-8': new TextEncoder().encode('my own copy\n') }],
+      });
+      await userCopies(PNG, 'image/png');
+      const kept = await ours.readClipboard();
+      expect(Object.keys(kept?.items[0] ?? {})).toEqual(['image/png']);
+      expect(Buffer.from(kept?.items[0]?.['image/png'] ?? []).equals(PNG)).toBe(true);
+    });
+
+    it('gives a kept copy back whole after a dictation, and it is the user’s again, not ours', async () => {
+      const user = clipboard();
+      await user.restoreClipboard({
+        items: [
+          { 'text/html': new TextEncoder().encode('<b>rich copy</b>') },
+          { 'text/plain;charset=utf-8': new TextEncoder().encode('rich copy'), 'image/png': PNG },
+        ],
+      });
+      const ours = clipboard();
+      const kept = await ours.readClipboard();
+      expect(kept?.items).toHaveLength(1);
+      expect(text(kept?.items[0]?.['text/html'])).toBe('<b>rich copy</b>');
+      expect(text(kept?.items[0]?.['text/plain;charset=utf-8'])).toBe('rich copy');
+
+      await ours.writeTransientText('dictated ');
+      expect(await pasted('text/plain;charset=utf-8')).toBe('dictated ');
+      await ours.restoreClipboard(kept ?? { items: [] });
+      expect(await pasted('text/html')).toBe('<b>rich copy</b>');
+      expect(await pasted('UTF8_STRING')).toBe('rich copy');
+      expect(Buffer.from((await tool('wl-paste', ['--type', 'image/png'])) ?? []).equals(PNG)).toBe(true);
+      expect(await offered()).not.toContain('x-kde-passwordManagerHint');
+      expect(await ours.holdsTransientText('dictated ')).toBe(false);
+    });
+
+    it('keeps PRIMARY and the clipboard apart', async () => {
+      const ours = clipboard();
+      await userCopies('copied ');
+      await userCopies('selected by the user ', undefined, 'primary');
+      expect(text((await ours.readClipboard('primary'))?.items[0]?.['text/plain;charset=utf-8'])).toBe(
+        'selected by the user ',
+      );
+      await ours.writeTransientText('for primary ', 'primary');
+      expect(await pasted('text/plain;charset=utf-8', 'primary')).toBe('for primary ');
+      expect(await pasted('x-kde-passwordManagerHint', 'primary')).toBe('secret');
+      expect(await pasted('text/plain;charset=utf-8')).toBe('copied ');
+      expect(await ours.holdsTransientText('for primary ', 'primary')).toBe(true);
+      expect(await ours.holdsTransientText('for primary ')).toBe(false);
+
+      await ours.writeTransientText('for the clipboard ');
+      expect(await ours.holdsTransientText('for primary ', 'primary')).toBe(true);
+      expect(await pasted('text/plain;charset=utf-8', 'primary')).toBe('for primary ');
+      await ours.restoreClipboard(
+        { items: [{ 'text/plain;charset=utf-8': new TextEncoder().encode('back ') }] },
+        'primary',
+      );
+      expect(await pasted('text/plain;charset=utf-8', 'primary')).toBe('back ');
+      expect(await pasted('text/plain;charset=utf-8')).toBe('for the clipboard ');
+    });
+
+    it('keeps nothing when nothing is copied, puts nothing back for an empty keep, and serves nothing once disposed', async () => {
+      const ours = clipboard();
+      expect(await ours.readClipboard()).toEqual({ items: [] });
+      expect(await ours.readClipboard('primary')).toEqual({ items: [] });
+      await ours.restoreClipboard({ items: [] });
+      await ours.restoreClipboard({ items: [{}] }, 'primary');
+      expect(await offered()).toBeNull();
+      expect(await offered('primary')).toBeNull();
+
+      await ours.writeTransientText('soon gone ');
+      await ours.writeTransientText('soon gone too ', 'primary');
+      ours.dispose();
+      await expect.poll(() => offered()).toBeNull();
+      await expect.poll(() => offered('primary')).toBeNull();
+      expect(await ours.holdsTransientText('soon gone ')).toBe(false);
+    });
+
+    it('a copy that changes while it is read leaves out what is no longer there', async () => {
+      await userCopies('about to change ');
+      const real = waylandToolRunner(env);
+      // The user copies an image just after the types were listed, before they are read.
+      const racing: RunWaylandTool = async (name, args, timeoutMs) => {
+        const out = await real(name, args, timeoutMs);
+        if (args.includes('--list-types')) await userCopies(PNG, 'image/png');
+        return out;
+      };
+      expect(await clipboard(racing).readClipboard()).toEqual({ items: [] });
+    });
+
+    it('an owner that ends without being told is no longer ours', async () => {
+      const ours = clipboard();
+      await ours.writeTransientText('held ');
+      const owners = await childrenOf(process.pid, 'python3');
+      expect(owners).toHaveLength(1);
+      process.kill(owners[0] ?? 0, 'SIGKILL');
+      await expect.poll(() => ours.holdsTransientText('held ')).toBe(false);
+    });
+
+    it('running a tool fails with what it said, on stderr or (as swaymsg does) on stdout, and names one missing from the PATH', async () => {
+      const run = waylandToolRunner(env);
+      await expect(run('wl-paste', ['--list-types'])).rejects.toThrow(
+        '[WindowService] wl-paste failed: No selection',
+      );
+      await expect(run('swaymsg', ['[con_id=99999]', 'focus'])).rejects.toThrow(/No matching node/);
+      expect(JSON.parse(String(await run('swaymsg', ['-t', 'get_version']))).variant).toBe('sway');
+      await expect(waylandToolRunner({ ...env, PATH: '/nonexistent' })('wtype', ['-k', 'v'])).rejects.toThrow(
+        /wtype failed: .*ENOENT/,
+      );
+    });
+
+    it('running a tool hands a large answer over whole', async () => {
+      const big = Buffer.alloc(4 * 1024 * 1024, 0x61);
+      await userCopies(big, 'text/plain');
+      const out = await waylandToolRunner(env)('wl-paste', ['--no-newline', '--type', 'text/plain']);
+      expect(out.length).toBe(big.length);
+    });
+  },
+);
+
+/** The pids of this process's children running `command`. */
+function childrenOf(parent: number, command: string): Promise<number[]> {
+  return new Promise((resolve) => {
+    execFile('ps', ['-o', 'pid=,comm=', '--ppid', String(parent)], (error, stdout) => {
+      resolve(
+        error
+          ? []
+          : String(stdout)
+              .split('\n')
+              .map((line) => line.trim().split(/\s+/))
+              .filter(([, name]) => name === command)
+              .map(([pid]) => Number(pid)),
+      );
+    });
+  });
+}
+
+describe('the Wayland clipboard without a working compositor', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrel-wayland-gone-'));
+  let hung: Server;
+  const accepted: Socket[] = [];
+  const hungPath = join(dir, 'wayland-hung');
+
+  beforeAll(async () => {
+    // A compositor that takes the connection and never answers.
+    hung = createServer((socket) => {
+      accepted.push(socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => hung.listen(hungPath, resolve));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  afterAll(async () => {
+    for (const socket of accepted) socket.destroy();
+    await new Promise((resolve) => hung.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a dictation fails with what the owner said when there is no compositor at the socket', async () => {
+    const gone = { ...(process.env as Record<string, string>), WAYLAND_DISPLAY: join(dir, 'wayland-9') };
+    const ours = new WaylandClipboard(waylandToolRunner(gone), gone);
+    await expect(ours.writeTransientText('lost words ')).rejects.toThrow(
+      /^\[TypingService\] Wayland clipboard owner failed: .*(FileNotFoundError|No such file)/s,
+    );
+    expect(await ours.holdsTransientText('lost words ')).toBe(false);
+  });
+
+  it('gives up on a compositor that never answers after 3 s, and ends the owner', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const over = { ...(process.env as Record<string, string>), WAYLAND_DISPLAY: hungPath };
+    const ours = new WaylandClipboard(waylandToolRunner(over), over);
+    const before = accepted.length;
+    let outcome: unknown = 'pending';
+    ours.writeTransientText('waiting ').then(
+      () => {
+        outcome = 'resolved';
+      },
+      (error: unknown) => {
+        outcome = error;
+      },
+    );
+    while (accepted.length === before) await new Promise((resolve) => setImmediate(resolve));
+    const connection = accepted.at(-1) as Socket;
+    const closed = new Promise((resolve) => connection.once('close', resolve));
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(String(outcome)).toMatch(/did not start within 3000 ms/);
+    expect(await ours.holdsTransientText('waiting ')).toBe(false);
+    vi.useRealTimers();
+    await closed;
+  });
+
+  it('running a tool ends one that does not answer in its time, and says so', async () => {
+    const over = { ...(process.env as Record<string, string>), WAYLAND_DISPLAY: hungPath };
+    await expect(waylandToolRunner(over)('wl-paste', ['--list-types'], 200)).rejects.toThrow(
+      'wl-paste failed: no answer within 200 ms',
+    );
+  });
+});
