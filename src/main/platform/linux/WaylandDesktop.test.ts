@@ -68,6 +68,7 @@ describe('the desktop on a wlroots compositor', () => {
     [{ WAYLAND_DISPLAY: 'wayland-1', SWAYSOCK: '/run/user/1000/sway-ipc.sock' }, 'wlroots'],
     [{ WAYLAND_DISPLAY: 'wayland-1', XDG_CURRENT_DESKTOP: 'Hyprland' }, 'wlroots'],
     [{ WAYLAND_DISPLAY: 'wayland-1', XDG_CURRENT_DESKTOP: 'river' }, 'wlroots'],
+    [{ WAYLAND_DISPLAY: 'wayland-1', XDG_CURRENT_DESKTOP: 'labwc:wlroots' }, 'wlroots'],
     [{ WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' }, 'gnome'],
     [{ WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'KDE' }, 'kde'],
     [{ WAYLAND_DISPLAY: 'wayland-0' }, 'other'],

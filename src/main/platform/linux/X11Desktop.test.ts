@@ -55,6 +55,8 @@ describe('Linux session', () => {
     [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'tty' }, 'wayland'],
     [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'unspecified' }, 'wayland'],
     [{ WAYLAND_DISPLAY: 'wayland-0' }, 'wayland'],
+    // A Wayland login whose socket name did not reach this process still is one.
+    [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'wayland' }, 'wayland'],
     [{}, 'none'],
   ])('%j is %s', (env, session) => {
     expect(linuxSession(env)).toBe(session);
