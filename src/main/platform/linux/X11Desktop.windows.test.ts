@@ -34,19 +34,46 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
       return '';
     }
     if (tool === 'xdotool') return '';
-    if (args.includes('_NET_ACTIVE_WINDOW')) return `_NET_ACTIVE_WINDOW: window id # ${hex(active ?? 0)}\n`;
-    if (args.includes('_NET_CLIENT_LIST')) {
-      return `_NET_CLIENT_LIST: window id # ${[...windows.keys()].map(hex).join(', ')}\n`;
+    return xprop(args);
+  };
+  /** xprop as it answers: the properties asked for, in that order, with their types unless -notype. */
+  const xprop = (args: readonly string[]): string => {
+    let target: number | 'root' | null = null;
+    let typed = true;
+    const atoms: string[] = [];
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i] ?? '';
+      if (arg === '-root') target = 'root';
+      else if (arg === '-id') target = Number(args[++i]);
+      else if (arg === '-notype') typed = false;
+      else if (arg.startsWith('-'))
+        throw new XToolError(`[WindowService] xprop failed: unrecognized argument ${arg}`, false);
+      else atoms.push(arg);
     }
-    const window = windows.get(Number(args[1]));
-    if (!window) throw new XToolError('[WindowService] xprop failed: BadWindow', false);
-    return [
-      window.title === undefined ? '_NET_WM_NAME:  not found.' : `_NET_WM_NAME = "${window.title}"`,
-      window.legacyTitle === undefined ? 'WM_NAME:  not found.' : `WM_NAME = "${window.legacyTitle}"`,
-      `WM_CLASS = ${window.wmClass.map((name) => `"${name}"`).join(', ')}`,
-      window.pid === undefined ? '_NET_WM_PID:  not found.' : `_NET_WM_PID = ${window.pid}`,
-      '',
-    ].join('\n');
+    // Told no window, xprop waits for the user to click one.
+    if (target === null) throw new XToolError('[WindowService] xprop failed: no answer within 2000 ms', true);
+    const window = target === 'root' ? null : windows.get(target);
+    if (target !== 'root' && !window) throw new XToolError('[WindowService] xprop failed: BadWindow', false);
+    const ids = (list: number[]) => `window id # ${list.map(hex).join(', ')}`;
+    const values: Record<string, [type: string, value: string | undefined]> =
+      window === null || window === undefined
+        ? {
+            _NET_ACTIVE_WINDOW: ['WINDOW', `: ${ids([active ?? 0])}`],
+            _NET_CLIENT_LIST: ['WINDOW', `: ${ids([...windows.keys()])}`],
+          }
+        : {
+            _NET_WM_NAME: ['UTF8_STRING', window.title === undefined ? undefined : ` = "${window.title}"`],
+            WM_NAME: ['STRING', window.legacyTitle === undefined ? undefined : ` = "${window.legacyTitle}"`],
+            WM_CLASS: ['STRING', ` = ${window.wmClass.map((name) => `"${name}"`).join(', ')}`],
+            _NET_WM_PID: ['CARDINAL', window.pid === undefined ? undefined : ` = ${window.pid}`],
+          };
+    return atoms
+      .map((atom) => {
+        const [type, value] = values[atom] ?? ['', undefined];
+        return value === undefined ? `${atom}:  not found.` : `${atom}${typed ? `(${type})` : ''}${value}`;
+      })
+      .map((line) => `${line}\n`)
+      .join('');
   };
   return {
     run,
