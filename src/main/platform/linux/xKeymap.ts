@@ -79,10 +79,6 @@ export class XKeymap {
     }
   }
 
-  has(keysym: string): boolean {
-    return this.keysOf.has(keysym);
-  }
-
   /** Hook codes of every key carrying the keysym; empty when none does or none has a code. */
   codesOf(keysym: string): readonly number[] {
     return this.keysOf.get(keysym) ?? [];
