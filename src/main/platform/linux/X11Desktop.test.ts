@@ -245,12 +245,44 @@ xkb_symbols "pc+us+inet(evdev)" {
     },
   );
 
+  it('with Control on Caps Lock as well, announces the one key xdotool presses and leaves a held Caps Control alone', async () => {
+    // setxkbmap -option ctrl:nocaps: Control_L on both keys.
+    const noCaps = US_KEYMAP.replace('    <LFSH> = 50;', '    <LFSH> = 50;\n    <CAPS> = 66;')
+      .replace('    key <LFSH> {', '    key <CAPS> {         [       Control_L ] };\n    key <LFSH> {')
+      .replace(
+        '    modifier_map Mod1 { <LALT> };',
+        '    modifier_map Mod1 { <LALT> };\n    modifier_map Control { <CAPS> };',
+      );
+    const paste = async (held: number[]) => {
+      const calls: string[] = [];
+      const announced: KeyStroke[][] = [];
+      const run: RunXTool = async (tool, args) => {
+        calls.push(`${tool} ${args.join(' ')}`);
+        if (tool === 'xkbcomp') return noCaps;
+        if (args.includes('_NET_ACTIVE_WINDOW')) return '_NET_ACTIVE_WINDOW: window id # 0x0\n';
+        return '';
+      };
+      await new X11Desktop(run, { DISPLAY: ':5' }).tapPaste('leftControl', {
+        held: new Set(held),
+        willSend: (sent) => announced.push([...sent]),
+      });
+      return { chord: calls.filter((call) => call.startsWith('xdotool')), announced };
+    };
+    expect(new XKeymap(noCaps).codesOf('Control_L')).toEqual([29, 58]);
+    expect((await paste([])).announced).toEqual([[down(29), down(47), up(47), up(29)]]);
+    expect(await paste([58])).toEqual({
+      chord: ['xdotool keyup Alt_L keyup Alt_R keyup Meta_L keyup Meta_R keyup Super_L keydown v keyup v'],
+      announced: [[down(47), up(47)]],
+    });
+  });
+
   it('says so when the keys could not be let go of at all', async () => {
-    const { run } = recorder((tool) => (tool === 'xdotool' ? 'hang' : null));
+    const { calls, run } = recorder((tool) => (tool === 'xdotool' ? 'hang' : null));
     const desktop = new X11Desktop(run, { DISPLAY: ':5' });
     await expect(desktop.tapPaste()).rejects.toThrow(
       '[TypingService] Could not let go of v, Control_L after 3 tries',
     );
+    expect(calls.filter((call) => call.startsWith('xdotool'))).toHaveLength(1 + 3);
   });
 
   it('is inert outside an X session: no tool runs, the paste fails with a clear reason', async () => {

@@ -20,6 +20,7 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
   const calls: string[] = [];
   let active: number | null = null;
   let hang = false;
+  let refusing = false;
   const run: RunXTool = async (tool, args, timeoutMs) => {
     calls.push(`${tool} ${args.join(' ')}`);
     if (hang) throw new XToolError(`[WindowService] ${tool} failed: no answer within ${timeoutMs} ms`, true);
@@ -30,6 +31,11 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
     if (tool === 'xdotool' && args[0] === 'windowactivate') {
       const id = Number(args.at(-1));
       if (!windows.has(id)) throw new XToolError('[WindowService] xdotool failed: BadWindow', false);
+      if (refusing)
+        throw new XToolError(
+          '[WindowService] xdotool failed: XGetWindowProperty[_NET_WM_DESKTOP] failed (code=1)',
+          false,
+        );
       active = id;
       return '';
     }
@@ -84,6 +90,9 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
     close: (id: number) => windows.delete(id),
     hang: () => {
       hang = true;
+    },
+    refuseFocus: () => {
+      refusing = true;
     },
   };
 }
@@ -191,5 +200,21 @@ describe('the X desktop', () => {
     expect(primary).toEqual([]);
     expect(server.calls.at(-1)).toBe('xdotool keydown Control_L keydown v keyup v keyup Control_L');
     expect(server.calls).toContain('xkbcomp -xkb :7 -');
+    // The keys sit where a PC keyboard has them: a held left Control is left alone, V is announced.
+    const announced: unknown[] = [];
+    await desktop.tapPaste('leftControl', { held: new Set([29]), willSend: (sent) => announced.push(sent) });
+    expect(server.calls.at(-1)).toBe('xdotool keydown v keyup v');
+    expect(announced).toEqual([
+      [
+        { keycode: 47, type: 'keydown' },
+        { keycode: 47, type: 'keyup' },
+      ],
+    ]);
+  });
+
+  it('a window that exists but will not take the focus is a failure, not a closed window', async () => {
+    const { desktop, server } = desk();
+    server.refuseFocus();
+    await expect(desktop.focusWindowById(EDITOR)).rejects.toThrow('XGetWindowProperty');
   });
 });
