@@ -21,7 +21,8 @@ describe('xprop answers', () => {
   it('lists the client windows in order', () => {
     expect(parseWindowIds('_NET_CLIENT_LIST: window id # 0x400030, 0x600030\n', '_NET_CLIENT_LIST')).toEqual([
       0x400030, 0x600030,
-    ]);
+    ]); // A window manager with no client windows yet lists none.
+    expect(parseWindowIds('_NET_CLIENT_LIST: window id # \n', '_NET_CLIENT_LIST')).toEqual([]);
   });
 
   it.each([
@@ -112,6 +113,19 @@ xkb_geometry "pc(pc105)" { shape "NORM" { { [ 18, 18 ] } }; };
     ).toBe(false);
     expect(strayModifiers(keysyms)).toEqual(['Alt_L', 'Meta_L']);
     expect(strayModifiers(latin)).toEqual(['Alt_L', 'Super_L']);
+    // Every modifier a shortcut may leave held, AltGr among them, in the order they are let go of.
+    const every = [
+      'ISO_Level3_Shift',
+      'Hyper_R',
+      'Hyper_L',
+      'Super_R',
+      'Super_L',
+      'Meta_R',
+      'Meta_L',
+      'Alt_R',
+      'Alt_L',
+    ];
+    expect(strayModifiers(new Set([...every, 'Control_L', 'Shift_L', 'v']))).toEqual([...every].reverse());
   });
 });
 
