@@ -236,10 +236,11 @@ describe.skipIf(missing.length > 0)(
 
     it('an owner that ends without being told is no longer ours', async () => {
       const ours = clipboard();
+      const before = new Set(await childrenOf(process.pid, 'python3'));
       await ours.writeTransientText('held ');
-      const owners = await childrenOf(process.pid, 'python3');
-      expect(owners).toHaveLength(1);
-      process.kill(owners[0] ?? 0, 'SIGKILL');
+      const owner = (await childrenOf(process.pid, 'python3')).filter((pid) => !before.has(pid));
+      expect(owner).toHaveLength(1);
+      process.kill(owner[0] ?? 0, 'SIGKILL');
       await expect.poll(() => ours.holdsTransientText('held ')).toBe(false);
     });
 

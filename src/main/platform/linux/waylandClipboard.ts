@@ -105,10 +105,7 @@ export class WaylandClipboard implements ClipboardPort {
     types: Record<string, Uint8Array>,
     text: string | null,
   ): Promise<void> {
-    const child = spawn(OWNER_PYTHON, [OWNER_SCRIPT], {
-      env: this.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(OWNER_PYTHON, [OWNER_SCRIPT], { env: this.env });
     const owner: Owner = { child, text, lost: false };
     // The last owner stays until this one has the selection (it then ends by itself): never an
     // empty clipboard in between.
@@ -117,9 +114,9 @@ export class WaylandClipboard implements ClipboardPort {
     const payload = Object.fromEntries(
       Object.entries(types).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
+    child.stdin.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
-    child.stderr?.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => {
       errors += String(chunk);
     });
     return new Promise((resolve, reject) => {
@@ -132,7 +129,7 @@ export class WaylandClipboard implements ClipboardPort {
         );
       }, OWN_TIMEOUT_MS);
       let buffered = '';
-      child.stdout?.on('data', (chunk) => {
+      child.stdout.on('data', (chunk) => {
         buffered += String(chunk);
         for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
           const line = buffered.slice(0, newline);

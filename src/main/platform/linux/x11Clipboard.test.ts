@@ -4,6 +4,9 @@
  * Skipped where the X tools are not installed (`bash .ci/run` installs them).
  */
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SELECTION_OWNER_PYTHON, X11Clipboard } from './x11Clipboard';
 
@@ -161,4 +164,141 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     await ours.restoreClipboard({ items: [] });
     await expect(paste('TARGETS')).rejects.toThrow();
   });
+  it('hears the paste: an application reading the dictation after the chord, not a clipboard manager before it, nor PRIMARY', async () => {
+    const ours = clipboard();
+    expect(ours.served).toEqual([]);
+    await ours.writeTransientText('watched ');
+    await ours.writeTransientText('watched ', 'primary');
+    // A clipboard manager reads each new owner as soon as it appears, before any chord; it stays.
+    const manager = spawn(SELECTION_OWNER_PYTHON, ['-c', CLIPBOARD_MANAGER], {
+      env,
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    try {
+      const read = await new Promise<string>((resolve) => {
+        let out = '';
+        manager.stdout?.on('data', (chunk) => {
+          out += String(chunk);
+          if (out.endsWith('\n')) resolve(out);
+        });
+      });
+      expect(read).toBe('watched \n');
+      const cancelled = ours.watchPasteRead();
+      cancelled.cancel();
+      const watch = ours.watchPasteRead();
+      const heard = { watch: false, cancelled: false };
+      void watch.read.then(() => {
+        heard.watch = true;
+      });
+      void cancelled.read.then(() => {
+        heard.cancelled = true;
+      });
+      await paste('TARGETS');
+      expect(await paste('UTF8_STRING', 'primary')).toBe('watched ');
+      await expect.poll(() => ours.served.length).toBe(2);
+      expect(heard.watch).toBe(false);
+
+      expect(await paste('UTF8_STRING')).toBe('watched ');
+      await expect.poll(() => heard.watch).toBe(true);
+      expect(heard.cancelled).toBe(false);
+      // Each read names the window that asked and when.
+      expect(ours.served.map((read) => read.target)).toEqual(['UTF8_STRING', 'UTF8_STRING', 'UTF8_STRING']);
+      const windows = ours.served.map((read) => read.requestor);
+      expect(windows.every((id) => Number.isInteger(id) && id > 0)).toBe(true);
+      const times = ours.served.map((read) => read.at);
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(times.every((at) => typeof at === 'number')).toBe(true);
+    } finally {
+      manager.kill();
+    }
+  });
+
+  it('a clipboard that never owned anything holds nothing and disposes quietly; nothing to watch', async () => {
+    const ours = clipboard();
+    expect(await ours.holdsTransientText('')).toBe(false);
+    expect(await ours.holdsTransientText('', 'primary')).toBe(false);
+    const watch = ours.watchPasteRead();
+    let heard = false;
+    void watch.read.then(() => {
+      heard = true;
+    });
+    const other = clipboard();
+    await other.writeTransientText('not ours ');
+    await paste('UTF8_STRING');
+    await expect.poll(() => other.served.length).toBe(1);
+    expect(heard).toBe(false);
+    watch.cancel();
+    expect(() => ours.dispose()).not.toThrow();
+  });
+
+  it('an owner that ends without being told is no longer ours', async () => {
+    const ours = clipboard();
+    const before = new Set(await childrenOf(process.pid, 'python3'));
+    await ours.writeTransientText('held ');
+    const owner = (await childrenOf(process.pid, 'python3')).filter((pid) => !before.has(pid));
+    expect(owner).toHaveLength(1);
+    process.kill(owner[0] ?? 0, 'SIGKILL');
+    await expect.poll(() => ours.holdsTransientText('held ')).toBe(false);
+  });
+
+  it('a dictation fails with what the owner said when there is no X server', async () => {
+    const ours = new X11Clipboard({ ...env, DISPLAY: ':4095' });
+    await expect(ours.writeTransientText('lost words ')).rejects.toThrow(
+      /^\[TypingService\] X clipboard owner failed: Traceback/,
+    );
+    expect(await ours.holdsTransientText('lost words ')).toBe(false);
+  });
+
+  it('a copy that changes while it is read leaves out what is no longer there', async () => {
+    await userCopies('about to change');
+    // xclip as installed; just after the targets were listed, the program that had copied quits
+    // (a program that takes the clipboard and ends at once leaves nobody owning it).
+    const bin = mkdtempSync(join(tmpdir(), 'tavrel-xclip-'));
+    const quits =
+      "from Xlib import display; d = display.Display(); w = d.screen().root.create_window(0, 0, 1, 1, 0, 0); w.set_selection_owner(d.intern_atom('CLIPBOARD'), 0); d.sync()";
+    try {
+      writeFileSync(
+        join(bin, 'xclip'),
+        `#!/bin/sh\n/usr/bin/xclip "$@"; code=$?\ncase "$*" in *TARGETS*) ${SELECTION_OWNER_PYTHON} -c "${quits}";; esac\nexit $code\n`,
+      );
+      chmodSync(join(bin, 'xclip'), 0o755);
+      const ours = new X11Clipboard({ ...env, PATH: `${bin}:${env.PATH ?? ''}` });
+      expect(await ours.readClipboard()).toEqual({ items: [] });
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
 });
+
+/** A clipboard manager: a window of its own reads the clipboard's text once, then stays until its input ends. */
+const CLIPBOARD_MANAGER = `
+import sys
+from Xlib import X, display
+d = display.Display()
+w = d.screen().root.create_window(0, 0, 1, 1, 0, X.CopyFromParent)
+w.convert_selection(d.intern_atom("CLIPBOARD"), d.intern_atom("UTF8_STRING"), d.intern_atom("KEPT"), X.CurrentTime)
+d.flush()
+while True:
+    e = d.next_event()
+    if e.type == X.SelectionNotify:
+        break
+print(w.get_full_property(d.intern_atom("KEPT"), 0).value.decode(), flush=True)
+sys.stdin.read()
+`;
+
+/** The pids of this process's children running `command`. */
+function childrenOf(parent: number, command: string): Promise<number[]> {
+  return new Promise((resolve) => {
+    execFile('ps', ['-o', 'pid=,comm=', '--ppid', String(parent)], (error, stdout) => {
+      resolve(
+        error
+          ? []
+          : String(stdout)
+              .split('\n')
+              .map((line) => line.trim().split(/\s+/))
+              .filter(([, name]) => name === command)
+              .map(([pid]) => Number(pid)),
+      );
+    });
+  });
+}

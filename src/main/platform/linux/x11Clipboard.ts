@@ -135,10 +135,7 @@ export class X11Clipboard implements ClipboardPort {
     text: string | null,
     selection: ClipboardSelection,
   ): Promise<void> {
-    const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], {
-      env: this.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], { env: this.env });
     const owner: Owner = { child, text, lost: false, readers: new Set() };
     if (selection === 'clipboard') {
       this.owner = owner;
@@ -149,9 +146,9 @@ export class X11Clipboard implements ClipboardPort {
     const payload = Object.fromEntries(
       Object.entries(targets).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
+    child.stdin.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
-    child.stderr?.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => {
       errors += String(chunk);
     });
     return new Promise((resolve, reject) => {
@@ -162,7 +159,7 @@ export class X11Clipboard implements ClipboardPort {
         reject(new Error(`[TypingService] X clipboard owner did not start within ${OWN_TIMEOUT_MS} ms`));
       }, OWN_TIMEOUT_MS);
       let buffered = '';
-      child.stdout?.on('data', (chunk) => {
+      child.stdout.on('data', (chunk) => {
         buffered += String(chunk);
         let newline = buffered.indexOf('\n');
         while (newline >= 0) {
@@ -206,7 +203,7 @@ export class X11Clipboard implements ClipboardPort {
     if (owner === this.owner) for (const listener of [...this.readListeners]) listener(served);
   }
 
-  private xclipOut(target: string, selection: ClipboardSelection = 'clipboard'): Promise<Buffer> {
+  private xclipOut(target: string, selection: ClipboardSelection): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       execFile(
         'xclip',
