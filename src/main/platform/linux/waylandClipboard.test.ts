@@ -244,6 +244,31 @@ describe.skipIf(missing.length > 0)(
       await expect.poll(() => ours.holdsTransientText('held ')).toBe(false);
     });
 
+    it('a dictation is not served on after the host that wrote it has crashed', async () => {
+      // A host of its own, killed outright once its dictation is on the clipboard.
+      const host = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--input-type=module',
+          '-e',
+          `const { WaylandClipboard } = await import(${JSON.stringify(new URL('./waylandClipboard.ts', import.meta.url).href)});
+const run = async () => Buffer.alloc(0);
+await new WaylandClipboard(run, process.env).writeTransientText('secret words ');
+console.log('written');
+setInterval(() => {}, 1000);`,
+        ],
+        { env, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise<void>((resolve) =>
+        host.stdout?.on('data', (chunk) => String(chunk).includes('written') && resolve()),
+      );
+      expect(await pasted('text/plain;charset=utf-8')).toBe('secret words ');
+      host.kill('SIGKILL');
+      await expect.poll(() => offered(), { timeout: 5000 }).toBeNull();
+    });
+
     it('running a tool fails with what it said, on stderr or (as swaymsg does) on stdout, and names one missing from the PATH', async () => {
       const run = waylandToolRunner(env);
       await expect(run('wl-paste', ['--list-types'])).rejects.toThrow(
