@@ -3,7 +3,7 @@ import type { KeyStroke } from '../Platform';
 import { keymapKeysyms, pasteChordFor, strayModifiers } from './pasteChord';
 import { linuxSession } from './session';
 import { X11Desktop } from './X11Desktop';
-import { XKeymap } from './xKeymap';
+import { hookCodeOfXKeycode, XKeymap } from './xKeymap';
 import { parseCardinal, parseTextList, parseTextProperty, parseWindowId, parseWindowIds } from './xprop';
 import { type RunXTool, XToolError } from './xTools';
 
@@ -213,6 +213,19 @@ xkb_symbols "pc+us+inet(evdev)" {
     // Releasing a keysym of Mod1 lets go of every Alt.
     expect(keymap.reachOf('Meta_R')).toEqual([3640, 56]);
     expect(keymap.reachOf('Control_L')).toEqual([29, 3613]);
+  });
+
+  it.each([
+    [9, 1], // Escape, the first key of the main block
+    [37, 29], // left Control
+    [91, 83], // keypad Delete, its last
+    [92, undefined], // the level-3 key evdev adds, which the hook has no code for
+    [8, undefined],
+    [105, 3613], // right Control
+    [118, 3666], // Insert
+    [134, 3676], // right Super
+  ])('X keycode %i is the hook’s %s', (keycode, code) => {
+    expect(hookCodeOfXKeycode(keycode)).toBe(code);
   });
 
   const down = (keycode: number): KeyStroke => ({ keycode, type: 'keydown' });
