@@ -112,6 +112,11 @@ describe('the Linux desktop at start', () => {
 
   it.each([
     ['every tool there', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool', 'xkbcomp') }, []],
+    [
+      'GNOME on Xorg',
+      { DISPLAY: ':9', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME', PATH: pathWith('xprop', 'xdotool', 'xkbcomp') },
+      [],
+    ],
     ['only the layout reader missing', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool') }, ['xkbcomp']],
     ['a Wayland session', { DISPLAY: ':9', WAYLAND_DISPLAY: 'wayland-1', PATH: pathWith() }, []],
     [
