@@ -5,6 +5,7 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -290,21 +291,18 @@ setInterval(() => {}, 1000);`,
   },
 );
 
-/** The pids of this process's children running `command`. */
-function childrenOf(parent: number, command: string): Promise<number[]> {
-  return new Promise((resolve) => {
-    execFile('ps', ['-o', 'pid=,comm=', '--ppid', String(parent)], (error, stdout) => {
-      resolve(
-        error
-          ? []
-          : String(stdout)
-              .split('\n')
-              .map((line) => line.trim().split(/\s+/))
-              .filter(([, name]) => name === command)
-              .map(([pid]) => Number(pid)),
-      );
-    });
-  });
+/** The pids of this process's children running `command`, from /proc. */
+async function childrenOf(parent: number, command: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    // "pid (comm) state ppid …"; the name may hold blanks, so the fields after its last ")" count.
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (name === command && ppid === parent) pids.push(Number(entry));
+  }
+  return pids;
 }
 
 describe('the Wayland clipboard without a working compositor', () => {

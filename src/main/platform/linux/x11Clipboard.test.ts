@@ -5,6 +5,7 @@
  */
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -286,19 +287,16 @@ print(w.get_full_property(d.intern_atom("KEPT"), 0).value.decode(), flush=True)
 sys.stdin.read()
 `;
 
-/** The pids of this process's children running `command`. */
-function childrenOf(parent: number, command: string): Promise<number[]> {
-  return new Promise((resolve) => {
-    execFile('ps', ['-o', 'pid=,comm=', '--ppid', String(parent)], (error, stdout) => {
-      resolve(
-        error
-          ? []
-          : String(stdout)
-              .split('\n')
-              .map((line) => line.trim().split(/\s+/))
-              .filter(([, name]) => name === command)
-              .map(([pid]) => Number(pid)),
-      );
-    });
-  });
+/** The pids of this process's children running `command`, from /proc. */
+async function childrenOf(parent: number, command: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    // "pid (comm) state ppid …"; the name may hold blanks, so the fields after its last ")" count.
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (name === command && ppid === parent) pids.push(Number(entry));
+  }
+  return pids;
 }
