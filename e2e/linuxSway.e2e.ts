@@ -14,7 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { speechStatsOf } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
 import { openSecrets } from '../dev-services/secrets';
@@ -240,6 +240,10 @@ describe.skipIf(missing.length > 0)(
         }, 20);
       }, 60_000);
 
+      afterEach((context) => {
+        if (context.task.result?.state === 'fail' && host) console.log(host.logs.slice(-80).join('\n'));
+      });
+
       afterAll(async () => {
         if (relay) clearInterval(relay);
         await host?.close();
@@ -251,6 +255,9 @@ describe.skipIf(missing.length > 0)(
       });
 
       it("the binding's press and release start and stop a take, and its text lands in the focused foot", async () => {
+        // A second try starts from a host of its own and counts only its own commands and takes.
+        await host?.close();
+        relayed.length = 0;
         const app = await E2eHost.start({
           browser,
           waylandEnv: { ...sway.env, XDG_RUNTIME_DIR: hostRuntime },
@@ -259,6 +266,7 @@ describe.skipIf(missing.length > 0)(
         const email = 'sway@example.com';
         const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), email);
         const userId = await app.signIn(email, credential, () => dev.io.of('/').sockets.size > 0);
+        const takesBefore = speechStatsOf(dev).forUser(userId).length;
         const editor = await footWindow('editor');
         await expect
           .poll(() => app.services.windowService.getLastActiveTitle(), { timeout: 10_000 })
@@ -276,7 +284,10 @@ describe.skipIf(missing.length > 0)(
         );
         children.push(hold);
         await expect
-          .poll(() => speechStatsOf(dev).forUser(userId).length, { timeout: 10_000, interval: 50 })
+          .poll(() => speechStatsOf(dev).forUser(userId).length - takesBefore, {
+            timeout: 10_000,
+            interval: 50,
+          })
           .toBe(1);
         expect(relayed).toEqual([{ line: 'dictation down', code: 0 }]);
         await new Promise((resolve) => hold.once('exit', resolve));
