@@ -4,6 +4,8 @@
  * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
  * only narrows a type for the checker changes nothing either.
  *
+ * An `if` that only guards a log line, with a test that only reads, is left out whole.
+ *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
  * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`.
@@ -78,11 +80,46 @@ function isTypeOnlyGuard(path) {
   );
 }
 
+const EFFECTS = new Set([
+  'CallExpression',
+  'OptionalCallExpression',
+  'NewExpression',
+  'AssignmentExpression',
+  'UpdateExpression',
+  'AwaitExpression',
+  'YieldExpression',
+]);
+
+/** Whether evaluating the expression can do anything besides giving its value. */
+function hasEffects(node) {
+  if (node === null || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some(hasEffects);
+  if (EFFECTS.has(node.type)) return true;
+  return Object.entries(node).some(
+    ([key, value]) =>
+      !['loc', 'start', 'end', 'extra', 'leadingComments', 'trailingComments'].includes(key) &&
+      hasEffects(value),
+  );
+}
+
+/**
+ * `if (missing.length > 0) log.warn(...)`: without an else and with a test that only reads, the
+ * condition decides nothing but whether the line is written.
+ */
+function isLogOnlyIf(node) {
+  if (node.type !== 'IfStatement' || node.alternate || hasEffects(node.test)) return false;
+  const body = node.consequent;
+  return body.type === 'BlockStatement'
+    ? body.body.length > 0 && body.body.every(isLogStatement)
+    : isLogStatement(body);
+}
+
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
+    if (isLogOnlyIf(node)) return 'A test that only decides whether a log line is written';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
     if (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement)) {
