@@ -134,6 +134,7 @@ describe('the desktop on a wlroots compositor', () => {
     const { desktop, calls } = desktopOver(TREE, {});
     expect(await desktop.getActiveWindow()).toBeNull();
     expect(await desktop.listWindows()).toEqual([]);
+    expect(await desktop.getActiveWindowTitle()).toBe('');
     expect(await desktop.focusWindowById(5)).toBe(false);
     await desktop.tapPaste();
     expect(calls).toEqual([['wtype', '-M', 'ctrl', '-k', 'v', '-m', 'ctrl']]);

@@ -40,7 +40,8 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
       return '';
     }
     if (tool === 'xdotool') return '';
-    return xprop(args);
+    if (tool === 'xprop') return xprop(args);
+    throw new XToolError(`[WindowService] ${tool} failed: spawn ${tool} ENOENT`, false);
   };
   /** xprop as it answers: the properties asked for, in that order, with their types unless -notype. */
   const xprop = (args: readonly string[]): string => {

@@ -334,7 +334,7 @@ describe('the Wayland clipboard without a working compositor', () => {
     const gone = { ...(process.env as Record<string, string>), WAYLAND_DISPLAY: join(dir, 'wayland-9') };
     const ours = new WaylandClipboard(waylandToolRunner(gone), gone);
     await expect(ours.writeTransientText('lost words ')).rejects.toThrow(
-      /^\[TypingService\] Wayland clipboard owner failed: .*(FileNotFoundError|No such file)/s,
+      /^\[TypingService\] Wayland clipboard owner failed: Traceback.*(FileNotFoundError|No such file)/s,
     );
     expect(await ours.holdsTransientText('lost words ')).toBe(false);
   });

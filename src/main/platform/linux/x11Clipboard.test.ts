@@ -4,11 +4,12 @@
  * Skipped where the X tools are not installed (`bash .ci/run` installs them).
  */
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SELECTION_OWNER_PYTHON, X11Clipboard } from './x11Clipboard';
 
 function installed(command: string, args: string[]): boolean {
@@ -196,14 +197,21 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
       });
       await paste('TARGETS');
       expect(await paste('UTF8_STRING', 'primary')).toBe('watched ');
-      await expect.poll(() => ours.served.length).toBe(2);
+      // The manager reading the same owner again is still no paste.
+      manager.stdin?.write('again\n');
+      await expect.poll(() => ours.served.length).toBe(3);
       expect(heard.watch).toBe(false);
 
       expect(await paste('UTF8_STRING')).toBe('watched ');
       await expect.poll(() => heard.watch).toBe(true);
       expect(heard.cancelled).toBe(false);
       // Each read names the window that asked and when.
-      expect(ours.served.map((read) => read.target)).toEqual(['UTF8_STRING', 'UTF8_STRING', 'UTF8_STRING']);
+      expect(ours.served.map((read) => read.target)).toEqual([
+        'UTF8_STRING',
+        'UTF8_STRING',
+        'UTF8_STRING',
+        'UTF8_STRING',
+      ]);
       const windows = ours.served.map((read) => read.requestor);
       expect(windows.every((id) => Number.isInteger(id) && id > 0)).toBe(true);
       const times = ours.served.map((read) => read.at);
@@ -227,6 +235,10 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     await other.writeTransientText('not ours ');
     await paste('UTF8_STRING');
     await expect.poll(() => other.served.length).toBe(1);
+    // Nor the paste of a dictation written after the watch began.
+    await ours.writeTransientText('later ');
+    await paste('UTF8_STRING');
+    await expect.poll(() => ours.served.length).toBe(1);
     expect(heard).toBe(false);
     watch.cancel();
     expect(() => ours.dispose()).not.toThrow();
@@ -250,6 +262,45 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     expect(await ours.holdsTransientText('lost words ')).toBe(false);
   });
 
+  it('gives up on an X server that never answers after 3 s, and ends the owner', async () => {
+    // An X server that takes the connection and never answers, at a display number of this process's own.
+    const number = 20000 + (process.pid % 10000);
+    const path = `/tmp/.X11-unix/X${number}`;
+    if (existsSync(path)) return;
+    const accepted: Socket[] = [];
+    const hung = createServer((socket) => {
+      accepted.push(socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => hung.listen(path, resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ours = new X11Clipboard({ ...env, DISPLAY: `:${number}` });
+      let outcome: unknown = 'pending';
+      ours.writeTransientText('waiting ').then(
+        () => {
+          outcome = 'resolved';
+        },
+        (error: unknown) => {
+          outcome = error;
+        },
+      );
+      while (accepted.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const closed = new Promise((resolve) => accepted[0]?.once('close', resolve));
+      await vi.advanceTimersByTimeAsync(2990);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(String(outcome)).toMatch(/did not start within 3000 ms/);
+      expect(await ours.holdsTransientText('waiting ')).toBe(false);
+      vi.useRealTimers();
+      await closed;
+    } finally {
+      vi.useRealTimers();
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => hung.close(resolve));
+    }
+  });
+
   it('a copy that changes while it is read leaves out what is no longer there', async () => {
     await userCopies('about to change');
     // xclip as installed; just after the targets were listed, the program that had copied quits
@@ -271,7 +322,7 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
   });
 });
 
-/** A clipboard manager: a window of its own reads the clipboard's text once, then stays until its input ends. */
+/** A clipboard manager: a window of its own reads the clipboard's text, again at each line of its input. */
 const CLIPBOARD_MANAGER = `
 import sys
 from Xlib import X, display
@@ -284,7 +335,12 @@ while True:
     if e.type == X.SelectionNotify:
         break
 print(w.get_full_property(d.intern_atom("KEPT"), 0).value.decode(), flush=True)
-sys.stdin.read()
+for line in sys.stdin:
+    w.convert_selection(d.intern_atom("CLIPBOARD"), d.intern_atom("UTF8_STRING"), d.intern_atom("KEPT"), X.CurrentTime)
+    d.flush()
+    while d.next_event().type != X.SelectionNotify:
+        pass
+    print(w.get_full_property(d.intern_atom("KEPT"), 0).value.decode(), flush=True)
 `;
 
 /** The pids of this process's children running `command`, from /proc. */

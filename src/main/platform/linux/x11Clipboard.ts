@@ -111,7 +111,7 @@ export class X11Clipboard implements ClipboardPort {
     let cancel = () => {};
     const read = new Promise<void>((resolve) => {
       const listener = (served: ServedTarget) => {
-        if (META_TARGETS.has(served.target) || before.has(served.requestor)) return;
+        if (before.has(served.requestor)) return;
         this.readListeners.delete(listener);
         resolve();
       };
