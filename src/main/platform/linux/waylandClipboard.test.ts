@@ -273,9 +273,11 @@ setInterval(() => {}, 1000);`,
     it('running a tool fails with what it said, on stderr or (as swaymsg does) on stdout, and names one missing from the PATH', async () => {
       const run = waylandToolRunner(env);
       await expect(run('wl-paste', ['--list-types'])).rejects.toThrow(
-        '[WindowService] wl-paste failed: No selection',
+        /^\[WindowService\] wl-paste failed: No selection$/,
       );
-      await expect(run('swaymsg', ['[con_id=99999]', 'focus'])).rejects.toThrow(/No matching node/);
+      await expect(run('swaymsg', ['[con_id=99999]', 'focus'])).rejects.toThrow(
+        /^\[WindowService\] swaymsg failed: \[[\s\S]*"error": "No matching node\."[\s\S]*\]$/,
+      );
       expect(JSON.parse(String(await run('swaymsg', ['-t', 'get_version']))).variant).toBe('sway');
       await expect(waylandToolRunner({ ...env, PATH: '/nonexistent' })('wtype', ['-k', 'v'])).rejects.toThrow(
         /wtype failed: .*ENOENT/,
