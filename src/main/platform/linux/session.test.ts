@@ -8,7 +8,7 @@ describe('what the start says about the Linux session', () => {
     ['wayland', { SWAYSOCK: '/run/sway.sock' }, true],
     ['wayland', { XDG_CURRENT_DESKTOP: 'GNOME' }, true],
   ] as const)('a %s session (%j) is worth a warning: %s', (session, env, warned) => {
-    expect(linuxSessionWarning(session, env) !== null).toBe(warned);
+    expect(Boolean(linuxSessionWarning(session, env))).toBe(warned);
   });
 
   it.each([
