@@ -10,7 +10,10 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SELECTION_OWNER_PYTHON, X11Clipboard } from './x11Clipboard';
+import { X11Clipboard } from './x11Clipboard';
+
+/** Debian's interpreter, where apt's python3-xlib is (the owner runs on it). */
+const PYTHON = '/usr/bin/python3';
 
 function installed(command: string, args: string[]): boolean {
   try {
@@ -22,8 +25,7 @@ function installed(command: string, args: string[]): boolean {
 }
 
 const X_AVAILABLE =
-  installed('sh', ['-c', 'command -v Xvfb && command -v xclip']) &&
-  installed(SELECTION_OWNER_PYTHON, ['-c', 'import Xlib']);
+  installed('sh', ['-c', 'command -v Xvfb && command -v xclip']) && installed(PYTHON, ['-c', 'import Xlib']);
 
 let xvfb: ChildProcess;
 let env: NodeJS.ProcessEnv;
@@ -172,7 +174,7 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     await ours.writeTransientText('watched ');
     await ours.writeTransientText('watched ', 'primary');
     // A clipboard manager reads each new owner as soon as it appears, before any chord; it stays.
-    const manager = spawn(SELECTION_OWNER_PYTHON, ['-c', CLIPBOARD_MANAGER], {
+    const manager = spawn(PYTHON, ['-c', CLIPBOARD_MANAGER], {
       env,
       stdio: ['pipe', 'pipe', 'ignore'],
     });
@@ -242,6 +244,7 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     expect(heard).toBe(false);
     watch.cancel();
     expect(() => ours.dispose()).not.toThrow();
+    expect(() => clipboard().dispose()).not.toThrow();
   });
 
   it('an owner that ends without being told is no longer ours', async () => {
@@ -311,7 +314,7 @@ describe.skipIf(!X_AVAILABLE)('the X clipboard', () => {
     try {
       writeFileSync(
         join(bin, 'xclip'),
-        `#!/bin/sh\n/usr/bin/xclip "$@"; code=$?\ncase "$*" in *TARGETS*) ${SELECTION_OWNER_PYTHON} -c "${quits}";; esac\nexit $code\n`,
+        `#!/bin/sh\n/usr/bin/xclip "$@"; code=$?\ncase "$*" in *TARGETS*) ${PYTHON} -c "${quits}";; esac\nexit $code\n`,
       );
       chmodSync(join(bin, 'xclip'), 0o755);
       const ours = new X11Clipboard({ ...env, PATH: `${bin}:${env.PATH ?? ''}` });
