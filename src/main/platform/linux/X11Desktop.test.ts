@@ -108,6 +108,8 @@ xkb_geometry "pc(pc105)" { shape "NORM" { { [ 18, 18 ] } }; };
       true,
     ]);
     expect(keysyms.has('18')).toBe(false);
+    // A key type's modifier map is no key.
+    expect(keysyms.has('Lock')).toBe(false);
     expect(
       keymapKeysyms(dump.replace('symbols[Group2]= [               v,               V ]', '')).has('v'),
     ).toBe(false);
@@ -318,7 +320,13 @@ xkb_symbols "pc+us+inet(evdev)" {
     expect(await desktop.getActiveWindow()).toBeNull();
     expect(await desktop.listWindows()).toEqual([]);
     expect(await desktop.focusWindowById(0x400030)).toBe(false);
-    await expect(desktop.tapPaste()).rejects.toThrow('[TypingService] Pasting needs an X session');
+    // On Wayland the reason names the way out; without any display there is no Wayland to speak of.
+    await expect(desktop.tapPaste()).rejects.toThrow(
+      /^\[TypingService\] Pasting needs an X session or a wlroots compositor/,
+    );
+    await expect(new X11Desktop(run, {}).tapPaste()).rejects.toThrow(
+      /^\[TypingService\] Pasting needs an X session$/,
+    );
     expect(calls).toEqual([]);
   });
 });

@@ -143,6 +143,8 @@ describe.skipIf(missing.length > 0)(
       expect(seen.filter((got) => got !== 'first ' && got !== 'second ')).toEqual([]);
       expect(await ours.holdsTransientText('first ')).toBe(false);
       expect(await ours.holdsTransientText('second ')).toBe(true);
+      // The first owner has ended by itself.
+      await expect.poll(async () => (await childrenOf(process.pid, 'python3')).length).toBe(1);
     });
 
     it("reads the user's copy whole, text under its one name and other types byte for byte", async () => {
@@ -179,6 +181,10 @@ describe.skipIf(missing.length > 0)(
       expect(Buffer.from((await tool('wl-paste', ['--type', 'image/png'])) ?? []).equals(PNG)).toBe(true);
       expect(await offered()).not.toContain('x-kde-passwordManagerHint');
       expect(await ours.holdsTransientText('dictated ')).toBe(false);
+      // What was given back is ours to serve: it stops with us.
+      user.dispose();
+      ours.dispose();
+      await expect.poll(() => offered()).toBeNull();
     });
 
     it('keeps PRIMARY and the clipboard apart', async () => {
@@ -339,6 +345,31 @@ describe('the Wayland clipboard without a working compositor', () => {
       /^\[TypingService\] Wayland clipboard owner failed: Traceback.*(FileNotFoundError|No such file)/s,
     );
     expect(await ours.holdsTransientText('lost words ')).toBe(false);
+  });
+
+  it('a dictation fails at once when the compositor hangs up before the owner has the clipboard', async () => {
+    // It takes the owner's first two requests (the registry and a round trip: 24 bytes), then goes.
+    const closing = createServer((socket) => {
+      let taken = 0;
+      socket.on('data', (chunk) => {
+        taken += chunk.length;
+        if (taken >= 24) socket.end();
+      });
+    });
+    const path = join(dir, 'wayland-closing');
+    await new Promise<void>((resolve) => closing.listen(path, resolve));
+    // No timer runs: the failure must not wait for the start's time limit.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const over = { ...(process.env as Record<string, string>), WAYLAND_DISPLAY: path };
+      const ours = new WaylandClipboard(waylandToolRunner(over), over);
+      await expect(ours.writeTransientText('cut off ')).rejects.toThrow(
+        /^\[TypingService\] Wayland clipboard owner failed: exit code 0$/,
+      );
+    } finally {
+      vi.useRealTimers();
+      await new Promise((resolve) => closing.close(resolve));
+    }
   });
 
   it('gives up on a compositor that never answers after 3 s, and ends the owner', async () => {

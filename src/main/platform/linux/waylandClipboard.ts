@@ -107,9 +107,9 @@ export class WaylandClipboard implements ClipboardPort {
   ): Promise<void> {
     const child = spawn(OWNER_PYTHON, [OWNER_SCRIPT], { env: this.env });
     const owner: Owner = { child, text, lost: false };
-    // The last owner stays until this one has the selection (it then ends by itself): never an
-    // empty clipboard in between.
-    const previous = this.owners[selection];
+    // The last owner stays until this one has the selection and ends by itself once the compositor
+    // tells it so, after the paste it may be serving: never an empty clipboard in between, nor
+    // a paste cut short.
     this.owners[selection] = owner;
     const payload = Object.fromEntries(
       Object.entries(types).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
@@ -136,7 +136,6 @@ export class WaylandClipboard implements ClipboardPort {
           buffered = buffered.slice(newline + 1);
           if (line === 'owned') {
             clearTimeout(timer);
-            previous?.child.kill();
             resolve();
           } else if (line === 'lost') {
             owner.lost = true;
@@ -148,10 +147,15 @@ export class WaylandClipboard implements ClipboardPort {
         owner.lost = true;
         reject(new Error(`[TypingService] Wayland clipboard owner failed: ${error.message}`));
       });
+      // Ending before it had the selection is a failure, whatever its exit code; after, nothing.
       child.once('exit', (code) => {
         owner.lost = true;
         clearTimeout(timer);
-        if (code !== 0) reject(new Error(`[TypingService] Wayland clipboard owner failed: ${errors.trim()}`));
+        reject(
+          new Error(
+            `[TypingService] Wayland clipboard owner failed: ${errors.trim() || `exit code ${code}`}`,
+          ),
+        );
       });
     });
   }

@@ -107,7 +107,7 @@ export class X11Clipboard implements ClipboardPort {
     const owner = this.owner;
     // A clipboard manager reads each new owner as it takes the clipboard, before any chord: its
     // windows are known by now, and only a window new to this owner counts as the paste.
-    const before = new Set(owner?.readers ?? []);
+    const before = new Set(owner?.readers);
     let cancel = () => {};
     const read = new Promise<void>((resolve) => {
       const listener = (served: ServedTarget) => {
@@ -181,10 +181,13 @@ export class X11Clipboard implements ClipboardPort {
         owner.lost = true;
         reject(new Error(`[TypingService] X clipboard owner failed: ${error.message}`));
       });
+      // Ending before it had the selection is a failure, whatever its exit code; after, nothing.
       child.once('exit', (code) => {
         owner.lost = true;
         clearTimeout(timer);
-        if (code !== 0) reject(new Error(`[TypingService] X clipboard owner failed: ${errors.trim()}`));
+        reject(
+          new Error(`[TypingService] X clipboard owner failed: ${errors.trim() || `exit code ${code}`}`),
+        );
       });
     });
   }
@@ -198,7 +201,6 @@ export class X11Clipboard implements ClipboardPort {
       requestor: Number(report.slice(blank + 1)),
     };
     this.served.push(served);
-    if (META_TARGETS.has(served.target)) return;
     owner.readers.add(served.requestor);
     if (owner === this.owner) for (const listener of [...this.readListeners]) listener(served);
   }
