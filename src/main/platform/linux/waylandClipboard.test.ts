@@ -147,6 +147,32 @@ describe.skipIf(missing.length > 0)(
       await expect.poll(async () => (await childrenOf(process.pid, 'python3')).length).toBe(1);
     });
 
+    it('hears the paste: a read of the text after the chord, not a clipboard manager asking for the hint, nor PRIMARY', async () => {
+      const ours = clipboard();
+      const idle = ours.watchPasteRead();
+      await ours.writeTransientText('watched ');
+      await ours.writeTransientText('watched ', 'primary');
+      const cancelled = ours.watchPasteRead();
+      cancelled.cancel();
+      const watch = ours.watchPasteRead();
+      const heard = { idle: false, watch: false, cancelled: false };
+      for (const [name, promise] of [
+        ['idle', idle.read],
+        ['watch', watch.read],
+        ['cancelled', cancelled.read],
+      ] as const)
+        void promise.then(() => {
+          heard[name] = true;
+        });
+      expect(await pasted('x-kde-passwordManagerHint')).toBe('secret');
+      expect(await pasted('text/plain;charset=utf-8', 'primary')).toBe('watched ');
+      expect(await pasted('x-kde-passwordManagerHint')).toBe('secret');
+      expect(heard).toEqual({ idle: false, watch: false, cancelled: false });
+      expect(await pasted('UTF8_STRING')).toBe('watched ');
+      await expect.poll(() => heard.watch).toBe(true);
+      expect(heard).toEqual({ idle: false, watch: true, cancelled: false });
+    });
+
     it("reads the user's copy whole, text under its one name and other types byte for byte", async () => {
       const ours = clipboard();
       await userCopies('my own copy\n');
