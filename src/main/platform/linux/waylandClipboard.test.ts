@@ -173,6 +173,33 @@ describe.skipIf(missing.length > 0)(
       expect(heard).toEqual({ idle: false, watch: true, cancelled: false });
     });
 
+    it('a replaced owner that does not end by itself is stopped after 5 s', async () => {
+      const ours = clipboard();
+      const before = new Set(await childrenOf(process.pid, 'python3'));
+      await ours.writeTransientText('first ');
+      const [first = 0] = (await childrenOf(process.pid, 'python3')).filter((pid) => !before.has(pid));
+      // A hung owner: it cannot hear that it was replaced, nor take a signal's default action.
+      process.kill(first, 'SIGSTOP');
+      const termPending = async () =>
+        (BigInt(
+          `0x${/ShdPnd:\s*([0-9a-f]+)/.exec(await readFile(`/proc/${first}/status`, 'utf8'))?.[1] ?? '0'}`,
+        ) &
+          (1n << 14n)) !==
+        0n;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await ours.writeTransientText('second ');
+        await vi.advanceTimersByTimeAsync(4990);
+        expect(await termPending()).toBe(false);
+        await vi.advanceTimersByTimeAsync(10);
+        expect(await termPending()).toBe(true);
+      } finally {
+        vi.useRealTimers();
+        process.kill(first, 'SIGKILL');
+      }
+      expect(await ours.holdsTransientText('second ')).toBe(true);
+    });
+
     it("reads the user's copy whole, text under its one name and other types byte for byte", async () => {
       const ours = clipboard();
       await userCopies('my own copy\n');
