@@ -197,8 +197,11 @@ export class WaylandClipboard implements ClipboardPort {
 
 /** Leaves a replaced owner to answer what it was asked before it ends; stops it if it lingers. */
 function stopWhenDone(child: ChildProcess): void {
+  // Stryker disable next-line all: only spares an ended owner's pid, which may be another process's by then; no test can reuse a pid
   if (child.exitCode !== null || child.signalCode !== null) return;
   const timer = setTimeout(() => child.kill(), REPLACED_OWNER_LIMIT_MS);
+  // Stryker disable next-line OptionalChaining: Node's timers always have unref
   timer.unref?.();
+  // Stryker disable next-line all: as above, no signal for a pid the ended owner no longer holds
   child.once('exit', () => clearTimeout(timer));
 }
