@@ -156,13 +156,26 @@ describe('an upgrade from the page on file:', () => {
     expect(next.platform.storageCarriers).toEqual([]);
   });
 
-  it('notes a fresh install, with nothing to carry, at once', async () => {
+  it('notes a fresh install, with nothing to carry, once a second load of the carrier finds nothing either', async () => {
     const host = start();
+    const loads = vi.spyOn(host.carrier as FakeWindow, 'loadFile');
+    host.handOver(host.carrierSender(), []);
+    expect(await host.isSettled()).toBe(false);
+    expect(loads).toHaveBeenCalledTimes(1);
     host.handOver(host.carrierSender(), []);
     await host.collecting;
     expect(host.markerSet()).toBe(true);
     const page = await host.openMain();
     expect(host.transport.requestSync(CARRIED_STORAGE_CHANNEL.take, page)).toBeNull();
+  });
+
+  it('carries what a second load of the carrier reads when the first page saw an empty storage', async () => {
+    const host = start();
+    host.handOver(host.carrierSender(), []);
+    host.handOver(host.carrierSender(), OLD_ENTRIES);
+    await host.collecting;
+    const page = await host.openMain();
+    expect(host.transport.requestSync(CARRIED_STORAGE_CHANNEL.take, page)).toEqual(OLD_ENTRIES);
   });
 
   it('notes nothing until the page wrote the entries, and only its own notice counts', async () => {
