@@ -5,6 +5,9 @@
  * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
  * only narrows a type for the checker changes nothing either.
  *
+ * An `if` that only guards a log line, with a test that only reads, is left out whole, and so is
+ * the default a destructured capture group gets only for the type checker.
+ *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
  * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`.
@@ -103,12 +106,33 @@ function isLogOnlyIf(node) {
   return !node.alternate || isLogOnly(node.alternate) || isLogOnlyIf(node.alternate);
 }
 
+/**
+ * `for (const [, name = ''] of text.matchAll(/<([^>]+)>/g))`: a capture group that cannot be left
+ * out always holds a string, so its default is there for the type checker alone.
+ */
+function isCaptureDefault(path) {
+  const pattern = path.parentPath;
+  if (path.node.type !== 'StringLiteral' || pattern?.node.type !== 'AssignmentPattern') return false;
+  if (pattern.node.right !== path.node || pattern.parentPath?.node.type !== 'ArrayPattern') return false;
+  const loop = pattern.parentPath.parentPath?.parentPath?.parentPath?.node;
+  const call = loop?.type === 'ForOfStatement' ? loop.right : null;
+  const regex = call?.type === 'CallExpression' ? call.arguments[0] : null;
+  return (
+    call?.callee.type === 'MemberExpression' &&
+    call.callee.property.type === 'Identifier' &&
+    call.callee.property.name === 'matchAll' &&
+    regex?.type === 'RegExpLiteral' &&
+    !/[|]|\)[?*{]/.test(regex.pattern)
+  );
+}
+
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
     if (isLogOnlyIf(node)) return 'A condition that only decides whether a log line is written';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
+    if (isCaptureDefault(path)) return 'The default of a capture group that always matches: type-only';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
     if (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement)) {
