@@ -14,6 +14,7 @@ export function SettingsProvider({ children, store }: SettingsProviderProps) {
   // Before paint, so the first frame already has the stored theme.
   useLayoutEffect(() => {
     void owned.start();
+    // Stryker disable next-line ArrayDeclaration: the store is made once per provider, so no dependency ever changes
   }, [owned]);
   const settings = useSyncExternalStore(owned.subscribe, owned.getSnapshot);
   const actions = useMemo<Omit<SettingsValue, 'settings'>>(
@@ -22,6 +23,7 @@ export function SettingsProvider({ children, store }: SettingsProviderProps) {
       addTargetLanguage: (code) => owned.addTargetLanguage(code),
       removeTargetLanguage: (code) => owned.removeTargetLanguage(code),
     }),
+    // Stryker disable next-line ArrayDeclaration: as above, the store never changes
     [owned],
   );
   const value = useMemo<SettingsValue>(() => ({ settings, ...actions }), [settings, actions]);
