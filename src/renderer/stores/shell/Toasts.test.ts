@@ -53,10 +53,12 @@ describe('Toasts', () => {
     const unsubscribe = toasts.subscribe(unsubscribed);
     toasts.show('shown');
     unsubscribe();
+    toasts.show('again');
+    expect(unsubscribed).toHaveBeenCalledTimes(1);
     toasts.dispose();
     vi.advanceTimersByTime(4000);
     expect(unsubscribed).toHaveBeenCalledTimes(1);
-    expect(disposed).toHaveBeenCalledTimes(1);
+    expect(disposed).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
