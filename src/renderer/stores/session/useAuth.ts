@@ -60,8 +60,10 @@ export function useAuth(): AuthState {
       current.dispose();
       holder.current = null;
     };
+    // Stryker disable next-line ArrayDeclaration: any list of constants runs the effect once, as the empty one does
   }, []);
 
+  // Stryker disable next-line ArrayDeclaration: as above, the callback never changes
   const logout = useCallback(() => holder.current?.logout(), []);
   return { ...state, logout };
 }
