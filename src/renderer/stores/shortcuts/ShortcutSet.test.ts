@@ -65,19 +65,38 @@ describe('ShortcutSet', () => {
     ]);
     expect(set.shortcuts.find((s) => s.id === 'professional')?.enabled).toBe(false);
     expect(JSON.parse(storage.getItem(OVERRIDES_KEY) ?? '')).toEqual({ professional: { enabled: false } });
-    expect(storage.getItem(PROFESSIONAL_MIGRATED_KEY)).toBe('true');
+    expect(storage.getItem('app-shortcut-professional-migrated-v2')).toBe('true');
     expect(storage.getItem(MAC_CMDSHIFT_KEY)).toBeNull();
   });
 
   it('moves the old macOS keys to Cmd+Shift once and leaves other keys alone', () => {
     const stored = {
       [PROFESSIONAL_MIGRATED_KEY]: 'true',
-      [OVERRIDES_KEY]: JSON.stringify({ dictation: { key: 'Cmd+Alt+D' }, handsfree: { key: 'Cmd+Alt+J' } }),
+      [OVERRIDES_KEY]: JSON.stringify({
+        dictation: { key: 'Cmd+Alt+D', enabled: false },
+        handsfree: { key: 'Cmd+Alt+H' },
+        professional: { key: 'Cmd+Alt+P', enabled: true },
+        translate_fr: { key: 'Cmd+Alt+F' },
+      }),
     };
-    const { set, storage } = makeSet({ isMac: true, stored });
-    expect(set.shortcuts.find((s) => s.id === 'dictation')?.key).toBe('Cmd+Shift+D');
-    expect(set.shortcuts.find((s) => s.id === 'handsfree')?.key).toBe('Cmd+Alt+J');
-    expect(storage.getItem(MAC_CMDSHIFT_KEY)).toBe('true');
+    const { storage } = makeSet({ isMac: true, stored });
+    expect(JSON.parse(storage.getItem('app-shortcut-overrides') ?? '')).toEqual({
+      dictation: { key: 'Cmd+Shift+D', enabled: false },
+      handsfree: { key: 'Cmd+Shift+H' },
+      professional: { key: 'Cmd+Shift+P', enabled: true },
+      translate_fr: { key: 'Cmd+Alt+F' },
+    });
+    expect(storage.getItem('app-shortcut-mac-cmdshift-v1')).toBe('true');
+
+    // Once done, a key the user records again later stays as recorded.
+    const again = makeSet({
+      isMac: true,
+      stored: {
+        ...Object.fromEntries(storage.data),
+        [OVERRIDES_KEY]: JSON.stringify({ dictation: { key: 'Cmd+Alt+D' } }),
+      },
+    });
+    expect(again.set.shortcuts[0]?.key).toBe('Cmd+Alt+D');
   });
 
   it('treats a null key override as no key and a missing key field as the default', () => {

@@ -25,6 +25,8 @@ describe('the compositor key bindings', () => {
         // A prompt's id from the server, as a shell would read it in the compositor's config.
         shortcut('x; rm -rf ~', 'Ctrl+Alt+R'),
         shortcut('$(reboot)', 'Ctrl+Alt+B'),
+        shortcut('x;reboot', 'Ctrl+Alt+C'),
+        shortcut('reboot;x', 'Ctrl+Alt+E'),
       ]),
     ).toEqual([
       'bindsym --no-repeat Ctrl+Alt+d exec tavrel --shortcut dictation down',
