@@ -26,7 +26,10 @@ describe('the page’s stored session', () => {
     const secrets = new Map<string, string>();
     window.hostBridge = {
       readSecret: vi.fn(async (name: string) => secrets.get(name) ?? null),
-      writeSecret: vi.fn(async (name: string, value: string) => void secrets.set(name, value) ?? true),
+      writeSecret: vi.fn(async (name: string, value: string) => {
+        secrets.set(name, value);
+        return true;
+      }),
       deleteSecret: vi.fn(async (name: string) => secrets.delete(name)),
     } as Partial<HostBridge> as HostBridge;
     await storeUserSession(session);
