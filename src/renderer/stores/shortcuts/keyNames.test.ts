@@ -42,7 +42,9 @@ describe('key names', () => {
   });
 
   it.each([
-    ['Ctrl+Alt+D', true],
+    ['Ctrl+K', true],
+    ['Alt+K', true],
+    ['Cmd+K', true],
     ['Right Control+K', true],
     ['Right Shift+1', true],
     ['AltGr+1', true],
