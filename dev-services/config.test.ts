@@ -60,6 +60,8 @@ describe('loadDevServicesConfig', () => {
     ['127.0.0.1', true],
     ['127.8.9.10', true],
     ['localhost', true],
+    ['LOCALHOST', true],
+    ['LocalHost', true],
     ['::1', true],
     ['128.0.0.1', false],
     ['127.0.0', false],
