@@ -94,7 +94,7 @@ const answerHealth: HttpHandler = (req, res) => {
 };
 
 function urlsFor(host: string, port: number): DevServiceUrls {
-  const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const authority = authorityOf(host, port);
   const origin = `http://${authority}`;
   const { paths } = LOCAL_SERVICES;
   return {
