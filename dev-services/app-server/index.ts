@@ -11,11 +11,8 @@ import type { Session, SessionStore } from '../sessions';
 export interface AppSocketData {
   userId: string;
   sessionId: string;
-  duid?: string;
   deviceType?: string;
   electronId?: string;
-  timeZone?: string;
-  timeZoneOffset?: string;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: event maps are open; each module types its own events.
@@ -24,8 +21,6 @@ export type AppServer = Server<OpenEvents, OpenEvents, OpenEvents, AppSocketData
 export type AppSocket = Socket<OpenEvents, OpenEvents, OpenEvents, AppSocketData>;
 
 export interface AppServerHandle {
-  /** Closes every data socket of a user from the server side; gives how many were closed. */
-  disconnectUser(userId: string): number;
   close(): void;
 }
 
@@ -87,11 +82,8 @@ export function attachAppServer(
     socket.data = {
       userId: verdict.session.userId,
       sessionId: verdict.session.id,
-      duid: first(query.duid),
       deviceType: first(query.deviceType),
       electronId: first(query.electronId),
-      timeZone: first(query.timeZone),
-      timeZoneOffset: first(query.timeZoneOffset),
     };
     next();
   });
@@ -110,25 +102,15 @@ export function attachAppServer(
     });
   });
 
-  const closeWhere = (matches: (data: AppSocketData) => boolean): number => {
-    let closed = 0;
-    for (const socket of namespace.sockets.values()) {
-      if (!matches(socket.data)) continue;
-      socket.disconnect(true);
-      closed += 1;
-    }
-    return closed;
-  };
-
   const onRevoked = (session: Session) => {
-    const closed = closeWhere((data) => data.sessionId === session.id);
-    if (closed > 0)
-      log.info(`[AppServer] Closed ${closed} socket(s) of a revoked session of ${session.userId}`);
+    const closing = [...namespace.sockets.values()].filter((socket) => socket.data.sessionId === session.id);
+    for (const socket of closing) socket.disconnect(true);
+    if (closing.length > 0)
+      log.info(`[AppServer] Closed ${closing.length} socket(s) of a revoked session of ${session.userId}`);
   };
   sessions.on('revoked', onRevoked);
 
   return {
-    disconnectUser: (userId) => closeWhere((data) => data.userId === userId),
     close: () => {
       sessions.off('revoked', onRevoked);
     },
