@@ -6,7 +6,8 @@
  *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
- * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`.
+ * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`. An `if` without `else` whose branch only
+ * writes log lines, and whose condition has no side effect, only decides whether they are written.
  */
 import { declareClassPlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
@@ -78,11 +79,40 @@ function isTypeOnlyGuard(path) {
   );
 }
 
+const SIDE_EFFECTS = new Set([
+  'CallExpression',
+  'AssignmentExpression',
+  'UpdateExpression',
+  'AwaitExpression',
+]);
+
+/** Whether evaluating `node` can change anything: a call, an assignment or an await inside. */
+function hasSideEffects(node) {
+  if (node === null || typeof node !== 'object') return false;
+  if (SIDE_EFFECTS.has(node.type)) return true;
+  return Object.entries(node).some(
+    ([key, child]) =>
+      !['loc', 'start', 'end', 'extra', 'leadingComments', 'trailingComments'].includes(key) &&
+      (Array.isArray(child)
+        ? child.some(hasSideEffects)
+        : typeof child?.type === 'string' && hasSideEffects(child)),
+  );
+}
+
+/** `if (closed > 0) log.info(...)`: the condition only decides whether the line is written. */
+function isLogOnlyIf(node) {
+  if (node.type !== 'IfStatement' || node.alternate !== null || hasSideEffects(node.test)) return false;
+  const then = node.consequent;
+  if (then.type === 'BlockStatement') return then.body.length > 0 && then.body.every(isLogStatement);
+  return isLogStatement(then);
+}
+
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
     if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
+    if (isLogOnlyIf(node)) return 'A condition that only decides whether a log line is written';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
     if (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement)) {
