@@ -20,19 +20,17 @@ type OpenEvents = Record<string, (...args: any[]) => void>;
 export type AppServer = Server<OpenEvents, OpenEvents, OpenEvents, AppSocketData>;
 export type AppSocket = Socket<OpenEvents, OpenEvents, OpenEvents, AppSocketData>;
 
-export interface AppServerHandle {
-  close(): void;
-}
-
 /**
  * Disconnect reasons that mean the transport refused a message it could not hand on: there is
  * no event to answer then, so the line in the log is the only word about it.
  */
+// Stryker disable all: the explanations are log text only
 const TRANSPORT_REFUSALS = new Map([
   ['transport error', 'a message larger than the transport allows, or a broken frame'],
   ['forced close', 'a message the protocol decoder could not read (malformed or too deeply nested)'],
   ['parse error', 'a message the protocol decoder could not read'],
 ]);
+// Stryker restore all
 
 /**
  * An event no module listens to is answered on its own name, as an action is, when it carries
@@ -59,17 +57,14 @@ function answerUnknownEvents(socket: AppSocket, log: DevLog): void {
   });
 }
 
-function first(value: unknown): string | undefined {
-  const single = Array.isArray(value) ? value[0] : value;
-  return typeof single === 'string' ? single : undefined;
+/** A query value as the client sent it; the first of a repeated key. */
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
-export function attachAppServer(
-  io: AppServer,
-  deps: { sessions: SessionStore; log: DevLog },
-): AppServerHandle {
+export function attachAppServer(io: AppServer, deps: { sessions: SessionStore; log: DevLog }): void {
   const { sessions, log } = deps;
-  const namespace = io.of('/');
+  const namespace = io.sockets;
 
   namespace.use((socket, next) => {
     const query = socket.handshake.query;
@@ -108,11 +103,6 @@ export function attachAppServer(
     if (closing.length > 0)
       log.info(`[AppServer] Closed ${closing.length} socket(s) of a revoked session of ${session.userId}`);
   };
+  // The store lives and goes with these services: the listener needs no removing.
   sessions.on('revoked', onRevoked);
-
-  return {
-    close: () => {
-      sessions.off('revoked', onRevoked);
-    },
-  };
 }

@@ -6,8 +6,8 @@
  *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
- * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`. An `if` without `else` whose branch only
- * writes log lines, and whose condition has no side effect, only decides whether they are written.
+ * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`. An `if` whose branches only write log
+ * lines, and whose condition has no side effect, only decides whether, or which, line is written.
  */
 import { declareClassPlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
@@ -86,10 +86,22 @@ const SIDE_EFFECTS = new Set([
   'AwaitExpression',
 ]);
 
+// Lookups that change nothing: `refusals.has(reason)`.
+const PURE_METHODS = new Set(['has', 'get', 'includes']);
+
+function isPureCall(node) {
+  return (
+    node.type === 'CallExpression' &&
+    node.callee.type === 'MemberExpression' &&
+    !node.callee.computed &&
+    PURE_METHODS.has(node.callee.property.name)
+  );
+}
+
 /** Whether evaluating `node` can change anything: a call, an assignment or an await inside. */
 function hasSideEffects(node) {
   if (node === null || typeof node !== 'object') return false;
-  if (SIDE_EFFECTS.has(node.type)) return true;
+  if (SIDE_EFFECTS.has(node.type) && !isPureCall(node)) return true;
   return Object.entries(node).some(
     ([key, child]) =>
       !['loc', 'start', 'end', 'extra', 'leadingComments', 'trailingComments'].includes(key) &&
@@ -99,12 +111,16 @@ function hasSideEffects(node) {
   );
 }
 
-/** `if (closed > 0) log.info(...)`: the condition only decides whether the line is written. */
+/** A statement, or a block of them, that only writes log lines. */
+function isLogOnly(node) {
+  if (node.type === 'BlockStatement') return node.body.length > 0 && node.body.every(isLogStatement);
+  return isLogStatement(node);
+}
+
+/** `if (closed > 0) log.info(...)`: the condition only decides whether, or which, line is written. */
 function isLogOnlyIf(node) {
-  if (node.type !== 'IfStatement' || node.alternate !== null || hasSideEffects(node.test)) return false;
-  const then = node.consequent;
-  if (then.type === 'BlockStatement') return then.body.length > 0 && then.body.every(isLogStatement);
-  return isLogStatement(then);
+  if (node.type !== 'IfStatement' || hasSideEffects(node.test)) return false;
+  return isLogOnly(node.consequent) && (node.alternate === null || isLogOnly(node.alternate));
 }
 
 class LogLinesAndTypeGuards {
