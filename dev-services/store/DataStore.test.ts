@@ -2,7 +2,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { actionsModule } from '../app-server/actions';
+import { silentLog } from '../log';
+import { startDevServices } from '../server';
 import { DATABASE_FILE, DataStore } from './DataStore';
+import { requireStore, storeModule } from './index';
 
 let dir: string;
 let store: DataStore;
@@ -192,5 +196,40 @@ describe('DataStore', () => {
     expect(ana).toEqual({ id: expect.stringMatching(/^u[0-9a-f]{16}$/), email: 'ana@example.com' });
     expect(store.users.findOrCreate('ana@example.com')).toEqual(ana);
     expect(store.users.findOrCreate('bo@example.com').id).not.toBe(ana.id);
+  });
+
+  it('leaves one whole database file behind when closed, and closing twice is harmless', () => {
+    const data = join(dir, 'data');
+    store.history.create('u1', { metadata: { original: 'kept' } });
+    expect(existsSync(join(data, `${DATABASE_FILE}-wal`))).toBe(true);
+    store.close();
+    store.close();
+    expect(existsSync(join(data, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
+});
+
+describe('the store module', () => {
+  it('opens the database in the data folder, says where, and closes it with the services', async () => {
+    const data = join(dir, 'services');
+    const services = await startDevServices({
+      config: { port: 0, dataDir: data },
+      log: silentLog,
+      modules: [storeModule],
+    });
+    expect(services.describe()).toContain(`data store    ${data}/${DATABASE_FILE} (SQLite)`);
+    requireStore(services.modules).history.create('u1', { metadata: {} });
+    await services.close();
+    expect(existsSync(join(data, DATABASE_FILE))).toBe(true);
+    expect(existsSync(join(data, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
+
+  it('refuses to start a module that needs the store when it is not mounted before it', async () => {
+    await expect(
+      startDevServices({
+        config: { port: 0, dataDir: join(dir, 'services') },
+        log: silentLog,
+        modules: [actionsModule],
+      }),
+    ).rejects.toThrow('[DevServices] The "store" module must be mounted first');
   });
 });
