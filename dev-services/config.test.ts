@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_CLIENT_CREDENTIALS, LOCAL_SERVICES } from '../src/shared/config';
 import { describeConfig, loadDevServicesConfig } from './config';
@@ -105,6 +108,20 @@ describe('loadDevServicesConfig', () => {
     'ui.localhost',
   ])('refuses the UI origins %j', (origins) => {
     expect(() => loadDevServicesConfig({ TAVREL_UI_ORIGINS: origins })).toThrow('is not an origin');
+  });
+
+  it('finds a relative data folder from the repository, wherever the services are started', () => {
+    const repository = fileURLToPath(new URL('..', import.meta.url));
+    const started = process.cwd();
+    process.chdir(tmpdir());
+    try {
+      expect(loadDevServicesConfig({ TAVREL_SERVICES_DATA: 'my-data' }).dataDir).toBe(
+        join(repository, 'my-data'),
+      );
+      expect(loadDevServicesConfig({}).dataDir).toBe(join(repository, '.dev-data'));
+    } finally {
+      process.chdir(started);
+    }
   });
 
   it('takes each platform’s client credentials on their own', () => {
