@@ -27,6 +27,9 @@ export default defineConfig({
     retry: 1,
     reporters: ['default', new SecondTries()],
     hookTimeout: 60_000,
+    // A screen or a window title may take a few seconds to follow on a loaded machine; a poll
+    // that passes returns as soon as it does, so only a real failure waits the whole time.
+    expect: { poll: { timeout: 5_000 } },
     maxWorkers: workers,
   },
 });

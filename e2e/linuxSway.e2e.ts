@@ -14,7 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { speechStatsOf } from '../dev-services/asr';
 import { mintCredential } from '../dev-services/auth/credential';
 import { openSecrets } from '../dev-services/secrets';
@@ -22,7 +22,7 @@ import type { DevServices } from '../dev-services/server';
 import { WaylandDesktop } from '../src/main/platform/linux/WaylandDesktop';
 import { WaylandClipboard } from '../src/main/platform/linux/waylandClipboard';
 import { waylandToolRunner } from '../src/main/platform/linux/waylandTools';
-import type { ClipboardSelection } from '../src/main/platform/Platform';
+import type { ClipboardSelection, KeyboardPort } from '../src/main/platform/Platform';
 import { transientMarkers } from '../src/main/platform/transientClipboard';
 import { runShortcutCommand } from '../src/main/services/shortcutCommands';
 import { TypingService } from '../src/main/services/TypingService';
@@ -82,6 +82,25 @@ describe.skipIf(missing.length > 0)(
       return term;
     }
 
+    /** The host's typing queue over this session's clipboard, pasting with `keyboard`. */
+    const typingWith = (clipboard: WaylandClipboard, keyboard: KeyboardPort) =>
+      new TypingService({
+        os: 'linux',
+        clipboard,
+        keyboard,
+        windowService: {
+          restoreFocus: async () => {},
+          getActiveRestore: () => null,
+          pollActiveWindow: async () => {},
+          getLastActiveTitle: () => null,
+        },
+        // No accessibility bus in this session: the check cannot tell, which counts as a field.
+        focusChecker: { isTextFieldFocused: async () => true },
+        hasFocusedWindow: () => false,
+        indicator: { showIndicatorSuccess: () => {} },
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+      });
+
     beforeAll(async () => {
       sway = await startSway((runtime) => [
         // A held key repeats: without --no-repeat the press would run again and again.
@@ -102,22 +121,7 @@ describe.skipIf(missing.length > 0)(
       const run = waylandToolRunner(env);
       const clipboard = new WaylandClipboard(run, env);
       const desktop = new WaylandDesktop(run, env);
-      const typing = new TypingService({
-        os: 'linux',
-        clipboard,
-        keyboard: desktop,
-        windowService: {
-          restoreFocus: async () => {},
-          getActiveRestore: () => null,
-          pollActiveWindow: async () => {},
-          getLastActiveTitle: () => null,
-        },
-        // No accessibility bus in this session: the check cannot tell, which counts as a field.
-        focusChecker: { isTextFieldFocused: async () => true },
-        hasFocusedWindow: () => false,
-        indicator: { showIndicatorSuccess: () => {} },
-        log: { info: () => {}, warn: () => {}, error: () => {} },
-      });
+      const typing = typingWith(clipboard, desktop);
       try {
         const notes = await footWindow('notes');
         const target = await desktop.getActiveWindow();
@@ -140,6 +144,37 @@ describe.skipIf(missing.length > 0)(
         await footWindow('other');
         expect(await desktop.focusWindowById(target?.id ?? -1)).toBe(true);
         expect(focused()).toBe('notes');
+      } finally {
+        clipboard.dispose();
+      }
+    });
+
+    it('a busy application that reads the paste a second and a half after the chord still gets the dictation; then the copy comes back', async () => {
+      const clipboard = new WaylandClipboard(waylandToolRunner(env), env);
+      const reads: Array<Promise<string>> = [];
+      // It handles the chord late, as a loaded machine's applications do, and reads the clipboard then.
+      const busyApplication: KeyboardPort = {
+        tapPaste: async () => {
+          reads.push(new Promise((resolve) => setTimeout(() => resolve(pasted()), 1500)));
+        },
+      };
+      const typing = typingWith(clipboard, busyApplication);
+      try {
+        const copier = spawn('wl-copy', ['--foreground'], { env, stdio: ['pipe', 'ignore', 'ignore'] });
+        children.push(copier);
+        copier.stdin.end('copied before');
+        await waitFor(pasted, (held) => held === 'copied before', 'the user copy');
+        typing.setKeepClipboard(true);
+        typing.addToQueue('read late ');
+        await waitFor(
+          () => reads.length,
+          (count) => count === 1,
+          'the chord',
+        );
+        expect(await reads[0]).toBe('read late ');
+        expect(await waitFor(pasted, (held) => held !== 'read late ', 'the copy given back')).toBe(
+          'copied before',
+        );
       } finally {
         clipboard.dispose();
       }
@@ -240,6 +275,10 @@ describe.skipIf(missing.length > 0)(
         }, 20);
       }, 60_000);
 
+      afterEach((context) => {
+        if (context.task.result?.state === 'fail' && host) console.log(host.logs.slice(-80).join('\n'));
+      });
+
       afterAll(async () => {
         if (relay) clearInterval(relay);
         await host?.close();
@@ -251,6 +290,9 @@ describe.skipIf(missing.length > 0)(
       });
 
       it("the binding's press and release start and stop a take, and its text lands in the focused foot", async () => {
+        // A second try starts from a host of its own and counts only its own commands and takes.
+        await host?.close();
+        relayed.length = 0;
         const app = await E2eHost.start({
           browser,
           waylandEnv: { ...sway.env, XDG_RUNTIME_DIR: hostRuntime },
@@ -259,6 +301,7 @@ describe.skipIf(missing.length > 0)(
         const email = 'sway@example.com';
         const credential = mintCredential(openSecrets(dataDir)('sign-in-credential'), email);
         const userId = await app.signIn(email, credential, () => dev.io.of('/').sockets.size > 0);
+        const takesBefore = speechStatsOf(dev).forUser(userId).length;
         const editor = await footWindow('editor');
         await expect
           .poll(() => app.services.windowService.getLastActiveTitle(), { timeout: 10_000 })
@@ -276,7 +319,10 @@ describe.skipIf(missing.length > 0)(
         );
         children.push(hold);
         await expect
-          .poll(() => speechStatsOf(dev).forUser(userId).length, { timeout: 10_000, interval: 50 })
+          .poll(() => speechStatsOf(dev).forUser(userId).length - takesBefore, {
+            timeout: 10_000,
+            interval: 50,
+          })
           .toBe(1);
         expect(relayed).toEqual([{ line: 'dictation down', code: 0 }]);
         await new Promise((resolve) => hold.once('exit', resolve));

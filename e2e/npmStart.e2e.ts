@@ -163,12 +163,14 @@ describe('npm start without the desktop application', () => {
     expect(await page.getByText('or hold').count()).toBe(0);
     const flags = page.locator('img[src*="languages-icons"]');
     await expect.poll(() => flags.count()).toBeGreaterThan(0);
-    const loaded = await flags.evaluateAll((images) =>
-      images.map(
-        (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
-      ),
-    );
-    expect(loaded.every(Boolean)).toBe(true);
+    // Each flag comes in (a loaded picture has a width; a refused one stays at 0 for good).
+    const allLoaded = () =>
+      flags.evaluateAll((images) =>
+        images.every(
+          (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+    await expect.poll(allLoaded, { timeout: 10_000 }).toBe(true);
     await screenshotBothThemes(page, 'first-run-home');
 
     // Seven clicks reveal Logs as ever, but the pill never claims the latest version.

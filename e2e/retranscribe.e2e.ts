@@ -235,6 +235,8 @@ describe('Transcribe again from History against the local services', () => {
     expect(storedEntry(userId)?.metadata).toEqual(original);
 
     // A dictation on the keys while the recording is sent again: each gets its own answers.
+    const resentId = await card.getAttribute('data-entry-id');
+    const cardsBefore = await cards(page).count();
     const typedBefore = app.typed().length;
     const takesBefore = takesOf(userId).length;
     await start();
@@ -247,8 +249,14 @@ describe('Transcribe again from History against the local services', () => {
       .find((take) => take !== liveTake) as TakeStats;
     expect(app.typed().slice(typedBefore)).toEqual([`${liveTake.transcripts.join(' ')} `]);
     expect(live).toBe(liveTake.transcripts.join(' '));
-    await card.getByRole('button', { name: 'Keep new' }).waitFor({ timeout: 20_000 });
-    expect(await card.getByTestId('retranscribe-text').textContent()).toBe(againTake.transcripts.join(' '));
+    // The live take's entry comes in on top; the recording sent again finishes in its own card,
+    // wherever that card now stands, and the new card has no panel.
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(cardsBefore + 1);
+    const resent = page.locator(`[data-testid="history-card"][data-entry-id="${resentId}"]`);
+    await resent.getByRole('button', { name: 'Keep new' }).waitFor({ timeout: 20_000 });
+    expect(await resent.getByTestId('retranscribe-text').textContent()).toBe(againTake.transcripts.join(' '));
+    expect(await cards(page).nth(1).getAttribute('data-entry-id')).toBe(resentId);
+    expect(await panelOf(cards(page).first()).count()).toBe(0);
   });
 
   it('reads in German, with "Detect", without pushing the card out of the window', async () => {

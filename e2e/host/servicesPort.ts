@@ -4,6 +4,8 @@ import services from './services.json' with { type: 'json' };
  * The base port of the e2e run's local services: the e2e UI is built for it
  * (scripts/build-e2e.mjs), and a run outside the test runner (a bench) listens on it.
  * `TAVREL_E2E_SERVICES_PORT` moves it when two checkouts run their browser tests on one machine.
+ * The default stays below 32768, out of the range Linux hands out as the local end of outgoing
+ * connections: there, a fixed port is now and then already taken by one of the run's own.
  */
 export const E2E_BASE_SERVICES_PORT = Number(process.env.TAVREL_E2E_SERVICES_PORT) || services.port;
 

@@ -23,7 +23,10 @@ export async function waitFor<T>(
   for (;;) {
     const value = await read();
     if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`[e2e] timed out waiting for ${what}; last: ${String(value)}`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `[e2e] timed out waiting for ${what}; last: ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`,
+      );
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -148,7 +148,7 @@ export interface ClipboardPort {
   /** True while the clipboard still holds exactly this transient text (nobody copied since). */
   holdsTransientText(text: string, selection?: ClipboardSelection): Promise<boolean>;
   /**
-   * Where the system tells who reads the clipboard (X): called just before a paste chord,
+   * Where the system tells who reads the clipboard (X, Wayland): called just before a paste chord,
    * settles once a program that had not read the dictation before has read its content, which
    * is the pasting application taking it.
    */

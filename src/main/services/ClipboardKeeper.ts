@@ -20,12 +20,18 @@ import { consoleLogger, type Logger, messageOf } from './AppLog';
  */
 export const CLIPBOARD_RESTORE_DELAY_MS = 500;
 /**
- * Where the system tells that the pasting application has read the dictation (X), the user's
- * clipboard comes back this soon after, not at the delay above: the dictation sits where a
+ * Where the system tells that the pasting application has read the dictation (X, Wayland), the
+ * user's clipboard comes back this soon after, not at the delay above: the dictation sits where a
  * clipboard manager can take it no longer than the paste needs. The margin lets an application
  * that asks for a second format get it.
  */
 export const PASTE_READ_MARGIN_MS = 50;
+/**
+ * Where reads are seen, how long the paste is waited for before the user's clipboard comes back
+ * all the same (a chord that pasted nowhere). A busy application may read well after the delay
+ * above, and would then paste the user's old copy instead of the dictation.
+ */
+export const PASTE_READ_LIMIT_MS = 3000;
 
 /** What the user had in each selection before the dictations now there; null: nothing to keep. */
 type Saved = Readonly<Record<ClipboardSelection, ClipboardContents | null>>;
@@ -114,7 +120,7 @@ export class ClipboardKeeper {
         this.restoring = null;
       });
     };
-    const timer = setTimeout(restoreNow, this.restoreDelayMs);
+    const timer = setTimeout(restoreNow, watch ? PASTE_READ_LIMIT_MS : this.restoreDelayMs);
     this.restoreTimer = timer;
     this.pasteWatch = watch;
     void watch?.read.then(() => setTimeout(restoreNow, PASTE_READ_MARGIN_MS));

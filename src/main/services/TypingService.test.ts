@@ -503,9 +503,11 @@ describe('TypingService clipboard care', () => {
 
   it.each([
     { case: 'reads the paste 30 ms after the chord', readAfterMs: 30, back: 80 },
-    { case: 'is never seen reading', readAfterMs: null, back: 500 },
+    // A busy application reads long after the half second that serves where nothing is seen.
+    { case: 'reads the paste 1200 ms after the chord', readAfterMs: 1200, back: 1250 },
+    { case: 'is never seen reading', readAfterMs: null, back: 3000 },
   ])(
-    'where the system tells who reads, the clipboard comes back 50 ms after the application $case',
+    'where the system tells who reads, the clipboard comes back when the application $case',
     async ({ readAfterMs, back }) => {
       const { world, typing } = setup();
       const watches: Array<() => void> = [];
@@ -522,7 +524,7 @@ describe('TypingService clipboard care', () => {
       world.copy(USER_COPY);
       typing.addToQueue('hello ');
       if (readAfterMs !== null) setTimeout(() => watches.at(-1)?.(), readAfterMs);
-      await vi.advanceTimersByTimeAsync(2000);
+      await vi.advanceTimersByTimeAsync(5000);
       expect(watches).toHaveLength(1);
       expect(world.timeline.at(-1)).toBe(`${back} clipboard back my own copy`);
     },

@@ -8,7 +8,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ClipboardContents, ClipboardPort, ClipboardSelection } from '../Platform';
+import type { ClipboardContents, ClipboardPort, ClipboardSelection, PasteReadWatch } from '../Platform';
 import { transientMarkers } from '../transientClipboard';
 import type { RunWaylandTool } from './waylandTools';
 
@@ -18,6 +18,8 @@ interface Owner {
   child: ChildProcess;
   text: string | null;
   lost: boolean;
+  /** Told the type of each request the owner has answered. */
+  readListeners: Set<(type: string) => void>;
 }
 
 /** Beside this module in the source tree; beside the host bundle, where the build copies it, in the application. */
@@ -28,11 +30,18 @@ const OWNER_SCRIPT =
 /** Debian's own interpreter; the owner needs nothing beyond its standard library. */
 const OWNER_PYTHON = '/usr/bin/python3';
 const OWN_TIMEOUT_MS = 3000;
+/**
+ * A replaced owner ends by itself once the compositor tells it so, after answering the requests
+ * made before: a paste asked of it just then still gets the text. Past this, it is stopped.
+ */
+const REPLACED_OWNER_LIMIT_MS = 5000;
 
 /** The text type a dictation is offered under; the owner adds the other text names of the same bytes. */
 const TEXT_TYPE = 'text/plain;charset=utf-8';
 /** Names the owner derives from a text type: read back, they are the text again. */
 const TEXT_ALIASES = new Set(['text/plain', 'TEXT', 'STRING', 'UTF8_STRING']);
+/** What clipboard managers ask for to decide whether to keep a copy: no paste reads these. */
+const MARKER_TYPES = new Set(Object.keys(transientMarkers('linux')));
 
 export class WaylandClipboard implements ClipboardPort {
   private readonly owners: Record<ClipboardSelection, Owner | null> = { clipboard: null, primary: null };
@@ -87,6 +96,27 @@ export class WaylandClipboard implements ClipboardPort {
     return owner !== null && !owner.lost && owner.text === text;
   }
 
+  /**
+   * The owner says which type it served for each request but not to whom: a request after the
+   * chord for the text is the pasting application's (a clipboard manager takes a new copy as it
+   * appears, before any chord, and asks for the markers).
+   */
+  watchPasteRead(): PasteReadWatch {
+    const owner = this.owners.clipboard;
+    let cancel = () => {};
+    const read = new Promise<void>((resolve) => {
+      if (owner === null) return;
+      const listener = (type: string) => {
+        if (MARKER_TYPES.has(type)) return;
+        owner.readListeners.delete(listener);
+        resolve();
+      };
+      owner.readListeners.add(listener);
+      cancel = () => owner.readListeners.delete(listener);
+    });
+    return { read, cancel: () => cancel() };
+  }
+
   /** Stops serving whatever this process still offers. */
   dispose(): void {
     for (const selection of ['clipboard', 'primary'] as const) {
@@ -109,7 +139,7 @@ export class WaylandClipboard implements ClipboardPort {
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    const owner: Owner = { child, text, lost: false };
+    const owner: Owner = { child, text, lost: false, readListeners: new Set() };
     // The last owner stays until this one has the selection (it then ends by itself): never an
     // empty clipboard in between.
     const previous = this.owners[selection];
@@ -137,10 +167,13 @@ export class WaylandClipboard implements ClipboardPort {
           buffered = buffered.slice(newline + 1);
           if (line === 'owned') {
             clearTimeout(timer);
-            previous?.child.kill();
+            if (previous) stopWhenDone(previous.child);
             resolve();
           } else if (line === 'lost') {
             owner.lost = true;
+          } else if (line.startsWith('served ')) {
+            const type = line.slice('served '.length);
+            for (const listener of [...owner.readListeners]) listener(type);
           }
         }
       });
@@ -156,4 +189,12 @@ export class WaylandClipboard implements ClipboardPort {
       });
     });
   }
+}
+
+/** Leaves a replaced owner to answer what it was asked before it ends; stops it if it lingers. */
+function stopWhenDone(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const timer = setTimeout(() => child.kill(), REPLACED_OWNER_LIMIT_MS);
+  timer.unref?.();
+  child.once('exit', () => clearTimeout(timer));
 }
