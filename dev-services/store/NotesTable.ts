@@ -63,13 +63,7 @@ export class NotesTable {
   }
 
   update(userId: string, id: string, changes: { title?: string; content?: string }): NoteRecord | undefined {
-    this.change.run(
-      changes.title ?? null,
-      changes.content ?? null,
-      nowIso(),
-      userId,
-      id,
-    );
+    this.change.run(changes.title ?? null, changes.content ?? null, nowIso(), userId, id);
     // Another user's id, or none at all, changes no row and reads back as not found.
     return this.get(userId, id);
   }
