@@ -76,9 +76,16 @@ describe('SessionStore', () => {
     expect(second.verify({ userId: 'u3', token: revoked.token })).toMatchObject({ reason: 'revoked' });
   });
 
-  it('refuses to start over a file that is not a session file', () => {
-    writeFileSync(file, JSON.stringify({ version: 1, sessions: [{ tokenHash: 'short' }] }));
-    expect(() => new SessionStore({ file })).toThrow(/not a session file/);
+  it.each([
+    ['a short digest', 'short'],
+    ['a digest with more before it', `x${'a'.repeat(64)}`],
+    ['a digest with more after it', `${'a'.repeat(64)}x`],
+  ])('refuses to start over a file that is not a session file: %s', (_case, tokenHash) => {
+    const stored = { tokenHash, id: 's1', userId: 'u1', issuedAt: now, expiresAt: now + 1_000 };
+    writeFileSync(file, JSON.stringify({ version: 1, sessions: [stored] }));
+    expect(() => new SessionStore({ file, now: clock })).toThrow(/not a session file/);
+    writeFileSync(file, JSON.stringify({ version: 1, sessions: [{ ...stored, tokenHash: 'a'.repeat(64) }] }));
+    expect(() => new SessionStore({ file, now: clock })).not.toThrow();
   });
 
   it('rejects a session without a user or with a negative lifetime', () => {
@@ -93,9 +100,9 @@ describe('SessionStore', () => {
     const desktop = first.issue({ userId: 'u1', duid: 'desktop' });
     const other = first.issue({ userId: 'u2' });
     expect(first.revokeUser('u1')).toBe(2);
-    expect(first.revokeUser('u1')).toBe(0);
 
     const second = new SessionStore({ file, now: clock });
+    expect(second.revokeUser('u1')).toBe(0);
     for (const { token } of [laptop, desktop]) {
       expect(second.verify({ userId: 'u1', token })).toMatchObject({ ok: false, reason: 'revoked' });
     }
