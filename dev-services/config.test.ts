@@ -136,6 +136,34 @@ describe('loadDevServicesConfig', () => {
     });
   });
 
+  it('prints each setting with where it came from and how to change it', () => {
+    const env = {
+      TAVREL_SERVICES_HOST: '127.0.0.2',
+      TAVREL_SESSION_TTL_HOURS: '2',
+      TAVREL_UI_ORIGINS: 'http://127.0.0.1:41000,http://localhost:41000',
+      TAVREL_TEST_AUTH_WIN_TOKEN: 'w',
+      TAVREL_TEST_AUTH_MAC_HASH: 'm',
+    };
+    const config = { ...loadDevServicesConfig(env), dataDir: '/data' };
+    expect(describeConfig(config, env)).toEqual([
+      'host          127.0.0.2 (from TAVREL_SERVICES_HOST)',
+      'port          47800 (default; set TAVREL_SERVICES_PORT)',
+      'data folder   /data (default; set TAVREL_SERVICES_DATA)',
+      'session life  2 h (from TAVREL_SESSION_TTL_HOURS)',
+      'UI origins    http://127.0.0.1:41000, http://localhost:41000 (from TAVREL_UI_ORIGINS)',
+      'client creds  custom for WIN, MAC (set TAVREL_TEST_AUTH_{WIN,MAC}_{TOKEN,HASH}; a UI build must be given the same)',
+    ]);
+    expect(describeConfig(loadDevServicesConfig({}), {})[5]).toBe(
+      'client creds  local development values (set TAVREL_TEST_AUTH_{WIN,MAC}_{TOKEN,HASH}; a UI build must be given the same)',
+    );
+  });
+
+  it('names the origin it refuses as written, without the spaces around it', () => {
+    expect(() =>
+      loadDevServicesConfig({ TAVREL_UI_ORIGINS: 'http://127.0.0.1:5173, ui.localhost ' }),
+    ).toThrow('[DevServices] TAVREL_UI_ORIGINS: "ui.localhost" is not an origin like http://127.0.0.1:5173');
+  });
+
   it('prints where each setting came from but never a client credential', () => {
     const env = { TAVREL_SERVICES_PORT: '47999', TAVREL_TEST_AUTH_WIN_HASH: 'f'.repeat(64) };
     const lines = describeConfig(loadDevServicesConfig(env), env).join('\n');
