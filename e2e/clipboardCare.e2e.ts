@@ -45,7 +45,12 @@ describe.skipIf(missing.length > 0)(
     let host: E2eHost | null = null;
     let emails = 0;
     const xclipOut = (target: string) =>
-      execFileSync('xclip', ['-selection', 'clipboard', '-out', '-target', target], { env: x.env });
+      // xclip waits for ever for an owner that lost the request (one still starting, as xclip -in
+      // does below): a reader gives up, as applications do.
+      execFileSync('xclip', ['-selection', 'clipboard', '-out', '-target', target], {
+        env: x.env,
+        timeout: 5000,
+      });
 
     /** The user switches to a window and clicks into it. */
     async function switchTo(title: string): Promise<void> {

@@ -288,7 +288,7 @@ describe.skipIf(missing.length > 0)(
         /** The paragraph's whole text, copied out of Writer. */
         function paragraphText(): string {
           xdotool(x.env, 'key', '--delay', '20', 'ctrl+a', 'ctrl+c');
-          return execFileSync('xclip', ['-o', '-selection', 'clipboard'], { env: x.env })
+          return execFileSync('xclip', ['-o', '-selection', 'clipboard'], { env: x.env, timeout: 5000 })
             .toString()
             .replace(/\n$/, '');
         }

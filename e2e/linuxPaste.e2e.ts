@@ -149,6 +149,8 @@ describe.skipIf(missing.length > 0)(
       execFileSync('xclip', ['-selection', selection, '-out', '-target', target], {
         env: x.env,
         stdio: ['ignore', 'pipe', 'ignore'],
+        // xclip waits for ever for an owner that lost the request: a reader gives up.
+        timeout: 5000,
       }).toString();
     /** What a reader gets while the owner changes hands: nothing, rather than a failure. */
     const readNow = (selection: string) => {

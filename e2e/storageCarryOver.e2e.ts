@@ -41,14 +41,6 @@ function asPreload(file: string, syncAnswer: unknown = null): string {
   })();`;
 }
 
-/** Waits until a new page of `url`'s origin reads `theme` as the stored theme. */
-async function untilStored(context: BrowserContext, url: string, theme: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('tavrel-theme'))).toBe(theme);
-  await page.close();
-}
-
 const sentBy = (page: Page) => page.evaluate(() => (globalThis as unknown as { __sent: Sent }).__sent);
 
 let folder: string;
@@ -108,16 +100,15 @@ describe('carrying the old page’s storage over', () => {
       await earlier.goto(NEW_PAGE);
       await earlier.evaluate(() => localStorage.setItem('tavrel-theme', 'light'));
       await earlier.close();
-      // What the earlier version wrote is on disk long before an upgrade; here another page of each
-      // origin must see it first (a page's writes reach other pages a moment later).
-      await untilStored(context, pathToFileURL(oldPage).href, 'dark');
-      await untilStored(context, NEW_PAGE, 'light');
 
       // The upgrade's first start. (Keeping the storage across a browser restart is Chromium's own
       // business, and on a loaded machine its last batch may not be written before a test's close.)
       const carrier = await context.newPage();
       await carrier.addInitScript(asPreload('storageCarrier.cjs'));
       await carrier.goto(CARRIER_PAGE);
+      // As the host does, an empty answer is asked again of a second load: Chromium now and then
+      // gives a page an empty storage for its whole life.
+      if (((await sentBy(carrier))[0]?.[1][0] as unknown[] | undefined)?.length === 0) await carrier.reload();
       const [handedOver] = await sentBy(carrier);
       expect(handedOver?.[0]).toBe('carried-storage:entries');
       const entries = (handedOver?.[1][0] ?? []) as Array<[string, string]>;

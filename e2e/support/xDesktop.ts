@@ -10,8 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { X11Clipboard } from '../../src/main/platform/linux/x11Clipboard';
 import type { KeyboardPort } from '../../src/main/platform/Platform';
 
+/** A call that hangs (a --sync on a window that never maps) fails the test instead of the run. */
 export function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): string {
-  return execFileSync('xdotool', args, { env }).toString().trim();
+  return execFileSync('xdotool', args, { env, timeout: 20_000 }).toString().trim();
 }
 
 export async function waitFor<T>(

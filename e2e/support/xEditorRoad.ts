@@ -17,7 +17,7 @@ export const EDITOR = 'editor - Chromium';
 export const xdotoolOn =
   (x: XServer) =>
   (...args: string[]): string =>
-    execFileSync('xdotool', args, { env: x.env }).toString().trim();
+    execFileSync('xdotool', args, { env: x.env, timeout: 20_000 }).toString().trim();
 
 export class XEditorRoad {
   private host: E2eHost | null = null;

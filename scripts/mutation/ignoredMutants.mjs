@@ -1,13 +1,16 @@
 /**
  * Stryker ignorer: leaves out of mutation what no user can notice. A log line's wording, and
- * whether a diagnostic line is written at all, change nothing on the screens or at the services;
+ * whether a diagnostic line is written at all (the line, or an `if` that only guards it),
+ * change nothing on the screens or at the services;
  * the redaction of what reaches the log is ordinary code and is mutated. A `typeof` test that
  * only narrows a type for the checker changes nothing either.
  *
+ * An `if` that only guards a log line, with a test that only reads, is left out whole, and so is
+ * the default a destructured capture group gets only for the type checker.
+ *
  * A log call is `<logger>.(debug|info|log|warn|error)(...)` where the logger is `console`,
  * a name or member called `log`/`logger` (`log`, `this.log`, `this.deps.log`), a call of one
- * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`. An `if` whose branches only write log
- * lines, and whose condition has no side effect, only decides whether, or which, line is written.
+ * (`log()`, `this.ctx.log()`), or `(x.log ?? console)`.
  */
 import { declareClassPlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
@@ -79,56 +82,57 @@ function isTypeOnlyGuard(path) {
   );
 }
 
-const SIDE_EFFECTS = new Set([
-  'CallExpression',
-  'AssignmentExpression',
-  'UpdateExpression',
-  'AwaitExpression',
-]);
-
-// Lookups that change nothing: `refusals.has(reason)`.
-const PURE_METHODS = new Set(['has', 'get', 'includes']);
-
-function isPureCall(node) {
-  return (
-    node.type === 'CallExpression' &&
-    node.callee.type === 'MemberExpression' &&
-    !node.callee.computed &&
-    PURE_METHODS.has(node.callee.property.name)
-  );
-}
-
-/** Whether evaluating `node` can change anything: a call, an assignment or an await inside. */
-function hasSideEffects(node) {
+/** Whether evaluating `node` can do anything besides giving a value: a call, an assignment, an await. */
+function hasEffects(node) {
   if (node === null || typeof node !== 'object') return false;
-  if (SIDE_EFFECTS.has(node.type) && !isPureCall(node)) return true;
+  if (Array.isArray(node)) return node.some(hasEffects);
+  if (/^(Call|OptionalCall|New|Assignment|Update|Await|Yield)Expression$/.test(node.type ?? '')) return true;
   return Object.entries(node).some(
-    ([key, child]) =>
-      !['loc', 'start', 'end', 'extra', 'leadingComments', 'trailingComments'].includes(key) &&
-      (Array.isArray(child)
-        ? child.some(hasSideEffects)
-        : typeof child?.type === 'string' && hasSideEffects(child)),
+    ([key, value]) =>
+      key !== 'loc' && !key.endsWith('Comments') && typeof value === 'object' && hasEffects(value),
   );
 }
 
-/** A statement, or a block of them, that only writes log lines. */
-function isLogOnly(node) {
-  if (node.type === 'BlockStatement') return node.body.length > 0 && node.body.every(isLogStatement);
-  return isLogStatement(node);
+const isLogOnly = (node) =>
+  isLogStatement(node) ||
+  (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement));
+
+/**
+ * `if (test) log.warn(...)`, or a chain of `else if`s like it, with tests without effects: it
+ * only decides which line is written, if any.
+ */
+function isLogOnlyIf(node) {
+  if (node?.type !== 'IfStatement' || hasEffects(node.test) || !isLogOnly(node.consequent)) return false;
+  return !node.alternate || isLogOnly(node.alternate) || isLogOnlyIf(node.alternate);
 }
 
-/** `if (closed > 0) log.info(...)`: the condition only decides whether, or which, line is written. */
-function isLogOnlyIf(node) {
-  if (node.type !== 'IfStatement' || hasSideEffects(node.test)) return false;
-  return isLogOnly(node.consequent) && (node.alternate === null || isLogOnly(node.alternate));
+/**
+ * `for (const [, name = ''] of text.matchAll(/<([^>]+)>/g))`: a capture group that cannot be left
+ * out always holds a string, so its default is there for the type checker alone.
+ */
+function isCaptureDefault(path) {
+  const pattern = path.parentPath;
+  if (path.node.type !== 'StringLiteral' || pattern?.node.type !== 'AssignmentPattern') return false;
+  if (pattern.node.right !== path.node || pattern.parentPath?.node.type !== 'ArrayPattern') return false;
+  const loop = pattern.parentPath.parentPath?.parentPath?.parentPath?.node;
+  const call = loop?.type === 'ForOfStatement' ? loop.right : null;
+  const regex = call?.type === 'CallExpression' ? call.arguments[0] : null;
+  return (
+    call?.callee.type === 'MemberExpression' &&
+    call.callee.property.type === 'Identifier' &&
+    call.callee.property.name === 'matchAll' &&
+    regex?.type === 'RegExpLiteral' &&
+    !/[|]|\)[?*{]/.test(regex.pattern)
+  );
 }
 
 class LogLinesAndTypeGuards {
   shouldIgnore(path) {
     const node = path.node;
     if (isTypeOnlyGuard(path)) return 'A typeof test that only narrows the type for a Set lookup';
-    if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
     if (isLogOnlyIf(node)) return 'A condition that only decides whether a log line is written';
+    if (isLogCall(node)) return 'A log line: its text is a diagnostic, not behaviour';
+    if (isCaptureDefault(path)) return 'The default of a capture group that always matches: type-only';
     // `catch { log.warn(...) }` emptied, or `.catch((e) => log.error(...))` made to return
     // nothing, only drops that line.
     if (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement)) {

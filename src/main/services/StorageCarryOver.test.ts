@@ -119,11 +119,14 @@ describe('an upgrade from the page on file:', () => {
   it('hands the old entries to the new page before it runs, keeps the keys it holds, and logs no entry', async () => {
     const host = start();
     expect(host.carrier).not.toBeNull();
-    expect([host.carrier?.kind, host.carrier?.isVisible(), host.carrier?.url]).toEqual([
-      'storageCarrier',
-      false,
-      pathToFileURL(CARRIER_PAGE).href,
-    ]);
+    expect([host.carrier?.kind, host.carrier?.isVisible(), host.carrier?.url, host.carrier?.options]).toEqual(
+      [
+        'storageCarrier',
+        false,
+        pathToFileURL(CARRIER_PAGE).href,
+        { preloadPath: '/opt/tavrel/resources/app.asar/dist-main/preload/storageCarrier.cjs' },
+      ],
+    );
     expect(await host.isSettled()).toBe(false);
 
     host.handOver(host.carrierSender(), [...OLD_ENTRIES, ['tavrel-theme', 'dark']]);
@@ -156,13 +159,26 @@ describe('an upgrade from the page on file:', () => {
     expect(next.platform.storageCarriers).toEqual([]);
   });
 
-  it('notes a fresh install, with nothing to carry, at once', async () => {
+  it('notes a fresh install, with nothing to carry, once a second load of the carrier finds nothing either', async () => {
     const host = start();
+    const loads = vi.spyOn(host.carrier as FakeWindow, 'loadFile');
+    host.handOver(host.carrierSender(), []);
+    expect(await host.isSettled()).toBe(false);
+    expect(loads).toHaveBeenCalledTimes(1);
     host.handOver(host.carrierSender(), []);
     await host.collecting;
     expect(host.markerSet()).toBe(true);
     const page = await host.openMain();
     expect(host.transport.requestSync(CARRIED_STORAGE_CHANNEL.take, page)).toBeNull();
+  });
+
+  it('carries what a second load of the carrier reads when the first page saw an empty storage', async () => {
+    const host = start();
+    host.handOver(host.carrierSender(), []);
+    host.handOver(host.carrierSender(), OLD_ENTRIES);
+    await host.collecting;
+    const page = await host.openMain();
+    expect(host.transport.requestSync(CARRIED_STORAGE_CHANNEL.take, page)).toEqual(OLD_ENTRIES);
   });
 
   it('notes nothing until the page wrote the entries, and only its own notice counts', async () => {

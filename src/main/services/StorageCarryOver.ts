@@ -45,6 +45,8 @@ interface Carrier {
   window: HostWindow;
   url: string;
   finish(entries: StorageEntry[] | null): void;
+  /** Loads the page once more for a second reading; false once it has. */
+  readAgain(): boolean;
 }
 
 export class StorageCarryOver {
@@ -97,12 +99,25 @@ export class StorageCarryOver {
         else this.noteFailedStart();
         resolve();
       };
-      this.carrier = { window, url: pathToFileURL(pagePath).href, finish };
+      const load = () =>
+        window.loadFile(pagePath).catch((error: unknown) => {
+          log.warn('[StorageCarryOver] The storage carrier did not load:', error);
+          finish(null);
+        });
+      let readAgain = true;
+      this.carrier = {
+        window,
+        url: pathToFileURL(pagePath).href,
+        finish,
+        readAgain: () => {
+          if (!readAgain) return false;
+          readAgain = false;
+          void load();
+          return true;
+        },
+      };
       window.on('closed', () => finish(null));
-      window.loadFile(pagePath).catch((error: unknown) => {
-        log.warn('[StorageCarryOver] The storage carrier did not load:', error);
-        finish(null);
-      });
+      void load();
     });
   }
 
@@ -129,7 +144,12 @@ export class StorageCarryOver {
       carrier.finish(null);
       return;
     }
-    carrier.finish(parsed.data[0]);
+    const [entries] = parsed.data;
+    // Chromium now and then gives a page an empty storage for its whole life (about one load in
+    // ten on a loaded machine), and an empty answer is taken as a fresh install for good: it is
+    // believed only from a second load of the page. A fresh install pays that one load, once.
+    if (entries.length === 0 && carrier.readAgain()) return;
+    carrier.finish(entries);
   }
 
   /** Security: the entries go to the main window's own page only, and only once. */
