@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_CLIENT_CREDENTIALS, LOCAL_SERVICES } from '../src/shared/config';
 import { describeConfig, loadDevServicesConfig } from './config';
@@ -60,6 +63,8 @@ describe('loadDevServicesConfig', () => {
     ['127.0.0.1', true],
     ['127.8.9.10', true],
     ['localhost', true],
+    ['LOCALHOST', true],
+    ['LocalHost', true],
     ['::1', true],
     ['128.0.0.1', false],
     ['127.0.0', false],
@@ -105,6 +110,20 @@ describe('loadDevServicesConfig', () => {
     expect(() => loadDevServicesConfig({ TAVREL_UI_ORIGINS: origins })).toThrow('is not an origin');
   });
 
+  it('finds a relative data folder from the repository, wherever the services are started', () => {
+    const repository = fileURLToPath(new URL('..', import.meta.url));
+    const started = process.cwd();
+    process.chdir(tmpdir());
+    try {
+      expect(loadDevServicesConfig({ TAVREL_SERVICES_DATA: 'my-data' }).dataDir).toBe(
+        join(repository, 'my-data'),
+      );
+      expect(loadDevServicesConfig({}).dataDir).toBe(join(repository, '.dev-data'));
+    } finally {
+      process.chdir(started);
+    }
+  });
+
   it('takes each platform’s client credentials on their own', () => {
     const { clients } = loadDevServicesConfig({
       TAVREL_TEST_AUTH_WIN_TOKEN: 'win-token',
@@ -115,6 +134,34 @@ describe('loadDevServicesConfig', () => {
       win: { token: 'win-token', hash: 'win-hash' },
       mac: { token: LOCAL_CLIENT_CREDENTIALS.mac.token, hash: 'mac-hash' },
     });
+  });
+
+  it('prints each setting with where it came from and how to change it', () => {
+    const env = {
+      TAVREL_SERVICES_HOST: '127.0.0.2',
+      TAVREL_SESSION_TTL_HOURS: '2',
+      TAVREL_UI_ORIGINS: 'http://127.0.0.1:41000,http://localhost:41000',
+      TAVREL_TEST_AUTH_WIN_TOKEN: 'w',
+      TAVREL_TEST_AUTH_MAC_HASH: 'm',
+    };
+    const config = { ...loadDevServicesConfig(env), dataDir: '/data' };
+    expect(describeConfig(config, env)).toEqual([
+      'host          127.0.0.2 (from TAVREL_SERVICES_HOST)',
+      'port          47800 (default; set TAVREL_SERVICES_PORT)',
+      'data folder   /data (default; set TAVREL_SERVICES_DATA)',
+      'session life  2 h (from TAVREL_SESSION_TTL_HOURS)',
+      'UI origins    http://127.0.0.1:41000, http://localhost:41000 (from TAVREL_UI_ORIGINS)',
+      'client creds  custom for WIN, MAC (set TAVREL_TEST_AUTH_{WIN,MAC}_{TOKEN,HASH}; a UI build must be given the same)',
+    ]);
+    expect(describeConfig(loadDevServicesConfig({}), {})[5]).toBe(
+      'client creds  local development values (set TAVREL_TEST_AUTH_{WIN,MAC}_{TOKEN,HASH}; a UI build must be given the same)',
+    );
+  });
+
+  it('names the origin it refuses as written, without the spaces around it', () => {
+    expect(() =>
+      loadDevServicesConfig({ TAVREL_UI_ORIGINS: 'http://127.0.0.1:5173, ui.localhost ' }),
+    ).toThrow('[DevServices] TAVREL_UI_ORIGINS: "ui.localhost" is not an origin like http://127.0.0.1:5173');
   });
 
   it('prints where each setting came from but never a client credential', () => {

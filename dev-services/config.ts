@@ -81,7 +81,8 @@ function value(env: Env, name: string): string | undefined {
 }
 
 function isLoopback(host: string): boolean {
-  if (host === 'localhost' || host === '::1') return true;
+  // A host name's case is the writer's: "LOCALHOST" names the same machine.
+  if (host.toLowerCase() === 'localhost' || host === '::1') return true;
   return isIP(host) === 4 && host.startsWith('127.');
 }
 

@@ -71,6 +71,30 @@ describe('the development page calling the services', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('asks caches to keep replies apart by origin, keeps a preflight 10 minutes and allows only what was asked', async () => {
+    const answer = await fetch(services.urls.signIn.win, {
+      method: 'OPTIONS',
+      headers: { Origin: UI, 'Access-Control-Request-Method': 'DELETE' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('vary')).toBe('Origin');
+    expect(answer.headers.get('access-control-max-age')).toBe('600');
+    expect(answer.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE');
+    expect(answer.headers.get('access-control-allow-headers')).toBeNull();
+    const reply = await fetch(services.urls.signInPage, { headers: { Origin: UI } });
+    expect(reply.headers.get('vary')).toBe('Origin');
+  });
+
+  it('takes an OPTIONS call without a method asked for as no preflight, whatever its origin', async () => {
+    for (const origin of [UI, 'https://example.com']) {
+      const answer = await fetch(`${services.urls.origin}/nothing-here`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin },
+      });
+      expect({ origin, status: answer.status }).toEqual({ origin, status: 404 });
+    }
+  });
+
   it('lets only the UI origins frame the sign-in page', async () => {
     const page = await fetch(services.urls.signInPage);
     expect(page.headers.get('content-security-policy')).toMatch(new RegExp(`frame-ancestors ${UI}$`));

@@ -7,6 +7,7 @@ import { LOCAL_CLIENT_CREDENTIALS } from '../src/shared/config';
 import { speechModule } from './asr';
 import { authModule } from './auth';
 import { mintCredential } from './auth/credential';
+import { loadDevServicesConfig } from './config';
 import { authorityOf, isOwnHost } from './localOnly';
 import { silentLog } from './log';
 import { openSecrets } from './secrets';
@@ -199,30 +200,44 @@ describe('the own host of services placed elsewhere on loopback', () => {
     expect(isOwnHost(header, authorityOf(host, servicePort))).toBe(own);
   });
 
-  it('services listening on ::1 answer a call that names them', async () => {
-    const v6Dir = mkdtempSync(join(tmpdir(), 'tavrel-local-only-v6-'));
-    const v6 = await startDevServices({
-      config: { host: '::1', port: 0, dataDir: v6Dir, uiOrigins: [UI] },
-      log: silentLog,
-      modules: [],
-    });
-    try {
-      const v6Port = v6.config.port;
-      const status = await new Promise<number>((resolve, reject) => {
-        const req = request(
-          { host: '::1', port: v6Port, path: '/health', headers: { Host: `[::1]:${v6Port}` } },
-          (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          },
-        );
-        req.on('error', reject);
-        req.end();
+  // Configured as a user writes it, called as a client writes it (a browser lowers a host name).
+  it.each([
+    ['::1', '::1', '[::1]:{port}'],
+    ['LOCALHOST', 'localhost', 'localhost:{port}'],
+    ['LOCALHOST', 'localhost', 'LOCALHOST:{port}'],
+  ])(
+    'services configured on %s answer a call to %s that names them',
+    async (configured, target, hostHeader) => {
+      const otherDir = mkdtempSync(join(tmpdir(), 'tavrel-local-only-host-'));
+      const { host } = loadDevServicesConfig({ TAVREL_SERVICES_HOST: configured });
+      const other = await startDevServices({
+        config: { host, port: 0, dataDir: otherDir, uiOrigins: [UI] },
+        log: silentLog,
+        modules: [],
       });
-      expect(status).toBe(200);
-    } finally {
-      await v6.close();
-      rmSync(v6Dir, { recursive: true, force: true });
-    }
-  });
+      try {
+        const otherPort = other.config.port;
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = request(
+            {
+              host: target,
+              port: otherPort,
+              path: '/health',
+              headers: { Host: hostHeader.replace('{port}', String(otherPort)) },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+        expect(status).toBe(200);
+      } finally {
+        await other.close();
+        rmSync(otherDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Server, type ServerOptions } from 'socket.io';
 import { LOCAL_SERVICES } from '../src/shared/config';
-import { type AppServer, type AppServerHandle, attachAppServer } from './app-server';
+import { type AppServer, attachAppServer } from './app-server';
 import { type DevServicesConfig, loadDevServicesConfig } from './config';
 import type { DevContext, DevModule, DevModuleHandle, DevServiceUrls, HttpHandler } from './context';
 import { createCorsHandler } from './cors';
@@ -36,7 +36,6 @@ export interface DevServices {
   io: AppServer;
   speechIo: Server;
   sessions: SessionStore;
-  appServer: AppServerHandle;
   modules: ReadonlyMap<string, DevModuleHandle>;
   /**
    * Lets one more page origin use the services from a browser (CORS and sockets), as the
@@ -94,7 +93,7 @@ const answerHealth: HttpHandler = (req, res) => {
 };
 
 function urlsFor(host: string, port: number): DevServiceUrls {
-  const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const authority = authorityOf(host, port);
   const origin = `http://${authority}`;
   const { paths } = LOCAL_SERVICES;
   return {
@@ -161,7 +160,7 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
     ttlMs: config.sessionTtlMs,
     now: options.now,
   });
-  const appServer = attachAppServer(io, { sessions, log });
+  attachAppServer(io, { sessions, log });
   const modules = new Map<string, DevModuleHandle>();
   const context: DevContext = {
     config,
@@ -180,7 +179,6 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
 
   const close = async () => {
     for (const handle of [...modules.values()].reverse()) await handle.close?.();
-    appServer.close();
     // Closing the Socket.IO servers ends the clients' transports without a "disconnect"
     // packet, so clients see a lost server and retry rather than a refusal.
     const socketServersClosed = Promise.all([io.close(), speechIo.close()]);
@@ -214,7 +212,6 @@ export async function startDevServices(options: StartOptions = {}): Promise<DevS
     io,
     speechIo,
     sessions,
-    appServer,
     modules,
     allowUiOrigin: (origin) => {
       uiOrigins.add(origin);

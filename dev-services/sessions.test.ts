@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -76,14 +76,57 @@ describe('SessionStore', () => {
     expect(second.verify({ userId: 'u3', token: revoked.token })).toMatchObject({ reason: 'revoked' });
   });
 
-  it('refuses to start over a file that is not a session file', () => {
-    writeFileSync(file, JSON.stringify({ version: 1, sessions: [{ tokenHash: 'short' }] }));
-    expect(() => new SessionStore({ file })).toThrow(/not a session file/);
+  it.each([
+    ['a short digest', 'short'],
+    ['a digest with more before it', `x${'a'.repeat(64)}`],
+    ['a digest with more after it', `${'a'.repeat(64)}x`],
+  ])('refuses to start over a file that is not a session file: %s', (_case, tokenHash) => {
+    const stored = { tokenHash, id: 's1', userId: 'u1', issuedAt: now, expiresAt: now + 1_000 };
+    writeFileSync(file, JSON.stringify({ version: 1, sessions: [stored] }));
+    expect(() => new SessionStore({ file, now: clock })).toThrow(/not a session file/);
+    writeFileSync(file, JSON.stringify({ version: 1, sessions: [{ ...stored, tokenHash: 'a'.repeat(64) }] }));
+    expect(() => new SessionStore({ file, now: clock })).not.toThrow();
   });
 
   it('rejects a session without a user or with a negative lifetime', () => {
     const store = new SessionStore();
     expect(() => store.issue({ userId: ' ' })).toThrow('[SessionStore]');
     expect(() => store.issue({ userId: 'u1', ttlMs: -1 })).toThrow('[SessionStore]');
+  });
+
+  it('keeps a sign-out everywhere across a restart', () => {
+    const first = new SessionStore({ file, now: clock });
+    const laptop = first.issue({ userId: 'u1', duid: 'laptop' });
+    const desktop = first.issue({ userId: 'u1', duid: 'desktop' });
+    const other = first.issue({ userId: 'u2' });
+    expect(first.revokeUser('u1')).toBe(2);
+
+    const second = new SessionStore({ file, now: clock });
+    expect(second.revokeUser('u1')).toBe(0);
+    for (const { token } of [laptop, desktop]) {
+      expect(second.verify({ userId: 'u1', token })).toMatchObject({ ok: false, reason: 'revoked' });
+    }
+    expect(second.verify({ userId: 'u2', token: other.token })).toMatchObject({
+      ok: true,
+      session: { userId: 'u2', expiresAt: now + 24 * 60 * 60 * 1000 },
+    });
+  });
+
+  it('keeps its file to the user who runs the services', () => {
+    const nested = join(dir, 'fresh', 'sessions.json');
+    new SessionStore({ file: nested, now: clock }).issue({ userId: 'u1' });
+    expect(statSync(nested).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, 'fresh')).mode & 0o777).toBe(0o700);
+  });
+
+  it('refuses to start when its file cannot be read, rather than forgetting every session', () => {
+    mkdirSync(file);
+    expect(() => new SessionStore({ file })).toThrow();
+  });
+
+  it('takes a session of no lifetime as issued and already over', () => {
+    const store = new SessionStore({ now: clock });
+    const { token } = store.issue({ userId: 'u1', ttlMs: 0 });
+    expect(store.verify({ userId: 'u1', token })).toMatchObject({ ok: false, reason: 'expired' });
   });
 });

@@ -131,7 +131,7 @@ export class SessionStore extends EventEmitter<{ revoked: [session: Session] }> 
     );
     const at = this.now();
     for (const session of ended) session.revokedAt = at;
-    if (ended.length > 0) this.save();
+    this.save();
     for (const session of ended) this.emit('revoked', { ...session });
     return ended.length;
   }

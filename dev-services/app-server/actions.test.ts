@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import io from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataStore } from '../store/DataStore';
-import { type ActionEvent, MAX_PAGE_SIZE, registerActions } from './actions';
+import { type ActionEvent, answerAction, MAX_PAGE_SIZE, registerActions } from './actions';
 
 /** Reply as the tests read it; only the fields a test touches are spelled out. */
 type Data = Record<string, unknown> & {
@@ -257,5 +257,188 @@ describe('application server actions', () => {
     const reply = await raw(event, payload);
     expect(reply).toEqual({ eventId, success: false, error: { message: expect.stringMatching(message) } });
     expect((await act(event, 'getlist', { data: { size: 1, from: 0 } })).success).toBe(true);
+  });
+});
+
+describe('action replies as the client reads them', () => {
+  /** One envelope answered for `userId` with no other service taking part, as with no uploads. */
+  const answer = (event: ActionEvent, envelope: Record<string, unknown>, userId = 'reply-user') =>
+    answerAction(event, { eventId: 'r1', ...envelope }, { userId, store });
+
+  it.each<[string, ActionEvent, Record<string, unknown>, string | RegExp]>([
+    ['a missing history entry', 'vphistory', { action: 'get', id: '424242' }, 'History entry not found'],
+    [
+      'an edit of a missing history entry',
+      'vphistory',
+      { action: 'update', id: '424242', data: { metadata: {} } },
+      'History entry not found',
+    ],
+    [
+      'a history entry that is no entry',
+      'vphistory',
+      { action: 'create', data: { metadata: 5 } },
+      /^Invalid history entry \(metadata\): /,
+    ],
+    [
+      'a history edit without metadata',
+      'vphistory',
+      { action: 'update', id: '1', data: {} },
+      /^Invalid history update \(metadata\): /,
+    ],
+    [
+      'a note that is no note',
+      'vpnotes',
+      { action: 'create', data: { title: 5 } },
+      /^Invalid note \(title\): /,
+    ],
+    [
+      'a note with a tag that is no text',
+      'vpnotes',
+      { action: 'create', data: { tags: ['ok', 5] } },
+      /^Invalid note \(tags\.1\): /,
+    ],
+    [
+      'a note edit that is no edit',
+      'vpnotes',
+      { action: 'update', id: '1', data: { content: 5 } },
+      /^Invalid note update \(content\): /,
+    ],
+    [
+      'an edit of a missing note',
+      'vpnotes',
+      { action: 'update', id: '424242', data: { title: 'x' } },
+      'Note not found',
+    ],
+    ['a deletion of a missing note', 'vpnotes', { action: 'delete', id: '424242' }, 'Note not found'],
+    ['a missing shortcut', 'vpshortcuts', { action: 'get', id: 'none' }, 'Shortcut not found'],
+    [
+      'an edit of a missing shortcut',
+      'vpshortcuts',
+      { action: 'update', id: 'none', data: { title: 'x' } },
+      'Shortcut not found',
+    ],
+    [
+      'a shortcut edit with a negative icon',
+      'vpshortcuts',
+      { action: 'update', id: 'none', data: { icon: -1 } },
+      /^Invalid shortcut update \(icon\): /,
+    ],
+    ['an envelope that is no object', 'vphistory', { action: 5 }, /^Invalid action envelope \(action\): /],
+  ])('answers %s with the reason', (_case, event, envelope, message) => {
+    expect(answer(event, envelope)).toEqual({
+      eventId: 'r1',
+      success: false,
+      error: { message: typeof message === 'string' ? message : expect.stringMatching(message) },
+    });
+  });
+
+  it('names no field when the whole envelope is wrong, and echoes only a text event id', () => {
+    expect(answerAction('vpnotes', null, { userId: 'reply-user', store })).toEqual({
+      eventId: null,
+      success: false,
+      error: { message: expect.stringMatching(/^Invalid action envelope: /) },
+    });
+    expect(
+      answerAction('vpnotes', { eventId: 7, action: 'getlist' }, { userId: 'reply-user', store }),
+    ).toEqual({
+      eventId: null,
+      success: false,
+      error: { message: expect.stringMatching(/^Invalid action envelope \(eventId\): /) },
+    });
+  });
+
+  it('deletes history with no other service taking part', () => {
+    const entry = answer('vphistory', { action: 'create', data: { metadata: {} } }).data as { id: number };
+    expect(answer('vphistory', { action: 'delete', id: entry.id })).toMatchObject({
+      success: true,
+      data: { deleted: 1 },
+    });
+    answer('vphistory', { action: 'create', data: { metadata: {} } });
+    expect(answer('vphistory', { action: 'delete', id: 'all' })).toMatchObject({
+      success: true,
+      data: { deleted: 1 },
+    });
+  });
+
+  it('says how many a note or shortcut deletion removed', () => {
+    const note = answer('vpnotes', { action: 'create', data: { title: 'n' } }).data as { id: number };
+    expect(answer('vpnotes', { action: 'delete', id: note.id })).toEqual({
+      eventId: 'r1',
+      success: true,
+      data: { deleted: 1 },
+    });
+    answer('vpshortcuts', { action: 'create', data: { id: 'gone', title: 't', prompt: 'p' } });
+    expect(answer('vpshortcuts', { action: 'delete', id: 'gone' })).toEqual({
+      eventId: 'r1',
+      success: true,
+      data: { deleted: 1 },
+    });
+  });
+
+  it('makes a note from a title or a text alone, the rest empty', () => {
+    expect(answer('vpnotes', { action: 'create', data: { title: 'Only a title' } }).data).toMatchObject({
+      title: 'Only a title',
+      content: '',
+      tags: [],
+    });
+    expect(answer('vpnotes', { action: 'create', data: { content: 'Only a text' } }).data).toMatchObject({
+      title: '',
+      content: 'Only a text',
+      tags: [],
+    });
+  });
+
+  it('pages with limit and offset as well as size and from', () => {
+    const user = 'alias-user';
+    for (const title of ['a', 'b', 'c']) answer('vpnotes', { action: 'create', data: { title } }, user);
+    for (const original of ['a', 'b', 'c'])
+      answer('vphistory', { action: 'create', data: { metadata: { original } } }, user);
+    const notes = answer('vpnotes', { action: 'getlist', data: { limit: 1, offset: 1 } }, user).data as {
+      notes: { title: string }[];
+    };
+    expect(notes.notes.map((n) => n.title)).toEqual(['b']);
+    const history = answer('vphistory', { action: 'getlist', data: { limit: 2, offset: 1 } }, user).data as {
+      history: { metadata: { original: string } }[];
+    };
+    expect(history.history.map((e) => e.metadata.original)).toEqual(['b', 'a']);
+    expect(answer('vpshortcuts', { action: 'getlist', data: { offset: 2 } }, user).data).toMatchObject({
+      offset: 2,
+      limit: 100,
+    });
+  });
+
+  it('sets, and with an empty text clears, a shortcut icon', () => {
+    answer('vpshortcuts', { action: 'create', data: { id: 'iconic', title: 't', prompt: 'p' } });
+    expect(answer('vpshortcuts', { action: 'update', id: 'iconic', data: { icon: 3 } }).data).toMatchObject({
+      icon: 3,
+    });
+    expect(
+      answer('vpshortcuts', { action: 'update', id: 'iconic', data: { icon: '' } }).data,
+    ).not.toHaveProperty('icon');
+    expect(
+      answer('vpshortcuts', {
+        action: 'create',
+        data: { title: 't', prompt: 'p', description: 'd', shortcut: 'F9' },
+      }).data,
+    ).toMatchObject({ description: 'd', shortcut: 'F9' });
+  });
+
+  it('answers a failure of the store with a general error, never its own text', () => {
+    const brokenDir = mkdtempSync(join(tmpdir(), 'tavrel-actions-broken-'));
+    const broken = DataStore.open(brokenDir);
+    broken.close();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(
+        answerAction('vpnotes', { eventId: 'b1', action: 'getlist' }, { userId: 'u', store: broken }),
+      ).toEqual({
+        eventId: 'b1',
+        success: false,
+        error: { message: 'Internal server error' },
+      });
+    } finally {
+      quiet.mockRestore();
+      rmSync(brokenDir, { recursive: true, force: true });
+    }
   });
 });

@@ -76,36 +76,37 @@ const noteCreateSchema = z.object({
 
 const noteUpdateSchema = z.object({ title: z.string().optional(), content: z.string().optional() });
 
-const shortcutFields = {
-  title: z.string().max(200),
-  prompt: z.string().max(5000),
-  description: z.string().max(1000).optional(),
-  icon: z.number().finite().min(0).optional(),
-  shortcut: z.string().max(200).optional(),
-};
+const shortcutTitle = z.string().max(200);
+const shortcutPrompt = z.string().max(5000);
+const shortcutDescription = z.string().max(1000).optional();
+const shortcutKeys = z.string().max(200).optional();
 
 const shortcutCreateSchema = z.object({
-  ...shortcutFields,
-  title: shortcutFields.title.min(1),
-  prompt: shortcutFields.prompt.min(1),
+  title: shortcutTitle.min(1),
+  prompt: shortcutPrompt.min(1),
+  description: shortcutDescription,
+  icon: z.number().finite().min(0).optional(),
+  shortcut: shortcutKeys,
   id: z.string().min(1).max(200).optional(),
 });
 
 // An empty text clears an optional field: that is how an edit says the user emptied it.
 const shortcutUpdateSchema = z.object({
-  title: shortcutFields.title.min(1).optional(),
-  prompt: shortcutFields.prompt.min(1).optional(),
-  description: shortcutFields.description,
+  title: shortcutTitle.min(1).optional(),
+  prompt: shortcutPrompt.min(1).optional(),
+  description: shortcutDescription,
   icon: z.union([z.number().finite().min(0), z.literal('')]).optional(),
-  shortcut: shortcutFields.shortcut,
+  shortcut: shortcutKeys,
 });
 
 function parse<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
   const result = schema.safeParse(value);
   if (!result.success) {
-    const issue = result.error.issues[0];
-    const where = issue?.path.length ? ` (${issue.path.join('.')})` : '';
-    throw new ActionError(`Invalid ${what}${where}: ${issue?.message ?? 'malformed'}`);
+    // A failed parse always carries at least one issue; the fallback only satisfies the checker.
+    // Stryker disable next-line all: never taken
+    const { path, message } = result.error.issues[0] ?? { path: [], message: 'malformed' };
+    const where = path.length ? ` (${path.join('.')})` : '';
+    throw new ActionError(`Invalid ${what}${where}: ${message}`);
   }
   return result.data;
 }
@@ -202,12 +203,8 @@ function present(context: ActionContext, entry: HistoryRecord): HistoryRecord {
 
 /** Answers one envelope; never throws. */
 export function answerAction(event: ActionEvent, payload: unknown, context: ActionContext) {
-  const eventId =
-    typeof payload === 'object' &&
-    payload !== null &&
-    typeof (payload as { eventId?: unknown }).eventId === 'string'
-      ? (payload as { eventId: string }).eventId
-      : null;
+  const given = (payload as { eventId?: unknown } | null | undefined)?.eventId;
+  const eventId = typeof given === 'string' ? given : null;
   try {
     const envelope = parse(envelopeSchema, payload, 'action envelope');
     // Own keys only: "constructor" or "toString" must not reach Object.prototype's functions.

@@ -58,11 +58,17 @@ describe('the data socket with messages nothing can answer', () => {
 
     socket.emit('stray', 'no envelope');
     socket.emit('stray', { no: 'event id' });
+    socket.emit('stray', null);
+    // An empty event id names no request to answer.
+    socket.emit('blank', { eventId: '', action: 'getlist' });
     // A known event answered afterwards shows both strays were handled before it.
     const known = next<{ success: boolean }>('vphistory');
     socket.emit('vphistory', { eventId: 'h1', action: 'getlist' });
     expect((await known).success).toBe(true);
-    expect(warnings).toEqual(['[AppServer] u1 sent "stray", which nothing answers; dropped']);
+    expect(warnings).toEqual([
+      '[AppServer] u1 sent "stray", which nothing answers; dropped',
+      '[AppServer] u1 sent "blank", which nothing answers; dropped',
+    ]);
   });
 
   it.each([

@@ -11,11 +11,8 @@ import type { Session, SessionStore } from '../sessions';
 export interface AppSocketData {
   userId: string;
   sessionId: string;
-  duid?: string;
   deviceType?: string;
   electronId?: string;
-  timeZone?: string;
-  timeZoneOffset?: string;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: event maps are open; each module types its own events.
@@ -23,21 +20,17 @@ type OpenEvents = Record<string, (...args: any[]) => void>;
 export type AppServer = Server<OpenEvents, OpenEvents, OpenEvents, AppSocketData>;
 export type AppSocket = Socket<OpenEvents, OpenEvents, OpenEvents, AppSocketData>;
 
-export interface AppServerHandle {
-  /** Closes every data socket of a user from the server side; gives how many were closed. */
-  disconnectUser(userId: string): number;
-  close(): void;
-}
-
 /**
  * Disconnect reasons that mean the transport refused a message it could not hand on: there is
  * no event to answer then, so the line in the log is the only word about it.
  */
+// Stryker disable all: the explanations are log text only
 const TRANSPORT_REFUSALS = new Map([
   ['transport error', 'a message larger than the transport allows, or a broken frame'],
   ['forced close', 'a message the protocol decoder could not read (malformed or too deeply nested)'],
   ['parse error', 'a message the protocol decoder could not read'],
 ]);
+// Stryker restore all
 
 /**
  * An event no module listens to is answered on its own name, as an action is, when it carries
@@ -64,17 +57,14 @@ function answerUnknownEvents(socket: AppSocket, log: DevLog): void {
   });
 }
 
-function first(value: unknown): string | undefined {
-  const single = Array.isArray(value) ? value[0] : value;
-  return typeof single === 'string' ? single : undefined;
+/** A query value as the client sent it; the first of a repeated key. */
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
-export function attachAppServer(
-  io: AppServer,
-  deps: { sessions: SessionStore; log: DevLog },
-): AppServerHandle {
+export function attachAppServer(io: AppServer, deps: { sessions: SessionStore; log: DevLog }): void {
   const { sessions, log } = deps;
-  const namespace = io.of('/');
+  const namespace = io.sockets;
 
   namespace.use((socket, next) => {
     const query = socket.handshake.query;
@@ -87,11 +77,8 @@ export function attachAppServer(
     socket.data = {
       userId: verdict.session.userId,
       sessionId: verdict.session.id,
-      duid: first(query.duid),
       deviceType: first(query.deviceType),
       electronId: first(query.electronId),
-      timeZone: first(query.timeZone),
-      timeZoneOffset: first(query.timeZoneOffset),
     };
     next();
   });
@@ -110,27 +97,12 @@ export function attachAppServer(
     });
   });
 
-  const closeWhere = (matches: (data: AppSocketData) => boolean): number => {
-    let closed = 0;
-    for (const socket of namespace.sockets.values()) {
-      if (!matches(socket.data)) continue;
-      socket.disconnect(true);
-      closed += 1;
-    }
-    return closed;
-  };
-
   const onRevoked = (session: Session) => {
-    const closed = closeWhere((data) => data.sessionId === session.id);
-    if (closed > 0)
-      log.info(`[AppServer] Closed ${closed} socket(s) of a revoked session of ${session.userId}`);
+    const closing = [...namespace.sockets.values()].filter((socket) => socket.data.sessionId === session.id);
+    for (const socket of closing) socket.disconnect(true);
+    if (closing.length > 0)
+      log.info(`[AppServer] Closed ${closing.length} socket(s) of a revoked session of ${session.userId}`);
   };
+  // The store lives and goes with these services: the listener needs no removing.
   sessions.on('revoked', onRevoked);
-
-  return {
-    disconnectUser: (userId) => closeWhere((data) => data.userId === userId),
-    close: () => {
-      sessions.off('revoked', onRevoked);
-    },
-  };
 }

@@ -56,6 +56,28 @@ describe('speech module in the local services', () => {
     expect(await closed).toBe('io server disconnect');
   });
 
+  it("closes only the revoked session's speech socket: the user's other device keeps being answered", async () => {
+    const laptop = services.sessions.issue({ userId: 'u7', duid: 'laptop' });
+    const desktop = services.sessions.issue({ userId: 'u7', duid: 'desktop' });
+    const laptopClient = connect({ userId: 'u7', token: laptop.token });
+    const desktopClient = connect({ userId: 'u7', token: desktop.token });
+    await Promise.all([next(laptopClient, 'connect_success'), next(desktopClient, 'connect_success')]);
+    const desktopClosed = next<string>(desktopClient, 'disconnect').then((reason) => `closed: ${reason}`);
+
+    const closed = next<string>(laptopClient, 'disconnect');
+    services.sessions.revoke(laptop.token);
+    expect(await closed).toBe('io server disconnect');
+
+    desktopClient.emit('start', { sampleRate: 16000 });
+    const tone = new Int16Array(4096).map((_, i) =>
+      Math.round(9000 * Math.sin((2 * Math.PI * 220 * i) / 16000)),
+    );
+    for (let i = 0; i < 4; i++) desktopClient.emit('audio', { bytes: tone.slice().buffer });
+    const answered = next(desktopClient, 'transcription').then(() => 'answered');
+    desktopClient.emit('audio', { bytes: new ArrayBuffer(8192) });
+    expect(await Promise.race([answered, desktopClosed])).toBe('answered');
+  });
+
   it('tells a page that asks that its engine is the scripted one, and which variable names a real one', async () => {
     const reply = await fetch(`${services.urls.origin}/speech-engine`);
     expect(reply.status).toBe(200);

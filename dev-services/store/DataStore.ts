@@ -85,7 +85,8 @@ export class DataStore {
     return new DataStore(db);
   }
 
+  /** Closing twice is harmless. */
   close(): void {
-    if (this.db.open) this.db.close();
+    this.db.close();
   }
 }

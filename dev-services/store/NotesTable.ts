@@ -63,14 +63,9 @@ export class NotesTable {
   }
 
   update(userId: string, id: string, changes: { title?: string; content?: string }): NoteRecord | undefined {
-    const { changes: count } = this.change.run(
-      changes.title ?? null,
-      changes.content ?? null,
-      nowIso(),
-      userId,
-      id,
-    );
-    return count > 0 ? this.get(userId, id) : undefined;
+    this.change.run(changes.title ?? null, changes.content ?? null, nowIso(), userId, id);
+    // Another user's id, or none at all, changes no row and reads back as not found.
+    return this.get(userId, id);
   }
 
   delete(userId: string, id: string): boolean {

@@ -104,7 +104,8 @@ export class ShortcutsTable {
   }
 
   list(userId: string, limit: number, offset: number): ShortcutPage {
-    const total = this.count.get(userId)?.total ?? 0;
+    // COUNT(*) always gives one row.
+    const { total } = this.count.get(userId) as { total: number };
     return { total, limit, offset, shortcuts: this.page.all(userId, limit, offset).map(toRecord) };
   }
 
@@ -134,7 +135,7 @@ export class ShortcutsTable {
 
   /** Changes only the fields given; an empty text removes an optional field. */
   update(userId: string, id: string, changes: ShortcutChanges): ShortcutRecord | undefined {
-    const { changes: count } = this.change.run(
+    this.change.run(
       changes.title ?? null,
       changes.prompt ?? null,
       ...optional(changes.description),
@@ -144,7 +145,8 @@ export class ShortcutsTable {
       userId,
       id,
     );
-    return count > 0 ? this.get(userId, id) : undefined;
+    // Another user's id, or none at all, changes no row and reads back as not found.
+    return this.get(userId, id);
   }
 
   delete(userId: string, id: string): boolean {

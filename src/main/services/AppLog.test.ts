@@ -31,8 +31,10 @@ describe('AppLog', () => {
     expect(appLog.readAppLogs()).toBe('');
   });
 
-  it('turns a read failure into its text', () => {
-    expect(new AppLog(dir).readAppLogs()).toMatch(/^Error reading log file: .*EISDIR/);
+  it('turns a read failure into its text, and a failed clear into false', () => {
+    const appLog = new AppLog(dir, { info() {}, warn() {}, error() {} });
+    expect(appLog.readAppLogs()).toMatch(/^Error reading log file: .*EISDIR/);
+    expect(appLog.clearAppLogs()).toBe(false);
   });
 
   it('writes level words and appended values on one line, drops debug, and appends after a clear', () => {

@@ -48,11 +48,11 @@ export class ClipboardKeeper {
   private keepClipboard = false;
   /** The user's clipboard and PRIMARY, read before the dictations now there; null when none is kept. */
   private saved: Saved | null = null;
-  private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private restoreTimer: ReturnType<typeof setTimeout> | undefined;
   /** Watching for the pasting application's read, from just before the chord to the restore. */
   private pasteWatch: PasteReadWatch | null = null;
-  /** A restore under way: the next dictation waits for it, or would read the old dictation. */
-  private restoring: Promise<void> | null = null;
+  /** The last restore (it never fails): the next dictation waits for it, or would read the old dictation. */
+  private restoring: Promise<void> = Promise.resolve();
   private readonly log: Logger;
   private readonly restoreDelayMs: number;
 
@@ -70,7 +70,7 @@ export class ClipboardKeeper {
   async writeDictation(text: string): Promise<void> {
     // A dictation following the last one keeps the contents saved before the first.
     this.cancelRestore();
-    if (this.restoring) await this.restoring;
+    await this.restoring;
     if (this.keepClipboard && this.saved === null) {
       // PRIMARY is read too: the chord, chosen only at the paste, may put the dictation there.
       const [clipboard, primary] = await Promise.all(SELECTIONS.map((selection) => this.read(selection)));
@@ -101,24 +101,24 @@ export class ClipboardKeeper {
   afterPaste(text: string, confirmed: boolean): void {
     const watch = this.pasteWatch;
     this.pasteWatch = null;
-    if (this.saved === null || !confirmed) watch?.cancel();
+    // Nothing saved, nothing watched: a watch starts only for a paste with something to give back.
     if (this.saved === null) return;
     if (!confirmed) {
+      watch?.cancel();
       this.log.info('[TypingService] Paste not confirmed: the dictation stays on the clipboard');
       this.saved = null;
       return;
     }
     const saved = this.saved;
     const restoreNow = () => {
-      // Only once, and never for a paste a later dictation has taken over.
+      // Only once, and never for a paste a later dictation has taken over: until one does, the
+      // watch is still this paste's.
       if (this.restoreTimer !== timer) return;
       clearTimeout(timer);
-      this.restoreTimer = null;
+      this.restoreTimer = undefined;
       watch?.cancel();
-      if (this.pasteWatch === watch) this.pasteWatch = null;
-      this.restoring = this.restore(text, saved).finally(() => {
-        this.restoring = null;
-      });
+      this.pasteWatch = null;
+      this.restoring = this.restore(text, saved);
     };
     const timer = setTimeout(restoreNow, watch ? PASTE_READ_LIMIT_MS : this.restoreDelayMs);
     this.restoreTimer = timer;
@@ -126,8 +126,8 @@ export class ClipboardKeeper {
     void watch?.read.then(() => setTimeout(restoreNow, PASTE_READ_MARGIN_MS));
   }
 
+  /** Run only for the paste that saved `saved`: a later dictation or "keep" switched off cancels it first. */
   private async restore(text: string, saved: Saved): Promise<void> {
-    if (this.saved !== saved) return;
     this.saved = null;
     for (const selection of SELECTIONS) await this.restoreSelection(text, selection, saved[selection]);
   }
@@ -139,7 +139,6 @@ export class ClipboardKeeper {
   ): Promise<void> {
     // An empty selection has nothing to give back; the dictation may as well stay.
     if (contents === null || contents.items.length === 0) return;
-    const what = selection === 'clipboard' ? 'Clipboard' : 'PRIMARY';
     try {
       // Whatever the user copied or selected since the dictation is theirs: never overwrite it.
       // PRIMARY holds the dictation only when the chord pasted from there.
@@ -149,7 +148,7 @@ export class ClipboardKeeper {
         return;
       }
       await this.deps.clipboard.restoreClipboard(contents, selection);
-      this.log.info(`[TypingService] ${what} given back`);
+      this.log.info(`[TypingService] ${selection === 'clipboard' ? 'Clipboard' : 'PRIMARY'} given back`);
     } catch (error) {
       this.log.warn(`[TypingService] Could not give the ${selection} back:`, messageOf(error));
     }
@@ -158,9 +157,8 @@ export class ClipboardKeeper {
   private cancelRestore(): void {
     this.pasteWatch?.cancel();
     this.pasteWatch = null;
-    if (this.restoreTimer === null) return;
     clearTimeout(this.restoreTimer);
-    this.restoreTimer = null;
+    this.restoreTimer = undefined;
   }
 
   private forgetSaved(): void {

@@ -124,9 +124,10 @@ export class FocusChecker {
       () => undefined,
       () => undefined,
     );
+    // No other read starts while this one is pending, so its end frees the checker.
     this.pending = pending;
     void pending.then(() => {
-      if (this.pending === pending) this.pending = null;
+      this.pending = null;
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<typeof TIMED_OUT>((resolve) => {

@@ -76,13 +76,17 @@ describe('SecretService', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('writes no file while the platform cannot encrypt and nothing was stored before', async () => {
-    platform.encryptionAvailable = false;
-    const secrets = new SecretService(platform, file, quiet);
-    await expect(secrets.write('session-token', 'tok-clear')).resolves.toBe(false);
-    await expect(secrets.delete('session-token')).resolves.toBe(true);
-    expect(existsSync(file)).toBe(false);
-  });
+  // "toString" is a name every object answers to: only the file's own entries count.
+  it.each(['session-token', 'toString'])(
+    'writes no file while the platform cannot encrypt and nothing was stored before (%s)',
+    async (name) => {
+      platform.encryptionAvailable = false;
+      const secrets = new SecretService(platform, file, quiet);
+      await expect(secrets.write(name, 'tok-clear')).resolves.toBe(false);
+      await expect(secrets.delete(name)).resolves.toBe(true);
+      expect(existsSync(file)).toBe(false);
+    },
+  );
 
   it('does not take a secrets file it cannot read for an empty one', async () => {
     mkdirSync(file, { recursive: true });

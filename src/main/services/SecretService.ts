@@ -70,7 +70,7 @@ export class SecretService {
       checkName(name);
       const hadMemory = this.memory.delete(name);
       const hadFile = Object.hasOwn(this._readFile(), name);
-      if (hadFile) this._writeFile(name, undefined);
+      this._writeFile(name, undefined);
       return hadMemory || hadFile;
     });
   }
@@ -100,7 +100,7 @@ export class SecretService {
   private _writeFile(name: string, encrypted: string | undefined): void {
     const secrets = this._readFile();
     if (encrypted === undefined) {
-      if (!(name in secrets)) return;
+      if (!Object.hasOwn(secrets, name)) return;
       delete secrets[name];
     } else {
       secrets[name] = encrypted;

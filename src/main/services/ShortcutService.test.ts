@@ -20,8 +20,10 @@ class FakeKeyHook implements KeyHook {
   on(event: HookEventName, listener: (event: KeyHookEvent) => void): void {
     this.listeners[event].push(listener);
   }
+  /** As an event emitter: every event without a name, else that event's listeners only. */
   removeAllListeners(event?: HookEventName): void {
-    for (const name of event ? [event] : (['keydown', 'keyup'] as const)) this.listeners[name] = [];
+    for (const name of event === undefined ? (['keydown', 'keyup'] as const) : [event])
+      if (Object.hasOwn(this.listeners, name)) this.listeners[name] = [];
   }
   start(): void {
     if (this.startError) throw this.startError;
@@ -314,6 +316,18 @@ const scenarios: Array<{ name: string; shortcuts: ShortcutDefinition[]; steps: S
       expected: ['|', 'dictation down', '|', 'dictation up'],
     },
     {
+      name: 're-registration while the later of two shortcuts is held: its up still waits for the release',
+      shortcuts: [shortcut('note', 'Ctrl+N'), shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: ['press Ctrl', 'press Alt', 'press D', 'reregister', 'mark', 'release D'],
+      expected: ['dictation down', '|', 'dictation up'],
+    },
+    {
+      name: 'clearPressedKeys keeps the keys of the later of two shortcuts while it is held',
+      shortcuts: [shortcut('other', 'Shift+S'), shortcut('dictation', 'Ctrl+Alt+D')],
+      steps: ['press Ctrl', 'press Alt', 'press D', 'clear', 'press X', 'mark', 'release D'],
+      expected: ['dictation down', '|', 'dictation up'],
+    },
+    {
       name: 'extra held keys do not prevent a match',
       shortcuts: [shortcut('dictation', 'Ctrl+Alt+D')],
       steps: ['press Shift', 'press Ctrl', 'press Alt', 'press D'],
@@ -343,6 +357,12 @@ describe('ShortcutService re-registration while a shortcut is held', () => {
       [],
     ],
     ['left out: its up comes at once', [shortcut('other', 'Ctrl+Alt+O')], ['dictation up', '|'], []],
+    [
+      'left out, its key given to another: its up comes at once',
+      [shortcut('other', 'Ctrl+Alt+D')],
+      ['dictation up', '|'],
+      [],
+    ],
   ])('%s', (_case, next, first, second) => {
     const { hook, engine } = setup();
     const seen = { first: [] as string[], second: [] as string[] };
@@ -493,6 +513,51 @@ describe('ShortcutService hook lifecycle', () => {
   });
 });
 
+describe('ShortcutService held shortcuts', () => {
+  it('tells that the later of two shortcuts is held, and no longer once it is let go', () => {
+    const { hook, engine, register } = setup();
+    register([shortcut('note', 'Shift+N'), shortcut('dictation', 'Ctrl+Alt+D')]);
+    for (const name of ['Ctrl', 'Alt', 'D']) hook.press(code(name));
+    expect(engine.isShortcutHeld()).toBe(true);
+    for (const name of ['D', 'Alt', 'Ctrl']) hook.release(code(name));
+    expect(engine.isShortcutHeld()).toBe(false);
+  });
+
+  it('a key of an ended shortcut let go and pressed again on its own holds nothing', () => {
+    const { hook, engine, register } = setup();
+    register([shortcut('dictation', 'Ctrl+Alt+D')]);
+    for (const name of ['Ctrl', 'Alt', 'D']) hook.press(code(name));
+    // D first: the shortcut ends while Ctrl and Alt are still down, which then hold the paste.
+    hook.release(code('D'));
+    expect(engine.isShortcutHeld()).toBe(true);
+    hook.release(code('Alt'));
+    hook.release(code('Ctrl'));
+    hook.press(code('Ctrl'));
+    expect(engine.isShortcutHeld()).toBe(false);
+  });
+
+  it('once the hook is stopped, the chord it cannot hear is not waited for', async () => {
+    vi.useFakeTimers();
+    try {
+      const { engine, register } = setup('linux');
+      register([shortcut('dictation', 'Ctrl+Alt+D')]);
+      engine.unregisterAll();
+      engine.announceSynthetic([
+        { keycode: 29, type: 'keydown' },
+        { keycode: 29, type: 'keyup' },
+      ]);
+      let released = false;
+      void engine.whenShortcutsReleased().then(() => {
+        released = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(released).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('ShortcutService shortcut commands (a compositor key binding)', () => {
   it('without a hook, a command presses and releases a registered shortcut once each, and nothing else', () => {
     const hook = new FakeKeyHook();
@@ -500,7 +565,11 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     const engine = new ShortcutService({ os: 'linux', keyHooks, useKeyHook: false });
     const events: string[] = [];
     engine.registerShortcuts(
-      [shortcut('dictation', 'Ctrl+Alt+D'), shortcut('off', 'Ctrl+X', { enabled: false })],
+      [
+        shortcut('dictation', 'Ctrl+Alt+D'),
+        shortcut('off', 'Ctrl+X', { enabled: false }),
+        shortcut('unset', ''),
+      ],
       (id, type) => events.push(`${id} ${type}`),
     );
     expect(keyHooks.loadKeyHook).not.toHaveBeenCalled();
@@ -510,6 +579,7 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     expect(engine.triggerFromCommand('dictation', 'down')).toBe(true);
     expect(engine.triggerFromCommand('dictation', 'up')).toBe(true);
     expect(engine.triggerFromCommand('off', 'down')).toBe(false);
+    expect(engine.triggerFromCommand('unset', 'down')).toBe(false);
     expect(engine.triggerFromCommand('unknown', 'down')).toBe(false);
     expect(events).toEqual(['dictation down', 'dictation up']);
   });
@@ -573,6 +643,16 @@ describe('ShortcutService shortcut commands (a compositor key binding)', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a command-pressed shortcut the new list keeps stays held until its release command', () => {
+    const { engine, events, register } = setup('linux');
+    register([shortcut('dictation', 'Ctrl+Alt+D')]);
+    engine.triggerFromCommand('dictation', 'down');
+    register([shortcut('note', 'Ctrl+N'), shortcut('dictation', 'Ctrl+Alt+D')]);
+    expect(engine.isShortcutHeld()).toBe(true);
+    engine.triggerFromCommand('dictation', 'up');
+    expect(events).toEqual(['dictation down', 'dictation up']);
   });
 
   it('a command-pressed shortcut is not ended by keys, and is released when the new list drops it', () => {

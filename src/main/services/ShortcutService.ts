@@ -239,8 +239,7 @@ export class ShortcutService {
   }
 
   isKeyPressed(name: string): boolean {
-    const code = Object.hasOwn(KEY_CODES, name) ? KEY_CODES[name] : undefined;
-    return code !== undefined && this.pressedKeys.has(code);
+    return Object.hasOwn(KEY_CODES, name) && this.pressedKeys.has(KEY_CODES[name] as number);
   }
 
   /** The live set of held codes. */
@@ -296,7 +295,8 @@ export class ShortcutService {
     if (this.synthetic.claim({ keycode: event.keycode, type: 'keydown' })) return;
     // Heard again (a held key repeats its press): it is held after all.
     this.heard(event.keycode);
-    if (this.resyncModifiers(event)) this.matchUp();
+    this.resyncModifiers(event);
+    this.matchUp();
     if (this.pressedKeys.has(event.keycode)) return;
     this.pressedKeys.add(event.keycode);
     this.matchDown();
@@ -305,9 +305,9 @@ export class ShortcutService {
   private readonly handleKeyUp = (event: KeyHookEvent): void => {
     if (this.synthetic.claim({ keycode: event.keycode, type: 'keyup' })) return;
     this.heard(event.keycode);
-    const released = this.pressedKeys.delete(event.keycode);
-    const resynced = this.resyncModifiers(event);
-    if (released || resynced) this.matchUp();
+    this.pressedKeys.delete(event.keycode);
+    this.resyncModifiers(event);
+    this.matchUp();
   };
 
   private heard(code: number): void {
@@ -342,15 +342,11 @@ export class ShortcutService {
   }
 
   /** Drops modifiers whose flag says they are not held: their release may have been missed. */
-  private resyncModifiers(event: KeyHookEvent): boolean {
-    let changed = false;
+  private resyncModifiers(event: KeyHookEvent): void {
     for (const flag of Object.keys(MODIFIER_CODES) as Array<keyof typeof MODIFIER_CODES>) {
       if (event[flag] !== false) continue;
-      for (const code of MODIFIER_CODES[flag]) {
-        if (this.pressedKeys.delete(code)) changed = true;
-      }
+      for (const code of MODIFIER_CODES[flag]) this.pressedKeys.delete(code);
     }
-    return changed;
   }
 
   private matchDown(): void {
@@ -365,6 +361,7 @@ export class ShortcutService {
     this.triggerCallback(best.id, 'down');
   }
 
+  /** Ends each held shortcut one of whose keys is no longer down; nothing when no key went up. */
   private matchUp(): void {
     for (const id of [...this.activeTriggers]) {
       const shortcut = this.registeredShortcuts.find((s) => s.id === id);

@@ -64,8 +64,7 @@ export class SignInService {
       }
       const [credential, email] = parsed.data;
       this._cleanUp();
-      const main = this.deps.getMainWindow();
-      if (!main || main.isDestroyed()) return;
+      // Dropped by sendEvent when the main window has closed meanwhile.
       this.deps.sendEvent('onGoogleLogin', { token: credential as GoogleCredential, email });
     });
   }

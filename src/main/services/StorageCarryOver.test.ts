@@ -119,11 +119,14 @@ describe('an upgrade from the page on file:', () => {
   it('hands the old entries to the new page before it runs, keeps the keys it holds, and logs no entry', async () => {
     const host = start();
     expect(host.carrier).not.toBeNull();
-    expect([host.carrier?.kind, host.carrier?.isVisible(), host.carrier?.url]).toEqual([
-      'storageCarrier',
-      false,
-      pathToFileURL(CARRIER_PAGE).href,
-    ]);
+    expect([host.carrier?.kind, host.carrier?.isVisible(), host.carrier?.url, host.carrier?.options]).toEqual(
+      [
+        'storageCarrier',
+        false,
+        pathToFileURL(CARRIER_PAGE).href,
+        { preloadPath: '/opt/tavrel/resources/app.asar/dist-main/preload/storageCarrier.cjs' },
+      ],
+    );
     expect(await host.isSettled()).toBe(false);
 
     host.handOver(host.carrierSender(), [...OLD_ENTRIES, ['tavrel-theme', 'dark']]);

@@ -33,6 +33,18 @@ describe('the host’s own key events', () => {
     expect(keys.claim(down(42))).toBe(false);
   });
 
+  it('a release drops only its own key’s press that never came back, not another key’s', () => {
+    const keys = new SyntheticKeys(() => 0);
+    keys.announce(CHORD);
+    // V's press is lost; Control's comes back late.
+    expect([up(47), down(29), up(29), down(47)].map((stroke) => keys.claim(stroke))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+
   describe('settling', () => {
     afterEach(() => {
       vi.useRealTimers();

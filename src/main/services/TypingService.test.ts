@@ -10,7 +10,7 @@ import type {
 } from '../platform/Platform';
 import type { CaretContext } from './dictationFit';
 import type { TextFieldCheck } from './FocusChecker';
-import { type FocusRestorer, type TextFieldChecker, TypingService } from './TypingService';
+import { type FocusRestorer, type TextFieldChecker, TypingService, type UserKeyboard } from './TypingService';
 
 // The values the product promises, written out: a change to the code's constants must fail here.
 const QUEUE_LIMIT = 50;
@@ -30,6 +30,7 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
   /** When set, the next paste waits until `releasePaste` is called. */
   holdNextPaste = false;
   clipboardError: Error | null = null;
+  pasteError: Error | null = null;
   private releaseHeld: (() => void) | null = null;
   private activeRestore: Promise<void> | null = null;
   private readonly start = Date.now();
@@ -76,6 +77,7 @@ class World implements ClipboardPort, KeyboardPort, FocusRestorer {
 
   tapPaste(modifier: PasteModifier): Promise<void> {
     this.note(`paste ${modifier}`);
+    if (this.pasteError) return Promise.reject(this.pasteError);
     if (!this.holdNextPaste) return Promise.resolve();
     this.holdNextPaste = false;
     return new Promise((resolve) => {
@@ -121,6 +123,7 @@ function setup(
     appHasFocus?: boolean;
     world?: World;
     checker?: TextFieldChecker;
+    keys?: UserKeyboard;
   } = {},
 ) {
   const world = options.world ?? new World();
@@ -136,6 +139,7 @@ function setup(
     focusChecker,
     hasFocusedWindow: () => options.appHasFocus ?? false,
     indicator: { showIndicatorSuccess: success },
+    ...(options.keys ? { keys: options.keys } : {}),
     log,
   });
   typing.setErrorNotifier(sink);
@@ -185,20 +189,23 @@ describe('TypingService', () => {
     expect(JSON.stringify(log.info.mock.calls)).not.toContain('hello');
   });
 
-  it('waits for a restore already in flight, adds the settle time, and starts no second restore', async () => {
-    const { world, typing } = setup({ appHasFocus: true });
-    world.restoreMs = 200;
-    void world.restoreFocus();
-    await vi.advanceTimersByTimeAsync(50);
-    typing.addToQueue('hello');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(world.timeline).toEqual([
-      '0 restore start',
-      '200 restore end',
-      '300 clipboard hello',
-      '300 paste leftControl',
-    ]);
-  });
+  it.each([true, false])(
+    'waits for a restore already in flight, adds the settle time, and starts no second restore (our window focused: %s)',
+    async (appHasFocus) => {
+      const { world, typing } = setup({ appHasFocus });
+      world.restoreMs = 200;
+      void world.restoreFocus();
+      await vi.advanceTimersByTimeAsync(50);
+      typing.addToQueue('hello');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(world.timeline).toEqual([
+        '0 restore start',
+        '200 restore end',
+        '300 clipboard hello',
+        '300 paste leftControl',
+      ]);
+    },
+  );
 
   it('goes straight to the paste when the focus is elsewhere', async () => {
     const { world, typing } = setup({ appHasFocus: false });
@@ -288,6 +295,21 @@ describe('TypingService', () => {
       expect(pasted()).toEqual(['Dear team, ', 'see you monday ']);
       expect(world.getLastActiveTitle()).toBe('Untitled - Notepad');
       expect(sink).not.toHaveBeenCalled();
+    });
+
+    it('of the last twenty takes go only where each pasted; those of an older take go where the focus is', async () => {
+      const { world, typing, pasted, sink } = setup();
+      for (let n = 0; n < 21; n += 1) {
+        typing.addToQueue(`take ${n} `, { take: `t${n}`, late: false });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      world.foreground = 'Inbox - Browser';
+      typing.addToQueue('late of the second ', { take: 't1', late: true });
+      await vi.advanceTimersByTimeAsync(100);
+      typing.addToQueue('late of the oldest ', { take: 't0', late: true });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pasted().slice(21)).toEqual(['late of the oldest ']);
+      expect(sink).toHaveBeenCalledTimes(1);
     });
 
     it('are not pasted once the user has moved to another window, and the user is told', async () => {
@@ -391,6 +413,53 @@ describe('TypingService', () => {
   });
 });
 
+/** The user's keyboard with no shortcut held: only the keys given as held are down. */
+class HeldKeys implements UserKeyboard {
+  readonly held: Set<number>;
+  private waiters: Array<() => void> = [];
+  constructor(...codes: number[]) {
+    this.held = new Set(codes);
+  }
+  isShortcutHeld(alsoKeys: readonly number[] = []): boolean {
+    return alsoKeys.some((code) => this.held.has(code));
+  }
+  whenShortcutsReleased(alsoKeys: readonly number[] = []): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => (this.isShortcutHeld(alsoKeys) ? this.waiters.push(check) : resolve(true));
+      check();
+    });
+  }
+  getHeldKeyCodes(): ReadonlySet<number> {
+    return this.held;
+  }
+  announceSynthetic(): void {}
+  release(code: number): void {
+    this.held.delete(code);
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+}
+
+describe('TypingService and the keys the user holds', () => {
+  // libuiohook's codes: left Control, left Alt, left Shift, left Command / Windows key.
+  it.each<[OsPlatform, number, boolean]>([
+    ['darwin', 3675, false],
+    ['darwin', 29, true],
+    ['darwin', 56, true],
+    ['win32', 29, false],
+    ['win32', 3675, true],
+    ['linux', 42, true],
+  ])('on %s a held key %i makes the paste wait for its release: %s', async (os, code, waits) => {
+    const keys = new HeldKeys(code);
+    const { world, typing } = setup({ os, keys });
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.timeline.some((event) => event.includes('paste'))).toBe(!waits);
+    keys.release(code);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.timeline.filter((event) => event.includes('paste'))).toHaveLength(1);
+  });
+});
+
 describe('TypingService clipboard care', () => {
   const USER_COPY = {
     'text/plain': 'my own copy',
@@ -490,6 +559,18 @@ describe('TypingService clipboard care', () => {
     typing.setKeepClipboard(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(world.clipboard).toBe('my own copy');
+  });
+
+  it('leaves the dictation on the clipboard to paste by hand when the paste chord fails', async () => {
+    const { world, typing, sink } = setup();
+    typing.setKeepClipboard(true);
+    world.copy(USER_COPY);
+    world.pasteError = new Error('no keyboard');
+    typing.addToQueue('hello ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.timeline.some((event) => event.includes('clipboard back'))).toBe(false);
+    expect(world.clipboard).toBe('hello ');
+    expect(sink).toHaveBeenCalledWith(WARNING);
   });
 
   it('leaves the dictation on a clipboard that was empty before it', async () => {
@@ -668,6 +749,32 @@ describe('TypingService fitting dictations to the text around the cursor', () =>
     expect(log.info).toHaveBeenCalledWith(
       "[TypingService] Fitting to the dictation's previous piece (context not read again).",
     );
+  });
+
+  it('fitting set on again (the settings saved once more) keeps where the pieces went', async () => {
+    const field = new FieldWorld('The plan, sadly', 8);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.addToQueue('Meeting is moved. ', take('4'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setFitToCursor(true);
+    typing.addToQueue('it starts at noon ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('fitting switched off and on again forgets where the pieces went: the next piece reads the field again', async () => {
+    const field = new FieldWorld('The plan, sadly', 8);
+    const checker = fieldChecker(field);
+    const { typing } = setup({ world: field, checker });
+    typing.setFitToCursor(true);
+    typing.addToQueue('Meeting is moved. ', take('4'));
+    await vi.advanceTimersByTimeAsync(100);
+    typing.setFitToCursor(false);
+    typing.setFitToCursor(true);
+    typing.addToQueue('it starts at noon ', take('4', true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(checker.inspectTextField.mock.calls).toEqual([[true], [true]]);
   });
 
   it('a piece of the same take fits to the previous one whether or not it is marked late', async () => {

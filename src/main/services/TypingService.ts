@@ -128,7 +128,7 @@ export class TypingService {
     this.clipboard = new ClipboardKeeper({
       clipboard: deps.clipboard,
       log: this.log,
-      ...(deps.clipboardRestoreDelayMs === undefined ? {} : { restoreDelayMs: deps.clipboardRestoreDelayMs }),
+      restoreDelayMs: deps.clipboardRestoreDelayMs,
     });
   }
 
@@ -312,8 +312,8 @@ export class TypingService {
     if (!keys) return false;
     const changers = chordChangers(this.deps.os);
     const held = keys.isShortcutHeld(changers);
-    if (keys.isShortcutHeld())
-      this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
+    const shortcutHeld = keys.isShortcutHeld();
+    if (shortcutHeld) this.log.info('[TypingService] A shortcut is held: the paste waits for its release.');
     else if (held) this.log.info('[TypingService] A modifier is held: the paste waits for its release.');
     if (!(await keys.whenShortcutsReleased(changers))) {
       // The chord then lets go of the keys it does not know to be held, as it would with none held.

@@ -10,7 +10,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 
 export class Updater {
   private updater: AutoUpdater | null = null;
-  private checkTimer: ReturnType<typeof setInterval> | null = null;
+  private checkTimer: ReturnType<typeof setInterval> | undefined;
   private installing = false;
 
   constructor(
@@ -65,8 +65,8 @@ export class Updater {
   }
 
   stop(): void {
-    if (this.checkTimer) clearInterval(this.checkTimer);
-    this.checkTimer = null;
+    clearInterval(this.checkTimer);
+    this.checkTimer = undefined;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDesktopWindow, FakePlatform } from '../platform/fake/FakePlatform';
+import type { ForegroundWindowInfo } from '../platform/Platform';
 import type { DebugLogger } from './AppLog';
 import { isOurApp, WindowService } from './WindowService';
 
@@ -183,5 +184,99 @@ describe('restore, Windows path', () => {
 
     await env.service.restoreFocus();
     expect(listings).toBe(2);
+  });
+});
+
+/** An X desktop: each window has an id, names its application and says whether it is ours. */
+class XDesktop extends FakePlatform {
+  active: ForegroundWindowInfo | null = null;
+  /** The ids still open; focusing another answers false, as for a closed window. */
+  open = new Set<number>();
+  readonly focusedIds: number[] = [];
+
+  constructor() {
+    super({ os: 'linux' });
+  }
+  async getActiveWindow(): Promise<ForegroundWindowInfo | null> {
+    return this.active;
+  }
+  override async getActiveWindowTitle(): Promise<string> {
+    throw new Error('the title alone is never asked for where the desktop names the window');
+  }
+  async focusWindowById(id: number): Promise<boolean> {
+    if (!this.open.has(id)) return false;
+    this.focusedIds.push(id);
+    return true;
+  }
+}
+
+function setupX() {
+  const platform = new XDesktop();
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+  const service = new WindowService(platform, { debug: () => {}, info: write, warn: write, error: write });
+  const seen: string[] = [];
+  const show = async (window: ForegroundWindowInfo | null) => {
+    platform.active = window;
+    await service.pollActiveWindow((title) => seen.push(title));
+  };
+  return { platform, service, lines, seen, show };
+}
+
+describe('a desktop that tells windows apart by id', () => {
+  it('remembers a switch between two windows of one title, and gives the focus back to the last one', async () => {
+    const env = setupX();
+    const first = new FakeDesktopWindow('bash');
+    env.platform.desktopWindows = [first, new FakeDesktopWindow('bash')];
+    env.platform.open = new Set([11, 12]);
+    await env.show({ title: 'bash', appName: 'xterm', id: 11 });
+    await env.show({ title: 'bash', appName: 'xterm', id: 12 });
+    await env.show({ title: 'bash', appName: 'xterm', id: 12 });
+    expect(env.seen).toEqual(['bash', 'bash']);
+    await env.service.restoreFocus();
+    expect(env.platform.focusedIds).toEqual([12]);
+    expect(first.focused).toBe(0);
+  });
+
+  it('goes by the desktop’s word on which windows are ours, not by their titles', async () => {
+    const env = setupX();
+    await env.show({ title: 'Tavrel release notes.txt', appName: 'gedit', id: 5, ours: false });
+    await env.show({ title: 'Untitled', appName: 'tavrel', id: 6, ours: true });
+    await env.show(null);
+    expect(env.seen).toEqual(['Tavrel release notes.txt']);
+    expect(env.service.getLastActiveTitle()).toBe('Tavrel release notes.txt');
+  });
+
+  it.each([
+    ['closed since', { title: 'notes', appName: 'gedit', id: 7 }],
+    ['never given an id', { title: 'notes', appName: 'gedit' }],
+  ])('falls back to the first window of its title when the remembered one was %s', async (_case, window) => {
+    const env = setupX();
+    const byTitle = new FakeDesktopWindow('notes');
+    env.platform.desktopWindows = [new FakeDesktopWindow('mail'), byTitle];
+    await env.show(window);
+    await env.service.restoreFocus();
+    expect(env.platform.focusedIds).toEqual([]);
+    expect(byTitle.focused).toBe(1);
+  });
+
+  it('an id the desktop gives later is the one focused', async () => {
+    const env = setupX();
+    env.platform.open = new Set([0, 3]);
+    env.platform.desktopWindows = [new FakeDesktopWindow('notes')];
+    await env.show({ title: 'notes', appName: 'gedit', id: 3 });
+    await env.show({ title: 'notes', appName: 'gedit', id: 0 });
+    await env.service.restoreFocus();
+    expect(env.platform.focusedIds).toEqual([0]);
+  });
+
+  it('leaves a window of the title that cannot take the focus alone, and tries no other', async () => {
+    const env = setupX();
+    const locked = new FakeDesktopWindow('notes', false);
+    const other = new FakeDesktopWindow('notes');
+    env.platform.desktopWindows = [locked, other];
+    await env.show({ title: 'notes', appName: 'gedit' });
+    await env.service.restoreFocus();
+    expect([locked.focused, other.focused]).toEqual([0, 0]);
   });
 });

@@ -13,6 +13,16 @@ beforeAll(() => {
   mkdirSync(join(folder, 'assets'), { recursive: true });
   writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Tavrel</title>');
   writeFileSync(join(folder, 'assets', 'entry-1a2b.js'), 'export {};');
+  for (const name of [
+    'style.css',
+    'strings.json',
+    'icon.svg',
+    'logo.png',
+    'favicon.ico',
+    'font.woff2',
+    'notes.txt',
+  ])
+    writeFileSync(join(folder, 'assets', name), 'x');
   // What a page climbing out would be after: beside the folder, and in one named like it.
   writeFileSync(join(base, 'secret.txt'), 'secret');
   mkdirSync(join(base, 'dist-renderer-evil'));
@@ -76,6 +86,20 @@ describe("the application scheme's files", () => {
       'text/javascript; charset=utf-8',
       null,
     ]);
+  });
+
+  // Never sniffed: a style sheet served under another type is not applied.
+  it.each([
+    ['style.css', 'text/css; charset=utf-8'],
+    ['strings.json', 'application/json'],
+    ['icon.svg', 'image/svg+xml'],
+    ['logo.png', 'image/png'],
+    ['favicon.ico', 'image/x-icon'],
+    ['font.woff2', 'font/woff2'],
+    ['notes.txt', 'application/octet-stream'],
+  ])('serves %s as %s', async (name, type) => {
+    const reply = await serveAppPage(`tavrel://app/assets/${name}`, 'GET', folder);
+    expect([reply.status, reply.headers['Content-Type']]).toEqual([200, type]);
   });
 
   it.each([

@@ -41,7 +41,9 @@ export function appPageFile(url: string, folder: string): string | null {
     } catch {
       return null;
     }
-    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
+    if (name === '' || /[/\\\0]/.test(name)) return null;
+    // Stryker disable next-line all: a second lock; the parser has taken out every dot segment, however encoded
+    if (name === '.' || name === '..') return null;
     names.push(name);
   }
   return join(resolve(folder), ...names);

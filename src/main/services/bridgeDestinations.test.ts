@@ -36,6 +36,9 @@ describe('the destinations of a development run', () => {
     [{ TAVREL_SERVICES_PORT: ' 47911 ' }, 'http://127.0.0.1:47911'],
     [{ TAVREL_SERVICES_HOST: ' localhost ' }, 'http://localhost:47800'],
     [{ TAVREL_SERVICES_HOST: '::1' }, 'http://[::1]:47800'],
+    // Blank is unset, as the UI built beside them reads it: the defaults, never `http://127.0.0.1:`.
+    [{ TAVREL_SERVICES_PORT: '' }, 'http://127.0.0.1:47800'],
+    [{ TAVREL_SERVICES_PORT: '  ', TAVREL_SERVICES_HOST: ' ' }, 'http://127.0.0.1:47800'],
   ])('given %j, the local services at %s', (env, origin) => {
     expect(bridgeDestinations(env)).toEqual({
       corvaneAuth: [origin],

@@ -22,15 +22,14 @@ export interface BuiltServers {
   uploads: string;
 }
 
+/** A web address's origin; null for any other (the parser drops blanks around the address). */
 function originOf(url: string): string | null {
   if (!URL.canParse(url)) return null;
   const { protocol, origin } = new URL(url);
-  return (protocol === 'https:' || protocol === 'http:') && origin !== 'null' ? origin : null;
+  return protocol === 'https:' || protocol === 'http:' ? origin : null;
 }
 
-const originsOf = (urls: readonly string[]) => [
-  ...new Set(urls.flatMap((url) => originOf(url.trim()) ?? [])),
-];
+const originsOf = (urls: readonly string[]) => [...new Set(urls.flatMap((url) => originOf(url) ?? []))];
 
 /**
  * A release's destinations come from its build; a development run's are the local services,

@@ -118,8 +118,56 @@ describe('fitDictation', () => {
     ['an empty dictation: untouched', ' ', fromStart(), 'en', ' '],
     ['blanks before the dictation are not pasted', ' hello ', fromStart(), 'en', 'Hello '],
     ['digits fit like words', '42 ', at('was'), 'en', ' 42 '],
+    ['an empty dictation mid-text: untouched', ' ', at('ab'), 'en', ' '],
+
+    // More of each rule.
+    ['after a carriage return: capitalised', 'dear Ana ', at('hi\r'), 'en', 'Dear Ana '],
+    ['Luxembourgish keeps the capital (its nouns have one)', 'Haus ', at('as '), 'lb', 'Haus '],
+    ['after a one-letter word: one blank', 'think ', at('s I'), 'en', ' think '],
+    ['after a single straight quote with a blank before it (opening): none', 'hi ', at("d '"), 'en', 'hi '],
+    ['after a single straight quote after a word (closing): one', 'then ', at("id'"), 'en', ' then '],
+    [
+      'the same word mid-line after an earlier line is a name: kept',
+      'Then a\nand Then b ',
+      at('so,'),
+      'en',
+      ' Then a\nand Then b ',
+    ],
+    [
+      'the same word after a new line and blanks is no name: lower-cased',
+      'Then a\n  Then b ',
+      at('so,'),
+      'en',
+      ' then a\n  Then b ',
+    ],
+    ['French text without a trailing blank before "!": none added', 'ça va', at('is ', '!'), 'fr', 'ça va'],
   ])('%s', (_rule, text, context, language, pasted) => {
     expect(fitDictation(text, context, language)).toBe(pasted);
+  });
+
+  // Every mark of each kind, written out.
+  const OPENING_MARKS = ['(', '[', '{', '«', '‹', '“', '‘', '„', '‚', '¿', '¡'];
+  const CLOSING_MARKS = ['.', ',', ';', ':', '!', '?', '…', ')', ']', '}', '»', '›', '”', '’', '"', "'"];
+  const CLOSING_ENCLOSERS = [')', ']', '}', '"', "'", '”', '’', '»', '›'];
+
+  it.each(OPENING_MARKS)(
+    'after the opening mark %s: no blank, and a capital after a sentence end',
+    (mark) => {
+      expect(fitDictation('note ', at(`o ${mark}`), 'en')).toBe('note ');
+      expect(fitDictation('also ', at(`. ${mark}`), 'en')).toBe('Also ');
+    },
+  );
+
+  it.each(CLOSING_MARKS)(
+    'before the closing mark %s the trailing blank goes; a dictation starting with it gets none before',
+    (mark) => {
+      expect(fitDictation('today ', at('it ', mark), 'en')).toBe('today');
+      expect(fitDictation(`${mark} `, at('ord'), 'en')).toBe(`${mark} `);
+    },
+  );
+
+  it.each(CLOSING_ENCLOSERS)('a sentence end and then %s still start a sentence', (mark) => {
+    expect(fitDictation('then ', at(`.${mark} `), 'en')).toBe('Then ');
   });
 });
 
@@ -128,6 +176,7 @@ describe('contextAfterPaste', () => {
     expect(contextAfterPaste(at('ab ', ','), 'Hello there. ')).toEqual(at('e. ', ','));
     expect(contextAfterPaste(fromStart('', 'x'), 'Hi')).toEqual(fromStart('Hi', 'x'));
     expect(contextAfterPaste(fromStart('a', ''), 'bcd')).toEqual(at('bcd', ''));
+    expect(contextAfterPaste(fromStart('a', ''), 'bc')).toEqual(fromStart('abc', ''));
   });
 
   it('two pieces of one dictation read as one sentence', () => {

@@ -27,8 +27,8 @@ const OPENING = new Set(['(', '[', '{', '«', '‹', '“', '‘', '„', '‚',
 const STRAIGHT_QUOTES = new Set(['"', "'"]);
 const CLOSING = new Set(['.', ',', ';', ':', '!', '?', '…', ')', ']', '}', '»', '›', '”', '’', '"', "'"]);
 const SENTENCE_END = new Set(['.', '?', '!']);
-/** Brackets and quotes, which may stand between a sentence's end and the caret. */
-const ENCLOSING = new Set([...OPENING, ')', ']', '}', '"', "'", '”', '’', '»', '›']);
+/** Brackets and quotes, which may stand between a sentence's end and the caret (none before the text). */
+const ENCLOSING = new Set<string | undefined>([...OPENING, ')', ']', '}', '"', "'", '”', '’', '»', '›']);
 
 /** French sets a no-break blank before these: a narrow one before ; ! ?, a full one before the colon. */
 const FRENCH_SPACED: Readonly<Record<string, string>> = {
@@ -46,7 +46,7 @@ const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 const WHITESPACE = /\s/u;
 
 const chars = (text: string) => Array.from(text);
-const isBlank = (ch: string | undefined) => ch !== undefined && WHITESPACE.test(ch);
+const isBlank = (ch: string | undefined) => WHITESPACE.test(ch ?? '');
 
 function primaryLanguage(language: string | undefined): string | null {
   const primary = language?.trim().toLowerCase().split(/[-_]/)[0];
@@ -57,11 +57,12 @@ const isNewLine = (ch: string | undefined) => ch === '\n' || ch === '\r';
 
 function positionAfter(context: CaretContext): Position {
   const before = chars(context.before);
+  // Both walks end at the field's start too: nothing is found before it.
   let i = before.length - 1;
-  while (i >= 0 && isBlank(before[i]) && !isNewLine(before[i])) i--;
+  while (isBlank(before[i]) && !isNewLine(before[i])) i--;
   // Brackets and quotes between a sentence's end (or the field's start) and the caret: `end.") (`.
   let j = i;
-  while (j >= 0 && ((isBlank(before[j]) && !isNewLine(before[j])) || ENCLOSING.has(before[j] ?? ''))) j--;
+  while ((isBlank(before[j]) && !isNewLine(before[j])) || ENCLOSING.has(before[j])) j--;
   const mark = before[j];
   if (mark === undefined) return context.atStart ? 'sentence-start' : 'other';
   if (isNewLine(mark)) return 'sentence-start';
@@ -89,8 +90,8 @@ const isCapitalised = (word: string) => {
 
 /** Whether the recogniser also wrote this word with its capital where no sentence starts. */
 function capitalisedMidSentence(core: string, word: string): boolean {
-  const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const pattern = new RegExp(`(^|[^\\p{L}\\p{M}'’])${escaped}(?![\\p{L}\\p{M}])`, 'gu');
+  // A word holds letters, marks and apostrophes only: nothing to escape.
+  const pattern = new RegExp(`(^|[^\\p{L}\\p{M}'’])${word}(?![\\p{L}\\p{M}])`, 'gu');
   for (const match of core.matchAll(pattern)) {
     const before = core.slice(0, match.index + (match[1] ?? '').length);
     const last = before.trimEnd().at(-1);
@@ -138,8 +139,8 @@ function blankBefore(context: CaretContext, core: string, french: boolean): stri
 
 function trailingBlank(context: CaretContext, trailing: string, french: boolean): string {
   if (trailing === '') return '';
-  const next = chars(context.after)[0];
-  if (next === undefined) return trailing;
+  // At the text's end nothing follows, and the blank stays.
+  const next = chars(context.after)[0] ?? '';
   if (french && FRENCH_SPACED[next] !== undefined) return FRENCH_SPACED[next];
   if (isBlank(next) || CLOSING.has(next)) return '';
   return trailing;

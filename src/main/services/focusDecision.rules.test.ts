@@ -130,7 +130,7 @@ describe('the native answer', () => {
     ['properties that are a text', { outcome: 'element', properties: 'role=text' }],
     ['nothing', null],
   ])('in an unknown form (%s) is a fault of the module', (_case, raw) => {
-    expect(() => parseProbe(raw)).toThrow();
+    expect(() => parseProbe(raw)).toThrow(/^\[FocusChecker\] /);
   });
 
   it('keeps only plain facts, and a note only when it is a text', () => {
@@ -156,5 +156,42 @@ describe('the native answer', () => {
     expect(decideProbe({ outcome, properties: { role: 'terminal' }, note: '' }, decideLinux).answer).toBe(
       answer,
     );
+  });
+});
+
+describe('the reason a verdict gives', () => {
+  // One element per rule: the debug line names the rule that decided, so no two rules may read
+  // alike and none may be blank.
+  const verdicts = [
+    decideWindows({ enabled: false, controlType: EDIT }),
+    decideWindows({ className: 'Scintilla' }),
+    decideWindows({ valuePattern: true, valueReadOnly: false }),
+    decideWindows({ valuePattern: true, valueReadOnly: true }),
+    decideWindows({ controlType: EDIT }),
+    decideWindows({ controlType: DOCUMENT, frameworkId: 'Chrome', textPattern: true }),
+    decideWindows({ controlType: DOCUMENT }),
+    decideWindows({ controlType: DOCUMENT, textPattern: true }),
+    decideWindows({ controlType: TEXT, textPattern: true, keyboardFocusable: true }),
+    decideWindows({ controlType: CUSTOM, textPattern: true, textEditPattern: true }),
+    decideWindows({ controlType: CUSTOM, textPattern: true }),
+    decideMac({ role: 'AXTextField' }),
+    decideMac({ role: 'AXGroup', subrole: 'AXSearchField' }),
+    decideMac({ role: 'AXGroup', valueSettable: true }),
+    decideMac({ role: 'AXGroup', bundleId: 'com.microsoft.Excel' }),
+    decideMac({ role: 'AXWindow', electron: true, electronTree: 'asked' }),
+    decideMac({ role: 'AXGroup' }),
+    decideLinux({ role: 'terminal' }),
+    decideLinux({ role: 'text', editable: true }),
+    decideLinux({ role: 'panel', application: 'emacs' }),
+    decideLinux({ role: 'frame' }),
+    decideLinux({ role: 'label' }),
+    decideProbe({ outcome: 'unchecked', properties: {}, note: '' }, decideLinux),
+    decideProbe({ outcome: 'none', properties: {}, note: '' }, decideLinux),
+  ];
+
+  it('tells every rule apart', () => {
+    const reasons = verdicts.map((verdict) => verdict.reason);
+    expect(reasons.every((reason) => reason.trim() !== '')).toBe(true);
+    expect(new Set(reasons).size).toBe(reasons.length);
   });
 });

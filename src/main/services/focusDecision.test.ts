@@ -117,6 +117,11 @@ describe('decideWindows', () => {
       'no-text-field',
     ],
     [
+      'a Firefox page body without a value pattern',
+      { controlType: DOCUMENT, frameworkId: 'Gecko', keyboardFocusable: true, textPattern: true },
+      'no-text-field',
+    ],
+    [
       'an Excel cell',
       { controlType: DATA_ITEM, className: 'EXCEL7', frameworkId: 'Win32', valuePattern: false },
       'text-field',
@@ -414,6 +419,10 @@ describe('contextFits: whether the text around the caret shapes the paste', () =
     ['a macOS text area in TextEdit', 'darwin', { role: 'AXTextArea', bundleId: 'com.apple.TextEdit' }, true],
     ["Terminal's text area", 'darwin', { role: 'AXTextArea', bundleId: 'com.apple.Terminal' }, false],
     ["iTerm2's text area", 'darwin', { role: 'AXTextArea', bundleId: 'com.googlecode.iterm2' }, false],
+    ["kitty's text area", 'darwin', { role: 'AXTextArea', bundleId: 'net.kovidgoyal.kitty' }, false],
+    ["Alacritty's text area", 'darwin', { role: 'AXTextArea', bundleId: 'org.alacritty' }, false],
+    ["WezTerm's text area", 'darwin', { role: 'AXTextArea', bundleId: 'com.github.wez.wezterm' }, false],
+    ["Warp's text area", 'darwin', { role: 'AXTextArea', bundleId: 'dev.warp.Warp-Stable' }, false],
     ['a system without a reader', 'freebsd' as OsPlatform, { role: 'entry' }, false],
   ])('%s: %s', (_name, os, properties, expected) => {
     expect(contextFits(os, properties)).toBe(expected);
@@ -434,6 +443,14 @@ describe('parseProbe: the caret context', () => {
     expect(probe.properties).toEqual({ role: 'entry' });
   });
 
+  it.each([
+    ['abc', true],
+    ['😀bc', true],
+    ['abcd', false],
+  ])('a context %j from the field start still reaches it: %s', (before, atStart) => {
+    expect(parseProbe(element({ before, after: '', atStart: true })).context?.atStart).toBe(atStart);
+  });
+
   it('cuts a longer one to 3 characters before and 1 after; more than 3 before cannot reach the start', () => {
     expect(parseProbe(element({ before: 'wxyz😀', after: 'éab', atStart: true })).context).toEqual({
       before: 'yz😀',
@@ -448,6 +465,7 @@ describe('parseProbe: the caret context', () => {
     { before: 'ab' },
     { before: 1, after: '', atStart: true },
     { before: '', after: '', atStart: 'yes' },
+    { before: 'ab', after: 1, atStart: true },
   ])('drops a malformed one (%j) and keeps the rest of the answer', (context) => {
     const probe = parseProbe(element(context));
     expect(probe).not.toHaveProperty('context');

@@ -162,7 +162,7 @@ export function decideProbe(probe: FocusProbe, decide: FocusDecider): FocusVerdi
   return decide(probe.properties);
 }
 
-const OUTCOMES = new Set<string>(['element', 'none', 'unchecked']);
+const OUTCOMES = new Set<unknown>(['element', 'none', 'unchecked']);
 const isPropertyValue = (value: unknown): value is FocusPropertyValue =>
   typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string';
 
@@ -170,12 +170,7 @@ const isPropertyValue = (value: unknown): value is FocusPropertyValue =>
 export function parseProbe(raw: unknown): FocusProbe {
   const record = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   const { outcome, properties, note } = record;
-  if (
-    typeof outcome !== 'string' ||
-    !OUTCOMES.has(outcome) ||
-    typeof properties !== 'object' ||
-    properties === null
-  )
+  if (!OUTCOMES.has(outcome) || typeof properties !== 'object' || properties === null)
     throw new Error('[FocusChecker] The native module answered in an unknown form');
   const facts: Record<string, FocusPropertyValue> = {};
   for (const [name, value] of Object.entries(properties)) if (isPropertyValue(value)) facts[name] = value;

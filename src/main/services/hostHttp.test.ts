@@ -175,6 +175,31 @@ describe('HostHttp', () => {
     expect(log.lines.join('\n')).not.toContain('s3cr3t');
   });
 
+  it('apiFetch logs the names of the headers given and the values of those that hold no credential', async () => {
+    routes.set('/api', json(200, {}));
+    const lines: unknown[][] = [];
+    const write = (...parts: unknown[]) => lines.push(parts);
+    const log = { info: write, warn: write, error: write };
+    const credentials = {
+      Cookie: 'sid=c1',
+      'X-Auth-Token': 'c2',
+      'X-Client-Secret': 'c3',
+      'X-Api-Key': 'c4',
+      apikey: 'c5',
+      'X-Password': 'c6',
+    };
+    await new HostHttp({ log, destinations: testServer() }).apiFetch({
+      url: `${base}/api`,
+      headers: { ...credentials, Accept: 'application/json' },
+    });
+    expect(lastReceived().headers.apikey).toBe('c5');
+    // The request line: address, method, body size, headers.
+    expect(lines[0]?.[4]).toEqual({
+      ...Object.fromEntries(Object.keys(credentials).map((name) => [name, '[redacted]'])),
+      Accept: 'application/json',
+    });
+  });
+
   it('apiFetch adds the session token below the credential address only, and never logs it', async () => {
     routes.set('/api/vocab/u1', json(200, { words: [] }));
     routes.set('/api/vocabulary/u1', json(200, {}));

@@ -52,13 +52,15 @@ describe('credential names', () => {
     [`Cookie: sid=${SECRET}; theme=dark`, 'Cookie: [redacted]'],
     [`Set-Cookie: sid=${SECRET}; Path=/`, 'Set-Cookie: [redacted]'],
     [`X-Api-Key: ${SECRET}`, 'X-Api-Key: [redacted]'],
+    // Written once, though its value reads like another credential header.
+    [`Authorization: Basic ${SECRET} Cookie: sid=1`, 'Authorization: [redacted]'],
   ])('the header line %s is written as %s', (line, shown) => {
     expect(redactText(`request headers\n${line}\nAccept: */*`)).toBe(
       `request headers\n${shown}\nAccept: */*`,
     );
   });
 
-  it.each(['userId', 'duid', 'page', 'tokens_left', 'hashtag', 'codec', 'Accept'])(
+  it.each(['userId', 'duid', 'page', 'tokens_left', 'hashtag', 'codec', 'Accept', 'barcode', 'zipcode'])(
     '%s is no credential: its value stays',
     (name) => {
       expect(redactText(`https://h/x?${name}=plain`)).toBe(`https://h/x?${name}=plain`);
@@ -105,6 +107,29 @@ describe('the kinds of logged objects', () => {
     expect(redactLogPart(headers)).toEqual({ authorization: '[redacted]', accept: 'application/json' });
   });
 
+  it('logs a chain nested far deeper than the cut without running out of stack', () => {
+    let chain: Record<string, unknown> = { token: SECRET };
+    for (let level = 0; level < 50_000; level += 1) chain = { next: chain };
+    expect(JSON.stringify(redactLogPart(chain))).not.toContain(SECRET);
+  });
+
+  it('walks a map whose keys are no texts', () => {
+    const id = Symbol('id');
+    const key = { token: SECRET };
+    const copy = redactLogPart(
+      new Map<unknown, unknown>([
+        [id, 'a'],
+        [42, `token=${SECRET}`],
+        [key, 'b'],
+      ]),
+    ) as Map<unknown, unknown>;
+    expect([...copy]).toEqual([
+      [id, 'a'],
+      [42, 'token=[redacted]'],
+      [{ token: '[redacted]' }, 'b'],
+    ]);
+  });
+
   it('keeps an empty credential field as it is, so the line shows it was empty', () => {
     expect(redactLogPart({ token: null, password: undefined, secret: 0 })).toEqual({
       token: null,
@@ -118,6 +143,13 @@ describe('where a credential stands in a text', () => {
   it.each([
     ['after a comma', `a=1,token=${SECRET}`, 'a=1,token=[redacted]'],
     ['after a quote', `'token=${SECRET}'`, "'token=[redacted]'"],
+    ['after a blank', `GET /x token=${SECRET}`, 'GET /x token=[redacted]'],
+    ['under a name with a broken escape', `x?%E0token=${SECRET}&a=1`, 'x?%E0token=[redacted]&a=1'],
+    [
+      'with encoded padding, in an address inside an address',
+      `next=https%3A%2F%2Fi%2Fcb%3Ftoken%3D${SECRET}%3D%3D%26v%3D1`,
+      'next=https%3A%2F%2Fi%2Fcb%3Ftoken%3D[redacted]%26v%3D1',
+    ],
     // The value runs to the next separator: a closing bracket goes with it.
     [
       'after a bracket',

@@ -43,9 +43,11 @@ export function isSecretName(name: string): boolean {
 }
 
 // A parameter starts a text or follows a separator, plain or percent-encoded: ? & # ; (which
-// also ends "&amp;"), a blank, a quote or a bracket. Its value ends at the next separator.
+// also ends "&amp;"), a blank, a quote or a bracket. Its value ends at the next separator. A
+// name may run over an encoded separator: it then ends in the name after it, which is judged
+// alike and, when this one is passed over, found on its own.
 const PARAMETER =
-  /(?<=^|[?&#;,\s'"([{]|%3[Ff]|%26|%23|%3[Bb])((?:(?!%3[Dd]|%26|%23|%3[Bb]|%3[Ff])[\w.%-]){1,64})(=|%3[Dd])((?:(?!%26|%23|%3[Bb]|%3[Ff])[^?&#;\s'"<>])*)/g;
+  /(?<=^|[?&#;,\s'"([{]|%3[Ff]|%26|%23|%3[Bb])((?:(?!%3[Dd])[\w.%-]){1,64})(=|%3[Dd])((?:(?!%26|%23|%3[Bb]|%3[Ff])[^?&#;\s'"<>])*)/g;
 
 // A JSON member with a text value, in plain or escaped JSON; then one with a number or boolean.
 const JSON_TEXT_MEMBER = /(\\?["'])([\w.%-]{1,64})\1(\s*:\s*)(\\?["'])(.*?)(?<!\\)\4/g;
@@ -79,6 +81,7 @@ function replaceEach(
     }
     out += text.slice(done, match.index) + replacement;
     done = match.index + match[0].length;
+    // Stryker disable next-line ArithmeticOperator: no pattern matches an empty text, so done is past the match's start either way
     pattern.lastIndex = Math.max(done, match.index + 1);
   }
   return out + text.slice(done);
@@ -158,7 +161,7 @@ function redactValue(value: unknown, seen: WeakMap<object, unknown>, depth: numb
     for (const item of value) copy.add(next(item));
     return copy;
   }
-  if (typeof Headers !== 'undefined' && value instanceof Headers) {
+  if (value instanceof Headers) {
     return Object.fromEntries([...value].map(([name, inner]) => [name, entry(name, inner)]));
   }
   // Any other object: its own fields, under its own prototype so the line still names its kind.

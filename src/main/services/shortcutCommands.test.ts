@@ -1,9 +1,21 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  parseShortcutCommand,
   runShortcutCommand,
   type ShortcutCommand,
   ShortcutCommandServer,
@@ -61,9 +73,22 @@ describe('the shortcut command', () => {
     [['tavrel', '--shortcut', 'dictation', 'hold'], null],
     [['tavrel', '--shortcut', '../x', 'down'], null],
     [['tavrel', '--shortcut', 'a b', 'down'], null],
+    [['tavrel', '--shortcut', 'dictation.x', 'down'], null],
+    [['tavrel', '--shortcut', 'x'.repeat(65), 'down'], null],
+    [['tavrel', '--shortcut', 'x'.repeat(64), 'up'], { id: 'x'.repeat(64), type: 'up' }],
+    [['--shortcut', 'dictation', 'up'], { id: 'dictation', type: 'up' }],
     [['tavrel'], undefined],
   ])('%j asks for %j', (argv, command) => {
     expect(shortcutCommandOf(argv)).toEqual(command);
+  });
+
+  it.each([
+    ['  dictation \t down  ', { id: 'dictation', type: 'down' }],
+    ['dictation  up', { id: 'dictation', type: 'up' }],
+    ['', null],
+    ['down', null],
+  ])('the line %j reads as %j', (line, command) => {
+    expect(parseShortcutCommand(line)).toEqual(command);
   });
 
   it('reaches the running host: a registered shortcut is pressed and released; others fail with a reason', async () => {
@@ -94,6 +119,85 @@ describe('the shortcut command', () => {
     expect(await answerTo(host.path, `${'x'.repeat(500)}\n`)).toBe('bad command\n');
     expect(await answerTo(host.path, 'dictation down\ndictation up\n')).toBe('ok\n');
     expect(host.received).toEqual([{ id: 'dictation', type: 'down' }]);
+  });
+
+  it.each([
+    ['an empty line', '\n'],
+    ['a line that would read as a command but is too long', `dictation${' '.repeat(200)}down\n`],
+    ['too much without a line end', `dictation down${' '.repeat(200)}`],
+    ['too much without a line end, of anything', 'x'.repeat(200)],
+  ])('answers %s with "bad command" at once and acts on nothing', async (_case, bytes) => {
+    const host = await listening();
+    await host.start();
+    expect(await answerTo(host.path, bytes)).toBe('bad command\n');
+    expect(host.received).toEqual([]);
+  });
+
+  it('reads a command that arrives in pieces', async () => {
+    const host = await listening();
+    await host.start();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = createConnection(host.path, () => {
+        socket.write('dicta');
+        setTimeout(() => socket.write('tion down\n'), 50);
+      });
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += String(chunk);
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toBe('ok\n');
+    expect(host.received).toEqual([{ id: 'dictation', type: 'down' }]);
+  });
+
+  it('takes over the socket an earlier instance left, and is unreachable once closed', async () => {
+    const earlier = await listening();
+    await earlier.start();
+    const host = await listening();
+    const server = new ShortcutCommandServer(earlier.path, (command) => {
+      host.received.push(command);
+      return true;
+    });
+    servers.push(server);
+    await server.start();
+    const run = () =>
+      runShortcutCommand(['tavrel', '--shortcut', 'dictation', 'down'], earlier.env, () => {});
+    expect(await run()).toBe(0);
+    expect([earlier.received, host.received]).toEqual([[], [{ id: 'dictation', type: 'down' }]]);
+    server.close();
+    expect(await run()).toBe(1);
+  });
+
+  it('leaves a file at the socket address that is no socket, and stays off', async () => {
+    const host = await listening();
+    mkdirSync(join(host.runtime, 'tavrel'), { mode: 0o700 });
+    writeFileSync(host.path, 'not a socket');
+    await host.start();
+    expect(readFileSync(host.path, 'utf8')).toBe('not a socket');
+    expect(await runShortcutCommand(['tavrel', '--shortcut', 'dictation', 'down'], host.env, () => {})).toBe(
+      1,
+    );
+  });
+
+  it('refuses a socket folder that is a link to another folder', async () => {
+    const host = await listening();
+    const elsewhere = join(host.runtime, 'elsewhere');
+    mkdirSync(elsewhere, { mode: 0o700 });
+    symlinkSync(elsewhere, join(host.runtime, 'tavrel'));
+    await host.start();
+    expect(existsSync(join(elsewhere, 'shortcut.sock'))).toBe(false);
+  });
+
+  // Only the superuser can give a folder to another user.
+  it.skipIf(process.getuid?.() !== 0)('refuses a socket folder owned by another user', async () => {
+    const host = await listening();
+    const folder = join(host.runtime, 'tavrel');
+    mkdirSync(folder, { mode: 0o700 });
+    chownSync(folder, 65534, 65534);
+    await host.start();
+    expect(existsSync(host.path)).toBe(false);
   });
 
   it('refuses a socket folder that others can enter, and says so', async () => {

@@ -86,7 +86,7 @@ export class ShortcutCommandServer {
       } catch {
         // Nothing there.
       }
-      const server = createServer({ allowHalfOpen: false }, (socket) => {
+      const server = createServer((socket) => {
         socket.setTimeout(COMMAND_TIMEOUT_MS, () => socket.destroy());
         let received = '';
         socket.on('data', (chunk) => {

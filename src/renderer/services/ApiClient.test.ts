@@ -44,6 +44,7 @@ describe('ApiClient', () => {
     ['success false without message', { success: false }, `API request failed for: ${URL_}`],
     ['an empty reply', null, `API request failed for: ${URL_}`],
     ['an empty text', '', `API request failed for: ${URL_}`],
+    ['nothing at all', undefined, `API request failed for: ${URL_}`],
     [
       'success false with an empty message',
       { success: false, message: '' },

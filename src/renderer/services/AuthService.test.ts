@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthRequest, JsonValue } from '../../shared/bridge';
 import type { AuthConfigRecord } from '../../shared/config';
 import { MemoryStorage } from '../stores/session/testDoubles';
-import { AuthService, DEVICE_ID_KEY } from './AuthService';
+import { AuthService } from './AuthService';
 
 const authConfig: { win: AuthConfigRecord; mac: AuthConfigRecord } = {
   win: {
@@ -85,7 +85,7 @@ describe('AuthService.login', () => {
     const { service, storage, requests } = setup();
     await service.login('a@example.com', credential);
     await service.login('a@example.com', credential);
-    const duid = storage.getItem(DEVICE_ID_KEY);
+    const duid = storage.getItem('corvaneDuid');
     expect(duid).toMatch(/^[0-9a-z]{1,26}$/);
     expect(requests.map((r) => (r.body as { duid: string }).duid)).toEqual([duid, duid]);
   });
@@ -94,12 +94,50 @@ describe('AuthService.login', () => {
     ['the server message', { responseCode: 401, message: 'Unknown client' }, 'Unknown client'],
     ['"Authentication failed" without one', { responseCode: 500 }, 'Authentication failed'],
     ['the failure of the post itself', new Error('Unexpected token < in JSON'), 'Unexpected token < in JSON'],
+    [
+      '"Authentication failed" for a message that is no text',
+      { responseCode: 401, message: 5 },
+      /^Authentication failed$/,
+    ],
+    [
+      '"Authentication failed" for an empty message',
+      { responseCode: 401, message: '' },
+      /^Authentication failed$/,
+    ],
   ])('fails with %s', async (_name, reply, message) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { service } = setup(reply);
     await expect(service.login('a@example.com', credential)).rejects.toThrow(message);
     expect(error.mock.calls[0]?.[0]).toBe('[AuthService] Auth error:');
+  });
+
+  it.each([
+    ['no text', { credential: 42 }],
+    ['missing', {}],
+    ['no response at all', undefined],
+  ])('sends a Google credential that is %s as none', async (_case, given) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { service, requests } = setup();
+    await service.login('a@example.com', given as never);
+    expect(requests[0]?.body).toMatchObject({ tokenId: null });
+  });
+
+  it('names this build in the sign-in as the one it was given', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const requests: AuthRequest[] = [];
+    const service = new AuthService({
+      corvaneAuth: async (request) => {
+        requests.push(request);
+        return okReply;
+      },
+      storage: new MemoryStorage(),
+      platformName: () => 'Win32',
+      authConfig,
+      buildId: 'build-2027.1',
+    });
+    await service.login('a@example.com', credential);
+    expect(requests[0]?.body).toMatchObject({ electronId: 'build-2027.1' });
   });
 
   it('logs the sign-in with the e-mail masked to its first letter and domain', async () => {

@@ -78,3 +78,17 @@ describe('DictionaryService against the local vocabulary service', () => {
     await expect(service.setVocab('ana', ['x'])).rejects.toThrow('HTTP 401');
   });
 });
+
+describe('DictionaryService reading a reply', () => {
+  it.each([
+    ['a text', 'words'],
+    ['a number', 3],
+    ['nothing', null],
+  ])('reads a vocabulary that came as %s as none', async (_case, reply) => {
+    const service = new DictionaryService(
+      { request: async () => reply as never },
+      'http://vocab.test/api/vocab',
+    );
+    await expect(service.getVocab('u1')).resolves.toBeNull();
+  });
+});

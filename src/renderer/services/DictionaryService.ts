@@ -25,7 +25,8 @@ export class DictionaryService {
   async getVocab(userId: string): Promise<VocabResult | null> {
     try {
       const result = await this.client.request<VocabResult | null>({ url: this.userUrl(userId) });
-      return typeof result === 'object' && result !== null ? result : null;
+      // `typeof null` is "object" too: none stays none.
+      return typeof result === 'object' ? result : null;
     } catch (error) {
       this.log.error('[DictionaryService] getVocab error:', error);
       return null;

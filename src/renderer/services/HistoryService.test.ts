@@ -147,7 +147,137 @@ describe('HistoryService saveEntry', () => {
   });
 });
 
+describe('HistoryService saveEntry edge cases', () => {
+  it.each([
+    ['blank texts', '  \n', ' \t'],
+    ['a blank translation only', '', '   '],
+  ])('sends nothing for %s', async (_case, original, translation) => {
+    const server = scripted(() => ({ id: 1 }));
+    const saved = vi.fn();
+    const service = makeService(server);
+    service.on('entrySaved', saved);
+    await expect(
+      service.saveEntry('u1', original, translation, false, null, false, 'es', null),
+    ).resolves.toBeNull();
+    expect(server.sent).toEqual([]);
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a text', 'ok'],
+    ['a list', [{ id: 1 }]],
+    ['nothing', null],
+  ])('gives none and announces nothing for a create answered with %s', async (_case, reply) => {
+    const saved = vi.fn();
+    const service = makeService(scripted(() => reply));
+    service.on('entrySaved', saved);
+    await expect(service.saveEntry('u1', 'hola', '', false, null, false, 'es', null)).resolves.toBeNull();
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a grant without an address', { fields: GRANT.fields }, take()],
+    ['a grant with an address that is no text', { url: 5, fields: GRANT.fields }, take()],
+    ['a grant whose fields are no record', { url: GRANT.url, fields: ['k'] }, take()],
+    ['a grant that is no record', 'http://storage.invalid/upload', take()],
+    ['a grant without a take', GRANT, null],
+  ])('without a host posts nothing for %s, and reports no failure', async (_case, grant, recorded) => {
+    const posted = vi.fn(async () => new Response(null, { status: 204 }));
+    const server = scripted(() => ({ id: 3, s3Upload: grant }));
+    const service = makeService({ ...server, fetch: posted, getRecordedAudioBlob: () => recorded });
+    expect((await service.saveEntry('u1', 'hola', '', false, null, false, 'es', null))?.id).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(posted).not.toHaveBeenCalled();
+    expect(server.sent.map((request) => request.action)).toEqual(['create']);
+    expect(quiet.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [199, false],
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [403, false],
+  ])('without a host marks the audio uploaded only for a 2xx answer (%i)', async (status, marked) => {
+    // A plain answer: the Response class refuses to make one with a status below 200.
+    const posted = vi.fn(async () => ({ status }) as Response);
+    const server = scripted((request) => (request.action === 'create' ? { id: 6, s3Upload: GRANT } : {}));
+    const service = makeService({ ...server, fetch: posted, getRecordedAudioBlob: () => take() });
+    const updated = vi.fn();
+    service.on('entryUpdated', updated);
+    await service.saveEntry('u1', 'hola', '', false, null, false, 'es', null);
+    await vi.waitFor(() => expect(posted).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const form = (posted.mock.calls[0] as unknown as [string, { body: FormData }])[1].body;
+    expect([...form.keys()]).toEqual(['key', 'policy', 'signature', 'file']);
+    expect(server.sent.map(({ action, id, data }) => ({ action, id, data }))).toEqual([
+      expect.objectContaining({ action: 'create' }),
+      ...(marked ? [{ action: 'update', id: '6', data: { metadata: { audioUploaded: true } } }] : []),
+    ]);
+    expect(updated.mock.calls).toEqual(marked ? [[6]] : []);
+  });
+});
+
 describe('HistoryService entries and changes', () => {
+  it.each([
+    [{ isTransformation: true, reported: true, isNotes: true }, [true, true, true]],
+    [{ isTransformation: 'true', reported: 1, isNotes: 'yes' }, [false, false, false]],
+  ])('reads only true as a set flag (%j)', (metadata, flags) => {
+    const entry = toHistoryEntry({ id: 1, metadata }, 0);
+    expect([entry.isTransformation, entry.reported, entry.isNotes]).toEqual(flags);
+  });
+
+  it('takes now for a creation time that is no text, although a year alone would parse', () => {
+    expect(toHistoryEntry({ id: 1, created_at: 2026 }, 42).timestamp).toBe(42);
+  });
+
+  it.each([
+    ['no history field', {}, []],
+    ['a history that is no list', { history: { id: 1 } }, []],
+    ['a text', 'ok', []],
+    [
+      'entries that are no records',
+      { history: ['junk', { id: 1 }, 7, null, [{ id: 2 }], { id: 3 }] },
+      [1, 3],
+    ],
+  ])(
+    'lists only the entry records of a reply with %s, and counts it no failure',
+    async (_case, reply, ids) => {
+      const service = makeService(scripted(() => reply));
+      expect((await service.getHistory('u1')).map((entry) => entry.id)).toEqual(ids);
+      expect(quiet.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it('writes the texts a dictation heard later and announces it; a refused write announces nothing', async () => {
+    let fail = false;
+    const server = scripted(() => (fail ? Promise.reject(new Error('[SocketAction] nope')) : {}));
+    const service = makeService(server);
+    const updated = vi.fn();
+    service.on('entryUpdated', updated);
+    await service.updateEntryText('u1', 4, 'hola y adiós', 'hello and bye');
+    fail = true;
+    await expect(service.updateEntryText('u1', 4, 'x', '')).resolves.toBeUndefined();
+    expect(updated.mock.calls).toEqual([[4]]);
+    expect(server.sent[0]).toMatchObject({
+      action: 'update',
+      id: '4',
+      data: { metadata: { original: 'hola y adiós', translation: 'hello and bye' } },
+    });
+  });
+
+  it('taking off a listener it never had leaves the others listening', async () => {
+    const service = makeService(scripted(() => ({})));
+    const heard = vi.fn();
+    service.on('entryDeleted', heard);
+    service.off('entryDeleted', () => {});
+    await service.deleteEntry('u1', 2);
+    service.off('entryDeleted', heard);
+    await service.deleteEntry('u1', 3);
+    expect(heard.mock.calls).toEqual([[2]]);
+  });
+
   it('maps records: audio only once marked, now for a missing date, defaults for missing fields', () => {
     const now = 1_800_000_000_000;
     expect(toHistoryEntry({ id: 1, metadata: { audioUrl: 'http://a/1' } }, now)).toEqual({

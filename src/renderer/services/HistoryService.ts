@@ -113,9 +113,9 @@ export class HistoryService {
   async getHistory(_userId: string, size = 10, from = 0): Promise<HistoryEntry[]> {
     try {
       const reply = await this.action('getlist', { size, from });
-      const records = isRecord(reply) && Array.isArray(reply.history) ? reply.history : [];
+      const records = isRecord(reply) && Array.isArray(reply.history) ? reply.history.filter(isRecord) : [];
       const now = this.now();
-      return records.filter(isRecord).map((record) => toHistoryEntry(record, now));
+      return records.map((record) => toHistoryEntry(record, now));
     } catch (error) {
       this.log.error('[HistoryService] Error getting history:', error);
       return [];

@@ -41,6 +41,11 @@ describe('toNote', () => {
       Date.UTC(2026, 1, 1),
     ],
     [{ id: 3, title: 't', content: 'c', updated_at: null }, 1234],
+    // A number is no time stamp, although a year alone would parse as one.
+    [
+      { id: 3, title: 't', content: 'c', updated_at: 2026, created_at: '2026-01-02T03:04:05Z' },
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+    ],
   ])('takes the last change, else the creation, else now (%#)', (record, timestamp) => {
     expect(toNote(record, 1234)).toEqual({ id: 3, title: 't', content: 'c', timestamp });
   });
@@ -57,7 +62,7 @@ describe('NotesService requests', () => {
     await service.getNotes('u1', 20, 10);
     await service.saveNote('u1', { id: 'new', title: 'T', content: 'C', timestamp: 0 });
     await service.saveNote('u1', { id: 5, title: 'T2', content: 'C2', timestamp: 0 });
-    await service.deleteNote('u1', 5);
+    expect(await service.deleteNote('u1', 5)).toEqual({ deleted: true });
     expect(
       sent.map(({ outgoingEvent, incomingEvent, prefix, action, id, data }) => ({
         outgoingEvent,
@@ -84,6 +89,37 @@ describe('NotesService requests', () => {
     expect(JSON.stringify(sent)).not.toContain('u1');
   });
 
+  it.each([
+    ['no notes field', {}, []],
+    ['notes that are no list', { notes: { id: 1 } }, []],
+    ['a bare list', [{ id: 1 }], []],
+    ['a text', 'ok', []],
+    [
+      'entries that are no records among notes',
+      { notes: ['junk', { id: 1 }, 7, null, [{ id: 2 }], { id: 3 }] },
+      [1, 3],
+    ],
+  ])(
+    'lists only the note records of a reply with %s, and counts it no failure',
+    async (_case, reply, ids) => {
+      const { service, log } = scripted(() => reply);
+      expect((await service.getNotes('u1')).map((note) => note.id)).toEqual(ids);
+      expect(log.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a text', 'ok'],
+    ['a list', [{ id: 1 }]],
+  ])('reads a created or updated note sent back as %s as nothing sent back', async (_case, reply) => {
+    const { service } = scripted(() => reply);
+    expect(await service.createNote('u1', 't', 'c')).toBeNull();
+    expect(await service.saveNote('u1', { id: 4, title: 't', content: 'c', timestamp: 0 })).toEqual({
+      saved: true,
+      note: null,
+    });
+  });
+
   it('gives empty results for replies without data', async () => {
     const { service } = scripted(() => null);
     expect(await service.getNotes('u1')).toEqual([]);
@@ -96,7 +132,7 @@ describe('NotesService requests', () => {
     });
   });
 
-  it('logs each failure with its line and gives the empty result', async () => {
+  it('logs each failure with its line and gives the empty result, or a save or delete that failed', async () => {
     const failure = new Error('[SocketAction] Socket is not connected. Ensure you are logged in.');
     const { service, log } = scripted(() => {
       throw failure;
@@ -104,8 +140,12 @@ describe('NotesService requests', () => {
     expect(await service.getNotes('u1')).toEqual([]);
     expect(await service.createNote('u1', 't', 'c')).toBeNull();
     expect(await service.updateNote('u1', 1, 't', 'c')).toBeNull();
-    expect(await service.deleteNote('u1', 1)).toBeUndefined();
+    expect(await service.deleteNote('u1', 1)).toEqual({ deleted: false, error: failure });
     expect(await service.saveNote('u1', { id: 2, title: 't', content: 'c', timestamp: 0 })).toEqual({
+      saved: false,
+      error: failure,
+    });
+    expect(await service.saveNote('u1', { id: 'new', title: 't', content: 'c', timestamp: 0 })).toEqual({
       saved: false,
       error: failure,
     });
@@ -115,6 +155,7 @@ describe('NotesService requests', () => {
       ['[NotesService] Error updating note:', failure],
       ['[NotesService] Error deleting note:', failure],
       ['[NotesService] Error updating note:', failure],
+      ['[NotesService] Error creating note:', failure],
     ]);
   });
 });
@@ -155,8 +196,10 @@ describe('NotesService with the local services', () => {
     expect(updated).toMatchObject({ id: first?.id, title: 'First!', content: 'changed' });
     expect((await service.getNotes('u1'))[0]).toMatchObject({ id: first?.id, title: 'First!' });
 
-    await service.deleteNote('u1', first?.id ?? 0);
+    expect(await service.deleteNote('u1', first?.id ?? 0)).toEqual({ deleted: true });
     expect((await service.getNotes('u1')).map((note) => note.content)).toEqual(['body']);
+    // Deleted once already: the server refuses, and the caller hears it.
+    expect(await service.deleteNote('u1', first?.id ?? 0)).toMatchObject({ deleted: false });
     // A note that is not there any more: logged, nothing thrown.
     expect(
       await service.saveNote('u1', { id: first?.id ?? 0, title: 'x', content: 'y', timestamp: 0 }),

@@ -1,7 +1,8 @@
 /**
  * The user's notes on the application server, through socket actions on "vpnotes". The data
  * socket already belongs to the signed-in user, so the user id each operation receives never
- * goes into a request. Keeps no notes itself; a failed action is logged and gives an empty result.
+ * goes into a request. Keeps no notes itself; a failed action is logged and gives an empty result,
+ * or, for a save or a delete, a result that says it failed.
  */
 import type { JsonValue } from '../../shared/bridge';
 import { PAGINATION_PAGE_SIZE } from '../../shared/config';
@@ -27,6 +28,9 @@ export interface Note {
  * nothing back, so the editor can keep the user's edits instead of closing over them.
  */
 export type NoteSaveResult = { saved: true; note: Note | null } | { saved: false; error: unknown };
+
+/** How a delete went: a refused one leaves the note stored, so it must not be treated as gone. */
+export type NoteDeleteResult = { deleted: true } | { deleted: false; error: unknown };
 
 export interface NotesServiceDeps {
   sendAction: (request: SocketActionRequest) => Promise<unknown>;
@@ -64,9 +68,9 @@ export class NotesService {
   async getNotes(_userId: string, size = PAGINATION_PAGE_SIZE, from = 0): Promise<Note[]> {
     try {
       const reply = await this.action('getlist', { size, from });
-      const records = isRecord(reply) && Array.isArray(reply.notes) ? reply.notes : [];
+      const records = isRecord(reply) && Array.isArray(reply.notes) ? reply.notes.filter(isRecord) : [];
       const now = this.now();
-      return records.filter(isRecord).map((record) => toNote(record, now));
+      return records.map((record) => toNote(record, now));
     } catch (error) {
       this.log.error('[NotesService] Error getting notes:', error);
       return [];
@@ -90,11 +94,13 @@ export class NotesService {
       : this.update(note.id, note.title, note.content);
   }
 
-  async deleteNote(_userId: string, id: NoteId): Promise<void> {
+  async deleteNote(_userId: string, id: NoteId): Promise<NoteDeleteResult> {
     try {
       await this.action('delete', {}, id);
+      return { deleted: true };
     } catch (error) {
       this.log.error('[NotesService] Error deleting note:', error);
+      return { deleted: false, error };
     }
   }
 

@@ -48,6 +48,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A request payload with the absent fields left out. */
 function fields(record: object): { [key: string]: JsonValue } {
   const out: { [key: string]: JsonValue } = {};
+  // Stryker disable next-line ConditionalExpression: equivalent, the socket's JSON leaves out an undefined field as well
   for (const [key, value] of Object.entries(record)) if (value !== undefined) out[key] = value as JsonValue;
   return out;
 }
@@ -72,8 +73,8 @@ export function readShortcutList(reply: unknown): PromptShortcut[] {
     inner,
     isRecord(inner) ? inner.shortcuts : undefined,
   ];
-  const list = candidates.find(Array.isArray) ?? [];
-  return list.filter((item): item is PromptShortcut => isRecord(item) && typeof item.id === 'string');
+  const list: unknown[] | undefined = candidates.find(Array.isArray);
+  return list?.filter((item): item is PromptShortcut => isRecord(item) && typeof item.id === 'string') ?? [];
 }
 
 export class ShortcutsService {
@@ -113,9 +114,9 @@ export class ShortcutsService {
       incomingEvent: SHORTCUTS_EVENT,
       prefix: SHORTCUTS_EVENT_PREFIX,
       action,
+      id,
+      data,
     };
-    if (id !== undefined) request.id = id;
-    if (data !== undefined) request.data = data;
     try {
       return await this.sendAction(request);
     } catch (error) {

@@ -330,6 +330,19 @@ describe('SocketCoreService against the local app server', () => {
     expect(service.getSocket()).toBeNull();
   });
 
+  it('never drops an accepted connection when its acceptance limit passes', async () => {
+    service.dispose();
+    service = new SocketCoreService({ network, log: quiet, acceptTimeoutMs: 50 });
+    record('error', 'disconnected');
+    const connected = next('connected');
+    service.connect(endpoint(), sessionQuery());
+    await connected;
+    received = [];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(service.isConnected()).toBe(true);
+    expect(received).toEqual([]);
+  });
+
   it('treats an endpoint it cannot dial as a failed connection, not a throw', () => {
     expect(() => service.connect({ url: 42 as unknown as string, path: '/im' }, {} as never)).not.toThrow();
     expect(service.isConnectingActive()).toBe(false);
@@ -362,6 +375,22 @@ describe('isAuthenticationError', () => {
     [42, false],
   ])('%j → %s', (error, expected) => {
     expect(isAuthenticationError(error)).toBe(expected);
+  });
+});
+
+describe('SocketCoreService never connected', () => {
+  it('neither counts watchdog ticks nor signs out, and a forced reset has nothing to reconnect', () => {
+    const idle = new SocketCoreService({ network: null, log: quiet });
+    const heard: string[] = [];
+    idle.on('logout_required', () => heard.push('logout_required'));
+    idle.on('disconnected', (reason) => heard.push(`disconnected ${reason}`));
+    vi.advanceTimersByTime(WATCHDOG_INTERVAL_MS * 7);
+    idle.forceReconnect();
+    expect(heard).toEqual([]);
+    expect(idle.watchdogFailures).toBe(0);
+    expect(idle.getSocket()).toBeNull();
+    expect(idle.shouldBeConnected).toBe(false);
+    idle.dispose();
   });
 });
 

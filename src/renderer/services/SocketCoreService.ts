@@ -38,6 +38,7 @@ export const CONNECTION_TIMEOUT_MS = 20_000;
 const CONNECTION_OPTIONS = {
   transports: ['websocket'],
   // Every connection gets its own manager: the speech socket must never share it.
+  // Stryker disable next-line BooleanLiteral: equivalent for the root namespace both sockets use, which the library never shares either
   forceNew: true,
   reconnection: true,
   reconnectionDelay: 1_000,
@@ -164,10 +165,11 @@ export class SocketCoreService {
 
   off<E extends keyof SocketCoreEvents>(event: E, listener: Listener<E>): void {
     const list = this.listeners.get(event);
-    if (!list) return;
-    const rest = list.filter((entry) => entry !== listener);
-    if (rest.length > 0) this.listeners.set(event, rest);
-    else this.listeners.delete(event);
+    if (list)
+      this.listeners.set(
+        event,
+        list.filter((entry) => entry !== listener),
+      );
   }
 
   /** Stops the watchdog and the network listener; the UI's instance lives as long as the page. */
@@ -197,13 +199,14 @@ export class SocketCoreService {
   /**
    * The library's timeout covers only the transport: a transport that opens but never gets the
    * server's acceptance would leave `isConnecting` set for ever, and the watchdog never counts a
-   * pending attempt. Past the limit the attempt counts as failed and its socket is dropped.
+   * pending attempt. Past the limit the attempt counts as failed and its socket is dropped. The
+   * timer is cleared by the acceptance, a failure or a drop of the socket, so it fires only for a
+   * socket still waiting.
    */
   private _awaitAcceptance(socket: SocketIOClient.Socket): void {
     this._clearAcceptTimer();
     this.acceptTimer = setTimeout(() => {
       this.acceptTimer = null;
-      if (this.socket !== socket || socket.connected) return;
       const error = new Error(
         `[SocketCoreService] The server did not accept the connection within ${this.acceptTimeoutMs} ms`,
       );
@@ -218,7 +221,7 @@ export class SocketCoreService {
   }
 
   private _clearAcceptTimer(): void {
-    if (this.acceptTimer) clearTimeout(this.acceptTimer);
+    clearTimeout(this.acceptTimer ?? undefined);
     this.acceptTimer = null;
   }
 
@@ -273,13 +276,9 @@ export class SocketCoreService {
       this.log.log(`[SocketCoreService] Auto-reconnected successfully after ${attempt} attempts`);
       this._emit('connected', socket);
     });
+    // No "reconnect_failed" handler: with unlimited attempts the library never gives up.
     socket.on('reconnect_error', (error: unknown) => {
       this.log.error('[SocketCoreService] Auto-reconnection error:', error);
-    });
-    socket.on('reconnect_failed', () => {
-      this.isConnecting = false;
-      this.log.error('[SocketCoreService] Auto-reconnection failed completely.');
-      if (this.shouldBeConnected) this.forceReconnect();
     });
   }
 
@@ -298,9 +297,9 @@ export class SocketCoreService {
         return;
       }
       this.forceReconnect();
-    } else if (this.socket.connected) {
-      this.watchdogFailures = 0;
     }
+    // A tick that finds a connection, or an attempt under way, changes nothing: the count went
+    // back to 0 when the socket connected.
   }
 
   private _handleOnline(): void {

@@ -47,7 +47,8 @@ class FakeSocketSource implements TranslationSocketSource {
     return this.socket?.connected ?? false;
   }
   on(event: 'connected' | 'disconnected', listener: never) {
-    (event === 'connected' ? this.connected : this.disconnected).push(listener);
+    if (event === 'connected') this.connected.push(listener);
+    if (event === 'disconnected') this.disconnected.push(listener);
   }
   connect(socket = new ScriptedSocket()) {
     this.socket = socket;
@@ -94,6 +95,7 @@ describe('TranslationService translate', () => {
     ['pt-BR', null, 'PT', 'none'],
     ['en-US', 'fr', 'EN', 'FR'],
     ['xx-YY', '', 'XX', 'none'],
+    ['xx-Yyyy-ZZ', 'zh-Hant-TW', 'XX', 'ZH'],
   ])('sends target %s as %s and source %s as %s', async (target, source, wireTarget, wireSource) => {
     const service = makeService();
     const socket = sockets.connect();
@@ -119,18 +121,71 @@ describe('TranslationService translate', () => {
     const second = service.translate('dos', { target: 'en', source: null });
     const third = service.translate('tres', { target: 'en', source: null, requestId: 'mine' });
     const fourth = service.translate('cuatro', { target: 'en', source: null, requestId: 'mine' });
+    const fifth = service.translate('cinco', { target: 'en', source: null, requestId: 'mine' });
     const ids = socket.sent
       .filter((message) => message.event === 'textTranslation')
       .map((message) => message.payload.requestId);
     expect(ids[0]).toBe(`translation-${clock}`);
-    expect(new Set(ids).size).toBe(4);
+    expect(new Set(ids).size).toBe(5);
     for (const [index, id] of [...ids].reverse().entries()) {
       socket.reply('textTranslation', {
         success: true,
-        data: { requestId: id, translation: `t${3 - index}` },
+        data: { requestId: id, translation: `t${4 - index}` },
       });
     }
-    await expect(Promise.all([first, second, third, fourth])).resolves.toEqual(['t0', 't1', 't2', 't3']);
+    await expect(Promise.all([first, second, third, fourth, fifth])).resolves.toEqual([
+      't0',
+      't1',
+      't2',
+      't3',
+      't4',
+    ]);
+  });
+
+  it("never gives a request in the same millisecond the id of one answered already, so a repeated reply to that one can't answer it", async () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    const first = service.translate('uno', { target: 'en', source: null });
+    const firstId = socket.lastSent('textTranslation').requestId;
+    socket.reply('textTranslation', { success: true, data: { requestId: firstId, translation: 'one' } });
+    await expect(first).resolves.toBe('one');
+    const second = service.translate('dos', { target: 'en', source: null });
+    const secondId = socket.lastSent('textTranslation').requestId;
+    socket.reply('textTranslation', {
+      success: true,
+      data: { requestId: firstId, translation: 'one again' },
+    });
+    socket.reply('textTranslation', { success: true, data: { requestId: secondId, translation: 'two' } });
+    await expect(second).resolves.toBe('two');
+  });
+
+  it('fails at once, sending nothing, once the socket is down and before the next one connects', async () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    sockets.disconnect('transport close');
+    const sentBefore = socket.sent.length;
+    await expect(service.translate('x', { target: 'en', source: null })).rejects.toThrow(
+      '[TranslationService] Socket not connected',
+    );
+    await expect(service.llmTransform('x', 'Be formal')).rejects.toThrow(
+      '[TranslationService] Socket not connected',
+    );
+    expect(socket.sent).toHaveLength(sentBefore);
+  });
+
+  it('hears a socket reported "connected" before the server accepted it, and asks for the lists only then', async () => {
+    const service = makeService();
+    const socket = new ScriptedSocket();
+    socket.connected = false;
+    expect(() => sockets.connect(socket)).not.toThrow();
+    expect(socket.sent).toEqual([]);
+    socket.connected = true;
+    const result = service.translate('bonjour', { target: 'en' });
+    socket.reply('textTranslation', {
+      success: true,
+      data: { requestId: socket.lastSent('textTranslation').requestId, translation: 'hello' },
+    });
+    await expect(result).resolves.toBe('hello');
   });
 
   it('fails after its time limit, ignores the late reply and a failed reply for another id, and needs a socket', async () => {
@@ -214,6 +269,8 @@ describe('TranslationService llmTransform', () => {
     [{ body: { request_id: 'ID', output_sentence: 'Dear Sir', text: 'other' } }, 'Dear Sir'],
     [{ body: { requestId: 'ID', output_sentence: '' }, text: 'outer' }, 'outer'],
     [{ requestId: 'ID', output_sentence: 'flat' }, 'flat'],
+    [{ request_id: 'ID', text: 'flat, named the other way' }, 'flat, named the other way'],
+    [{ body: { request_id: null, requestId: 'ID', text: 'past an empty id' } }, 'past an empty id'],
   ])('completes with the text of the reply %j', async (data, expected) => {
     const service = makeService();
     const socket = sockets.connect();
@@ -291,6 +348,40 @@ describe('TranslationService language lists', () => {
     socket.reply('getTranslationLanguages', { success: true, data: { data: {} } });
     expect(ready).toHaveBeenCalledTimes(1);
     expect(service.getLanguages()).toEqual([]);
+  });
+
+  it('asks the map by the lower-cased code', () => {
+    const service = new TranslationService({
+      sockets,
+      localeOfShortCode: (code) => ({ en: 'en-US', fr: 'fr-FR' })[code],
+      shortCodeOfLocale: shortCodeOf,
+      readStoredSettings: () => null,
+    });
+    const socket = sockets.connect();
+    socket.reply('getTranslationLanguages', { success: true, data: { data: { languages: ['EN', 'Fr'] } } });
+    expect(service.getLanguages()).toEqual([
+      { short: 'EN', long: 'en-US' },
+      { short: 'Fr', long: 'fr-FR' },
+    ]);
+  });
+
+  it('taking off a listener it never had leaves the others listening', () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    const ready = vi.fn();
+    service.on('languagesReady', ready);
+    service.off('languagesReady', () => {});
+    socket.reply('getTranslationLanguages', { success: true, data: { data: { languages: ['EN'] } } });
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the recognition languages it has when a reply carries no record of them', () => {
+    const service = makeService();
+    const socket = sockets.connect();
+    socket.reply('getTranscriptLanguages', { success: true, data: { data: { codes: ['es-ES'] } } });
+    socket.reply('getTranscriptLanguages', { success: true, data: { data: 'es-ES' } });
+    socket.reply('getTranscriptLanguages', { success: true, data: { data: ['es-ES'] } });
+    expect(service.getTranscriptLanguages()).toEqual([{ code: 'es-ES', label: 'es-ES' }]);
   });
 
   it('labels a recognition language without a name by its code and keeps the list over a disconnect', () => {

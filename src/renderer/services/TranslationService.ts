@@ -303,11 +303,10 @@ export class TranslationService {
 
   private shortenCode(code: string | null | undefined): string {
     if (!code) return 'none';
-    if (code.includes('-')) {
-      const short = this.deps.shortCodeOfLocale(code);
-      return (short ?? code.split('-')[0] ?? '').toUpperCase();
-    }
-    return code.toUpperCase();
+    // A locale ("ka-GE") goes by its key in the table, else by its language part.
+    const dash = code.indexOf('-');
+    const short = dash < 0 ? code : (this.deps.shortCodeOfLocale(code) ?? code.slice(0, dash));
+    return short.toUpperCase();
   }
 
   private answerLanguage(language: string | null | undefined): string {

@@ -10,27 +10,30 @@ import { type ActionSocket, type ActionSocketSource, createSocketActionSender } 
 /** Stand-in for the data-socket manager: owns one real client socket and emits "connected". */
 class TestSource implements ActionSocketSource {
   socket: SocketIOClient.Socket | null = null;
-  private listeners = new Set<(socket: unknown) => void>();
+  // By event name, as the manager keeps them: taking a listener off another event leaves it on.
+  private listeners = new Map<string, Set<(socket: unknown) => void>>();
   isConnected() {
     return !!this.socket?.connected;
   }
   getSocket() {
     return this.socket as ActionSocket | null;
   }
-  on(_event: 'connected', listener: (socket: unknown) => void) {
-    this.listeners.add(listener);
+  on(event: 'connected', listener: (socket: unknown) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
   }
-  off(_event: 'connected', listener: (socket: unknown) => void) {
-    this.listeners.delete(listener);
+  off(event: 'connected', listener: (socket: unknown) => void) {
+    this.listeners.get(event)?.delete(listener);
   }
   get connectedListenerCount() {
-    return this.listeners.size;
+    return this.listeners.get('connected')?.size ?? 0;
   }
   async connect(url: string) {
     const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
     await new Promise<void>((resolve) => socket.once('connect', resolve));
     this.socket = socket;
-    for (const listener of [...this.listeners]) listener(socket);
+    for (const listener of [...(this.listeners.get('connected') ?? [])]) listener(socket);
   }
   close() {
     this.socket?.close();
@@ -101,6 +104,16 @@ describe('sendSocketAction', () => {
       data: { size: 10, from: 0 },
     });
     expect(received[1]).toEqual({ eventId: expect.any(String), action: 'delete', id: 'all' });
+    expect(Object.keys(received[1] as object).sort()).toEqual(['action', 'eventId', 'id']);
+  });
+
+  it('starts the event id with "vp" when the request names no prefix', async () => {
+    const source = await connectedSource();
+    answer = (envelope, socket) =>
+      socket.emit('vphistory', { eventId: envelope.eventId, success: true, data: 1 });
+    const { prefix: _prefix, ...withoutPrefix } = request;
+    await createSocketActionSender(source)(withoutPrefix);
+    expect((received[0] as { eventId: string }).eventId).toMatch(/^vp-\d{13}-[0-9a-z]{1,9}$/);
   });
 
   it.each([

@@ -77,7 +77,8 @@ export function createSocketActionSender(source: ActionSocketSource, replyTimeou
     return new Promise((resolve, reject) => {
       const onReply = (message: unknown) => {
         const reply = message as ActionReply | null | undefined;
-        if (!reply || typeof reply !== 'object' || reply.eventId !== eventId) return;
+        // Anything that is no reply of ours, a record of another request or none, has another id.
+        if (reply?.eventId !== eventId) return;
         clearTimeout(timer);
         socket.off(incomingEvent, onReply);
         if (reply.success === true) {
@@ -99,9 +100,8 @@ export function createSocketActionSender(source: ActionSocketSource, replyTimeou
       }, replyTimeoutMs);
       socket.on(incomingEvent, onReply);
 
-      const envelope: ActionEnvelope = { eventId, action };
-      if (id !== undefined) envelope.id = id;
-      if (data !== undefined) envelope.data = data;
+      // The socket's JSON leaves out an absent id or data.
+      const envelope: ActionEnvelope = { eventId, action, id, data };
       console.log(
         `[SocketAction] Sending action '${action}' to '${outgoingEvent}' with event ID: ${eventId}${
           id !== undefined ? `, ID: ${id}` : ''

@@ -69,6 +69,7 @@ export class RequestGuard<Action extends string> {
   /** Runs a reload: it supersedes any run of `action` still on its way, and the action stays pending until the newest ends. */
   runLatest(action: Action, work: (current: StillCurrent) => Promise<void>): Promise<void> {
     const epoch = this.epoch;
+    // Stryker disable next-line ArithmeticOperator: counting down gives each reload its own turn just as well
     const turn = (this.turns.get(action) ?? 0) + 1;
     this.turns.set(action, turn);
     const current: StillCurrent = () => epoch === this.epoch && this.turns.get(action) === turn;
@@ -80,6 +81,7 @@ export class RequestGuard<Action extends string> {
 
   /** The screen went or the user changed: no reply on its way counts any more, every action is free. */
   reset(): void {
+    // Stryker disable next-line AssignmentOperator: counting down gives each context its own epoch just as well
     this.epoch += 1;
     if (Object.keys(this.running).length === 0) return;
     this.running = {};

@@ -18,7 +18,7 @@ export function appendPage<T extends { id: Id }>(
 ): T[] {
   const held = new Set(listed.map((entry) => keyOf(entry.id)));
   const fresh = page.filter((entry) => !held.has(keyOf(entry.id)) && !deleted.has(keyOf(entry.id)));
-  return fresh.length > 0 ? [...listed, ...fresh] : [...listed];
+  return [...listed, ...fresh];
 }
 
 /**

@@ -48,19 +48,28 @@ const TREE = {
   ],
 };
 
-function desktopOver(tree: unknown, env: Record<string, string> = { SWAYSOCK: '/run/sway.sock' }) {
+function desktopOver(
+  tree: unknown,
+  env: Record<string, string> = { SWAYSOCK: '/run/sway.sock' },
+  ownProcessId: number | null = 42,
+) {
   const calls: string[][] = [];
   const run: RunWaylandTool = async (tool, args) => {
     calls.push([tool, ...args]);
     if (tool === 'swaymsg' && args[0] === '-t') return Buffer.from(JSON.stringify(tree));
     if (tool === 'swaymsg') {
+      // What the runner makes of swaymsg's answer for a closed window (exit 2, the error on stdout).
       if (args[0] === '[con_id=9]')
-        throw new Error('[WindowService] swaymsg failed: Error: No matching node.');
+        throw new Error(
+          '[WindowService] swaymsg failed: [ { "success": false, "parse_error": false, "error": "No matching node." } ]',
+        );
+      if (args[0] === '[con_id=10]')
+        throw new Error('[WindowService] swaymsg failed: no answer within 2000 ms');
       return Buffer.from('[{"success": true}]');
     }
     return Buffer.alloc(0);
   };
-  return { desktop: new WaylandDesktop(run, env, { ownProcessId: 42 }), calls };
+  return { desktop: new WaylandDesktop(run, env, { ownProcessId }), calls };
 }
 
 describe('the desktop on a wlroots compositor', () => {
@@ -68,6 +77,7 @@ describe('the desktop on a wlroots compositor', () => {
     [{ WAYLAND_DISPLAY: 'wayland-1', SWAYSOCK: '/run/user/1000/sway-ipc.sock' }, 'wlroots'],
     [{ WAYLAND_DISPLAY: 'wayland-1', XDG_CURRENT_DESKTOP: 'Hyprland' }, 'wlroots'],
     [{ WAYLAND_DISPLAY: 'wayland-1', XDG_CURRENT_DESKTOP: 'river' }, 'wlroots'],
+    [{ WAYLAND_DISPLAY: 'wayland-1', XDG_CURRENT_DESKTOP: 'labwc:wlroots' }, 'wlroots'],
     [{ WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' }, 'gnome'],
     [{ WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'KDE' }, 'kde'],
     [{ WAYLAND_DISPLAY: 'wayland-0' }, 'other'],
@@ -123,8 +133,52 @@ describe('the desktop on a wlroots compositor', () => {
   it('without sway IPC names no window, yet still pastes with Ctrl+V', async () => {
     const { desktop, calls } = desktopOver(TREE, {});
     expect(await desktop.getActiveWindow()).toBeNull();
+    expect(await desktop.listWindows()).toEqual([]);
+    expect(await desktop.getActiveWindowTitle()).toBe('');
     expect(await desktop.focusWindowById(5)).toBe(false);
     await desktop.tapPaste();
     expect(calls).toEqual([['wtype', '-M', 'ctrl', '-k', 'v', '-m', 'ctrl']]);
+  });
+  it('tells our own windows apart only when it knows its process and the window names one', async () => {
+    const focusOn = (id: number) => ({
+      ...TREE,
+      nodes: JSON.parse(
+        JSON.stringify(TREE.nodes)
+          .replace('"focused":true', '"focused":false')
+          .replace(`"id":${id},`, `"id":${id},"focused":true,`),
+      ),
+    });
+    expect(await desktopOver(focusOn(7)).desktop.getActiveWindow()).toStrictEqual({
+      title: 'Tavrel',
+      appName: 'tavrel',
+      id: 7,
+      ours: true,
+    });
+    expect(await desktopOver(focusOn(7), undefined, null).desktop.getActiveWindow()).toStrictEqual({
+      title: 'Tavrel',
+      appName: 'tavrel',
+      id: 7,
+    });
+    // An X window under XWayland named by its class; a container without id or pid names neither.
+    const bare = {
+      type: 'root',
+      nodes: [{ type: 'con', name: null, window_properties: { class: 'XTerm' }, focused: true }],
+    };
+    const { desktop } = desktopOver(bare);
+    expect(await desktop.getActiveWindow()).toStrictEqual({ title: '', appName: 'XTerm' });
+    expect(await desktop.getActiveWindowTitle()).toBe('');
+    expect(await desktopOver(focusOn(8)).desktop.getActiveWindowTitle()).toBe('xterm');
+  });
+
+  it('focuses a listed window through its container; an id sway cannot have asks nothing, a hung swaymsg is a failure', async () => {
+    const { desktop, calls } = desktopOver(TREE);
+    const windows = await desktop.listWindows();
+    expect(windows.map((window) => window.canFocus)).toEqual([true, true, true]);
+    await windows[1]?.focus();
+    expect(calls.at(-1)).toEqual(['swaymsg', '[con_id=7]', 'focus']);
+    const asked = calls.length;
+    for (const id of [-1, 1.5, Number.NaN]) expect(await desktop.focusWindowById(id)).toBe(false);
+    expect(calls).toHaveLength(asked);
+    await expect(desktop.focusWindowById(10)).rejects.toThrow('no answer within 2000 ms');
   });
 });

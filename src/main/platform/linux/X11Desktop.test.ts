@@ -3,7 +3,7 @@ import type { KeyStroke } from '../Platform';
 import { keymapKeysyms, pasteChordFor, strayModifiers } from './pasteChord';
 import { linuxSession } from './session';
 import { X11Desktop } from './X11Desktop';
-import { XKeymap } from './xKeymap';
+import { hookCodeOfXKeycode, XKeymap } from './xKeymap';
 import { parseCardinal, parseTextList, parseTextProperty, parseWindowId, parseWindowIds } from './xprop';
 import { type RunXTool, XToolError } from './xTools';
 
@@ -21,7 +21,8 @@ describe('xprop answers', () => {
   it('lists the client windows in order', () => {
     expect(parseWindowIds('_NET_CLIENT_LIST: window id # 0x400030, 0x600030\n', '_NET_CLIENT_LIST')).toEqual([
       0x400030, 0x600030,
-    ]);
+    ]); // A window manager with no client windows yet lists none.
+    expect(parseWindowIds('_NET_CLIENT_LIST: window id # \n', '_NET_CLIENT_LIST')).toEqual([]);
   });
 
   it.each([
@@ -55,6 +56,8 @@ describe('Linux session', () => {
     [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'tty' }, 'wayland'],
     [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'unspecified' }, 'wayland'],
     [{ WAYLAND_DISPLAY: 'wayland-0' }, 'wayland'],
+    // A Wayland login whose socket name did not reach this process still is one.
+    [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'wayland' }, 'wayland'],
     [{}, 'none'],
   ])('%j is %s', (env, session) => {
     expect(linuxSession(env)).toBe(session);
@@ -105,11 +108,26 @@ xkb_geometry "pc(pc105)" { shape "NORM" { { [ 18, 18 ] } }; };
       true,
     ]);
     expect(keysyms.has('18')).toBe(false);
+    // A key type's modifier map is no key.
+    expect(keysyms.has('Lock')).toBe(false);
     expect(
       keymapKeysyms(dump.replace('symbols[Group2]= [               v,               V ]', '')).has('v'),
     ).toBe(false);
     expect(strayModifiers(keysyms)).toEqual(['Alt_L', 'Meta_L']);
     expect(strayModifiers(latin)).toEqual(['Alt_L', 'Super_L']);
+    // Every modifier a shortcut may leave held, AltGr among them, in the order they are let go of.
+    const every = [
+      'ISO_Level3_Shift',
+      'Hyper_R',
+      'Hyper_L',
+      'Super_R',
+      'Super_L',
+      'Meta_R',
+      'Meta_L',
+      'Alt_R',
+      'Alt_L',
+    ];
+    expect(strayModifiers(new Set([...every, 'Control_L', 'Shift_L', 'v']))).toEqual([...every].reverse());
   });
 });
 
@@ -199,6 +217,19 @@ xkb_symbols "pc+us+inet(evdev)" {
     expect(keymap.reachOf('Control_L')).toEqual([29, 3613]);
   });
 
+  it.each([
+    [9, 1], // Escape, the first key of the main block
+    [37, 29], // left Control
+    [91, 83], // keypad Delete, its last
+    [92, undefined], // the level-3 key evdev adds, which the hook has no code for
+    [8, undefined],
+    [105, 3613], // right Control
+    [118, 3666], // Insert
+    [134, 3676], // right Super
+  ])('X keycode %i is the hook’s %s', (keycode, code) => {
+    expect(hookCodeOfXKeycode(keycode)).toBe(code);
+  });
+
   const down = (keycode: number): KeyStroke => ({ keycode, type: 'keydown' });
   const up = (keycode: number): KeyStroke => ({ keycode, type: 'keyup' });
 
@@ -243,12 +274,44 @@ xkb_symbols "pc+us+inet(evdev)" {
     },
   );
 
+  it('with Control on Caps Lock as well, announces the one key xdotool presses and leaves a held Caps Control alone', async () => {
+    // setxkbmap -option ctrl:nocaps: Control_L on both keys.
+    const noCaps = US_KEYMAP.replace('    <LFSH> = 50;', '    <LFSH> = 50;\n    <CAPS> = 66;')
+      .replace('    key <LFSH> {', '    key <CAPS> {         [       Control_L ] };\n    key <LFSH> {')
+      .replace(
+        '    modifier_map Mod1 { <LALT> };',
+        '    modifier_map Mod1 { <LALT> };\n    modifier_map Control { <CAPS> };',
+      );
+    const paste = async (held: number[]) => {
+      const calls: string[] = [];
+      const announced: KeyStroke[][] = [];
+      const run: RunXTool = async (tool, args) => {
+        calls.push(`${tool} ${args.join(' ')}`);
+        if (tool === 'xkbcomp') return noCaps;
+        if (args.includes('_NET_ACTIVE_WINDOW')) return '_NET_ACTIVE_WINDOW: window id # 0x0\n';
+        return '';
+      };
+      await new X11Desktop(run, { DISPLAY: ':5' }).tapPaste('leftControl', {
+        held: new Set(held),
+        willSend: (sent) => announced.push([...sent]),
+      });
+      return { chord: calls.filter((call) => call.startsWith('xdotool')), announced };
+    };
+    expect(new XKeymap(noCaps).codesOf('Control_L')).toEqual([29, 58]);
+    expect((await paste([])).announced).toEqual([[down(29), down(47), up(47), up(29)]]);
+    expect(await paste([58])).toEqual({
+      chord: ['xdotool keyup Alt_L keyup Alt_R keyup Meta_L keyup Meta_R keyup Super_L keydown v keyup v'],
+      announced: [[down(47), up(47)]],
+    });
+  });
+
   it('says so when the keys could not be let go of at all', async () => {
-    const { run } = recorder((tool) => (tool === 'xdotool' ? 'hang' : null));
+    const { calls, run } = recorder((tool) => (tool === 'xdotool' ? 'hang' : null));
     const desktop = new X11Desktop(run, { DISPLAY: ':5' });
     await expect(desktop.tapPaste()).rejects.toThrow(
       '[TypingService] Could not let go of v, Control_L after 3 tries',
     );
+    expect(calls.filter((call) => call.startsWith('xdotool'))).toHaveLength(1 + 3);
   });
 
   it('is inert outside an X session: no tool runs, the paste fails with a clear reason', async () => {
@@ -257,7 +320,13 @@ xkb_symbols "pc+us+inet(evdev)" {
     expect(await desktop.getActiveWindow()).toBeNull();
     expect(await desktop.listWindows()).toEqual([]);
     expect(await desktop.focusWindowById(0x400030)).toBe(false);
-    await expect(desktop.tapPaste()).rejects.toThrow('[TypingService] Pasting needs an X session');
+    // On Wayland the reason names the way out; without any display there is no Wayland to speak of.
+    await expect(desktop.tapPaste()).rejects.toThrow(
+      /^\[TypingService\] Pasting needs an X session or a wlroots compositor/,
+    );
+    await expect(new X11Desktop(run, {}).tapPaste()).rejects.toThrow(
+      /^\[TypingService\] Pasting needs an X session$/,
+    );
     expect(calls).toEqual([]);
   });
 });

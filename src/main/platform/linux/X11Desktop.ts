@@ -33,12 +33,10 @@ export interface X11DesktopOptions {
 
 /** The chord itself is a handful of XTest events; anything slower is a hung tool. */
 const CHORD_TIMEOUT_MS = 2000;
-/** Where the chord's keys sit on a PC keyboard, when the keymap cannot be read. */
+/** Where Ctrl+V's keys sit on a PC keyboard: without the keymap, Ctrl+V is the chord. */
 const DEFAULT_CODES: Readonly<Record<string, readonly number[]>> = {
   Control_L: [29],
-  Shift_L: [42],
   v: [47],
-  Insert: [3666],
 };
 /** Letting go of the keys gets its own tries, each short: no key may stay down. */
 const RELEASE_TRIES = 3;

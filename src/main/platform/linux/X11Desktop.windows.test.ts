@@ -20,6 +20,7 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
   const calls: string[] = [];
   let active: number | null = null;
   let hang = false;
+  let refusing = false;
   const run: RunXTool = async (tool, args, timeoutMs) => {
     calls.push(`${tool} ${args.join(' ')}`);
     if (hang) throw new XToolError(`[WindowService] ${tool} failed: no answer within ${timeoutMs} ms`, true);
@@ -30,23 +31,56 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
     if (tool === 'xdotool' && args[0] === 'windowactivate') {
       const id = Number(args.at(-1));
       if (!windows.has(id)) throw new XToolError('[WindowService] xdotool failed: BadWindow', false);
+      if (refusing)
+        throw new XToolError(
+          '[WindowService] xdotool failed: XGetWindowProperty[_NET_WM_DESKTOP] failed (code=1)',
+          false,
+        );
       active = id;
       return '';
     }
     if (tool === 'xdotool') return '';
-    if (args.includes('_NET_ACTIVE_WINDOW')) return `_NET_ACTIVE_WINDOW: window id # ${hex(active ?? 0)}\n`;
-    if (args.includes('_NET_CLIENT_LIST')) {
-      return `_NET_CLIENT_LIST: window id # ${[...windows.keys()].map(hex).join(', ')}\n`;
+    if (tool === 'xprop') return xprop(args);
+    throw new XToolError(`[WindowService] ${tool} failed: spawn ${tool} ENOENT`, false);
+  };
+  /** xprop as it answers: the properties asked for, in that order, with their types unless -notype. */
+  const xprop = (args: readonly string[]): string => {
+    let target: number | 'root' | null = null;
+    let typed = true;
+    const atoms: string[] = [];
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i] ?? '';
+      if (arg === '-root') target = 'root';
+      else if (arg === '-id') target = Number(args[++i]);
+      else if (arg === '-notype') typed = false;
+      else if (arg.startsWith('-'))
+        throw new XToolError(`[WindowService] xprop failed: unrecognized argument ${arg}`, false);
+      else atoms.push(arg);
     }
-    const window = windows.get(Number(args[1]));
-    if (!window) throw new XToolError('[WindowService] xprop failed: BadWindow', false);
-    return [
-      window.title === undefined ? '_NET_WM_NAME:  not found.' : `_NET_WM_NAME = "${window.title}"`,
-      window.legacyTitle === undefined ? 'WM_NAME:  not found.' : `WM_NAME = "${window.legacyTitle}"`,
-      `WM_CLASS = ${window.wmClass.map((name) => `"${name}"`).join(', ')}`,
-      window.pid === undefined ? '_NET_WM_PID:  not found.' : `_NET_WM_PID = ${window.pid}`,
-      '',
-    ].join('\n');
+    // Told no window, xprop waits for the user to click one.
+    if (target === null) throw new XToolError('[WindowService] xprop failed: no answer within 2000 ms', true);
+    const window = target === 'root' ? null : windows.get(target);
+    if (target !== 'root' && !window) throw new XToolError('[WindowService] xprop failed: BadWindow', false);
+    const ids = (list: number[]) => `window id # ${list.map(hex).join(', ')}`;
+    const values: Record<string, [type: string, value: string | undefined]> =
+      window === null || window === undefined
+        ? {
+            _NET_ACTIVE_WINDOW: ['WINDOW', `: ${ids([active ?? 0])}`],
+            _NET_CLIENT_LIST: ['WINDOW', `: ${ids([...windows.keys()])}`],
+          }
+        : {
+            _NET_WM_NAME: ['UTF8_STRING', window.title === undefined ? undefined : ` = "${window.title}"`],
+            WM_NAME: ['STRING', window.legacyTitle === undefined ? undefined : ` = "${window.legacyTitle}"`],
+            WM_CLASS: ['STRING', ` = ${window.wmClass.map((name) => `"${name}"`).join(', ')}`],
+            _NET_WM_PID: ['CARDINAL', window.pid === undefined ? undefined : ` = ${window.pid}`],
+          };
+    return atoms
+      .map((atom) => {
+        const [type, value] = values[atom] ?? ['', undefined];
+        return value === undefined ? `${atom}:  not found.` : `${atom}${typed ? `(${type})` : ''}${value}`;
+      })
+      .map((line) => `${line}\n`)
+      .join('');
   };
   return {
     run,
@@ -57,6 +91,9 @@ function xServer(windows: Map<number, ModelWindow>, options: { keymap?: string |
     close: (id: number) => windows.delete(id),
     hang: () => {
       hang = true;
+    },
+    refuseFocus: () => {
+      refusing = true;
     },
   };
 }
@@ -164,5 +201,21 @@ describe('the X desktop', () => {
     expect(primary).toEqual([]);
     expect(server.calls.at(-1)).toBe('xdotool keydown Control_L keydown v keyup v keyup Control_L');
     expect(server.calls).toContain('xkbcomp -xkb :7 -');
+    // The keys sit where a PC keyboard has them: a held left Control is left alone, V is announced.
+    const announced: unknown[] = [];
+    await desktop.tapPaste('leftControl', { held: new Set([29]), willSend: (sent) => announced.push(sent) });
+    expect(server.calls.at(-1)).toBe('xdotool keydown v keyup v');
+    expect(announced).toEqual([
+      [
+        { keycode: 47, type: 'keydown' },
+        { keycode: 47, type: 'keyup' },
+      ],
+    ]);
+  });
+
+  it('a window that exists but will not take the focus is a failure, not a closed window', async () => {
+    const { desktop, server } = desk();
+    server.refuseFocus();
+    await expect(desktop.focusWindowById(EDITOR)).rejects.toThrow('XGetWindowProperty');
   });
 });

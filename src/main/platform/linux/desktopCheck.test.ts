@@ -112,6 +112,11 @@ describe('the Linux desktop at start', () => {
 
   it.each([
     ['every tool there', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool', 'xkbcomp') }, []],
+    [
+      'GNOME on Xorg',
+      { DISPLAY: ':9', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME', PATH: pathWith('xprop', 'xdotool', 'xkbcomp') },
+      [],
+    ],
     ['only the layout reader missing', { DISPLAY: ':9', PATH: pathWith('xprop', 'xdotool') }, ['xkbcomp']],
     ['a Wayland session', { DISPLAY: ':9', WAYLAND_DISPLAY: 'wayland-1', PATH: pathWith() }, []],
     [
@@ -131,5 +136,30 @@ describe('the Linux desktop at start', () => {
         : [],
     );
     expect(platform.messageBoxes).toEqual([]);
+  });
+  it.each([
+    [
+      'KDE Plasma under Wayland',
+      { WAYLAND_DISPLAY: 'wayland-0', XDG_CURRENT_DESKTOP: 'KDE', PATH: pathWith() },
+      'Tavrel cannot paste into Wayland windows here',
+      expect.stringMatching(/^KDE Plasma under Wayland gives applications no virtual keyboard/),
+    ],
+    [
+      'sway without wl-clipboard',
+      { WAYLAND_DISPLAY: 'wayland-1', SWAYSOCK: '/run/sway.sock', PATH: pathWith('wtype') },
+      'Tavrel cannot paste into other applications',
+      'Install wl-paste (package wl-clipboard), then start Tavrel again.',
+    ],
+    [
+      'X without x11-utils and xdotool',
+      { DISPLAY: ':9', PATH: pathWith('xkbcomp') },
+      'Tavrel cannot paste into other applications',
+      'Install xprop (package x11-utils) and xdotool (package xdotool), then start Tavrel again.',
+    ],
+  ])('%s: one warning dialog with an OK button says what is missing', async (_case, env, message, detail) => {
+    const { platform } = await start(env);
+    expect(platform.messageBoxes).toEqual([
+      { type: 'warning', title: 'Tavrel', message, detail, buttons: ['OK'] },
+    ]);
   });
 });

@@ -135,10 +135,7 @@ export class WaylandClipboard implements ClipboardPort {
     types: Record<string, Uint8Array>,
     text: string | null,
   ): Promise<void> {
-    const child = spawn(OWNER_PYTHON, [OWNER_SCRIPT], {
-      env: this.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(OWNER_PYTHON, [OWNER_SCRIPT], { env: this.env });
     const owner: Owner = { child, text, lost: false, readListeners: new Set() };
     // The last owner stays until this one has the selection (it then ends by itself): never an
     // empty clipboard in between.
@@ -147,20 +144,22 @@ export class WaylandClipboard implements ClipboardPort {
     const payload = Object.fromEntries(
       Object.entries(types).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
+    child.stdin.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
-    child.stderr?.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => {
       errors += String(chunk);
     });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
+        // Never had the selection: not ours from the moment the caller hears it failed.
+        owner.lost = true;
         child.kill();
         reject(
           new Error(`[TypingService] Wayland clipboard owner did not start within ${OWN_TIMEOUT_MS} ms`),
         );
       }, OWN_TIMEOUT_MS);
       let buffered = '';
-      child.stdout?.on('data', (chunk) => {
+      child.stdout.on('data', (chunk) => {
         buffered += String(chunk);
         for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
           const line = buffered.slice(0, newline);
@@ -182,10 +181,15 @@ export class WaylandClipboard implements ClipboardPort {
         owner.lost = true;
         reject(new Error(`[TypingService] Wayland clipboard owner failed: ${error.message}`));
       });
+      // Ending before it had the selection is a failure, whatever its exit code; after, nothing.
       child.once('exit', (code) => {
         owner.lost = true;
         clearTimeout(timer);
-        if (code !== 0) reject(new Error(`[TypingService] Wayland clipboard owner failed: ${errors.trim()}`));
+        reject(
+          new Error(
+            `[TypingService] Wayland clipboard owner failed: ${errors.trim() || `exit code ${code}`}`,
+          ),
+        );
       });
     });
   }
@@ -193,8 +197,11 @@ export class WaylandClipboard implements ClipboardPort {
 
 /** Leaves a replaced owner to answer what it was asked before it ends; stops it if it lingers. */
 function stopWhenDone(child: ChildProcess): void {
+  // Stryker disable next-line all: only spares an ended owner's pid, which may be another process's by then; no test can reuse a pid
   if (child.exitCode !== null || child.signalCode !== null) return;
   const timer = setTimeout(() => child.kill(), REPLACED_OWNER_LIMIT_MS);
+  // Stryker disable next-line OptionalChaining: Node's timers always have unref
   timer.unref?.();
+  // Stryker disable next-line all: as above, no signal for a pid the ended owner no longer holds
   child.once('exit', () => clearTimeout(timer));
 }

@@ -2,7 +2,8 @@
 data-control protocol and offers several types at once, which wl-copy cannot (one type per copy).
 Reads {"selection": "CLIPBOARD" or "PRIMARY", "targets": {mime type: base64}} as JSON on stdin,
 then writes one line per event on stdout: "owned", "served <type>" for each answered request, and
-"lost" when another program takes the selection, after which it exits.
+"lost" when another program takes the selection, after which it exits; it also ends with its
+parent.
 
 It speaks the Wayland wire protocol itself over the compositor's socket (Debian's python3 has no
 Wayland binding): the registry, the seat, and zwlr_data_control_manager_v1 with its source and
@@ -11,14 +12,22 @@ device. Each transfer gets a file descriptor from the compositor, which is writt
 
 import array
 import base64
+import ctypes
 import json
 import os
+import signal
 import socket
 import struct
 import sys
 
 DISPLAY_ID = 1
 TEXT_ALIASES = ("text/plain;charset=utf-8", "text/plain", "UTF8_STRING", "STRING", "TEXT")
+
+
+def end_with_parent():
+    """The owner holds the dictated text: it must not outlive the host, even one that crashed."""
+    pr_set_pdeathsig = 1
+    ctypes.CDLL(None).prctl(pr_set_pdeathsig, signal.SIGTERM)
 
 
 def say(line):
@@ -79,6 +88,7 @@ class Connection:
 
 
 def main():
+    end_with_parent()
     request = json.load(sys.stdin)
     values = {name: base64.b64decode(data) for name, data in request["targets"].items()}
     for alias in TEXT_ALIASES:

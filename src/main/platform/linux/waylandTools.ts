@@ -7,11 +7,10 @@ import { execFile } from 'node:child_process';
 
 export type WaylandTool = 'wtype' | 'wl-paste' | 'swaymsg';
 
-/** The Debian package that brings each tool, for the message that names a missing one. */
-export const WAYLAND_TOOL_PACKAGES: Record<WaylandTool, string> = {
+/** The tools pasting needs, each with the Debian package that brings it, for the message that names a missing one. */
+export const WAYLAND_TOOL_PACKAGES: Record<Exclude<WaylandTool, 'swaymsg'>, string> = {
   wtype: 'wtype',
   'wl-paste': 'wl-clipboard',
-  swaymsg: 'sway',
 };
 
 const TOOL_TIMEOUT_MS = 2000;

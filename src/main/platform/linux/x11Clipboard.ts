@@ -107,11 +107,11 @@ export class X11Clipboard implements ClipboardPort {
     const owner = this.owner;
     // A clipboard manager reads each new owner as it takes the clipboard, before any chord: its
     // windows are known by now, and only a window new to this owner counts as the paste.
-    const before = new Set(owner?.readers ?? []);
+    const before = new Set(owner?.readers);
     let cancel = () => {};
     const read = new Promise<void>((resolve) => {
       const listener = (served: ServedTarget) => {
-        if (META_TARGETS.has(served.target) || before.has(served.requestor)) return;
+        if (before.has(served.requestor)) return;
         this.readListeners.delete(listener);
         resolve();
       };
@@ -135,10 +135,7 @@ export class X11Clipboard implements ClipboardPort {
     text: string | null,
     selection: ClipboardSelection,
   ): Promise<void> {
-    const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], {
-      env: this.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(SELECTION_OWNER_PYTHON, [OWNER_SCRIPT], { env: this.env });
     const owner: Owner = { child, text, lost: false, readers: new Set() };
     if (selection === 'clipboard') {
       this.owner = owner;
@@ -149,18 +146,20 @@ export class X11Clipboard implements ClipboardPort {
     const payload = Object.fromEntries(
       Object.entries(targets).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
     );
-    child.stdin?.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
+    child.stdin.end(JSON.stringify({ selection: selection.toUpperCase(), targets: payload }));
     let errors = '';
-    child.stderr?.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => {
       errors += String(chunk);
     });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
+        // Never had the selection: not ours from the moment the caller hears it failed.
+        owner.lost = true;
         child.kill();
         reject(new Error(`[TypingService] X clipboard owner did not start within ${OWN_TIMEOUT_MS} ms`));
       }, OWN_TIMEOUT_MS);
       let buffered = '';
-      child.stdout?.on('data', (chunk) => {
+      child.stdout.on('data', (chunk) => {
         buffered += String(chunk);
         let newline = buffered.indexOf('\n');
         while (newline >= 0) {
@@ -182,10 +181,13 @@ export class X11Clipboard implements ClipboardPort {
         owner.lost = true;
         reject(new Error(`[TypingService] X clipboard owner failed: ${error.message}`));
       });
+      // Ending before it had the selection is a failure, whatever its exit code; after, nothing.
       child.once('exit', (code) => {
         owner.lost = true;
         clearTimeout(timer);
-        if (code !== 0) reject(new Error(`[TypingService] X clipboard owner failed: ${errors.trim()}`));
+        reject(
+          new Error(`[TypingService] X clipboard owner failed: ${errors.trim() || `exit code ${code}`}`),
+        );
       });
     });
   }
@@ -199,12 +201,11 @@ export class X11Clipboard implements ClipboardPort {
       requestor: Number(report.slice(blank + 1)),
     };
     this.served.push(served);
-    if (META_TARGETS.has(served.target)) return;
     owner.readers.add(served.requestor);
     if (owner === this.owner) for (const listener of [...this.readListeners]) listener(served);
   }
 
-  private xclipOut(target: string, selection: ClipboardSelection = 'clipboard'): Promise<Buffer> {
+  private xclipOut(target: string, selection: ClipboardSelection): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       execFile(
         'xclip',

@@ -53,7 +53,6 @@ export class XKeymap {
       if (keycode === undefined) continue;
       for (const [, list = ''] of body.matchAll(/\[([^\]]*)\]/g)) {
         for (const keysym of list.split(',').map((s) => s.trim())) {
-          if (!keysym || keysym === 'NoSymbol') continue;
           const keys = found.get(keysym) ?? [];
           if (!keys.includes(keycode)) keys.push(keycode);
           found.set(keysym, keys);
@@ -77,10 +76,6 @@ export class XKeymap {
         .filter((code): code is number => code !== undefined);
       this.keysOf.set(keysym, codes);
     }
-  }
-
-  has(keysym: string): boolean {
-    return this.keysOf.has(keysym);
   }
 
   /** Hook codes of every key carrying the keysym; empty when none does or none has a code. */

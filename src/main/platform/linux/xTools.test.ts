@@ -35,6 +35,7 @@ describe('running an X tool', () => {
     );
     expect(failure).toBeInstanceOf(XToolError);
     expect((failure as XToolError).timedOut).toBe(true);
+    expect((failure as XToolError).message).toContain('no answer within 100 ms');
   });
 
   it('fails with what the tool said when it exits with an error', async () => {
@@ -42,7 +43,8 @@ describe('running an X tool', () => {
     const failure = await xToolRunner(env)('xkbcomp', [':0', '-']).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(XToolError);
     expect((failure as XToolError).timedOut).toBe(false);
-    expect((failure as XToolError).message).toContain('Cannot open display');
+    // The tool's own words, not Node's account of the command line.
+    expect((failure as XToolError).message).toBe('[WindowService] xkbcomp failed: Cannot open display');
   });
 
   it('names the tools missing from the PATH, and finds those present in any of its folders', () => {

@@ -242,9 +242,6 @@ export class RetranscriptionService {
         }
       };
 
-      const fail = (failure: RetranscriptionFailure, detail: string) =>
-        finish(new RetranscriptionError(failure, detail));
-
       // Reconnecting would begin a new take on the server in the middle of this one's audio.
       socket = deps.connect(request.endpoint.url, {
         ...speechSocketOptions(request.endpoint.path, request.query),
@@ -253,7 +250,12 @@ export class RetranscriptionService {
       socket.on('connect_success', (record: { responseCode?: unknown } | undefined) => {
         if (accepted || settled) return;
         if (record?.responseCode !== 200) {
-          fail('refused', `The speech server refused the connection: ${JSON.stringify(record ?? null)}`);
+          finish(
+            new RetranscriptionError(
+              'refused',
+              `The speech server refused the connection: ${JSON.stringify(record ?? null)}`,
+            ),
+          );
           return;
         }
         accepted = true;
@@ -276,23 +278,49 @@ export class RetranscriptionService {
       });
       socket.on('disconnect', (reason: unknown) => {
         if (settled) return;
-        if (accepted) fail('lost', `The speech server closed the connection: ${messageOf(reason)}`);
+        if (accepted)
+          finish(
+            new RetranscriptionError('lost', `The speech server closed the connection: ${messageOf(reason)}`),
+          );
         else
-          fail(
-            'refused',
-            `The speech server closed the connection before accepting it: ${messageOf(reason)}`,
+          finish(
+            new RetranscriptionError(
+              'refused',
+              `The speech server closed the connection before accepting it: ${messageOf(reason)}`,
+            ),
           );
       });
       for (const event of ['connect_error', 'connect_timeout']) {
         socket.on(event, (error: unknown) => {
-          if (accepted) fail('lost', `The connection to the speech server broke: ${messageOf(error)}`);
-          else fail('unreachable', `The speech server could not be reached: ${messageOf(error)}`);
+          if (accepted)
+            finish(
+              new RetranscriptionError(
+                'lost',
+                `The connection to the speech server broke: ${messageOf(error)}`,
+              ),
+            );
+          else
+            finish(
+              new RetranscriptionError(
+                'unreachable',
+                `The speech server could not be reached: ${messageOf(error)}`,
+              ),
+            );
         });
       }
       // A version-2 client hears a refusal by the server's middleware only as "error".
       socket.on('error', (error: unknown) => {
-        if (accepted) fail('lost', `The speech server reported an error: ${messageOf(error)}`);
-        else fail('refused', `The speech server refused the connection: ${messageOf(error)}`);
+        if (accepted)
+          finish(
+            new RetranscriptionError('lost', `The speech server reported an error: ${messageOf(error)}`),
+          );
+        else
+          finish(
+            new RetranscriptionError(
+              'refused',
+              `The speech server refused the connection: ${messageOf(error)}`,
+            ),
+          );
       });
     });
   }

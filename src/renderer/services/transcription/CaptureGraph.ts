@@ -8,11 +8,12 @@ import type { AudioPlatform, GraphNode, MicrophoneStream, PipelineContext, Proce
 
 export const PIPELINE_TEARDOWN_MS = 500;
 
-interface NodesToRelease {
-  node: ProcessingNode | null;
-  source: GraphNode | null;
+/** A take's part of the graph. */
+interface TakeNodes {
+  node: ProcessingNode;
+  source: GraphNode;
   /** Tells that the node's last frame is in; called once, at the latest when the node is released. */
-  lastFrame: (() => void) | null;
+  lastFrame: () => void;
 }
 
 export interface FrameSink {
@@ -23,14 +24,13 @@ export interface FrameSink {
 
 export class CaptureGraph {
   audioCtx: PipelineContext | null = null;
-  sourceStream: GraphNode | null = null;
-  processingNode: ProcessingNode | null = null;
-  pipelineTimeout: ReturnType<typeof setTimeout> | null = null;
+  private pipelineTimeout: ReturnType<typeof setTimeout> | null = null;
   // Registration of PCMProcessor in audioCtx; reset with every new context.
   private workletLoad: Promise<void> | null = null;
+  // The last suspend asked for; awaiting it once it has landed costs nothing.
   private suspending: Promise<void> | null = null;
-  private pendingRelease: NodesToRelease[] = [];
-  private lastFrame: (() => void) | null = null;
+  private current: TakeNodes | null = null;
+  private pendingRelease: TakeNodes[] = [];
 
   constructor(
     private readonly audio: AudioPlatform,
@@ -51,7 +51,7 @@ export class CaptureGraph {
     }
     const ctx = this.audioCtx;
     // A suspend begun by the previous take's teardown must land before we decide to resume.
-    if (this.suspending) await this.suspending;
+    await this.suspending;
     if (ctx.state === 'suspended') await ctx.resume();
     if (!this.workletLoad) {
       this.workletLoad = ctx.audioWorklet.addModule(this.workletUrl);
@@ -80,9 +80,7 @@ export class CaptureGraph {
     };
     source.connect(node);
     node.connect(ctx.destination);
-    this.sourceStream = source;
-    this.processingNode = node;
-    this.lastFrame = lastFrame;
+    this.current = { node, source, lastFrame };
   }
 
   /**
@@ -90,16 +88,14 @@ export class CaptureGraph {
    * flushed: its sink then hears when the last frame is in.
    */
   teardown(): boolean {
-    const node = this.processingNode;
-    const source = this.sourceStream;
-    const lastFrame = this.lastFrame;
-    node?.port.postMessage(FLUSH_MESSAGE);
+    const current = this.current;
     // The nodes leave the take now (a second teardown must not flush again) but keep running for
     // the teardown delay, so the flushed frames still reach the socket.
-    this.processingNode = null;
-    this.sourceStream = null;
-    this.lastFrame = null;
-    if (node || source) this.pendingRelease.push({ node, source, lastFrame });
+    this.current = null;
+    if (current) {
+      current.node.port.postMessage(FLUSH_MESSAGE);
+      this.pendingRelease.push(current);
+    }
 
     if (this.pipelineTimeout) clearTimeout(this.pipelineTimeout);
     this.pipelineTimeout = setTimeout(() => {
@@ -107,7 +103,7 @@ export class CaptureGraph {
       this.releaseNodes();
       this.suspendIfIdle();
     }, PIPELINE_TEARDOWN_MS);
-    return node !== null;
+    return current !== null;
   }
 
   /**
@@ -123,27 +119,21 @@ export class CaptureGraph {
 
   private releaseNodes(): void {
     for (const { node, source, lastFrame } of this.pendingRelease.splice(0)) {
-      if (node) {
-        node.port.onmessage = null;
-        node.disconnect();
-      }
-      source?.disconnect();
+      node.port.onmessage = null;
+      node.disconnect();
+      source.disconnect();
       // A flush the node had not answered yet will not be: what it held is lost.
-      lastFrame?.();
+      lastFrame();
     }
   }
 
   private suspendIfIdle(): void {
     const ctx = this.audioCtx;
     if (this.takeRunning() || !ctx || ctx.state !== 'running') return;
-    const suspending = ctx
+    this.suspending = ctx
       .suspend()
       .catch((error: unknown) =>
         console.warn('[TranscriptionService] Could not suspend audio context:', error),
-      )
-      .finally(() => {
-        if (this.suspending === suspending) this.suspending = null;
-      });
-    this.suspending = suspending;
+      );
   }
 }

@@ -58,4 +58,14 @@ describe('EventBus', () => {
     expect(log).toHaveBeenCalledWith('Error in event callback:', boom);
     expect(after).toHaveBeenCalledWith(undefined, 'p');
   });
+  it('removing a callback nobody added, or from a name nobody listens to, changes nothing', () => {
+    const bus = new EventBus();
+    const a = vi.fn();
+    bus.off('x', a);
+    bus.on('x', a);
+    bus.off('x', vi.fn());
+    bus.emit('x', 1);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(bus.listenerCount('x')).toBe(1);
+  });
 });

@@ -46,4 +46,20 @@ describe('FrameAccumulator', () => {
     expect(acc.push(new Float32Array(FRAME_SIZE * 2))).toEqual([]);
     expect(acc.flush()).toEqual([]);
   });
+  it('keeps the samples in order across blocks of any size the platform hands over', () => {
+    const acc = new FrameAccumulator();
+    const frames: Float32Array[] = [];
+    let at = 0;
+    for (const size of [100, 4096, 5000, 1, 7000]) {
+      frames.push(...acc.push(ramp(size, at)));
+      at += size;
+    }
+    // 16197 samples: three whole frames and 3909 pending.
+    expect(frames).toHaveLength(3);
+    const all = frames.flatMap((frame) => Array.from(frame));
+    expect(all.every((s, i) => Math.abs(s - i / 10000) < 1e-6)).toBe(true);
+    const [rest] = acc.flush();
+    expect(rest?.[3908]).toBeCloseTo(16196 / 10000);
+    expect(rest?.[3909]).toBe(0);
+  });
 });

@@ -46,20 +46,9 @@ export class SpeechTracker {
     return !this.open && this.answered >= this.closed;
   }
 
-  /** An utterance has ended and has not been answered yet. */
-  get waiting(): boolean {
-    return this.answered < this.closed;
-  }
-
-  /** At least one utterance has been answered: the server has reached this take. */
-  get reached(): boolean {
-    return this.answered > 0;
-  }
-
+  // The silence count and an early answer belong to the open utterance: the next voiced frame resets both.
   private closeUtterance(answered: boolean): void {
     this.open = false;
-    this.silentMs = 0;
-    this.early = false;
     this.closed += 1;
     if (answered) this.answered += 1;
   }

@@ -130,7 +130,7 @@ export class TranscriptionService {
     this.take = take;
     this.activeUserId = ownerId;
     // The take that had this socket sent nothing: no answer can come for it any more.
-    if (previous && previous !== take) this.bus.emit(`closed:${ownerId}`, previous.id);
+    if (previous) this.bus.emit(`closed:${ownerId}`, previous.id);
 
     if (link.ready) {
       console.log('[TranscriptionService] Reusing existing socket for owner:', ownerId);
@@ -209,7 +209,8 @@ export class TranscriptionService {
 
   /** The take a transcription record was answered for: the one its socket carried when it came. */
   takeOf(record: unknown): TakeId | null {
-    return record !== null && typeof record === 'object' ? (this.answerOf.get(record) ?? null) : null;
+    // A weak map holds objects only and answers nothing for any other value.
+    return this.answerOf.get(record as object) ?? null;
   }
 
   /** When the given take (by default the current or last one) sent its first frame, if it did. */
@@ -430,6 +431,7 @@ export class TranscriptionService {
 
   private _sendFrame(take: SpeechTake, frame: Float32Array, rate: number): void {
     const link = take.link;
+    // Frames are dropped while the socket is down: nothing is queued.
     if (link.closed || !link.socket.connected) return;
     sendFrame(link.socket, frame, rate);
     take.firstFrameSentAt ??= this._now();

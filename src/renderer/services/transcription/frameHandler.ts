@@ -16,10 +16,8 @@ export function frameLevel(frame: Float32Array): number {
 /**
  * Sends one frame as 16 kHz PCM. The version-2 client only sends an ArrayBuffer as a binary
  * attachment (a Uint8Array would travel as JSON), hence the exact-size buffer from encodePcm16.
- * Frames are dropped while the socket is down: nothing is queued.
  */
-export function sendFrame(socket: SpeechSocket | null, frame: Float32Array, sampleRate: number): void {
-  if (!socket?.connected) return;
+export function sendFrame(socket: SpeechSocket, frame: Float32Array, sampleRate: number): void {
   try {
     socket.emit('audio', { bytes: encodePcm16(resampleAudio(frame, sampleRate, TARGET_SAMPLE_RATE)) });
   } catch (error) {

@@ -3,9 +3,9 @@ import type { BeepContext } from './ports';
 const BEEP_CLOSE_DELAY_MS = 500;
 
 function tone(ctx: BeepContext, frequency: number, start: number, duration: number, peak: number): void {
+  // An oscillator is a sine unless told otherwise.
   const oscillator = ctx.createOscillator();
   const gain = ctx.createGain();
-  oscillator.type = 'sine';
   oscillator.frequency.value = frequency;
   gain.gain.setValueAtTime(0, start);
   gain.gain.linearRampToValueAtTime(peak, start + 0.01);

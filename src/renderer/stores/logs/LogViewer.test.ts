@@ -80,6 +80,26 @@ describe('LogViewer reading', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
+  it('switching auto-refresh on while it is on keeps the 2-second rhythm', async () => {
+    const { viewer, deps } = setup();
+    viewer.attach();
+    await vi.advanceTimersByTimeAsync(LOG_REFRESH_MS - 500);
+    viewer.setAutoRefresh(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(deps.readAppLogs).toHaveBeenCalledTimes(2);
+  });
+
+  it('a listener that unsubscribed hears nothing more', async () => {
+    const { viewer, answer } = setup();
+    const listener = vi.fn();
+    const unsubscribe = viewer.subscribe(listener);
+    viewer.attach();
+    unsubscribe();
+    await answer(0, 'text');
+    expect(viewer.getState().logText).toBe('text');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it('with auto-refresh off nothing is read until Refresh, which reads once; on again restarts', async () => {
     const { viewer, deps } = setup();
     viewer.attach();
@@ -161,6 +181,28 @@ describe('LogViewer copy and clear', () => {
       expect(viewer.getState().logText).toBe('[info] after the clear');
     },
   );
+
+  it.each([
+    ['a copy', (viewer: LogViewer) => viewer.copy()],
+    ['a failed clear', (viewer: LogViewer) => viewer.clear()],
+  ])('%s that ends after the screen went changes nothing and shows no box', async (_case, act) => {
+    let settle = () => {};
+    const { viewer, deps, changes, answer } = setup({
+      writeClipboard: vi.fn(() => new Promise<void>((resolve) => (settle = resolve))),
+      clearAppLogs: vi.fn(() => new Promise<boolean>((resolve) => (settle = () => resolve(false)))),
+    });
+    const detach = viewer.attach();
+    await answer(0, 'kept');
+    const acting = act(viewer);
+    detach();
+    changes.mockClear();
+    settle();
+    await acting;
+    await vi.advanceTimersByTimeAsync(COPIED_MS);
+    expect(changes).not.toHaveBeenCalled();
+    expect(viewer.getState()).toEqual({ logText: 'kept', autoRefresh: true, copied: false });
+    expect(deps.alert).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['answers false', vi.fn(async () => false)],

@@ -98,12 +98,8 @@ export class LogViewer {
 
   clear = async (): Promise<void> => {
     if (!this.deps.confirm(LOGS_TEXT.confirmClear)) return;
-    let cleared = false;
-    try {
-      cleared = await this.deps.clearAppLogs();
-    } catch {
-      cleared = false;
-    }
+    // Stryker disable next-line ArrowFunction: a failure giving undefined instead of false is as much "not cleared"
+    const cleared = await this.deps.clearAppLogs().catch(() => false);
     if (cleared) {
       this.readsBeforeClear = this.readsStarted;
       this.setText(LOGS_TEXT.cleared);

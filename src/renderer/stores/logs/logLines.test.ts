@@ -31,9 +31,9 @@ describe('drawnLines', () => {
   });
 
   it("splits at every line break; the file's final one starts no empty line", () => {
-    expect(drawnLines('a\r\nb\n\nc\n')).toEqual({
+    expect(drawnLines('line a\r\nb\n\nc\n')).toEqual({
       lines: [
-        { index: 0, text: 'a', kind: 'plain' },
+        { index: 0, text: 'line a', kind: 'plain' },
         { index: 1, text: 'b', kind: 'plain' },
         { index: 2, text: '', kind: 'plain' },
         { index: 3, text: 'c', kind: 'plain' },
@@ -43,8 +43,11 @@ describe('drawnLines', () => {
     });
   });
 
-  it('draws only the newest lines of a long log and says how many are left out', () => {
-    const text = Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n');
+  it.each([
+    ['', ''],
+    ['ending in a line break', '\n'],
+  ])('draws only the newest lines of a long log %s and says how many are left out', (_case, end) => {
+    const text = `${Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n')}${end}`;
     const drawn = drawnLines(text, 3);
     expect([drawn.hidden, drawn.total, drawn.lines.map((line) => [line.index, line.text])]).toEqual([
       7,
@@ -56,4 +59,20 @@ describe('drawnLines', () => {
       ],
     ]);
   });
+
+  it.each([
+    ['\n\nx', 3, 1, [1, 2]],
+    ['\nb\nc', 3, 1, [1, 2]],
+    ['\n', 1, 0, [0]],
+  ])(
+    'counts a line break at the very start: %j has %i lines, %i left out',
+    (text, total, hidden, indexes) => {
+      const drawn = drawnLines(text, 2);
+      expect([drawn.total, drawn.hidden, drawn.lines.map((line) => line.index)]).toEqual([
+        total,
+        hidden,
+        indexes,
+      ]);
+    },
+  );
 });

@@ -38,7 +38,7 @@ export function drawnLines(text: string, max = MAX_DRAWN_LINES): DrawnLines {
   // Only the drawn tail is split and classified: a large log costs a scan for line breaks, no more.
   let start = 0;
   let found = 0;
-  for (let at = text.lastIndexOf('\n', end - 1); end > 0 && at >= 0; at = text.lastIndexOf('\n', at - 1)) {
+  for (let at = text.lastIndexOf('\n', end - 1); at >= 0; at = text.lastIndexOf('\n', at - 1)) {
     found += 1;
     if (found === max) {
       start = at + 1;

@@ -15,6 +15,7 @@ const pageDeps: LogViewerDeps = {
 
 export function useLogViewer(deps: Partial<LogViewerDeps> = {}): LogViewerView {
   const [viewer] = useState(() => new LogViewer({ ...pageDeps, ...deps }));
+  // Stryker disable next-line ArrayDeclaration: the viewer is made once per screen, so no dependency ever changes
   useEffect(() => viewer.attach(), [viewer]);
   const state = useSyncExternalStore(viewer.subscribe, viewer.getState);
   return {

@@ -33,6 +33,8 @@ async function notesScreen(stored: StoredNote[]) {
     writes: [] as SocketActionRequest[],
     /** When set, the next write waits for it. */
     gate: null as Promise<void> | null,
+    /** An action the server refuses, as it does a note it cannot find. */
+    refuse: null as string | null,
   };
   let nextId = 100;
   const service = new NotesService({
@@ -43,6 +45,7 @@ async function notesScreen(stored: StoredNote[]) {
       const gate = server.gate;
       server.gate = null;
       if (gate) await gate;
+      if (request.action === server.refuse) throw new Error('[SocketAction] Note not found');
       if (request.action === 'create') {
         const note = { id: nextId++, title: String(data.title), content: String(data.content) };
         server.notes.unshift(note);
@@ -253,6 +256,20 @@ describe('words answered 3 s after a note dictation stopped', () => {
     expect(s.writes().map(([action]) => action)).toEqual(
       editedAgain ? ['update', 'update', 'update'] : ['update', 'delete'],
     );
+  });
+
+  it('still go into a note whose delete the server refused', async () => {
+    const s = await notesScreen([GROCERIES]);
+    s.openStored(1);
+    await s.dictate('milk');
+    await s.h.stop();
+    await s.editor.handleSaveNote();
+    s.server.refuse = 'delete';
+    s.editor.setShowDeleteConfirm(1);
+    await s.editor.handleDeleteNote(1);
+    expect(s.editor.getState()).toMatchObject({ showDeleteConfirm: null, notes: [{ id: 1 }] });
+    await s.answerLate('and bread');
+    expect(s.server.notes).toEqual([{ ...GROCERIES, content: 'eggs\nmilk and bread' }]);
   });
 
   it('are dropped with the text of a note the user discarded; History still has them', async () => {

@@ -288,7 +288,13 @@ export class NotesEditor {
         const userId = this.inputs.userId;
         try {
           if (userId && id !== NEW_NOTE_ID) {
-            await this.service.deleteNote(userId, id);
+            const result = await this.service.deleteNote(userId, id);
+            // A refused delete leaves the note stored: the reload shows it still there, and
+            // the later words of its dictations still go into it.
+            if (!result.deleted) {
+              if (live()) await this.loadNotes();
+              return;
+            }
             // A deleted note takes the later words of its dictations with it.
             for (const [dictationId, target] of this.dictated) {
               if (target.noteId === id) this.dictated.delete(dictationId);

@@ -5,6 +5,7 @@ import { AuthService, DEVICE_ID_KEY } from '../../services/AuthService';
 import { SessionHolder, type SessionSocket } from './SessionHolder';
 import { SESSION_TOKEN_SECRET, STORED_SESSION_KEY, StoredSession } from './storedSession';
 import { MemorySecrets, MemoryStorage } from './testDoubles';
+import type { UserSession } from './userSession';
 
 class FakeSocket implements SessionSocket {
   connected = false;
@@ -22,11 +23,12 @@ class FakeSocket implements SessionSocket {
     this.disconnects += 1;
     this.connected = this.connecting = false;
   }
-  on(_event: 'logout_required', listener: () => void) {
-    this.logoutListeners.add(listener);
+  // The socket manager raises no event of another name.
+  on(event: string, listener: () => void) {
+    if (event === 'logout_required') this.logoutListeners.add(listener);
   }
-  off(_event: 'logout_required', listener: () => void) {
-    this.logoutListeners.delete(listener);
+  off(event: string, listener: () => void) {
+    if (event === 'logout_required') this.logoutListeners.delete(listener);
   }
   requireLogout() {
     for (const listener of [...this.logoutListeners]) listener();
@@ -279,5 +281,96 @@ describe('SessionHolder', () => {
     create().dispose();
     expect(socket.listenerCount).toBe(0);
     expect(loginCallbacks.size).toBe(0);
+  });
+});
+
+/** A holder over a stored session whose read the test answers, for the order of restore and sign-in. */
+function heldRestore(storedSession: UserSession | null) {
+  const rig = setup();
+  let answer: () => void = () => {};
+  const loaded = new Promise<UserSession | null>((resolve) => {
+    answer = () => resolve(storedSession);
+  });
+  const holder = new SessionHolder({
+    stored: { mayRestore: () => true, load: () => loaded, store: async () => undefined },
+    auth: new AuthService({
+      corvaneAuth: rig.corvaneAuth as never,
+      storage: rig.storage,
+      platformName: () => 'MacIntel',
+    }),
+    socket: rig.socket,
+    onGoogleLogin: (callback) => {
+      rig.loginCallbacks.add(callback);
+      return () => rig.loginCallbacks.delete(callback);
+    },
+    showMessage: (text) => rig.messages.push(text),
+    errorTitle: () => 'Connection error',
+  });
+  return { ...rig, holder, answer };
+}
+
+const storedUser: UserSession = {
+  userId: 'stored',
+  authToken: 'tok-stored',
+  email: 'old@example.com',
+  duid: 'd',
+  socket: null,
+  imSocket,
+  deviceType: 3,
+};
+
+describe('SessionHolder around its restore', () => {
+  it.each([
+    ['a stored session', storedUser],
+    ['none stored', null],
+  ])('a sign-in that ends while the stored session is read wins over %s', async (_case, storedSession) => {
+    const { holder, answer, signInResult } = heldRestore(storedSession);
+    signInResult();
+    await settle();
+    expect(holder.user?.userId).toBe('u1');
+    answer();
+    await holder.restored;
+    expect(holder.user?.userId).toBe('u1');
+    expect(holder.restoring).toBe(false);
+  });
+
+  it('a holder gone before its restore or its sign-in ended connects nothing', async () => {
+    const restoring = heldRestore(storedUser);
+    restoring.holder.dispose();
+    restoring.answer();
+    await restoring.holder.restored;
+    expect(restoring.socket.connects).toEqual([]);
+
+    let release: () => void = () => {};
+    const signingIn = heldRestore(null);
+    signingIn.corvaneAuth.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve(reply()))),
+    );
+    signingIn.signInResult();
+    signingIn.holder.dispose();
+    release();
+    await settle();
+    expect(signingIn.socket.connects).toEqual([]);
+    expect(signingIn.holder.user).toBeNull();
+  });
+
+  it('tells its listeners of the restore, the sign-in and the sign-out, until they unsubscribe', async () => {
+    const { holder, answer, signInResult, socket } = heldRestore(null);
+    const heard = vi.fn();
+    const gone = vi.fn();
+    holder.subscribe(heard);
+    holder.subscribe(gone)();
+    answer();
+    await holder.restored;
+    expect(heard).toHaveBeenCalledTimes(1);
+    signInResult();
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(2);
+    socket.connecting = false;
+    holder.logout();
+    expect(heard).toHaveBeenCalledTimes(3);
+    expect(holder.user).toBeNull();
+    expect(socket.connects).toHaveLength(1);
+    expect(gone).not.toHaveBeenCalled();
   });
 });

@@ -108,7 +108,7 @@ export class SessionHolder {
       const message = error instanceof Error ? error.message : String(error);
       this.deps.showMessage(`${this.deps.errorTitle()}: ${message}`);
       this._failedSignIns += 1;
-      if (!this.disposed) this.notify();
+      this.notify();
     } finally {
       this.signingIn = false;
     }

@@ -93,6 +93,7 @@ describe('StoredSession', () => {
     ['a record stored 23 hours ago', 23 * 3600_000, true],
     ['a record stored over 24 hours ago', 86_400_001, false],
     ['a record without its time', undefined, true],
+    ['a record stored exactly 24 hours ago', 86_400_000, true],
   ])('at the start, says whether there is a session to restore with %s', (_name, age, expected) => {
     const { storage, stored } = setup(100 * 3600_000);
     if (age !== null) {
@@ -114,6 +115,7 @@ describe('StoredSession', () => {
   it.each([
     ['no protected token', undefined],
     ['an empty protected token', ''],
+    ['a protected token of blanks', '   '],
   ])('counts a record with %s as signed out and removes it', async (_name, token) => {
     const { storage, secrets, stored } = setup(0);
     const { authToken: _, ...rest } = session;
@@ -158,5 +160,24 @@ describe('StoredSession', () => {
     await stored.store(null);
     expect(storage.items.size).toBe(0);
     expect(secrets.values.size).toBe(0);
+  });
+});
+
+describe('StoredSession records that do not read', () => {
+  it('an unreadable record counts as one to restore, so the start waits for the full read', () => {
+    const { storage, stored } = setup(0);
+    storage.setItem('vanto-pell-user', '{"userId": "u1", ');
+    expect(stored.mayRestore()).toBe(true);
+  });
+
+  it('an older record whose time is a text gets a real time at the next store, so its age counts', async () => {
+    const { storage, clock, stored } = setup(5000);
+    storage.setItem('vanto-pell-user', JSON.stringify({ ...session, storedAt: '1000' }));
+    await stored.store(session);
+    expect(JSON.parse(storage.getItem('vanto-pell-user') ?? '')).toMatchObject({ storedAt: 5000 });
+    clock.now = 5000 + 86_400_001;
+    expect(
+      new StoredSession({ storage, secrets: new MemorySecrets(), now: () => clock.now }).mayRestore(),
+    ).toBe(false);
   });
 });

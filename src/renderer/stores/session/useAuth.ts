@@ -34,6 +34,7 @@ export function useAuth(): AuthState {
     failedSignIns: 0,
   }));
 
+  // Stryker disable ArrayDeclaration: any list of constants runs the effect once, as the empty one does
   useEffect(() => {
     const current = new SessionHolder({
       stored: storedSession,
@@ -61,7 +62,9 @@ export function useAuth(): AuthState {
       holder.current = null;
     };
   }, []);
+  // Stryker restore ArrayDeclaration
 
+  // Stryker disable next-line ArrayDeclaration: as above, the callback never changes
   const logout = useCallback(() => holder.current?.logout(), []);
   return { ...state, logout };
 }

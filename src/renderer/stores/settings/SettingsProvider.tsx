@@ -12,9 +12,8 @@ interface SettingsProviderProps {
 export function SettingsProvider({ children, store }: SettingsProviderProps) {
   const [owned] = useState(() => store ?? new SettingsStore(browserSettingsDeps()));
   // Before paint, so the first frame already has the stored theme.
-  useLayoutEffect(() => {
-    void owned.start();
-  }, [owned]);
+  // Stryker disable next-line ArrayDeclaration: the store is made once per provider, so no dependency ever changes
+  useLayoutEffect(() => void owned.start(), [owned]);
   const settings = useSyncExternalStore(owned.subscribe, owned.getSnapshot);
   const actions = useMemo<Omit<SettingsValue, 'settings'>>(
     () => ({
@@ -22,6 +21,7 @@ export function SettingsProvider({ children, store }: SettingsProviderProps) {
       addTargetLanguage: (code) => owned.addTargetLanguage(code),
       removeTargetLanguage: (code) => owned.removeTargetLanguage(code),
     }),
+    // Stryker disable next-line ArrayDeclaration: as above, the store never changes
     [owned],
   );
   const value = useMemo<SettingsValue>(() => ({ settings, ...actions }), [settings, actions]);

@@ -13,7 +13,9 @@ interface Rig {
   setDark: (dark: boolean) => void;
 }
 
-function rig(options: { stored?: string; locale?: string | Promise<string>; dark?: boolean } = {}): Rig {
+function rig(
+  options: { stored?: string; unreadable?: boolean; locale?: string | Promise<string>; dark?: boolean } = {},
+): Rig {
   const items = new Map<string, string>();
   if (options.stored !== undefined) items.set(SETTINGS_STORAGE_KEY, options.stored);
   const journal: string[] = [];
@@ -24,7 +26,10 @@ function rig(options: { stored?: string; locale?: string | Promise<string>; dark
   const systemListeners = new Set<() => void>();
   const store = new SettingsStore({
     storage: {
-      getItem: (key) => items.get(key) ?? null,
+      getItem: (key) => {
+        if (options.unreadable) throw new DOMException('The operation is insecure.', 'SecurityError');
+        return items.get(key) ?? null;
+      },
       setItem: (key, value) => {
         journal.push('write');
         items.set(key, value);
@@ -62,6 +67,38 @@ function rig(options: { stored?: string; locale?: string | Promise<string>; dark
     },
   };
 }
+
+describe('SettingsStore first run', () => {
+  it('starts from these defaults, with the languages of an "en-US" system', async () => {
+    const { store, stored } = rig({ locale: 'en-US' });
+    await store.start();
+    const expected = {
+      showIndicator: true,
+      interfaceLanguage: 'en',
+      sourceLang: 'en-US',
+      startOnBoot: false,
+      targetLanguages: [],
+      theme: 'dark',
+      translateEnabled: false,
+      autoDetectLanguage: false,
+      playBeep: true,
+      keepClipboard: false,
+      fitToCursor: true,
+      dictionary: [],
+      showLogs: false,
+    };
+    expect(store.getSnapshot()).toEqual(expected);
+    expect(stored()).toEqual(expected);
+  });
+
+  it('a second start (a screen mounted twice) persists, subscribes and asks the locale only once', async () => {
+    const { store, journal, themes, setDark } = rig({ stored: '{"theme":"system"}' });
+    await Promise.all([store.start(), store.start()]);
+    expect(journal).toEqual(['write', 'host', 'theme']);
+    setDark(true);
+    expect(themes).toEqual(['light', 'dark']);
+  });
+});
 
 describe('SettingsStore first-run locale detection', () => {
   it.each([
@@ -113,6 +150,35 @@ describe('SettingsStore first-run locale detection', () => {
       interfaceLanguage: 'fr',
       sourceLang: 'fr-FR',
     });
+  });
+
+  it('writes no new version when the languages it fills are those the record already has', async () => {
+    const { store, journal } = rig({ stored: '{"theme":"light"}', locale: 'en-US' });
+    await store.start();
+    expect(journal).toEqual(['write', 'host', 'theme']);
+  });
+
+  it('switches off a translation turned on meanwhile when the stored record had no target languages', async () => {
+    let answer: (locale: string) => void = () => {};
+    const locale = new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+    const { store, stored } = rig({ stored: '{"interfaceLanguage":"en","sourceLang":"en-US"}', locale });
+    const detection = store.start();
+    store.update('translateEnabled', true);
+    answer('en-US');
+    await detection;
+    expect(store.getSnapshot().translateEnabled).toBe(false);
+    expect(stored()).toMatchObject({ translateEnabled: false });
+  });
+
+  it('with a storage that cannot be read, starts from the defaults and keeps English', async () => {
+    const { store, journal, warn } = rig({ unreadable: true, locale: 'fr-FR' });
+    expect(store.getSnapshot()).toEqual(DEFAULT_SETTINGS);
+    await store.start();
+    expect(store.getSnapshot()).toEqual(DEFAULT_SETTINGS);
+    expect(journal).toEqual(['write', 'host', 'theme']);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('replaces an unreadable record with the defaults and logs the failed detection', async () => {
@@ -186,6 +252,9 @@ describe('SettingsStore changes', () => {
     store.addTargetLanguage('ja');
     store.addTargetLanguage('fr');
     expect(store.getSnapshot().targetLanguages).toEqual(['fr', 'de', 'it', 'pt', 'es']);
+    expect(journal).toHaveLength(writes);
+
+    store.removeTargetLanguage('ja');
     expect(journal).toHaveLength(writes);
 
     store.update('targetLanguages', ['fr', 'de', 'fr']);

@@ -72,10 +72,9 @@ export class SettingsStore {
   start(): Promise<void> {
     if (!this._started) {
       this._persistAndApply();
-      // "System" follows a switch of the system's theme at once, not at the next settings change.
-      this._deps.onSystemThemeChange?.(() => {
-        if (this._settings.theme === 'system') this._applyTheme();
-      });
+      // "System" follows a switch of the system's theme at once, not at the next settings change;
+      // a chosen theme is applied again as it stands.
+      this._deps.onSystemThemeChange?.(() => this._applyTheme());
       this._started = this._detectLocale();
     }
     return this._started;

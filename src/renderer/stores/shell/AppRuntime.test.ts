@@ -357,3 +357,127 @@ describe('the user’s prompt shortcuts', () => {
     },
   );
 });
+
+describe('what the host tells the shell', () => {
+  it('starts with no window title and no warning, and shows the title and the typing warning for 4 s', async () => {
+    const { runtime, host } = makeRuntime();
+    expect(runtime.getState()).toMatchObject({ activeWindow: '', typingWarning: null });
+    host.emit('onActiveWindowUpdate', 'Report.docx - Word');
+    host.emit('onTypingWarning', '');
+    expect(runtime.getState()).toMatchObject({
+      activeWindow: 'Report.docx - Word',
+      typingWarning: 'home.typingWarning',
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(runtime.getState().typingWarning).toBeNull();
+  });
+
+  it('a translation shortcut makes its language the current target; a prompt shortcut starts with that prompt', async () => {
+    const { runtime, host } = makeRuntime({
+      settings: { targetLanguages: ['fr', 'de'] },
+      listPromptShortcuts: async () => [prompt('p1')],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    host.emit('onShortcutEvent', { id: 'translate-de', type: 'down', isHold: true });
+    expect(runtime.getState().targetLang).toBe('de');
+    host.emit('onShortcutEvent', { id: 'translate-de', type: 'up', isHold: true });
+    await vi.advanceTimersByTimeAsync(3000);
+
+    host.emit('onShortcutEvent', { id: 'p1', type: 'down', isHold: true });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(runtime.dictation.controller.getState().promptTitle).toBe('p1');
+  });
+
+  it('names the shortcuts in the interface language and renames them when it changes', () => {
+    const { runtime, set, inputs } = makeRuntime();
+    const dictation = () => runtime.shortcutSet.shortcuts.find((entry) => entry.id === 'dictation')?.name;
+    expect(dictation()).toBe('home.dictate');
+    set({ t: (key) => `fr:${key}`, settings: { ...inputs.settings, interfaceLanguage: 'fr' } });
+    expect(dictation()).toBe('fr:home.dictate');
+  });
+});
+
+describe('the shell’s own state', () => {
+  it('keeps the target the user chose while the target list stays', () => {
+    const { runtime, setSettings } = makeRuntime({ settings: { targetLanguages: ['fr', 'de'] } });
+    runtime.setTargetLang('de');
+    setSettings({ playBeep: false });
+    expect(runtime.getState().targetLang).toBe('de');
+  });
+
+  it('signed out, loads no prompt list and shows nothing loading', async () => {
+    const { runtime, listPromptShortcuts } = makeRuntime({ user: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runtime.getState().promptShortcutsLoading).toBe(false);
+    expect(listPromptShortcuts).not.toHaveBeenCalled();
+  });
+
+  it('asks the prompt list once per user, by the id without its spaces, however often it syncs', async () => {
+    const { runtime, setSettings, listPromptShortcuts } = makeRuntime({ user: { ...USER, userId: ' u1 ' } });
+    await vi.advanceTimersByTimeAsync(0);
+    setSettings({ playBeep: false });
+    runtime.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listPromptShortcuts.mock.calls).toEqual([['u1']]);
+  });
+
+  it('tells its listeners of each change until they unsubscribe', () => {
+    const { runtime } = makeRuntime({ settings: { targetLanguages: ['fr', 'de'] } });
+    const heard = vi.fn();
+    const unsubscribe = runtime.subscribe(heard);
+    runtime.setTargetLang('de');
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    runtime.setTargetLang('fr');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['stored, away from History', { id: 7 }, 'home', ['history.saved']],
+    ['stored, with History shown', { id: 7 }, 'history', []],
+    ['not stored', null, 'home', []],
+  ] as const)(
+    'a finished dictation %s says so only where History does not show it',
+    async (_case, saved, tab, toasts) => {
+      const { runtime, listen, transcription, toastsShown } = makeRuntime({ saveEntry: async () => saved });
+      runtime.navigation.requestTab(tab);
+      listen();
+      transcription.emit(`transcript:${USER.userId}`, { transcript: 'hello there' });
+      const stopped = runtime.dictation.stopDictation();
+      await vi.advanceTimersByTimeAsync(3000);
+      await stopped;
+      expect(toastsShown()).toEqual(toasts);
+    },
+  );
+});
+
+describe('the update pill’s edges', () => {
+  it('a second click while a check runs starts no second check', () => {
+    const { runtime, host } = makeRuntime();
+    runtime.updates.click();
+    runtime.updates.click();
+    expect(host.checkForUpdates).toHaveBeenCalledTimes(1);
+  });
+
+  it('an update found after "latest" keeps downloading past the 45 s step', () => {
+    const { runtime, host } = makeRuntime();
+    runtime.updates.click();
+    host.emit('onUpdateNotAvailable');
+    host.emit('onUpdateAvailable', '2.0.0');
+    vi.advanceTimersByTime(45_000);
+    expect(runtime.updates.getState().status).toBe('downloading');
+  });
+
+  it('leaves no timer behind once disposed, and tells an unsubscribed listener nothing', () => {
+    const { runtime, host } = makeRuntime();
+    const heard = vi.fn();
+    const unsubscribe = runtime.updates.subscribe(heard);
+    unsubscribe();
+    runtime.updates.click();
+    expect(heard).not.toHaveBeenCalled();
+    host.emit('onUpdateNotAvailable');
+    const before = vi.getTimerCount();
+    runtime.updates.dispose();
+    expect(vi.getTimerCount()).toBe(before - 2);
+  });
+});

@@ -187,9 +187,9 @@ export class AppRuntime {
   /** Reloads the user's prompt shortcuts; the shortcut set re-registers with the new list. */
   loadPromptShortcuts = (): Promise<void> => {
     const userId = this.deps.getInputs().user?.userId.trim() || null;
-    if (userId !== this.loadedFor) this.promptReloads.reset();
     this.loadedFor = userId;
-    // The newest reload wins: an older reply landing later would bring back an older list.
+    // The newest reload wins, for this user or the next: an older reply landing later would bring
+    // back an older list, or the last user's.
     return this.promptReloads.runLatest('reload', async (current) => {
       if (!userId) {
         this.setPromptShortcuts([]);

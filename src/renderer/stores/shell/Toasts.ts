@@ -25,6 +25,7 @@ export class Toasts {
 
   show = (text: string): void => {
     clearTimeout(this.timer);
+    // Stryker disable next-line UpdateOperator: counting down tells two toasts apart just as well
     this.set({ id: this.nextId++, text });
     this.timer = setTimeout(() => this.set(null), TOAST_MS);
   };

@@ -51,8 +51,7 @@ export class UpdateStatus {
   private readonly unsubscribes: Unsubscribe[];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private clickCount = 0;
-  private clickReset: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
+  private clickReset: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: UpdateStatusDeps) {
     const { host } = deps;
@@ -65,9 +64,7 @@ export class UpdateStatus {
       host.onUpdateFailed(() => this.settleCheck('failed')),
     ];
     host.getAppVersion().then(
-      (appVersion) => {
-        if (!this.disposed) this.set({ appVersion });
-      },
+      (appVersion) => this.set({ appVersion }),
       (error) => console.error('[App] Could not read the application version:', error),
     );
   }
@@ -95,11 +92,10 @@ export class UpdateStatus {
   };
 
   dispose(): void {
-    this.disposed = true;
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    if (this.clickReset) clearTimeout(this.clickReset);
+    clearTimeout(this.clickReset);
     this.listeners.clear();
   }
 
@@ -127,7 +123,7 @@ export class UpdateStatus {
   }
 
   private countClick(): void {
-    if (this.clickReset) clearTimeout(this.clickReset);
+    clearTimeout(this.clickReset);
     this.clickCount += 1;
     if (this.clickCount >= CLICKS_TO_TOGGLE_LOGS) {
       this.clickCount = 0;
@@ -135,7 +131,6 @@ export class UpdateStatus {
     }
     this.clickReset = setTimeout(() => {
       this.clickCount = 0;
-      this.clickReset = null;
     }, CLICK_COUNT_RESET_MS);
   }
 

@@ -52,6 +52,8 @@ export interface TestRuntimeOptions {
   settings?: Partial<AppSettings>;
   user?: DictationUser | null;
   listPromptShortcuts?: (userId: string) => Promise<PromptShortcut[]>;
+  /** What the history store answers to a save. */
+  saveEntry?: AppRuntimeDeps['saveEntry'];
   /** The page of a run without a host. */
   browserPage?: AppRuntimeDeps['browserPage'];
   /** The window's session storage; a second runtime given the same one is the page reloaded. */
@@ -78,7 +80,7 @@ export function makeRuntime(options: TestRuntimeOptions = {}) {
     getInputs: () => inputs,
     transcription,
     translation: new FakeTranslation(),
-    saveEntry: vi.fn(),
+    saveEntry: vi.fn(options.saveEntry ?? (async () => null)),
     updateEntryText: vi.fn(),
     speechEndpoint: { url: 'ws://speech.test', path: '/asr', defaultLanguage: 'es-ES' },
     clientBuildId: 'dev',

@@ -48,6 +48,15 @@ describe('KeyCapture', () => {
     ['Option then A typing "å"', ['LeftAlt', { key: 'å', code: 'KeyA' }], 'Alt+A'],
     ['ñ on a Spanish keyboard', [{ key: 'ñ', code: 'Semicolon' }], 'Ñ'],
     ['a hyphen', [{ key: '-', code: 'Minus' }], '-'],
+    ['Left Alt alone', ['LeftAlt'], 'Alt'],
+    ['AltGr alone', ['AltGr'], 'Right Alt'],
+    ['Cmd alone', ['Cmd'], 'Cmd'],
+    ['the logo key some browsers call "OS"', [{ key: 'OS', code: 'OSLeft', metaKey: true }], 'Cmd'],
+    ['a space reported by its character only', [{ key: ' ', code: '' }], 'Space'],
+    ['a space reported by its position only', [{ key: 'Unidentified', code: 'Space' }], 'Space'],
+    ['ф on a Russian layout', [{ key: 'ф', code: 'KeyA' }], 'Ф'],
+    ['Ctrl and a key without a name', ['Ctrl', { key: '', code: '' }], 'Ctrl'],
+    ['a key without a name alone', [{ key: '', code: '' }], null],
   ])('%s gives "%s"', (_name, keys, expected) => {
     expect(pressInOrder(...keys).at(-1)).toBe(expected);
   });

@@ -112,6 +112,19 @@ describe('ShortcutRecording', () => {
   });
 });
 
+describe('ShortcutRecording listeners', () => {
+  it('hear each open and close until they unsubscribe', () => {
+    const { recording } = setup();
+    const heard = vi.fn();
+    const leave = recording.subscribe(heard);
+    recording.open({ kind: 'form' });
+    leave();
+    recording.close();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(recording.getTarget()).toBeNull();
+  });
+});
+
 describe('shortcut cards', () => {
   const t = createTranslate('en');
 
@@ -124,6 +137,7 @@ describe('shortcut cards', () => {
       key: 'Ctrl+Alt+D',
       action: 'change',
     });
+    expect(entryCard(s.entry('dictation') as ShortcutDefinition, t, 'ES').name).toBe('Dictate');
     expect(entryCard(s.entry('handsfree') as ShortcutDefinition, t)).toMatchObject({
       description: 'toggle',
       showHold: false,

@@ -124,6 +124,14 @@ describe('ShortcutRouter', () => {
     r.router.dispose();
     expect(Object.keys(r.handlers)).toEqual([]);
   });
+
+  it('leaves no timer behind once disposed: neither a warning nor a deferred start', async () => {
+    const r = makeRouter();
+    r.handlers.onTypingWarning?.('host text');
+    r.send('dictation', 'down', true);
+    r.router.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('ShortcutRouter with the dictation controller', () => {

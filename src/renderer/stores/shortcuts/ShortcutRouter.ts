@@ -34,7 +34,7 @@ type Kind =
 
 export class ShortcutRouter {
   private readonly unsubscribes: Unsubscribe[];
-  private warningTimer: ReturnType<typeof setTimeout> | null = null;
+  private warningTimer: ReturnType<typeof setTimeout> | undefined;
   /** Deferred starts by shortcut id, so a release inside the deferral can cancel its start. */
   private readonly pendingStarts = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -55,7 +55,7 @@ export class ShortcutRouter {
 
   dispose(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
-    if (this.warningTimer) clearTimeout(this.warningTimer);
+    clearTimeout(this.warningTimer);
     for (const timer of this.pendingStarts.values()) clearTimeout(timer);
     this.pendingStarts.clear();
   }
@@ -115,9 +115,8 @@ export class ShortcutRouter {
   private showTypingWarning(): void {
     const targets = this.targets();
     targets.setTypingWarning(targets.typingWarningText());
-    if (this.warningTimer) clearTimeout(this.warningTimer);
+    clearTimeout(this.warningTimer);
     this.warningTimer = setTimeout(() => {
-      this.warningTimer = null;
       this.targets().setTypingWarning(null);
     }, TYPING_WARNING_MS);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalCombination, displayCombination, sameCombination } from './keyNames';
+import { canonicalCombination, displayCombination, sameCombination, worksGlobally } from './keyNames';
 
 describe('key names', () => {
   it.each([
@@ -8,6 +8,9 @@ describe('key names', () => {
     ['Command+Left Shift+K', 'Cmd+Shift+K'],
     ['AltGr+1', 'Right Alt+1'],
     [' Ctrl + Alt + D ', 'Ctrl+Alt+D'],
+    ['Left Control+Meta+Win+Left Win+X', 'Ctrl+Cmd+Cmd+Cmd+X'],
+    ['Ctrl++D', 'Ctrl+D'],
+    ['Right Shift+Right Control+F1', 'Right Shift+Right Control+F1'],
   ])('%s is stored and shown as %s', (stored, shown) => {
     expect(canonicalCombination(stored)).toBe(shown);
   });
@@ -30,5 +33,32 @@ describe('key names', () => {
     expect(displayCombination('Right Alt+Space', { rightAlt: 'Alt Gr', space: 'Leertaste' })).toBe(
       'Alt Gr+Leertaste',
     );
+  });
+
+  it('names the Space key in the reader’s words only where it stands alone', () => {
+    expect(displayCombination('Ctrl+Space+Spacebar', { rightAlt: 'AltGr', space: 'Espacio' })).toBe(
+      'Ctrl+Espacio+Spacebar',
+    );
+  });
+
+  it.each([
+    ['Ctrl+K', true],
+    ['Alt+K', true],
+    ['Cmd+K', true],
+    ['Right Control+K', true],
+    ['Right Shift+1', true],
+    ['AltGr+1', true],
+    ['Win+K', true],
+    ['Right Win+K', true],
+    ['F1', true],
+    ['F12', true],
+    ['F24', true],
+    ['F25', false],
+    ['F0', false],
+    ['F', false],
+    ['A', false],
+    ['Space', false],
+  ])('%s works as a global shortcut: %s', (combination, works) => {
+    expect(worksGlobally(combination)).toBe(works);
   });
 });

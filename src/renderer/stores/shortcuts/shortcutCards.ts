@@ -30,7 +30,6 @@ export interface ShortcutCardModel {
  * keeps its capital ("zum Sprechen halten"), so no code lowers the case of a description.
  */
 function noteOf(entry: ShortcutDefinition, t: Translate): string {
-  if (entry.id === 'handsfree') return t('shortcuts.toggleNote');
   if (entry.id === PASTE_LAST_SHORTCUT_ID) return t('shortcuts.pasteLastNote');
   return entry.isHold ? t('shortcuts.holdToTalkNote') : t('shortcuts.toggleNote');
 }
@@ -40,7 +39,7 @@ function noteOf(entry: ShortcutDefinition, t: Translate): string {
  * translation row says which language it turns into which.
  */
 export function entryCard(entry: ShortcutDefinition, t: Translate, source?: string): ShortcutCardModel {
-  const code = entry.type === 'translation' ? entry.langCode : undefined;
+  const code = entry.langCode;
   return {
     id: entry.id,
     prompt: false,
