@@ -45,10 +45,10 @@ const config = {
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   concurrency: 4,
   timeoutMS: 10000,
-  // `break`: below the 80 % reached over the folders measured so far (main services 88.5, renderer
-  // services outside transcription 86.3, Linux 65.6 with its new Wayland files untested), with room
-  // for the folders whose first full run is still to come.
-  thresholds: { high: 90, low: 80, break: 76 },
+  // `break`: at 90 %, the goal the five folders have reached over the faults measured so far (the
+  // lowest, the Linux layer, 90.3 %; all together 93.2 %). Parts of dev-services are still to be
+  // measured, and one run over a weaker part alone (re-transcription, 78 %) falls below it.
+  thresholds: { high: 95, low: 90, break: 90 },
 };
 
 export default config;
