@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Note, NotesService } from '../../services/NotesService';
+import { NEW_NOTE_ID, type Note, NotesService } from '../../services/NotesService';
 import type { SocketActionRequest } from '../../services/socketActions';
 import { formatDuration, NotesEditor, type NotesEditorInputs } from './NotesEditor';
 
@@ -559,5 +559,197 @@ describe('NotesEditor typing during a save', () => {
     await editor.handleSaveNote();
     expect(writes().map((request) => request.action)).toEqual(actions);
     expect(editor.getState().currentNote).toBeNull();
+  });
+});
+
+describe('NotesEditor screen state', () => {
+  it('starts with the list unknown, more to load, no panel and nothing saving', () => {
+    const { editor } = setUp();
+    expect(editor.getState()).toEqual({
+      notes: [],
+      loaded: false,
+      currentNote: null,
+      hasMore: true,
+      showDeleteConfirm: null,
+      showUnsavedConfirm: false,
+      duration: 0,
+      showTranscription: false,
+      saving: false,
+      saveFailed: false,
+      pending: {},
+    });
+  });
+
+  it('a listener that unsubscribed hears nothing more', async () => {
+    const { editor, feed, settle } = setUp(2);
+    const kept = vi.fn();
+    const gone = vi.fn();
+    editor.subscribe(kept);
+    editor.subscribe(gone)();
+    feed();
+    await settle();
+    expect(kept).toHaveBeenCalled();
+    expect(gone).not.toHaveBeenCalled();
+  });
+
+  it('the transcription panel opens and closes on request', () => {
+    const { editor, feed } = setUp();
+    feed();
+    editor.setShowTranscription(true);
+    expect(editor.getState().showTranscription).toBe(true);
+    editor.setShowTranscription(false);
+    expect(editor.getState().showTranscription).toBe(false);
+  });
+
+  it.each([
+    ['a title only', 'Plan', '', true],
+    ['a content only', '', 'eggs', true],
+    ['blanks only', ' ', '\n', false],
+  ])('a new note with %s is unsaved: %s', (_case, title, content, unsaved) => {
+    const { editor, feed, edit, inputs } = setUp();
+    feed();
+    editor.handleCreateNote();
+    edit({ title, content });
+    expect(editor.hasUnsavedChanges()).toBe(unsaved);
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(unsaved);
+  });
+
+  it('"Load more" that brings less than a page leaves nothing more to load', async () => {
+    const { editor, feed, settle } = setUp(15);
+    feed();
+    await settle();
+    await editor.handleLoadMore();
+    expect(editor.getState().notes).toHaveLength(15);
+    expect(editor.getState().hasMore).toBe(false);
+  });
+});
+
+describe('NotesEditor deleting', () => {
+  it('a deleted note leaves the list at once, before the reload answers', async () => {
+    const { editor, feed, settle, server } = setUp(3);
+    feed();
+    await settle();
+    let release = () => {};
+    server.listGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const deleting = editor.handleDeleteNote(2);
+    await settle();
+    await settle();
+    expect(editor.getState().notes.map((note) => note.id)).toEqual([3, 1]);
+    release();
+    await deleting;
+    expect(editor.getState().notes.map((note) => note.id)).toEqual([3, 1]);
+    expect(editor.getState().showDeleteConfirm).toBeNull();
+  });
+
+  it('deleting a note never stored asks the server nothing', async () => {
+    const { editor, feed, settle, writes } = setUp(1);
+    feed();
+    await settle();
+    editor.setShowDeleteConfirm(NEW_NOTE_ID);
+    await editor.handleDeleteNote(NEW_NOTE_ID);
+    expect(writes()).toEqual([]);
+    expect(editor.getState().showDeleteConfirm).toBeNull();
+  });
+
+  it('a refused delete keeps the note listed and reloads the list', async () => {
+    const { editor, feed, settle, server, pages } = setUp(2);
+    feed();
+    await settle();
+    server.down = true;
+    server.notes.unshift({ id: 9, title: 'n9', content: 'c9', created_at: '' });
+    await editor.handleDeleteNote(1);
+    expect(pages()).toHaveLength(2);
+    expect(editor.getState().notes.map((note) => note.id)).toEqual([9, 2, 1]);
+  });
+});
+
+describe('NotesEditor dictation clock and stop', () => {
+  it('a note opened while recording keeps the running clock; one opened after it starts at 0', async () => {
+    vi.useFakeTimers();
+    const { editor, feed } = setUp(3);
+    feed();
+    await vi.runOnlyPendingTimersAsync();
+    const [first, second, third] = editor.getState().notes;
+    editor.setCurrentNote(first ?? null);
+    feed({ isListening: true });
+    vi.advanceTimersByTime(3000);
+    editor.setCurrentNote(second ?? null);
+    expect(editor.getState().duration).toBe(3);
+    vi.advanceTimersByTime(1000);
+    feed({ isListening: false });
+    expect(editor.getState().duration).toBe(4);
+    editor.setCurrentNote(third ?? null);
+    expect(editor.getState().duration).toBe(0);
+  });
+
+  it('a save while listening with no way to stop the dictation stores at once', async () => {
+    vi.useFakeTimers();
+    const { editor, feed, edit, writes } = setUp(1);
+    feed({ toggleDictation: undefined });
+    await vi.runOnlyPendingTimersAsync();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ content: 'typed' });
+    feed({ isListening: true });
+    const saving = editor.handleSaveNote();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes()).toHaveLength(1);
+    await saving;
+    expect(editor.getState().currentNote).toBeNull();
+  });
+});
+
+describe('NotesEditor retrying and remounting', () => {
+  it('a retried save clears the error while it runs; a failed one reloads nothing', async () => {
+    const { editor, feed, settle, edit, server, pages } = setUp(1);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ title: 'edited' });
+    server.down = true;
+    await editor.handleSaveNote();
+    expect(pages()).toHaveLength(1);
+    expect(editor.getState().saveFailed).toBe(true);
+    server.down = false;
+    let release = () => {};
+    server.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const retry = editor.handleSaveNote();
+    expect(editor.getState()).toMatchObject({ saveFailed: false, saving: true });
+    release();
+    await retry;
+    expect(editor.getState()).toMatchObject({ saveFailed: false, saving: false, currentNote: null });
+  });
+
+  it('a screen mounted again for the same user keeps its list and open note; the shell hears nothing in between', async () => {
+    const { editor, feed, settle, edit, inputs } = setUp(2);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[1] ?? null);
+    edit({ content: 'typed' });
+    editor.stop();
+    editor.setShowTranscription(true);
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(false);
+    feed();
+    expect(editor.getState().notes).toHaveLength(2);
+    expect(editor.getState().currentNote).toMatchObject({ id: 1, content: 'typed' });
+    expect(inputs.setDirty).toHaveBeenLastCalledWith(true);
+  });
+
+  it('a new unsaved flag from the shell is told the state at once; dropping it is fine', async () => {
+    const { editor, feed, settle, edit } = setUp(1);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    edit({ content: 'typed' });
+    const setDirty = vi.fn();
+    feed({ setDirty });
+    expect(setDirty).toHaveBeenCalledWith(true);
+    feed({ setDirty: undefined });
+    edit({ content: 'c1' });
+    expect(setDirty).toHaveBeenCalledTimes(1);
   });
 });

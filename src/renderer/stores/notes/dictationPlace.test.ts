@@ -67,3 +67,57 @@ describe('placeDictation', () => {
     expect(content).toBe('Shop:\neggs\nmilk and bread\nCall Anna');
   });
 });
+
+/** Each answer in turn, with the user's typing between answers. */
+function follow(content: string, steps: [heard: string, typed?: (content: string) => string][]): string {
+  let place: DictationPlace | null = null;
+  for (const [heard, typed] of steps) {
+    const placed = placeDictation(content, place, heard);
+    if (placed) {
+      content = placed.content;
+      place = placed.place;
+    }
+    if (typed) content = typed(content);
+  }
+  return content;
+}
+
+describe('placeDictation over several answers', () => {
+  it.each([
+    [
+      'the same words typed again below: the later words join the dictated ones',
+      'eggs',
+      [['milk', (c: string) => `${c}\nmilk`], ['milk and bread']],
+      'eggs\nmilk and bread\nmilk',
+    ],
+    [
+      'the same words above in a note that started empty',
+      '',
+      [['milk', (c: string) => `${c}\nmilk`], ['milk and bread']],
+      'milk and bread\nmilk',
+    ],
+    [
+      'a translation at the very start of the note, then more of it',
+      '',
+      [['leche', (c: string) => `${c}\nCall Anna`], ['milk'], ['milk and bread']],
+      'milk and bread\nCall Anna',
+    ],
+    [
+      'a rewritten text, then more words: only the new ones at the end',
+      'eggs',
+      [['leche', (c: string) => c.replace('leche', 'Leche!')], ['milk'], ['milk and bread']],
+      'eggs\nLeche!\nand bread',
+    ],
+    [
+      'a translation in place, then more of it there',
+      'eggs',
+      [['leche', (c: string) => `${c}\nCall Anna`], ['milk'], ['milk and bread']],
+      'eggs\nmilk and bread\nCall Anna',
+    ],
+  ] as [string, string, [string, ((c: string) => string)?][], string][])(
+    '%s',
+    (_case, content, steps, expected) => {
+      expect(follow(content, steps)).toBe(expected);
+    },
+  );
+});

@@ -23,9 +23,11 @@ export interface PlacedDictation {
   place: DictationPlace;
 }
 
-/** Where the shown text still is: at its place, else its last occurrence (text above it moved it). */
+/**
+ * Where the shown text (never empty) still is: at its place, else its last occurrence (text
+ * above it moved it).
+ */
 function find(content: string, place: DictationPlace): number {
-  if (!place.shown) return -1;
   if (content.startsWith(place.shown, place.at)) return place.at;
   return content.lastIndexOf(place.shown);
 }

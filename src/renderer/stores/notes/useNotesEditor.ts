@@ -57,6 +57,7 @@ export function useNotesEditor(
       setDirty,
     });
   }, [editor, userId, isListening, dictationId, transcription, translation, toggleDictation, setDirty]);
+  // Stryker disable next-line ArrayDeclaration: the editor lives as long as the hook, so the cleanup runs on unmount either way
   useEffect(() => () => editor.stop(), [editor]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   return {
