@@ -753,3 +753,62 @@ describe('NotesEditor retrying and remounting', () => {
     expect(setDirty).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('NotesEditor dictation targets', () => {
+  it('a dictation that heard nothing by its stop in a note left unchanged stores its later words there', async () => {
+    const { editor, feed, settle, writes } = setUp(1);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ isListening: true, dictationId: 5 });
+    feed({ isListening: false });
+    await editor.handleBack();
+    expect(editor.getState().currentNote).toBeNull();
+    editor.dictationCompleted(5, 'milk', '');
+    await settle();
+    expect(writes().map((request) => [request.action, request.id, request.data])).toEqual([
+      ['update', '1', { title: 'n1', content: 'c1\nmilk' }],
+    ]);
+  });
+
+  it('a blank new note left before its dictation heard anything is not created by the later words', async () => {
+    const { editor, feed, settle, writes } = setUp();
+    feed();
+    await settle();
+    editor.handleCreateNote();
+    feed({ isListening: true, dictationId: 5 });
+    feed({ isListening: false });
+    await editor.handleBack();
+    editor.dictationCompleted(5, 'milk', '');
+    await settle();
+    expect(writes()).toEqual([]);
+  });
+
+  it("a note opened while recording gets none of that dictation's words, however often the screen renders", async () => {
+    const { editor, feed, settle, writes } = setUp(2);
+    feed();
+    await settle();
+    const [second, first] = editor.getState().notes;
+    editor.setCurrentNote(first ?? null);
+    feed({ isListening: true, dictationId: 5 });
+    editor.setCurrentNote(second ?? null);
+    feed({ transcription: 'milk' });
+    feed({ isListening: false });
+    await settle();
+    expect(editor.getState().currentNote).toMatchObject({ id: 2, content: 'c2' });
+    expect(writes().map((request) => [request.id, request.data])).toEqual([
+      ['1', { title: 'n1', content: 'c1\nmilk' }],
+    ]);
+  });
+
+  it('a dictation the screen has no id for leaves the open note alone', async () => {
+    const { editor, feed, settle } = setUp(1);
+    feed();
+    await settle();
+    editor.setCurrentNote(editor.getState().notes[0] ?? null);
+    feed({ isListening: true, dictationId: null });
+    feed({ transcription: 'milk' });
+    feed({ isListening: false });
+    expect(editor.getState().currentNote).toMatchObject({ content: 'c1' });
+  });
+});
