@@ -193,7 +193,11 @@ describe('PromptShortcutEditor with the local services', () => {
 
     expect(screen.entry('professional')).toMatchObject({ key: 'Ctrl+Shift+K', enabled: true });
     expect(screen.registered()).toContain('professional Ctrl+Shift+K');
-    expect(editor.getState()).toMatchObject({ showForm: false, editingId: null, formData: EMPTY_FORM });
+    expect(editor.getState()).toMatchObject({
+      showForm: false,
+      editingId: null,
+      formData: { id: '', title: '', prompt: '', description: '', icon: '', shortcut: '' },
+    });
     expect(editor.getState().customShortcuts).toEqual([PROFESSIONAL_SHORTCUT]);
     expect(await screen.onServer()).toEqual([]);
 
@@ -389,6 +393,16 @@ describe('PromptShortcutEditor with the local services', () => {
     expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
   });
 
+  it('deleting a prompt stored under a built-in id keeps the key the user gave that entry here', async () => {
+    const screen = await openShortcutsScreen();
+    await screen.service.createShortcut(screen.userId, { id: 'handsfree', title: 'H', prompt: 'p' });
+    await screen.reload();
+    screen.set.updateKey('handsfree', 'Ctrl+Alt+J');
+    await screen.editor.handleDeleteCustom('handsfree');
+    expect(screen.entry('handsfree')).toMatchObject({ key: 'Ctrl+Alt+J' });
+    expect(screen.overrides().handsfree).toMatchObject({ key: 'Ctrl+Alt+J' });
+  });
+
   it.each([
     ['switched off', (set: ShortcutSet) => set.toggle('fix')],
     ['with its key cleared', (set: ShortcutSet) => set.clearKey('fix')],
@@ -467,6 +481,8 @@ describe('PromptShortcutEditor with the local services', () => {
       shortcut: 'Ctrl+Alt+G',
     });
     await screen.reload();
+    screen.set.toggle('fix');
+    expect(screen.overrides()).toHaveProperty('fix');
     editor.setDeletingId('fix');
     await editor.handleDeleteCustom('fix');
     expect(await screen.onServer()).toEqual([]);
@@ -785,7 +801,7 @@ describe('PromptShortcutEditor state', () => {
       record({ id: 'a', title: '', prompt: '' }),
       undefined,
       [],
-      { title: '', prompt: '', description: '' },
+      { title: '', prompt: '', description: '', icon: '', shortcut: '' },
     ],
   ])('opening a prompt shows %s', (_case, opened, texts, shortcuts, form) => {
     const { editor } = offlineEditor({}, { shortcuts: shortcuts as unknown as ShortcutDefinition[] });

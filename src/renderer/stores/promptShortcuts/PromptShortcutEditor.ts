@@ -86,13 +86,11 @@ export const EMPTY_FORM: PromptShortcutForm = {
 
 /** Lower-case, runs of anything but a-z and 0-9 become one "_", no "_" at either end. */
 export function slugOf(title: string): string {
-  return (
-    title
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '_')
-      // Stryker disable next-line Regex: the line above leaves at most one "_" at either end
-      .replace(/^_+|_+$/g, '')
-  );
+  // The first replace leaves no run of "_", so one at either end is all there is to trim.
+  return title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '');
 }
 
 /**
