@@ -82,6 +82,15 @@ describe.skipIf(missing.length > 0)(
       return term;
     }
 
+    /** What the typing queues of this file logged, for a failing test to print. */
+    const typingLines: string[] = [];
+    const typingLog = (...parts: unknown[]) => typingLines.push(parts.map(String).join(' '));
+
+    afterEach((context) => {
+      if (context.task.result?.state === 'fail') console.log(typingLines.join('\n'));
+      typingLines.length = 0;
+    });
+
     /** The host's typing queue over this session's clipboard, pasting with `keyboard`. */
     const typingWith = (clipboard: WaylandClipboard, keyboard: KeyboardPort) =>
       new TypingService({
@@ -98,7 +107,7 @@ describe.skipIf(missing.length > 0)(
         focusChecker: { isTextFieldFocused: async () => true },
         hasFocusedWindow: () => false,
         indicator: { showIndicatorSuccess: () => {} },
-        log: { info: () => {}, warn: () => {}, error: () => {} },
+        log: { info: typingLog, warn: typingLog, error: typingLog },
       });
 
     beforeAll(async () => {

@@ -11,11 +11,11 @@ import { SocketCoreService } from '../../services/SocketCoreService';
 import { createSocketActionSender } from '../../services/socketActions';
 import { OVERRIDES_KEY, ShortcutSet } from '../shortcuts/ShortcutSet';
 import {
-  AUTH_REQUIRED_MESSAGE,
   EMPTY_FORM,
   freePromptId,
-  INVALID_ICON_MESSAGE,
   PromptShortcutEditor,
+  type PromptShortcutEditorInputs,
+  type PromptShortcutEditorOptions,
   type PromptShortcutForm,
   slugOf,
 } from './PromptShortcutEditor';
@@ -73,7 +73,7 @@ async function stopServices(): Promise<void> {
  * handed to an editor as the Shortcuts screen would. The editor is given `editorUserId` when
  * one is passed, the signed-in user otherwise.
  */
-async function openShortcutsScreen(editorUserId?: string) {
+async function openShortcutsScreen(editorUserId?: string, storage = memoryStorage()) {
   users += 1;
   const signedIn = `u${users}`;
   const userId = editorUserId ?? signedIn;
@@ -94,7 +94,6 @@ async function openShortcutsScreen(editorUserId?: string) {
   await connected;
   const service = new ShortcutsService({ sendAction: createSocketActionSender(sockets), log: quiet });
 
-  const storage = memoryStorage();
   const registrations: ShortcutDefinition[][] = [];
   const set = new ShortcutSet(
     {
@@ -194,7 +193,11 @@ describe('PromptShortcutEditor with the local services', () => {
 
     expect(screen.entry('professional')).toMatchObject({ key: 'Ctrl+Shift+K', enabled: true });
     expect(screen.registered()).toContain('professional Ctrl+Shift+K');
-    expect(editor.getState()).toMatchObject({ showForm: false, editingId: null, formData: EMPTY_FORM });
+    expect(editor.getState()).toMatchObject({
+      showForm: false,
+      editingId: null,
+      formData: { id: '', title: '', prompt: '', description: '', icon: '', shortcut: '' },
+    });
     expect(editor.getState().customShortcuts).toEqual([PROFESSIONAL_SHORTCUT]);
     expect(await screen.onServer()).toEqual([]);
 
@@ -304,6 +307,8 @@ describe('PromptShortcutEditor with the local services', () => {
     ['abc', 'refused', undefined],
     [' 2 ', 'sent', 2],
     ['1.5', 'sent', 1.5],
+    ['0', 'sent', 0],
+    ['  ', 'sent', undefined],
   ])('icon text "%s" is %s', async (icon, outcome, sent) => {
     const screen = await openShortcutsScreen();
     const { editor } = screen;
@@ -312,13 +317,17 @@ describe('PromptShortcutEditor with the local services', () => {
     await editor.handleSubmit();
     const stored = await screen.onServer();
     if (outcome === 'refused') {
-      expect(editor.getState()).toMatchObject({ customError: INVALID_ICON_MESSAGE, showForm: true });
+      expect(editor.getState()).toMatchObject({
+        customError: 'Icon must be a non-negative integer',
+        showForm: true,
+      });
       expect(editor.getState().formData.icon).toBe(icon);
       expect(stored).toEqual([]);
     } else {
       expect(stored[0]?.icon).toBe(sent);
+      expect(editor.getState().customError).toBeNull();
       editor.handleEditCustom(stored[0] as PromptShortcut);
-      expect(editor.getState().formData.icon).toBe(String(sent));
+      expect(editor.getState().formData.icon).toBe(sent === undefined ? '' : String(sent));
     }
   });
 
@@ -382,6 +391,16 @@ describe('PromptShortcutEditor with the local services', () => {
     expect(screen.overrides()).not.toHaveProperty('dictation');
     expect(screen.overrides()).not.toHaveProperty('handsfree');
     expect(screen.registered()).toEqual(['dictation Ctrl+Alt+D', 'handsfree Ctrl+Alt+H']);
+  });
+
+  it('deleting a prompt stored under a built-in id keeps the key the user gave that entry here', async () => {
+    const screen = await openShortcutsScreen();
+    await screen.service.createShortcut(screen.userId, { id: 'handsfree', title: 'H', prompt: 'p' });
+    await screen.reload();
+    screen.set.updateKey('handsfree', 'Ctrl+Alt+J');
+    await screen.editor.handleDeleteCustom('handsfree');
+    expect(screen.entry('handsfree')).toMatchObject({ key: 'Ctrl+Alt+J' });
+    expect(screen.overrides().handsfree).toMatchObject({ key: 'Ctrl+Alt+J' });
   });
 
   it.each([
@@ -462,6 +481,8 @@ describe('PromptShortcutEditor with the local services', () => {
       shortcut: 'Ctrl+Alt+G',
     });
     await screen.reload();
+    screen.set.toggle('fix');
+    expect(screen.overrides()).toHaveProperty('fix');
     editor.setDeletingId('fix');
     await editor.handleDeleteCustom('fix');
     expect(await screen.onServer()).toEqual([]);
@@ -477,12 +498,68 @@ describe('PromptShortcutEditor with the local services', () => {
     });
   });
 
+  it('a new prompt beside a listed one of its slug gets the next id, with its texts trimmed', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    await screen.service.createShortcut(screen.userId, { id: 'fix', title: 'Fix', prompt: 'p' });
+    await screen.reload();
+    screen.fill({ id: '  ', title: 'Fix', prompt: 'p again', shortcut: ' Ctrl+Alt+G ' });
+    await editor.handleSubmit();
+    expect((await screen.onServer()).map((s) => [s.id, s.shortcut])).toEqual([
+      ['fix', undefined],
+      ['fix_2', 'Ctrl+Alt+G'],
+    ]);
+    expect(editor.getState().customError).toBeNull();
+    expect(screen.registered()).toContain('fix_2 Ctrl+Alt+G');
+  });
+
+  it('clears the description of the record edited, not of another one in the list', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    await screen.service.createShortcut(screen.userId, { id: 'a', title: 'A', prompt: 'p' });
+    await screen.service.createShortcut(screen.userId, {
+      id: 'b',
+      title: 'B',
+      prompt: 'p',
+      description: 'Old',
+    });
+    await screen.reload();
+    editor.handleEditCustom(editor.getState().customShortcuts.find((s) => s.id === 'b') as PromptShortcut);
+    screen.fill({ description: '' });
+    await editor.handleSubmit();
+    const stored = await screen.onServer();
+    expect(stored.find((s) => s.id === 'b')).not.toHaveProperty('description');
+  });
+
+  it('saving a prompt another device deleted meanwhile shows the server reason', async () => {
+    const screen = await openShortcutsScreen();
+    const { editor } = screen;
+    editor.handleEditCustom(record({ id: 'gone', title: 'Gone', prompt: 'p' }));
+    screen.fill({ description: '' });
+    await editor.handleSubmit();
+    expect(editor.getState()).toMatchObject({
+      showForm: true,
+      customError: expect.stringMatching(/Shortcut not found$/),
+    });
+  });
+
+  it('a new prompt drops the switch an earlier one of its id left stored here', async () => {
+    // Deleted on another device: this installation still holds that prompt's switched-off entry.
+    const storage = memoryStorage();
+    storage.setItem(OVERRIDES_KEY, JSON.stringify({ fix: { enabled: false, key: null } }));
+    const screen = await openShortcutsScreen(undefined, storage);
+    screen.fill({ title: 'Fix', prompt: 'p', shortcut: 'Ctrl+Alt+G' });
+    await screen.editor.handleSubmit();
+    expect(screen.entry('fix')).toMatchObject({ enabled: true, key: 'Ctrl+Alt+G' });
+    expect(screen.registered()).toContain('fix Ctrl+Alt+G');
+  });
+
   it('without a signed-in user refuses a save and ignores a delete', async () => {
     const screen = await openShortcutsScreen('  ');
     const { editor } = screen;
     screen.fill({ title: 'T', prompt: 'p' });
     await editor.handleSubmit();
-    expect(editor.getState().customError).toBe(AUTH_REQUIRED_MESSAGE);
+    expect(editor.getState().customError).toBe('User authentication required');
     editor.setCustomError(null);
     await editor.handleDeleteCustom('fix');
     expect(editor.getState().customError).toBeNull();
@@ -534,5 +611,201 @@ describe('PromptShortcutEditor form and list', () => {
       shortcut: 'Ctrl+Alt+X',
     });
     expect(scrollToTop).toHaveBeenCalledOnce();
+  });
+});
+
+/** A reply the test releases when it chooses, as a slow server gives it. */
+function slowReply<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** An editor over a service whose replies the test gives, for slow and failing servers. */
+function offlineEditor(service: Partial<PromptShortcutEditorOptions['service']> = {}, over = {}) {
+  const log = { error: vi.fn() };
+  const inputs: PromptShortcutEditorInputs = {
+    userId: 'u1',
+    promptShortcuts: [record({ id: 'a', title: 'A' }), record({ id: 'b', title: 'B' })],
+    promptShortcutsLoading: false,
+    reloadPromptShortcuts: () => {},
+    shortcuts: [],
+    updateKey: vi.fn(),
+    clearKey: vi.fn(),
+    forgetKey: vi.fn(),
+    ...over,
+  };
+  const editor = new PromptShortcutEditor(inputs, {
+    service: service as PromptShortcutEditorOptions['service'],
+    log,
+  });
+  return { editor, inputs, log };
+}
+
+describe('PromptShortcutEditor with a slow or failing server', () => {
+  it.each([
+    ['saved', 'resolve'],
+    ['refused', 'reject'],
+  ] as const)(
+    'a save %s after the user opened another prompt leaves that one open',
+    async (_case, outcome) => {
+      const reply = slowReply<PromptShortcut>();
+      const { editor, inputs } = offlineEditor({ updateShortcut: () => reply.promise });
+      editor.handleEditCustom(inputs.promptShortcuts[0] as PromptShortcut);
+      const saving = editor.handleSubmit();
+      editor.handleEditCustom(inputs.promptShortcuts[1] as PromptShortcut);
+      if (outcome === 'resolve') reply.resolve(record({ id: 'a' }));
+      else reply.reject(new Error('[SocketAction] Busy'));
+      await saving;
+      expect(editor.getState()).toMatchObject({
+        showForm: true,
+        editingId: 'b',
+        customError: null,
+        formData: { id: 'b', title: 'B' },
+      });
+    },
+  );
+
+  it.each([
+    ['done', 'resolve'],
+    ['refused', 'reject'],
+  ] as const)(
+    'a delete %s after the user asked to delete another prompt leaves that question open',
+    async (_case, outcome) => {
+      const reply = slowReply<void>();
+      const { editor } = offlineEditor({ deleteShortcut: () => reply.promise });
+      editor.setDeletingId('a');
+      const deleting = editor.handleDeleteCustom('a');
+      editor.setDeletingId('b');
+      if (outcome === 'resolve') reply.resolve();
+      else reply.reject(new Error('[SocketAction] Busy'));
+      await deleting;
+      expect(editor.getState()).toMatchObject({ deletingId: 'b', customError: null });
+    },
+  );
+
+  it.each([
+    ['an error without a message', new Error('')],
+    ['a bare text', 'boom'],
+    ['an object with a message', { message: 'boom' }],
+  ])('a save or delete failing with %s shows the fixed message', async (_case, thrown) => {
+    const { editor } = offlineEditor({
+      createShortcut: () => Promise.reject(thrown),
+      deleteShortcut: () => Promise.reject(thrown),
+    });
+    editor.setFormData({ ...EMPTY_FORM, title: 'T', prompt: 'p' });
+    await editor.handleSubmit();
+    expect(editor.getState().customError).toBe('Error saving custom shortcut');
+    editor.setDeletingId('a');
+    await editor.handleDeleteCustom('a');
+    expect(editor.getState().customError).toBe('Error deleting custom shortcut');
+  });
+
+  it('a save or delete that succeeds after a failed one clears the error shown', async () => {
+    let fail = true;
+    const answer = () => (fail ? Promise.reject(new Error('[SocketAction] Busy')) : Promise.resolve());
+    const { editor } = offlineEditor({
+      createShortcut: () => answer().then(() => record({ id: 't' })),
+      deleteShortcut: answer,
+    });
+    editor.setFormData({ ...EMPTY_FORM, title: 'T', prompt: 'p' });
+    await editor.handleSubmit();
+    expect(editor.getState().customError).toBe('[SocketAction] Busy');
+    fail = false;
+    await editor.handleSubmit();
+    expect(editor.getState()).toMatchObject({ customError: null, showForm: false });
+
+    fail = true;
+    await editor.handleDeleteCustom('a');
+    expect(editor.getState().customError).toBe('[SocketAction] Busy');
+    fail = false;
+    await editor.handleDeleteCustom('a');
+    expect(editor.getState().customError).toBeNull();
+  });
+
+  it('reports a failed reload to the log it was given', async () => {
+    const { editor, inputs, log } = offlineEditor(
+      {},
+      { reloadPromptShortcuts: () => Promise.reject(new Error('offline')) },
+    );
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    editor.setInputs(inputs);
+    await vi.waitFor(() => expect(log.error).toHaveBeenCalledOnce());
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('PromptShortcutEditor state', () => {
+  it('tells its listeners of changes only, and no more once they unsubscribe', () => {
+    const { editor, inputs } = offlineEditor();
+    const listener = vi.fn();
+    const unsubscribe = editor.subscribe(listener);
+    const shown = editor.getState().customShortcuts;
+    editor.setInputs({ ...inputs });
+    editor.setShowForm(false);
+    expect(listener).not.toHaveBeenCalled();
+    expect(editor.getState().customShortcuts).toBe(shown);
+
+    editor.setEditingId('a');
+    editor.setFormData({ ...EMPTY_FORM, title: 'Typed' });
+    expect(editor.getState()).toMatchObject({ editingId: 'a', formData: { title: 'Typed' } });
+    expect(listener).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    editor.setShowForm(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  const professional = { title: 'Profesional', prompt: 'Ajusta el tono.', description: 'Más formal.' };
+  it.each([
+    [
+      'the key rebound here, not the stored one',
+      record({ id: 'a', shortcut: 'Ctrl+Alt+X' }),
+      undefined,
+      [{ id: 'a', key: 'Ctrl+Alt+Y' }],
+      { shortcut: 'Ctrl+Alt+Y' },
+    ],
+    [
+      'no key when it was cleared here',
+      record({ id: 'a', shortcut: 'Ctrl+Alt+X' }),
+      undefined,
+      [
+        { id: 'b', key: 'Ctrl+Alt+Z' },
+        { id: 'a', key: null },
+      ],
+      { shortcut: '' },
+    ],
+    [
+      "the record's own texts for a prompt that is not Professional",
+      record({ id: 'a', title: 'A', prompt: 'pa', description: 'da' }),
+      professional,
+      [],
+      { title: 'A', prompt: 'pa', description: 'da' },
+    ],
+    [
+      "Professional's own texts when no interface texts are given",
+      PROFESSIONAL_SHORTCUT,
+      undefined,
+      [],
+      {
+        title: PROFESSIONAL_SHORTCUT.title,
+        prompt: PROFESSIONAL_SHORTCUT.prompt,
+        description: PROFESSIONAL_SHORTCUT.description ?? '',
+      },
+    ],
+    [
+      'empty texts for a record without them',
+      record({ id: 'a', title: '', prompt: '' }),
+      undefined,
+      [],
+      { title: '', prompt: '', description: '', icon: '', shortcut: '' },
+    ],
+  ])('opening a prompt shows %s', (_case, opened, texts, shortcuts, form) => {
+    const { editor } = offlineEditor({}, { shortcuts: shortcuts as unknown as ShortcutDefinition[] });
+    editor.handleEditCustom(opened, texts);
+    expect(editor.getState().formData).toMatchObject(form);
   });
 });

@@ -86,10 +86,11 @@ export const EMPTY_FORM: PromptShortcutForm = {
 
 /** Lower-case, runs of anything but a-z and 0-9 become one "_", no "_" at either end. */
 export function slugOf(title: string): string {
+  // The first replace leaves no run of "_", so one at either end is all there is to trim.
   return title
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '_')
-    .replace(/^_+|_+$/g, '');
+    .replace(/^_|_$/g, '');
 }
 
 /**
@@ -97,6 +98,7 @@ export function slugOf(title: string): string {
  * one of the user's prompts already holds it. Empty stays empty: the server then chooses.
  */
 export function freePromptId(wanted: string, existing: readonly string[]): string {
+  // Stryker disable next-line ConditionalExpression: no stored record has an empty id, so an empty one is never taken
   if (!wanted) return wanted;
   // No suffix frees an id under the translation entries' prefix; such an id loses the prefix's hyphen.
   const base = wanted.startsWith(TRANSLATION_SHORTCUT_PREFIX)
@@ -196,6 +198,7 @@ export class PromptShortcutEditor {
     const userId = this.userId();
     if (userId !== this.loadedFor) {
       // Replies for the previous user's list are not this one's.
+      // Stryker disable next-line ConditionalExpression: before the first sync no request can have started
       if (this.loadedFor !== undefined) this.requests.reset();
       this.loadedFor = userId;
       Promise.resolve()
@@ -280,6 +283,7 @@ export class PromptShortcutEditor {
     try {
       if (editingId !== null) {
         const before = this.inputs.promptShortcuts.find((record) => record.id === editingId);
+        // Stryker disable next-line ObjectLiteral: without the form's texts every held field is cleared, and `optional` then sets the filled ones again
         const cleared = clearedFields(before, { description, icon: iconText, shortcut });
         await this.options.service.updateShortcut(userId, editingId, {
           title,

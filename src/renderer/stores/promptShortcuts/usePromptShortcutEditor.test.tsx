@@ -15,7 +15,7 @@ const record = (id: string): PromptShortcut => ({
   updated_at: '',
 });
 
-function setup() {
+function setup(options: { scrollToTop?: () => void } = { scrollToTop: () => {} }) {
   const reloadPromptShortcuts = vi.fn();
   const service = { createShortcut: vi.fn(), updateShortcut: vi.fn(), deleteShortcut: vi.fn() };
   const initial: PromptShortcutEditorInputs = {
@@ -32,11 +32,11 @@ function setup() {
     (inputs: PromptShortcutEditorInputs) =>
       usePromptShortcutEditor(inputs, {
         service: service as unknown as ShortcutsService,
-        scrollToTop: () => {},
+        ...options,
       }),
     { initialProps: initial },
   );
-  return { hook, initial, reloadPromptShortcuts };
+  return { hook, initial, reloadPromptShortcuts, service };
 }
 
 describe('usePromptShortcutEditor', () => {
@@ -67,5 +67,29 @@ describe('usePromptShortcutEditor', () => {
     act(() => hook.result.current.resetForm());
     expect(hook.result.current).toMatchObject({ showForm: false, editingId: null });
     hook.unmount();
+  });
+
+  it('opening a prompt scrolls the window smoothly to the form at its top', () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const { hook } = setup({});
+    act(() => hook.result.current.handleEditCustom(record('a')));
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    hook.unmount();
+    scrollTo.mockRestore();
+  });
+
+  it('a delete answered after the screen closed reloads nothing', async () => {
+    const { hook, reloadPromptShortcuts, service } = setup();
+    await vi.waitFor(() => expect(reloadPromptShortcuts).toHaveBeenCalledTimes(1));
+    let answer!: () => void;
+    service.deleteShortcut.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    let deleting!: Promise<void>;
+    act(() => {
+      deleting = hook.result.current.handleDeleteCustom('a');
+    });
+    hook.unmount();
+    answer();
+    await deleting;
+    expect(reloadPromptShortcuts).toHaveBeenCalledTimes(1);
   });
 });

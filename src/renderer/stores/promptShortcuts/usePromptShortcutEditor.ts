@@ -69,6 +69,7 @@ export function usePromptShortcutEditor(
     clearKey,
     forgetKey,
   ]);
+  // Stryker disable next-line ArrayDeclaration: the editor is created once per mount, so [editor] never changes
   useEffect(() => editor.dispose, [editor]);
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   return {
