@@ -143,6 +143,8 @@ describe('local sign-in', () => {
   it.each([
     ['a wrong client token', { token: '00000000-0000-0000-0000-000000000000' }, 401, 'Unknown client'],
     ['the other platform hash', { hash: clients.mac.hash }, 401, 'Unknown client'],
+    ['a client token of another length', { token: 'short' }, 401, 'Unknown client'],
+    ['a hash of another length', { hash: `${clients.win.hash}0` }, 401, 'Unknown client'],
     [
       'a forged credential',
       { tokenId: mintCredential('not-the-key', 'a@example.com') },
@@ -162,5 +164,28 @@ describe('local sign-in', () => {
       status,
       body: { responseCode: status, message },
     });
+  });
+
+  it('takes the e-mail as the user typed it, padded or in capitals', async () => {
+    const reply = await post(
+      services.urls.signIn.win,
+      signInBody('win', '  Typed@Example.com ', await pageCredential('typed@example.com')),
+    );
+    expect(reply.status).toBe(200);
+  });
+
+  it('answers with nothing a cache may keep, and only to POST', async () => {
+    const reply = await fetch(services.urls.signIn.mac, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(signInBody('mac', 'c@example.com', await pageCredential('c@example.com'))),
+    });
+    expect([reply.status, reply.headers.get('content-type'), reply.headers.get('cache-control')]).toEqual([
+      200,
+      'application/json',
+      'no-store',
+    ]);
+    const get = await fetch(services.urls.signIn.mac);
+    expect([get.status, await get.json()]).toEqual([405, { responseCode: 405, message: 'Use POST' }]);
   });
 });

@@ -147,6 +147,7 @@ export function createSignInPage(options: SignInPageOptions) {
   };
 
   async function mint(req: IncomingMessage, res: ServerResponse) {
+    // Stryker disable next-line ArrowFunction: null and undefined fail the schema alike
     const parsed = mintSchema.safeParse(await readJsonBody(req).catch(() => null));
     if (!parsed.success) {
       send(res, 400, 'application/json', JSON.stringify({ message: 'A valid e-mail address is needed' }));

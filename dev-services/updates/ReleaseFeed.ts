@@ -42,6 +42,7 @@ export interface ReleaseFeedOptions {
 function packageBytes(name: string, size: number): Buffer {
   const out = Buffer.alloc(size);
   let block = createHash('sha256').update(name).digest();
+  // Stryker disable next-line EqualityOperator: a copy that starts at the end writes nothing
   for (let offset = 0; offset < size; offset += block.length) {
     block.copy(out, offset);
     block = createHash('sha256').update(block).digest();
@@ -57,6 +58,7 @@ function makePackage(name: string, size: number): ReleasePackage {
 /** The feed file; every value is ours (a checked version, file names, base64, a date), quoted anyway. */
 function feedFile(release: Release, packages: ReleasePackage[]): string {
   const [main] = packages;
+  // Stryker disable next-line all: every caller passes at least one package; the guard is for the type checker
   if (!main) throw new Error('[ReleaseFeed] A feed file needs at least one package');
   const files = packages.flatMap((file) => [
     `  - url: '${file.name}'`,
@@ -139,7 +141,8 @@ export class ReleaseFeed {
       // Feed files change with every publish; a cached one would announce a release that is gone.
       'Cache-Control': 'no-store',
     });
-    res.end(req.method === 'HEAD' ? undefined : body.data);
+    // Node's server sends no body in answer to HEAD, whatever is passed here.
+    res.end(body.data);
     return true;
   }
 

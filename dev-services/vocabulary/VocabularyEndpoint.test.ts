@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { silentLog } from '../log';
 import { type DevServices, startDevServices } from '../server';
-import { storeModule } from '../store';
+import { requireStore, storeModule } from '../store';
 import { DATABASE_FILE, DataStore } from '../store/DataStore';
 import { vocabularyModule } from '.';
 import { MAX_WORD_LENGTH, MAX_WORDS } from './VocabularyEndpoint';
@@ -28,16 +28,26 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function call(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+async function call(
+  path: string,
+  init: { method?: string; token?: string; authorization?: string; body?: unknown; raw?: string } = {},
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.authorization) headers.Authorization = init.authorization;
+  const body = init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
   const response = await fetch(`${services.urls.dictionary}${path}`, {
     method: init.method ?? 'GET',
     headers,
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+    ...(body === undefined ? {} : { body }),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
+
+const refusal = (status: number) => ({
+  status,
+  body: { success: false, message: expect.stringMatching(/^\[Vocabulary\] \S/) },
+});
 
 const signIn = (userId: string) => services.sessions.issue({ userId }).token;
 
@@ -200,5 +210,102 @@ describe('vocabulary service', () => {
     const words = Array.from({ length: MAX_WORDS }, (_, i) => `${i}`.padEnd(MAX_WORD_LENGTH, 'é'));
     expect((await call('/set', { method: 'POST', token, body: { user_id: 'u1', words } })).status).toBe(200);
     expect(((await call('/u1', { token })).body.data as { words: string[] }).words).toHaveLength(MAX_WORDS);
+  });
+
+  it('answers JSON that no cache keeps, and counts the words it stored', async () => {
+    const token = signIn('u1');
+    const response = await fetch(`${services.urls.dictionary}/set`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ user_id: 'u1', words: ['a', 'b', 'c'] }),
+    });
+    expect({
+      type: response.headers.get('content-type'),
+      cache: response.headers.get('cache-control'),
+      body: await response.json(),
+    }).toEqual({
+      type: 'application/json',
+      cache: 'no-store',
+      body: { success: true, data: { words: 3 } },
+    });
+  });
+
+  it.each([
+    ['Bearer <token>', (token: string) => `Bearer ${token}`, 200],
+    ['a lower-case scheme', (token: string) => `bearer ${token}`, 200],
+    ['more than one space', (token: string) => `Bearer   ${token}`, 200],
+    ['something before the scheme', (token: string) => `xBearer ${token}`, 401],
+    ['something after the token', (token: string) => `Bearer ${token} extra`, 401],
+    ['no space after the scheme', (token: string) => `Bearer${token}`, 401],
+    ['another scheme', (token: string) => `Basic ${token}`, 401],
+  ])('reads the session token from %s', async (_case, header, status) => {
+    const token = signIn('u1');
+    expect((await call('/u1', { authorization: header(token) })).status).toBe(status);
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['a list', '[{"user_id": "u1", "words": []}]'],
+    ['a text', '"u1"'],
+    ['a number', '7'],
+    ['no user id', '{"words": ["x"]}'],
+    ['an empty user id', '{"user_id": "", "words": ["x"]}'],
+    ['a blank user id', '{"user_id": "  ", "words": ["x"]}'],
+    ['a user id that is no text', '{"user_id": 7, "words": ["x"]}'],
+    ['a body that is not JSON', '{"user_id": "u1", "words": ["x"'],
+  ])('refuses a replace whose body is %s with 400, and keeps the stored list', async (_case, raw) => {
+    const token = signIn('u1');
+    await call('/set', { method: 'POST', token, body: { user_id: 'u1', words: ['kept'] } });
+    expect(await call('/set', { method: 'POST', token, raw })).toEqual(refusal(400));
+    expect((await call('/u1', { token })).body).toEqual({ success: true, data: { words: ['kept'] } });
+  });
+
+  it('answers each call only on its own method, and keeps the list through the others', async () => {
+    const token = signIn('u1');
+    await call('/set', { method: 'POST', token, body: { user_id: 'u1', words: ['kept'] } });
+    const replies = {
+      post: await call('/u1', { method: 'POST', token, body: { user_id: 'u1', words: [] } }),
+      put: await call('/u1', { method: 'PUT', token, body: { user_id: 'u1', words: [] } }),
+      patch: await call('/u1', { method: 'PATCH', token, body: { user_id: 'u1', words: [] } }),
+      base: await call('', { token }),
+      deeper: await call('/u1/words', { token }),
+    };
+    expect(replies).toEqual({
+      post: refusal(405),
+      put: refusal(405),
+      patch: refusal(405),
+      base: refusal(404),
+      deeper: refusal(404),
+    });
+    expect((await call('/u1', { token })).body).toEqual({ success: true, data: { words: ['kept'] } });
+  });
+
+  it('reads the list of a user whose id is "set" like any other', async () => {
+    const token = signIn('set');
+    expect(await call('/set', { token })).toEqual({
+      status: 200,
+      body: { success: true, data: { words: [] } },
+    });
+  });
+
+  it('leaves paths that only begin like its own to the services after it', async () => {
+    const { origin } = services.urls;
+    for (const path of [`${new URL(services.urls.dictionary).pathname}x/u1`, '/health-check']) {
+      const response = await fetch(`${origin}${path}`);
+      expect({ path, status: response.status, body: await response.text() }).toEqual({
+        path,
+        status: 404,
+        body: '{"error":"not found"}',
+      });
+    }
+  });
+
+  it('answers a failing store with 500 in its envelope', async () => {
+    const token = signIn('u1');
+    requireStore(services.modules).close();
+    expect(await call('/u1', { token })).toEqual({
+      status: 500,
+      body: { success: false, message: '[Vocabulary] The request failed' },
+    });
   });
 });

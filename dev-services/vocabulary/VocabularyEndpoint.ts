@@ -44,6 +44,7 @@ function send(res: ServerResponse, status: number, body: Record<string, unknown>
 }
 
 function bearerToken(req: IncomingMessage): string | undefined {
+  // Stryker disable next-line StringLiteral: no text in place of a missing header can match the pattern
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   return match?.[1];
 }
