@@ -46,7 +46,7 @@ const config = {
   concurrency: 4,
   timeoutMS: 10000,
   // `break`: at 90 %, the goal the five folders have reached over the faults measured so far (the
-  // lowest, the Linux layer, 90.3 %; all together 93.2 %). Parts of dev-services are still to be
+  // lowest, the Linux layer, 90.3 %; all together 92.9 %). Parts of dev-services are still to be
   // measured, and one run over a weaker part alone (re-transcription, 78 %) falls below it.
   thresholds: { high: 95, low: 90, break: 90 },
 };
